@@ -1,0 +1,74 @@
+import { plainStorage, secureStorage } from '../lib/secureStorage';
+import { restore, type StoredCopy } from './restore';
+import type { AppStore } from './store';
+
+const STATE_KEY = 'platora.state';
+const TOKEN_KEY = 'platora.token';
+
+type SessionSlice = { authentication_token?: unknown; account?: unknown };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Only the sign-in is ever read back, so only the sign-in is written. The token is kept apart
+// from the rest, and never inside the ordinary copy.
+export async function writeSession(session: SessionSlice): Promise<void> {
+  const token = typeof session.authentication_token === 'string' ? session.authentication_token : null;
+  const account = isRecord(session.account) ? { ...session.account } : {};
+  delete account.authentication_token;
+  await plainStorage.set(
+    STATE_KEY,
+    JSON.stringify({ services: { sessionModule: { authentication_token: null, account } } }),
+  );
+  if (token) await secureStorage.set(TOKEN_KEY, token);
+  else await secureStorage.remove(TOKEN_KEY);
+}
+
+// Null when nothing usable is stored: the app then starts signed out.
+export async function readStoredCopy(): Promise<StoredCopy | null> {
+  const text = await plainStorage.get(STATE_KEY);
+  if (!text) return null;
+  const copy: unknown = JSON.parse(text);
+  if (!isRecord(copy)) return null;
+  const services = copy.services;
+  if (!isRecord(services) || !isRecord(services.sessionModule)) return copy as StoredCopy;
+  const token = await secureStorage.get(TOKEN_KEY);
+  const stored = services.sessionModule;
+  const account = isRecord(stored.account) ? stored.account : {};
+  const sessionModule = token
+    ? { authentication_token: token, account: { ...account, authentication_token: token } }
+    : { authentication_token: null, account: {} };
+  return { ...copy, services: { ...services, sessionModule } };
+}
+
+const started = new WeakSet<AppStore>();
+// Writes run one after another; a read waits for them so it never sees an older copy.
+let writing: Promise<void> = Promise.resolve();
+
+// Saving follows every change of the sign-in, shortly after the dispatch; each call reads the
+// stored copy back and restores it. Calling it again only restores again.
+export function startPersistence(store: AppStore): Promise<void> {
+  if (!started.has(store)) {
+    started.add(store);
+    let saved = store.getState().services.sessionModule;
+    let pending = false;
+    store.subscribe(() => {
+      if (pending) return;
+      pending = true;
+      setTimeout(() => {
+        pending = false;
+        const session = store.getState().services.sessionModule;
+        if (session === saved) return;
+        saved = session;
+        writing = writing.then(() => writeSession(session as SessionSlice)).catch(() => undefined);
+      }, 0);
+    });
+  }
+  return writing.then(readStoredCopy).then(
+    (copy) => {
+      if (copy) store.dispatch(restore(copy));
+    },
+    () => undefined,
+  );
+}

@@ -1,0 +1,53 @@
+import { combineReducers, type UnknownAction } from '@reduxjs/toolkit';
+
+import { branchReducer } from '../modules/branch';
+import { cartReducer } from '../modules/cart';
+import { categoryReducer } from '../modules/category';
+import { comboReducer } from '../modules/combo';
+import { orderReducer } from '../modules/order';
+import { productReducer } from '../modules/product';
+import { sessionReducer } from '../modules/session';
+import { settingReducer } from '../modules/setting';
+import { tableReducer } from '../modules/table';
+
+export const LOGOUT = 'session/LOGOUT';
+export const UPDATE_BRANCH = 'branch/UPDATE_BRANCH';
+
+// The order of the keys is the order in which the slice reducers run.
+const services = combineReducers({
+  sessionModule: sessionReducer,
+  branchModule: branchReducer,
+  productModule: productReducer,
+  categoryModule: categoryReducer,
+  cartModule: cartReducer,
+  comboModule: comboReducer,
+  tableModule: tableReducer,
+  orderModule: orderReducer,
+  settingModule: settingReducer,
+});
+
+export type ServicesState = ReturnType<typeof services>;
+export type RootState = { services: ServicesState };
+
+// Slices that belong to one store: emptied whenever a branch is chosen, even the current one.
+const BRANCH_BOUND = [
+  'tableModule',
+  'productModule',
+  'comboModule',
+  'categoryModule',
+  'cartModule',
+  'orderModule',
+] as const;
+
+export function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
+  let current: Partial<ServicesState> | undefined = state?.services;
+  if (action.type === LOGOUT) {
+    current = undefined;
+  } else if (action.type === UPDATE_BRANCH && current) {
+    const kept: Partial<ServicesState> = { ...current };
+    for (const key of BRANCH_BOUND) delete kept[key];
+    current = kept;
+  }
+  const next = services(current as ServicesState | undefined, action);
+  return state && next === state.services ? state : { services: next };
+}

@@ -1,0 +1,1 @@
+export { branchReducer, initialState } from './reducer';

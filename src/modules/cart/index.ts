@@ -1,0 +1,1 @@
+export { cartReducer, initialState } from './reducer';

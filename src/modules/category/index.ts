@@ -1,0 +1,1 @@
+export { categoryReducer, initialState } from './reducer';

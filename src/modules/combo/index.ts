@@ -1,0 +1,1 @@
+export { comboReducer, initialState } from './reducer';

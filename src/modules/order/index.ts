@@ -1,0 +1,1 @@
+export { orderReducer, initialState } from './reducer';

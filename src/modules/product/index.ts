@@ -1,0 +1,1 @@
+export { productReducer, initialState } from './reducer';

@@ -1,0 +1,1 @@
+export { sessionReducer, initialState } from './reducer';

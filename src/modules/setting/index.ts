@@ -1,0 +1,1 @@
+export { settingReducer, initialState } from './reducer';

@@ -1,0 +1,1 @@
+export { tableReducer, initialState } from './reducer';
