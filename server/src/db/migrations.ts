@@ -1,0 +1,255 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Numbered schema steps; each runs once, in order, inside a transaction, and bumps user_version.
+ * Money is kept in cents (integers) so that totals never drift; replies turn it back into yuan.
+ * Times are kept twice where they are compared: ISO text as written to clients, and epoch ms.
+ */
+export const migrations: ReadonlyArray<string> = [
+  // 1: the whole first schema
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE enterprises (
+    id INTEGER PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    device_login TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (enterprise_id, device_login)
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at_ms INTEGER NOT NULL,
+    expires_at_ms INTEGER NOT NULL,
+    ended_at_ms INTEGER,
+    end_reason TEXT
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+
+  CREATE TABLE branches (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0,
+    is_support_allinpay INTEGER NOT NULL DEFAULT 0,
+    is_support_alipay INTEGER NOT NULL DEFAULT 0,
+    is_support_wechatpay INTEGER NOT NULL DEFAULT 0,
+    is_support_shouqianba INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX branches_enterprise ON branches(enterprise_id);
+
+  CREATE TABLE pay_methods (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    name_sym TEXT NOT NULL,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (branch_id, name_sym)
+  );
+
+  CREATE TABLE table_zones (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX table_zones_branch ON table_zones(branch_id);
+
+  CREATE TABLE dining_tables (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    table_zone_id INTEGER NOT NULL REFERENCES table_zones(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0,
+    workflow_state TEXT NOT NULL DEFAULT 'idle',
+    guest_num INTEGER NOT NULL DEFAULT 0,
+    is_from_wechat INTEGER NOT NULL DEFAULT 0,
+    current_order_id INTEGER,
+    last_opened_at TEXT,
+    updated_at TEXT NOT NULL,
+    updated_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX dining_tables_branch ON dining_tables(branch_id, updated_at_ms);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    parent_id INTEGER REFERENCES categories(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_branch ON categories(branch_id);
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    name TEXT NOT NULL,
+    name_abbr TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    vip_price_cents INTEGER,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX products_branch ON products(branch_id, position, id);
+
+  CREATE TABLE product_categories (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    position INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (product_id, category_id)
+  );
+
+  CREATE TABLE variants (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    options_text TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    original_price_cents INTEGER,
+    estimate_clear INTEGER NOT NULL DEFAULT 0,
+    stock_quantity INTEGER NOT NULL DEFAULT 999,
+    min_quantity_for_order INTEGER,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX variants_product ON variants(product_id);
+
+  CREATE TABLE item_notes (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX item_notes_product ON item_notes(product_id);
+
+  CREATE TABLE combos (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    name TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX combos_branch ON combos(branch_id);
+
+  CREATE TABLE combo_items (
+    id INTEGER PRIMARY KEY,
+    combo_id INTEGER NOT NULL REFERENCES combos(id),
+    name TEXT NOT NULL,
+    select_count INTEGER NOT NULL,
+    is_necessary INTEGER NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX combo_items_combo ON combo_items(combo_id);
+
+  CREATE TABLE combo_item_variants (
+    combo_item_id INTEGER NOT NULL REFERENCES combo_items(id),
+    variant_id INTEGER NOT NULL REFERENCES variants(id),
+    position INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (combo_item_id, variant_id)
+  );
+
+  -- an assembled combo: one row per distinct assembly, so equal assemblies share one itemable
+  CREATE TABLE combo_packages (
+    id INTEGER PRIMARY KEY,
+    combo_id INTEGER NOT NULL REFERENCES combos(id),
+    signature TEXT NOT NULL,
+    options_text TEXT NOT NULL,
+    UNIQUE (combo_id, signature)
+  );
+
+  CREATE TABLE combo_package_lines (
+    combo_package_id INTEGER NOT NULL REFERENCES combo_packages(id),
+    combo_item_id INTEGER NOT NULL REFERENCES combo_items(id),
+    variant_id INTEGER NOT NULL REFERENCES variants(id),
+    quantity INTEGER NOT NULL,
+    PRIMARY KEY (combo_package_id, combo_item_id, variant_id)
+  );
+
+  CREATE TABLE vip_infos (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    vip_no TEXT NOT NULL,
+    name TEXT NOT NULL,
+    vip_level_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    balance_cents INTEGER NOT NULL,
+    UNIQUE (enterprise_id, vip_no)
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    guest_num INTEGER NOT NULL,
+    placed_at TEXT NOT NULL,
+    pay_item_state TEXT NOT NULL DEFAULT 'none',
+    pay_method_name_sym TEXT,
+    total_cents INTEGER NOT NULL DEFAULT 0,
+    vip_info_id INTEGER REFERENCES vip_infos(id),
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_branch ON orders(branch_id);
+
+  CREATE TABLE line_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    itemable_type TEXT NOT NULL,
+    itemable_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    quantity INTEGER NOT NULL,
+    active_quantity INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX line_items_order ON line_items(order_id);
+
+  CREATE TABLE pay_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    name_sym TEXT NOT NULL,
+    paytype TEXT,
+    payway INTEGER,
+    amount_cents INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'unpaid',
+    created_at TEXT NOT NULL,
+    paid_at TEXT
+  );
+  CREATE INDEX pay_items_order ON pay_items(order_id);
+
+  -- waiter calls, hasten requests and bill requests, for staff
+  CREATE TABLE service_requests (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    kind TEXT NOT NULL CHECK (kind IN ('call_waiter', 'hasten', 'request_pay')),
+    content TEXT NOT NULL,
+    line_item_id INTEGER REFERENCES line_items(id),
+    pay_method_name TEXT,
+    created_at TEXT NOT NULL,
+    handled_at TEXT
+  );
+  CREATE INDEX service_requests_branch ON service_requests(branch_id, kind, handled_at);
+  `,
+];
+
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

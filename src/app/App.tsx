@@ -1,0 +1,41 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { useFonts } from 'expo-font';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { fontsToLoad } from '../config/fonts';
+import { DialogHost } from '../lib/DialogHost';
+import { Navigation } from '../navigation/Navigation';
+import { getStore } from './store';
+
+export function AppProviders({ children }: { children: React.ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <Provider store={getStore()}>
+          <ActionSheetProvider>
+            <View style={styles.fill}>
+              {children}
+              <DialogHost />
+            </View>
+          </ActionSheetProvider>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// Text and icon glyphs draw in their fonts, so nothing draws before the fonts are in.
+export function App() {
+  const [loaded, error] = useFonts(fontsToLoad);
+  if (!loaded && !error) return null;
+  return (
+    <AppProviders>
+      <Navigation />
+    </AppProviders>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

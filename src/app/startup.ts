@@ -1,0 +1,17 @@
+import { LogBox } from 'react-native';
+
+import { bootstrap } from '../config/theme';
+import { setupFormats } from '../lib/time';
+import { App } from './App';
+import { getStore } from './store';
+import { withUpdates } from './updates';
+
+// Start-up order: the store (and persistence), no development overlay, the theme and its
+// variants, number and date formats; then the root component goes to the platform.
+export function startApp() {
+  getStore();
+  LogBox.ignoreAllLogs(true);
+  bootstrap();
+  setupFormats();
+  return withUpdates(App);
+}

@@ -1,0 +1,338 @@
+import { scale } from './scale';
+
+export type Gradient = readonly [string, string];
+
+export interface ThemeColors {
+  accent: string;
+  brand: string;
+  primary: string;
+  coffee: string;
+  success: string;
+  darkBlue: string;
+  disabled: string;
+  gradientBaseEnd: string;
+  twitter: string;
+  google: string;
+  facebook: string;
+  info: string;
+  warning: string;
+  danger: string;
+  overlay: string;
+  text: {
+    base: string;
+    secondary: string;
+    accent: string;
+    inverse: string;
+    hint: string;
+    primary: string;
+    coffee: string;
+    success: string;
+    darkBlue: string;
+    disabled: string;
+    subtitle: string;
+  };
+  input: { text: string; background: string; label: string; placeholder: string };
+  screen: { base: string; alter: string; scroll: string; bold: string; overlay: string };
+  button: {
+    back: string;
+    underlay: string;
+    highlight: string;
+    primary: string;
+    text: string;
+    outline: string;
+    success: string;
+    info: string;
+    warning: string;
+    danger: string;
+  };
+  border: { base: string; coffee: string; accent: string; secondary: string; card: string; solid: string };
+  control: { background: string };
+  badge: { likeBackground: string; likeForeground: string; plusBackground: string; plusForeground: string };
+  chat: { messageInBackground: string; messageOutBackground: string; text: string };
+  gradients: { base: Gradient; visa: Gradient; mastercard: Gradient; axp: Gradient };
+  dashboard: { stars: string; tweets: string; likes: string };
+  charts: {
+    followersProgress: string;
+    doughnut: readonly string[];
+    followersArea: readonly string[];
+    area: { stroke: string; fill: string };
+  };
+}
+
+export interface ThemeFonts {
+  sizes: {
+    h0: number;
+    h1: number;
+    h2: number;
+    h3: number;
+    h4: number;
+    h5: number;
+    h6: number;
+    p1: number;
+    p2: number;
+    p3: number;
+    p4: number;
+    s1: number;
+    s2: number;
+    s3: number;
+    s4: number;
+    s5: number;
+    s6: number;
+    s7: number;
+    base: number;
+    small: number;
+    medium: number;
+    large: number;
+    xlarge: number;
+    xxlarge: number;
+  };
+  lineHeights: { medium: number; big: number };
+  family: { regular: string; light: string; bold: string; logo: string };
+}
+
+export interface Theme {
+  name: string;
+  colors: ThemeColors;
+  fonts: ThemeFonts;
+}
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? (T[K] extends readonly unknown[] ? T[K] : DeepPartial<T[K]>) : T[K] };
+
+// The control set's own defaults; the app's theme is merged over them.
+const defaultTheme: Theme = {
+  name: 'default',
+  colors: {
+    accent: '#ed1c4d',
+    brand: '#ed1c4d',
+    primary: '#397edc',
+    coffee: '#7d4521',
+    success: '#22c93d',
+    darkBlue: '#374f71',
+    disabled: '#cacaca',
+    gradientBaseEnd: '#ff524c',
+    twitter: '#41abe1',
+    google: '#e94335',
+    facebook: '#3b5998',
+    info: '#19bfe5',
+    warning: '#feb401',
+    danger: '#ed1c4d',
+    overlay: '#00000057',
+    text: {
+      base: '#000000',
+      secondary: '#9a9a9a',
+      accent: '#ed1c4d',
+      inverse: '#ffffff',
+      hint: '#707070',
+      primary: '#397edc',
+      coffee: '#7d4521',
+      success: '#22c93d',
+      darkBlue: '#374f71',
+      disabled: '#cacaca',
+      subtitle: '#000000dd',
+    },
+    input: { text: '#000000', background: '#ffffff', label: '#9a9a9a', placeholder: '#9a9a9a' },
+    screen: { base: '#ffffff', alter: '#f2f2f2', scroll: '#f2f2f2', bold: '#f2f2f2', overlay: '#00000057' },
+    button: {
+      back: '#397edc',
+      underlay: '#e5e5e5',
+      highlight: '#ed1c4d',
+      primary: '#397edc',
+      text: '#fff',
+      outline: 'transparent',
+      success: '#22c93d',
+      info: '#19bfe5',
+      warning: '#feb401',
+      danger: '#ed1c4d',
+    },
+    border: {
+      base: '#e5e5e5',
+      coffee: '#7d4521',
+      accent: '#ed1c4d',
+      secondary: '#9a9a9a',
+      card: '#00000014',
+      solid: '#0000003B',
+    },
+    control: { background: '#ffffff' },
+    badge: { likeBackground: '#ed1c4d', likeForeground: '#ffffff', plusBackground: '#22c93d', plusForeground: '#ffffff' },
+    chat: { messageInBackground: '#f2f2f2', messageOutBackground: '#e5e5e5', text: '#000000' },
+    gradients: {
+      base: ['#ff9147', '#ff524c'],
+      visa: ['#63e2ff', '#712ec3'],
+      mastercard: ['#febb5b', '#f24645'],
+      axp: ['#42e695', '#3bb2bb'],
+    },
+    dashboard: { stars: '#2ab5fa', tweets: '#ffc61c', likes: '#5468ff' },
+    charts: {
+      followersProgress: '#c2d521',
+      doughnut: ['#8a98ff', '#ffd146', '#c2d521', '#ff6b5c'],
+      followersArea: ['#b3e5fc', '#81d4fa', '#4fc3f7', '#42a5f5'],
+      area: { stroke: '#097fe5', fill: '#d6ecff' },
+    },
+  },
+  fonts: {
+    sizes: {
+      h0: 32,
+      h1: 26,
+      h2: 24,
+      h3: 20,
+      h4: 18,
+      h5: 16,
+      h6: 15,
+      p1: 16,
+      p2: 15,
+      p3: 15,
+      p4: 13,
+      s1: 15,
+      s2: 13,
+      s3: 13,
+      s4: 12,
+      s5: 12,
+      s6: 13,
+      s7: 10,
+      base: 16,
+      small: 12.8,
+      medium: 16,
+      large: 19.2,
+      xlarge: 21.33,
+      xxlarge: 25.6,
+    },
+    lineHeights: { medium: 18, big: 24 },
+    family: { regular: 'System', light: 'System', bold: 'System', logo: 'System' },
+  },
+};
+
+const baseSize = scale(18);
+
+// The house theme; `coffee` is the house colour.
+export const AppTheme = {
+  name: 'light',
+  colors: {
+    accent: '#ff2824',
+    brand: '#ff2824',
+    primary: '#f64e59',
+    coffee: '#7d4521',
+    success: '#3bd555',
+    darkBlue: '#374f71',
+    disabled: '#cacaca',
+    gradientBaseEnd: '#ff524c',
+    twitter: '#41abe1',
+    google: '#e94335',
+    facebook: '#3b5998',
+    text: {
+      base: '#212121',
+      secondary: '#bcbcbc',
+      accent: '#ff2824',
+      inverse: '#ffffff',
+      hint: '#707070',
+      primary: '#f64e59',
+      coffee: '#7d4521',
+      success: '#3bd555',
+      darkBlue: '#374f71',
+      disabled: '#cacaca',
+    },
+    input: { text: '#707070', background: '#ffffff', label: '#bcbcbc', placeholder: '#bcbcbc' },
+    screen: { base: '#ffffff', alter: '#f2f2f2', scroll: '#f2f2f2', bold: '#f2f2f2', overlay: '#00000057' },
+    button: { back: '#7d4521', underlay: '#f2f2f2', highlight: '#f64e59' },
+    border: { base: '#f2f2f2', coffee: '#7d4521', accent: '#ff2824', secondary: '#bcbcbc' },
+    control: { background: '#ffffff' },
+    badge: { likeBackground: '#f64e59', likeForeground: '#ffffff', plusBackground: '#3bd555', plusForeground: '#ffffff' },
+    chat: { messageInBackground: '#f2f2f2', messageOutBackground: '#e5e5e5', text: '#212121' },
+    gradients: {
+      base: ['#ff9147', '#ff524c'],
+      visa: ['#63e2ff', '#712ec3'],
+      mastercard: ['#febb5b', '#f24645'],
+      axp: ['#42e695', '#3bb2bb'],
+    },
+    dashboard: { stars: '#2ab5fa', tweets: '#ffc61c', likes: '#5468ff' },
+    charts: {
+      followersProgress: '#c2d521',
+      doughnut: ['#8a98ff', '#ffd146', '#c2d521', '#ff6b5c'],
+      followersArea: ['#b3e5fc', '#81d4fa', '#4fc3f7', '#42a5f5'],
+      area: { stroke: '#097fe5', fill: '#d6ecff' },
+    },
+  },
+  fonts: {
+    sizes: {
+      h0: scale(32),
+      h1: scale(26),
+      h2: scale(24),
+      h3: scale(20),
+      h4: scale(18),
+      h5: scale(16),
+      h6: scale(15),
+      p1: scale(16),
+      p2: scale(15),
+      p3: scale(15),
+      p4: scale(13),
+      s1: scale(15),
+      s2: scale(13),
+      s3: scale(13),
+      s4: scale(12),
+      s5: scale(12),
+      s6: scale(13),
+      s7: scale(10),
+      base: baseSize,
+      small: baseSize * 0.8,
+      medium: baseSize,
+      large: baseSize * 1.2,
+      xlarge: baseSize / 0.75,
+      xxlarge: baseSize * 1.6,
+    },
+    lineHeights: { medium: 18, big: 24 },
+    family: { regular: 'Roboto-Regular', light: 'Roboto-Light', bold: 'Roboto-Medium', logo: 'Righteous-Regular' },
+  },
+} satisfies DeepPartial<Theme>;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Nested groups merge key by key; the overlay wins where both have a key.
+export function mergeDeep<T>(base: T, overlay: unknown): T {
+  if (!isPlainObject(base) || !isPlainObject(overlay)) {
+    return (overlay === undefined ? base : overlay) as T;
+  }
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(overlay)) {
+    out[key] = mergeDeep(out[key], value);
+  }
+  return out as T;
+}
+
+type Listener = () => void;
+
+let themeInForce: Theme = defaultTheme;
+const listeners = new Set<Listener>();
+
+export function getTheme(): Theme {
+  return themeInForce;
+}
+
+export function setTheme(overlay: DeepPartial<Theme>): void {
+  themeInForce = mergeDeep(defaultTheme, overlay);
+  listeners.forEach((listener) => listener());
+}
+
+export function onThemeChange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * A screen's own style sheet as a function of the theme. The sheet is computed from the theme in
+ * force when first read and again whenever the theme is set, so sheets declared at module level
+ * (before `bootstrap` runs) still see the house theme.
+ */
+export function createThemedStyles<S>(make: (theme: Theme) => S): () => S {
+  let cachedFor: Theme | null = null;
+  let cached: S | null = null;
+  return () => {
+    if (cached === null || cachedFor !== themeInForce) {
+      cached = make(themeInForce);
+      cachedFor = themeInForce;
+    }
+    return cached;
+  };
+}

@@ -1,0 +1,18 @@
+import type { Id } from '../ids';
+
+export type CartLine = {
+  itemable_type: string;
+  itemable_id: Id;
+  stock_quantity?: number;
+  quantity: number;
+  min_quantity_for_order?: number | null;
+  price: number;
+  name: string;
+  note: string;
+  category_ids?: Id[];
+  original_price?: number;
+};
+
+export type CartState = { branch_id: null; line_items: CartLine[] };
+
+export type PlaceBody = { cart: { table_id: Id; line_items_attributes: CartLine[] } };

@@ -1,0 +1,52 @@
+import type { Id } from '../ids';
+import type { PayMethod } from '../branch/types';
+
+export type { PayMethod };
+
+export type OrderLine = {
+  id: Id;
+  name: string;
+  quantity: number;
+  active_quantity?: number;
+  created_at?: string;
+} & Record<string, unknown>;
+
+export type VipInfo = {
+  name?: string;
+  vip_level_name?: string;
+  phone?: string;
+  balance?: number;
+  vip_no?: string | number;
+} & Record<string, unknown>;
+
+export type PayItem = {
+  id: Id;
+  name_sym: string;
+  paytype?: string;
+  payway?: number;
+  amount: number;
+} & Record<string, unknown>;
+
+export type Order = {
+  id?: Id;
+  placed_at?: string;
+  pay_item_state?: string;
+  pay_item_state_name?: string;
+  guest_num?: number;
+  vip_info?: VipInfo | null;
+  line_items?: OrderLine[];
+  total?: number;
+  pay_items?: PayItem[];
+} & Record<string, unknown>;
+
+export type OrderState = {
+  // An empty record means "no order"; never null.
+  currentOrder: Order;
+  isLoadingOrder: boolean;
+};
+
+export type OrderIds = { branch_id: Id; order_id: Id };
+
+export type PayOnlineReply = { qr_code_url?: string | null } & Record<string, unknown>;
+export type ThirdPartyPayReply = { payinfo?: string } & Record<string, unknown>;
+export type IdentifyUrlReply = { url: string } & Record<string, unknown>;

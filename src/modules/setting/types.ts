@@ -1,0 +1,1 @@
+export type SettingState = { navigation_lock: boolean };

@@ -1,0 +1,28 @@
+import type { Table, TableZone } from './types';
+
+export const LOADING_TABLE = 'table/LOADING_TABLE';
+export const SET_TABLES = 'table/SET_TABLES';
+export const UPDATE_TABLES = 'table/UPDATE_TABLES';
+export const UPDATE_TABLE = 'table/UPDATE_TABLE';
+export const SET_TABLE_ZONES = 'table/SET_TABLE_ZONES';
+export const SET_CURRENT_TABLE = 'table/SET_CURRENT_TABLE';
+
+export type LoadingTableAction = { type: typeof LOADING_TABLE };
+export type SetTablesAction = { type: typeof SET_TABLES; tables: Table[] };
+export type UpdateTablesAction = { type: typeof UPDATE_TABLES; tables: Table[] };
+export type UpdateTableAction = { type: typeof UPDATE_TABLE; table: Table };
+export type SetTableZonesAction = { type: typeof SET_TABLE_ZONES; tableZones: TableZone[] };
+export type SetCurrentTableAction = { type: typeof SET_CURRENT_TABLE; table: Table | null };
+
+export const loadingTable = (): LoadingTableAction => ({ type: LOADING_TABLE });
+export const setTables = (tables: Table[]): SetTablesAction => ({ type: SET_TABLES, tables });
+export const updateTables = (tables: Table[]): UpdateTablesAction => ({ type: UPDATE_TABLES, tables });
+export const updateTable = (table: Table): UpdateTableAction => ({ type: UPDATE_TABLE, table });
+export const setTableZones = (tableZones: TableZone[]): SetTableZonesAction => ({
+  type: SET_TABLE_ZONES,
+  tableZones,
+});
+export const setCurrentTable = (table: Table | null): SetCurrentTableAction => ({
+  type: SET_CURRENT_TABLE,
+  table,
+});

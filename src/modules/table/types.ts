@@ -1,0 +1,33 @@
+import type { Id } from '../ids';
+
+export type WorkflowState = 'idle' | 'opened' | 'ordered' | 'check_outing' | 'paid';
+
+export type Table = {
+  id: Id;
+  name: string;
+  name_with_zone?: string;
+  workflow_state: WorkflowState | string;
+  workflow_state_name?: string;
+  is_from_wechat?: boolean;
+  table_zone_id?: Id;
+  current_order_id?: Id | null;
+  last_opened_at?: string | null;
+  updated_at?: string;
+} & Record<string, unknown>;
+
+export type TableZone = { id: Id; name: string } & Record<string, unknown>;
+
+export type TableState = {
+  // Keyed by the id as decimal text, so 12 and "12" land on one entry.
+  tables: Record<string, Table>;
+  tableZones: TableZone[];
+  currentTable: Table | null;
+  isTableRefreshing: boolean;
+};
+
+export type TableIds = { branch_id: Id; table_id: Id };
+export type TableQuery = {
+  branch_id: Id;
+  refreshed_at?: number;
+  'q[updated_at_gteq]'?: string;
+} & Record<string, string | number | boolean | null | undefined>;

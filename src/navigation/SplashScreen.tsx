@@ -1,0 +1,36 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { setStatusBarHidden } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { resetRoot } from './rootNavigation';
+
+export const SPLASH_DELAY_MS = 4000;
+
+const splash = require('../../assets/splash.png');
+
+type Props = Partial<StackScreenProps<Record<string, undefined>>>;
+
+// The splash always waits its full time, whatever the stored sign-in; the login screen
+// decides where to go next.
+export function SplashScreen(_props: Props) {
+  useEffect(() => {
+    setStatusBarHidden(true, 'none');
+    const timer = setTimeout(() => {
+      setStatusBarHidden(false, 'slide');
+      resetRoot('Login');
+    }, SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <Image source={splash} style={styles.image} resizeMode="cover" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  image: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+});

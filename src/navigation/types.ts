@@ -1,0 +1,27 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+// The combo package travels as the record the product screen tapped.
+export type ComboRouteParam = { id: number | string; name?: string } & Record<string, unknown>;
+
+export type BranchStackParams = {
+  Branches: undefined;
+  Welcome: undefined;
+  Table: undefined;
+  Products: undefined;
+  Tables: undefined;
+  ComboPackage: { combo: ComboRouteParam };
+};
+
+export type SingleStackParams = { About: undefined; LogoutMain: undefined };
+
+export type DrawerParams = {
+  Branch: NavigatorScreenParams<BranchStackParams> | undefined;
+  AboutsScreen: undefined;
+  Logout: undefined;
+};
+
+export type RootStackParams = {
+  Splash: undefined;
+  Login: undefined;
+  Main: NavigatorScreenParams<DrawerParams> | undefined;
+};
