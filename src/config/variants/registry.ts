@@ -132,7 +132,10 @@ export function resolveVariants(kind: string, list?: string, extra?: string): Re
   return parts;
 }
 
-/** Test hook: forget every kind and its registrations. */
-export function resetRegistryForTests(): void {
-  kinds.clear();
+/** Drops the application's entries of every kind, keeping the built-in tables. */
+export function clearRegisteredVariants(): void {
+  kinds.forEach((record) => {
+    record.app = [];
+    invalidate(record);
+  });
 }

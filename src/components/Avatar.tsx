@@ -1,0 +1,23 @@
+import { Image, View, type ImageSourcePropType, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Kinds } from '../config/variants/kinds';
+import { resolveVariants } from '../config/variants/registry';
+
+export interface AvatarProps {
+  /** An address to load, or a picture packaged with the app. */
+  img: string | ImageSourcePropType;
+  /** Variant list, such as "circle big". */
+  rkType?: string;
+  /** Container style, applied after the variants. */
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Avatar({ img, rkType, style }: AvatarProps) {
+  const parts = resolveVariants(Kinds.Avatar, rkType);
+  const source = typeof img === 'string' ? { uri: img } : img;
+  return (
+    <View style={[parts.container as ViewStyle, style]}>
+      <Image source={source} style={parts.image as ImageStyle} />
+    </View>
+  );
+}

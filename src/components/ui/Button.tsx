@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import {
+  Text as NativeText,
+  TouchableOpacity,
+  type StyleProp,
+  type TextStyle,
+  type TouchableOpacityProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { Kinds } from '../../config/variants/kinds';
+import { resolveVariants } from '../../config/variants/registry';
+
+export interface ButtonProps extends Omit<TouchableOpacityProps, 'children'> {
+  /** Variant list, such as "stretch flat inverse". */
+  rkType?: string;
+  /** Style of the box, applied after the variants. */
+  style?: StyleProp<ViewStyle>;
+  /** Style of a text label, applied after the variants. */
+  contentStyle?: StyleProp<TextStyle>;
+  /** A text is drawn as the label; any other content is drawn as given. */
+  children?: ReactNode;
+}
+
+export function Button({ rkType, style, contentStyle, children, ...rest }: ButtonProps) {
+  const parts = resolveVariants(Kinds.Button, rkType);
+  const label =
+    typeof children === 'string' || typeof children === 'number' ? (
+      <NativeText style={[parts.content as TextStyle, contentStyle]}>{children}</NativeText>
+    ) : (
+      children
+    );
+  return (
+    <TouchableOpacity accessibilityRole="button" {...rest} style={[parts.container as ViewStyle, style]}>
+      {label}
+    </TouchableOpacity>
+  );
+}

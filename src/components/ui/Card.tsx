@@ -1,0 +1,51 @@
+import { createContext, useContext } from 'react';
+import {
+  Image,
+  View,
+  type ImageProps,
+  type ImageStyle,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { Kinds } from '../../config/variants/kinds';
+import { resolveVariants, type ResolvedParts } from '../../config/variants/registry';
+
+const CardParts = createContext<ResolvedParts | null>(null);
+
+function useCardParts(): ResolvedParts {
+  return useContext(CardParts) ?? resolveVariants(Kinds.Card);
+}
+
+export interface CardProps extends ViewProps {
+  /** Variant list, such as "basic". */
+  rkType?: string;
+}
+
+export function Card({ rkType, style, children, ...rest }: CardProps) {
+  const parts = resolveVariants(Kinds.Card, rkType);
+  return (
+    <CardParts.Provider value={parts}>
+      <View {...rest} style={[parts.container as ViewStyle, style]}>
+        {children}
+      </View>
+    </CardParts.Provider>
+  );
+}
+
+function partView(part: 'header' | 'content' | 'footer' | 'imgOverlay') {
+  return function CardPart({ style, ...rest }: ViewProps) {
+    const parts = useCardParts();
+    return <View {...rest} style={[parts[part] as ViewStyle, style]} />;
+  };
+}
+
+export const CardHeader = partView('header');
+export const CardContent = partView('content');
+export const CardFooter = partView('footer');
+export const CardOverlay = partView('imgOverlay');
+
+export function CardImage({ style, ...rest }: ImageProps) {
+  const parts = useCardParts();
+  return <Image {...rest} style={[parts.img as ImageStyle, style]} />;
+}

@@ -1,0 +1,57 @@
+import { useRef, type ReactNode } from 'react';
+import {
+  TextInput as NativeTextInput,
+  Text as NativeText,
+  TouchableWithoutFeedback,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextInputProps as NativeTextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Kinds } from '../../config/variants/kinds';
+import { resolveVariants } from '../../config/variants/registry';
+
+export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
+  /** Variant list, such as "underline". */
+  rkType?: string;
+  /** An icon or a text in front of the field; tapping it focuses the field. */
+  label?: ReactNode;
+  /** Style of the box, applied after the variants. */
+  style?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+}
+
+export function TextInput({ rkType, label, style, inputStyle, labelStyle, placeholderTextColor, ...rest }: TextInputProps) {
+  const parts = resolveVariants(Kinds.TextInput, rkType);
+  const field = useRef<NativeTextInput>(null);
+  // The placeholder colour is a prop of the field on React Native, not a style.
+  const { placeholderTextColor: variantPlaceholder, ...fieldStyle } = parts.input;
+
+  const labelNode =
+    label === undefined || label === null ? null : (
+      <TouchableWithoutFeedback onPress={() => field.current?.focus()}>
+        {typeof label === 'string' ? (
+          <NativeText style={[parts.label as TextStyle, labelStyle]}>{label}</NativeText>
+        ) : (
+          <View style={parts.label as ViewStyle}>{label}</View>
+        )}
+      </TouchableWithoutFeedback>
+    );
+
+  return (
+    <View style={[parts.container as ViewStyle, style]}>
+      {labelNode}
+      <NativeTextInput
+        ref={field}
+        underlineColorAndroid="transparent"
+        placeholderTextColor={placeholderTextColor ?? (variantPlaceholder as ColorValue | undefined)}
+        {...rest}
+        style={[fieldStyle as TextStyle, inputStyle]}
+      />
+    </View>
+  );
+}

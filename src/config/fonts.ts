@@ -1,0 +1,25 @@
+import FontAwesomeIcons from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
+import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+
+import type { FontSource } from 'expo-font';
+
+const ioniconsFont = Object.values(Ionicons.font)[0];
+
+/**
+ * Family name → font asset, for expo-font's `loadAsync` before the first screen draws.
+ * "icomoon" has no font file of its own: it is served by the Ionicons font, and `FontIcons`
+ * points at Ionicons glyphs.
+ */
+export const fontsToLoad: Record<string, FontSource> = {
+  'Roboto-Light': Roboto_300Light,
+  'Roboto-Regular': Roboto_400Regular,
+  'Roboto-Medium': Roboto_500Medium,
+  'Righteous-Regular': Righteous_400Regular,
+  ...FontAwesomeIcons.font,
+  ...Ionicons.font,
+  icomoon: ioniconsFont,
+};

@@ -1,0 +1,9 @@
+export { bootstrap } from './bootstrap';
+export { fontsToLoad } from './fonts';
+export { FontAwesome, FontIcons, type FontAwesomeName, type FontIconName } from './glyphs';
+export { scale, scaleModerate, scaleVertical } from './scale';
+export { AppTheme, createThemedStyles, getTheme, type Theme } from './theme';
+export { UIConstants } from './UIConstants';
+export { AvatarTypes, CartItemTypes } from './variants/appVariants';
+export { Kinds } from './variants/kinds';
+export { resolveVariants, type ResolvedParts } from './variants/registry';
