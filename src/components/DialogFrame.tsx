@@ -1,0 +1,96 @@
+import { memo, type ReactNode } from 'react';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { scaleVertical } from '../config/scale';
+import { AppTheme } from '../config/theme';
+import { UIConstants } from '../config/UIConstants';
+import { useDialogBackKey } from '../lib/dialogBackKey';
+import { Button, Text } from './ui';
+
+export type DialogFrameProps = {
+  visible: boolean;
+  title: ReactNode;
+  /** Variants of the title text. */
+  titleRkType?: string;
+  onHandleClose: () => void;
+  /** The hardware back key while the dialog is shown; the owner decides what it does. */
+  onBackKey?: () => void;
+  /** Size or insets of the white panel. */
+  panelStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+};
+
+const ORIENTATIONS = ['portrait', 'landscape'] as const;
+
+// The frame every dialog shares: a fading transparent window, the dimming overlay below the
+// status bar, a white panel and its header bar with the title and the close control.
+// The owner shows and hides it; the frame never hides itself.
+function DialogFrameImpl({
+  visible,
+  title,
+  titleRkType = 'header6',
+  onHandleClose,
+  onBackKey,
+  panelStyle,
+  children,
+  testID,
+}: DialogFrameProps) {
+  const onRequestClose = useDialogBackKey(visible, onBackKey);
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      supportedOrientations={ORIENTATIONS as unknown as ('portrait' | 'landscape')[]}
+      onRequestClose={onRequestClose ?? noop}
+    >
+      <View style={styles.overlay}>
+        <View style={[styles.panel, panelStyle]} testID={testID}>
+          <View style={styles.header}>
+            {typeof title === 'string' ? (
+              <Text rkType={titleRkType} numberOfLines={1} style={styles.title}>
+                {title}
+              </Text>
+            ) : (
+              title
+            )}
+            <Button rkType="clear" style={styles.close} onPress={onHandleClose}>
+              <Text rkType="secondary2"> 关闭 </Text>
+            </Button>
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function noop() {}
+
+export const DialogFrame = memo(DialogFrameImpl);
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    marginTop: UIConstants.StatusbarHeight,
+    backgroundColor: AppTheme.colors.screen.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: {
+    backgroundColor: AppTheme.colors.screen.base,
+    borderRadius: 7,
+    overflow: 'hidden',
+  },
+  header: {
+    height: scaleVertical(70),
+    backgroundColor: AppTheme.colors.screen.scroll,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppTheme.colors.border.base,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { textAlign: 'center', paddingHorizontal: 90 },
+  close: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 10 },
+});
