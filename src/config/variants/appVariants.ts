@@ -84,7 +84,7 @@ export function buttonTypes(theme: Theme): VariantTable {
         height: undefined,
         paddingVertical: scaleVertical(10),
       },
-      content: { color: colors.text.inverse },
+      // The white label comes from the built-in entry of this name.
     },
     square: {
       borderRadius: 3,
