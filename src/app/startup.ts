@@ -1,6 +1,6 @@
 import { LogBox } from 'react-native';
 
-import { bootstrap } from '../config/theme';
+import { bootstrap } from '../config/bootstrap';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
 import { getStore } from './store';
