@@ -1,0 +1,97 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { Button, Text } from '../components/ui';
+import { createThemedStyles, scale, scaleVertical } from '../config';
+import {
+  CANCEL_TEXT,
+  CONFIRM_TEXT,
+  OK_TEXT,
+  currentDialogs,
+  dismissDialog,
+  subscribeDialogs,
+  type QueuedDialog,
+} from './dialogQueue';
+
+/**
+ * Draws the alert and confirm dialogs of the browser build, one at a time in the order they were
+ * asked for. Mounted once at the root; on native the platform's Alert is used and nothing queues.
+ * Neither kind closes on a tap outside: only its buttons close it.
+ */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribeDialogs, currentDialogs, currentDialogs);
+  const dialog = dialogs[0];
+  if (!dialog) return null;
+  return (
+    <Modal transparent visible animationType="fade" supportedOrientations={['portrait', 'landscape']} onRequestClose={() => {}}>
+      <DialogPanel key={dialog.key} dialog={dialog} />
+    </Modal>
+  );
+}
+
+function DialogPanel({ dialog }: { dialog: QueuedDialog }) {
+  const styles = useStyles();
+  const close = () => dismissDialog(dialog.key);
+  return (
+    <View style={styles.overlay}>
+      <View style={styles.panel} accessibilityRole="alert">
+        {dialog.title ? (
+          <Text rkType="header6" style={styles.title}>
+            {dialog.title}
+          </Text>
+        ) : null}
+        <Text rkType="light primary2" style={styles.message}>
+          {dialog.message}
+        </Text>
+        <View style={styles.buttons}>
+          {dialog.kind === 'confirm' ? (
+            <>
+              <Button rkType="stretch flat inverse" onPress={close}>
+                <Text rkType="primary2 hintColor">{CANCEL_TEXT}</Text>
+              </Button>
+              <Button
+                rkType="stretch flat"
+                onPress={() => {
+                  close();
+                  dialog.onConfirm();
+                }}
+              >
+                <Text rkType="primary2 inverseColor">{CONFIRM_TEXT}</Text>
+              </Button>
+            </>
+          ) : (
+            <Button rkType="stretch flat" onPress={close}>
+              <Text rkType="primary2 inverseColor">{OK_TEXT}</Text>
+            </Button>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const useStyles = createThemedStyles((theme) =>
+  StyleSheet.create({
+    overlay: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.colors.screen.overlay,
+    },
+    panel: {
+      width: scale(460),
+      maxWidth: '90%',
+      borderRadius: 7,
+      overflow: 'hidden',
+      backgroundColor: theme.colors.screen.base,
+    },
+    title: { textAlign: 'center', paddingTop: scaleVertical(24), paddingHorizontal: scale(20) },
+    message: {
+      textAlign: 'center',
+      paddingVertical: scaleVertical(24),
+      paddingHorizontal: scale(24),
+      color: theme.colors.text.base,
+    },
+    buttons: { flexDirection: 'row' },
+  }),
+);

@@ -1,0 +1,46 @@
+// The dialogs the web host draws, one at a time in the order they were asked for.
+
+export const INFO_TITLE = '提示';
+export const ERROR_TITLE = '错误';
+export const OK_TEXT = '确定';
+export const CANCEL_TEXT = '点错了';
+export const CONFIRM_TEXT = '确认';
+
+export type QueuedDialog =
+  | { key: number; kind: 'alert'; title: string; message: string }
+  | { key: number; kind: 'confirm'; title: string; message: string; onConfirm: () => void };
+
+type Listener = () => void;
+
+let queue: readonly QueuedDialog[] = [];
+let nextKey = 1;
+const listeners = new Set<Listener>();
+
+function publish(next: readonly QueuedDialog[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+type NewDialog =
+  | { kind: 'alert'; title: string; message: string }
+  | { kind: 'confirm'; title: string; message: string; onConfirm: () => void };
+
+export function enqueueDialog(dialog: NewDialog): void {
+  publish([...queue, { ...dialog, key: nextKey++ } as QueuedDialog]);
+}
+
+/** Closes the dialog on show (the first one), revealing the next. */
+export function dismissDialog(key: number): void {
+  publish(queue.filter((dialog) => dialog.key !== key));
+}
+
+export function currentDialogs(): readonly QueuedDialog[] {
+  return queue;
+}
+
+export function subscribeDialogs(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
