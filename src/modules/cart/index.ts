@@ -1,1 +1,5 @@
+export * from './actions';
+export * from './types';
 export { cartReducer, initialState } from './reducer';
+export { getSelector, cartTotalSelector, cartSumQuantitySelector } from './selectors';
+export { place } from './thunks';

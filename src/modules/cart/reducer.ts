@@ -1,6 +1,69 @@
 import { createReducer } from '@reduxjs/toolkit';
 
-// Placeholder until the domain state lands: the slice keeps its initial value.
-export const initialState = { branch_id: null as unknown, line_items: [] as unknown[] };
+import { sameId } from '../../lib/ids';
+import type { Itemable } from '../product/types';
+import {
+  CLEAR_CART,
+  MINUS_ITEMABLE,
+  PLUS_ITAMBLE,
+  type MinusItemableAction,
+  type PlusItemableAction,
+} from './actions';
+import type { CartLine, CartState } from './types';
 
-export const cartReducer = createReducer(initialState, () => {});
+export const initialState: CartState = { branch_id: null, line_items: [] };
+
+type ItemRef = Pick<CartLine, 'itemable_type' | 'itemable_id'>;
+
+const sameItem = (line: ItemRef, item: ItemRef) =>
+  sameId(line.itemable_type, item.itemable_type) && sameId(line.itemable_id, item.itemable_id);
+
+function findLine(lines: CartLine[], item: ItemRef, note: string | undefined): number {
+  const wanted = note ?? '';
+  return lines.findIndex((line) => sameItem(line, item) && line.note === wanted);
+}
+
+// A zero minimum or original price means "none", like a missing one.
+const present = (value: number | null | undefined): value is number =>
+  value !== undefined && value !== null && value !== 0;
+
+function newLine(item: Itemable | CartLine, note: string, held: number): CartLine {
+  const line: CartLine = {
+    itemable_type: item.itemable_type,
+    itemable_id: item.itemable_id,
+    // The minimum order quantity belongs to the item, not to each of its notes.
+    quantity: held === 0 && present(item.min_quantity_for_order) ? item.min_quantity_for_order : 1,
+    price: item.price,
+    name: item.name,
+    note,
+  };
+  // Fields the itemable lacks stay absent rather than becoming explicit undefined values.
+  if (item.stock_quantity !== undefined) line.stock_quantity = item.stock_quantity;
+  if (item.min_quantity_for_order !== undefined) line.min_quantity_for_order = item.min_quantity_for_order;
+  if (item.category_ids !== undefined) line.category_ids = item.category_ids;
+  if (present(item.original_price)) line.original_price = item.original_price;
+  return line;
+}
+
+export const cartReducer = createReducer(initialState, (builder) => {
+  builder
+    .addCase<typeof PLUS_ITAMBLE, PlusItemableAction>(PLUS_ITAMBLE, (state, action) => {
+      const { itemable } = action;
+      const note = action.note ?? '';
+      const at = findLine(state.line_items, itemable, note);
+      if (at >= 0) {
+        state.line_items[at].quantity += 1;
+        return;
+      }
+      let held = 0;
+      for (const line of state.line_items) if (sameItem(line, itemable)) held += line.quantity;
+      state.line_items.push(newLine(itemable, note, held));
+    })
+    .addCase<typeof MINUS_ITEMABLE, MinusItemableAction>(MINUS_ITEMABLE, (state, action) => {
+      const at = findLine(state.line_items, action.itemable, action.itemable.note);
+      if (at < 0) return;
+      if (state.line_items[at].quantity > 1) state.line_items[at].quantity -= 1;
+      else state.line_items.splice(at, 1);
+    })
+    .addCase(CLEAR_CART, () => initialState);
+});

@@ -1,6 +1,13 @@
 import { createReducer } from '@reduxjs/toolkit';
 
-// Placeholder until the domain state lands: the slice keeps its initial value.
-export const initialState = { categories: [] as unknown[], currentCategory: null as unknown };
+import { UPDATE_CATEGORIES, type UpdateCategoriesAction } from './actions';
+import type { CategoryState } from './types';
 
-export const categoryReducer = createReducer(initialState, () => {});
+export const initialState: CategoryState = { categories: [], currentCategory: null };
+
+export const categoryReducer = createReducer(initialState, (builder) => {
+  builder.addCase<typeof UPDATE_CATEGORIES, UpdateCategoriesAction>(UPDATE_CATEGORIES, (_state, action) => ({
+    categories: action.categories,
+    currentCategory: action.categories[0] ?? null,
+  }));
+});

@@ -1,1 +1,7 @@
+export * from './actions';
+export * from './types';
 export { comboReducer, initialState } from './reducer';
+export { getSelector } from './selectors';
+export * as comboApi from './api';
+export { add_combo_package } from './api';
+export { query } from './thunks';

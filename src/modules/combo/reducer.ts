@@ -1,6 +1,12 @@
 import { createReducer } from '@reduxjs/toolkit';
 
-// Placeholder until the domain state lands: the slice keeps its initial value.
-export const initialState = { combos: [] as unknown[] };
+import { UPDATE_COMBOS, type UpdateCombosAction } from './actions';
+import type { ComboState } from './types';
 
-export const comboReducer = createReducer(initialState, () => {});
+export const initialState: ComboState = { combos: [] };
+
+export const comboReducer = createReducer(initialState, (builder) => {
+  builder.addCase<typeof UPDATE_COMBOS, UpdateCombosAction>(UPDATE_COMBOS, (_state, action) => ({
+    combos: action.combos,
+  }));
+});

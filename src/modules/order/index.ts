@@ -1,1 +1,7 @@
+export * from './actions';
+export * from './types';
 export { orderReducer, initialState } from './reducer';
+export { getSelector, currentOrderSelector, payMethodsSelector, payMethodsOf } from './selectors';
+export * as orderApi from './api';
+export { identifyUrl } from './api';
+export * from './thunks';

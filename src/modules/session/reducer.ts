@@ -1,14 +1,13 @@
 import { createReducer } from '@reduxjs/toolkit';
 
 import { restore } from '../../app/restore';
+import { LOGOUT, UPDATE, type LogoutAction, type UpdateAction } from './actions';
+import type { Account, SessionState } from './types';
 
-export type Account = Record<string, unknown>;
-export type SessionState = { authentication_token: string | null; account: Account };
+export type { Account, SessionState };
+export { LOGOUT, UPDATE };
 
 export const initialState: SessionState = { authentication_token: null, account: {} };
-
-export const UPDATE = 'session/UPDATE';
-export const LOGOUT = 'session/LOGOUT';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,12 +22,9 @@ export const sessionReducer = createReducer(initialState, (builder) => {
       return {
         authentication_token:
           typeof stored.authentication_token === 'string' ? stored.authentication_token : null,
-        account: isRecord(stored.account) ? stored.account : {},
+        account: isRecord(stored.account) ? (stored.account as Account) : {},
       };
     })
-    .addMatcher(
-      (action): action is { type: string; session: SessionState } =>
-        action.type === UPDATE || action.type === LOGOUT,
-      (_state, action) => action.session ?? initialState,
-    );
+    .addCase<typeof UPDATE, UpdateAction>(UPDATE, (_state, action) => action.session)
+    .addCase<typeof LOGOUT, LogoutAction>(LOGOUT, (_state, action) => action.session ?? initialState);
 });

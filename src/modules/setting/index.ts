@@ -1,1 +1,4 @@
+export * from './actions';
+export * from './types';
 export { settingReducer, initialState } from './reducer';
+export { navigationLockSelector } from './selectors';

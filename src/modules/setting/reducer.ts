@@ -1,6 +1,15 @@
 import { createReducer } from '@reduxjs/toolkit';
 
-// Placeholder until the domain state lands: the slice keeps its initial value.
-export const initialState = { navigation_lock: false };
+import { UPDATE_NAVIGATION_LOCK, type UpdateNavigationLockAction } from './actions';
+import type { SettingState } from './types';
 
-export const settingReducer = createReducer(initialState, () => {});
+export const initialState: SettingState = { navigation_lock: false };
+
+export const settingReducer = createReducer(initialState, (builder) => {
+  builder.addCase<typeof UPDATE_NAVIGATION_LOCK, UpdateNavigationLockAction>(
+    UPDATE_NAVIGATION_LOCK,
+    (state, action) => {
+      state.navigation_lock = action.navigation_lock;
+    },
+  );
+});

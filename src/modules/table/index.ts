@@ -1,1 +1,6 @@
-export { tableReducer, initialState } from './reducer';
+export * from './actions';
+export * from './types';
+export { tableReducer, initialState, tableKey } from './reducer';
+export { getSelector, tablesSelector, currentTableSelector, lastUpdatedAtSelector } from './selectors';
+export * as tableApi from './api';
+export { queryAll, queryZones, open, clear, get, refresh } from './thunks';

@@ -1,0 +1,152 @@
+import { getStore } from '../app/store';
+import { alertError, alertInfo } from '../lib/alerts';
+import { resetRoot } from '../navigation/rootNavigation';
+import { initialState as signedOut } from '../modules/session/reducer';
+import { update } from '../modules/session/thunks';
+import { defaultHost } from './host';
+
+export const apiPrefix = '/common_api/v1';
+export const AGENT = 'tabulon-seller-pad';
+export const NETWORK_ERROR_TEXT = '网络错误，请检查网络连接是否正常';
+
+// One per running app: the back end tells terminals apart by it.
+export const terminalId = `pad${Date.now()}`;
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Record<string, QueryValue>;
+export type Headers = Record<string, string>;
+
+export type RestReply<T = unknown> = { status: number; data: T };
+
+// The body the back end sends with a refusal.
+export type ErrorBody = { errors?: unknown; msg?: unknown; error_code?: unknown } & Record<string, unknown>;
+
+export class RestError extends Error {
+  readonly response?: RestReply<unknown>;
+
+  constructor(message: string, response?: RestReply<unknown>) {
+    super(message);
+    this.name = 'RestError';
+    this.response = response;
+  }
+}
+
+let baseUrlOverride: string | undefined;
+
+// Tests point the client at a back office of their own.
+export function setBaseUrl(url: string | undefined): void {
+  baseUrlOverride = url?.replace(/\/+$/, '');
+}
+
+export function baseUrl(): string {
+  return baseUrlOverride ?? defaultHost();
+}
+
+function encodeQuery(params: QueryParams | undefined): string {
+  if (!params) return '';
+  let text = '';
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    text += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`;
+  }
+  return text;
+}
+
+// The path goes in as the endpoint gives it: one with a leading "/" gives a doubled slash after
+// the prefix, which the back end reads as one.
+export function requestUrl(path: string, params?: QueryParams): string {
+  return `${baseUrl()}${apiPrefix}/${path}.json?terminal_id=${terminalId}${encodeQuery(params)}`;
+}
+
+// Read at the start of each request, so a request right after sign-in (or sign-out) already
+// carries the new state.
+function requestHeaders(extra: Headers | undefined): Headers {
+  const headers: Headers = { 'X-TBN-Agent': AGENT, 'Content-Type': 'application/json', ...extra };
+  const session = getStore().getState().services.sessionModule;
+  const loginId = session.account?.login_id;
+  if (typeof loginId === 'string' && loginId !== '') {
+    headers['X-Account-Login-Id'] = loginId;
+    headers['X-Account-Authentication-Token'] = session.authentication_token ?? '';
+  }
+  return headers;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asText(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
+  return JSON.stringify(value);
+}
+
+// A refusal without a readable reason still tells the user that the operation did not happen.
+function refusalText(status: number, body: unknown): string {
+  if (isRecord(body)) {
+    const text = asText(body.errors) ?? asText(body.msg);
+    if (text !== undefined) return text;
+  }
+  return `请求失败（${status}）`;
+}
+
+function signOutForced(): void {
+  void getStore().dispatch(update(signedOut));
+  resetRoot('Login');
+}
+
+function reportFailure(response: RestReply<unknown>): void {
+  const { status, data } = response;
+  if (status === 401) {
+    alertInfo(refusalText(status, data));
+    const code = isRecord(data) ? data.error_code : undefined;
+    if (code === 11 || code === 12) signOutForced();
+  } else if (status === 400) {
+    alertInfo(refusalText(status, data));
+  } else if (status >= 500 && status <= 599) {
+    alertError(data);
+  }
+}
+
+async function parseBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function send<T>(method: 'GET' | 'POST', url: string, headers: Headers, body?: unknown): Promise<RestReply<T>> {
+  let response: Response;
+  let data: unknown;
+  try {
+    response = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    data = await parseBody(response);
+  } catch (cause) {
+    alertInfo(NETWORK_ERROR_TEXT);
+    const error = new RestError(NETWORK_ERROR_TEXT);
+    (error as { cause?: unknown }).cause = cause;
+    throw error;
+  }
+  const reply: RestReply<T> = { status: response.status, data: data as T };
+  if (response.status < 200 || response.status > 299) {
+    reportFailure(reply);
+    throw new RestError(`Request failed with status ${response.status}`, reply);
+  }
+  return reply;
+}
+
+export function get<T = unknown>(path: string, params?: QueryParams, headers?: Headers): Promise<RestReply<T>> {
+  return send<T>('GET', requestUrl(path, params), requestHeaders(headers));
+}
+
+export function post<T = unknown>(path: string, body: unknown = {}, headers?: Headers): Promise<RestReply<T>> {
+  return send<T>('POST', requestUrl(path), requestHeaders(headers), body);
+}

@@ -1,0 +1,17 @@
+import type { AppThunk } from '../../app/store';
+import type { Id } from '../ids';
+import { updateBranch, updateBranches } from './actions';
+import * as api from './api';
+
+export const query = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const reply = await api.query();
+  dispatch(updateBranches(reply.data.data ?? []));
+};
+
+// Stores the branch like a choice on screen, and so empties the branch-bound slices too.
+export const get =
+  (id: Id): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const reply = await api.get(id);
+    dispatch(updateBranch(reply.data.data));
+  };

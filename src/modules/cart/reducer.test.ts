@@ -1,0 +1,113 @@
+import { makeStore } from '../../app/store';
+import { variant } from '../../test/fixtures';
+import { updateProducts } from '../product/actions';
+import { getSelector as productSelector } from '../product/selectors';
+import { clearCart, minus, plus } from './actions';
+import { cartSumQuantitySelector, cartTotalSelector, getSelector } from './selectors';
+import type { CartLine } from './types';
+
+type Step = ['plus', ReturnType<typeof variant>, string] | ['minus', Partial<CartLine> & Pick<CartLine, 'itemable_type' | 'itemable_id' | 'note'>];
+
+const withMin = variant(5, { min_quantity_for_order: 3 });
+const plain = variant(6);
+const zeroMin = variant(7, { min_quantity_for_order: 0, original_price: 0 });
+const discounted = variant(8, { original_price: 20 });
+
+const lines = (store: ReturnType<typeof makeStore>) =>
+  getSelector(store.getState()).line_items.map((l) => [l.itemable_id, l.note, l.quantity]);
+
+describe('cart lines', () => {
+  it.each<{ name: string; steps: Step[]; expected: unknown[] }>([
+    { name: 'a minimum applies to the first line', steps: [['plus', withMin, '']], expected: [[5, '', 3]] },
+    { name: 'the same line grows by one', steps: [['plus', withMin, ''], ['plus', withMin, '']], expected: [[5, '', 4]] },
+    {
+      name: 'another note makes a second line that starts at one',
+      steps: [['plus', withMin, ''], ['plus', withMin, '少辣']],
+      expected: [[5, '', 3], [5, '少辣', 1]],
+    },
+    {
+      name: 'the minimum applies again once the item has left the cart',
+      steps: [
+        ['plus', withMin, '少辣'],
+        ...Array.from({ length: 3 }, (): Step => ['minus', { itemable_type: 'ProductVariant', itemable_id: 5, note: '少辣' }]),
+        ['plus', withMin, ''],
+      ],
+      expected: [[5, '', 3]],
+    },
+    { name: 'a zero minimum counts as none', steps: [['plus', zeroMin, '']], expected: [[7, '', 1]] },
+    {
+      name: 'lowering one removes the line',
+      steps: [['plus', plain, ''], ['minus', { itemable_type: 'ProductVariant', itemable_id: 6, note: '' }]],
+      expected: [],
+    },
+    {
+      name: 'lowering below the minimum is allowed',
+      steps: [['plus', withMin, ''], ['minus', { itemable_type: 'ProductVariant', itemable_id: 5, note: '' }]],
+      expected: [[5, '', 2]],
+    },
+    {
+      name: 'lowering a line not in the cart changes nothing',
+      steps: [['plus', plain, ''], ['minus', { itemable_type: 'ProductVariant', itemable_id: 6, note: '加冰' }]],
+      expected: [[6, '', 1]],
+    },
+    {
+      name: 'ids compare loosely and a line keeps its first place',
+      steps: [['plus', plain, ''], ['plus', withMin, ''], ['plus', variant(6, { itemable_id: '6' as never }), '']],
+      expected: [[6, '', 2], [5, '', 3]],
+    },
+  ])('$name', ({ steps, expected }) => {
+    const store = makeStore();
+    for (const step of steps) {
+      if (step[0] === 'plus') store.dispatch(plus(step[1], step[2]));
+      else store.dispatch(minus(step[1] as CartLine));
+    }
+    expect(lines(store)).toEqual(expected);
+  });
+
+  it('copies the itemable fields and an original price only when it is not zero', () => {
+    const store = makeStore();
+    store.dispatch(plus(discounted, ''));
+    store.dispatch(plus(zeroMin, ''));
+    const [first, second] = getSelector(store.getState()).line_items;
+    expect(first).toEqual({
+      itemable_type: 'ProductVariant',
+      itemable_id: 8,
+      stock_quantity: 99,
+      quantity: 1,
+      price: 10,
+      name: '规格8',
+      note: '',
+      category_ids: [],
+      original_price: 20,
+    });
+    expect(second).not.toHaveProperty('original_price');
+  });
+});
+
+describe('cart selectors', () => {
+  it('total and quantity, recomputed only when the cart changes', () => {
+    const store = makeStore();
+    expect(cartTotalSelector(store.getState())).toBe(0);
+    expect(cartSumQuantitySelector(store.getState())).toBe(0);
+    const a = variant(1, { price: 12.5 });
+    store.dispatch(plus(a, ''));
+    store.dispatch(plus(a, ''));
+    store.dispatch(plus(variant(2, { price: 8 }), ''));
+    expect(cartTotalSelector(store.getState())).toBe(33);
+    expect(cartSumQuantitySelector(store.getState())).toBe(3);
+
+    const products = productSelector(store.getState()).products;
+    store.dispatch(updateProducts([]));
+    // A catalogue change leaves the cart's identity, and the other way round.
+    const cartBefore = getSelector(store.getState());
+    store.dispatch(updateProducts([]));
+    expect(getSelector(store.getState())).toBe(cartBefore);
+    const productsBefore = productSelector(store.getState());
+    store.dispatch(plus(a, ''));
+    expect(productSelector(store.getState())).toBe(productsBefore);
+    expect(products).toEqual([]);
+
+    store.dispatch(clearCart());
+    expect(getSelector(store.getState())).toEqual({ branch_id: null, line_items: [] });
+  });
+});

@@ -1,0 +1,13 @@
+import { get as restGet, post } from '../../api/rest';
+import type { Id } from '../ids';
+import type { Combo, ComboPackage, ComboPackageItem } from './types';
+
+type Envelope<T> = { data: T };
+
+export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${branchId}/combos`);
+
+// Called by the combo package screen itself: the reply is added to the cart, not stored here.
+export const add_combo_package = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>
+  post<Envelope<ComboPackage>>(`/branches/${branchId}/combos/${comboId}/add_combo_package`, {
+    combo_package: items,
+  });

@@ -1,0 +1,96 @@
+import type { QueryParams } from '../../api/rest';
+import type { AppThunk } from '../../app/store';
+import type { Id } from '../ids';
+import { setCurrentOrder, setIsLoadingOrder } from './actions';
+import * as api from './api';
+import type { Order, PayOnlineReply, ThirdPartyPayReply } from './types';
+
+export const get =
+  (branchId: Id, orderId: Id): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(setIsLoadingOrder(true));
+    try {
+      const reply = await api.get({ branch_id: branchId, order_id: orderId });
+      dispatch(setCurrentOrder(reply.data.data));
+    } catch (error) {
+      dispatch(setIsLoadingOrder(false));
+      throw error;
+    }
+  };
+
+type OrderEndpoint = (branchId: Id, orderId: Id, body: object) => ReturnType<typeof api.append>;
+
+const storing =
+  (endpoint: OrderEndpoint) =>
+  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<Order>> =>
+  async (dispatch) => {
+    const reply = await endpoint(branchId, orderId, body);
+    const order = reply.data.data;
+    dispatch(setCurrentOrder(order));
+    return order;
+  };
+
+const storingOnly =
+  (endpoint: OrderEndpoint) =>
+  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    await dispatch(storing(endpoint)(branchId, orderId, body));
+  };
+
+const sendingOnly =
+  (endpoint: OrderEndpoint) =>
+  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
+  async () => {
+    await endpoint(branchId, orderId, body);
+  };
+
+// Hands the stored order back: the caller goes on with its first pay item.
+export const remoteChangePayMethod = storing(api.changePayMethod);
+export const change_vip_info = storing(api.change_vip_info);
+export const append = storingOnly(api.append);
+export const update_guest_num = storingOnly(api.update_guest_num);
+export const hasten = sendingOnly(api.hasten);
+export const request_pay = sendingOnly(api.request_pay);
+export const call_waiter = sendingOnly(api.call_waiter);
+
+// Payment items.
+export const create =
+  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const reply = await api.create(branchId, orderId, body);
+    dispatch(setCurrentOrder(reply.data.data));
+  };
+
+export const get_pay_online =
+  (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<PayOnlineReply>> =>
+  async () =>
+    (await api.get_pay_online(branchId, orderId, payItemId)).data.data;
+
+export const third_party_pay =
+  (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<ThirdPartyPayReply>> =>
+  async () =>
+    (await api.third_party_pay(branchId, orderId, payItemId)).data.data;
+
+export const paid =
+  (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<unknown>> =>
+  async () =>
+    (await api.paid(branchId, orderId, payItemId)).data.data;
+
+// Not an action: the request itself.
+export const create_and_pay = (branchId: Id, orderId: Id, params: QueryParams) =>
+  api.create_and_pay(branchId, orderId, params);
+
+export const orderActions = {
+  setCurrentOrder,
+  setIsLoadingOrder,
+  get,
+  remoteChangePayMethod,
+  append,
+  change_vip_info,
+  update_guest_num,
+  hasten,
+  request_pay,
+  call_waiter,
+};
+
+export const payItemActions = { setCurrentOrder, create, get_pay_online, third_party_pay, paid, create_and_pay };

@@ -1,0 +1,32 @@
+import type { AppThunk } from '../../app/store';
+import type { Id } from '../ids';
+import { updateProduct, updateProducts } from './actions';
+import * as api from './api';
+import type { Product, ProductQuery } from './types';
+
+// Loads every page into one list and stores it once. `params` is the caller's own record and
+// is advanced page by page, so it must never be a store value (those are frozen).
+export const query =
+  (params: ProductQuery): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const rows: Product[] = [];
+    for (;;) {
+      const reply = await api.query(params);
+      const page = reply.data?.data;
+      if (!Array.isArray(page) || page.length === 0) break;
+      for (const row of page) rows.push(row);
+      params.page += 1;
+      if (page.length < params.per_page) break;
+    }
+    dispatch(updateProducts(rows));
+  };
+
+// Fire and forget: the sold-out message goes on without waiting, and a failure has its alert.
+export const get =
+  (branchId: Id, productId: Id): AppThunk<void> =>
+  (dispatch) => {
+    api.get(branchId, productId).then(
+      (reply) => dispatch(updateProduct(reply.data.data)),
+      () => undefined,
+    );
+  };

@@ -1,0 +1,52 @@
+import { dequal } from 'dequal';
+
+import { unsubscribe } from '../../api/cable';
+import type { AppThunk } from '../../app/store';
+import { logoutSession, updateSession } from './actions';
+import * as api from './api';
+import { initialState } from './reducer';
+import type { Account, AuthBody, AuthReply, SessionState } from './types';
+
+// Passing the signed-out value signs out: the live subscription ends before the state resets.
+export const update =
+  (account: Account | SessionState): AppThunk<void> =>
+  (dispatch) => {
+    if (dequal(account, initialState)) {
+      unsubscribe();
+      dispatch(logoutSession(initialState));
+      return;
+    }
+    const record = account as Account;
+    dispatch(updateSession({ account: record, authentication_token: record.authentication_token ?? null }));
+  };
+
+export const authenticate =
+  (login_id: string, password: string): AppThunk<Promise<Account>> =>
+  async (dispatch) => {
+    try {
+      const reply = await api.login(login_id, password);
+      const account = reply.data.data;
+      dispatch(update(account));
+      return account;
+    } catch (error) {
+      // A refused sign-in leaves nothing of an earlier one behind.
+      dispatch(update(initialState));
+      throw error;
+    }
+  };
+
+export const logout = (): AppThunk<Promise<void>> => async (dispatch) => {
+  try {
+    await api.logout();
+  } catch {
+    // Signing out works offline too: the alert has told the user, the tablet signs out anyway.
+  }
+  dispatch(update(initialState));
+};
+
+export const auth =
+  (body: AuthBody): AppThunk<Promise<AuthReply>> =>
+  async () => {
+    const reply = await api.auth(body);
+    return reply.data.data;
+  };

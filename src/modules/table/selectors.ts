@@ -1,0 +1,30 @@
+import { createSelector } from '@reduxjs/toolkit';
+
+import type { RootState } from '../../app/rootReducer';
+import type { Table, TableState } from './types';
+
+export const getSelector = (state: RootState): TableState => state.services.tableModule;
+
+export const tablesSelector = (state: RootState): Record<string, Table> =>
+  state.services.tableModule.tables;
+
+export const currentTableSelector = (state: RootState): Table | null =>
+  state.services.tableModule.currentTable;
+
+// Times are compared as instants, but the text goes back to the back end exactly as it wrote it,
+// so no precision or zone is lost on the way.
+export const lastUpdatedAtSelector = createSelector([tablesSelector], (tables): string | undefined => {
+  let latest: string | undefined;
+  let latestTime = -Infinity;
+  for (const key in tables) {
+    const text = tables[key].updated_at;
+    if (typeof text !== 'string') continue;
+    const time = Date.parse(text);
+    if (Number.isNaN(time)) continue;
+    if (latest === undefined || time > latestTime) {
+      latest = text;
+      latestTime = time;
+    }
+  }
+  return latest;
+});

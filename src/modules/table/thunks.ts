@@ -1,0 +1,56 @@
+import type { AppThunk } from '../../app/store';
+import type { Id } from '../ids';
+import { loadingTable, setTables, setTableZones, updateTables } from './actions';
+import * as api from './api';
+import type { Table, TableQuery } from './types';
+
+export const queryAll =
+  (branchId: Id): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(setTables([]));
+    dispatch(loadingTable());
+    const reply = await api.query({ branch_id: branchId });
+    dispatch(setTables(reply.data.data ?? []));
+  };
+
+export const queryZones =
+  (branchId: Id): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(setTableZones([]));
+    const reply = await api.queryZones({ branch_id: branchId });
+    dispatch(setTableZones(reply.data.data ?? []));
+  };
+
+export const open =
+  (branchId: Id, tableId: Id, guestNum: number): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const reply = await api.open({ branch_id: branchId, table_id: tableId }, { guest_num: guestNum });
+    dispatch(updateTables([reply.data.data]));
+  };
+
+export const clear =
+  (branchId: Id, tableId: Id): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const reply = await api.clear({ branch_id: branchId, table_id: tableId });
+    dispatch(updateTables([reply.data.data]));
+  };
+
+export const get =
+  (branchId: Id, tableId: Id): AppThunk<Promise<Table>> =>
+  async (dispatch) => {
+    const reply = await api.get({ branch_id: branchId, table_id: tableId });
+    const table = reply.data.data;
+    dispatch(updateTables([table]));
+    return table;
+  };
+
+// Asks only for tables changed at or after the newest change held; with none held, for all.
+// `refreshed_at` keeps each refresh address unique.
+export const refresh =
+  (branchId: Id, changedSince: string | undefined): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const params: TableQuery = { branch_id: branchId, refreshed_at: Date.now() };
+    if (changedSince !== undefined) params['q[updated_at_gteq]'] = changedSince;
+    const reply = await api.query(params);
+    dispatch(updateTables(reply.data.data ?? []));
+  };
