@@ -18,7 +18,7 @@ function busyState(): RootState {
       tableModule: { ...initial.tableModule, tables: { '12': { id: 12 } }, tableZones: [{ id: 1 }], currentTable: { id: 12 } },
       orderModule: { ...initial.orderModule, currentOrder: { id: 77 } },
       settingModule: { ...initial.settingModule, navigation_lock: true },
-    } as RootState['services'],
+    } as unknown as RootState['services'],
   };
 }
 

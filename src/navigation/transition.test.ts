@@ -15,7 +15,7 @@ function styleAt(p: number, index: number) {
     current: { progress: new Animated.Value(own) },
     next: { progress: new Animated.Value(above) },
   } as unknown as StackCardInterpolationProps;
-  const { cardStyle } = fadeRiseInterpolator(props) as {
+  const { cardStyle } = fadeRiseInterpolator(props) as unknown as {
     cardStyle: { opacity: Readable; transform: [{ translateX: number }, { translateY: Readable }] };
   };
   return {
