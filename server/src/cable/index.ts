@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
-import type { Env } from '../env.ts';
+import type { ServerContext } from '../app.ts';
 import { setLiveHub, type LiveHub, type LiveMessage } from '../live.ts';
-import { verifySubscription } from '../domain/index.ts';
+import { verifySubscription } from '../domain/subscriptions.ts';
 import { CableServer } from './server.ts';
 
 export { CableServer } from './server.ts';
-
-export interface LiveContext {
-  db: Database.Database;
-  env: Env;
-}
 
 /**
  * Puts the Action Cable endpoint on the service's own http server (`/cable`, same port as the API)
  * and makes it the hub that domain changes are published through.
  */
-export function registerLive(app: FastifyInstance, ctx: LiveContext): CableServer {
+export function registerLive(app: FastifyInstance, ctx: ServerContext): CableServer {
   const cable = new CableServer({ verify: (params) => verifySubscription(ctx.db, params) });
   cable.attach(app.server);
   const hub: LiveHub = { publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message) };
