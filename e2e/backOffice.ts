@@ -25,7 +25,10 @@ export async function startBackOffice(env: Record<string, string> = {}): Promise
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`back office did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`back office did not start:\n${output}`)),
+      30_000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);

@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures';
 
-test('the app boots on the splash and reaches the login route after four seconds', async ({ page }) => {
+test('the app boots on the splash and reaches the login route after four seconds', async ({
+  page,
+}) => {
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();

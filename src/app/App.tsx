@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -6,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { fontsToLoad } from '../config/fonts';
+import { ActionSheetHost } from '../lib/actionSheet';
 import { DialogHost } from '../lib/DialogHost';
 import { Navigation } from '../navigation/Navigation';
 import { getStore } from './store';
@@ -15,12 +15,12 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <Provider store={getStore()}>
-          <ActionSheetProvider>
+          <ActionSheetHost>
             <View style={styles.fill}>
               {children}
               <DialogHost />
             </View>
-          </ActionSheetProvider>
+          </ActionSheetHost>
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

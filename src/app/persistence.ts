@@ -14,7 +14,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // Only the sign-in is ever read back, so only the sign-in is written. The token is kept apart
 // from the rest, and never inside the ordinary copy.
 export async function writeSession(session: SessionSlice): Promise<void> {
-  const token = typeof session.authentication_token === 'string' ? session.authentication_token : null;
+  const token =
+    typeof session.authentication_token === 'string' ? session.authentication_token : null;
   const account = isRecord(session.account) ? { ...session.account } : {};
   delete account.authentication_token;
   await plainStorage.set(

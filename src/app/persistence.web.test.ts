@@ -3,7 +3,12 @@ import { makeStore } from './store';
 
 const STATE_KEY = 'platora.state';
 const TOKEN_KEY = 'platora.token';
-const account = { login_id: 'demo:pad1', name: '一号机', authentication_token: 'secret-token', ws_config: { url: 'ws://x/cable' } };
+const account = {
+  login_id: 'demo:pad1',
+  name: '一号机',
+  authentication_token: 'secret-token',
+  ws_config: { url: 'ws://x/cable' },
+};
 
 async function flush() {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -34,14 +39,20 @@ describe('restoring the sign-in', () => {
     if (stored !== null) localStorage.setItem(STATE_KEY, stored);
     const store = makeStore();
     await expect(startPersistence(store)).resolves.toBeUndefined();
-    expect(store.getState().services.sessionModule).toEqual({ authentication_token: null, account: {} });
+    expect(store.getState().services.sessionModule).toEqual({
+      authentication_token: null,
+      account: {},
+    });
   });
 
   it('keeps the token out of the ordinary copy', async () => {
     await writeSession({ authentication_token: 'secret-token', account });
     expect(localStorage.getItem(STATE_KEY)).not.toContain('secret-token');
     expect(localStorage.getItem(TOKEN_KEY)).toBe('secret-token');
-    expect((await readStoredCopy())?.services?.sessionModule).toEqual({ authentication_token: 'secret-token', account });
+    expect((await readStoredCopy())?.services?.sessionModule).toEqual({
+      authentication_token: 'secret-token',
+      account,
+    });
   });
 });
 
@@ -49,18 +60,27 @@ describe('saving', () => {
   it('writes the sign-in after it changes, and a second start reads it back', async () => {
     const store = makeStore();
     await startPersistence(store);
-    store.dispatch({ type: 'session/UPDATE', session: { authentication_token: 'secret-token', account } });
+    store.dispatch({
+      type: 'session/UPDATE',
+      session: { authentication_token: 'secret-token', account },
+    });
     await flush();
     const other = makeStore();
     await startPersistence(other);
     expect(other.getState().services.sessionModule.authentication_token).toBe('secret-token');
 
     // Signing out is saved too: the next start is signed out.
-    store.dispatch({ type: 'session/LOGOUT', session: { authentication_token: null, account: {} } });
+    store.dispatch({
+      type: 'session/LOGOUT',
+      session: { authentication_token: null, account: {} },
+    });
     await flush();
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     await startPersistence(other);
-    expect(other.getState().services.sessionModule).toEqual({ authentication_token: null, account: {} });
+    expect(other.getState().services.sessionModule).toEqual({
+      authentication_token: null,
+      account: {},
+    });
   });
 
   it('starting again restores the stored copy again', async () => {

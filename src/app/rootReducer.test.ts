@@ -11,18 +11,38 @@ function busyState(): RootState {
       ...initial,
       sessionModule: { authentication_token: 'tok', account: { login_id: 'demo' } },
       branchModule: { ...initial.branchModule, branches: [branchA, branchB], branch: branchA },
-      productModule: { ...initial.productModule, products: [{ id: 9 }], categoryProducts: { '3': [{ id: 9 }] } },
-      categoryModule: { ...initial.categoryModule, categories: [{ id: 3 }], currentCategory: { id: 3 } },
+      productModule: {
+        ...initial.productModule,
+        products: [{ id: 9 }],
+        categoryProducts: { '3': [{ id: 9 }] },
+      },
+      categoryModule: {
+        ...initial.categoryModule,
+        categories: [{ id: 3 }],
+        currentCategory: { id: 3 },
+      },
       cartModule: { ...initial.cartModule, branch_id: 1, line_items: [{ itemable_id: 9 }] },
       comboModule: { ...initial.comboModule, combos: [{ id: 5 }] },
-      tableModule: { ...initial.tableModule, tables: { '12': { id: 12 } }, tableZones: [{ id: 1 }], currentTable: { id: 12 } },
+      tableModule: {
+        ...initial.tableModule,
+        tables: { '12': { id: 12 } },
+        tableZones: [{ id: 1 }],
+        currentTable: { id: 12 },
+      },
       orderModule: { ...initial.orderModule, currentOrder: { id: 77 } },
       settingModule: { ...initial.settingModule, navigation_lock: true },
     } as unknown as RootState['services'],
   };
 }
 
-const BRANCH_BOUND = ['tableModule', 'productModule', 'comboModule', 'categoryModule', 'cartModule', 'orderModule'] as const;
+const BRANCH_BOUND = [
+  'tableModule',
+  'productModule',
+  'comboModule',
+  'categoryModule',
+  'cartModule',
+  'orderModule',
+] as const;
 const KEPT = ['sessionModule', 'settingModule'] as const;
 
 describe('global resets', () => {
@@ -30,8 +50,15 @@ describe('global resets', () => {
 
   it('starts with the nine slices in their order', () => {
     expect(Object.keys(initial)).toEqual([
-      'sessionModule', 'branchModule', 'productModule', 'categoryModule', 'cartModule',
-      'comboModule', 'tableModule', 'orderModule', 'settingModule',
+      'sessionModule',
+      'branchModule',
+      'productModule',
+      'categoryModule',
+      'cartModule',
+      'comboModule',
+      'tableModule',
+      'orderModule',
+      'settingModule',
     ]);
     expect(initial.settingModule.navigation_lock).toBe(false);
     expect(initial.sessionModule).toEqual({ authentication_token: null, account: {} });

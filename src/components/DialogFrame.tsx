@@ -92,5 +92,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { textAlign: 'center', paddingHorizontal: 90 },
-  close: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 10 },
+  close: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
 });

@@ -9,7 +9,9 @@ export function useDialogBackKey(
   handler: (() => void) | undefined,
 ): (() => void) | undefined {
   const latest = useRef(handler);
-  latest.current = handler;
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (!visible) return undefined;
     return addBackHandler(() => {

@@ -1,5 +1,5 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackHeaderProps,
@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/stack';
 
 import { ScreenHeader } from '../components/ScreenHeader';
+import { AppTheme } from '../config/theme';
 import { AboutScreen } from '../screens/about/AboutScreen';
 import { BranchesScreen } from '../screens/branches/BranchesScreen';
 import { ComboPackageScreen } from '../screens/comboPackage/ComboPackageScreen';
@@ -45,10 +46,22 @@ function BranchStackScreen() {
       screenOptions={innerStackOptions}
       UNSTABLE_router={repeatGuard}
     >
-      <BranchStack.Screen name="Branches" component={BranchesScreen} options={{ title: '选择当前所在的门店' }} />
-      <BranchStack.Screen name="Welcome" component={WelcomeScreen} options={{ title: '欢迎使用TabulonPlatora' }} />
+      <BranchStack.Screen
+        name="Branches"
+        component={BranchesScreen}
+        options={{ title: '选择当前所在的门店' }}
+      />
+      <BranchStack.Screen
+        name="Welcome"
+        component={WelcomeScreen}
+        options={{ title: '欢迎使用TabulonPlatora' }}
+      />
       <BranchStack.Screen name="Table" component={TableScreen} options={{ title: '桌台详情' }} />
-      <BranchStack.Screen name="Products" component={ProductsScreen} options={{ title: '商品选择' }} />
+      <BranchStack.Screen
+        name="Products"
+        component={ProductsScreen}
+        options={{ title: '商品选择' }}
+      />
       <BranchStack.Screen name="Tables" component={TablesScreen} options={{ title: '选择桌台' }} />
       <BranchStack.Screen
         name="ComboPackage"
@@ -77,7 +90,11 @@ function AccountStackScreen() {
       screenOptions={innerStackOptions}
       UNSTABLE_router={repeatGuard}
     >
-      <AccountStack.Screen name="LogoutMain" component={LogoutMainScreen} options={{ title: '账户信息' }} />
+      <AccountStack.Screen
+        name="LogoutMain"
+        component={LogoutMainScreen}
+        options={{ title: '账户信息' }}
+      />
     </AccountStack.Navigator>
   );
 }
@@ -85,9 +102,21 @@ function AccountStackScreen() {
 export function MainDrawer() {
   return (
     <Drawer.Navigator initialRouteName="Branch" screenOptions={drawerTheme()}>
-      <Drawer.Screen name="Branch" component={BranchStackScreen} options={{ drawerLabel: '门店' }} />
-      <Drawer.Screen name="AboutsScreen" component={AboutStackScreen} options={{ drawerLabel: '关于' }} />
-      <Drawer.Screen name="Logout" component={AccountStackScreen} options={{ drawerLabel: '退出登录' }} />
+      <Drawer.Screen
+        name="Branch"
+        component={BranchStackScreen}
+        options={{ drawerLabel: '门店' }}
+      />
+      <Drawer.Screen
+        name="AboutsScreen"
+        component={AboutStackScreen}
+        options={{ drawerLabel: '关于' }}
+      />
+      <Drawer.Screen
+        name="Logout"
+        component={AccountStackScreen}
+        options={{ drawerLabel: '退出登录' }}
+      />
     </Drawer.Navigator>
   );
 }
@@ -106,9 +135,18 @@ export function RootNavigator() {
   );
 }
 
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    background: AppTheme.colors.screen.base,
+    primary: AppTheme.colors.coffee,
+  },
+};
+
 export function Navigation() {
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
       <RootNavigator />
     </NavigationContainer>
   );

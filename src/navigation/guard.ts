@@ -1,4 +1,9 @@
-import type { NavigationAction, NavigationState, Router, StackActionType } from '@react-navigation/native';
+import type {
+  NavigationAction,
+  NavigationState,
+  Router,
+  StackActionType,
+} from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
 
 type NavigateAction = { type: 'NAVIGATE'; payload?: { name?: string; params?: object } };

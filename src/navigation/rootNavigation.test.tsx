@@ -38,7 +38,11 @@ function Main() {
 function App({ initial }: { initial: string }) {
   return (
     <NavigationContainer ref={navigationRef}>
-      <Root.Navigator initialRouteName={initial} UNSTABLE_router={repeatGuard} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Root.Navigator
+        initialRouteName={initial}
+        UNSTABLE_router={repeatGuard}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
         <Root.Screen name="Splash" component={SplashScreen} />
         <Root.Screen name="Login" component={Login} />
         <Root.Screen name="Main" component={Main} />

@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
@@ -8,6 +7,7 @@ import { Provider } from 'react-redux';
 
 import { makeStore, setStoreForTesting, type AppStore, type RootState } from '../app/store';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { ActionSheetHost } from '../lib/actionSheet';
 import { DialogHost } from '../lib/DialogHost';
 import { navigationRef } from '../navigation/rootNavigation';
 
@@ -16,7 +16,10 @@ type Options = Omit<RenderOptions, 'wrapper'> & {
   store?: AppStore;
 };
 
-const metrics = { frame: { x: 0, y: 0, width: 1024, height: 768 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 1024, height: 768 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 // A fresh store for each test, installed as the app's store so that the REST client and the
 // message handler see the same one as the component under test.
@@ -24,25 +27,33 @@ function providers(store: AppStore, children: ReactNode) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <Provider store={store}>
-        <ActionSheetProvider>
+        <ActionSheetHost>
           <>
             {children}
             <DialogHost />
           </>
-        </ActionSheetProvider>
+        </ActionSheetHost>
       </Provider>
     </SafeAreaProvider>
   );
 }
 
-export function renderWithProviders(ui: ReactElement, { preloadedState, store, ...options }: Options = {}) {
+export function renderWithProviders(
+  ui: ReactElement,
+  { preloadedState, store, ...options }: Options = {},
+) {
   const theStore = store ?? makeStore(preloadedState);
   setStoreForTesting(theStore);
   const view = render(ui, { ...options, wrapper: ({ children }) => providers(theStore, children) });
   return { store: theStore, ...view };
 }
 
-export type StackEntry = { name: string; component: ComponentType<any>; title?: string; params?: object };
+export type StackEntry = {
+  name: string;
+  component: ComponentType<any>;
+  title?: string;
+  params?: object;
+};
 
 // Mounts screens in one stack with the app's header, the last entry on top, as the app's
 // inner stacks do.
@@ -50,13 +61,24 @@ export function renderScreens(entries: StackEntry[], options: Options = {}) {
   const Stack = createStackNavigator();
   const initialState = {
     index: entries.length - 1,
-    routes: entries.map((entry, i) => ({ key: `${entry.name}-${i}`, name: entry.name, params: entry.params })),
+    routes: entries.map((entry, i) => ({
+      key: `${entry.name}-${i}`,
+      name: entry.name,
+      params: entry.params,
+    })),
   };
   const ui = (
     <NavigationContainer ref={navigationRef} initialState={initialState}>
-      <Stack.Navigator screenOptions={{ header: (props) => <ScreenHeader {...props} />, animation: 'none' }}>
+      <Stack.Navigator
+        screenOptions={{ header: (props) => <ScreenHeader {...props} />, animation: 'none' }}
+      >
         {[...new Map(entries.map((e) => [e.name, e])).values()].map((entry) => (
-          <Stack.Screen key={entry.name} name={entry.name} component={entry.component} options={{ title: entry.title }} />
+          <Stack.Screen
+            key={entry.name}
+            name={entry.name}
+            component={entry.component}
+            options={{ title: entry.title }}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>
