@@ -1,0 +1,23 @@
+// Runs every benchmark in turn; each prints its own figures and the ratios it is judged by.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+const benches = ['state', 'server', 'ui'].filter((name) => only.length === 0 || only.includes(name));
+
+let failed = false;
+for (const name of benches) {
+  const script = ['run.ts', 'run.mjs'].map((file) => path.join(root, 'bench', name, file)).find(existsSync);
+  if (!script) {
+    console.error(`bench/${name}: no run script`);
+    failed = true;
+    continue;
+  }
+  console.log(`\n=== bench/${name} ===`);
+  const result = spawnSync('npx', ['tsx', script], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
