@@ -1,10 +1,444 @@
-import { Text, View } from 'react-native';
+import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-// Placeholder until the screen lands.
+import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
+import { Avatar } from '../../components/Avatar';
+import { Button, Text } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { alertInfo } from '../../lib/alerts';
+import { formatMoney } from '../../lib/money';
+import { fromNow } from '../../lib/time';
+import type { PayMethod } from '../../modules/branch/types';
+import type { Id } from '../../modules/ids';
+import {
+  call_waiter,
+  get as getOrder,
+  get_pay_online,
+  hasten,
+  identifyUrl,
+  payMethodsSelector,
+  remoteChangePayMethod,
+  request_pay,
+  setCurrentOrder,
+  third_party_pay,
+  update_guest_num,
+} from '../../modules/order';
+import type { OrderLine, PayItem } from '../../modules/order/types';
+import { get as getTable } from '../../modules/table';
+import type { BranchStackParams } from '../../navigation/types';
+import { GuestNumModal } from '../tables/GuestNumModal';
+import { HastenModal } from './HastenModal';
+import { ImageModal, type ImageObject } from './ImageModal';
+import { LoadingIndicatorModal } from './LoadingIndicatorModal';
+import { isOpenForService, itemCountText, SERVICE_ITEMS } from './orderTexts';
+import { PayMethodModal } from './PayMethodModal';
+import { QrCodeModal, type QrCodeObject } from './QrCodeModal';
+import { ServiceModal } from './ServiceModal';
+
+const avatarPicture = require('../../../assets/avatar.png');
+
+export const NO_TABLE_TEXT = '请先在桌台列表中选择桌台';
+export const NO_ORDER_SERVICE_TEXT = '当前桌台还没有订单，请直接联系服务员';
+export const NO_ORDER_GUEST_NUM_TEXT = '当前桌台还没有订单，用餐人数无法修改';
+const PAY_UNAVAILABLE_TEXT = '当前支付功能暂不能使用，请让管理员检查后台配置';
+
+// The app's header reads its left-slot override and lock toggle as flags.
+type HeaderFlags = { headerLeft?: boolean; headerRight?: boolean };
+
+// Failures have been alerted by the REST client; a failed step simply ends the operation.
+const ignore = () => {};
+const nothing = () => {};
+
+const emptyCode: QrCodeObject = { qr_code_url: '', title: '', content: '' };
+const emptyImage: ImageObject = { url: '', title: '', content: '' };
+
 export function TableScreen() {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const navigation = useNavigation<StackNavigationProp<BranchStackParams, 'Table'>>();
+  const branch = useAppSelector((state) => state.services.branchModule.branch);
+  const currentTable = useAppSelector((state) => state.services.tableModule.currentTable);
+  const currentOrder = useAppSelector((state) => state.services.orderModule.currentOrder);
+  const isLoadingOrder = useAppSelector((state) => state.services.orderModule.isLoadingOrder);
+  const payMethods = useAppSelector(payMethodsSelector);
+  const navigationLock = useAppSelector((state) => state.services.settingModule.navigation_lock);
+
+  const [showServiceModal, setShowServiceModal] = useState(false);
+  const [showPayMethodModal, setShowPayMethodModal] = useState(false);
+  const [showHastenModal, setShowHastenModal] = useState(false);
+  const [showQrCodeModal, setShowQrCodeModal] = useState(false);
+  const [showImageModal, setShowImageModal] = useState(false);
+  const [showGuestNumModal, setShowGuestNumModal] = useState(false);
+  const [showLoadingIndicatorModal, setShowLoadingIndicatorModal] = useState(false);
+  const [qrCode, setQrCode] = useState<QrCodeObject>(emptyCode);
+  const [image, setImage] = useState<ImageObject>(emptyImage);
+
+  const branchId: Id | undefined = branch?.id;
+  const orderId: Id | undefined = currentOrder.id;
+  const paid = currentTable?.workflow_state === 'paid';
+
+  useLayoutEffect(() => {
+    const flags: HeaderFlags = { headerLeft: navigationLock, headerRight: true };
+    navigation.setOptions(flags as unknown as Partial<StackNavigationOptions>);
+  }, [navigation, navigationLock]);
+
+  // Once per opening of the screen; the live messages keep the table and the order current after.
+  const _fetchIfNeeded = useCallback(() => {
+    const table = store.getState().services.tableModule.currentTable;
+    const id = store.getState().services.branchModule.branch?.id;
+    if (!table || id === undefined) return;
+    dispatch(getTable(id, table.id))
+      .then((fetched) => {
+        const orderOfTable = fetched.current_order_id;
+        if (fetched.workflow_state === 'idle' || fetched.workflow_state === 'opened' || orderOfTable == null) {
+          dispatch(setCurrentOrder({}));
+          return undefined;
+        }
+        return dispatch(getOrder(id, orderOfTable));
+      })
+      .catch(ignore);
+  }, [dispatch, store]);
+
+  useEffect(_fetchIfNeeded, [_fetchIfNeeded]);
+
+  // A paid table has nothing left to wait for: the waiting dialog closes for good (the other
+  // payment dialogs are only hidden while the table is paid).
+  if (paid && showLoadingIndicatorModal) setShowLoadingIndicatorModal(false);
+
+  // Read at the moment a reply arrives: a payment step may have just replaced the order.
+  const latestTotal = useCallback(() => store.getState().services.orderModule.currentOrder.total ?? 0, [store]);
+
+  const _requestService = useCallback(
+    (item: string) => {
+      if (branchId === undefined) return;
+      if (orderId === undefined) {
+        setShowServiceModal(false);
+        alertInfo(NO_ORDER_SERVICE_TEXT);
+        return;
+      }
+      dispatch(call_waiter(branchId, orderId, { service_item: item }))
+        .then(() => {
+          alertInfo('已为您呼叫服务员，请耐心等待');
+          setShowServiceModal(false);
+        })
+        .catch(ignore);
+    },
+    [branchId, dispatch, orderId],
+  );
+
+  const _hastenLineItem = useCallback(
+    (lineItem: OrderLine) => {
+      if (branchId === undefined || orderId === undefined) return;
+      dispatch(hasten(branchId, orderId, { line_item_id: lineItem.id }))
+        .then(() => {
+          setShowHastenModal(false);
+          alertInfo(`已催促厨房加速烹饪 ${lineItem.name}，请耐心等待`);
+        })
+        .catch(ignore);
+    },
+    [branchId, dispatch, orderId],
+  );
+
+  const _changeGuestNum = useCallback(
+    (guestNum: number) => {
+      if (branchId === undefined) return;
+      if (orderId === undefined) {
+        setShowGuestNumModal(false);
+        alertInfo(NO_ORDER_GUEST_NUM_TEXT);
+        return;
+      }
+      dispatch(update_guest_num(branchId, orderId, { guest_num: guestNum })).catch(ignore);
+      setShowGuestNumModal(false);
+      alertInfo(`已将用餐人数修改为 ${guestNum}`);
+    },
+    [branchId, dispatch, orderId],
+  );
+
+  const _bindVip = useCallback(
+    (url: string) => {
+      setQrCode({ qr_code_url: url, title: '请使用微信扫描二维码进行会员余额付款', content: `订单金额:${latestTotal()}` });
+      setShowLoadingIndicatorModal(false);
+      setShowQrCodeModal(true);
+    },
+    [latestTotal],
+  );
+
+  const _thirdPartyPay = useCallback(
+    (id: Id, order: Id, payItem: PayItem) =>
+      dispatch(third_party_pay(id, order, payItem.id)).then((reply) => {
+        if (!reply.payinfo) {
+          alertInfo(PAY_UNAVAILABLE_TEXT);
+          return;
+        }
+        const content = `订单金额:${latestTotal()}`;
+        if (payItem.paytype === 'A01') {
+          setQrCode({ qr_code_url: reply.payinfo, title: '请使用手机支付宝扫描上面的二维码', content });
+        } else if (payItem.paytype === 'W01') {
+          setQrCode({ qr_code_url: reply.payinfo, title: '请使用手机微信扫描上面的二维码', content });
+        }
+        setShowLoadingIndicatorModal(false);
+        setShowQrCodeModal(true);
+      }),
+    [dispatch, latestTotal],
+  );
+
+  const _payItemGetPayOnline = useCallback(
+    (id: Id, order: Id, payItem: PayItem) =>
+      dispatch(get_pay_online(id, order, payItem.id)).then((reply) => {
+        const url = reply.qr_code_url;
+        if (!url) {
+          alertInfo(PAY_UNAVAILABLE_TEXT);
+          return;
+        }
+        const orderAmount = `订单金额:${latestTotal()}`;
+        const itemAmount = `支付金额:${payItem.amount}`;
+        switch (payItem.name_sym) {
+          case 'alipay':
+            setImage({ url, title: '请使用手机支付宝扫描上面的二维码', content: orderAmount });
+            setShowImageModal(true);
+            break;
+          case 'wechatpay':
+            setImage({ url, title: '请使用手机微信扫描上面的二维码', content: orderAmount });
+            setShowImageModal(true);
+            break;
+          case 'shouqianba':
+            if (payItem.payway === 1) {
+              setQrCode({ qr_code_url: url, title: '请使用手机支付宝扫描下面的二维码', content: itemAmount });
+            } else if (payItem.payway === 3) {
+              setQrCode({ qr_code_url: url, title: '请使用手机微信扫描下面的二维码', content: itemAmount });
+            }
+            setShowQrCodeModal(true);
+            break;
+          default:
+            break;
+        }
+        setShowLoadingIndicatorModal(false);
+      }),
+    [dispatch, latestTotal],
+  );
+
+  const _pay = useCallback(
+    (method: PayMethod) => {
+      setShowPayMethodModal(false);
+      if (branchId === undefined) return;
+      const sym = method.name_sym;
+      const online = sym === 'vip_card_pay' || sym === 'allinpay' || sym === 'alipay' || sym === 'wechatpay' || sym === 'shouqianba';
+      if (!online) {
+        const billOrder = currentTable?.current_order_id;
+        if (billOrder == null) return;
+        dispatch(request_pay(branchId, billOrder, { pay_method_name: method.name }))
+          .then(() => alertInfo(`结帐请求已发出，您选择的支付方式是${method.name}，请耐心等待服务员过来`))
+          .catch(ignore);
+        return;
+      }
+      if (orderId === undefined) return;
+      setShowLoadingIndicatorModal(true);
+      if (sym === 'vip_card_pay') {
+        identifyUrl({ order_id: orderId })
+          .then((reply) => _bindVip(reply.data.data.url))
+          .catch(ignore);
+        return;
+      }
+      let body: object;
+      if (sym === 'allinpay') {
+        body = { order: { pay_method_name_sym: 'allinpay', pay_method_options: { paytype: method.paytype } } };
+      } else if (sym === 'shouqianba') {
+        body = { order: { pay_method_name_sym: 'shouqianba' }, payway: method.payway, is_offline_scene: false };
+      } else {
+        body = { order: { pay_method_name_sym: sym } };
+      }
+      dispatch(remoteChangePayMethod(branchId, orderId, body))
+        .then((order) => {
+          const payItem = order.pay_items?.[0];
+          if (!payItem || order.id === undefined) {
+            alertInfo(PAY_UNAVAILABLE_TEXT);
+            return undefined;
+          }
+          return sym === 'allinpay'
+            ? _thirdPartyPay(branchId, order.id, payItem)
+            : _payItemGetPayOnline(branchId, order.id, payItem);
+        })
+        .catch(ignore);
+    },
+    [branchId, currentTable, dispatch, orderId, _bindVip, _thirdPartyPay, _payItemGetPayOnline],
+  );
+
+  const closeService = useCallback(() => setShowServiceModal(false), []);
+  const closePayMethod = useCallback(() => setShowPayMethodModal(false), []);
+  const closeHasten = useCallback(() => setShowHastenModal(false), []);
+  const closeQrCode = useCallback(() => setShowQrCodeModal(false), []);
+  const closeImage = useCallback(() => setShowImageModal(false), []);
+  const closeLoading = useCallback(() => setShowLoadingIndicatorModal(false), []);
+
+  if (!currentTable) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text rkType="light hintColor">{NO_TABLE_TEXT}</Text>
+      </View>
+    );
+  }
+
+  const hasOrder = orderId !== undefined;
+  const vip = currentOrder.vip_info;
+  const lineItems = currentOrder.line_items ?? [];
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TableScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.left}>
+        <View style={styles.top}>
+          <View style={styles.topLines}>
+            <View style={styles.line}>
+              <Text rkType="light">{hasOrder ? '下单时间/' : '开台时间/'}</Text>
+              <Text rkType="light header2" style={styles.grow}>
+                {hasOrder ? fromNow(currentOrder.placed_at) : fromNow(currentTable.last_opened_at)}
+              </Text>
+              <Text rkType="light primaryColor header2">{currentOrder.pay_item_state_name ?? ''}</Text>
+            </View>
+            <View style={styles.line}>
+              <Text rkType="light" style={styles.gap}>{`桌台: ${currentTable.name_with_zone ?? ''}`}</Text>
+              <Text rkType="light" style={styles.gap}>{`人数：${currentOrder.guest_num ?? 0}位`}</Text>
+              <TouchableOpacity onPress={() => setShowGuestNumModal(true)}>
+                <Text rkType="light coffeeColor">更改</Text>
+              </TouchableOpacity>
+            </View>
+          </View>
+          <Avatar img={avatarPicture} rkType="circle big" />
+        </View>
+        <View style={styles.line}>
+          {vip ? (
+            <>
+              <Text rkType="light" style={styles.gap}>{`${vip.name ?? ''} (${vip.vip_level_name ?? ''})`}</Text>
+              <Text rkType="light" style={styles.gap}>{vip.phone ?? ''}</Text>
+              <Text rkType="light">{formatMoney(vip.balance)}</Text>
+            </>
+          ) : null}
+        </View>
+        <View style={styles.actions}>
+          <ActionButton label="服务" onPress={() => setShowServiceModal(true)} />
+          {isOpenForService(currentOrder) ? (
+            <>
+              <ActionButton label="加菜" onPress={() => navigation.navigate('Products')} />
+              <ActionButton label="催单" onPress={() => setShowHastenModal(true)} />
+              <ActionButton label="买单" onPress={() => setShowPayMethodModal(true)} />
+            </>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.right}>
+        <View style={styles.heading}>
+          <Text rkType="header3 coffeeColor">订单详情</Text>
+          {isLoadingOrder ? <ActivityIndicator style={styles.busy} testID="order-loading" /> : null}
+        </View>
+        <FlatList
+          style={styles.list}
+          data={lineItems}
+          keyExtractor={(line, index) => `${index}:${String(line.id)}`}
+          ListHeaderComponent={ItemsHeader}
+          renderItem={({ item }) => (
+            <View style={styles.row}>
+              <Text rkType="light secondary1" style={styles.nameCol}>{item.name}</Text>
+              <Text rkType="light secondary1" style={styles.quantityCol}>{String(item.quantity)}</Text>
+              <Text rkType="light secondary1" style={styles.timeCol}>{fromNow(item.created_at)}</Text>
+            </View>
+          )}
+        />
+        <View style={styles.footer}>
+          <Text rkType="light">{`共${itemCountText(currentOrder)}个商品，合计`}</Text>
+          <Text rkType="hero coffeeColor" testID="order-total">{formatMoney(currentOrder.total ?? 0)}</Text>
+        </View>
+      </View>
+
+      <ServiceModal
+        visible={showServiceModal}
+        serviceItems={SERVICE_ITEMS}
+        onHandleSubmit={_requestService}
+        onHandleClose={closeService}
+        onRequestClose={closeService}
+      />
+      <PayMethodModal
+        visible={showPayMethodModal && !paid}
+        payMethods={payMethods}
+        onHandleSubmit={_pay}
+        onHandleClose={closePayMethod}
+        onRequestClose={closePayMethod}
+      />
+      <HastenModal
+        visible={showHastenModal}
+        lineItems={lineItems}
+        onHandleSubmit={_hastenLineItem}
+        onHandleClose={closeHasten}
+        onRequestClose={closeHasten}
+      />
+      <QrCodeModal visible={showQrCodeModal && !paid} qrCodeObject={qrCode} onHandleClose={closeQrCode} onRequestClose={closeQrCode} />
+      <ImageModal visible={showImageModal && !paid} imageObject={image} onHandleClose={closeImage} onRequestClose={closeImage} />
+      {/* The count can only be changed here, never dismissed: close and back do nothing. */}
+      <GuestNumModal
+        visible={showGuestNumModal && !paid}
+        currentTable={currentTable}
+        onHandleSubmit={_changeGuestNum}
+        onHandleClose={nothing}
+        onRequestClose={nothing}
+      />
+      <LoadingIndicatorModal
+        visible={showLoadingIndicatorModal}
+        animating
+        onHandleClose={closeLoading}
+        onRequestClose={closeLoading}
+      />
     </View>
   );
 }
+
+function ActionButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button rkType="social coffee" style={styles.action} onPress={onPress}>
+      {label}
+    </Button>
+  );
+}
+
+function ItemsHeader() {
+  return (
+    <View style={styles.row}>
+      <Text rkType="light primary3" style={styles.nameCol}> 菜名 </Text>
+      <Text rkType="light primary3" style={styles.quantityCol}> 数量 </Text>
+      <Text rkType="light primary3" style={styles.timeCol}> 时间 </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  left: {
+    flex: 3,
+    paddingHorizontal: scale(20),
+    paddingVertical: scaleVertical(20),
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: AppTheme.colors.border.base,
+  },
+  right: { flex: 2, paddingHorizontal: scale(20), paddingVertical: scaleVertical(20) },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  topLines: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: scaleVertical(50), flexWrap: 'wrap' },
+  grow: { flex: 1, marginLeft: scale(6) },
+  gap: { marginRight: scale(16) },
+  actions: { flexDirection: 'row', marginTop: scaleVertical(40) },
+  action: { borderWidth: 0, marginRight: scale(20) },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: scaleVertical(20) },
+  busy: { marginLeft: scale(10) },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    paddingVertical: scaleVertical(12),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppTheme.colors.border.base,
+  },
+  nameCol: { flex: 2 },
+  quantityCol: { flex: 1, textAlign: 'center' },
+  timeCol: { flex: 1, textAlign: 'right' },
+  footer: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'flex-end', paddingTop: scaleVertical(10) },
+});

@@ -1,10 +1,213 @@
-import { Text, View } from 'react-native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-// Placeholder until the screen lands.
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { Text } from '../../components/ui';
+import { FontAwesome } from '../../config/glyphs';
+import { scale } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { useActionSheet } from '../../lib/actionSheet';
+import { deepEqual } from '../../lib/equal';
+import type { Id } from '../../modules/ids';
+import { clear, lastUpdatedAtSelector, open, refresh, setCurrentTable } from '../../modules/table';
+import type { Table } from '../../modules/table/types';
+import type { BranchStackParams } from '../../navigation/types';
+import { GuestNumModal } from './GuestNumModal';
+import { ALL_ZONES, _tableStateColor, choiceFor, filteredTables, type ZoneEntry } from './tableState';
+
+const ACTION_SHEET_TITLE = '请选择桌台操作';
+const PAID_OPTIONS = ['清台', '取消'];
+const PAID_CANCEL_INDEX = 1;
+
+// Failures have been alerted by the REST client; the board has no step of its own to undo.
+const ignore = () => {};
+
 export function TablesScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
+  const showActionSheet = useActionSheet();
+  const branch = useAppSelector((state) => state.services.branchModule.branch);
+  const tableMap = useAppSelector((state) => state.services.tableModule.tables);
+  const tableZones = useAppSelector((state) => state.services.tableModule.tableZones);
+  const isTableRefreshing = useAppSelector((state) => state.services.tableModule.isTableRefreshing);
+  const lastUpdatedAt = useAppSelector(lastUpdatedAtSelector);
+
+  const [currentTableZone, setCurrentTableZone] = useState<ZoneEntry | null>(null);
+  const [currentTable, setCurrentTableOfBoard] = useState<Table | null>(null);
+  const [showGuestNumModal, setShowGuestNumModal] = useState(false);
+
+  const branchId: Id | undefined = branch?.id;
+  const tables = useMemo(() => Object.values(tableMap), [tableMap]);
+  const zoneEntries = useMemo<ZoneEntry[]>(() => [...tableZones, ALL_ZONES], [tableZones]);
+  const shown = useMemo(() => filteredTables(tables, currentTableZone), [tables, currentTableZone]);
+
+  const _handlePressTableActionSheet = useCallback(
+    (index: number, id: Id | undefined, table: Table) => {
+      if (id === undefined || table.workflow_state !== 'paid') return;
+      if (index === 0) dispatch(clear(id, table.id)).catch(ignore);
+    },
+    [dispatch],
+  );
+
+  const _chooseTable = useCallback(
+    (table: Table) => {
+      switch (choiceFor(table)) {
+        case 'actionSheet': {
+          setCurrentTableOfBoard(table);
+          showActionSheet(
+            {
+              title: ACTION_SHEET_TITLE,
+              options: PAID_OPTIONS,
+              cancelButtonIndex: PAID_CANCEL_INDEX,
+              destructiveButtonIndex: PAID_CANCEL_INDEX,
+            },
+            (index) => _handlePressTableActionSheet(index, branchId, table),
+          );
+          break;
+        }
+        case 'guestNum':
+          setShowGuestNumModal(true);
+          setCurrentTableOfBoard(table);
+          break;
+        default:
+          dispatch(setCurrentTable(table));
+          navigation.navigate('Table');
+      }
+    },
+    [branchId, dispatch, navigation, showActionSheet, _handlePressTableActionSheet],
+  );
+
+  // The press feedback is drawn before anything the press leads to.
+  const onPressTable = useCallback(
+    (table: Table) => requestAnimationFrame(() => _chooseTable(table)),
+    [_chooseTable],
+  );
+
+  const onGuestNum = useCallback(
+    (guestNum: number) => {
+      if (!currentTable) return;
+      if (branchId !== undefined) dispatch(open(branchId, currentTable.id, guestNum)).catch(ignore);
+      setShowGuestNumModal(false);
+      dispatch(setCurrentTable(currentTable));
+      navigation.navigate('Products');
+    },
+    [branchId, currentTable, dispatch, navigation],
+  );
+
+  const onCloseGuestNum = useCallback(() => {
+    dispatch(setCurrentTable(null));
+    setShowGuestNumModal(false);
+  }, [dispatch]);
+
+  const onRefresh = useCallback(() => {
+    if (branchId !== undefined) dispatch(refresh(branchId, lastUpdatedAt)).catch(ignore);
+  }, [branchId, dispatch, lastUpdatedAt]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TablesScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.zones}>
+        <FlatList
+          data={zoneEntries}
+          keyExtractor={(zone, index) => `${index}:${String(zone.id ?? '')}`}
+          ItemSeparatorComponent={ZoneSeparator}
+          renderItem={({ item }) => {
+            const chosen = currentTableZone !== null && deepEqual(item, currentTableZone);
+            return (
+              <TouchableOpacity
+                style={[styles.zone, chosen && styles.zoneChosen]}
+                onPress={() => setCurrentTableZone(item)}
+                testID={chosen ? 'zone-chosen' : undefined}
+              >
+                <Text rkType="light primary1" style={[styles.zoneText, chosen ? styles.zoneTextChosen : styles.zoneTextPlain]}>
+                  {item.name}
+                </Text>
+              </TouchableOpacity>
+            );
+          }}
+        />
+      </View>
+      <FlatList
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        data={shown}
+        numColumns={4}
+        keyExtractor={(table) => String(table.id)}
+        refreshControl={<RefreshControl refreshing={isTableRefreshing} onRefresh={onRefresh} />}
+        ListEmptyComponent={EmptyTables}
+        renderItem={({ item }) => <TableTile table={item} onPress={onPressTable} />}
+      />
+      <GuestNumModal
+        visible={showGuestNumModal}
+        currentTable={currentTable}
+        onHandleSubmit={onGuestNum}
+        onHandleClose={onCloseGuestNum}
+        onRequestClose={onCloseGuestNum}
+      />
     </View>
   );
 }
+
+function TableTile({ table, onPress }: { table: Table; onPress: (table: Table) => void }) {
+  const color = _tableStateColor(table);
+  return (
+    <TouchableOpacity style={styles.tile} onPress={() => onPress(table)} testID={`table-${String(table.id)}`}>
+      <Text rkType="header3" numberOfLines={1} style={styles.tileName}>
+        {table.name}
+      </Text>
+      <View style={styles.tileState}>
+        <Text rkType="primary1 light" style={color ? { color } : undefined} testID={`table-state-${String(table.id)}`}>
+          {table.workflow_state_name}
+        </Text>
+        {table.is_from_wechat === true ? (
+          <Text rkType="secondary2 awesome" style={styles.wechat} testID={`table-wechat-${String(table.id)}`}>
+            {` ${FontAwesome.wechat}`}
+          </Text>
+        ) : null}
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+function ZoneSeparator() {
+  return <View style={styles.separator} />;
+}
+
+function EmptyTables() {
+  return (
+    <View style={styles.empty}>
+      <Text rkType="light">该门店没有桌台</Text>
+    </View>
+  );
+}
+
+// The zone column and the four tile columns share the window's width in five equal steps.
+const W = scale(768);
+const g = scale(10);
+const step = W / 5 - g;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  zones: { width: step },
+  zone: { paddingVertical: scale(16), alignItems: 'center', justifyContent: 'center' },
+  zoneChosen: { backgroundColor: AppTheme.colors.coffee },
+  zoneText: { textAlign: 'center' },
+  zoneTextChosen: { color: AppTheme.colors.text.inverse },
+  zoneTextPlain: { color: AppTheme.colors.coffee },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
+  grid: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
+  gridContent: { padding: g / 2 },
+  tile: {
+    width: step,
+    height: step * 0.6,
+    margin: g / 2,
+    backgroundColor: AppTheme.colors.screen.base,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileName: { color: AppTheme.colors.coffee },
+  tileState: { flexDirection: 'row', alignItems: 'center', marginTop: scale(6) },
+  wechat: { color: '#62b900' },
+  empty: { height: scale(100), alignItems: 'center', justifyContent: 'center' },
+});

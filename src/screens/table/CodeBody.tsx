@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+
+// The body the two code dialogs share: the code, the amount line under it and the hint last.
+export function CodeBody({ code, content, title }: { code: ReactNode; content: string; title: string }) {
+  return (
+    <View style={styles.body}>
+      {code}
+      <Text rkType="light coffeeColor" numberOfLines={2} style={styles.line}>
+        {content}
+      </Text>
+      <Text rkType="light hintColor" numberOfLines={3} style={styles.line}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+// Not scaled: a code must stay big enough to scan on every screen.
+export const CODE_SIZE = 200;
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: scaleVertical(100),
+    paddingHorizontal: scale(100),
+  },
+  line: { marginTop: scaleVertical(40), marginHorizontal: scale(50), textAlign: 'center' },
+});

@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components/ui';
+import { fromNow } from '../../lib/time';
+import type { OrderLine } from '../../modules/order/types';
+import { hiddenStaysHidden, type DialogProps } from './dialogProps';
+import { ListDialog } from './ListDialog';
+
+export type HastenModalProps = DialogProps & {
+  lineItems: readonly OrderLine[];
+  onHandleSubmit: (lineItem: OrderLine) => void;
+};
+
+function HastenModalImpl({ lineItems, ...rest }: HastenModalProps) {
+  return (
+    <ListDialog
+      {...rest}
+      title="请选择您需要催促的商品"
+      items={lineItems}
+      // Two lines of one dish are two rows: the key is the line, not the dish.
+      keyOf={(item, index) => `${index}:${String(item.id)}`}
+      renderRow={(item) => (
+        <>
+          <View style={styles.name}>
+            <Text rkType="light secondary1">{item.name}</Text>
+          </View>
+          <View style={styles.time}>
+            <Text rkType="light secondary1">{fromNow(item.created_at)}</Text>
+          </View>
+        </>
+      )}
+      testID="hasten-modal"
+    />
+  );
+}
+
+export const HastenModal = memo(HastenModalImpl, hiddenStaysHidden);
+
+const styles = StyleSheet.create({
+  name: { flex: 2 },
+  time: { flex: 1, alignItems: 'flex-end' },
+});

@@ -1,0 +1,40 @@
+import { Image, StyleSheet } from 'react-native';
+
+import { DialogFrame } from '../../components/DialogFrame';
+import type { DialogProps } from './dialogProps';
+import { CODE_SIZE, CodeBody } from './CodeBody';
+import { insetPanel } from './ListDialog';
+
+export type ImageObject = { url: string; title: string; content: string };
+
+export type ImageModalProps = DialogProps & { imageObject: ImageObject };
+
+export function ImageModal({ visible, imageObject, onHandleClose, onRequestClose }: ImageModalProps) {
+  return (
+    <DialogFrame
+      visible={visible}
+      title="请扫描二维码"
+      titleRkType="light"
+      onHandleClose={onHandleClose}
+      onBackKey={onRequestClose}
+      panelStyle={insetPanel}
+      testID="image-modal"
+    >
+      <CodeBody
+        content={imageObject.content}
+        title={imageObject.title}
+        code={
+          imageObject.url ? (
+            <Image source={{ uri: imageObject.url }} style={styles.image} testID="qr-image" />
+          ) : (
+            <Image style={styles.image} />
+          )
+        }
+      />
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { width: CODE_SIZE, height: CODE_SIZE },
+});

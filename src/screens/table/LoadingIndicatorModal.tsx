@@ -1,0 +1,30 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { DialogFrame } from '../../components/DialogFrame';
+import type { DialogProps } from './dialogProps';
+import { insetPanel } from './ListDialog';
+
+export type LoadingIndicatorModalProps = DialogProps & { animating: boolean };
+
+export function LoadingIndicatorModal({ visible, animating, onHandleClose, onRequestClose }: LoadingIndicatorModalProps) {
+  return (
+    <DialogFrame
+      visible={visible}
+      title="请耐心等待..."
+      titleRkType="light"
+      onHandleClose={onHandleClose}
+      onBackKey={onRequestClose}
+      panelStyle={insetPanel}
+      testID="loading-modal"
+    >
+      <View style={styles.body}>
+        <ActivityIndicator size="large" animating={animating} style={styles.indicator} />
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: { height: 80 },
+});

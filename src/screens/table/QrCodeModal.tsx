@@ -1,0 +1,41 @@
+import { StyleSheet, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { DialogFrame } from '../../components/DialogFrame';
+import type { DialogProps } from './dialogProps';
+import { CODE_SIZE, CodeBody } from './CodeBody';
+import { insetPanel } from './ListDialog';
+
+export type QrCodeObject = { qr_code_url: string; title: string; content: string };
+
+export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject };
+
+export function QrCodeModal({ visible, qrCodeObject, onHandleClose, onRequestClose }: QrCodeModalProps) {
+  const text = qrCodeObject.qr_code_url;
+  return (
+    <DialogFrame
+      visible={visible}
+      title="请扫描二维码"
+      titleRkType="light"
+      onHandleClose={onHandleClose}
+      onBackKey={onRequestClose}
+      panelStyle={insetPanel}
+      testID="qr-code-modal"
+    >
+      <CodeBody
+        content={qrCodeObject.content}
+        title={qrCodeObject.title}
+        code={
+          <View style={styles.code} testID="qr-code" accessibilityLabel={text}>
+            {/* Nothing to encode yet: an empty white square rather than a code of "". */}
+            {text ? <QRCode value={text} size={CODE_SIZE} color="#000000" backgroundColor="#ffffff" /> : null}
+          </View>
+        }
+      />
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { width: CODE_SIZE, height: CODE_SIZE, backgroundColor: '#ffffff' },
+});

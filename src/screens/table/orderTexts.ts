@@ -1,0 +1,17 @@
+import type { Order } from '../../modules/order/types';
+
+/** The order has a payment still open, so dishes can be added, hastened and paid for. */
+export function isOpenForService(order: Order): boolean {
+  return order.pay_item_state === 'none' || order.pay_item_state === 'unpaid';
+}
+
+/** The item count of the footer, or "" without line items (so "共" runs straight on). */
+export function itemCountText(order: Order): string {
+  const lines = order.line_items;
+  if (!lines) return '';
+  let count = 0;
+  for (const line of lines) count += Number(line.active_quantity ?? 0) || 0;
+  return String(count);
+}
+
+export const SERVICE_ITEMS = ['需要茶水', '其他服务'] as const;

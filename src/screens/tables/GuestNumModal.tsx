@@ -1,0 +1,63 @@
+import { memo } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { DialogFrame } from '../../components/DialogFrame';
+import { Text } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import type { Table } from '../../modules/table/types';
+
+export type GuestNumModalProps = {
+  currentTable: Table | null | undefined;
+  visible: boolean;
+  onHandleSubmit: (guestNum: number) => void;
+  onHandleClose: () => void;
+  /** The hardware back key while the dialog is shown. */
+  onRequestClose?: () => void;
+};
+
+const COUNTS = Array.from({ length: 16 }, (_, i) => i + 1);
+
+function GuestNumModalImpl({ currentTable, visible, onHandleSubmit, onHandleClose, onRequestClose }: GuestNumModalProps) {
+  if (!currentTable) return null;
+  return (
+    <DialogFrame
+      visible={visible}
+      title={`${currentTable.name} 用餐人数`}
+      onHandleClose={onHandleClose}
+      onBackKey={onRequestClose}
+      testID="guest-num-modal"
+    >
+      <View style={styles.body}>
+        {COUNTS.map((count) => (
+          <TouchableOpacity key={count} style={styles.count} onPress={() => onHandleSubmit(count)}>
+            <Text rkType="header6 coffeeColor">{String(count)}</Text>
+          </TouchableOpacity>
+        ))}
+      </View>
+    </DialogFrame>
+  );
+}
+
+export const GuestNumModal = memo(GuestNumModalImpl, (prev, next) => !prev.visible && !next.visible);
+
+// The box is exactly four buttons and their margins wide, so the counts always form four rows
+// of four whatever the screen size.
+const styles = StyleSheet.create({
+  body: {
+    width: scale(480),
+    height: scaleVertical(480),
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+  },
+  count: {
+    width: scale(100),
+    height: scaleVertical(100),
+    marginHorizontal: scale(10),
+    marginVertical: scaleVertical(10),
+    borderWidth: 1,
+    borderColor: AppTheme.colors.coffee,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,44 @@
+import { AppTheme } from '../../config/theme';
+import { sameId } from '../../lib/ids';
+import type { Table, TableZone } from '../../modules/table/types';
+
+/** A zone column entry: a zone of the store, or the closing "全部" without an id. */
+export type ZoneEntry = Pick<TableZone, 'name'> & Partial<TableZone>;
+
+export const ALL_ZONES: ZoneEntry = { name: '全部' };
+
+const STATE_COLORS: Readonly<Record<string, string>> = {
+  idle: AppTheme.colors.disabled,
+  opened: AppTheme.colors.coffee,
+  ordered: AppTheme.colors.primary,
+  check_outing: AppTheme.colors.darkBlue,
+  paid: AppTheme.colors.success,
+};
+
+/** The colour of a tile's state name; a state the board does not know keeps the text's own. */
+export function _tableStateColor(table: Pick<Table, 'workflow_state'>): string | undefined {
+  return Object.prototype.hasOwnProperty.call(STATE_COLORS, table.workflow_state)
+    ? STATE_COLORS[table.workflow_state]
+    : undefined;
+}
+
+export function filteredTables(tables: readonly Table[], zone: ZoneEntry | null): Table[] {
+  const zoneId = zone?.id;
+  if (zoneId === undefined || zoneId === null) return [...tables];
+  return tables.filter((table) => sameId(table.table_zone_id, zoneId));
+}
+
+/** What a press on a tile leads to. */
+export type TableChoice = 'actionSheet' | 'guestNum' | 'detail';
+
+export function choiceFor(table: Pick<Table, 'workflow_state'>): TableChoice {
+  switch (table.workflow_state) {
+    case 'paid':
+      return 'actionSheet';
+    case 'idle':
+    case 'opened':
+      return 'guestNum';
+    default:
+      return 'detail';
+  }
+}
