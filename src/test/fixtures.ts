@@ -14,7 +14,11 @@ export function variant(id: number, extra: Partial<Variant> = {}): Variant {
   };
 }
 
-export function product(id: number | string, categoryIds: (number | string)[] | undefined, extra: Partial<Product> = {}): Product {
+export function product(
+  id: number | string,
+  categoryIds: (number | string)[] | undefined,
+  extra: Partial<Product> = {},
+): Product {
   const numeric = Number(id);
   return {
     id,

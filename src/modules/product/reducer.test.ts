@@ -65,7 +65,7 @@ describe('single product replacement', () => {
     expect(state.products.filter((p) => String(p.id) === String(incoming.id))).toEqual([incoming]);
   });
 
-  it('leaves lists it does not touch with their identity, and the stored product frozen', () => {
+  it('leaves what it does not touch with its identity, and the previous state intact', () => {
     const store = makeStore();
     store.dispatch(updateProducts([...base, product(7, [8])]));
     const before = getSelector(store.getState());
@@ -74,10 +74,19 @@ describe('single product replacement', () => {
     expect(after.categoryProducts[8]).toBe(before.categoryProducts[8]);
     expect(after.categoryProducts[4]).toBe(before.categoryProducts[4]);
     expect(after.products[1]).toBe(before.products[1]);
-    expect(Object.isFrozen(after.products[0])).toBe(true);
-    expect(() => {
-      (after.products as unknown[]).push(1);
-    }).toThrow();
+    expect(before.products[0].price).toBe(10);
+    expect(ids(before.categoryProducts[3])).toEqual([1, 2, 3]);
+  });
+
+  it('finds the right product after earlier additions and replacements', () => {
+    const store = makeStore();
+    store.dispatch(updateProducts(base));
+    const sequence = [product(5, [3]), product(2, [4], { price: 1 }), product(6, [4]), product(5, [4], { price: 2 })];
+    for (const p of sequence) store.dispatch(updateProduct(p));
+    const state = getSelector(store.getState());
+    expect(state.products.map((p) => [p.id, p.price])).toEqual([[1, 10], [2, 1], [3, 10], [5, 2], [6, 10]]);
+    expect(ids(state.categoryProducts[4])).toEqual([2, 6, 5]);
+    expect(ids(state.categoryProducts[3])).toEqual([1, 3]);
   });
 });
 

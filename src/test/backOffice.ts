@@ -1,0 +1,79 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export type BackOffice = {
+  url: string;
+  /** The demo password the server was seeded with. */
+  password: string;
+  /** Stops the server (also how a test makes the back office unreachable). */
+  stop: () => Promise<void>;
+};
+
+const repoRoot = resolve(__dirname, '..', '..');
+const READY = /listening on (http:\/\/\S+)/;
+
+// A real back office on an ephemeral port with a database of its own, seeded on first start.
+export function startBackOffice(
+  options: { password?: string; timeoutMs?: number } = {},
+): Promise<BackOffice> {
+  const password = options.password ?? 'demo1234';
+  const dir = mkdtempSync(join(tmpdir(), 'platora-bo-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    DATABASE_PATH: join(dir, 'db.sqlite'),
+    DEMO_PASSWORD: password,
+  };
+  delete env.PUBLIC_URL;
+  delete env.NODE_OPTIONS;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let exited = false;
+  const exit = new Promise<void>((done) => {
+    child.once('exit', () => {
+      exited = true;
+      done();
+    });
+  });
+
+  const stop = async () => {
+    if (!exited) {
+      child.kill('SIGTERM');
+      await exit;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  return new Promise<BackOffice>((ready, fail) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      void stop();
+      fail(new Error(`back office did not start:\n${output}`));
+    }, options.timeoutMs ?? 30000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = READY.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        // Keep draining so the child never blocks on a full pipe.
+        child.stdout?.resume();
+        ready({ url: found[1], password, stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    void exit.then(() => {
+      clearTimeout(timer);
+      fail(new Error(`back office exited:\n${output}`));
+    });
+  });
+}
