@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
+import { startServer } from '../src/app.ts';
 
 export interface Frame {
   type?: string;
@@ -81,4 +85,75 @@ export async function roundTrip(client: RawCableClient): Promise<void> {
   // An unverifiable subscribe always comes back rejected; once it is back, earlier frames are in.
   client.send({ command: 'subscribe', identifier: marker });
   await client.next((frame) => frame.identifier === marker);
+}
+
+// ---- a real back office on an ephemeral port with a throw-away database -------------------------
+
+
+export const TEST_PASSWORD = 'test-pass-42';
+
+export type TestServer = Awaited<ReturnType<typeof startServer>> & { stop(): Promise<void> };
+
+export async function startTestServer(): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'platora-live-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD });
+  return {
+    ...server,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignIn {
+  loginId: string;
+  token: string;
+  wsConfig: Record<string, unknown> & { url: string };
+}
+
+export interface ApiReply {
+  status: number;
+  body: { data?: unknown; msg?: string; errors?: unknown; error_code?: number };
+}
+
+export async function api(base: string, method: 'GET' | 'POST', path: string, who?: SignIn, body?: unknown): Promise<ApiReply> {
+  const [route, query] = path.split('?');
+  const headers: Record<string, string> = { 'X-TBN-Agent': 'tabulon-seller-pad' };
+  if (who) {
+    headers['X-Account-Login-Id'] = who.loginId;
+    headers['X-Account-Authentication-Token'] = who.token;
+  }
+  if (method === 'POST') headers['Content-Type'] = 'application/json';
+  const res = await fetch(`${base}/common_api/v1/${route}.json?terminal_id=test-terminal${query ? `&${query}` : ''}`, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as ApiReply['body'] };
+}
+
+export async function signIn(base: string, loginId: string, password = TEST_PASSWORD): Promise<SignIn> {
+  const reply = await api(base, 'POST', 'account/login', undefined, { login_id: loginId, password });
+  assertOk(reply);
+  const data = reply.body.data as { login_id: string; authentication_token: string; ws_config: SignIn['wsConfig'] };
+  return { loginId: data.login_id, token: data.authentication_token, wsConfig: data.ws_config };
+}
+
+export function assertOk(reply: ApiReply): unknown {
+  if (reply.status < 200 || reply.status > 299) throw new Error(`request failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body.data;
+}
+
+/** A tablet's live channel: the whole ws_config, url included, is the subscription identifier. */
+export async function subscribedTablet(who: SignIn): Promise<RawCableClient> {
+  const client = await RawCableClient.open(who.wsConfig.url);
+  const answer = await client.subscribe(JSON.stringify(who.wsConfig));
+  if (answer !== 'confirm_subscription') throw new Error(`subscription refused: ${answer}`);
+  return client;
+}
+
+/** Live message bodies (`msg`) received so far. */
+export function received(client: RawCableClient): Array<{ type: string; [key: string]: unknown }> {
+  return client.messages().map((m) => (m as { msg: { type: string } }).msg);
 }

@@ -72,6 +72,8 @@ export function parseForm(body: string): Record<string, string> {
 
 /** Lets a route scope read HTML form posts; registered per scope so the JSON API is untouched. */
 export function acceptForms(scope: FastifyInstance): void {
+  // The service may already read forms everywhere; then its parser serves these pages too.
+  if (scope.hasContentTypeParser('application/x-www-form-urlencoded')) return;
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, parseForm(String(body)));
   });
