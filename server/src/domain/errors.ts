@@ -1,0 +1,17 @@
+/** A refusal the client is meant to show: `msg` is the text for the user. */
+export class DomainError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409,
+    readonly msg: string,
+    readonly errorCode?: number,
+  ) {
+    super(msg);
+  }
+}
+
+export const badRequest = (msg: string): DomainError => new DomainError(400, msg);
+export const notFound = (msg = '未找到该记录'): DomainError => new DomainError(404, msg);
+
+/** error_code meanings the tablet acts on: both sign it out. */
+export const SESSION_EXPIRED = 11;
+export const SESSION_ENDED = 12;

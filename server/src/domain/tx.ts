@@ -1,0 +1,34 @@
+import type { Db } from '../db/index.ts';
+import { publish, type LiveMessage } from '../live.ts';
+
+/** Collects live messages during a write so they go out only after the transaction has committed. */
+export class Tx {
+  readonly events: Array<[number, LiveMessage]> = [];
+  constructor(readonly db: Db) {}
+  emit(enterpriseId: number, message: LiveMessage): void {
+    this.events.push([enterpriseId, message]);
+  }
+}
+
+export function transact<T>(db: Db, fn: (tx: Tx) => T): T {
+  const tx = new Tx(db);
+  const result = db.transaction(() => fn(tx))();
+  for (const [enterpriseId, message] of tx.events) publish(enterpriseId, message);
+  return result;
+}
+
+let lastStamp = 0;
+
+/** Table change times are strictly increasing, so "changed at or after T" never misses a change. */
+export function stamp(): { iso: string; ms: number } {
+  let ms = Date.now();
+  if (ms <= lastStamp) ms = lastStamp + 1;
+  lastStamp = ms;
+  return { iso: new Date(ms).toISOString(), ms };
+}
+
+/** A branch of the signed-in enterprise: every branch-bound operation works inside one. */
+export interface BranchScope {
+  enterpriseId: number;
+  branchId: number;
+}

@@ -1,0 +1,62 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError, z } from 'zod';
+import { DomainError } from '../domain/errors.ts';
+
+export const API_PREFIX = '/common_api/v1';
+// Where an API path without ".json" lands: it matches no route and gets the API's 404.
+const NO_SUFFIX = `${API_PREFIX}/-no-json-suffix-`;
+
+z.config(z.locales.zhCN());
+
+/**
+ * The tablet writes paths that begin with "/" after the prefix, giving "/common_api/v1//branches";
+ * the doubled slashes count as one, and the ".json" suffix is required and then dropped so routes
+ * are declared without it.
+ */
+export function rewriteUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? '' : url.slice(q);
+  if (path !== API_PREFIX && !path.startsWith(`${API_PREFIX}/`)) return url;
+  let rest = path.slice(API_PREFIX.length).replace(/\/{2,}/g, '/');
+  if (rest.endsWith('.json')) rest = rest.slice(0, -'.json'.length);
+  else return NO_SUFFIX + query;
+  return API_PREFIX + rest + query;
+}
+
+export function sendError(reply: FastifyReply, status: number, msg: string, errorCode?: number): FastifyReply {
+  const body: { msg: string; error_code?: number } = { msg };
+  if (errorCode !== undefined) body.error_code = errorCode;
+  return reply.code(status).send(body);
+}
+
+function zodMessage(err: ZodError): string {
+  const first = err.issues[0];
+  const where = first?.path.length ? `${first.path.join('.')}：` : '';
+  return `参数错误，${where}${first?.message ?? '格式不正确'}`;
+}
+
+interface FastifyLikeError {
+  statusCode?: number;
+  code?: string;
+  validation?: unknown;
+}
+
+/** Every failure leaves as { msg } (plus error_code for sign-in trouble); only real faults are 5xx. */
+export function handleError(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof DomainError) return sendError(reply, err.status, err.msg, err.errorCode);
+  if (err instanceof ZodError) return sendError(reply, 400, zodMessage(err));
+  const fe = err as FastifyLikeError;
+  if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, '请求内容过大');
+  if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 400, '请求内容类型应为 application/json');
+  if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return sendError(reply, 400, '请求内容为空');
+  if (err instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
+    return sendError(reply, 400, '请求内容不是有效的 JSON');
+  }
+  if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return sendError(reply, fe.statusCode, '请求无效');
+  }
+  const name = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  console.error(`Platora back office fault on ${req.method} ${req.routeOptions.url ?? ''}: ${name}`);
+  return sendError(reply, 500, '服务器内部错误，请稍后再试');
+}

@@ -1,0 +1,29 @@
+import { z } from 'zod';
+import { DomainError, notFound } from '../domain/errors.ts';
+
+const MAX_ID = 2 ** 31 - 1;
+
+/** Ids in the path: anything that is not a plausible row id names nothing, so it is a 404. */
+export function pathId(value: unknown, what = '记录'): number {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,9}$/.test(value)) throw notFound(`${what}不存在`);
+  const n = Number(value);
+  if (n > MAX_ID) throw notFound(`${what}不存在`);
+  return n;
+}
+
+/** Ids in bodies and queries arrive as numbers or digit strings (the tablet compares ids loosely). */
+export const idField = z.union([
+  z.number().int().min(1).max(MAX_ID),
+  z.string().regex(/^[1-9]\d{0,9}$/, '应为正整数编号').transform(Number).pipe(z.number().max(MAX_ID)),
+]);
+
+/** Body parsing that turns a missing body into an empty record so field errors name the field. */
+export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
+  return schema.parse(body ?? {});
+}
+
+export function requireObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new DomainError(400, '请求内容应为 JSON 对象');
+  return body as Record<string, unknown>;
+}
