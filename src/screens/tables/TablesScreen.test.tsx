@@ -1,0 +1,214 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { makeStore } from '../../app/store';
+import { AppTheme } from '../../config/theme';
+import { updateBranch } from '../../modules/branch';
+import * as tableApi from '../../modules/table/api';
+import { setTables, setTableZones } from '../../modules/table';
+import type { Table } from '../../modules/table/types';
+import { navigationRef } from '../../navigation/rootNavigation';
+import { table } from '../../test/fixtures';
+import { renderScreens } from '../../test/render';
+import { TablesScreen } from './TablesScreen';
+
+jest.mock('../../modules/table/api');
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+// The platform sheet is native; the board's part is what it asks the sheet and what it does
+// with the chosen index.
+const mockSheet = { show: jest.fn() };
+jest.mock('../../lib/actionSheet', () => ({
+  ...jest.requireActual('../../lib/actionSheet'),
+  useActionSheet: () => mockSheet.show,
+}));
+
+const api = jest.mocked(tableApi);
+const reply = (data: Table) => Promise.resolve({ status: 200, data: { data } });
+
+const zones = [
+  { id: 1, name: '大厅' },
+  { id: 2, name: '包间' },
+  { id: 3, name: '露台' },
+];
+
+// Zone ids arrive as numbers or texts; the board compares them loosely.
+const dining: Table[] = [
+  table(11, { name: 'A1', table_zone_id: 1, workflow_state: 'idle', workflow_state_name: '空闲' }),
+  table(12, { name: 'A2', table_zone_id: '1', workflow_state: 'opened', workflow_state_name: '已开台' }),
+  table(21, { name: 'B1', table_zone_id: 2, workflow_state: 'ordered', workflow_state_name: '已下单' }),
+  table(22, { name: 'B2', table_zone_id: 2, workflow_state: 'check_outing', workflow_state_name: '结账中' }),
+  table(23, { name: 'B3', table_zone_id: 2, workflow_state: 'paid', workflow_state_name: '已支付', is_from_wechat: true }),
+  table(24, { name: 'B4', table_zone_id: 2, workflow_state: 'cleaning', workflow_state_name: '清洁中' }),
+];
+
+function Stub({ route }: { route: { name: string } }) {
+  return <Text>{`screen ${route.name}`}</Text>;
+}
+
+function setup(tables: Table[] = dining) {
+  const store = makeStore();
+  store.dispatch(updateBranch({ id: 7, name: '一号店' }));
+  store.dispatch(setTables(tables));
+  store.dispatch(setTableZones(zones));
+  const view = renderScreens(
+    [
+      { name: 'Products', component: Stub },
+      { name: 'Table', component: Stub },
+      { name: 'Tables', component: TablesScreen, title: '选择桌台' },
+    ],
+    { store },
+  );
+  return { store, ...view };
+}
+
+const tileNames = () =>
+  dining.map((t) => t.name).filter((name) => screen.queryByText(name, { exact: true }) !== null);
+
+// Presses act on the next frame, after the touch feedback.
+function pressTile(name: string) {
+  fireEvent.press(screen.getByText(name));
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('zone column and filter', () => {
+  it('lists the zones in order with "全部" last and highlights nothing at first', () => {
+    setup();
+    const entries = ['大厅', '包间', '露台', '全部'].map((name) => screen.getByText(name));
+    expect(entries).toHaveLength(4);
+    expect(screen.queryByTestId('zone-chosen')).toBeNull();
+    expect(tileNames()).toEqual(['A1', 'A2', 'B1', 'B2', 'B3', 'B4']);
+  });
+
+  it.each([
+    ['大厅', ['A1', 'A2']],
+    ['包间', ['B1', 'B2', 'B3', 'B4']],
+    ['全部', ['A1', 'A2', 'B1', 'B2', 'B3', 'B4']],
+  ])('pressing %s shows %j and highlights that entry only', (zone, expected) => {
+    setup();
+    fireEvent.press(screen.getByText('露台'));
+    fireEvent.press(screen.getByText(zone));
+    expect(tileNames()).toEqual(expected);
+    const chosen = screen.getByTestId('zone-chosen');
+    expect(chosen).toHaveTextContent(zone);
+    expect(screen.getByText(zone)).toHaveStyle({ color: AppTheme.colors.text.inverse });
+    expect(screen.getByText('大厅' === zone ? '包间' : '大厅')).toHaveStyle({ color: AppTheme.colors.coffee });
+  });
+
+  it('a zone without tables shows the empty text and "全部" brings them back', () => {
+    setup();
+    fireEvent.press(screen.getByText('露台'));
+    expect(screen.getByText('该门店没有桌台')).toBeTruthy();
+    expect(tileNames()).toEqual([]);
+    fireEvent.press(screen.getByText('全部'));
+    expect(screen.queryByText('该门店没有桌台')).toBeNull();
+    expect(tileNames()).toHaveLength(6);
+  });
+
+  it('a store without tables shows the empty text with the zone column still there', () => {
+    setup([]);
+    expect(screen.getByText('该门店没有桌台')).toBeTruthy();
+    expect(screen.getByText('全部')).toBeTruthy();
+  });
+});
+
+describe('tiles', () => {
+  it.each([
+    [11, AppTheme.colors.disabled],
+    [12, AppTheme.colors.coffee],
+    [21, AppTheme.colors.primary],
+    [22, AppTheme.colors.darkBlue],
+    [23, AppTheme.colors.success],
+  ])('table %s shows its state name in %s', (id, color) => {
+    setup();
+    expect(screen.getByTestId(`table-state-${id}`)).toHaveStyle({ color });
+  });
+
+  it('an unknown state keeps the text colour, and only WeChat tables carry the mark', () => {
+    setup();
+    const unknown = screen.getByTestId('table-state-24');
+    for (const color of [AppTheme.colors.disabled, AppTheme.colors.coffee, AppTheme.colors.success]) {
+      expect(unknown).not.toHaveStyle({ color });
+    }
+    expect(screen.getByTestId('table-wechat-23')).toHaveStyle({ color: '#62b900' });
+    expect(screen.queryByTestId('table-wechat-21')).toBeNull();
+  });
+});
+
+describe('pressing a tile', () => {
+  it.each(['B1', 'B2', 'B4'])('%s (not free, not paid) becomes the current table and opens "Table"', (name) => {
+    const { store } = setup();
+    pressTile(name);
+    expect(store.getState().services.tableModule.currentTable?.name).toBe(name);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Table');
+  });
+
+  it('does nothing before the next frame', () => {
+    const { store } = setup();
+    fireEvent.press(screen.getByText('B1'));
+    expect(store.getState().services.tableModule.currentTable).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Tables');
+  });
+
+  it.each(['A1', 'A2'])('%s asks for the guest count; the number opens the table and goes to "Products"', async (name) => {
+    const { store } = setup();
+    const pressed = dining.find((t) => t.name === name)!;
+    let answer!: (t: ReturnType<typeof reply>) => void;
+    api.open.mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof api.open>);
+    pressTile(name);
+    expect(screen.getByText(`${name} 用餐人数`)).toBeTruthy();
+    expect(store.getState().services.tableModule.currentTable).toBeNull();
+
+    fireEvent.press(screen.getByText('4'));
+    // Not waiting for the reply: the guest is already on the menu with the table as pressed.
+    expect(api.open).toHaveBeenCalledWith({ branch_id: 7, table_id: pressed.id }, { guest_num: 4 });
+    expect(store.getState().services.tableModule.currentTable).toEqual(pressed);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Products');
+
+    const opened = { ...pressed, workflow_state: 'opened', workflow_state_name: '已开台', guest_num: 4 };
+    await act(async () => answer(reply(opened)));
+    expect(store.getState().services.tableModule.currentTable).toEqual(opened);
+  });
+
+  it('closing the guest count dialog clears the current table and stays on the board', () => {
+    const { store } = setup();
+    pressTile('B1');
+    act(() => navigationRef.goBack());
+    expect(store.getState().services.tableModule.currentTable?.name).toBe('B1');
+    pressTile('A1');
+    fireEvent.press(screen.getByText(' 关闭 '));
+    expect(store.getState().services.tableModule.currentTable).toBeNull();
+    expect(screen.queryByText('A1 用餐人数')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Tables');
+    expect(api.open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['清台', 1],
+    ['取消', 0],
+  ])('a paid table offers the action sheet; "%s" sends %i clear requests', async (option, clears) => {
+    const { store } = setup();
+    api.clear.mockReturnValue(reply({ ...dining[4], workflow_state: 'idle', workflow_state_name: '空闲' }) as ReturnType<typeof api.clear>);
+    pressTile('B3');
+    expect(mockSheet.show).toHaveBeenCalledTimes(1);
+    const [options, onSelect] = mockSheet.show.mock.calls[0];
+    expect(options).toEqual({
+      title: '请选择桌台操作',
+      options: ['清台', '取消'],
+      cancelButtonIndex: 1,
+      destructiveButtonIndex: 1,
+    });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Tables');
+    await act(async () => onSelect(options.options.indexOf(option)));
+    expect(api.clear).toHaveBeenCalledTimes(clears);
+    if (clears) expect(api.clear).toHaveBeenCalledWith({ branch_id: 7, table_id: 23 });
+    expect(store.getState().services.tableModule.tables['23'].workflow_state).toBe(clears ? 'idle' : 'paid');
+  });
+});
