@@ -66,8 +66,9 @@ export class RawCableClient {
     return answer.type as string;
   }
 
-  messages(): unknown[] {
-    return this.frames.filter((frame) => frame.message !== undefined && frame.type === undefined).map((frame) => frame.message);
+  /** Broadcast payloads received, from frame number `from` on. */
+  messages(from = 0): unknown[] {
+    return this.frames.slice(from).filter((frame) => frame.message !== undefined && frame.type === undefined).map((frame) => frame.message);
   }
 
   close(): Promise<void> {
@@ -154,6 +155,88 @@ export async function subscribedTablet(who: SignIn): Promise<RawCableClient> {
 }
 
 /** Live message bodies (`msg`) received so far. */
-export function received(client: RawCableClient): Array<{ type: string; [key: string]: unknown }> {
-  return client.messages().map((m) => (m as { msg: { type: string } }).msg);
+export function received(client: RawCableClient, from = 0): Array<{ type: string; [key: string]: unknown }> {
+  return client.messages(from).map((m) => (m as { msg: { type: string } }).msg);
+}
+
+// ---- the road of one order, as a tablet walks it ------------------------------------------------
+
+export interface BranchInfo {
+  id: number;
+  name: string;
+  is_support_allinpay: boolean;
+  is_support_alipay: boolean;
+  is_support_wechatpay: boolean;
+  is_support_shouqianba: boolean;
+  pay_methods: Array<{ name_sym: string; name: string }>;
+}
+
+export interface OrderInfo {
+  id: number;
+  table_id: number;
+  total: number;
+  pay_item_state: string;
+  pay_items: Array<{ id: number; name_sym: string; amount: number }>;
+  vip_info?: { vip_no: string; balance: number };
+}
+
+export async function branchesOf(base: string, who: SignIn): Promise<BranchInfo[]> {
+  return assertOk(await api(base, 'GET', 'branches', who)) as BranchInfo[];
+}
+
+export async function branchWith(base: string, who: SignIn, nameSym: string): Promise<BranchInfo> {
+  const found = (await branchesOf(base, who)).find((b) => b.pay_methods.some((m) => m.name_sym === nameSym));
+  if (!found) throw new Error(`no branch offers ${nameSym}`);
+  return found;
+}
+
+/** Opens an idle table and orders enough of one dish to pass `atLeast` yuan. */
+export async function seatAndOrder(base: string, who: SignIn, branchId: number, atLeast = 0): Promise<OrderInfo> {
+  const tables = assertOk(await api(base, 'GET', `branches/${branchId}/tables`, who)) as Array<{ id: number; workflow_state: string }>;
+  // A free table, or a paid one cleared first, as a waiter would.
+  const table =
+    tables.find((t) => t.workflow_state === 'idle') ?? tables.find((t) => t.workflow_state === 'opened') ?? tables.find((t) => t.workflow_state === 'paid');
+  if (!table) throw new Error('no free table left');
+  if (table.workflow_state === 'paid') assertOk(await api(base, 'POST', `branches/${branchId}/tables/${table.id}/clear`, who));
+  assertOk(await api(base, 'POST', `branches/${branchId}/tables/${table.id}/open`, who, { guest_num: 2 }));
+  const products = assertOk(await api(base, 'GET', `branches/${branchId}/products?page=1&per_page=30`, who)) as Array<{
+    variants: Array<{ itemable_type: string; itemable_id: number; price: number; estimate_clear: boolean; min_quantity_for_order?: number }>;
+  }>;
+  const variant = products.flatMap((p) => p.variants).find((v) => !v.estimate_clear && v.price > 0);
+  if (!variant) throw new Error('no dish to order');
+  const quantity = Math.max(variant.min_quantity_for_order ?? 1, Math.floor(atLeast / variant.price) + 1);
+  return assertOk(
+    await api(base, 'POST', `branches/${branchId}/eat_in_hall_orders`, who, {
+      cart: { table_id: table.id, line_items_attributes: [{ itemable_type: variant.itemable_type, itemable_id: variant.itemable_id, quantity, note: '' }] },
+    }),
+  ) as OrderInfo;
+}
+
+export async function tableState(base: string, who: SignIn, branchId: number, tableId: number): Promise<string> {
+  return (assertOk(await api(base, 'GET', `branches/${branchId}/tables/${tableId}`, who)) as { workflow_state: string }).workflow_state;
+}
+
+export async function fetchOrder(base: string, who: SignIn, branchId: number, orderId: number): Promise<OrderInfo> {
+  return assertOk(await api(base, 'GET', `branches/${branchId}/eat_in_hall_orders/${orderId}`, who)) as OrderInfo;
+}
+
+/** A page of this service, as a phone or a browser would fetch it (redirects not followed). */
+export async function fetchPage(url: string, init: { method?: 'GET' | 'POST'; form?: Record<string, string>; cookie?: string } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  if (init.cookie) headers.Cookie = init.cookie;
+  const res = await fetch(url, {
+    method: init.method ?? (init.form ? 'POST' : 'GET'),
+    headers,
+    body: init.form ? new URLSearchParams(init.form).toString() : undefined,
+    redirect: 'manual',
+  });
+  return { status: res.status, text: await res.text(), location: res.headers.get('location'), setCookie: res.headers.get('set-cookie') };
+}
+
+/** The value of a hidden field in a page. */
+export function hiddenField(pageText: string, name: string): string {
+  const m = new RegExp(`name="${name}" value="([^"]*)"`).exec(pageText);
+  if (!m) throw new Error(`no field ${name} in the page`);
+  return m[1];
 }
