@@ -190,7 +190,7 @@ describe('member card', () => {
     const verify = await heard('VERIFY_VIPINFO', before);
     assert.deepEqual(verify.theirs, []);
     assert.equal(verify.mine.length, 1);
-    const message = verify.mine[0] as { order_id: number; vip_info: { vip_no: string; balance: number } };
+    const message = verify.mine[0] as unknown as { order_id: number; vip_info: { vip_no: string; balance: number } };
     assert.equal(message.order_id, order.id);
     assert.equal(message.vip_info.vip_no, '88000003');
 
@@ -214,7 +214,7 @@ describe('member card', () => {
     const before = mark();
     const authorised = await fetchPage(new URL(url).origin + new URL(url).pathname, { form: { token: hiddenField(shown.text, 'token'), vip_info_id: poor[1] } });
     assert.equal(authorised.status, 303);
-    const [message] = (await heard('VERIFY_VIPINFO', before)).mine as Array<{ vip_info: { vip_no: string } }>;
+    const [message] = (await heard('VERIFY_VIPINFO', before)).mine as unknown as Array<{ vip_info: { vip_no: string } }>;
 
     const refused = await tabletBindsAndPays(branch.id, order.id, message.vip_info.vip_no);
     assert.equal(refused.status, 400);
