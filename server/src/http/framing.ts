@@ -50,7 +50,7 @@ export function handleError(err: unknown, req: FastifyRequest, reply: FastifyRep
   if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, '请求内容过大');
   if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 400, '请求内容类型应为 application/json');
   if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return sendError(reply, 400, '请求内容为空');
-  if (err instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
+  if (err instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
     return sendError(reply, 400, '请求内容不是有效的 JSON');
   }
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {

@@ -12,6 +12,17 @@ import { tableRoutes } from './tables.ts';
 /** Everything under /common_api/v1: checked framing and sign-in, and `{ data }` around every success. */
 export function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   guardApi(api, ctx.db);
+  // The tablet posts "{}" for empty bodies, but curl and other clients send nothing: both mean no fields.
+  api.removeContentTypeParser('application/json');
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
+    } catch {
+      done(new SyntaxError('invalid JSON'), undefined);
+    }
+  });
   api.addHook('preSerialization', async (_req, reply, payload) => (reply.statusCode < 400 ? { data: payload } : payload));
   api.setNotFoundHandler((_req, reply) => sendError(reply, 404, '接口不存在'));
   accountRoutes(api, ctx);
