@@ -114,12 +114,21 @@ function benchSize(n: number): Figures {
     301,
     () => {
       k = (k + 7919) % n;
-      return { ...makeProducts(1)[0], id: k + 1, category_ids: [CATEGORIES[(k + 1) % 3]], price: k };
+      return {
+        ...makeProducts(1)[0],
+        id: k + 1,
+        category_ids: [CATEGORIES[(k + 1) % 3]],
+        price: k,
+      };
     },
     (p) => loaded.dispatch(updateProduct(p)),
   );
 
-  const categories = CATEGORIES.map((id) => ({ id, name: `类${id}`, subs: [{ id: id * 10, name: `子${id}` }] }));
+  const categories = CATEGORIES.map((id) => ({
+    id,
+    name: `类${id}`,
+    subs: [{ id: id * 10, name: `子${id}` }],
+  }));
   figures.flattenCategoriesSelector = measure(
     301,
     () => {
@@ -162,9 +171,15 @@ function main(): void {
   const names = Object.keys(results[0]);
   const rows = names.map((name, i) => {
     const values = results.map((r) => Object.values(r)[i]);
-    return { name: name.replace(/ into \d+$/, ' (5 / 50 / 500 tables)'), values, ratio: values[2] / values[0] };
+    return {
+      name: name.replace(/ into \d+$/, ' (5 / 50 / 500 tables)'),
+      values,
+      ratio: values[2] / values[0],
+    };
   });
-  console.log(`state benchmark, median µs per operation; catalogues of ${SIZES.join(' / ')} products, 3 categories`);
+  console.log(
+    `state benchmark, median µs per operation; catalogues of ${SIZES.join(' / ')} products, 3 categories`,
+  );
   for (const row of rows) {
     const cells = row.values.map((v) => v.toFixed(1).padStart(10)).join('');
     console.log(`${row.name.padEnd(44)}${cells}   ratio ${row.ratio.toFixed(1)}`);
@@ -173,7 +188,9 @@ function main(): void {
   const singles = rows.slice(1);
   const loadOk = load.ratio <= 130;
   const singlesOk = singles.every((r) => r.ratio <= 10);
-  console.log(`whole-catalogue load ratio ${load.ratio.toFixed(1)} (target at most 130): ${loadOk ? 'met' : 'MISSED'}`);
+  console.log(
+    `whole-catalogue load ratio ${load.ratio.toFixed(1)} (target at most 130): ${loadOk ? 'met' : 'MISSED'}`,
+  );
   console.log(
     `single-item ratios ${singles.map((r) => r.ratio.toFixed(1)).join(', ')} (target at most 10 each): ${singlesOk ? 'met' : 'MISSED'}`,
   );

@@ -51,7 +51,8 @@ export const channel: LiveChannel = {
     // One connection for the life of the app; reconnection is the library's own monitor.
     if (!channel.cable) channel.cable = openCable(params.url);
     const identifier = identifierOf(params);
-    if (channel.subscription && channel.subscription.identifier !== identifier) channel.unsubscribe();
+    if (channel.subscription && channel.subscription.identifier !== identifier)
+      channel.unsubscribe();
     if (channel.subscription) return;
     // The hooks are taken as they are now; replacing one later leaves this subscription alone.
     const { onConnected, onDisconnected, onRejected, onReceived } = channel;

@@ -8,7 +8,10 @@ import { get as getProduct } from '../modules/product/thunks';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
 
-export type LiveMessage = { msg?: { type?: string } & Record<string, unknown> } & Record<string, unknown>;
+export type LiveMessage = { msg?: { type?: string } & Record<string, unknown> } & Record<
+  string,
+  unknown
+>;
 
 type Msg = Record<string, unknown>;
 
@@ -48,7 +51,9 @@ function verifyVipInfo(msg: Msg): void {
     .then((order) => {
       alertInfo('绑定成功，正在进行支付');
       return dispatch(
-        remoteChangePayMethod(branchId, order.id as Id, { order: { pay_method_name_sym: 'vip_card_pay' } }),
+        remoteChangePayMethod(branchId, order.id as Id, {
+          order: { pay_method_name_sym: 'vip_card_pay' },
+        }),
       );
     })
     .catch(ignore);
@@ -71,7 +76,10 @@ const handlers: Record<string, (msg: Msg) => void> = {
 
 export function handleMessage(message: LiveMessage): void {
   const msg = message?.msg;
-  const handler = typeof msg?.type === 'string' && Object.hasOwn(handlers, msg.type) ? handlers[msg.type] : undefined;
+  const handler =
+    typeof msg?.type === 'string' && Object.hasOwn(handlers, msg.type)
+      ? handlers[msg.type]
+      : undefined;
   if (!handler || !msg) {
     console.log('Ws:unhandled', message);
     return;

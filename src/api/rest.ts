@@ -19,7 +19,10 @@ export type Headers = Record<string, string>;
 export type RestReply<T = unknown> = { status: number; data: T };
 
 // The body the back end sends with a refusal.
-export type ErrorBody = { errors?: unknown; msg?: unknown; error_code?: unknown } & Record<string, unknown>;
+export type ErrorBody = { errors?: unknown; msg?: unknown; error_code?: unknown } & Record<
+  string,
+  unknown
+>;
 
 export class RestError extends Error {
   readonly response?: RestReply<unknown>;
@@ -78,7 +81,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function asText(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
+  if (Array.isArray(value))
+    return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
   return JSON.stringify(value);
 }
 
@@ -119,7 +123,12 @@ async function parseBody(response: Response): Promise<unknown> {
   }
 }
 
-async function send<T>(method: 'GET' | 'POST', url: string, headers: Headers, body?: unknown): Promise<RestReply<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Headers,
+  body?: unknown,
+): Promise<RestReply<T>> {
   let response: Response;
   let data: unknown;
   try {
@@ -143,10 +152,18 @@ async function send<T>(method: 'GET' | 'POST', url: string, headers: Headers, bo
   return reply;
 }
 
-export function get<T = unknown>(path: string, params?: QueryParams, headers?: Headers): Promise<RestReply<T>> {
+export function get<T = unknown>(
+  path: string,
+  params?: QueryParams,
+  headers?: Headers,
+): Promise<RestReply<T>> {
   return send<T>('GET', requestUrl(path, params), requestHeaders(headers));
 }
 
-export function post<T = unknown>(path: string, body: unknown = {}, headers?: Headers): Promise<RestReply<T>> {
+export function post<T = unknown>(
+  path: string,
+  body: unknown = {},
+  headers?: Headers,
+): Promise<RestReply<T>> {
   return send<T>('POST', requestUrl(path), requestHeaders(headers), body);
 }

@@ -10,4 +10,7 @@ export const updateBranches = (branches: Branch[]): UpdateBranchesAction => ({
   type: UPDATE_BRANCHES,
   branches,
 });
-export const updateBranch = (branch: Branch): UpdateBranchAction => ({ type: UPDATE_BRANCH, branch });
+export const updateBranch = (branch: Branch): UpdateBranchAction => ({
+  type: UPDATE_BRANCH,
+  branch,
+});

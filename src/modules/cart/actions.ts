@@ -9,7 +9,11 @@ export const PLUS_ITAMBLE = 'cart/PLUS_ITAMBLE';
 export const MINUS_ITEMABLE = 'cart/MINUS_ITEMABLE';
 export const CLEAR_CART = 'cart/CLEAR_CART';
 
-export type PlusItemableAction = { type: typeof PLUS_ITAMBLE; itemable: Itemable | CartLine; note: string };
+export type PlusItemableAction = {
+  type: typeof PLUS_ITAMBLE;
+  itemable: Itemable | CartLine;
+  note: string;
+};
 export type MinusItemableAction = { type: typeof MINUS_ITEMABLE; itemable: CartLine };
 export type ClearCartAction = { type: typeof CLEAR_CART };
 
@@ -18,5 +22,8 @@ export const plus = (itemable: Itemable | CartLine, note: string): PlusItemableA
   itemable,
   note,
 });
-export const minus = (itemable: CartLine): MinusItemableAction => ({ type: MINUS_ITEMABLE, itemable });
+export const minus = (itemable: CartLine): MinusItemableAction => ({
+  type: MINUS_ITEMABLE,
+  itemable,
+});
 export const clearCart = (): ClearCartAction => ({ type: CLEAR_CART });

@@ -6,7 +6,9 @@ import { clearCart, minus, plus } from './actions';
 import { cartSumQuantitySelector, cartTotalSelector, getSelector } from './selectors';
 import type { CartLine } from './types';
 
-type Step = ['plus', ReturnType<typeof variant>, string] | ['minus', Partial<CartLine> & Pick<CartLine, 'itemable_type' | 'itemable_id' | 'note'>];
+type Step =
+  | ['plus', ReturnType<typeof variant>, string]
+  | ['minus', Partial<CartLine> & Pick<CartLine, 'itemable_type' | 'itemable_id' | 'note'>];
 
 const withMin = variant(5, { min_quantity_for_order: 3 });
 const plain = variant(6);
@@ -18,42 +20,82 @@ const lines = (store: ReturnType<typeof makeStore>) =>
 
 describe('cart lines', () => {
   it.each<{ name: string; steps: Step[]; expected: unknown[] }>([
-    { name: 'a minimum applies to the first line', steps: [['plus', withMin, '']], expected: [[5, '', 3]] },
-    { name: 'the same line grows by one', steps: [['plus', withMin, ''], ['plus', withMin, '']], expected: [[5, '', 4]] },
+    {
+      name: 'a minimum applies to the first line',
+      steps: [['plus', withMin, '']],
+      expected: [[5, '', 3]],
+    },
+    {
+      name: 'the same line grows by one',
+      steps: [
+        ['plus', withMin, ''],
+        ['plus', withMin, ''],
+      ],
+      expected: [[5, '', 4]],
+    },
     {
       name: 'another note makes a second line that starts at one',
-      steps: [['plus', withMin, ''], ['plus', withMin, '少辣']],
-      expected: [[5, '', 3], [5, '少辣', 1]],
+      steps: [
+        ['plus', withMin, ''],
+        ['plus', withMin, '少辣'],
+      ],
+      expected: [
+        [5, '', 3],
+        [5, '少辣', 1],
+      ],
     },
     {
       name: 'the minimum applies again once the item has left the cart',
       steps: [
         ['plus', withMin, '少辣'],
-        ...Array.from({ length: 3 }, (): Step => ['minus', { itemable_type: 'ProductVariant', itemable_id: 5, note: '少辣' }]),
+        ...Array.from({ length: 3 }, (): Step => [
+          'minus',
+          { itemable_type: 'ProductVariant', itemable_id: 5, note: '少辣' },
+        ]),
         ['plus', withMin, ''],
       ],
       expected: [[5, '', 3]],
     },
-    { name: 'a zero minimum counts as none', steps: [['plus', zeroMin, '']], expected: [[7, '', 1]] },
+    {
+      name: 'a zero minimum counts as none',
+      steps: [['plus', zeroMin, '']],
+      expected: [[7, '', 1]],
+    },
     {
       name: 'lowering one removes the line',
-      steps: [['plus', plain, ''], ['minus', { itemable_type: 'ProductVariant', itemable_id: 6, note: '' }]],
+      steps: [
+        ['plus', plain, ''],
+        ['minus', { itemable_type: 'ProductVariant', itemable_id: 6, note: '' }],
+      ],
       expected: [],
     },
     {
       name: 'lowering below the minimum is allowed',
-      steps: [['plus', withMin, ''], ['minus', { itemable_type: 'ProductVariant', itemable_id: 5, note: '' }]],
+      steps: [
+        ['plus', withMin, ''],
+        ['minus', { itemable_type: 'ProductVariant', itemable_id: 5, note: '' }],
+      ],
       expected: [[5, '', 2]],
     },
     {
       name: 'lowering a line not in the cart changes nothing',
-      steps: [['plus', plain, ''], ['minus', { itemable_type: 'ProductVariant', itemable_id: 6, note: '加冰' }]],
+      steps: [
+        ['plus', plain, ''],
+        ['minus', { itemable_type: 'ProductVariant', itemable_id: 6, note: '加冰' }],
+      ],
       expected: [[6, '', 1]],
     },
     {
       name: 'ids compare loosely and a line keeps its first place',
-      steps: [['plus', plain, ''], ['plus', withMin, ''], ['plus', variant(6, { itemable_id: '6' as never }), '']],
-      expected: [[6, '', 2], [5, '', 3]],
+      steps: [
+        ['plus', plain, ''],
+        ['plus', withMin, ''],
+        ['plus', variant(6, { itemable_id: '6' as never }), ''],
+      ],
+      expected: [
+        [6, '', 2],
+        [5, '', 3],
+      ],
     },
   ])('$name', ({ steps, expected }) => {
     const store = makeStore();

@@ -39,7 +39,8 @@ function newLine(item: Itemable | CartLine, note: string, held: number): CartLin
   };
   // Fields the itemable lacks stay absent rather than becoming explicit undefined values.
   if (item.stock_quantity !== undefined) line.stock_quantity = item.stock_quantity;
-  if (item.min_quantity_for_order !== undefined) line.min_quantity_for_order = item.min_quantity_for_order;
+  if (item.min_quantity_for_order !== undefined)
+    line.min_quantity_for_order = item.min_quantity_for_order;
   if (item.category_ids !== undefined) line.category_ids = item.category_ids;
   if (present(item.original_price)) line.original_price = item.original_price;
   return line;

@@ -6,8 +6,11 @@ import type { CategoryState } from './types';
 export const initialState: CategoryState = { categories: [], currentCategory: null };
 
 export const categoryReducer = createReducer(initialState, (builder) => {
-  builder.addCase<typeof UPDATE_CATEGORIES, UpdateCategoriesAction>(UPDATE_CATEGORIES, (_state, action) => ({
-    categories: action.categories,
-    currentCategory: action.categories[0] ?? null,
-  }));
+  builder.addCase<typeof UPDATE_CATEGORIES, UpdateCategoriesAction>(
+    UPDATE_CATEGORIES,
+    (_state, action) => ({
+      categories: action.categories,
+      currentCategory: action.categories[0] ?? null,
+    }),
+  );
 });

@@ -4,4 +4,7 @@ export const UPDATE_COMBOS = 'combo/UPDATE_COMBOS';
 
 export type UpdateCombosAction = { type: typeof UPDATE_COMBOS; combos: Combo[] };
 
-export const updateCombos = (combos: Combo[]): UpdateCombosAction => ({ type: UPDATE_COMBOS, combos });
+export const updateCombos = (combos: Combo[]): UpdateCombosAction => ({
+  type: UPDATE_COMBOS,
+  combos,
+});

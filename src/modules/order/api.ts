@@ -1,21 +1,26 @@
 import { get as restGet, post, type QueryParams } from '../../api/rest';
 import type { Id } from '../ids';
 import type { PlaceBody } from '../cart/types';
-import type { IdentifyUrlReply, Order, OrderIds, PayOnlineReply, ThirdPartyPayReply } from './types';
+import type {
+  IdentifyUrlReply,
+  Order,
+  OrderIds,
+  PayOnlineReply,
+  ThirdPartyPayReply,
+} from './types';
 
 type Envelope<T> = { data: T };
 
 const orders = (branchId: Id) => `/branches/${branchId}/eat_in_hall_orders`;
 const payItems = (branchId: Id, orderId: Id) => `/branches/${branchId}/orders/${orderId}/pay_items`;
 
-export const place = (branchId: Id, body: PlaceBody) => post<Envelope<Order>>(orders(branchId), body);
+export const place = (branchId: Id, body: PlaceBody) =>
+  post<Envelope<Order>>(orders(branchId), body);
 export const get = ({ branch_id, order_id }: OrderIds) =>
   restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`);
 
-const orderPost =
-  (action: string) =>
-  (branchId: Id, orderId: Id, body: object) =>
-    post<Envelope<Order>>(`${orders(branchId)}/${orderId}/${action}`, body);
+const orderPost = (action: string) => (branchId: Id, orderId: Id, body: object) =>
+  post<Envelope<Order>>(`${orders(branchId)}/${orderId}/${action}`, body);
 
 export const changePayMethod = orderPost('change_pay_method');
 export const append = orderPost('append');
@@ -34,7 +39,10 @@ export const paid = (branchId: Id, orderId: Id, payItemId: Id) =>
 export const get_pay_online = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<PayOnlineReply>>(`${payItems(branchId, orderId)}/${payItemId}/get_pay_online`, {});
 export const third_party_pay = (branchId: Id, orderId: Id, payItemId: Id) =>
-  post<Envelope<ThirdPartyPayReply>>(`${payItems(branchId, orderId)}/${payItemId}/third_party_pay`, {});
+  post<Envelope<ThirdPartyPayReply>>(
+    `${payItems(branchId, orderId)}/${payItemId}/third_party_pay`,
+    {},
+  );
 
 export const identifyUrl = (params: { order_id: Id } & QueryParams) =>
   restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params);

@@ -12,11 +12,14 @@ export const initialState: OrderState = { currentOrder: {}, isLoadingOrder: fals
 
 export const orderReducer = createReducer(initialState, (builder) => {
   builder
-    .addCase<typeof SET_CURRENT_ORDER, SetCurrentOrderAction>(SET_CURRENT_ORDER, (state, action) => {
-      // "No order" is an empty record, never null, so screens can read fields without checks.
-      state.currentOrder = action.order ?? {};
-      state.isLoadingOrder = false;
-    })
+    .addCase<typeof SET_CURRENT_ORDER, SetCurrentOrderAction>(
+      SET_CURRENT_ORDER,
+      (state, action) => {
+        // "No order" is an empty record, never null, so screens can read fields without checks.
+        state.currentOrder = action.order ?? {};
+        state.isLoadingOrder = false;
+      },
+    )
     .addCase<typeof LOADING_ORDER, LoadingOrderAction>(LOADING_ORDER, (state, action) => {
       state.isLoadingOrder = action.isLoadingOrder;
     });

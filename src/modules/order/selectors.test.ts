@@ -16,9 +16,16 @@ const all = [
   m('bitcoin'),
 ];
 
-const branch = (flags: Partial<Branch>, pay_methods = all): Branch => ({ id: 1, name: '店', pay_methods, ...flags });
+const branch = (flags: Partial<Branch>, pay_methods = all): Branch => ({
+  id: 1,
+  name: '店',
+  pay_methods,
+  ...flags,
+});
 const summary = (list: PayMethod[]) =>
-  list.map((e) => [e.name_sym, e.name, e.paytype ?? e.payway ?? null].filter((v) => v !== null).join(':'));
+  list.map((e) =>
+    [e.name_sym, e.name, e.paytype ?? e.payway ?? null].filter((v) => v !== null).join(':'),
+  );
 
 describe('payment choices of the chosen branch', () => {
   it.each([
@@ -32,7 +39,14 @@ describe('payment choices of the chosen branch', () => {
       name: 'without Allinpay the supported direct wallets stay, unknown methods go',
       flags: { is_support_alipay: true, is_support_wechatpay: false },
       methods: all,
-      expected: ['alipay:支付宝直连', 'vip_card_pay:会员卡', 'pay_on_face:现金', 'bank_card_pay:银行卡', 'shouqianba:收钱吧-支付宝:1', 'shouqianba:收钱吧-微信:3'],
+      expected: [
+        'alipay:支付宝直连',
+        'vip_card_pay:会员卡',
+        'pay_on_face:现金',
+        'bank_card_pay:银行卡',
+        'shouqianba:收钱吧-支付宝:1',
+        'shouqianba:收钱吧-微信:3',
+      ],
     },
     {
       name: 'Shouqianba gives two entries whatever the flags',
@@ -58,7 +72,9 @@ describe('payment choices of the chosen branch', () => {
     store.dispatch(setIsLoadingOrder(true));
     expect(payMethodsSelector(store.getState())).toBe(first);
     // The copies do not alter the branch's own records.
-    expect(store.getState().services.branchModule.branch?.pay_methods?.[6]).toEqual(m('shouqianba', '收钱吧'));
+    expect(store.getState().services.branchModule.branch?.pay_methods?.[6]).toEqual(
+      m('shouqianba', '收钱吧'),
+    );
   });
 });
 
@@ -67,7 +83,10 @@ describe('current order', () => {
     const store = makeStore();
     store.dispatch(setIsLoadingOrder(true));
     store.dispatch(setCurrentOrder({ id: 3, total: 9 }));
-    expect(getSelector(store.getState())).toEqual({ currentOrder: { id: 3, total: 9 }, isLoadingOrder: false });
+    expect(getSelector(store.getState())).toEqual({
+      currentOrder: { id: 3, total: 9 },
+      isLoadingOrder: false,
+    });
     store.dispatch(setCurrentOrder(null as never));
     expect(getSelector(store.getState()).currentOrder).toEqual({});
   });

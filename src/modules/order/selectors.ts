@@ -6,7 +6,8 @@ import type { Order, OrderState } from './types';
 
 export const getSelector = (state: RootState): OrderState => state.services.orderModule;
 
-export const currentOrderSelector = (state: RootState): Order => state.services.orderModule.currentOrder;
+export const currentOrderSelector = (state: RootState): Order =>
+  state.services.orderModule.currentOrder;
 
 const branchInput = (state: RootState) => state.services.branchModule.branch;
 

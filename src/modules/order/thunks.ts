@@ -93,4 +93,11 @@ export const orderActions = {
   call_waiter,
 };
 
-export const payItemActions = { setCurrentOrder, create, get_pay_online, third_party_pay, paid, create_and_pay };
+export const payItemActions = {
+  setCurrentOrder,
+  create,
+  get_pay_online,
+  third_party_pay,
+  paid,
+  create_and_pay,
+};

@@ -5,6 +5,8 @@ import type { Product, ProductQuery } from './types';
 type Envelope<T> = { data: T };
 
 export const query = (params: ProductQuery) =>
-  restGet<Envelope<Product[] | null | undefined>>(`/branches/${params.branch_id}/products`, { ...params });
+  restGet<Envelope<Product[] | null | undefined>>(`/branches/${params.branch_id}/products`, {
+    ...params,
+  });
 export const get = (branchId: Id, productId: Id) =>
   restGet<Envelope<Product>>(`/branches/${branchId}/products/${productId}`);

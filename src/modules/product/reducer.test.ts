@@ -10,7 +10,9 @@ const ids = (list: { id: unknown }[] | undefined) => (list ?? []).map((p) => p.i
 describe('whole catalogue load', () => {
   it('indexes each product under every category it names, in delivery order', () => {
     const store = makeStore();
-    store.dispatch(updateProducts([product(1, [3, 4]), product(2, [4]), product(3, undefined), product(4, [3])]));
+    store.dispatch(
+      updateProducts([product(1, [3, 4]), product(2, [4]), product(3, undefined), product(4, [3])]),
+    );
     const { products, categoryProducts } = getSelector(store.getState());
     expect(ids(products)).toEqual([1, 2, 3, 4]);
     expect(ids(categoryProducts[3])).toEqual([1, 4]);
@@ -60,7 +62,9 @@ describe('single product replacement', () => {
     store.dispatch(updateProduct(incoming));
     const state = getSelector(store.getState());
     expect(ids(state.products)).toEqual(products);
-    const got = Object.fromEntries(Object.entries(state.categoryProducts).map(([k, v]) => [k, ids(v)]));
+    const got = Object.fromEntries(
+      Object.entries(state.categoryProducts).map(([k, v]) => [k, ids(v)]),
+    );
     expect(got).toEqual(lists);
     expect(state.products.filter((p) => String(p.id) === String(incoming.id))).toEqual([incoming]);
   });
@@ -81,10 +85,21 @@ describe('single product replacement', () => {
   it('finds the right product after earlier additions and replacements', () => {
     const store = makeStore();
     store.dispatch(updateProducts(base));
-    const sequence = [product(5, [3]), product(2, [4], { price: 1 }), product(6, [4]), product(5, [4], { price: 2 })];
+    const sequence = [
+      product(5, [3]),
+      product(2, [4], { price: 1 }),
+      product(6, [4]),
+      product(5, [4], { price: 2 }),
+    ];
     for (const p of sequence) store.dispatch(updateProduct(p));
     const state = getSelector(store.getState());
-    expect(state.products.map((p) => [p.id, p.price])).toEqual([[1, 10], [2, 1], [3, 10], [5, 2], [6, 10]]);
+    expect(state.products.map((p) => [p.id, p.price])).toEqual([
+      [1, 10],
+      [2, 1],
+      [3, 10],
+      [5, 2],
+      [6, 10],
+    ]);
     expect(ids(state.categoryProducts[4])).toEqual([2, 6, 5]);
     expect(ids(state.categoryProducts[3])).toEqual([1, 3]);
   });
@@ -93,7 +108,12 @@ describe('single product replacement', () => {
 describe('categories', () => {
   it('takes the first category as current, none for an empty list', () => {
     const store = makeStore();
-    store.dispatch(updateCategories([{ id: 1, name: 'A' }, { id: 2, name: 'B' }]));
+    store.dispatch(
+      updateCategories([
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ]),
+    );
     expect(categorySelector(store.getState()).currentCategory).toEqual({ id: 1, name: 'A' });
     store.dispatch(updateCategories([]));
     expect(categorySelector(store.getState()).currentCategory).toBeNull();
@@ -101,7 +121,11 @@ describe('categories', () => {
 
   it('flattens one level and keeps its result until the categories change', () => {
     const store = makeStore();
-    const sub = (id: number, subs?: object[]) => ({ id, name: `c${id}`, ...(subs ? { subs } : {}) });
+    const sub = (id: number, subs?: object[]) => ({
+      id,
+      name: `c${id}`,
+      ...(subs ? { subs } : {}),
+    });
     store.dispatch(
       updateCategories([
         sub(1, [sub(11, [sub(111)]), sub(12)]),

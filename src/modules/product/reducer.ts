@@ -2,7 +2,12 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { sameId } from '../../lib/ids';
 import type { Id } from '../ids';
-import { UPDATE_PRODUCT, UPDATE_PRODUCTS, type UpdateProductAction, type UpdateProductsAction } from './actions';
+import {
+  UPDATE_PRODUCT,
+  UPDATE_PRODUCTS,
+  type UpdateProductAction,
+  type UpdateProductsAction,
+} from './actions';
 import type { Product, ProductState } from './types';
 
 export const initialState: ProductState = { products: [], categoryProducts: {} };
@@ -77,7 +82,10 @@ function replaceProduct(state: ProductState, product: Product): ProductState {
   return { products, categoryProducts };
 }
 
-export function productReducer(state: ProductState = initialState, action: UnknownAction): ProductState {
+export function productReducer(
+  state: ProductState = initialState,
+  action: UnknownAction,
+): ProductState {
   switch (action.type) {
     case UPDATE_PRODUCTS: {
       const { products } = action as UpdateProductsAction;

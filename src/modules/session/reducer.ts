@@ -26,5 +26,8 @@ export const sessionReducer = createReducer(initialState, (builder) => {
       };
     })
     .addCase<typeof UPDATE, UpdateAction>(UPDATE, (_state, action) => action.session)
-    .addCase<typeof LOGOUT, LogoutAction>(LOGOUT, (_state, action) => action.session ?? initialState);
+    .addCase<typeof LOGOUT, LogoutAction>(
+      LOGOUT,
+      (_state, action) => action.session ?? initialState,
+    );
 });

@@ -54,10 +54,16 @@ describe('session update', () => {
 describe('restore', () => {
   it.each([
     { name: 'no services', copy: {}, expected: account.authentication_token },
-    { name: 'services without a session', copy: { services: {} }, expected: account.authentication_token },
+    {
+      name: 'services without a session',
+      copy: { services: {} },
+      expected: account.authentication_token,
+    },
     {
       name: 'a stored session',
-      copy: { services: { sessionModule: { authentication_token: 'old', account: { login_id: 'x' } } } },
+      copy: {
+        services: { sessionModule: { authentication_token: 'old', account: { login_id: 'x' } } },
+      },
       expected: 'old',
     },
   ])('$name', ({ copy, expected }) => {

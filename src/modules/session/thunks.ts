@@ -17,7 +17,9 @@ export const update =
       return;
     }
     const record = account as Account;
-    dispatch(updateSession({ account: record, authentication_token: record.authentication_token ?? null }));
+    dispatch(
+      updateSession({ account: record, authentication_token: record.authentication_token ?? null }),
+    );
   };
 
 export const authenticate =

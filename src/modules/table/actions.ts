@@ -16,7 +16,10 @@ export type SetCurrentTableAction = { type: typeof SET_CURRENT_TABLE; table: Tab
 
 export const loadingTable = (): LoadingTableAction => ({ type: LOADING_TABLE });
 export const setTables = (tables: Table[]): SetTablesAction => ({ type: SET_TABLES, tables });
-export const updateTables = (tables: Table[]): UpdateTablesAction => ({ type: UPDATE_TABLES, tables });
+export const updateTables = (tables: Table[]): UpdateTablesAction => ({
+  type: UPDATE_TABLES,
+  tables,
+});
 export const updateTable = (table: Table): UpdateTableAction => ({ type: UPDATE_TABLE, table });
 export const setTableZones = (tableZones: TableZone[]): SetTableZonesAction => ({
   type: SET_TABLE_ZONES,

@@ -1,6 +1,11 @@
 export * from './actions';
 export * from './types';
 export { tableReducer, initialState, tableKey } from './reducer';
-export { getSelector, tablesSelector, currentTableSelector, lastUpdatedAtSelector } from './selectors';
+export {
+  getSelector,
+  tablesSelector,
+  currentTableSelector,
+  lastUpdatedAtSelector,
+} from './selectors';
 export * as tableApi from './api';
 export { queryAll, queryZones, open, clear, get, refresh } from './thunks';

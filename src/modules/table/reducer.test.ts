@@ -1,7 +1,12 @@
 import { makeStore } from '../../app/store';
 import { table } from '../../test/fixtures';
 import { loadingTable, setCurrentTable, setTables, updateTable, updateTables } from './actions';
-import { currentTableSelector, getSelector, lastUpdatedAtSelector, tablesSelector } from './selectors';
+import {
+  currentTableSelector,
+  getSelector,
+  lastUpdatedAtSelector,
+  tablesSelector,
+} from './selectors';
 
 describe('tables', () => {
   it('stores 12 and "12" under one key, in ascending id order', () => {
@@ -23,8 +28,16 @@ describe('tables', () => {
   });
 
   it.each([
-    { name: 'a merge holding the current table replaces it', incoming: [table(2), table('1', { name: '新' })], current: '新' },
-    { name: 'a merge without it leaves it', incoming: [table(2, { name: '别的' })], current: '桌1' },
+    {
+      name: 'a merge holding the current table replaces it',
+      incoming: [table(2), table('1', { name: '新' })],
+      current: '新',
+    },
+    {
+      name: 'a merge without it leaves it',
+      incoming: [table(2, { name: '别的' })],
+      current: '桌1',
+    },
   ])('$name', ({ incoming, current }) => {
     const store = makeStore();
     store.dispatch(setTables([table(1), table(5)]));
@@ -61,7 +74,10 @@ describe('newest change held', () => {
     },
     {
       name: 'the first of equal times wins',
-      tables: [table(1, { updated_at: '2024-05-01T03:00:00Z' }), table(2, { updated_at: '2024-05-01T11:00:00+08:00' })],
+      tables: [
+        table(1, { updated_at: '2024-05-01T03:00:00Z' }),
+        table(2, { updated_at: '2024-05-01T11:00:00+08:00' }),
+      ],
       expected: '2024-05-01T03:00:00Z',
     },
   ])('$name', ({ tables, expected }) => {

@@ -54,7 +54,10 @@ export const tableReducer = createReducer(initialState, (builder) => {
     .addCase<typeof SET_TABLE_ZONES, SetTableZonesAction>(SET_TABLE_ZONES, (state, action) => {
       state.tableZones = action.tableZones;
     })
-    .addCase<typeof SET_CURRENT_TABLE, SetCurrentTableAction>(SET_CURRENT_TABLE, (state, action) => {
-      state.currentTable = action.table;
-    });
+    .addCase<typeof SET_CURRENT_TABLE, SetCurrentTableAction>(
+      SET_CURRENT_TABLE,
+      (state, action) => {
+        state.currentTable = action.table;
+      },
+    );
 });

@@ -13,18 +13,21 @@ export const currentTableSelector = (state: RootState): Table | null =>
 
 // Times are compared as instants, but the text goes back to the back end exactly as it wrote it,
 // so no precision or zone is lost on the way.
-export const lastUpdatedAtSelector = createSelector([tablesSelector], (tables): string | undefined => {
-  let latest: string | undefined;
-  let latestTime = -Infinity;
-  for (const key in tables) {
-    const text = tables[key].updated_at;
-    if (typeof text !== 'string') continue;
-    const time = Date.parse(text);
-    if (Number.isNaN(time)) continue;
-    if (latest === undefined || time > latestTime) {
-      latest = text;
-      latestTime = time;
+export const lastUpdatedAtSelector = createSelector(
+  [tablesSelector],
+  (tables): string | undefined => {
+    let latest: string | undefined;
+    let latestTime = -Infinity;
+    for (const key in tables) {
+      const text = tables[key].updated_at;
+      if (typeof text !== 'string') continue;
+      const time = Date.parse(text);
+      if (Number.isNaN(time)) continue;
+      if (latest === undefined || time > latestTime) {
+        latest = text;
+        latestTime = time;
+      }
     }
-  }
-  return latest;
-});
+    return latest;
+  },
+);

@@ -24,7 +24,10 @@ export const queryZones =
 export const open =
   (branchId: Id, tableId: Id, guestNum: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const reply = await api.open({ branch_id: branchId, table_id: tableId }, { guest_num: guestNum });
+    const reply = await api.open(
+      { branch_id: branchId, table_id: tableId },
+      { guest_num: guestNum },
+    );
     dispatch(updateTables([reply.data.data]));
   };
 

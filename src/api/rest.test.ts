@@ -1,0 +1,247 @@
+import { makeStore, setStoreForTesting, type AppStore } from '../app/store';
+import { alertError, alertInfo } from '../lib/alerts';
+import { resetRoot } from '../navigation/rootNavigation';
+import { query as queryBranches } from '../modules/branch/thunks';
+import { updateBranch } from '../modules/branch/actions';
+import { query as queryProducts } from '../modules/product/thunks';
+import { getSelector as productSelector } from '../modules/product/selectors';
+import { authenticate, logout } from '../modules/session/thunks';
+import { getSelector as sessionSelector } from '../modules/session/selectors';
+import { refresh } from '../modules/table/thunks';
+import { startBackOffice, type BackOffice } from '../test/backOffice';
+import { installNodeNetwork } from '../test/nodeFetch';
+import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
+import { get, post, RestError, setBaseUrl } from './rest';
+
+jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+
+let backOffice: BackOffice;
+let proxy: RecordingProxy;
+let store: AppStore;
+const [P45, P40, P0] = [0, 1, 2];
+
+beforeAll(async () => {
+  installNodeNetwork();
+  backOffice = await startBackOffice({
+    stores: [{ products: 45 }, { products: 40 }, { products: 0 }],
+  });
+  proxy = await startRecordingProxy(backOffice.url);
+  setBaseUrl(proxy.url);
+}, 60000);
+
+afterAll(async () => {
+  await proxy?.close();
+  await backOffice?.stop();
+});
+
+beforeEach(() => {
+  store = makeStore();
+  setStoreForTesting(store);
+  proxy.requests.length = 0;
+  jest.mocked(alertInfo).mockClear();
+  jest.mocked(alertError).mockClear();
+  jest.mocked(resetRoot).mockClear();
+});
+
+const signIn = (login = 'demo:pad1') => store.dispatch(authenticate(login, backOffice.password));
+const last = () => proxy.requests[proxy.requests.length - 1];
+
+describe('requests as the back office receives them', () => {
+  it('carries the terminal id and the agent, and no account header before sign-in', async () => {
+    await signIn();
+    const login = proxy.requests[0];
+    expect(login.method).toBe('POST');
+    expect(login.url).toMatch(/^\/common_api\/v1\/account\/login\.json\?terminal_id=pad\d{13}$/);
+    expect(login.headers['x-tbn-agent']).toBe('tabulon-seller-pad');
+    expect(login.headers['content-type']).toBe('application/json');
+    expect(login.headers).not.toHaveProperty('x-account-login-id');
+    expect(login.headers).not.toHaveProperty('x-account-authentication-token');
+    expect(JSON.parse(login.body)).toEqual({
+      login_id: 'demo:pad1',
+      password: backOffice.password,
+    });
+  });
+
+  it('adds the account headers read at the start of each request, and drops them after sign-out', async () => {
+    const account = await signIn();
+    await store.dispatch(queryBranches());
+    expect(last().url).toMatch(/^\/common_api\/v1\/branches\.json\?terminal_id=pad\d+$/);
+    expect(last().headers['x-account-login-id']).toBe('demo:pad1');
+    expect(last().headers['x-account-authentication-token']).toBe(account.authentication_token);
+    await store.dispatch(logout());
+    await get('branches').catch(() => undefined);
+    expect(last().headers).not.toHaveProperty('x-account-login-id');
+  });
+
+  it('keeps the doubled slash of leading-slash paths and encodes the query', async () => {
+    await signIn();
+    const branchId = backOffice.stores[P45];
+    await store.dispatch(refresh(branchId, '2024-05-01T10:00:00+08:00'));
+    expect(last().url).toMatch(
+      new RegExp(
+        `^/common_api/v1//branches/${branchId}/tables\\.json\\?terminal_id=pad\\d+&branch_id=${branchId}` +
+          `&refreshed_at=\\d+&q%5Bupdated_at_gteq%5D=2024-05-01T10%3A00%3A00%2B08%3A00$`,
+      ),
+    );
+    await get('branches', { a: 1.5, b: true, c: false, d: null, e: undefined, f: '中 文' }).catch(
+      () => undefined,
+    );
+    expect(last().url).toMatch(/&a=1\.5&b=true&c=false&f=%E4%B8%AD%20%E6%96%87$/);
+  });
+});
+
+describe('paged product load', () => {
+  it.each([
+    { store: P45, requests: 3, products: 45, pageAfter: 4 },
+    { store: P40, requests: 3, products: 40, pageAfter: 3 },
+    { store: P0, requests: 1, products: 0, pageAfter: 1 },
+  ])(
+    '$products products take $requests requests',
+    async ({ store: which, requests, products, pageAfter }) => {
+      await signIn();
+      proxy.requests.length = 0;
+      const branch_id = backOffice.stores[which];
+      const params = { branch_id, per_page: 20, page: 1, skip_mask: false };
+      await store.dispatch(queryProducts(params));
+      expect(proxy.requests.map((r) => /[?&]page=(\d+)/.exec(r.url)?.[1])).toEqual(
+        Array.from({ length: requests }, (_, i) => String(i + 1)),
+      );
+      expect(proxy.requests[0].url).toContain(
+        `&branch_id=${branch_id}&per_page=20&page=1&skip_mask=false`,
+      );
+      expect(productSelector(store.getState()).products).toHaveLength(products);
+      expect(new Set(productSelector(store.getState()).products.map((p) => p.id)).size).toBe(
+        products,
+      );
+      // The caller's own record was advanced.
+      expect(params.page).toBe(pageAfter);
+    },
+  );
+
+  it('stores nothing when a later page fails', async () => {
+    await signIn();
+    proxy.answerOnce('page=2', { status: 503, body: { msg: 'busy' } });
+    const params = { branch_id: backOffice.stores[P45], per_page: 20, page: 1, skip_mask: false };
+    await expect(store.dispatch(queryProducts(params))).rejects.toBeInstanceOf(RestError);
+    expect(productSelector(store.getState()).products).toEqual([]);
+    expect(alertError).toHaveBeenCalledWith({ msg: 'busy' });
+  });
+});
+
+describe('failures', () => {
+  it('a sign-in ended elsewhere (401, error_code 12) signs out and returns to Login', async () => {
+    await signIn();
+    store.dispatch(updateBranch({ id: backOffice.stores[P45], name: 'x' }));
+    // Signing the same device in again ends this tablet's session on the back office.
+    const other = makeStore();
+    setStoreForTesting(other);
+    await other.dispatch(authenticate('demo:pad1', backOffice.password));
+    setStoreForTesting(store);
+
+    const failure = await get('branches').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RestError);
+    expect((failure as RestError).response?.status).toBe(401);
+    expect(((failure as RestError).response?.data as { error_code: number }).error_code).toBe(12);
+    expect(alertInfo).toHaveBeenCalledTimes(1);
+    expect(sessionSelector(store.getState()).authentication_token).toBeNull();
+    expect(store.getState()).toEqual(makeStore().getState());
+    expect(resetRoot).toHaveBeenCalledWith('Login');
+  });
+
+  it.each([
+    {
+      name: '401 with another code only alerts',
+      status: 401,
+      body: { msg: '无权限', error_code: 10 },
+      info: '无权限',
+      signedOut: false,
+    },
+    {
+      name: '401 with code 11 signs out',
+      status: 401,
+      body: { errors: '已过期', msg: 'x', error_code: 11 },
+      info: '已过期',
+      signedOut: true,
+    },
+    {
+      name: '400 prefers errors',
+      status: 400,
+      body: { errors: '数量不对', msg: 'm' },
+      info: '数量不对',
+      signedOut: false,
+    },
+    {
+      name: '400 with empty errors shows msg',
+      status: 400,
+      body: { errors: '', msg: '请选择' },
+      info: '请选择',
+      signedOut: false,
+    },
+    {
+      name: '400 without a body names the status',
+      status: 400,
+      body: undefined,
+      info: '请求失败（400）',
+      signedOut: false,
+    },
+    {
+      name: '404 is silent',
+      status: 404,
+      body: { msg: 'nope' },
+      info: undefined,
+      signedOut: false,
+    },
+    {
+      name: '422 is silent',
+      status: 422,
+      body: { msg: 'nope' },
+      info: undefined,
+      signedOut: false,
+    },
+  ])('$name', async ({ status, body, info, signedOut }) => {
+    await signIn();
+    proxy.answerOnce('/branches.json', { status, body });
+    await expect(store.dispatch(queryBranches())).rejects.toMatchObject({ response: { status } });
+    if (info === undefined) expect(alertInfo).not.toHaveBeenCalled();
+    else expect(alertInfo).toHaveBeenCalledWith(info);
+    expect(alertError).not.toHaveBeenCalled();
+    expect(sessionSelector(store.getState()).authentication_token === null).toBe(signedOut);
+    expect(jest.mocked(resetRoot).mock.calls.length > 0).toBe(signedOut);
+  });
+
+  it('5xx shows the whole body as an error', async () => {
+    proxy.answerOnce('account/login', { status: 503, body: { msg: '维护中', detail: [1] } });
+    await expect(post('account/login', {})).rejects.toBeInstanceOf(RestError);
+    expect(alertError).toHaveBeenCalledWith({ msg: '维护中', detail: [1] });
+    expect(alertInfo).not.toHaveBeenCalled();
+  });
+
+  it('a refused sign-in clears an earlier one', async () => {
+    await signIn();
+    await expect(
+      store.dispatch(authenticate('demo:pad1', 'wrong-password')),
+    ).rejects.toBeInstanceOf(RestError);
+    expect(sessionSelector(store.getState())).toEqual({ authentication_token: null, account: {} });
+    expect(alertInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('back office unreachable', () => {
+  it('alerts the network text; sign-out still succeeds locally', async () => {
+    await signIn();
+    const dead = await startBackOffice();
+    await dead.stop();
+    setBaseUrl(dead.url);
+    try {
+      await expect(get('branches')).rejects.toMatchObject({
+        message: '网络错误，请检查网络连接是否正常',
+      });
+      expect(alertInfo).toHaveBeenCalledWith('网络错误，请检查网络连接是否正常');
+      await expect(store.dispatch(logout())).resolves.toBeUndefined();
+      expect(sessionSelector(store.getState()).authentication_token).toBeNull();
+    } finally {
+      setBaseUrl(proxy.url);
+    }
+  }, 30000);
+});
