@@ -41,6 +41,8 @@ const dining: Table[] = [
   table(24, { name: 'B4', table_zone_id: 2, workflow_state: 'cleaning', workflow_state_name: '清洁中' }),
 ];
 
+const routeName = () => (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name;
+
 function Stub({ route }: { route: { name: string } }) {
   return <Text>{`screen ${route.name}`}</Text>;
 }
@@ -58,7 +60,7 @@ function setup(tables: Table[] = dining) {
     ],
     { store },
   );
-  return { store, ...view };
+  return view;
 }
 
 const tileNames = () =>
@@ -147,14 +149,14 @@ describe('pressing a tile', () => {
     const { store } = setup();
     pressTile(name);
     expect(store.getState().services.tableModule.currentTable?.name).toBe(name);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Table');
+    expect(routeName()).toBe('Table');
   });
 
   it('does nothing before the next frame', () => {
     const { store } = setup();
     fireEvent.press(screen.getByText('B1'));
     expect(store.getState().services.tableModule.currentTable).toBeNull();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Tables');
+    expect(routeName()).toBe('Tables');
   });
 
   it.each(['A1', 'A2'])('%s asks for the guest count; the number opens the table and goes to "Products"', async (name) => {
@@ -170,7 +172,7 @@ describe('pressing a tile', () => {
     // Not waiting for the reply: the guest is already on the menu with the table as pressed.
     expect(api.open).toHaveBeenCalledWith({ branch_id: 7, table_id: pressed.id }, { guest_num: 4 });
     expect(store.getState().services.tableModule.currentTable).toEqual(pressed);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Products');
+    expect(routeName()).toBe('Products');
 
     const opened = { ...pressed, workflow_state: 'opened', workflow_state_name: '已开台', guest_num: 4 };
     await act(async () => answer(reply(opened)));
@@ -186,7 +188,7 @@ describe('pressing a tile', () => {
     fireEvent.press(screen.getByText(' 关闭 '));
     expect(store.getState().services.tableModule.currentTable).toBeNull();
     expect(screen.queryByText('A1 用餐人数')).toBeNull();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Tables');
+    expect(routeName()).toBe('Tables');
     expect(api.open).not.toHaveBeenCalled();
   });
 
@@ -205,7 +207,7 @@ describe('pressing a tile', () => {
       cancelButtonIndex: 1,
       destructiveButtonIndex: 1,
     });
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Tables');
+    expect(routeName()).toBe('Tables');
     await act(async () => onSelect(options.options.indexOf(option)));
     expect(api.clear).toHaveBeenCalledTimes(clears);
     if (clears) expect(api.clear).toHaveBeenCalledWith({ branch_id: 7, table_id: 23 });
