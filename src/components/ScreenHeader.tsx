@@ -1,11 +1,170 @@
+import { DrawerActions } from '@react-navigation/native';
 import type { StackHeaderProps } from '@react-navigation/stack';
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-// Placeholder header until the themed screen header lands: the title only.
-export function ScreenHeader({ options, route }: StackHeaderProps) {
+import { useAppDispatch, useAppSelector, useAppStore } from '../app/hooks';
+import { FontAwesome } from '../config/glyphs';
+import { AppTheme } from '../config/theme';
+import { UIConstants } from '../config/UIConstants';
+import { alertInfo } from '../lib/alerts';
+import { addBackHandler } from '../lib/backHandler';
+import { auth } from '../modules/session';
+import { update_navigation_lock } from '../modules/setting';
+import { AuthModal } from './AuthModal';
+import { Button, Text } from './ui';
+
+export const BACK_BUTTON_LOCKED_TEXT = '请先联系工作人员解锁';
+export const BACK_KEY_LOCKED_TEXT = '请联系工作人员解锁';
+
+const SLOT_WIDTH = 40;
+
+// Read once, like every other size of the app.
+let windowWidth: number | undefined;
+function screenWidth(): number {
+  if (windowWidth === undefined) windowWidth = Dimensions.get('window').width;
+  return windowWidth;
+}
+
+// Screens speak to their header with booleans: `headerLeft: true` empties the left slot,
+// `headerRight: true` asks for the lock toggle.
+function flag(value: unknown): boolean {
+  return value === true;
+}
+
+export function ScreenHeader({ navigation, options, route, back }: StackHeaderProps) {
+  const dispatch = useAppDispatch();
+  const locked = useAppSelector((state) => state.services.settingModule.navigation_lock);
+  const account = useAppSelector((state) => state.services.sessionModule.account);
+  const [titleWidth, setTitleWidth] = useState<number | null>(null);
+  const [authShown, setAuthShown] = useState(false);
+
+  const title = typeof options.title === 'string' ? options.title : route.name;
+  const leftOverride = flag((options as { headerLeft?: unknown }).headerLeft);
+  const lockToggle = flag((options as { headerRight?: unknown }).headerRight);
+  const deeper = back !== undefined;
+
+  const store = useAppStore();
+
+  const goBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  // The back key belongs to the header of the screen in view. Headers of screens further down
+  // a stack, or of another drawer entry, stay mounted and pass the key on.
+  useEffect(
+    () =>
+      addBackHandler(() => {
+        if (!navigation.isFocused()) return false;
+        if (store.getState().services.settingModule.navigation_lock) alertInfo(BACK_KEY_LOCKED_TEXT);
+        else goBack();
+        return true;
+      }),
+    [navigation, goBack, store],
+  );
+
+  const _onPressBack = () => {
+    if (locked) {
+      alertInfo(BACK_BUTTON_LOCKED_TEXT);
+      return;
+    }
+    goBack();
+  };
+
+  const _openDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
+
+  const _lock = () => {
+    dispatch(update_navigation_lock(true));
+  };
+
+  const _unlock = (password: string) => {
+    dispatch(auth({ password })).then(
+      (reply) => {
+        if (reply?.ok === true) dispatch(update_navigation_lock(false));
+        setAuthShown(false);
+      },
+      // The REST client has shown why; the dialog stays open with what was typed.
+      () => undefined,
+    );
+  };
+
+  const onTitleLayout = (event: LayoutChangeEvent) => setTitleWidth(event.nativeEvent.layout.width);
+
+  const leftWidth = titleWidth === null ? undefined : Math.max(0, (screenWidth() - titleWidth) / 2);
+
+  let left = null;
+  if (!leftOverride) {
+    left = deeper ? (
+      <Button rkType="clear" style={styles.slotButton} onPress={_onPressBack} testID="header-back">
+        <Text rkType="awesome hero">{FontAwesome.chevronLeft}</Text>
+      </Button>
+    ) : (
+      <Button rkType="clear" style={styles.slotButton} onPress={_openDrawer} testID="header-drawer">
+        <Text rkType="awesome">{FontAwesome.bars}</Text>
+      </Button>
+    );
+  }
+
   return (
-    <View style={{ height: 56, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' }}>
-      <Text>{typeof options.title === 'string' ? options.title : route.name}</Text>
+    <View style={styles.bar} testID="screen-header">
+      <View style={styles.titleBox} pointerEvents="none">
+        <Text onLayout={onTitleLayout} numberOfLines={1} testID="header-title">
+          {title}
+        </Text>
+      </View>
+      <View style={[styles.left, { width: leftWidth }]} testID="header-left">
+        {left}
+      </View>
+      <View style={styles.right} testID="header-right">
+        {lockToggle ? (
+          locked ? (
+            <Button rkType="clear" style={styles.slotButton} onPress={() => setAuthShown(true)} testID="header-unlock">
+              <Text rkType="awesome">{FontAwesome.lock}</Text>
+            </Button>
+          ) : (
+            <Button rkType="clear" style={styles.slotButton} onPress={_lock} testID="header-lock">
+              <Text rkType="awesome">{FontAwesome.unlock}</Text>
+            </Button>
+          )
+        ) : null}
+      </View>
+      {lockToggle ? (
+        <AuthModal
+          visible={authShown}
+          account={account}
+          onHandleSubmit={_unlock}
+          onHandleClose={() => setAuthShown(false)}
+        />
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    height: UIConstants.AppbarHeight + UIConstants.StatusbarHeight,
+    paddingTop: UIConstants.StatusbarHeight,
+    backgroundColor: AppTheme.colors.screen.base,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppTheme.colors.border.base,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+  },
+  titleBox: {
+    ...StyleSheet.absoluteFill,
+    top: UIConstants.StatusbarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  left: { flexDirection: 'row', alignItems: 'center' },
+  right: {
+    position: 'absolute',
+    right: 0,
+    top: UIConstants.StatusbarHeight,
+    bottom: 0,
+    width: SLOT_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  slotButton: { width: SLOT_WIDTH, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+});

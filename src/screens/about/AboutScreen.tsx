@@ -1,10 +1,55 @@
-import { Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
+import { Text } from '../../components/ui';
+import { AppTheme } from '../../config/theme';
+import { appVersion } from './appInfo';
+
+type Row = { label: string; value: string };
+
+function rows(): Row[] {
+  const { version, buildVersion } = appVersion();
+  return [
+    { label: '名称', value: 'Platora' },
+    { label: '版本号', value: version },
+    { label: '编译版本', value: buildVersion },
+    // This system has no push registration to show.
+    { label: 'Register ID', value: '' },
+  ];
+}
+
 export function AboutScreen() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AboutScreen</Text>
-    </View>
+    <ScrollView style={styles.screen}>
+      <Text rkType="secondary1 hintColor" style={styles.groupHeader}>
+        版本信息
+      </Text>
+      <View style={styles.group}>
+        {rows().map((row, index) => (
+          <View key={row.label} style={[styles.row, index > 0 && styles.divider]} testID="about-row">
+            <Text rkType="primary3">{row.label}</Text>
+            <Text rkType="primary3 hintColor">{row.value}</Text>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
+  groupHeader: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
+  group: {
+    backgroundColor: AppTheme.colors.screen.base,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: AppTheme.colors.border.secondary,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+  },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppTheme.colors.border.secondary },
+});

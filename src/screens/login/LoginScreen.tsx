@@ -1,10 +1,167 @@
-import { Text, View } from 'react-native';
+import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
+import { useLayoutEffect, useState } from 'react';
+import { Image, Linking, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
+import { channel, initialize } from '../../api/cable';
+import { handleMessage, type LiveMessage } from '../../api/messages';
+import { useAppDispatch, useAppStore } from '../../app/hooks';
+import { startPersistence } from '../../app/persistence';
+import type { AppStore } from '../../app/store';
+import { Button, Text, TextInput } from '../../components/ui';
+import { FontAwesome } from '../../config/glyphs';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { authenticate } from '../../modules/session';
+import type { Account } from '../../modules/session/types';
+import { resetRoot } from '../../navigation/rootNavigation';
+import { loginIdOf } from './loginId';
+import { registerUrl } from './registerUrl';
+
+export const PERSISTENCE_RESTART_MS = 100;
+
+const splash = require('../../../assets/splash.png');
+
+// Messages reach the handler as plain data of their own, never as the socket library's objects.
+function toPlainMessage(payload: unknown): LiveMessage | null {
+  try {
+    const data: unknown = typeof payload === 'string' ? JSON.parse(payload) : JSON.parse(JSON.stringify(payload));
+    return typeof data === 'object' && data !== null ? (data as LiveMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function _navigateAfterLogin(account: Account): void {
+  // The hook must be in place before the subscription is made: a subscription keeps the hooks
+  // it was created with.
+  channel.onReceived = (payload) => {
+    const message = toPlainMessage(payload);
+    if (message) handleMessage(message);
+  };
+  if (account.ws_config) initialize({ ...account.ws_config });
+  resetRoot('Main');
+}
+
+// Reads the stored sign-in back once more, now that there is a new one to keep.
+export function restartPersistenceSoon(store: AppStore): void {
+  setTimeout(() => {
+    void startPersistence(store);
+  }, PERSISTENCE_RESTART_MS);
+}
+
+type Field = 'login_main_id' | 'login_sub_id' | 'password';
+
+const FIELDS: {
+  name: Field;
+  icon: 'user-circle' | 'podcast' | 'key';
+  placeholder: string;
+  maxLength: number;
+}[] = [
+  { name: 'login_main_id', icon: 'user-circle', placeholder: '请输入企业账号', maxLength: 30 },
+  { name: 'login_sub_id', icon: 'podcast', placeholder: '请输入设备账号', maxLength: 40 },
+  { name: 'password', icon: 'key', placeholder: '请输入密码', maxLength: 40 },
+];
+
 export function LoginScreen() {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const [form, setForm] = useState<Record<Field, string>>({
+    login_main_id: '',
+    login_sub_id: '',
+    password: '',
+  });
+  // Decided once, when the screen is made: a stored sign-in goes straight on and the form is
+  // never drawn.
+  const [signedIn] = useState(() => {
+    const session = store.getState().services.sessionModule;
+    return Boolean(session.authentication_token);
+  });
+
+  useLayoutEffect(() => {
+    const session = store.getState().services.sessionModule;
+    if (session.authentication_token) {
+      _navigateAfterLogin(session.account);
+    } else {
+      console.log('未登录', JSON.stringify(session));
+    }
+    // Only when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onPressLogin = () => {
+    const loginId = loginIdOf(form.login_main_id, form.login_sub_id);
+    dispatch(authenticate(loginId, form.password)).then(
+      (account) => {
+        restartPersistenceSoon(store);
+        _navigateAfterLogin(account);
+      },
+      // The REST client has shown why; the form keeps what was typed.
+      () => undefined,
+    );
+  };
+
+  const _openLink = () => {
+    Linking.openURL(registerUrl()).catch((error: unknown) => {
+      console.error('An error occurred', error);
+    });
+  };
+
+  if (signedIn) return <View style={styles.screen} />;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tabulon——Platora</Text>
+    <View style={styles.screen}>
+      <Image source={splash} style={styles.background} resizeMode="cover" />
+      <View style={styles.panel} testID="login-panel">
+        <Text rkType="hintColor header2 light" style={styles.title}>
+          Tabulon——Platora
+        </Text>
+        {FIELDS.map((field, index) => (
+          <TextInput
+            key={field.name}
+            rkType="underline"
+            label={<FontAwesomeIcon name={field.icon} size={ICON_SIZE} color={AppTheme.colors.input.label} />}
+            placeholder={field.placeholder}
+            maxLength={field.maxLength}
+            keyboardType="numbers-and-punctuation"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus={index === 0}
+            secureTextEntry={field.name === 'password'}
+            value={form[field.name]}
+            onChangeText={(text) => setForm((current) => ({ ...current, [field.name]: text }))}
+            style={styles.input}
+          />
+        ))}
+        <View style={styles.buttons}>
+          <Button rkType="stretch flat inverse" onPress={_openLink}>
+            <Text rkType="awesome">
+              {`${FontAwesome.userPlus} 立即注册`}
+            </Text>
+          </Button>
+          <Button rkType="stretch flat" style={styles.loginButton} onPress={_onPressLogin}>
+            <Text rkType="awesome" style={styles.loginLabel}>
+              {`${FontAwesome.signIn} 立即登录`}
+            </Text>
+          </Button>
+        </View>
+      </View>
     </View>
   );
 }
+
+const ICON_SIZE = 22;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  panel: {
+    width: scale(512),
+    backgroundColor: AppTheme.colors.screen.base,
+    paddingTop: scaleVertical(30),
+  },
+  title: { textAlign: 'center', marginBottom: scaleVertical(20) },
+  input: { marginBottom: scaleVertical(12) },
+  buttons: { flexDirection: 'row', marginTop: scaleVertical(24) },
+  loginButton: { backgroundColor: AppTheme.colors.darkBlue },
+  loginLabel: { color: AppTheme.colors.text.inverse },
+});

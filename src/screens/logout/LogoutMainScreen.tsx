@@ -1,10 +1,61 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
+import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
+import { Avatar } from '../../components/Avatar';
+import { Button, Text } from '../../components/ui';
+import { AppTheme } from '../../config/theme';
+import { logout } from '../../modules/session';
+import type { Account } from '../../modules/session/types';
+import { resetRoot } from '../../navigation/rootNavigation';
+import { restartPersistenceSoon } from '../login/LoginScreen';
+
+export function accountLine(account: Account): string {
+  const name = account.name;
+  return `${account.login_id ?? ''} ${typeof name === 'string' && name !== '' ? `(${name})` : ''}`;
+}
+
 export function LogoutMainScreen() {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const account = useAppSelector((state) => state.services.sessionModule.account);
+
+  const _navigateToLogin = () => resetRoot('Login');
+
+  const _handleLogout = () => {
+    // Signing out always ends here, reachable back office or not.
+    void dispatch(logout()).then(() => {
+      restartPersistenceSoon(store);
+      _navigateToLogin();
+    });
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LogoutMainScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.block}>
+        <Avatar rkType="big" img={account.avatar ? account.avatar : {}} />
+        <Text rkType="header2" testID="account-line">
+          {accountLine(account)}
+        </Text>
+        <Button rkType="flat coffee" style={styles.button} onPress={_handleLogout}>
+          <Text rkType="inverseColor">退出登录</Text>
+        </Button>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: AppTheme.colors.screen.base,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  block: {
+    alignItems: 'center',
+    paddingHorizontal: 40,
+    borderBottomWidth: 1,
+    borderBottomColor: AppTheme.colors.border.base,
+  },
+  button: { marginVertical: 20, alignSelf: 'stretch', flex: 0, paddingHorizontal: 40 },
+});

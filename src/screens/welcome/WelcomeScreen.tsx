@@ -1,10 +1,114 @@
-import { Text, View } from 'react-native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
-export function WelcomeScreen() {
+import { useAppDispatch, useAppStore } from '../../app/hooks';
+import { ProgressBar } from '../../components/ProgressBar';
+import { Button, Text } from '../../components/ui';
+import { scale } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import type { BranchStackParams } from '../../navigation/types';
+import { STORE_LOADS } from './loads';
+
+export const READY_DELAY_MS = 500;
+export const WELCOME_TEXT =
+  '欢迎使用TabulonPlatora，本应用通过对接Tabulon后台，为餐厅用户提供平板自助点餐服务。';
+
+const logo = require('../../../assets/logo.png');
+
+type Props = { navigation: StackNavigationProp<BranchStackParams, 'Welcome'> };
+
+export function WelcomeScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  // What the screen finds when it is made decides what it loads: each store collection that is
+  // still empty is loaded, and one already in the store counts as loaded at once, so the
+  // screen can always reach the full bar.
+  const [plan] = useState(() => {
+    const state = store.getState();
+    const pending = STORE_LOADS.filter((load) => !load.present(state));
+    const loaded = STORE_LOADS.filter((load) => load.present(state));
+    return {
+      branchId: state.services.branchModule.branch?.id,
+      pending,
+      initialProgress: loaded.reduce((sum, load) => sum + load.share, 0),
+    };
+  });
+  const [progress, setProgress] = useState(plan.initialProgress);
+  const [canNavigateTables, setCanNavigateTables] = useState(false);
+  const started = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // _fetchIfNeeded, once per screen: the loads run side by side and complete in any order.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const { branchId } = plan;
+    if (branchId === undefined || branchId === null) return;
+    for (const load of plan.pending) {
+      dispatch(load.start(branchId)).then(
+        () => {
+          // A screen left while loading moves no bar; the data still lands in the store.
+          if (alive.current) setProgress((current) => current + load.share);
+        },
+        // The REST client has shown the alert; a failed load adds nothing.
+        () => undefined,
+      );
+    }
+  }, [dispatch, plan]);
+
+  useEffect(() => {
+    if (progress < 100 || canNavigateTables) return;
+    const timer = setTimeout(() => setCanNavigateTables(true), READY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [progress, canNavigateTables]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>WelcomeScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.upper}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" testID="welcome-logo" />
+      </View>
+      <View style={styles.middle}>
+        <Button
+          disabled={!canNavigateTables}
+          style={[styles.button, !canNavigateTables && styles.buttonDisabled]}
+          onPress={() => navigation.navigate('Tables')}
+          testID="welcome-order"
+        >
+          立即点餐
+        </Button>
+        <Text rkType="primary2 hintColor" style={styles.welcome}>
+          {WELCOME_TEXT}
+        </Text>
+      </View>
+      <View style={styles.bottom}>
+        <Text rkType="primary2 hintColor" style={styles.status}>
+          {canNavigateTables ? '数据加载完毕' : '数据加载中'}
+        </Text>
+        <View style={styles.bar}>
+          <ProgressBar width={scale(320)} color={AppTheme.colors.coffee} progress={progress / 100} />
+        </View>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppTheme.colors.screen.base, alignItems: 'center' },
+  upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: scale(200), height: scale(200) },
+  middle: { alignItems: 'center' },
+  button: { alignSelf: 'center', width: scale(320), borderWidth: 0, borderRadius: 15 },
+  buttonDisabled: { backgroundColor: AppTheme.colors.disabled },
+  welcome: { width: scale(429), marginTop: 20, textAlign: 'center' },
+  bottom: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  status: { marginBottom: 10 },
+  bar: { alignItems: 'center', marginBottom: 35 },
+});
