@@ -64,7 +64,7 @@ describe('splash screen', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(StatusBar.setStatusBarHidden).toHaveBeenLastCalledWith(false, 'slide');
     expect(screen.getByText('login route')).toBeTruthy();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Login']);
     expect(SPLASH_DELAY_MS).toBe(4000);
   });
 });
@@ -75,7 +75,7 @@ describe('resetting the root', () => {
     act(() => navigationRef.navigate('Tables' as never));
     expect(screen.getByText('deep screen')).toBeTruthy();
     act(() => resetRoot('Login'));
-    const root = navigationRef.getRootState();
+    const root = navigationRef.getRootState()!;
     expect(root.routes.map((r) => r.name)).toEqual(['Login']);
     expect(root.routes[0].state).toBeUndefined();
     expect(screen.getByText('login route')).toBeTruthy();
