@@ -1,10 +1,224 @@
-import { Text, View } from 'react-native';
+import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { Text, TextInput } from '../../components/ui';
+import { AppTheme } from '../../config/theme';
+import { alertInfo } from '../../lib/alerts';
+import { deepEqual } from '../../lib/equal';
+import { minus, plus } from '../../modules/cart/actions';
+import type { CartLine } from '../../modules/cart/types';
+import { flattenCategoriesSelector } from '../../modules/category/selectors';
+import type { Combo } from '../../modules/combo/types';
+import type { Product, Variant } from '../../modules/product/types';
+import type { BranchStackParams } from '../../navigation/types';
+import { CATEGORY_ROW_HEIGHT, CategoryRow } from './CategoryRow';
+import { CATEGORY_WIDTH, GUTTER, ROW_HEIGHT } from './layout';
+import { OptionTypeModal } from './OptionTypeModal';
+import { OrderBar } from './OrderBar';
+import { placeCart } from './placeCart';
+import { ComboCard, ProductCard } from './ProductCards';
+import {
+  COMBO_TAB,
+  _productsOrCombos,
+  needsOptions,
+  type CategoryRowEntry,
+  type GridList,
+} from './productList';
+import { rowsOf } from './rows';
+
+// A failed send has been alerted by the REST client; the cart stays as it was for another try.
+const ignore = () => {};
+
+type GridRow = { key: string; products?: Product[]; combos?: Combo[] };
+
+function gridRows(list: GridList): GridRow[] {
+  if (list.kind === 'combos') {
+    return rowsOf(list.items, 3).map((combos, i) => ({ key: `c${i}:${String(combos[0].id)}`, combos }));
+  }
+  return rowsOf(list.items, 3).map((products, i) => ({ key: `p${i}:${String(products[0].id)}`, products }));
+}
+
+const rowLayout = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+const categoryLayout = (_: unknown, index: number) => ({
+  length: CATEGORY_ROW_HEIGHT,
+  offset: CATEGORY_ROW_HEIGHT * index,
+  index,
+});
+
 export function ProductsScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
+  const allProducts = useAppSelector((state) => state.services.productModule.products);
+  const categoryProducts = useAppSelector((state) => state.services.productModule.categoryProducts);
+  const categories = useAppSelector(flattenCategoriesSelector);
+  const combos = useAppSelector((state) => state.services.comboModule.combos);
+
+  const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(null);
+  const [search_word, setSearchWord] = useState<string | null>(null);
+  const [currentProduct, setCurrentProduct] = useState<Product | null>(null);
+  const [showCart, setShowCart] = useState(false);
+
+  const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
+  const shown = useMemo(
+    () => _productsOrCombos(allProducts, categoryProducts, combos, currentCategory, search_word),
+    [allProducts, categoryProducts, combos, currentCategory, search_word],
+  );
+  const grid = useMemo(() => gridRows(shown), [shown]);
+
+  const _chooseCategory = useCallback((row: CategoryRowEntry) => {
+    setCurrentCategory(row);
+    setSearchWord(null);
+  }, []);
+
+  const _chooseCombo = useCallback(
+    (combo: Combo) => {
+      setSearchWord(null);
+      navigation.navigate('ComboPackage', { combo });
+    },
+    [navigation],
+  );
+
+  const _showOptionTypeModal = useCallback((product: Product | null) => setCurrentProduct(product), []);
+
+  const _addProductOf = useCallback(
+    (product: Product) => {
+      if (needsOptions(product)) _showOptionTypeModal(product);
+      else if (product.variants?.[0]) dispatch(plus(product.variants[0], ''));
+    },
+    [dispatch, _showOptionTypeModal],
+  );
+
+  const _selectItemableOf = useCallback(
+    (variant: Variant | null, note: string) => {
+      if (!variant) {
+        alertInfo('请选择产品规格');
+        return;
+      }
+      dispatch(plus(variant, note));
+      _showOptionTypeModal(null);
+    },
+    [dispatch, _showOptionTypeModal],
+  );
+
+  const closeOptions = useCallback(() => _showOptionTypeModal(null), [_showOptionTypeModal]);
+  const _setCartModal = useCallback((shownFlag: boolean) => setShowCart(shownFlag), []);
+  const showCartModal = useCallback(() => _setCartModal(true), [_setCartModal]);
+  const hideCartModal = useCallback(() => _setCartModal(false), [_setCartModal]);
+  const onPlus = useCallback((line: CartLine, note: string) => dispatch(plus(line, note)), [dispatch]);
+  const onMinus = useCallback((line: CartLine) => dispatch(minus(line)), [dispatch]);
+
+  const _place = useCallback(() => {
+    dispatch(placeCart())
+      .then((outcome) => {
+        if (outcome !== 'sent') return;
+        _setCartModal(false);
+        navigation.navigate('Table');
+      })
+      .catch(ignore);
+  }, [dispatch, navigation, _setCartModal]);
+
+  const _renderCategory = useCallback(
+    ({ item }: { item: CategoryRowEntry }) => (
+      <CategoryRow row={item} chosen={currentCategory !== null && deepEqual(item, currentCategory)} onPress={_chooseCategory} />
+    ),
+    [currentCategory, _chooseCategory],
+  );
+
+  const _renderProduct = useCallback(
+    (product: Product, i: number) => <ProductCard key={`${String(product.id)}:${i}`} product={product} onPress={_addProductOf} />,
+    [_addProductOf],
+  );
+
+  const _renderCombo = useCallback(
+    (combo: Combo, i: number) => <ComboCard key={`${String(combo.id)}:${i}`} combo={combo} onPress={_chooseCombo} />,
+    [_chooseCombo],
+  );
+
+  const renderRow = useCallback(
+    ({ item }: { item: GridRow }) => (
+      <View style={styles.gridRow}>{item.combos ? item.combos.map(_renderCombo) : item.products?.map(_renderProduct)}</View>
+    ),
+    [_renderCombo, _renderProduct],
+  );
+
+  const _renderProductsListAsCard = () =>
+    grid.length === 0 ? (
+      <View style={styles.empty}>
+        <Text rkType="light">该分类下没有产品</Text>
+      </View>
+    ) : (
+      <FlatList
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        data={grid}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        getItemLayout={rowLayout}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+      />
+    );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ProductsScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.categories}>
+        <TextInput
+          rkType="underline"
+          label={<FontAwesomeIcon name="search" size={18} color={AppTheme.colors.text.hint} />}
+          placeholder="输入菜品关键词"
+          maxLength={30}
+          numberOfLines={1}
+          keyboardType="numbers-and-punctuation"
+          value={search_word ?? ''}
+          onChangeText={setSearchWord}
+          style={styles.search}
+          testID="product-search"
+        />
+        <FlatList
+          data={rows}
+          keyExtractor={(row, i) => `${i}:${String((row as { id?: unknown }).id ?? row.type ?? '')}`}
+          renderItem={_renderCategory}
+          getItemLayout={categoryLayout}
+          initialNumToRender={15}
+        />
+      </View>
+      <View style={styles.products}>
+        {_renderProductsListAsCard()}
+        <OrderBar
+          showCart={showCart}
+          onShowCart={showCartModal}
+          onHideCart={hideCartModal}
+          onPlace={_place}
+          onPlus={onPlus}
+          onMinus={onMinus}
+        />
+      </View>
+      <OptionTypeModal
+        currentProduct={currentProduct}
+        onHandleClose={closeOptions}
+        onHandleSubmit={_selectItemableOf}
+        onBackKey={closeOptions}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  categories: {
+    width: CATEGORY_WIDTH,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: AppTheme.colors.border.secondary,
+  },
+  search: { marginHorizontal: 6 },
+  products: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
+  grid: { flex: 1 },
+  gridContent: { paddingTop: GUTTER, paddingHorizontal: GUTTER / 2 },
+  gridRow: { flexDirection: 'row', height: ROW_HEIGHT },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Text as NativeText, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Kinds } from '../config/variants/kinds';
+import type { CartLine } from '../modules/cart/types';
+import { formatMoney } from '../lib/money';
+import { Button, Text, useVariants } from './ui';
+
+export type CartItemProps = {
+  line_item: CartLine;
+  onPlus: (line: CartLine, note: string) => void;
+  onMinus: (line: CartLine) => void;
+  rkType?: string;
+};
+
+export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>): string {
+  return line.name + ' ' + (line.note ? '(' + line.note + ')' : '') + ' ';
+}
+
+// One row of the cart dialog. The cart keeps unchanged lines identical, so a change of one line
+// draws that row alone.
+function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
+  const parts = useVariants(Kinds.CartItem, rkType);
+  const buttonText = parts.quantityButtonText as TextStyle;
+  return (
+    <View style={parts.container as ViewStyle} testID="cart-item">
+      <View style={parts.itemName as ViewStyle}>
+        <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
+          {cartLineLabel(line_item)}
+        </Text>
+      </View>
+      <View style={parts.itemQuantity as ViewStyle}>
+        <Button
+          rkType="social"
+          style={parts.quantityButton as ViewStyle}
+          onPress={() => onMinus(line_item)}
+          accessibilityLabel="减少"
+          testID="cart-minus"
+        >
+          <NativeText style={buttonText}>
+            <Ionicons name="remove" size={Number(buttonText.fontSize ?? 15)} color={buttonText.color as string} />
+          </NativeText>
+        </Button>
+        <Text rkType="light secondary3" style={parts.quantityText as TextStyle}>
+          {String(line_item.quantity)}
+        </Text>
+        <Button
+          rkType="social"
+          style={parts.quantityButton as ViewStyle}
+          onPress={() => onPlus(line_item, line_item.note)}
+          accessibilityLabel="增加"
+          testID="cart-plus"
+        >
+          <NativeText style={buttonText}>
+            <Ionicons name="add" size={Number(buttonText.fontSize ?? 15)} color={buttonText.color as string} />
+          </NativeText>
+        </Button>
+      </View>
+      <View style={parts.itemSubtotal as ViewStyle}>
+        <Text rkType="light secondary3" style={parts.subtotalText as TextStyle}>
+          {' ' + formatMoney(line_item.quantity * line_item.price)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export const CartItem = memo(CartItemImpl);

@@ -1,0 +1,90 @@
+import { memo } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { CartItem } from '../../components/CartItem';
+import { DialogFrame } from '../../components/DialogFrame';
+import { Button, Text } from '../../components/ui';
+import { confirm } from '../../lib/confirm';
+import { formatMoney } from '../../lib/money';
+import type { CartLine, CartState } from '../../modules/cart/types';
+import { orderingDialog } from './dialogLayout';
+
+export type CartModalProps = {
+  visible: boolean;
+  cart: CartState;
+  cartSumQuantity: number;
+  cartTotal: number;
+  onPlus: (line: CartLine, note: string) => void;
+  onMinus: (line: CartLine) => void;
+  onHandleSubmit: () => void;
+  onHandleClose: () => void;
+  onBackKey?: () => void;
+};
+
+const lineKey = (line: CartLine) => `${line.itemable_type}:${String(line.itemable_id)}:${line.note}`;
+
+function CartModalImpl({
+  visible,
+  cart,
+  cartSumQuantity,
+  cartTotal,
+  onPlus,
+  onMinus,
+  onHandleSubmit,
+  onHandleClose,
+  onBackKey,
+}: CartModalProps) {
+  const order = () =>
+    confirm({
+      title: '确认下单操作',
+      message: '确认要下单吗？确认后，订单将直达厨房，通知厨房制作',
+      onConfirm: () => {
+        onHandleClose();
+        onHandleSubmit();
+      },
+    });
+  return (
+    <DialogFrame
+      visible={visible}
+      title="购物车明细"
+      onHandleClose={onHandleClose}
+      onBackKey={onBackKey}
+      panelStyle={orderingDialog.panel}
+      testID="cart-modal"
+    >
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={cart.line_items.length === 0 ? styles.emptyContent : undefined}
+        data={cart.line_items}
+        keyExtractor={lineKey}
+        renderItem={({ item }) => <CartItem line_item={item} onPlus={onPlus} onMinus={onMinus} />}
+        ListEmptyComponent={
+          <Text rkType="light primary2" style={styles.empty}>
+            购物车空空如也
+          </Text>
+        }
+      />
+      <View style={orderingDialog.footer}>
+        <View style={orderingDialog.figures}>
+          <Text rkType="light primary1">{String(cartSumQuantity) + ' 份商品，合计'}</Text>
+          <Text rkType="hero primary1 accentColor">{formatMoney(cartTotal)}</Text>
+        </View>
+        <Button rkType="stretch flat" style={orderingDialog.action} onPress={order}>
+          <Text rkType="inverseColor">立即下单</Text>
+        </Button>
+      </View>
+    </DialogFrame>
+  );
+}
+
+// Hidden and staying hidden, the dialog is not drawn again however the cart changes.
+export const CartModal = memo(CartModalImpl, (prev, next) => {
+  if (!prev.visible && !next.visible) return true;
+  return (Object.keys(next) as (keyof CartModalProps)[]).every((key) => prev[key] === next[key]);
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center' },
+});

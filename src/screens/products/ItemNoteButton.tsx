@@ -1,0 +1,46 @@
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Button, Text } from '../../components/ui';
+import { scale } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import type { ItemNote } from '../../modules/product/types';
+import { tileMargins } from './ProductVariantButton';
+
+export const ItemNoteButton = memo(function ItemNoteButton({
+  itemNote,
+  chosen,
+  onPress,
+}: {
+  itemNote: ItemNote;
+  chosen: boolean;
+  onPress: (itemNote: ItemNote) => void;
+}) {
+  return (
+    <Button
+      rkType="outline"
+      style={[styles.box, chosen ? styles.chosen : styles.plain]}
+      onPress={() => requestAnimationFrame(() => onPress(itemNote))}
+      testID={chosen ? 'note-chosen' : 'note'}
+    >
+      <Text rkType="primary4" style={chosen ? styles.textChosen : styles.textPlain} numberOfLines={1}>
+        {itemNote.name}
+      </Text>
+    </Button>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    width: scale(80),
+    height: scale(40),
+    ...tileMargins,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+    borderColor: AppTheme.colors.coffee,
+  },
+  chosen: { backgroundColor: AppTheme.colors.coffee },
+  plain: { backgroundColor: AppTheme.colors.screen.base },
+  textChosen: { color: AppTheme.colors.text.inverse },
+  textPlain: { color: AppTheme.colors.text.coffee },
+});

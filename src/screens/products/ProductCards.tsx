@@ -1,0 +1,113 @@
+import { memo } from 'react';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { Card, CardHeader, Text } from '../../components/ui';
+import { AppTheme } from '../../config/theme';
+import { formatMoney } from '../../lib/money';
+import type { Combo } from '../../modules/combo/types';
+import type { Product } from '../../modules/product/types';
+import { CARD_HEADER_HEIGHT, CARD_WIDTH, GUTTER, PICTURE_HEIGHT } from './layout';
+import { firstPictureUrl } from './pictures';
+import { showsVipPrice } from './productList';
+import { noteRender } from './renderProbe';
+
+export function NoPicture({ width, height }: { width: number; height: number }) {
+  return (
+    <View style={[styles.noPicture, { width, height }]}>
+      <Text rkType="light secondary2">无图片</Text>
+    </View>
+  );
+}
+
+function Picture({ url }: { url: string | null }) {
+  return url ? (
+    <Image source={{ uri: url }} style={styles.picture} resizeMode="cover" />
+  ) : (
+    <NoPicture width={CARD_WIDTH} height={PICTURE_HEIGHT} />
+  );
+}
+
+type CardFrameProps = {
+  name: string;
+  price: unknown;
+  vipPrice?: unknown;
+  pictureUrl: string | null;
+  onPress: () => void;
+  testID?: string;
+};
+
+// The touch dims the card; what the press leads to waits for the next frame so the feedback
+// is drawn first.
+function CardFrame({ name, price, vipPrice, pictureUrl, onPress, testID }: CardFrameProps) {
+  return (
+    <TouchableOpacity activeOpacity={0.8} style={styles.cell} onPress={onPress} testID={testID}>
+      <Card rkType="basic" style={styles.card}>
+        <CardHeader style={styles.header}>
+          <Text rkType="primary1 light hintColor" numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.prices}>
+            <Text rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</Text>
+            {vipPrice !== undefined ? (
+              <Text rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
+                {'会员价: ' + formatMoney(vipPrice)}
+              </Text>
+            ) : null}
+          </View>
+        </CardHeader>
+        <Picture url={pictureUrl} />
+      </Card>
+    </TouchableOpacity>
+  );
+}
+
+const nextFrame = (action: () => void) => requestAnimationFrame(action);
+
+export const ProductCard = memo(function ProductCard({
+  product,
+  onPress,
+}: {
+  product: Product;
+  onPress: (product: Product) => void;
+}) {
+  noteRender('ProductCard');
+  return (
+    <CardFrame
+      name={product.name}
+      price={product.price}
+      vipPrice={showsVipPrice(product) ? product.vip_price : undefined}
+      pictureUrl={firstPictureUrl(product.images)}
+      onPress={() => nextFrame(() => onPress(product))}
+      testID="product-card"
+    />
+  );
+});
+
+export const ComboCard = memo(function ComboCard({ combo, onPress }: { combo: Combo; onPress: (combo: Combo) => void }) {
+  noteRender('ComboCard');
+  return (
+    <CardFrame
+      name={combo.name}
+      price={combo.price}
+      pictureUrl={firstPictureUrl(combo.images)}
+      onPress={() => nextFrame(() => onPress(combo))}
+      testID="combo-card"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { width: CARD_WIDTH, marginHorizontal: GUTTER / 2, marginBottom: GUTTER },
+  card: { width: CARD_WIDTH, overflow: 'hidden' },
+  header: {
+    height: CARD_HEADER_HEIGHT,
+    flexDirection: 'column',
+    justifyContent: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
+  vip: { marginLeft: 8, flexShrink: 1 },
+  picture: { width: CARD_WIDTH, height: PICTURE_HEIGHT },
+  noPicture: { alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.colors.screen.scroll },
+});

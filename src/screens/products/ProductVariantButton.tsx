@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Button, Text } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { formatMoney } from '../../lib/money';
+import type { Variant } from '../../modules/product/types';
+
+export function variantLabel(variant: Pick<Variant, 'estimate_clear' | 'options_text' | 'name'>): string {
+  const text = variant.options_text ? variant.options_text : variant.name;
+  return (variant.estimate_clear ? '(已估清)' : '') + ' ' + text;
+}
+
+export const ProductVariantButton = memo(function ProductVariantButton({
+  variant,
+  chosen,
+  onPress,
+}: {
+  variant: Variant;
+  chosen: boolean;
+  onPress: (variant: Variant) => void;
+}) {
+  const soldOut = variant.estimate_clear === true;
+  const look = chosen ? styles.chosen : soldOut ? styles.soldOut : styles.plain;
+  const textLook = chosen ? styles.textChosen : soldOut ? styles.textSoldOut : styles.textPlain;
+  return (
+    <Button
+      rkType="outline"
+      style={[styles.box, look]}
+      disabled={soldOut}
+      onPress={() => requestAnimationFrame(() => onPress(variant))}
+      testID={chosen ? 'variant-chosen' : soldOut ? 'variant-sold-out' : 'variant'}
+    >
+      <Text rkType="primary4" style={textLook} numberOfLines={1} ellipsizeMode="tail">
+        {variantLabel(variant)}
+      </Text>
+      <Text rkType="secondary3" style={textLook} numberOfLines={1} ellipsizeMode="tail">
+        {formatMoney(variant.price)}
+      </Text>
+    </Button>
+  );
+});
+
+export const tileMargins = {
+  marginHorizontal: scale(5),
+  marginVertical: scaleVertical(8),
+};
+
+const styles = StyleSheet.create({
+  box: {
+    width: scale(80),
+    height: scale(60),
+    ...tileMargins,
+    flexDirection: 'column',
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+  },
+  chosen: { backgroundColor: AppTheme.colors.coffee, borderColor: AppTheme.colors.coffee },
+  soldOut: { backgroundColor: AppTheme.colors.screen.base, borderColor: AppTheme.colors.disabled },
+  plain: { backgroundColor: AppTheme.colors.screen.base, borderColor: AppTheme.colors.coffee },
+  textChosen: { color: AppTheme.colors.text.inverse },
+  textSoldOut: { color: AppTheme.colors.text.hint },
+  textPlain: { color: AppTheme.colors.text.coffee },
+});

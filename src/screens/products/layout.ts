@@ -1,0 +1,15 @@
+import { scale } from '../../config/scale';
+
+// Worked out once from the window at start-up, like every other size of the app: a later
+// rotation of the tablet does not change them.
+const W = scale(768);
+export const GUTTER = scale(10);
+export const CATEGORY_WIDTH = W / 5;
+export const PRODUCT_AREA_WIDTH = W - CATEGORY_WIDTH;
+export const CARD_WIDTH = (PRODUCT_AREA_WIDTH - GUTTER) / 3 - GUTTER;
+export const PICTURE_HEIGHT = CARD_WIDTH / 2;
+// The header holds two single lines, so every card has the same height and the grid can place
+// rows without measuring them.
+export const CARD_HEADER_HEIGHT = Math.ceil(scale(16) * 1.35 * 2 + 20);
+export const ROW_HEIGHT = CARD_HEADER_HEIGHT + PICTURE_HEIGHT + 2 + GUTTER;
+export const ORDER_BUTTON_HEIGHT = 50;
