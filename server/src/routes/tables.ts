@@ -6,11 +6,9 @@ import { clearTable, getTable, listTables, listZones, openTable } from '../domai
 import { scopeOf } from '../http/auth.ts';
 import { parseBody, pathId } from '../http/params.ts';
 
-export const guestNumField = z.coerce
-  .number({ error: '用餐人数应为数字' })
-  .int('用餐人数应为整数')
-  .min(1, '用餐人数至少为 1')
-  .max(999, '用餐人数最多为 999');
+export const guestNumField = z
+  .union([z.number(), z.string().regex(/^\d{1,3}$/).transform(Number)], { error: '用餐人数应为数字' })
+  .pipe(z.number().int('用餐人数应为整数').min(1, '用餐人数至少为 1').max(999, '用餐人数最多为 999'));
 const openBody = z.object({ guest_num: guestNumField });
 
 export function tableRoutes(api: FastifyInstance, { db }: ServerContext): void {
