@@ -1,10 +1,240 @@
-import { Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SectionList, StyleSheet, TouchableOpacity, View, type SectionListData } from 'react-native';
 
-// Placeholder until the screen lands.
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { Button, Text } from '../../components/ui';
+import { scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { alertInfo } from '../../lib/alerts';
+import { confirm } from '../../lib/confirm';
+import { plus } from '../../modules/cart/actions';
+import { add_combo_package } from '../../modules/combo/api';
+import type { Combo, ComboItem } from '../../modules/combo/types';
+import type { Variant } from '../../modules/product/types';
+import type { BranchStackParams } from '../../navigation/types';
+import { rowsOf } from '../products/rows';
+import {
+  _canComposeComboPackage,
+  _canMinus,
+  _canPlus,
+  _sumOf,
+  fullItemText,
+  minusOne,
+  nextItemIndex,
+  packageItems,
+  plusOne,
+  preselection,
+  quantityOf,
+  type Selection,
+} from './selection';
+import {
+  FOOT_BUTTON_WIDTH,
+  GUTTER,
+  ITEM_COLUMN_WIDTH,
+  VARIANT_ROW_HEIGHT,
+  VariantCard,
+} from './VariantCard';
+
+const HEADER_HEIGHT = scaleVertical(80);
+const EMPTY: Selection = {};
+
+type Section = { item: ComboItem; data: Variant[][] };
+
+// A failed request has been alerted by the REST client; the selection stays for another try.
+const ignore = () => {};
+
 export function ComboPackageScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
+  const route = useRoute<RouteProp<BranchStackParams, 'ComboPackage'>>();
+  // The record as it was tapped: later changes of the store's combos do not reach this visit.
+  const combo = route.params.combo as unknown as Combo;
+  const branch = useAppSelector((state) => state.services.branchModule.branch);
+
+  const [comboPackage, setComboPackage] = useState<Selection>(() => preselection(combo));
+  const list = useRef<SectionList<Variant[], Section>>(null);
+  const pendingScroll = useRef<number | null>(null);
+
+  const sections = useMemo<Section[]>(
+    () => (combo.combo_items ?? []).map((item) => ({ item, data: rowsOf(item.variants ?? [], 3) })),
+    [combo],
+  );
+
+  // Header, rows and an empty footer per section, the way the sectioned list counts its entries.
+  const layouts = useMemo(() => {
+    const out: { length: number; offset: number }[] = [];
+    let offset = 0;
+    for (const section of sections) {
+      out.push({ length: HEADER_HEIGHT, offset });
+      offset += HEADER_HEIGHT;
+      for (let i = 0; i < section.data.length; i++) {
+        out.push({ length: VARIANT_ROW_HEIGHT, offset });
+        offset += VARIANT_ROW_HEIGHT;
+      }
+      out.push({ length: 0, offset });
+    }
+    return out;
+  }, [sections]);
+
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ ...(layouts[index] ?? { length: 0, offset: 0 }), index }),
+    [layouts],
+  );
+
+  const _chooseComboItem = useCallback((index: number) => {
+    // The section's first row lands just under its pinned header.
+    list.current?.scrollToLocation({ sectionIndex: index, itemIndex: 0, viewOffset: 0, animated: true });
+  }, []);
+
+  useEffect(() => {
+    if (pendingScroll.current === null) return;
+    const index = pendingScroll.current;
+    pendingScroll.current = null;
+    _chooseComboItem(index);
+  }, [comboPackage, _chooseComboItem]);
+
+  const _plusWith = useCallback(
+    (item: ComboItem, variant: Variant) => {
+      if (!_canPlus(comboPackage, item)) {
+        alertInfo(fullItemText(item));
+        return;
+      }
+      const next = plusOne(comboPackage, item, variant);
+      const following = _canPlus(next, item) ? null : nextItemIndex(combo, item);
+      if (following !== null) pendingScroll.current = following;
+      setComboPackage(next);
+    },
+    [combo, comboPackage],
+  );
+
+  const _minusWith = useCallback(
+    (item: ComboItem, variant: Variant) => setComboPackage((held) => minusOne(held, item, variant)),
+    [],
+  );
+
+  const _resetComboPackage = useCallback(() => setComboPackage(EMPTY), []);
+
+  const askReset = () =>
+    confirm({
+      title: '操作确认',
+      message: '确定要重新拼套餐？确认后，已选的套餐项目需要重新选',
+      onConfirm: _resetComboPackage,
+    });
+
+  const _composeComboPackage = () => {
+    if (!_canComposeComboPackage(comboPackage, combo)) {
+      alertInfo('您的套餐尚未拼全，不可以加入购物车');
+      return;
+    }
+    if (!branch) return;
+    add_combo_package(branch.id, combo.id, packageItems(comboPackage))
+      .then((reply) => {
+        dispatch(plus(reply.data.data, ''));
+        navigation.goBack();
+      })
+      .catch(ignore);
+  };
+
+  const _renderComboItemCat = (item: ComboItem, index: number) => (
+    <TouchableOpacity key={`${String(item.id)}:${index}`} style={styles.itemEntry} onPress={() => _chooseComboItem(index)}>
+      <Text rkType="light primary1" style={styles.coffee}>
+        {item.name + ' (' + String(_sumOf(comboPackage, item)) + '/' + String(item.select_count) + ')'}
+      </Text>
+    </TouchableOpacity>
+  );
+
+  const _renderHeader = ({ section }: { section: SectionListData<Variant[], Section> }) => (
+    <View style={styles.sectionHeader}>
+      <Text rkType="header6 hintColor">
+        {section.item.name +
+          ' 可选' +
+          String(section.item.select_count) +
+          '份，已选' +
+          String(_sumOf(comboPackage, section.item)) +
+          '份'}
+      </Text>
+    </View>
+  );
+
+  const _renderItem = (item: ComboItem, variant: Variant, i: number) => (
+    <VariantCard
+      key={`${String(variant.id)}:${i}`}
+      item={item}
+      variant={variant}
+      quantity={quantityOf(comboPackage, item, variant)}
+      canMinus={_canMinus(comboPackage, item, variant)}
+      canPlus={_canPlus(comboPackage, item)}
+      onPlus={_plusWith}
+      onMinus={_minusWith}
+    />
+  );
+
+  const _renderListItem = ({ item: row, section }: { item: Variant[]; section: Section }) => (
+    <View style={styles.variantRow}>{row.map((variant, i) => _renderItem(section.item, variant, i))}</View>
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ComboPackageScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.itemColumn}>
+        {(combo.combo_items ?? []).map(_renderComboItemCat)}
+      </View>
+      <View style={styles.right}>
+        <SectionList<Variant[], Section>
+          ref={list}
+          style={styles.list}
+          sections={sections}
+          extraData={comboPackage}
+          keyExtractor={(row, i) => `${i}:${String(row[0]?.id)}`}
+          renderSectionHeader={_renderHeader}
+          renderItem={_renderListItem}
+          stickySectionHeadersEnabled
+          getItemLayout={getItemLayout}
+          onScrollToIndexFailed={ignore}
+        />
+        <View style={styles.foot}>
+          <Button rkType="flat disabled" style={styles.footButton} onPress={askReset}>
+            <Text rkType="inverseColor">重新拼</Text>
+          </Button>
+          <Button rkType="flat coffee" style={styles.footButton} onPress={_composeComboPackage}>
+            <Text rkType="inverseColor">套餐拼好了</Text>
+          </Button>
+        </View>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  itemColumn: {
+    width: ITEM_COLUMN_WIDTH,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: AppTheme.colors.border.secondary,
+  },
+  itemEntry: {
+    paddingVertical: scaleVertical(20),
+    paddingHorizontal: GUTTER,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppTheme.colors.border.secondary,
+  },
+  coffee: { color: AppTheme.colors.coffee },
+  right: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
+  list: { flex: 1 },
+  sectionHeader: {
+    height: HEADER_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: GUTTER,
+    backgroundColor: AppTheme.colors.screen.scroll,
+  },
+  variantRow: {
+    flexDirection: 'row',
+    height: VARIANT_ROW_HEIGHT,
+    paddingVertical: GUTTER / 2,
+    borderBottomWidth: 1,
+    borderBottomColor: AppTheme.colors.border.base,
+  },
+  foot: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: GUTTER / 2 },
+  footButton: { width: FOOT_BUTTON_WIDTH, height: 50, flexGrow: 0, marginRight: GUTTER },
+});

@@ -1,0 +1,119 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Button, Card, Text } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { formatMoney } from '../../lib/money';
+import type { ComboItem } from '../../modules/combo/types';
+import type { Variant } from '../../modules/product/types';
+import { NoPicture } from '../products/ProductCards';
+import { cardPictureUrl } from '../products/pictures';
+
+const W = scale(768);
+export const GUTTER = scale(10);
+export const ITEM_COLUMN_WIDTH = (W - GUTTER) / 4;
+export const RIGHT_WIDTH = W - ITEM_COLUMN_WIDTH;
+export const VARIANT_CARD_WIDTH = (RIGHT_WIDTH - GUTTER) / 3;
+const PICTURE_WIDTH = VARIANT_CARD_WIDTH - GUTTER;
+const PICTURE_HEIGHT = PICTURE_WIDTH / 2;
+const DISC = scaleVertical(40);
+const INFO_HEIGHT = Math.ceil(scale(16) * 1.35 * 2 + 8);
+const FOOT_HEIGHT = DISC + 12;
+// Cards have one height, so the sectioned list places rows and scrolls to a section unmeasured.
+export const VARIANT_ROW_HEIGHT = GUTTER + PICTURE_HEIGHT + INFO_HEIGHT + FOOT_HEIGHT + GUTTER + 1;
+export const FOOT_BUTTON_WIDTH = VARIANT_CARD_WIDTH - GUTTER;
+
+type VariantCardProps = {
+  item: ComboItem;
+  variant: Variant;
+  quantity: number;
+  canMinus: boolean;
+  canPlus: boolean;
+  onPlus: (item: ComboItem, variant: Variant) => void;
+  onMinus: (item: ComboItem, variant: Variant) => void;
+};
+
+// The buttons' colour only announces what a press will do; both take presses in either look.
+export const VariantCard = memo(function VariantCard({
+  item,
+  variant,
+  quantity,
+  canMinus,
+  canPlus,
+  onPlus,
+  onMinus,
+}: VariantCardProps) {
+  const url = cardPictureUrl(variant.image);
+  return (
+    <Card rkType="basic" style={styles.card} testID="combo-variant">
+      {url ? (
+        <Image source={{ uri: url }} style={styles.picture} resizeMode="cover" />
+      ) : (
+        <View style={styles.pictureBox}>
+          <NoPicture width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
+        </View>
+      )}
+      <View style={styles.info}>
+        <Text rkType="primary1 light hintColor" numberOfLines={1}>
+          {variant.name}
+        </Text>
+        <Text rkType="primary1 primaryColor">{formatMoney(variant.price)}</Text>
+      </View>
+      <View style={styles.foot}>
+        <Button
+          rkType="social"
+          style={[styles.disc, canMinus ? styles.active : styles.inactive]}
+          onPress={() => onMinus(item, variant)}
+          accessibilityLabel="减少"
+          testID={canMinus ? 'combo-minus' : 'combo-minus-disabled'}
+        >
+          <Ionicons name="remove" size={DISC * 0.6} color={AppTheme.colors.text.inverse} />
+        </Button>
+        <Text rkType="light" style={styles.quantity} testID="combo-quantity">
+          {String(quantity)}
+        </Text>
+        <Button
+          rkType="social"
+          style={[styles.disc, canPlus ? styles.active : styles.inactive]}
+          onPress={() => onPlus(item, variant)}
+          accessibilityLabel="增加"
+          testID={canPlus ? 'combo-plus' : 'combo-plus-disabled'}
+        >
+          <Ionicons name="add" size={DISC * 0.6} color={AppTheme.colors.text.inverse} />
+        </Button>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    width: VARIANT_CARD_WIDTH - GUTTER,
+    marginLeft: GUTTER,
+    marginVertical: GUTTER / 2,
+    overflow: 'hidden',
+  },
+  picture: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
+  pictureBox: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
+  info: { height: INFO_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
+  foot: {
+    height: FOOT_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  disc: {
+    width: DISC,
+    height: DISC,
+    borderRadius: DISC / 2,
+    borderWidth: 0,
+    paddingHorizontal: 0,
+    paddingVertical: 0,
+  },
+  active: { backgroundColor: AppTheme.colors.coffee },
+  inactive: { backgroundColor: AppTheme.colors.disabled },
+  quantity: { color: AppTheme.colors.text.hint },
+});
