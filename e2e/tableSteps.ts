@@ -1,0 +1,67 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD } from './fixtures';
+import { chooseStore, openTablesBoard, signIn } from './steps';
+
+// Steps of the table service journeys: the board, the detail screen and its dialogs.
+
+export const STORES = {
+  allinpay: '鼎香楼·人民广场店',
+  direct: '鼎香楼·徐家汇店',
+  shouqianba: '鼎香楼·陆家嘴店',
+} as const;
+
+/** Signs pad1 of the demo enterprise in, chooses the store and opens its tables board. */
+export async function boardOf(page: Page, store: string, enterprise = 'demo'): Promise<void> {
+  await signIn(page, { enterprise, device: 'pad1', password: DEMO_PASSWORD });
+  await chooseStore(page, store);
+  await openTablesBoard(page);
+  await expect(page.getByTestId(/^table-\d+$/).first()).toBeVisible();
+}
+
+export function tile(page: Page, name: string): Locator {
+  return page.getByTestId(/^table-\d+$/).filter({ has: page.getByText(name, { exact: true }) });
+}
+
+export function tileState(page: Page, name: string): Locator {
+  return tile(page, name).getByTestId(/^table-state-/);
+}
+
+export async function colorOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).color);
+}
+
+export const RGB = {
+  idle: 'rgb(202, 202, 202)',
+  opened: 'rgb(125, 69, 33)',
+  ordered: 'rgb(246, 78, 89)',
+  check_outing: 'rgb(55, 79, 113)',
+  paid: 'rgb(59, 213, 85)',
+} as const;
+
+/** Waits for an information alert with exactly this text and dismisses it. */
+export async function acknowledge(page: Page, text: string, timeout = 15_000): Promise<void> {
+  const message = page.getByText(text, { exact: true });
+  await expect(message).toBeVisible({ timeout });
+  await page.getByText('确定', { exact: true }).last().click();
+  await expect(message).toHaveCount(0);
+}
+
+/** The id of the table behind a tile. */
+export async function tableIdOf(page: Page, name: string): Promise<string> {
+  const testId = await tile(page, name).getAttribute('data-testid');
+  return String(testId).replace('table-', '');
+}
+
+/** Opens the detail screen of a table that is neither free nor paid. */
+export async function openDetail(page: Page, name: string): Promise<void> {
+  await tile(page, name).click();
+  await expect(page.getByText('桌台详情')).toBeVisible();
+  await expect(page.getByText('订单详情')).toBeVisible();
+  await expect(page.getByText(/^下单时间\//)).toBeVisible();
+}
+
+/** Waits until fades and slides have finished, so a screenshot shows the dialog as it stands. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
