@@ -13,11 +13,11 @@ export class RecordingWebSocket extends WebSocketImpl {
   constructor(...args: unknown[]) {
     super(...args);
     socketsOpened += 1;
-  }
-
-  send(data: unknown, ...rest: unknown[]): void {
-    sentFrames.push(JSON.parse(String(data)) as Frame);
-    super.send(data, ...rest);
+    const send = this.send.bind(this);
+    this.send = (data: unknown, ...rest: unknown[]) => {
+      sentFrames.push(JSON.parse(String(data)) as Frame);
+      send(data, ...rest);
+    };
   }
 }
 
