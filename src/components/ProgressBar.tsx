@@ -32,8 +32,10 @@ export function ProgressBar({ width, color = '#ff0000', progress }: ProgressBarP
   return (
     <View
       style={[styles.track, { width }]}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(Math.max(0, progress) * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(Math.max(0, progress) * 100)}
       testID="progress-bar"
     >
       <Animated.View style={[styles.fill, { width: fill, backgroundColor: color }]} testID="progress-fill" />

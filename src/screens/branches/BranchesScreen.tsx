@@ -43,6 +43,7 @@ export function BranchesScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Runs on the next frame, after the touch feedback.
   const _onPressBranch = (branch: Branch) => {
     dispatch(updateBranch(branch));
     // The stack drops a navigation to the screen already on top: a second quick tap opens
@@ -58,7 +59,7 @@ export function BranchesScreen({ navigation }: Props) {
       numColumns={COLUMNS}
       keyExtractor={(branch, index) => `${String(branch.id)}-${index}`}
       renderItem={({ item }) => (
-        <TouchableOpacity style={styles.cell} onPress={() => _onPressBranch(item)} testID="branch-cell">
+        <TouchableOpacity style={styles.cell} onPress={() => requestAnimationFrame(() => _onPressBranch(item))} testID="branch-cell">
           <Avatar rkType="circle big" img={pictureOf(item)} style={styles.avatar} />
           <View style={styles.nameRow}>
             <Text rkType="light primary2 hintColor" numberOfLines={1} ellipsizeMode="tail">

@@ -36,7 +36,7 @@ export function LogoutMainScreen() {
         <Text rkType="header2" testID="account-line">
           {accountLine(account)}
         </Text>
-        <Button rkType="flat coffee" style={styles.button} onPress={_handleLogout}>
+        <Button rkType="flat coffee" style={styles.button} onPress={_handleLogout} testID="logout-button">
           <Text rkType="inverseColor">退出登录</Text>
         </Button>
       </View>
