@@ -1,0 +1,249 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import { makeStore } from '../../app/store';
+import { alertInfo } from '../../lib/alerts';
+import { updateBranch } from '../../modules/branch';
+import { getSelector as cartSelector } from '../../modules/cart/selectors';
+import { updateCategories } from '../../modules/category/actions';
+import { updateCombos } from '../../modules/combo/actions';
+import * as orderApi from '../../modules/order/api';
+import { setCurrentOrder } from '../../modules/order/actions';
+import { updateProducts, updateProduct } from '../../modules/product/actions';
+import type { Product } from '../../modules/product/types';
+import { setCurrentTable } from '../../modules/table/actions';
+import { navigationRef } from '../../navigation/rootNavigation';
+import { product, table, variant } from '../../test/fixtures';
+import { renderScreens } from '../../test/render';
+import { ProductsScreen } from './ProductsScreen';
+
+jest.mock('../../modules/order/api');
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+
+const api = jest.mocked(orderApi);
+
+const plain = product(1, [10], { name: '米饭', price: 2 });
+const withNotes = product(2, [10], {
+  name: '水煮鱼',
+  price: 48,
+  variants: [
+    variant(21, { name: '小份', options_text: '小份', price: 38 }),
+    variant(22, { name: '大份', options_text: '大份', price: 58 }),
+    variant(23, { name: '特大份', price: 78, estimate_clear: true }),
+  ],
+  item_notes: [
+    { id: 1, name: '少辣' },
+    { id: 2, name: '不要香菜' },
+  ],
+});
+const other = product(3, [11], { name: '可乐', name_abbr: 'kl', price: 5, vip_price: 4 });
+
+function Stub({ route }: { route: { name: string } }) {
+  return <Text>{`screen ${route.name}`}</Text>;
+}
+
+const routeName = () => (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name;
+const lines = (store: ReturnType<typeof makeStore>) =>
+  cartSelector(store.getState()).line_items.map((l) => [l.name, l.note, l.quantity]);
+
+// Presses run their action on the next frame.
+const nextFrame = () => act(() => jest.runOnlyPendingTimers());
+const press = (node: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(node);
+  nextFrame();
+};
+
+function setup(products: Product[] = [plain, withNotes, other]) {
+  const store = makeStore();
+  store.dispatch(updateBranch({ id: 7, name: '一号店' }));
+  store.dispatch(updateProducts(products));
+  store.dispatch(
+    updateCategories([
+      { id: 1, name: '中餐', subs: [{ id: 10, name: '主食' }, { id: 12, name: '空分类' }] },
+      { id: 11, name: '饮料', subs: [] },
+    ]),
+  );
+  store.dispatch(updateCombos([{ id: 5, name: '商务套餐', price: 88, combo_items: [] }]));
+  store.dispatch(setCurrentTable(table(30, { current_order_id: 900 })));
+  const view = renderScreens(
+    [
+      { name: 'Table', component: Stub },
+      { name: 'ComboPackage', component: Stub },
+      { name: 'Products', component: ProductsScreen, title: '商品选择' },
+    ],
+    { store },
+  );
+  return { store, ...view };
+}
+
+const chooseRow = (name: string) => fireEvent.press(screen.getByText(name));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('category column and grid', () => {
+  it('starts with nothing chosen, then lists the chosen row; a search spans the menu and choosing a row clears it', () => {
+    setup();
+    const names = screen.getAllByTestId(/^category/).map((row) => within(row).getByText(/.+/).props.children);
+    expect(names).toEqual(['套餐', '主食', '空分类', '饮料']);
+    expect(screen.getByText('该分类下没有产品')).toBeTruthy();
+    expect(screen.getByText('我要下单 ¥0.00')).toBeTruthy();
+
+    chooseRow('主食');
+    expect(screen.getAllByTestId('product-card')).toHaveLength(2);
+    expect(within(screen.getByTestId('category-chosen')).getByText('主食')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('输入菜品关键词'), 'kl');
+    expect(screen.getByText('可乐')).toBeTruthy();
+    expect(screen.getByText('会员价: ¥4.00')).toBeTruthy();
+    expect(screen.queryByText('米饭')).toBeNull();
+    expect(within(screen.getByTestId('category-chosen')).getByText('主食')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('输入菜品关键词'), 'KL');
+    expect(screen.getByText('该分类下没有产品')).toBeTruthy();
+
+    chooseRow('空分类');
+    expect(screen.getByPlaceholderText('输入菜品关键词').props.value).toBe('');
+    expect(screen.getByText('该分类下没有产品')).toBeTruthy();
+
+    chooseRow('套餐');
+    expect(screen.getAllByTestId('combo-card')).toHaveLength(1);
+    press(screen.getByText('商务套餐'));
+    expect(routeName()).toBe('ComboPackage');
+  });
+});
+
+describe('adding products', () => {
+  it('adds a plain product in one tap and the same line grows, without drawing any card again', () => {
+    const { store } = setup();
+    chooseRow('主食');
+    const renders: string[] = [];
+    (globalThis as { __platoraRenderProbe?: (name: string) => void }).__platoraRenderProbe = (name) => renders.push(name);
+    try {
+      press(screen.getByText('米饭'));
+      press(screen.getByText('米饭'));
+    } finally {
+      delete (globalThis as { __platoraRenderProbe?: unknown }).__platoraRenderProbe;
+    }
+    expect(lines(store)).toEqual([['规格1', '', 2]]);
+    expect(renders.filter((name) => name === 'ProductCard')).toEqual([]);
+    expect(renders).toContain('OrderBar');
+    expect(screen.getByText('我要下单 ¥20.00')).toBeTruthy();
+  });
+
+  it('takes a variant and the notes in the order chosen, refuses a sold-out variant and asks for a variant', () => {
+    const { store } = setup();
+    chooseRow('主食');
+    press(screen.getByText('水煮鱼'));
+    const dialog = within(screen.getByTestId('option-type-modal'));
+
+    fireEvent.press(dialog.getByText('确定'));
+    expect(alertInfo).toHaveBeenCalledWith('请选择产品规格');
+    expect(lines(store)).toEqual([]);
+
+    expect(dialog.getByText('(已估清) 特大份')).toBeTruthy();
+    press(dialog.getByText('(已估清) 特大份'));
+    expect(dialog.queryByText('价格：')).toBeNull();
+
+    press(dialog.getByText(' 大份'));
+    expect(dialog.getByText('价格：')).toBeTruthy();
+    press(dialog.getByText('不要香菜'));
+    press(dialog.getByText('少辣'));
+    fireEvent.press(dialog.getByText('确定'));
+    expect(lines(store)).toEqual([['大份', '不要香菜 少辣', 1]]);
+    expect(screen.queryByTestId('option-type-modal')).toBeNull();
+
+    // Opened again, nothing is chosen; a note chosen twice is taken back.
+    press(screen.getByText('水煮鱼'));
+    const again = within(screen.getByTestId('option-type-modal'));
+    expect(again.queryByText('价格：')).toBeNull();
+    press(again.getByText(' 小份'));
+    press(again.getByText('少辣'));
+    press(again.getByText('不要香菜'));
+    press(again.getByText('少辣'));
+    fireEvent.press(again.getByText('确定'));
+    expect(lines(store)).toEqual([
+      ['大份', '不要香菜 少辣', 1],
+      ['小份', '不要香菜', 1],
+    ]);
+  });
+
+  it('shows a variant sold out meanwhile the next time the dialog opens', () => {
+    const { store } = setup();
+    chooseRow('主食');
+    act(() => {
+      store.dispatch(
+        updateProduct({ ...withNotes, variants: withNotes.variants.map((v) => ({ ...v, estimate_clear: v.id === 22 })) }),
+      );
+    });
+    press(screen.getByText('水煮鱼'));
+    expect(within(screen.getByTestId('option-type-modal')).getByText('(已估清) 大份')).toBeTruthy();
+  });
+});
+
+describe('sending the cart', () => {
+  const order = (id: number) => ({ status: 200, data: { data: { id, line_items: [] } } });
+
+  function openCartAndConfirm() {
+    press(screen.getByTestId('order-button'));
+    const spy = jest.spyOn(Alert, 'alert');
+    fireEvent.press(within(screen.getByTestId('cart-modal')).getByText('立即下单'));
+    const [title, message, buttons] = spy.mock.calls[spy.mock.calls.length - 1];
+    expect([title, message]).toEqual(['确认下单操作', '确认要下单吗？确认后，订单将直达厨房，通知厨房制作']);
+    expect(buttons?.map((b) => b.text)).toEqual(['点错了', '确认']);
+    return buttons ?? [];
+  }
+
+  it('"点错了" keeps everything; "确认" closes the dialog and appends to the table\'s open order', async () => {
+    const { store } = setup();
+    store.dispatch(setCurrentOrder({ id: '900' }));
+    chooseRow('主食');
+    press(screen.getByText('米饭'));
+
+    openCartAndConfirm()[0].onPress?.();
+    expect(screen.getByTestId('cart-modal')).toBeTruthy();
+    expect(lines(store)).toHaveLength(1);
+
+    api.append.mockResolvedValue(order(900) as never);
+    const [, confirmButton] = openCartAndConfirm();
+    await act(async () => confirmButton.onPress?.());
+    expect(api.append).toHaveBeenCalledWith(7, '900', {
+      itemables: [expect.objectContaining({ itemable_id: 1, quantity: 1, note: '' })],
+    });
+    expect(api.place).not.toHaveBeenCalled();
+    expect(lines(store)).toEqual([]);
+    expect(routeName()).toBe('Table');
+  });
+
+  it.each([
+    ['no current order', {}],
+    ["another table's order", { id: 901 }],
+  ])('with %s it places a new order for the table', async (_name, current) => {
+    const { store } = setup();
+    store.dispatch(setCurrentOrder(current));
+    chooseRow('主食');
+    press(screen.getByText('米饭'));
+    api.place.mockResolvedValue(order(1) as never);
+    const [, confirmButton] = openCartAndConfirm();
+    await act(async () => confirmButton.onPress?.());
+    expect(api.place).toHaveBeenCalledWith(7, {
+      cart: { table_id: 30, line_items_attributes: [expect.objectContaining({ itemable_id: 1 })] },
+    });
+    expect(lines(store)).toEqual([]);
+    expect(routeName()).toBe('Table');
+  });
+
+  it('a failed send keeps every line and stays on the screen', async () => {
+    const { store } = setup();
+    chooseRow('主食');
+    press(screen.getByText('米饭'));
+    api.place.mockRejectedValue(new Error('refused'));
+    const [, confirmButton] = openCartAndConfirm();
+    await act(async () => confirmButton.onPress?.());
+    expect(lines(store)).toEqual([['规格1', '', 1]]);
+    expect(routeName()).toBe('Products');
+    expect(screen.queryByTestId('cart-modal')).toBeNull();
+  });
+});
