@@ -65,3 +65,40 @@ export async function openDetail(page: Page, name: string): Promise<void> {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
+
+/** Reads the QR code drawn in the code dialog, with the white panel around it as quiet zone. */
+export async function decodeQr(page: Page): Promise<string> {
+  const { PNG } = await import('pngjs');
+  const jsQR = (await import('jsqr')).default;
+  const code = page.getByTestId('qr-code');
+  await expect(code.locator('svg')).toBeVisible();
+  const box = await code.boundingBox();
+  if (!box) throw new Error('the QR code is not on screen');
+  const margin = 16;
+  const shot = await page.screenshot({
+    clip: { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin },
+  });
+  const png = PNG.sync.read(shot);
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!found) throw new Error('no QR code could be read from the dialog');
+  return found.data;
+}
+
+/** Presses "买单" and picks a method; resolves with the `data` of the reply that ends the step. */
+export async function payWith(page: Page, method: string, replyPath: RegExp): Promise<Record<string, unknown>> {
+  await page.getByText('买单', { exact: true }).click();
+  const dialog = page.getByTestId('pay-method-modal');
+  await expect(dialog.getByText('请选择支付方式')).toBeVisible();
+  const reply = page.waitForResponse((r) => replyPath.test(new URL(r.url()).pathname) && r.ok());
+  await dialog.getByText(method, { exact: true }).click();
+  const body = (await (await reply).json()) as { data: Record<string, unknown> };
+  await expect(dialog).toHaveCount(0);
+  return body.data;
+}
+
+/** Closes a payment dialog with its " 关闭 " and waits until it is gone. */
+export async function closeDialog(page: Page, testId: string): Promise<void> {
+  const dialog = page.getByTestId(testId);
+  await dialog.getByText(' 关闭 ', { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
