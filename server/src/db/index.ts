@@ -15,7 +15,28 @@ export function openDatabase(path: string): { db: Db; created: boolean } {
   db.pragma('busy_timeout = 5000');
   const created = (db.pragma('user_version', { simple: true }) as number) === 0;
   migrate(db);
+  reusePreparedStatements(db);
   return { db, created };
+}
+
+/**
+ * Queries are written inline as db.prepare(sql).get(...); compiling the same SQL on every request
+ * was the largest cost under load (bench/server). Statements are kept per SQL text (bounded, oldest
+ * dropped). Sharing is safe while every call runs a statement to completion (get / all / run); a
+ * query that needs .iterate(), .pluck() or .raw() must compile its own with a distinct SQL text.
+ */
+function reusePreparedStatements(db: Db, limit = 1000): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      if (kept.size >= limit) kept.delete(kept.keys().next().value as string);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
