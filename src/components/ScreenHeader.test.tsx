@@ -89,13 +89,13 @@ function setup(routes: (keyof Params)[], { locked = false } = {}) {
   return view;
 }
 
-const topRoute = () => navigationRef.getCurrentRoute()?.name;
+const topRoute = () => (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name;
 const stackDepth = () => {
   const drawer = navigationRef.getRootState() as NavigationState;
   return (drawer.routes[0].state as NavigationState | undefined)?.routes.length;
 };
 const drawerOpen = () => {
-  const drawer = navigationRef.getRootState() as NavigationState & { history?: { type: string }[] };
+  const drawer = navigationRef.getRootState() as unknown as { history?: { type: string }[] };
   return (drawer.history ?? []).some((entry) => entry.type === 'drawer');
 };
 const visibleHeader = (testID: string) => screen.getAllByTestId(testID).at(-1)!;

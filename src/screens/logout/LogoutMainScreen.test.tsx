@@ -1,0 +1,84 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { unsubscribe } from '../../api/cable';
+import { startPersistence } from '../../app/persistence';
+import { makeStore } from '../../app/store';
+import * as sessionApi from '../../modules/session/api';
+import { update_navigation_lock } from '../../modules/setting';
+import { resetRoot } from '../../navigation/rootNavigation';
+import { renderWithProviders } from '../../test/render';
+import { PERSISTENCE_RESTART_MS } from '../login/LoginScreen';
+import { AboutScreen } from '../about/AboutScreen';
+import { LogoutMainScreen } from './LogoutMainScreen';
+
+jest.mock('../../modules/session/api');
+jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn(), navigationRef: {} }));
+jest.mock('../../app/persistence', () => ({ startPersistence: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../api/cable', () => ({ channel: {}, initialize: jest.fn(), unsubscribe: jest.fn() }));
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.3.1', nativeBuildVersion: '57' }));
+
+const api = jest.mocked(sessionApi);
+
+function signedIn(account: Record<string, unknown>) {
+  const store = makeStore();
+  store.dispatch({ type: 'session/UPDATE', session: { authentication_token: 'tok', account } });
+  store.dispatch(update_navigation_lock(true));
+  return store;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('account screen', () => {
+  test.each([
+    ['with a name', { login_id: 'demo:pad1', name: '一号机' }, 'demo:pad1 (一号机)'],
+    ['with an empty name', { login_id: 'demo:pad1', name: '' }, 'demo:pad1 '],
+    ['without a name', { login_id: 'demo' }, 'demo '],
+  ])('shows the login id %s', (_case, account, line) => {
+    renderWithProviders(<LogoutMainScreen />, { store: signedIn(account) });
+    expect(screen.getByTestId('account-line').props.children).toBe(line);
+  });
+
+  test.each([
+    ['answers', () => Promise.resolve({ status: 200, data: { data: {} } })],
+    ['cannot be reached', () => Promise.reject(new Error('offline'))],
+  ])('signing out when the back office %s clears everything, returns to Login and restarts persistence 100 ms later', async (_case, reply) => {
+    api.logout.mockImplementation(reply as never);
+    const { store } = renderWithProviders(<LogoutMainScreen />, {
+      store: signedIn({ login_id: 'demo:pad1', authentication_token: 'tok' }),
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('退出登录'));
+    });
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(unsubscribe).toHaveBeenCalled();
+    expect(resetRoot).toHaveBeenCalledWith('Login');
+    const state = store.getState().services;
+    expect(state.sessionModule).toEqual({ authentication_token: null, account: {} });
+    expect(state.settingModule.navigation_lock).toBe(false);
+    expect(startPersistence).not.toHaveBeenCalled();
+    act(() => {
+      jest.advanceTimersByTime(PERSISTENCE_RESTART_MS);
+    });
+    expect(startPersistence).toHaveBeenCalledWith(store);
+  });
+});
+
+test('the About screen lists name, version, build version and an empty Register ID', () => {
+  renderWithProviders(<AboutScreen />);
+  expect(screen.getByText('版本信息')).toBeTruthy();
+  const rows = screen
+    .getAllByTestId('about-row')
+    .map((row) => within(row).getAllByText(/.*/).map((text) => text.props.children));
+  expect(rows).toEqual([
+    ['名称', 'Platora'],
+    ['版本号', '2.3.1'],
+    ['编译版本', '57'],
+    ['Register ID', ''],
+  ]);
+});
