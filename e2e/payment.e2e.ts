@@ -27,7 +27,7 @@ const direct: Online[] = [
   member,
 ];
 
-const stores: Array<{ enterprise: string; store: string; table: string; online: Online[] }> = [
+const stores: { enterprise: string; store: string; table: string; online: Online[] }[] = [
   {
     enterprise: 'demo',
     store: STORES.allinpay,
