@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -68,7 +69,16 @@ export function defaultEnv(overrides: Partial<Env> = {}): Env {
 /** The address picture, QR and channel addresses are built on, once the real port is known. */
 export function resolvePublicUrl(env: Env, boundPort: number): string {
   if (env.publicUrl) return env.publicUrl;
-  const host = env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host;
+  // Listening on every interface is for tablets on the network: they need an address they can reach.
+  const host = env.host === '0.0.0.0' || env.host === '::' ? (lanAddress() ?? '127.0.0.1') : env.host;
   const h = host.includes(':') ? `[${host}]` : host;
   return `http://${h}:${boundPort}`;
+}
+
+function lanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    const found = list?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (found) return found.address;
+  }
+  return undefined;
 }
