@@ -176,10 +176,11 @@ export function generateStore(db: Db, branchId: number, size: StoreSize): { sold
       let priceCents = 0;
       const items = shape.map(([itemName, leafNames, count, necessary, choices]) => {
         const vs = pick(leafNames, choices, c * 5);
-        if (necessary && vs.length > 0) priceCents += Math.min(...vs.map((v) => v.price)) * count;
+        // priced like a set menu: the average choice of each item, optional ones at half, less 15%
+        if (vs.length > 0) priceCents += ((vs.reduce((sum, v) => sum + v.price, 0) / vs.length) * count) / (necessary ? 1 : 2);
         return { itemName, count, necessary, vs };
       });
-      const comboId = insertId(insCombo.run(branchId, name, Math.max(100, Math.round(priceCents * 0.85 / 100) * 100 + 800), c));
+      const comboId = insertId(insCombo.run(branchId, name, Math.max(100, Math.round((priceCents * 0.85) / 100) * 100), c));
       items.forEach(({ itemName, count, necessary, vs }, k) => {
         if (vs.length === 0) return;
         const itemId = insertId(insItem.run(comboId, itemName, count, necessary ? 1 : 0, k));

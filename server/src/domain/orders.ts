@@ -241,6 +241,7 @@ export function placeOrder(db: Db, scope: BranchScope, tableId: number, lines: O
   return transact(db, (tx) => {
     const table = tableRow(db, scope.branchId, tableId);
     if (table.workflow_state === 'idle') throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
+    if (table.workflow_state === 'paid') throw badRequest(`餐桌「${table.name}」已结账，请先清台再开台`);
     if (table.workflow_state !== 'opened') throw badRequest(`餐桌「${table.name}」已有订单，请使用加菜`);
     const priced = priceLines(db, scope.branchId, lines);
     const at = nowIso();

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { DomainError, notFound } from '../domain/errors.ts';
+import { notFound } from '../domain/errors.ts';
 
 const MAX_ID = 2 ** 31 - 1;
 
@@ -20,10 +20,4 @@ export const idField = z.union([
 /** Body parsing that turns a missing body into an empty record so field errors name the field. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
   return schema.parse(body ?? {});
-}
-
-export function requireObject(body: unknown): Record<string, unknown> {
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new DomainError(400, '请求内容应为 JSON 对象');
-  return body as Record<string, unknown>;
 }
