@@ -38,7 +38,7 @@ test('a chosen store loads, opens the tables board, and going back needs no new 
 }) => {
   const storeListRequests: string[] = [];
   page.on('request', (request) => {
-    if (/\/common_api\/v1\/branches(\?|$)/.test(request.url())) storeListRequests.push(request.url());
+    if (/\/common_api\/v1\/branches\.json/.test(request.url())) storeListRequests.push(request.url());
   });
   await signIn(page, PAD);
   await chooseStore(page, STORES[1]);

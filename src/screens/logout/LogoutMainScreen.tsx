@@ -57,5 +57,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: AppTheme.colors.border.base,
   },
-  button: { marginVertical: 20, alignSelf: 'stretch', flex: 0, paddingHorizontal: 40 },
+  // "flat" fills its row; here the button keeps its own height inside a column.
+  button: { marginVertical: 20, alignSelf: 'stretch', flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 40 },
 });
