@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { checkpointInBackground } from './checkpoint.ts';
 import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -16,6 +17,7 @@ export function openDatabase(path: string): { db: Db; created: boolean } {
   const created = (db.pragma('user_version', { simple: true }) as number) === 0;
   migrate(db);
   reusePreparedStatements(db);
+  checkpointInBackground(db, path);
   return { db, created };
 }
 
