@@ -51,7 +51,6 @@ export function AuthModal({ visible, account, onHandleSubmit, onHandleClose }: A
           secureTextEntry
           value={password}
           onChangeText={setPassword}
-          onSubmitEditing={() => onHandleSubmit(password)}
         />
       </View>
       <View style={styles.buttons}>
