@@ -1,9 +1,8 @@
 import { Image, StyleSheet } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
-import type { DialogProps } from './dialogProps';
+import { insetPanel, type DialogProps } from './dialogProps';
 import { CODE_SIZE, CodeBody } from './CodeBody';
-import { insetPanel } from './ListDialog';
 
 export type ImageObject = { url: string; title: string; content: string };
 

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { DialogFrame } from '../../components/DialogFrame';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
-import type { DialogProps } from './dialogProps';
+import { insetPanel, type DialogProps } from './dialogProps';
 
 type Props<T> = DialogProps & {
   title: string;
@@ -53,13 +53,6 @@ export function ListDialog<T>({
 function Separator() {
   return <View style={styles.separator} />;
 }
-
-export const insetPanel = {
-  alignSelf: 'stretch' as const,
-  flex: 1,
-  marginVertical: scaleVertical(100),
-  marginHorizontal: scale(100),
-};
 
 const styles = StyleSheet.create({
   row: {

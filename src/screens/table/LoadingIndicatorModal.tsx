@@ -1,8 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
-import type { DialogProps } from './dialogProps';
-import { insetPanel } from './ListDialog';
+import { insetPanel, type DialogProps } from './dialogProps';
 
 export type LoadingIndicatorModalProps = DialogProps & { animating: boolean };
 

@@ -2,9 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { DialogFrame } from '../../components/DialogFrame';
-import type { DialogProps } from './dialogProps';
+import { insetPanel, type DialogProps } from './dialogProps';
 import { CODE_SIZE, CodeBody } from './CodeBody';
-import { insetPanel } from './ListDialog';
 
 export type QrCodeObject = { qr_code_url: string; title: string; content: string };
 

@@ -1,3 +1,5 @@
+import { scale, scaleVertical } from '../../config/scale';
+
 /** What every dialog of the table screens is given by its owner. */
 export type DialogProps = {
   visible: boolean;
@@ -10,3 +12,11 @@ export type DialogProps = {
 export function hiddenStaysHidden(prev: { visible: boolean }, next: { visible: boolean }): boolean {
   return !prev.visible && !next.visible;
 }
+
+// The panels of the table screen's dialogs fill the screen but for these margins.
+export const insetPanel = {
+  alignSelf: 'stretch' as const,
+  flex: 1,
+  marginVertical: scaleVertical(100),
+  marginHorizontal: scale(100),
+};
