@@ -73,7 +73,7 @@ function setup(products: Product[] = [plain, withNotes, other]) {
     ],
     { store },
   );
-  return { store, ...view };
+  return { ...view, store };
 }
 
 const chooseRow = (name: string) => fireEvent.press(screen.getByText(name));
