@@ -25,7 +25,7 @@ function menu(databasePath: string) {
                 (SELECT max(coalesce(v.min_quantity_for_order, 0)) + max(v.estimate_clear) FROM variants v WHERE v.product_id = p.id) AS special
            FROM products p WHERE p.branch_id = ? ORDER BY p.position, p.id`,
       )
-      .all(branch.id) as Array<Omit<Dish, 'notes'> & { notes: string | null; special: number }>;
+      .all(branch.id) as (Omit<Dish, 'notes'> & { notes: string | null; special: number })[];
     const dishes = rows
       .filter((r) => r.special === 0)
       .map((r) => ({ ...r, notes: r.notes ? r.notes.split('|') : [] }));
@@ -34,7 +34,7 @@ function menu(databasePath: string) {
       .get(branch.id) as { id: number; name: string };
     const items = db
       .prepare('SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id')
-      .all(combo.id) as Array<{ id: number; name: string; select_count: number; is_necessary: number }>;
+      .all(combo.id) as { id: number; name: string; select_count: number; is_necessary: number }[];
     const choices = (itemId: number) =>
       (
         db
@@ -43,7 +43,7 @@ function menu(databasePath: string) {
                FROM combo_item_variants civ JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
               WHERE civ.combo_item_id = ? ORDER BY civ.position`,
           )
-          .all(itemId) as Array<{ vname: string; pname: string; n: number }>
+          .all(itemId) as { vname: string; pname: string; n: number }[]
       ).map((c) => c.vname);
     return {
       branchId: branch.id,
@@ -64,15 +64,15 @@ function ordersOf(databasePath: string, branchId: number, tableName: string) {
       .prepare(
         `SELECT o.id FROM orders o JOIN dining_tables t ON t.id = o.table_id WHERE o.branch_id = ? AND t.name = ? ORDER BY o.id`,
       )
-      .all(branchId, tableName) as Array<{ id: number }>;
+      .all(branchId, tableName) as { id: number }[];
     return orders.map((order) => ({
       id: order.id,
       lines: (
-        db.prepare('SELECT name, note, quantity FROM line_items WHERE order_id = ? ORDER BY id').all(order.id) as Array<{
+        db.prepare('SELECT name, note, quantity FROM line_items WHERE order_id = ? ORDER BY id').all(order.id) as {
           name: string;
           note: string;
           quantity: number;
-        }>
+        }[]
       ).map((l) => `${l.name}|${l.note}|${l.quantity}`),
     }));
   } finally {
