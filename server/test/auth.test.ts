@@ -79,6 +79,7 @@ describe('sign-in', () => {
     const { client } = await signedIn('demo:pad1');
     assert.deepEqual((await client.post('account/auth', { password: PASSWORD })).body, { data: { ok: true } });
     assert.deepEqual((await client.post('account/auth', { password: 'wrong-one' })).body, { data: { ok: false } });
+    assert.deepEqual((await client.post('account/auth', { password: '' })).body, { data: { ok: false } });
   });
 });
 

@@ -12,7 +12,8 @@ const loginBody = z.object({
   login_id: z.string().trim().min(1, '请输入账号').max(100),
   password: z.string().min(1, '请输入密码').max(128),
 });
-const authBody = z.object({ password: z.string().min(1, '请输入密码').max(128) });
+// An empty password is simply not the right one: the tablet's unlock dialog sends what was typed.
+const authBody = z.object({ password: z.string().max(128) });
 
 export function accountRoutes(api: FastifyInstance, { db, env }: ServerContext): void {
   api.post('/account/login', { config: { public: true } }, async (req) => {
@@ -39,6 +40,7 @@ export function accountRoutes(api: FastifyInstance, { db, env }: ServerContext):
   api.post('/account/auth', async (req) => {
     const body = parseBody(authBody, req.body);
     const account = accountById(db, sessionOf(req).accountId);
-    return { ok: account ? await verifyPassword(body.password, account.password_hash) : false };
+    if (!account || body.password === '') return { ok: false };
+    return { ok: await verifyPassword(body.password, account.password_hash) };
   });
 }
