@@ -3,16 +3,14 @@
 //   npx tsx bench/server/run.ts [--seconds 10] [--tablets 200] [--think 250] [--subscribers 500] [--rounds 20]
 // --think is each tablet's mean pause between two requests (a waiter or guest tapping; real tablets
 // pause far longer); --think 0 drives the server flat out and shows its saturation throughput.
-import { fork } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
-import { openDatabase } from '../../server/src/db/index.ts';
-import { seedLargeStore } from '../../server/src/db/seed.ts';
 
 // The root package is CommonJS for tsx, so the top level cannot await.
 async function main(): Promise<void> {
@@ -38,29 +36,41 @@ async function main(): Promise<void> {
   /** Appends before an order is paid and its table turned over, as a real table would. */
   const APPENDS_PER_ORDER = 8;
 
-  // ---- a seeded store and a server in its own process ---------------------------------------------
+  // ---- a seeded store and the server, each through its own command ---------------------------------
 
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const dir = mkdtempSync(join(tmpdir(), 'platora-bench-'));
   const databasePath = join(dir, 'bench.sqlite');
   const password = randomBytes(9).toString('base64url');
-  const seeded = openDatabase(databasePath);
-  const branchId = await seedLargeStore(seeded.db, { products: 2000, tables: 200, zones: 30, categories: 80, combos: 50 }, { password });
-  seeded.db.close();
+  // Loopback only, whatever the caller's settings say; addresses derive from the bound port.
+  const serverEnv: NodeJS.ProcessEnv = { ...process.env, DEMO_PASSWORD: password, DATABASE_PATH: databasePath, HOST: '127.0.0.1', PORT: '0' };
+  delete serverEnv.PUBLIC_URL;
+  const seeding = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/db/seed-cli.ts', '--database', databasePath, '--products', '2000', '--tables', '200', '--zones', '30', '--categories', '80', '--combos', '50'],
+    { cwd: root, env: serverEnv, encoding: 'utf8' },
+  );
+  const seededBranch = /branch (\d+)/.exec(seeding.stdout);
+  if (seeding.status !== 0 || !seededBranch) throw new Error(`seeding failed: ${seeding.stderr}`);
+  const branchId = Number(seededBranch[1]);
 
-  const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), [], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
-    env: { ...process.env, BENCH_DATABASE_PATH: databasePath, BENCH_PASSWORD: password },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  // Its own process, so that the load generator does not share the server's event loop.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: ['ignore', 'pipe', 'inherit'] });
   const base = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { url: string }).url));
+    let seen = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      seen += chunk;
+      const m = /listening on (http:\/\/\S+)/.exec(seen);
+      if (m) resolve(m[1]);
+    });
     child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
   });
 
   function shutdown(): void {
-    if (child.connected) child.disconnect();
-    setTimeout(() => child.kill(), 2000).unref();
-    rmSync(dir, { recursive: true, force: true });
+    child.kill('SIGTERM');
+    child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   }
 
   // ---- a minimal tablet ----------------------------------------------------------------------------
@@ -123,10 +133,10 @@ async function main(): Promise<void> {
   // ---- (a) tablets ordering ------------------------------------------------------------------------
 
   const tablets = await inBatches(TABLETS, 16, () => signIn());
-  const tables = (await call('GET', `branches/${branchId}/tables`, tablets[0])) as Array<{ id: number }>;
-  const products = (await call('GET', `branches/${branchId}/products?page=1&per_page=100`, tablets[0])) as Array<{
-    variants: Array<{ itemable_type: string; itemable_id: number; estimate_clear: boolean; min_quantity_for_order?: number }>;
-  }>;
+  const tables = (await call('GET', `branches/${branchId}/tables`, tablets[0])) as { id: number }[];
+  const products = (await call('GET', `branches/${branchId}/products?page=1&per_page=100`, tablets[0])) as {
+    variants: { itemable_type: string; itemable_id: number; estimate_clear: boolean; min_quantity_for_order?: number }[];
+  }[];
   const dishes = products.flatMap((p) => p.variants).filter((v) => !v.estimate_clear);
   const line = (k: number) => {
     const v = dishes[k % dishes.length];
@@ -168,7 +178,7 @@ async function main(): Promise<void> {
         }
         const chosen = (await timed(null, () =>
           call('POST', `branches/${branchId}/eat_in_hall_orders/${order.id}/change_pay_method`, who, { order: { pay_method_name_sym: 'alipay' } }),
-        )) as { pay_items: Array<{ id: number }> };
+        )) as { pay_items: { id: number }[] };
         const payItemId = chosen.pay_items[0].id;
         const qr = (await timed(null, () =>
           call('POST', `branches/${branchId}/orders/${order.id}/pay_items/${payItemId}/get_pay_online`, who, {}),
@@ -217,7 +227,7 @@ async function main(): Promise<void> {
 
   interface Listener {
     socket: WebSocket;
-    arrivals: Array<{ tableId: number; at: number }>;
+    arrivals: { tableId: number; at: number }[];
   }
 
   async function listen(who: Session): Promise<Listener> {
