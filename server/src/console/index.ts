@@ -3,6 +3,7 @@ import type { ServerContext } from '../app.ts';
 import type { Db } from '../db/index.ts';
 import { listVariants, setVariantSoldOut } from '../domain/catalogue.ts';
 import { DomainError } from '../domain/errors.ts';
+import { getOrder } from '../domain/orders.ts';
 import { COUNTER_METHODS, confirmBillPaid } from '../domain/payments.ts';
 import { checkCredentials, revokeAccountSessions } from '../domain/sessions.ts';
 import { branchScope, enterpriseBranches, listServiceRequests, listTablesWithOrders, markRequestHandled } from '../domain/staff.ts';
@@ -101,7 +102,14 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext): void 
       show(reply, () => {
         const frame = frameFor(req, 'requests', req.query.branch_id);
         const requests = frame.branchId ? listServiceRequests(ctx.db, frame.branchId, { includeHandled: true, limit: 200 }) : [];
-        return requestsPage(frame, requests, counterMethodNames(ctx.db, frame.branchId));
+        // Staff collecting a bill need the amount; only open bill requests are looked up.
+        const billTotals = new Map<number, number>();
+        for (const r of requests) {
+          if (r.kind === 'request_pay' && !r.handled_at && !billTotals.has(r.order_id)) {
+            billTotals.set(r.order_id, getOrder(ctx.db, frame.branchId, r.order_id).total);
+          }
+        }
+        return requestsPage(frame, requests, counterMethodNames(ctx.db, frame.branchId), billTotals);
       }),
     );
 

@@ -86,7 +86,20 @@ export function tablesPage(frame: Frame, rows: Array<{ table: TableRecord; order
 
 const KIND_NAMES: Record<ServiceRequestRecord['kind'], string> = { call_waiter: '呼叫服务', hasten: '催单', request_pay: '结账' };
 
-export function requestsPage(frame: Frame, requests: ServiceRequestRecord[], counterMethodNames: Set<string>): string {
+/** Month, day and time in the service's own time zone: what staff read off a wall clock. */
+export function localTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function requestsPage(
+  frame: Frame,
+  requests: ServiceRequestRecord[],
+  counterMethodNames: Set<string>,
+  billTotals: Map<number, number>,
+): string {
   const row = (r: ServiceRequestRecord): Html => {
     let action: Html | string = html`<span class="muted">已处理</span>`;
     if (!r.handled_at) {
@@ -95,11 +108,16 @@ export function requestsPage(frame: Frame, requests: ServiceRequestRecord[], cou
           ? postButton(frame, `/console/requests/${r.id}/collect`, '已收款')
           : postButton(frame, `/console/requests/${r.id}/handled`, '已处理', {}, 'small secondary');
     }
-    return html`<tr><td>${KIND_NAMES[r.kind]}</td><td>${r.table_name}</td><td>${r.content}</td><td>${r.created_at.slice(11, 19)}</td><td>${action}</td></tr>`;
+    const total = r.kind === 'request_pay' ? billTotals.get(r.order_id) : undefined;
+    return html`<tr><td>${KIND_NAMES[r.kind]}</td><td>${r.table_name}</td><td>${r.content}${
+      total !== undefined ? html` · <strong>${yuan(toCents(total))}</strong>` : ''
+    }</td><td>${localTime(r.created_at)}</td><td>${action}</td></tr>`;
   };
+  // Open requests first, newest first within each group.
+  const ordered = [...requests.filter((r) => !r.handled_at), ...requests.filter((r) => r.handled_at)];
   const body = html`<div class="card"><table>
 <tr><th>类型</th><th>餐桌</th><th>内容</th><th>时间</th><th></th></tr>
-${requests.map(row)}
+${ordered.map(row)}
 </table>${requests.length === 0 ? html`<p class="muted">暂无请求</p>` : ''}</div>`;
   return layout(frame, '服务请求', body);
 }
