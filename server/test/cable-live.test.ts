@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
-import { createCable } from '@anycable/core';
+import { createCable, createConsumer } from '@anycable/core';
 import { expireSession } from '../src/domain/sessions.ts';
 import {
   RawCableClient,
@@ -112,6 +112,30 @@ describe('messages stay within their enterprise', () => {
       const table = await idleTable(pad1);
       assertOk(await api(server.url, 'POST', `branches/${table.branchId}/tables/${table.tableId}/open`, pad1, { guest_num: 4 }));
       assert.deepEqual(await heard, { msg: { type: 'TABLE_NOTIFICATION', branch_id: table.branchId, table_id: table.tableId } });
+    } finally {
+      consumer.disconnect();
+    }
+  });
+
+  test('the Action Cable consumer API the tablet uses (subscriptions.create with the whole ws_config) works too', async () => {
+    const consumer = createConsumer(pad1.wsConfig.url, { protocol: 'actioncable-v1-json', websocketImplementation: WebSocket, logLevel: 'error' });
+    try {
+      const heard = new Promise<unknown>((resolve, reject) => {
+        const sub = consumer.subscriptions.create({ ...pad1.wsConfig } as unknown as Record<string, string>, {
+          connected: () => {
+            void idleTable(pad2).then((table) =>
+              api(server.url, 'POST', `branches/${table.branchId}/tables/${table.tableId}/open`, pad2, { guest_num: 5 }),
+            );
+          },
+          rejected: () => reject(new Error('rejected')),
+          received: (data: unknown) => {
+            resolve(data);
+            sub.unsubscribe();
+          },
+        });
+      });
+      const message = (await heard) as { msg: { type: string } };
+      assert.equal(message.msg.type, 'TABLE_NOTIFICATION');
     } finally {
       consumer.disconnect();
     }

@@ -219,12 +219,12 @@ export class CableServer {
 
   /** A subscription whose sign-in has ended (signed out, replaced, expired) stops receiving. */
   private recheck(): void {
-    for (const connection of this.connections) {
-      for (const subscription of [...connection.subscriptions.values()]) {
-        const who = this.check(subscription.identifier);
-        if (who && who.enterpriseId === subscription.who.enterpriseId) continue;
-        connection.subscriptions.delete(subscription.identifier);
-        this.forget(connection, subscription);
+    // Checked once per identifier: every connection holding it stands or falls together.
+    for (const [enterpriseId, identifiers] of [...this.byEnterprise]) {
+      for (const [identifier, connections] of [...identifiers]) {
+        const who = this.check(identifier);
+        if (who && who.enterpriseId === enterpriseId) continue;
+        for (const connection of [...connections]) this.unsubscribe(connection, identifier);
       }
     }
   }
