@@ -6,6 +6,7 @@ import { SectionList, StyleSheet, TouchableOpacity, View, type SectionListData }
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { Button, Text } from '../../components/ui';
 import { scaleVertical } from '../../config/scale';
+import { SCREEN_HEIGHT } from '../products/layout';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
@@ -207,7 +208,7 @@ export function ComboPackageScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  screen: { flex: 1, maxHeight: SCREEN_HEIGHT, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
   itemColumn: {
     width: ITEM_COLUMN_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
@@ -220,8 +221,8 @@ const styles = StyleSheet.create({
     borderBottomColor: AppTheme.colors.border.secondary,
   },
   coffee: { color: AppTheme.colors.coffee },
-  right: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
-  list: { flex: 1 },
+  right: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: AppTheme.colors.screen.scroll },
+  list: { flex: 1, minHeight: 0 },
   sectionHeader: {
     height: HEADER_HEIGHT,
     justifyContent: 'center',
@@ -236,5 +237,11 @@ const styles = StyleSheet.create({
     borderBottomColor: AppTheme.colors.border.base,
   },
   foot: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: GUTTER / 2 },
-  footButton: { width: FOOT_BUTTON_WIDTH, height: 50, flexGrow: 0, marginRight: GUTTER },
+  footButton: {
+    width: FOOT_BUTTON_WIDTH,
+    height: 50,
+    // Sized by its width, whatever "flat" asks of the bar.
+    flex: -1,
+    marginRight: GUTTER,
+  },
 });

@@ -58,5 +58,12 @@ export const OrderBar = memo(function OrderBar({ showCart, onShowCart, onHideCar
 
 const styles = StyleSheet.create({
   foot: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: GUTTER / 2, paddingVertical: GUTTER / 2 },
-  button: { width: CARD_WIDTH, height: ORDER_BUTTON_HEIGHT, flexGrow: 0, marginHorizontal: GUTTER / 2 },
+  // "flat" lets a bar grow; this one stays one card wide.
+  button: {
+    width: CARD_WIDTH,
+    height: ORDER_BUTTON_HEIGHT,
+    // Sized by its width, whatever "flat" asks of the bar.
+    flex: -1,
+    marginHorizontal: GUTTER / 2,
+  },
 });

@@ -16,7 +16,7 @@ import type { Combo } from '../../modules/combo/types';
 import type { Product, Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { CATEGORY_ROW_HEIGHT, CategoryRow } from './CategoryRow';
-import { CATEGORY_WIDTH, GUTTER, ROW_HEIGHT } from './layout';
+import { CATEGORY_WIDTH, GUTTER, ROW_HEIGHT, SCREEN_HEIGHT } from './layout';
 import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
 import { placeCart } from './placeCart';
@@ -209,15 +209,15 @@ export function ProductsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  screen: { flex: 1, maxHeight: SCREEN_HEIGHT, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
   categories: {
     width: CATEGORY_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
     borderRightColor: AppTheme.colors.border.secondary,
   },
   search: { marginHorizontal: 6 },
-  products: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
-  grid: { flex: 1 },
+  products: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: AppTheme.colors.screen.scroll },
+  grid: { flex: 1, minHeight: 0 },
   gridContent: { paddingTop: GUTTER, paddingHorizontal: GUTTER / 2 },
   gridRow: { flexDirection: 'row', height: ROW_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,5 @@
-import { scale } from '../../config/scale';
+import { scale, scaleVertical } from '../../config/scale';
+import { UIConstants } from '../../config/UIConstants';
 
 // Worked out once from the window at start-up, like every other size of the app: a later
 // rotation of the tablet does not change them.
@@ -13,3 +14,6 @@ export const PICTURE_HEIGHT = CARD_WIDTH / 2;
 export const CARD_HEADER_HEIGHT = Math.ceil(scale(16) * 1.35 * 2 + 20);
 export const ROW_HEIGHT = CARD_HEADER_HEIGHT + PICTURE_HEIGHT + 2 + GUTTER;
 export const ORDER_BUTTON_HEIGHT = 50;
+// The browser's stack card grows with its content; the ordering screens keep to the window so
+// their lists scroll inside and the foot stays on view.
+export const SCREEN_HEIGHT = scaleVertical(1024) - UIConstants.HeaderHeight;
