@@ -400,17 +400,23 @@ describe('payment', () => {
     expect(alerts()).toEqual([`结帐请求已发出，您选择的支付方式是${name}，请耐心等待服务员过来`]);
   });
 
-  it('an online method without a configured code says so and keeps waiting', async () => {
-    await setup();
-    orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: [{ id: 71, name_sym: 'alipay', amount: 1 }] }));
-    orderApi.get_pay_online.mockReturnValue(ok({ qr_code_url: null }));
+  it.each([
+    ['no qr_code_url', '支付宝', branch, [{ id: 71, name_sym: 'alipay', amount: 1 }], { qr_code_url: null }],
+    ['no payinfo', '微信支付', allinpayBranch, [{ id: 71, name_sym: 'allinpay', paytype: 'W01', amount: 1 }], {}],
+    ['no pay item', '支付宝', branch, [], {}],
+  ])('%s: %s says the payment is unavailable and keeps waiting', async (_why, method, theBranch, payItems, reply) => {
+    await setup({ theBranch });
+    orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: payItems }));
+    orderApi.get_pay_online.mockReturnValue(ok(reply));
+    orderApi.third_party_pay.mockReturnValue(ok(reply));
     fireEvent.press(screen.getByText('买单'));
     await act(async () => {
-      fireEvent.press(screen.getByText('支付宝'));
+      fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText(method));
     });
     expect(alerts()).toEqual(['当前支付功能暂不能使用，请让管理员检查后台配置']);
     expect(screen.getByText('请耐心等待...')).toBeTruthy();
     expect(screen.queryByTestId('image-modal')).toBeNull();
+    expect(screen.queryByTestId('qr-code-modal')).toBeNull();
   });
 
   it('a reply that comes after the waiting dialog was closed still shows its code', async () => {
