@@ -1,0 +1,266 @@
+// UI benchmark: the product selection screen of the browser build in headless Chromium, on a
+// store of 2,000 products in 80 categories and on one of 20 products. For switching category,
+// typing one search character and adding a product to the cart it measures the time from the
+// input event to the next painted frame that shows the change (median and p95 over 30 tries),
+// prints the 2,000 : 20 ratios against the 1.5× target, and counts how many product cards draw
+// again when a product is added (target 0) through the render probe the app leaves inert.
+// Run: npx tsx bench/ui/run.ts   (needs the web build in dist/: npm run build:web)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { chromium, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..', '..');
+const TRIES = 30;
+const WARM_UP = 3;
+const TARGET_RATIO = 1.5;
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+const STORES = [
+  { products: 2000, categories: 80, tables: 20 },
+  { products: 20, categories: 14, tables: 10 },
+];
+const storeName = (s: { products: number; tables: number }) => `压测门店（${s.products} 菜品 / ${s.tables} 桌）`;
+
+// The whole run is bounded: whatever hangs, the bench ends and says so.
+const deadline = setTimeout(() => {
+  console.error('bench/ui: gave up after 8 minutes');
+  cleanup();
+  process.exit(1);
+}, 8 * 60_000);
+
+const dir = mkdtempSync(path.join(tmpdir(), 'platora-bench-ui-'));
+const databasePath = path.join(dir, 'bench.sqlite');
+let server: ChildProcess | null = null;
+
+function cleanup() {
+  if (server && server.exitCode === null) server.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+function seed() {
+  for (const store of STORES) {
+    const args = ['tsx', 'server/src/db/seed-cli.ts', '--database', databasePath];
+    args.push('--products', String(store.products), '--categories', String(store.categories));
+    args.push('--tables', String(store.tables), '--zones', '2', '--combos', '5');
+    const result = spawnSync('npx', args, { cwd: root, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`seeding failed:\n${result.stderr}`);
+  }
+}
+
+function startServer(): Promise<string> {
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, WEB_DIST: path.join(root, 'dist') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    server!.stdout?.on('data', onData);
+    server!.stderr?.on('data', onData);
+    server!.on('exit', (code) => reject(new Error(`back office exited with ${code}:\n${output}`)));
+  });
+}
+
+/** A product of the store with one variant and no notes, so one tap adds it; with its category. */
+function plainProduct(store: string): { name: string; category: string } {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT p.name, c.name AS category FROM products p
+           JOIN branches b ON b.id = p.branch_id
+           JOIN product_categories pc ON pc.product_id = p.id JOIN categories c ON c.id = pc.category_id
+          WHERE b.name = ?
+            AND (SELECT count(*) FROM variants v WHERE v.product_id = p.id) = 1
+            AND (SELECT count(*) FROM item_notes n WHERE n.product_id = p.id) = 0
+            AND c.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id)
+          ORDER BY c.position, pc.position LIMIT 1`,
+      )
+      .get(store) as { name: string; category: string };
+  } finally {
+    db.close();
+  }
+}
+
+// Installed before the app loads. `arm` waits for the next input event, then for the first
+// change of the page's content after it, then for the frame after that change has been painted
+// (a requestAnimationFrame callback runs before the paint; a message posted from it runs after).
+// Plain JavaScript text: the page runs it as written, untouched by the TypeScript runner.
+const PAGE_PROBE = `
+(() => {
+  const renders = {};
+  window.__platoraRenderProbe = (name) => { renders[name] = (renders[name] || 0) + 1; };
+  window.__renders = renders;
+  window.__arm = () => {
+    let start = null;
+    let done = () => {};
+    const result = new Promise((resolve, reject) => {
+      done = resolve;
+      setTimeout(() => reject(new Error('no change within 5 s')), 5000);
+    });
+    const onInput = (event) => { if (start === null) start = event.timeStamp; };
+    window.addEventListener('pointerdown', onInput, true);
+    window.addEventListener('keydown', onInput, true);
+    const observer = new MutationObserver(() => {
+      if (start === null) return;
+      observer.disconnect();
+      window.removeEventListener('pointerdown', onInput, true);
+      window.removeEventListener('keydown', onInput, true);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+    window.__pending = result;
+    for (const name of Object.keys(renders)) delete renders[name];
+  };
+})();
+`;
+
+async function measure(page: Page, act: () => Promise<void>): Promise<{ ms: number; cards: number }> {
+  await page.evaluate('window.__arm()');
+  await act();
+  const ms = (await page.evaluate('window.__pending')) as number;
+  const cards = (await page.evaluate('window.__renders.ProductCard || 0')) as number;
+  return { ms, cards };
+}
+
+async function settle(page: Page) {
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)))');
+}
+
+async function openProducts(page: Page, url: string, store: string) {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入企业账号').fill('demo', { timeout: 30_000 });
+  await page.getByPlaceholder('请输入设备账号').fill('pad1');
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByText('立即登录').click();
+  await page.getByText(store, { exact: true }).first().click({ timeout: 30_000 });
+  await page.getByText('数据加载完毕').waitFor({ timeout: 60_000 });
+  await page.getByText('立即点餐').click();
+  await page.getByText('空闲', { exact: true }).first().click({ timeout: 30_000 });
+  await page.getByText('2', { exact: true }).first().click();
+  await page.getByPlaceholder('输入菜品关键词').waitFor({ timeout: 30_000 });
+}
+
+type Figures = { category: number[]; search: number[]; add: number[]; cardRenders: number };
+
+async function benchStore(url: string, store: string): Promise<Figures> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.addInitScript({ content: PAGE_PROBE });
+    await openProducts(page, url, store);
+    const rows = page.getByTestId(/^category/);
+    const rowCount = Math.min(12, await rows.count());
+    const figures: Figures = { category: [], search: [], add: [], cardRenders: 0 };
+
+    // Switching category: one row after another among those on view (the combo tab excluded).
+    for (let i = 0; i < WARM_UP + TRIES; i++) {
+      const row = rows.nth(1 + (i % (rowCount - 1)));
+      const { ms } = await measure(page, () => row.click());
+      if (i >= WARM_UP) figures.category.push(ms);
+      await settle(page);
+    }
+
+    // Typing one character into the empty search box; the box is emptied again between tries.
+    const search = page.getByPlaceholder('输入菜品关键词');
+    await search.click();
+    const letters = 'xsghjlmyzcbdt';
+    for (let i = 0; i < WARM_UP + TRIES; i++) {
+      const { ms } = await measure(page, () => page.keyboard.press(letters[i % letters.length]));
+      if (i >= WARM_UP) figures.search.push(ms);
+      await settle(page);
+      await measure(page, () => page.keyboard.press('Backspace'));
+      await settle(page);
+    }
+
+    // Adding one plain product, over and over, with its category's cards on view.
+    const plain = plainProduct(store);
+    await rows.filter({ hasText: plain.category }).first().click();
+    const card = page.getByTestId('product-card').filter({ hasText: plain.name }).first();
+    await card.scrollIntoViewIfNeeded();
+    await settle(page);
+    for (let i = 0; i < WARM_UP + TRIES; i++) {
+      const { ms, cards } = await measure(page, () => card.click());
+      if (i >= WARM_UP) {
+        figures.add.push(ms);
+        figures.cardRenders += cards;
+      }
+      await settle(page);
+    }
+    return figures;
+  } finally {
+    await browser.close();
+  }
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
+  return sorted[Math.max(0, at)];
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+async function main() {
+  if (!existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('no web build in dist/: run npm run build:web');
+  seed();
+  const url = await startServer();
+  const results: Record<number, Figures> = {};
+  for (const store of STORES) results[store.products] = await benchStore(url, storeName(store));
+
+  console.log(`bench/ui: input → next painted frame, ${TRIES} tries each (headless Chromium, 1024×768)`);
+  const [big, small] = [results[STORES[0].products], results[STORES[1].products]];
+  let failed = false;
+  for (const [key, label] of [
+    ['category', 'switch category'],
+    ['search', 'type one search character'],
+    ['add', 'add a product to the cart'],
+  ] as const) {
+    const ratio = quantile(big[key], 0.95) / quantile(small[key], 0.95);
+    const ok = ratio <= TARGET_RATIO;
+    if (!ok) failed = true;
+    console.log(
+      `  ${label.padEnd(28)} 2000: median ${fmt(quantile(big[key], 0.5))}, p95 ${fmt(quantile(big[key], 0.95))} | ` +
+        `20: median ${fmt(quantile(small[key], 0.5))}, p95 ${fmt(quantile(small[key], 0.95))} | ` +
+        `p95 ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ok ? 'ok' : 'MISSED'}`,
+    );
+  }
+  const renders = big.cardRenders + small.cardRenders;
+  if (renders !== 0) failed = true;
+  console.log(`  product cards drawn again by ${2 * TRIES} additions to the cart: ${renders} (target 0) ${renders === 0 ? 'ok' : 'MISSED'}`);
+  return failed;
+}
+
+main()
+  .then((failed) => {
+    clearTimeout(deadline);
+    cleanup();
+    process.exit(failed ? 1 : 0);
+  })
+  .catch((error: unknown) => {
+    clearTimeout(deadline);
+    console.error(`bench/ui failed: ${error instanceof Error ? error.message : String(error)}`);
+    cleanup();
+    process.exit(1);
+  });
