@@ -55,6 +55,17 @@ describe('web dialog host', () => {
     expect(screen.queryByText('确定要清台吗？')).toBeNull();
   });
 
+  test.each([
+    [undefined, ['点错了', '确认']],
+    [true, ['确认', '点错了']],
+  ])('confirm buttons with confirmFirst %s read %j', (confirmFirst, order) => {
+    render(<DialogHost />);
+    act(() => confirm({ title: '操作确认', message: '重新拼？', onConfirm: jest.fn(), confirmFirst }));
+    const labels = screen.getAllByText(/^(点错了|确认)$/).map((node) => node.props.children);
+    expect(labels).toEqual(order);
+    fireEvent.press(screen.getByText('点错了'));
+  });
+
   test('an alert raised by a confirm callback shows after the confirm closes', () => {
     render(<DialogHost />);
     act(() => confirm({ title: '提示', message: '确认呼叫？', onConfirm: () => alertInfo('已呼叫') }));

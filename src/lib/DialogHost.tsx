@@ -45,20 +45,7 @@ function DialogPanel({ dialog }: { dialog: QueuedDialog }) {
         </Text>
         <View style={styles.buttons}>
           {dialog.kind === 'confirm' ? (
-            <>
-              <Button rkType="stretch flat inverse" onPress={close}>
-                <Text rkType="primary2 hintColor">{CANCEL_TEXT}</Text>
-              </Button>
-              <Button
-                rkType="stretch flat"
-                onPress={() => {
-                  close();
-                  dialog.onConfirm();
-                }}
-              >
-                <Text rkType="primary2 inverseColor">{CONFIRM_TEXT}</Text>
-              </Button>
-            </>
+            <ConfirmButtons dialog={dialog} close={close} />
           ) : (
             <Button rkType="stretch flat" onPress={close}>
               <Text rkType="primary2 inverseColor">{OK_TEXT}</Text>
@@ -68,6 +55,27 @@ function DialogPanel({ dialog }: { dialog: QueuedDialog }) {
       </View>
     </View>
   );
+}
+
+function ConfirmButtons({ dialog, close }: { dialog: Extract<QueuedDialog, { kind: 'confirm' }>; close: () => void }) {
+  const cancel = (
+    <Button key="cancel" rkType="stretch flat inverse" onPress={close}>
+      <Text rkType="primary2 hintColor">{CANCEL_TEXT}</Text>
+    </Button>
+  );
+  const ok = (
+    <Button
+      key="confirm"
+      rkType="stretch flat"
+      onPress={() => {
+        close();
+        dialog.onConfirm();
+      }}
+    >
+      <Text rkType="primary2 inverseColor">{CONFIRM_TEXT}</Text>
+    </Button>
+  );
+  return <>{dialog.confirmFirst ? [ok, cancel] : [cancel, ok]}</>;
 }
 
 const useStyles = createThemedStyles((theme) =>

@@ -6,17 +6,13 @@ export interface ConfirmOptions {
   title: string;
   message: string;
   onConfirm: () => void;
+  /** "确认" before "点错了"; some screens offer the confirming choice first. */
+  confirmFirst?: boolean;
 }
 
 /** Two buttons, "点错了" (does nothing) and "确认"; a tap outside does not dismiss it. */
-export function confirm({ title, message, onConfirm }: ConfirmOptions): void {
-  Alert.alert(
-    title,
-    message,
-    [
-      { text: CANCEL_TEXT, style: 'cancel' },
-      { text: CONFIRM_TEXT, onPress: onConfirm },
-    ],
-    { cancelable: false },
-  );
+export function confirm({ title, message, onConfirm, confirmFirst = false }: ConfirmOptions): void {
+  const cancel = { text: CANCEL_TEXT, style: 'cancel' as const };
+  const ok = { text: CONFIRM_TEXT, onPress: onConfirm };
+  Alert.alert(title, message, confirmFirst ? [ok, cancel] : [cancel, ok], { cancelable: false });
 }

@@ -4,9 +4,11 @@ export interface ConfirmOptions {
   title: string;
   message: string;
   onConfirm: () => void;
+  /** "确认" before "点错了"; some screens offer the confirming choice first. */
+  confirmFirst?: boolean;
 }
 
 /** Two buttons, "点错了" (does nothing) and "确认"; a tap outside does not dismiss it. */
-export function confirm({ title, message, onConfirm }: ConfirmOptions): void {
-  enqueueDialog({ kind: 'confirm', title, message, onConfirm });
+export function confirm({ title, message, onConfirm, confirmFirst = false }: ConfirmOptions): void {
+  enqueueDialog({ kind: 'confirm', title, message, onConfirm, confirmFirst });
 }

@@ -8,7 +8,7 @@ export const CONFIRM_TEXT = '确认';
 
 export type QueuedDialog =
   | { key: number; kind: 'alert'; title: string; message: string }
-  | { key: number; kind: 'confirm'; title: string; message: string; onConfirm: () => void };
+  | { key: number; kind: 'confirm'; title: string; message: string; onConfirm: () => void; confirmFirst?: boolean };
 
 type Listener = () => void;
 
@@ -23,7 +23,7 @@ function publish(next: readonly QueuedDialog[]): void {
 
 type NewDialog =
   | { kind: 'alert'; title: string; message: string }
-  | { kind: 'confirm'; title: string; message: string; onConfirm: () => void };
+  | { kind: 'confirm'; title: string; message: string; onConfirm: () => void; confirmFirst?: boolean };
 
 export function enqueueDialog(dialog: NewDialog): void {
   publish([...queue, { ...dialog, key: nextKey++ } as QueuedDialog]);

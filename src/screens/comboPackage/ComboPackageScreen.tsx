@@ -122,6 +122,7 @@ export function ComboPackageScreen() {
       title: '操作确认',
       message: '确定要重新拼套餐？确认后，已选的套餐项目需要重新选',
       onConfirm: _resetComboPackage,
+      confirmFirst: true,
     });
 
   const _composeComboPackage = () => {
