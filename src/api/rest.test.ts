@@ -179,6 +179,13 @@ describe('failures', () => {
       signedOut: false,
     },
     {
+      name: '401 with an empty list of errors shows msg',
+      status: 401,
+      body: { errors: [], msg: '请重新登录', error_code: 10 },
+      info: '请重新登录',
+      signedOut: false,
+    },
+    {
       name: '400 without a body names the status',
       status: 400,
       body: undefined,

@@ -81,8 +81,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function asText(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value === 'string') return value;
-  if (Array.isArray(value))
-    return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
+  if (Array.isArray(value)) {
+    // An empty list of errors says no more than an absent one: the `msg` speaks instead.
+    const text = value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
+    return text === '' ? undefined : text;
+  }
   return JSON.stringify(value);
 }
 

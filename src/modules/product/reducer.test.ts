@@ -51,14 +51,24 @@ describe('single product replacement', () => {
       lists: { 3: [2, 3], 4: [2, 1] },
     },
     {
+      // A page boundary shifted by a new dish can deliver one product twice.
+      name: 'of a product delivered twice, the first row is replaced',
+      base: [product(1, [3]), product(2, [4]), product(1, [3])],
+      incoming: product(1, [3], { name: '新名' }),
+      products: [1, 2, 1],
+      lists: { 3: [1, 1], 4: [2] },
+      replaced: 0,
+    },
+    {
       name: 'an id given as text meets the held number',
       incoming: product('3', []),
       products: [1, 2, '3'],
       lists: { 3: [1, 2], 4: [2] },
     },
-  ])('$name', ({ incoming, products, lists }) => {
+  ])('$name', ({ incoming, products, lists, ...rest }) => {
     const store = makeStore();
-    store.dispatch(updateProducts(base));
+    const held = 'base' in rest && rest.base ? rest.base : base;
+    store.dispatch(updateProducts(held));
     store.dispatch(updateProduct(incoming));
     const state = getSelector(store.getState());
     expect(ids(state.products)).toEqual(products);
@@ -66,7 +76,14 @@ describe('single product replacement', () => {
       Object.entries(state.categoryProducts).map(([k, v]) => [k, ids(v)]),
     );
     expect(got).toEqual(lists);
-    expect(state.products.filter((p) => String(p.id) === String(incoming.id))).toEqual([incoming]);
+    if ('replaced' in rest && rest.replaced !== undefined) {
+      expect(state.products[rest.replaced]).toBe(incoming);
+      expect(state.categoryProducts[3][1]).toBe(incoming);
+    } else {
+      expect(state.products.filter((p) => String(p.id) === String(incoming.id))).toEqual([
+        incoming,
+      ]);
+    }
   });
 
   it('leaves what it does not touch with its identity, and the previous state intact', () => {

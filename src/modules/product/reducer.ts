@@ -30,7 +30,11 @@ function indexOf(products: Product[], id: Id): number {
   let index = positions.get(products);
   if (!index) {
     index = new Map();
-    for (let i = 0; i < products.length; i++) index.set(String(products[i].id), i);
+    // The first of two rows with one id is the product held, as a search from the start finds.
+    for (let i = 0; i < products.length; i++) {
+      const key = String(products[i].id);
+      if (!index.has(key)) index.set(key, i);
+    }
     positions.set(products, index);
   }
   const at = index.get(String(id));
