@@ -1,5 +1,6 @@
 import { startServer } from './app.ts';
 import { loadEnv } from './env.ts';
+import { startupLines } from './startup.ts';
 
 async function main(): Promise<void> {
   let env;
@@ -10,15 +11,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const server = await startServer(env);
-  console.log(`Platora back office listening on ${server.url}`);
-  if (server.created) console.log(`Platora back office: new database at ${server.env.databasePath}, demo data seeded`);
-  // The demo password is a setting for a demonstration store; showing it is the point of this line.
-  console.log(
-    `Platora back office demo sign-in: demo (or demo:pad1 … demo:pad4), password ${server.env.demoPassword}`,
-  );
-  if (server.env.host === '127.0.0.1' || server.env.host === 'localhost') {
-    console.log('Platora back office: only this machine can reach it; set HOST=0.0.0.0 for tablets on the network');
-  }
+  for (const line of startupLines(server.url, server.env, server.created)) console.log(line);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
