@@ -32,6 +32,7 @@ export function AuthModal({ visible, account, onHandleSubmit, onHandleClose }: A
       visible={visible}
       title="身份验证"
       titleRkType="light"
+      closeRkType="s3"
       onHandleClose={onHandleClose}
       onBackKey={onHandleClose}
       panelStyle={styles.panel}

@@ -12,6 +12,8 @@ export type DialogFrameProps = {
   title: ReactNode;
   /** Variants of the title text. */
   titleRkType?: string;
+  /** Variants of the close text " 关闭 ". */
+  closeRkType?: string;
   onHandleClose: () => void;
   /** The hardware back key while the dialog is shown; the owner decides what it does. */
   onBackKey?: () => void;
@@ -30,6 +32,7 @@ function DialogFrameImpl({
   visible,
   title,
   titleRkType = 'header6',
+  closeRkType = 'secondary2',
   onHandleClose,
   onBackKey,
   panelStyle,
@@ -56,7 +59,7 @@ function DialogFrameImpl({
               title
             )}
             <Button rkType="clear" style={styles.close} onPress={onHandleClose}>
-              <Text rkType="secondary2"> 关闭 </Text>
+              <Text rkType={closeRkType}> 关闭 </Text>
             </Button>
           </View>
           {children}

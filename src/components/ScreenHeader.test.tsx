@@ -7,6 +7,8 @@ import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
 import { useAppSelector } from '../app/hooks';
 import { makeStore } from '../app/store';
+import { bootstrap } from '../config/bootstrap';
+import { scale } from '../config/scale';
 import { alertInfo } from '../lib/alerts';
 import * as sessionApi from '../modules/session/api';
 import { update_navigation_lock } from '../modules/setting';
@@ -230,6 +232,14 @@ describe('lock toggle and identity check', () => {
     expect(passwordField().props.value).toBe('');
     expect(passwordField().props.secureTextEntry).toBe(true);
     expect(passwordField().props.maxLength).toBe(40);
+  });
+
+  test('the dialog strip: a light title and the close text in the basic family at size s3', () => {
+    bootstrap();
+    openUnlockDialog();
+    const look = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(look('身份验证')).toMatchObject({ fontFamily: 'Roboto-Light' });
+    expect(look(' 关闭 ')).toMatchObject({ fontFamily: 'Roboto-Medium', fontSize: scale(13) });
   });
 
   test.each([
