@@ -7,12 +7,12 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 
 import type { FontSource } from 'expo-font';
 
-const ioniconsFont = Object.values(Ionicons.font)[0];
+const icomoon: FontSource = require('../../assets/fonts/icomoon.ttf');
 
 /**
  * Family name → font asset, for expo-font's `loadAsync` before the first screen draws.
- * "icomoon" has no font file of its own: it is served by the Ionicons font, and `FontIcons`
- * points at Ionicons glyphs.
+ * "icomoon" is built from Ionicons glyphs by scripts/build-icomoon.mjs, at the code points of
+ * `FontIcons`.
  */
 export const fontsToLoad: Record<string, FontSource> = {
   'Roboto-Light': Roboto_300Light,
@@ -21,5 +21,5 @@ export const fontsToLoad: Record<string, FontSource> = {
   'Righteous-Regular': Righteous_400Regular,
   ...FontAwesomeIcons.font,
   ...Ionicons.font,
-  icomoon: ioniconsFont,
+  icomoon,
 };

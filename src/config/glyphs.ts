@@ -24,21 +24,20 @@ export const FontAwesome = {
   unlock: '\uf09c',
 } as const;
 
-// Glyphs of the "icomoon" font (drawn with the text variant "moon"). No icomoon font file ships
-// with the app, so the family "icomoon" is registered on the Ionicons font (see fonts.ts) and each
-// name points at the closest Ionicons glyph rather than at the private-use code points U+E900….
+// Glyphs of the "icomoon" font (drawn with the text variant "moon"); assets/fonts/icomoon.ttf
+// carries a glyph at each of these code points.
 export const FontIcons = {
-  login: '\uf3cd', // log-in
-  navigation: '\uf46c', // navigate
-  article: '\uf2b3', // document-text
-  profile: '\uf4a5', // person
-  mail: '\uf430', // mail
-  dashboard: '\uf58f', // speedometer
-  mobile: '\uf4b4', // phone-portrait
-  other: '\uf2ce', // ellipsis-horizontal
-  theme: '\uf27d', // color-palette
-  card: '\uf1e7', // card
-  addToCardForm: '\uf1e7', // the same glyph as card
+  login: '\ue900',
+  navigation: '\ue901',
+  article: '\ue902',
+  profile: '\ue903',
+  mail: '\ue904',
+  dashboard: '\ue905',
+  mobile: '\ue906',
+  other: '\ue907',
+  theme: '\ue908',
+  card: '\ue909',
+  addToCardForm: '\ue909', // the same glyph as card
 } as const;
 
 export type FontAwesomeName = keyof typeof FontAwesome;
