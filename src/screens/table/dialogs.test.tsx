@@ -4,6 +4,14 @@ import type { PayMethod } from '../../modules/branch/types';
 import type { OrderLine } from '../../modules/order/types';
 import { HastenModal } from './HastenModal';
 import { PayMethodModal } from './PayMethodModal';
+import {
+  alipay_icon,
+  allinpay_icon,
+  bank_card_pay_icon,
+  pay_on_face_icon,
+  vip_card_pay_icon,
+  wechatpay_icon,
+} from './payIcons';
 import { QrCodeModal } from './QrCodeModal';
 import { ServiceModal } from './ServiceModal';
 
@@ -25,16 +33,18 @@ describe('PayMethodModal', () => {
     const h = handlers();
     render(<PayMethodModal visible payMethods={methods} {...h} />);
     expect(screen.getByText('请选择支付方式')).toBeTruthy();
-    const pictured = screen.queryAllByTestId(/^pay-icon-/).map((icon) => icon.props.testID);
+    // Each picture is the one named for its symbol; both Allinpay entries share one.
+    const pictured = screen.queryAllByTestId(/^pay-icon-/).map((icon) => icon.props.source);
     expect(pictured).toEqual([
-      'pay-icon-pay_on_face',
-      'pay-icon-alipay',
-      'pay-icon-allinpay',
-      'pay-icon-allinpay',
-      'pay-icon-bank_card_pay',
-      'pay-icon-vip_card_pay',
-      'pay-icon-wechatpay',
+      pay_on_face_icon,
+      alipay_icon,
+      allinpay_icon,
+      allinpay_icon,
+      bank_card_pay_icon,
+      vip_card_pay_icon,
+      wechatpay_icon,
     ]);
+    expect(new Set(pictured).size).toBe(6);
     // Shown without a picture, and reported unchanged.
     fireEvent.press(screen.getByText('收钱吧-支付宝'));
     fireEvent.press(screen.getByText('支付宝(通联)'));
