@@ -43,6 +43,19 @@ describe('registration page', () => {
     });
   }
 
+  test('two sign-ups racing for one account: one is created, the other is told it is taken', async () => {
+    const fields = { ...good, login: 'racing' };
+    const replies = await Promise.all([submit(fields), submit(fields), submit(fields)]);
+    assert.deepEqual(replies.map((r) => r.status).sort(), [201, 400, 400]);
+    for (const r of replies.filter((x) => x.status === 400)) assert.match(r.text, /已被注册/);
+    const count = server.db.prepare(`SELECT COUNT(*) AS n FROM enterprises WHERE login = 'racing'`).get() as { n: number };
+    assert.equal(count.n, 1);
+    const branches = server.db
+      .prepare(`SELECT COUNT(*) AS n FROM branches b JOIN enterprises e ON e.id = b.enterprise_id WHERE e.login = 'racing'`)
+      .get() as { n: number };
+    assert.equal(branches.n, 1);
+  });
+
   test('a new enterprise can sign in at once, sees only its own branch, and its password is hashed', async () => {
     const r = await submit(good);
     assert.equal(r.status, 201);

@@ -73,7 +73,14 @@ function registerForm(app: FastifyInstance, { db }: ServerContext): void {
     if (db.prepare('SELECT 1 FROM enterprises WHERE login = ?').get(f.login)) {
       return page(reply, 400, formHtml(values, '该企业账号已被注册'));
     }
-    const enterpriseId = await createEnterprise(db, f.login, f.name, f.password, [], f.name);
+    let enterpriseId: number;
+    try {
+      enterpriseId = await createEnterprise(db, f.login, f.name, f.password, [], f.name);
+    } catch (error) {
+      // Hashing the password yields the thread, so a second sign-up for the same account can pass the check above.
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return page(reply, 400, formHtml(values, '该企业账号已被注册'));
+      throw error;
+    }
     db.transaction(() => {
       const branchId = createBranch(db, enterpriseId, f.branch_name, ['vip_card_pay', 'pay_on_face', 'bank_card_pay'], {});
       const zoneId = Number(db.prepare(`INSERT INTO table_zones (branch_id, name, position) VALUES (?, '大厅', 0)`).run(branchId).lastInsertRowid);
