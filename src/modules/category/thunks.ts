@@ -1,11 +1,12 @@
 import type { AppThunk } from '../../app/store';
+import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { updateCategories } from './actions';
 import * as api from './api';
 
 export const query =
   (branchId: Id): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const reply = await api.queryCategories(branchId);
-    dispatch(updateCategories(reply.data.data ?? []));
+    if (isChosenBranch(getState(), branchId)) dispatch(updateCategories(reply.data.data ?? []));
   };

@@ -1,11 +1,12 @@
 import type { AppThunk } from '../../app/store';
+import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { updateCombos } from './actions';
 import * as api from './api';
 
 export const query =
   (branchId: Id): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const reply = await api.query(branchId);
-    dispatch(updateCombos(reply.data.data ?? []));
+    if (isChosenBranch(getState(), branchId)) dispatch(updateCombos(reply.data.data ?? []));
   };

@@ -1,4 +1,5 @@
 import type { AppThunk } from '../../app/store';
+import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { updateProduct, updateProducts } from './actions';
 import * as api from './api';
@@ -8,7 +9,7 @@ import type { Product, ProductQuery } from './types';
 // is advanced page by page, so it must never be a store value (those are frozen).
 export const query =
   (params: ProductQuery): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const rows: Product[] = [];
     for (;;) {
       const reply = await api.query(params);
@@ -17,8 +18,10 @@ export const query =
       for (const row of page) rows.push(row);
       params.page += 1;
       if (page.length < params.per_page) break;
+      // Another store chosen meanwhile: its own load fills the slice, the rest of this one is moot.
+      if (!isChosenBranch(getState(), params.branch_id)) return;
     }
-    dispatch(updateProducts(rows));
+    if (isChosenBranch(getState(), params.branch_id)) dispatch(updateProducts(rows));
   };
 
 // Fire and forget: the sold-out message goes on without waiting, and a failure has its alert.

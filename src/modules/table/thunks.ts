@@ -1,4 +1,5 @@
 import type { AppThunk } from '../../app/store';
+import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { loadingTable, setTables, setTableZones, updateTables } from './actions';
 import * as api from './api';
@@ -6,19 +7,19 @@ import type { Table, TableQuery } from './types';
 
 export const queryAll =
   (branchId: Id): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch(setTables([]));
     dispatch(loadingTable());
     const reply = await api.query({ branch_id: branchId });
-    dispatch(setTables(reply.data.data ?? []));
+    if (isChosenBranch(getState(), branchId)) dispatch(setTables(reply.data.data ?? []));
   };
 
 export const queryZones =
   (branchId: Id): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch(setTableZones([]));
     const reply = await api.queryZones({ branch_id: branchId });
-    dispatch(setTableZones(reply.data.data ?? []));
+    if (isChosenBranch(getState(), branchId)) dispatch(setTableZones(reply.data.data ?? []));
   };
 
 export const open =
@@ -51,9 +52,9 @@ export const get =
 // `refreshed_at` keeps each refresh address unique.
 export const refresh =
   (branchId: Id, changedSince: string | undefined): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const params: TableQuery = { branch_id: branchId, refreshed_at: Date.now() };
     if (changedSince !== undefined) params['q[updated_at_gteq]'] = changedSince;
     const reply = await api.query(params);
-    dispatch(updateTables(reply.data.data ?? []));
+    if (isChosenBranch(getState(), branchId)) dispatch(updateTables(reply.data.data ?? []));
   };
