@@ -4,7 +4,7 @@ import { product, table } from '../../test/fixtures';
 import type { RootState } from '../../app/rootReducer';
 import { query as queryCategories } from '../category/thunks';
 import { query as queryCombos } from '../combo/thunks';
-import { query as queryProducts } from '../product/thunks';
+import { get as getProduct, query as queryProducts } from '../product/thunks';
 import { queryAll, queryZones, refresh } from '../table/thunks';
 import { updateBranch } from './actions';
 
@@ -43,6 +43,12 @@ const loads: Load[] = [
     name: 'products',
     start: (id) => queryProducts({ branch_id: id, per_page: 20, page: 1, skip_mask: false }),
     reply: [product(1, [3])],
+    held: (s) => s.services.productModule.products.length,
+  },
+  {
+    name: 'a sold-out product',
+    start: (id) => async (dispatch) => dispatch(getProduct(id, 1)),
+    reply: product(1, [3]),
     held: (s) => s.services.productModule.products.length,
   },
   {

@@ -27,9 +27,11 @@ export const query =
 // Fire and forget: the sold-out message goes on without waiting, and a failure has its alert.
 export const get =
   (branchId: Id, productId: Id): AppThunk<void> =>
-  (dispatch) => {
+  (dispatch, getState) => {
     api.get(branchId, productId).then(
-      (reply) => dispatch(updateProduct(reply.data.data)),
+      (reply) => {
+        if (isChosenBranch(getState(), branchId)) dispatch(updateProduct(reply.data.data));
+      },
       () => undefined,
     );
   };
