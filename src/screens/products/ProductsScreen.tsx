@@ -42,6 +42,13 @@ function gridRows(list: GridList): GridRow[] {
   return rowsOf(list.items, 3).map((products, i) => ({ key: `p${i}:${String(products[0].id)}`, products }));
 }
 
+const VISIBLE_ROWS = Math.ceil(SCREEN_HEIGHT / ROW_HEIGHT);
+
+// Each new list mounts a fresh grid: a list that is only handed new data keeps the rows it had
+// drawn for the previous one (a long category's worth), while a fresh one draws what fits the
+// screen first and the rest after the first paint.
+let nextGridKey = 0;
+
 const rowLayout = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 const categoryLayout = (_: unknown, index: number) => ({
   length: CATEGORY_ROW_HEIGHT,
@@ -68,6 +75,7 @@ export function ProductsScreen() {
     [allProducts, categoryProducts, combos, currentCategory, search_word],
   );
   const grid = useMemo(() => gridRows(shown), [shown]);
+  const gridKey = useMemo(() => (shown ? nextGridKey++ : 0), [shown]);
 
   const _chooseCategory = useCallback((row: CategoryRowEntry) => {
     setCurrentCategory(row);
@@ -152,15 +160,16 @@ export function ProductsScreen() {
       </View>
     ) : (
       <FlatList
+        key={gridKey}
         style={styles.grid}
         contentContainerStyle={styles.gridContent}
         data={grid}
         keyExtractor={(row) => row.key}
         renderItem={renderRow}
         getItemLayout={rowLayout}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={5}
+        initialNumToRender={VISIBLE_ROWS}
+        maxToRenderPerBatch={2}
+        windowSize={3}
       />
     );
 
