@@ -20,6 +20,9 @@ export interface Env {
   subscriptionSecret: string;
 }
 
+// The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -29,7 +32,7 @@ const schema = z.object({
     .url()
     .refine((u) => /^https?:\/\//.test(u), 'PUBLIC_URL must start with http:// or https://')
     .optional(),
-  DEMO_PASSWORD: z.string().min(6).max(128).default('demo1234'),
+  DEMO_PASSWORD: z.string().min(6).max(128).default(DEFAULT_DEMO_PASSWORD),
   SESSION_TTL_HOURS: z.coerce.number().positive().max(24 * 365).default(24 * 30),
   WEB_DIST: z.string().min(1).default('dist'),
   SUBSCRIPTION_SECRET: z.string().min(16).optional(),
