@@ -404,11 +404,13 @@ describe('payment', () => {
     ['no qr_code_url', '支付宝', branch, [{ id: 71, name_sym: 'alipay', amount: 1 }], { qr_code_url: null }],
     ['no payinfo', '微信支付', allinpayBranch, [{ id: 71, name_sym: 'allinpay', paytype: 'W01', amount: 1 }], {}],
     ['no pay item', '支付宝', branch, [], {}],
+    ['no member link', '会员卡', branch, [], {}],
   ])('%s: %s says the payment is unavailable and keeps waiting', async (_why, method, theBranch, payItems, reply) => {
     await setup({ theBranch });
     orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: payItems }));
     orderApi.get_pay_online.mockReturnValue(ok(reply));
     orderApi.third_party_pay.mockReturnValue(ok(reply));
+    orderApi.identifyUrl.mockReturnValue(ok(reply));
     fireEvent.press(screen.getByText('买单'));
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText(method));

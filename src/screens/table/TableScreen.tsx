@@ -238,7 +238,15 @@ export function TableScreen() {
       setShowLoadingIndicatorModal(true);
       if (sym === 'vip_card_pay') {
         identifyUrl({ order_id: orderId })
-          .then((reply) => _bindVip(reply.data.data.url))
+          .then((reply) => {
+            // Like the other code steps: a reply without a link is no code to scan.
+            const url = reply.data.data?.url;
+            if (!url) {
+              alertInfo(PAY_UNAVAILABLE_TEXT);
+              return;
+            }
+            _bindVip(url);
+          })
           .catch(ignore);
         return;
       }
