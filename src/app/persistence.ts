@@ -46,6 +46,9 @@ export async function readStoredCopy(): Promise<StoredCopy | null> {
 const started = new WeakSet<AppStore>();
 // Writes run one after another; a read waits for them so it never sees an older copy.
 let writing: Promise<void> = Promise.resolve();
+// When the newest sign-in could not be written, the stored copy is older than the store:
+// reading it back would undo that sign-in (or sign-out), so it is not read back.
+let storedIsStale = false;
 
 // Saving follows every change of the sign-in, shortly after the dispatch; each call reads the
 // stored copy back and restores it. Calling it again only restores again.
@@ -62,14 +65,25 @@ export function startPersistence(store: AppStore): Promise<void> {
         const session = store.getState().services.sessionModule;
         if (session === saved) return;
         saved = session;
-        writing = writing.then(() => writeSession(session as SessionSlice)).catch(() => undefined);
+        writing = writing
+          .then(() => writeSession(session as SessionSlice))
+          .then(
+            () => {
+              storedIsStale = false;
+            },
+            () => {
+              storedIsStale = true;
+            },
+          );
       }, 0);
     });
   }
-  return writing.then(readStoredCopy).then(
-    (copy) => {
-      if (copy) store.dispatch(restore(copy));
-    },
-    () => undefined,
-  );
+  return writing
+    .then(() => (storedIsStale ? null : readStoredCopy()))
+    .then(
+      (copy) => {
+        if (copy) store.dispatch(restore(copy));
+      },
+      () => undefined,
+    );
 }

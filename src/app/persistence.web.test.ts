@@ -83,6 +83,33 @@ describe('saving', () => {
     });
   });
 
+  it('a sign-in that could not be written is not undone by reading the older copy back', async () => {
+    await writeSession({ authentication_token: 'old-token', account: { login_id: 'demo:pad2' } });
+    const store = makeStore();
+    await startPersistence(store);
+    const setItem = jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('storage full');
+    });
+    store.dispatch({
+      type: 'session/UPDATE',
+      session: { authentication_token: 'secret-token', account },
+    });
+    await flush();
+    setItem.mockRestore();
+    await startPersistence(store);
+    expect(store.getState().services.sessionModule.authentication_token).toBe('secret-token');
+
+    // Once a write goes through again, the stored copy is read back as before.
+    store.dispatch({
+      type: 'session/UPDATE',
+      session: { authentication_token: 'newer-token', account },
+    });
+    await flush();
+    await writeSession({ authentication_token: 'other-token', account: { login_id: 'demo' } });
+    await startPersistence(store);
+    expect(store.getState().services.sessionModule.authentication_token).toBe('other-token');
+  });
+
   it('starting again restores the stored copy again', async () => {
     const store = makeStore();
     await startPersistence(store);
