@@ -3,6 +3,7 @@ import { setStatusBarHidden } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { AppTheme } from '../config/theme';
 import { resetRoot } from './rootNavigation';
 
 export const SPLASH_DELAY_MS = 4000;
@@ -31,6 +32,6 @@ export function SplashScreen(_props: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: AppTheme.colors.screen.base },
   image: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });
