@@ -113,6 +113,25 @@ describe('category column and grid', () => {
     press(screen.getByText('商务套餐'));
     expect(routeName()).toBe('ComboPackage');
   });
+
+  it.each([
+    ['of another category', { ...other, price: 6 }, []],
+    ['on view', { ...withNotes, price: 50 }, ['ProductCard']],
+  ])('a dish %s changed by a live message keeps the grid and draws that card alone', (_name, changed, drawn) => {
+    const { store } = setup();
+    chooseRow('主食');
+    const renders: string[] = [];
+    (globalThis as { __platoraRenderProbe?: (name: string) => void }).__platoraRenderProbe = (name) => renders.push(name);
+    try {
+      act(() => {
+        store.dispatch(updateProduct(changed));
+      });
+    } finally {
+      delete (globalThis as { __platoraRenderProbe?: unknown }).__platoraRenderProbe;
+    }
+    expect(renders.filter((name) => name === 'ProductCard')).toEqual(drawn);
+    expect(screen.getAllByTestId('product-card')).toHaveLength(2);
+  });
 });
 
 describe('adding products', () => {

@@ -44,9 +44,10 @@ function gridRows(list: GridList): GridRow[] {
 
 const VISIBLE_ROWS = Math.ceil(SCREEN_HEIGHT / ROW_HEIGHT);
 
-// Each new list mounts a fresh grid: a list that is only handed new data keeps the rows it had
-// drawn for the previous one (a long category's worth), while a fresh one draws what fits the
-// screen first and the rest after the first paint.
+// Each new choice of row or keyword mounts a fresh grid: a list that is only handed new data
+// keeps the rows it had drawn for the previous one (a long category's worth), while a fresh one
+// draws what fits the screen first and the rest after the first paint. A dish changed by a live
+// message is new data for the same choice and keeps the grid, so the guest's scroll stays put.
 let nextGridKey = 0;
 
 const rowLayout = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
@@ -75,7 +76,8 @@ export function ProductsScreen() {
     [allProducts, categoryProducts, combos, currentCategory, search_word],
   );
   const grid = useMemo(() => gridRows(shown), [shown]);
-  const gridKey = useMemo(() => (shown ? nextGridKey++ : 0), [shown]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key for each new choice, not for new data
+  const gridKey = useMemo(() => nextGridKey++, [currentCategory, search_word]);
 
   const _chooseCategory = useCallback((row: CategoryRowEntry) => {
     setCurrentCategory(row);
@@ -186,6 +188,7 @@ export function ProductsScreen() {
           value={search_word ?? ''}
           onChangeText={setSearchWord}
           style={styles.search}
+          inputStyle={styles.searchInput}
           testID="product-search"
         />
         <FlatList
@@ -225,6 +228,8 @@ const styles = StyleSheet.create({
     borderRightColor: AppTheme.colors.border.secondary,
   },
   search: { marginHorizontal: 6 },
+  // A browser field is as wide as its default size unless allowed to shrink into the column.
+  searchInput: { minWidth: 0 },
   products: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: AppTheme.colors.screen.scroll },
   grid: { flex: 1, minHeight: 0 },
   gridContent: { paddingTop: GUTTER, paddingHorizontal: GUTTER / 2 },
