@@ -18,9 +18,12 @@ const TRIES = 30;
 const WARM_UP = 3;
 const TARGET_RATIO = 1.5;
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+// The small store keeps its 20 products in three categories, so a category fills the grid's
+// view as one of the big store does: the ratio then shows what the size of the menu costs,
+// not the difference between drawing one card and a screenful.
 const STORES = [
   { products: 2000, categories: 80, tables: 20 },
-  { products: 20, categories: 14, tables: 10 },
+  { products: 20, categories: 3, tables: 10 },
 ];
 const storeName = (s: { products: number; tables: number }) => `压测门店（${s.products} 菜品 / ${s.tables} 桌）`;
 
@@ -57,6 +60,18 @@ function seed() {
     const result = spawnSync('npx', args, { cwd: root, encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`seeding failed:\n${result.stderr}`);
   }
+  // A store this small has no dish that one tap adds (every one has notes to choose); drop the
+  // notes of its single-variant dishes so both stores measure the same one-tap addition.
+  const db = new Database(databasePath);
+  try {
+    db.prepare(
+      `DELETE FROM item_notes WHERE product_id IN (
+         SELECT p.id FROM products p JOIN branches b ON b.id = p.branch_id
+          WHERE b.name = ? AND (SELECT count(*) FROM variants v WHERE v.product_id = p.id) = 1)`,
+    ).run(storeName(STORES[1]));
+  } finally {
+    db.close();
+  }
 }
 
 function startServer(): Promise<string> {
@@ -90,7 +105,7 @@ function plainProduct(store: string): { name: string; category: string } {
           WHERE b.name = ?
             AND (SELECT count(*) FROM variants v WHERE v.product_id = p.id) = 1
             AND (SELECT count(*) FROM item_notes n WHERE n.product_id = p.id) = 0
-            AND c.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id)
+            AND NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id)
           ORDER BY c.position, pc.position LIMIT 1`,
       )
       .get(store) as { name: string; category: string };
