@@ -210,6 +210,10 @@ test('keyword search by abbreviation is case-sensitive; a dish sold out in the c
   const data = menu(backOffice.databasePath);
   await openIdleTable(page);
   const search = page.getByPlaceholder('输入菜品关键词');
+  // The field stays inside the category column instead of running on under the grid.
+  const field = (await search.boundingBox())!;
+  const column = (await page.getByTestId(/^category/).first().boundingBox())!;
+  expect(field.x + field.width).toBeLessThanOrEqual(column.x + column.width);
   await search.fill(data.plain.abbr);
   await expect(card(page, data.plain.name)).toBeVisible();
   await search.fill(data.plain.abbr.toUpperCase());
