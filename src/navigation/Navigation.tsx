@@ -37,6 +37,9 @@ const innerStackOptions: StackNavigationOptions = {
   headerMode: 'screen',
   gestureEnabled: false,
   cardStyleInterpolator: fadeRiseInterpolator,
+  // In the browser a card would otherwise grow with its content and push what is pinned to
+  // the bottom of a screen (the order button) out of the window.
+  cardStyle: { flex: 1 },
 };
 
 function BranchStackScreen() {
@@ -76,7 +79,10 @@ function AboutStackScreen() {
   return (
     <AboutStack.Navigator
       initialRouteName="About"
-      screenOptions={{ ...innerStackOptions, cardStyle: { backgroundColor: 'transparent' } }}
+      screenOptions={{
+        ...innerStackOptions,
+        cardStyle: { flex: 1, backgroundColor: 'transparent' },
+      }}
     >
       <AboutStack.Screen name="About" component={AboutScreen} options={{ title: '关于' }} />
     </AboutStack.Navigator>
