@@ -59,7 +59,14 @@ function setup(products: Product[] = [plain, withNotes, other]) {
   store.dispatch(updateProducts(products));
   store.dispatch(
     updateCategories([
-      { id: 1, name: '中餐', subs: [{ id: 10, name: '主食' }, { id: 12, name: '空分类' }] },
+      {
+        id: 1,
+        name: '中餐',
+        subs: [
+          { id: 10, name: '主食' },
+          { id: 12, name: '空分类' },
+        ],
+      },
       { id: 11, name: '饮料', subs: [] },
     ]),
   );
@@ -87,7 +94,9 @@ afterEach(() => jest.useRealTimers());
 describe('category column and grid', () => {
   it('starts with nothing chosen, then lists the chosen row; a search spans the menu and choosing a row clears it', () => {
     setup();
-    const names = screen.getAllByTestId(/^category/).map((row) => within(row).getByText(/.+/).props.children);
+    const names = screen
+      .getAllByTestId(/^category/)
+      .map((row) => within(row).getByText(/.+/).props.children);
     expect(names).toEqual(['套餐', '主食', '空分类', '饮料']);
     expect(screen.getByText('该分类下没有产品')).toBeTruthy();
     expect(screen.getByText('我要下单 ¥0.00')).toBeTruthy();
@@ -117,21 +126,26 @@ describe('category column and grid', () => {
   it.each([
     ['of another category', { ...other, price: 6 }, []],
     ['on view', { ...withNotes, price: 50 }, ['ProductCard']],
-  ])('a dish %s changed by a live message keeps the grid and draws that card alone', (_name, changed, drawn) => {
-    const { store } = setup();
-    chooseRow('主食');
-    const renders: string[] = [];
-    (globalThis as { __platoraRenderProbe?: (name: string) => void }).__platoraRenderProbe = (name) => renders.push(name);
-    try {
-      act(() => {
-        store.dispatch(updateProduct(changed));
-      });
-    } finally {
-      delete (globalThis as { __platoraRenderProbe?: unknown }).__platoraRenderProbe;
-    }
-    expect(renders.filter((name) => name === 'ProductCard')).toEqual(drawn);
-    expect(screen.getAllByTestId('product-card')).toHaveLength(2);
-  });
+  ])(
+    'a dish %s changed by a live message keeps the grid and draws that card alone',
+    (_name, changed, drawn) => {
+      const { store } = setup();
+      chooseRow('主食');
+      const renders: string[] = [];
+      (globalThis as { __platoraRenderProbe?: (name: string) => void }).__platoraRenderProbe = (
+        name,
+      ) => renders.push(name);
+      try {
+        act(() => {
+          store.dispatch(updateProduct(changed));
+        });
+      } finally {
+        delete (globalThis as { __platoraRenderProbe?: unknown }).__platoraRenderProbe;
+      }
+      expect(renders.filter((name) => name === 'ProductCard')).toEqual(drawn);
+      expect(screen.getAllByTestId('product-card')).toHaveLength(2);
+    },
+  );
 });
 
 describe('adding products', () => {
@@ -139,7 +153,9 @@ describe('adding products', () => {
     const { store } = setup();
     chooseRow('主食');
     const renders: string[] = [];
-    (globalThis as { __platoraRenderProbe?: (name: string) => void }).__platoraRenderProbe = (name) => renders.push(name);
+    (globalThis as { __platoraRenderProbe?: (name: string) => void }).__platoraRenderProbe = (
+      name,
+    ) => renders.push(name);
     try {
       press(screen.getByText('米饭'));
       press(screen.getByText('米饭'));
@@ -194,7 +210,10 @@ describe('adding products', () => {
     chooseRow('主食');
     act(() => {
       store.dispatch(
-        updateProduct({ ...withNotes, variants: withNotes.variants.map((v) => ({ ...v, estimate_clear: v.id === 22 })) }),
+        updateProduct({
+          ...withNotes,
+          variants: withNotes.variants.map((v) => ({ ...v, estimate_clear: v.id === 22 })),
+        }),
       );
     });
     press(screen.getByText('水煮鱼'));
@@ -210,7 +229,10 @@ describe('sending the cart', () => {
     const spy = jest.spyOn(Alert, 'alert');
     fireEvent.press(within(screen.getByTestId('cart-modal')).getByText('立即下单'));
     const [title, message, buttons] = spy.mock.calls[spy.mock.calls.length - 1];
-    expect([title, message]).toEqual(['确认下单操作', '确认要下单吗？确认后，订单将直达厨房，通知厨房制作']);
+    expect([title, message]).toEqual([
+      '确认下单操作',
+      '确认要下单吗？确认后，订单将直达厨房，通知厨房制作',
+    ]);
     expect(buttons?.map((b) => b.text)).toEqual(['点错了', '确认']);
     return buttons ?? [];
   }
@@ -253,6 +275,31 @@ describe('sending the cart', () => {
     expect(lines(store)).toEqual([]);
     expect(routeName()).toBe('Table');
   });
+
+  it.each([
+    ['a new order', {}, 'place'],
+    ["the table's open order", { id: 900 }, 'append'],
+  ] as const)(
+    'a second confirm while %s is on its way sends nothing more',
+    async (_name, current, call) => {
+      const { store } = setup();
+      store.dispatch(setCurrentOrder(current));
+      chooseRow('主食');
+      press(screen.getByText('米饭'));
+      let answer: (reply: unknown) => void = () => undefined;
+      api[call].mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+      const [, first] = openCartAndConfirm();
+      const [, second] = openCartAndConfirm();
+      await act(async () => {
+        first.onPress?.();
+        second.onPress?.();
+      });
+      expect(api[call]).toHaveBeenCalledTimes(1);
+      await act(async () => answer(order(900)));
+      expect(lines(store)).toEqual([]);
+      expect(routeName()).toBe('Table');
+    },
+  );
 
   it('a failed send keeps every line and stays on the screen', async () => {
     const { store } = setup();
