@@ -18,12 +18,20 @@ jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn
 
 const api = jest.mocked(comboApi);
 
-const item = (id: number, name: string, select_count: number, is_necessary: boolean, variantIds: number[]): ComboItem => ({
+const item = (
+  id: number,
+  name: string,
+  select_count: number,
+  is_necessary: boolean,
+  variantIds: number[],
+): ComboItem => ({
   id,
   name,
   select_count,
   is_necessary,
-  variants: variantIds.map((v) => variant(v, { name: `菜${v}`, image: v % 2 ? `http://img/${v}.png` : undefined })),
+  variants: variantIds.map((v) =>
+    variant(v, { name: `菜${v}`, image: v % 2 ? `http://img/${v}.png` : undefined }),
+  ),
 });
 
 // Ids deliberately out of display order, so the request order shows.
@@ -66,7 +74,13 @@ beforeEach(() => jest.clearAllMocks());
 describe('combo rules', () => {
   it('preselects only necessary single-portion items with one dish', () => {
     expect(preselection(combo)).toEqual({ '10': { '101': { quantity: 1 } } });
-    const twoDishes = { combo_items: [item(1, 'a', 1, true, [1, 2]), item(2, 'b', 2, true, [3]), item(3, 'c', 1, false, [4])] };
+    const twoDishes = {
+      combo_items: [
+        item(1, 'a', 1, true, [1, 2]),
+        item(2, 'b', 2, true, [3]),
+        item(3, 'c', 1, false, [4]),
+      ],
+    };
     expect(preselection(twoDishes)).toEqual({});
   });
 
@@ -111,7 +125,9 @@ describe('combo package screen', () => {
     expect(screen.getByText('主菜 (2/2)')).toBeTruthy();
     expect(cardOf('菜301').getByTestId('combo-plus-disabled')).toBeTruthy();
     plusOn('菜301');
-    expect(alertInfo).toHaveBeenLastCalledWith('项目主菜为最多选2份，目前已满，请先去掉不需要的菜品');
+    expect(alertInfo).toHaveBeenLastCalledWith(
+      '项目主菜为最多选2份，目前已满，请先去掉不需要的菜品',
+    );
     minusOn('菜302');
     plusOn('菜301');
     plusOn('菜202');
@@ -119,7 +135,9 @@ describe('combo package screen', () => {
 
     api.add_combo_package.mockResolvedValue({
       status: 200,
-      data: { data: { itemable_type: 'ComboPackage', itemable_id: 77, name: '商务套餐', price: 88 } },
+      data: {
+        data: { itemable_type: 'ComboPackage', itemable_id: 77, name: '商务套餐', price: 88 },
+      },
     } as never);
     await act(async () => fireEvent.press(screen.getByText('套餐拼好了')));
     expect(api.add_combo_package).toHaveBeenCalledWith(7, 5, [
@@ -135,14 +153,18 @@ describe('combo package screen', () => {
   });
 
   it('scrolls to the next item when one fills by plus, not for the last item nor by the preselection', () => {
-    const scroll = jest.spyOn(SectionList.prototype, 'scrollToLocation').mockImplementation(() => {});
+    const scroll = jest
+      .spyOn(SectionList.prototype, 'scrollToLocation')
+      .mockImplementation(() => {});
     setup();
     expect(scroll).not.toHaveBeenCalled();
     plusOn('菜302');
     expect(scroll).not.toHaveBeenCalled();
     plusOn('菜301');
     expect(scroll).toHaveBeenCalledTimes(1);
-    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ sectionIndex: 1, animated: true }));
+    expect(scroll).toHaveBeenLastCalledWith(
+      expect.objectContaining({ sectionIndex: 1, animated: true }),
+    );
     plusOn('菜201');
     expect(scroll).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('饮品 (1/1)'));
@@ -156,12 +178,39 @@ describe('combo package screen', () => {
     const spy = jest.spyOn(Alert, 'alert');
     fireEvent.press(screen.getByText('重新拼'));
     const [title, message, buttons] = spy.mock.calls[spy.mock.calls.length - 1];
-    expect([title, message]).toEqual(['操作确认', '确定要重新拼套餐？确认后，已选的套餐项目需要重新选']);
+    expect([title, message]).toEqual([
+      '操作确认',
+      '确定要重新拼套餐？确认后，已选的套餐项目需要重新选',
+    ]);
     act(() => buttons?.find((b) => b.text === '点错了')?.onPress?.());
     expect(screen.getByText('主菜 (1/2)')).toBeTruthy();
     act(() => buttons?.find((b) => b.text === '确认')?.onPress?.());
     expect(screen.getByText('主菜 (0/2)')).toBeTruthy();
     expect(screen.getByText('主食 (0/1)')).toBeTruthy();
+  });
+
+  it('a second press while the package is on its way adds it once', async () => {
+    const store = setup();
+    plusOn('菜302');
+    plusOn('菜301');
+    let answer: (reply: unknown) => void = () => undefined;
+    api.add_combo_package.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    await act(async () => {
+      fireEvent.press(screen.getByText('套餐拼好了'));
+      fireEvent.press(screen.getByText('套餐拼好了'));
+    });
+    expect(api.add_combo_package).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      answer({
+        status: 200,
+        data: {
+          data: { itemable_type: 'ComboPackage', itemable_id: 77, name: '商务套餐', price: 88 },
+        },
+      }),
+    );
+    expect(cartSelector(store.getState()).line_items).toHaveLength(1);
+    expect(cartSelector(store.getState()).line_items[0].quantity).toBe(1);
+    expect(routeName()).toBe('Products');
   });
 
   it('a failed request keeps the selection and the cart empty', async () => {

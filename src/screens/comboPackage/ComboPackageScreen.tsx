@@ -1,7 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SectionList, StyleSheet, TouchableOpacity, View, type SectionListData } from 'react-native';
+import {
+  SectionList,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type SectionListData,
+} from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { Button, Text } from '../../components/ui';
@@ -86,7 +92,12 @@ export function ComboPackageScreen() {
 
   const _chooseComboItem = useCallback((index: number) => {
     // The section's first row lands just under its pinned header.
-    list.current?.scrollToLocation({ sectionIndex: index, itemIndex: 0, viewOffset: 0, animated: true });
+    list.current?.scrollToLocation({
+      sectionIndex: index,
+      itemIndex: 0,
+      viewOffset: 0,
+      animated: true,
+    });
   }, []);
 
   useEffect(() => {
@@ -125,24 +136,39 @@ export function ComboPackageScreen() {
       confirmFirst: true,
     });
 
+  // A second press while the package is on its way would put it in the cart twice.
+  const sending = useRef(false);
   const _composeComboPackage = () => {
     if (!_canComposeComboPackage(comboPackage, combo)) {
       alertInfo('您的套餐尚未拼全，不可以加入购物车');
       return;
     }
-    if (!branch) return;
+    if (!branch || sending.current) return;
+    sending.current = true;
     add_combo_package(branch.id, combo.id, packageItems(comboPackage))
       .then((reply) => {
         dispatch(plus(reply.data.data, ''));
         navigation.goBack();
       })
-      .catch(ignore);
+      .catch(ignore)
+      .finally(() => {
+        sending.current = false;
+      });
   };
 
   const _renderComboItemCat = (item: ComboItem, index: number) => (
-    <TouchableOpacity key={`${String(item.id)}:${index}`} style={styles.itemEntry} onPress={() => _chooseComboItem(index)}>
+    <TouchableOpacity
+      key={`${String(item.id)}:${index}`}
+      style={styles.itemEntry}
+      onPress={() => _chooseComboItem(index)}
+    >
       <Text rkType="light primary1" style={styles.coffee}>
-        {item.name + ' (' + String(_sumOf(comboPackage, item)) + '/' + String(item.select_count) + ')'}
+        {item.name +
+          ' (' +
+          String(_sumOf(comboPackage, item)) +
+          '/' +
+          String(item.select_count) +
+          ')'}
       </Text>
     </TouchableOpacity>
   );
@@ -174,14 +200,14 @@ export function ComboPackageScreen() {
   );
 
   const _renderListItem = ({ item: row, section }: { item: Variant[]; section: Section }) => (
-    <View style={styles.variantRow}>{row.map((variant, i) => _renderItem(section.item, variant, i))}</View>
+    <View style={styles.variantRow}>
+      {row.map((variant, i) => _renderItem(section.item, variant, i))}
+    </View>
   );
 
   return (
     <View style={styles.screen}>
-      <View style={styles.itemColumn}>
-        {(combo.combo_items ?? []).map(_renderComboItemCat)}
-      </View>
+      <View style={styles.itemColumn}>{(combo.combo_items ?? []).map(_renderComboItemCat)}</View>
       <View style={styles.right}>
         <SectionList<Variant[], Section>
           ref={list}
@@ -209,7 +235,12 @@ export function ComboPackageScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, maxHeight: SCREEN_HEIGHT, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  screen: {
+    flex: 1,
+    maxHeight: SCREEN_HEIGHT,
+    flexDirection: 'row',
+    backgroundColor: AppTheme.colors.screen.base,
+  },
   itemColumn: {
     width: ITEM_COLUMN_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
@@ -222,7 +253,12 @@ const styles = StyleSheet.create({
     borderBottomColor: AppTheme.colors.border.secondary,
   },
   coffee: { color: AppTheme.colors.coffee },
-  right: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: AppTheme.colors.screen.scroll },
+  right: {
+    flex: 1,
+    minHeight: 0,
+    overflow: 'hidden',
+    backgroundColor: AppTheme.colors.screen.scroll,
+  },
   list: { flex: 1, minHeight: 0 },
   sectionHeader: {
     height: HEADER_HEIGHT,
