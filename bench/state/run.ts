@@ -1,43 +1,21 @@
 // State benchmark: the whole-catalogue load, one sold-out product, the category column, the cart
 // figures after one more portion and one table merged into the board, at three catalogue sizes.
 // Run: npx tsx bench/state/run.ts
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { configureStore } from '@reduxjs/toolkit';
 
 import { plus } from '../../src/modules/cart/actions';
-import { cartReducer } from '../../src/modules/cart/reducer';
 import { cartSumQuantitySelector, cartTotalSelector } from '../../src/modules/cart/selectors';
 import { updateCategories } from '../../src/modules/category/actions';
-import { categoryReducer } from '../../src/modules/category/reducer';
 import { flattenCategoriesSelector } from '../../src/modules/category/selectors';
-import { branchReducer } from '../../src/modules/branch/reducer';
-import { comboReducer } from '../../src/modules/combo/reducer';
-import { orderReducer } from '../../src/modules/order/reducer';
 import { updateProduct, updateProducts } from '../../src/modules/product/actions';
-import { productReducer } from '../../src/modules/product/reducer';
 import type { Product } from '../../src/modules/product/types';
-import { sessionReducer } from '../../src/modules/session/reducer';
-import { settingReducer } from '../../src/modules/setting/reducer';
 import { setTables, updateTables } from '../../src/modules/table/actions';
-import { tableReducer } from '../../src/modules/table/reducer';
 import type { Table } from '../../src/modules/table/types';
-import type { RootState } from '../../src/app/rootReducer';
+import { rootReducer, type RootState } from '../../src/app/rootReducer';
 
-// The app's slices in the app's order; the root resets are not what is measured here, and the
-// app's root module pulls in the platform layer, which does not load under plain Node.
-const services = combineReducers({
-  sessionModule: sessionReducer,
-  branchModule: branchReducer,
-  productModule: productReducer,
-  categoryModule: categoryReducer,
-  cartModule: cartReducer,
-  comboModule: comboReducer,
-  tableModule: tableReducer,
-  orderModule: orderReducer,
-  settingModule: settingReducer,
-});
 const makeStore = () =>
   configureStore({
-    reducer: { services },
+    reducer: rootReducer,
     middleware: (d) => d({ immutableCheck: false, serializableCheck: false }),
     devTools: false,
   });

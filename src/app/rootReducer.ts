@@ -1,14 +1,16 @@
 import { combineReducers, type UnknownAction } from '@reduxjs/toolkit';
 
-import { branchReducer } from '../modules/branch';
-import { cartReducer } from '../modules/cart';
-import { categoryReducer } from '../modules/category';
-import { comboReducer } from '../modules/combo';
-import { orderReducer } from '../modules/order';
-import { productReducer } from '../modules/product';
-import { sessionReducer } from '../modules/session';
-import { settingReducer } from '../modules/setting';
-import { tableReducer } from '../modules/table';
+// The reducers straight from their files, not through the modules' public faces, so that the
+// root reducer carries no platform code and loads under plain Node (the state benchmark).
+import { branchReducer } from '../modules/branch/reducer';
+import { cartReducer } from '../modules/cart/reducer';
+import { categoryReducer } from '../modules/category/reducer';
+import { comboReducer } from '../modules/combo/reducer';
+import { orderReducer } from '../modules/order/reducer';
+import { productReducer } from '../modules/product/reducer';
+import { sessionReducer } from '../modules/session/reducer';
+import { settingReducer } from '../modules/setting/reducer';
+import { tableReducer } from '../modules/table/reducer';
 
 export const LOGOUT = 'session/LOGOUT';
 export const UPDATE_BRANCH = 'branch/UPDATE_BRANCH';
