@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import opentype from 'opentype.js';
+import { Font, Glyph, loadSync } from 'opentype.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
@@ -27,18 +27,18 @@ const picks = [
 ];
 
 const glyphMap = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps/Ionicons.json'), 'utf8'));
-const ionicons = opentype.loadSync(source);
+const ionicons = loadSync(source);
 const glyphs = [ionicons.glyphs.get(0)];
 for (const [codePoint, name] of picks) {
   const from = glyphMap[name];
   if (from === undefined) throw new Error(`Ionicons has no glyph ${name}`);
   const glyph = ionicons.charToGlyph(String.fromCodePoint(from));
   glyphs.push(
-    new opentype.Glyph({ name, unicode: codePoint, advanceWidth: glyph.advanceWidth, path: glyph.path }),
+    new Glyph({ name, unicode: codePoint, advanceWidth: glyph.advanceWidth, path: glyph.path }),
   );
 }
 
-const font = new opentype.Font({
+const font = new Font({
   familyName: 'icomoon',
   styleName: 'Regular',
   unitsPerEm: ionicons.unitsPerEm,
