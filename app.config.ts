@@ -14,7 +14,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   ios: { supportsTablet: true, buildNumber: '1' },
   android: { package: 'com.platora.app', versionCode: 1 },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
   extra: {
     tbnHost,
     registerUrl,
