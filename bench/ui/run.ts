@@ -116,7 +116,12 @@ function plainProduct(store: string): { name: string; category: string } {
 
 // Installed before the app loads. `arm` waits for the next input event, then for the first
 // change of the page's content after it, then for the frame after that change has been painted
-// (a requestAnimationFrame callback runs before the paint; a message posted from it runs after).
+// (a requestAnimationFrame callback runs before the paint; a task posted from it runs after).
+// The task is posted at user-blocking priority: a plain posted message queues behind whatever
+// else is waiting (the app's deferred React work, picture loads, even a second frame that draws
+// the pictures), so it measured that backlog rather than the frame showing the change, and more
+// of it on the bigger menu. The end point is still after the paint of the first frame holding
+// the change; browsers without `scheduler.postTask` fall back to the message.
 // Plain JavaScript text: the page runs it as written, untouched by the TypeScript runner.
 const PAGE_PROBE = `
 (() => {
@@ -139,9 +144,14 @@ const PAGE_PROBE = `
       window.removeEventListener('pointerdown', onInput, true);
       window.removeEventListener('keydown', onInput, true);
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now() - start);
-        channel.port2.postMessage(null);
+        const finish = () => done(performance.now() - start);
+        if (window.scheduler && typeof window.scheduler.postTask === 'function') {
+          window.scheduler.postTask(finish, { priority: 'user-blocking' });
+        } else {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = finish;
+          channel.port2.postMessage(null);
+        }
       });
     });
     observer.observe(document.body, { childList: true, characterData: true, subtree: true });

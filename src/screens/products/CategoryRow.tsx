@@ -1,9 +1,10 @@
-import { memo } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { Text } from '../../components/ui';
 import { scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
+import { deepEqual } from '../../lib/equal';
 import type { CategoryRowEntry } from './productList';
 
 export function _getCategoryViewStyle(chosen: boolean) {
@@ -14,16 +15,55 @@ export function _getCategoryTextStyle(chosen: boolean) {
   return chosen ? styles.textChosen : styles.text;
 }
 
+/**
+ * The chosen row, held apart from the screen's render so that the category list is not handed
+ * a new `renderItem` on every choice: each row asks whether it is the chosen one, and only the
+ * rows whose answer changes (the old and the new choice) draw again.
+ */
+export type ChosenRow = {
+  get: () => CategoryRowEntry | null;
+  set: (row: CategoryRowEntry | null) => void;
+  subscribe: (listener: () => void) => () => void;
+};
+
+export function createChosenRow(): ChosenRow {
+  let current: CategoryRowEntry | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set: (row) => {
+      if (row === current) return;
+      current = row;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+// A row is chosen when it equals the choice by value: a live message may hand the column a new
+// record of the same category.
+function useIsChosen(row: CategoryRowEntry, chosenRow: ChosenRow): boolean {
+  const isChosen = useCallback(() => {
+    const current = chosenRow.get();
+    return current !== null && (current === row || deepEqual(row, current));
+  }, [row, chosenRow]);
+  return useSyncExternalStore(chosenRow.subscribe, isChosen, isChosen);
+}
+
 // Drawn again only when its own chosen state flips.
 export const CategoryRow = memo(function CategoryRow({
   row,
-  chosen,
+  chosenRow,
   onPress,
 }: {
   row: CategoryRowEntry;
-  chosen: boolean;
+  chosenRow: ChosenRow;
   onPress: (row: CategoryRowEntry) => void;
 }) {
+  const chosen = useIsChosen(row, chosenRow);
   return (
     <TouchableOpacity
       style={_getCategoryViewStyle(chosen)}

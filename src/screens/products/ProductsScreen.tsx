@@ -8,14 +8,13 @@ import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { Text, TextInput } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
-import { deepEqual } from '../../lib/equal';
 import { minus, plus } from '../../modules/cart/actions';
 import type { CartLine } from '../../modules/cart/types';
 import { flattenCategoriesSelector } from '../../modules/category/selectors';
 import type { Combo } from '../../modules/combo/types';
 import type { Product, Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
-import { CATEGORY_ROW_HEIGHT, CategoryRow } from './CategoryRow';
+import { CATEGORY_ROW_HEIGHT, CategoryRow, createChosenRow } from './CategoryRow';
 import { CATEGORY_WIDTH, GUTTER, ROW_HEIGHT, SCREEN_HEIGHT } from './layout';
 import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
@@ -57,6 +56,11 @@ const categoryLayout = (_: unknown, index: number) => ({
   index,
 });
 
+const categoryKey = (row: CategoryRowEntry, i: number) => `${i}:${String((row as { id?: unknown }).id ?? row.type ?? '')}`;
+// Rows a few screens above and below stay drawn for scrolling; a long menu's column does not
+// keep all of its rows in the page, where every choice would lay them out again.
+const CATEGORY_WINDOW = 5;
+
 export function ProductsScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
@@ -66,6 +70,7 @@ export function ProductsScreen() {
   const combos = useAppSelector((state) => state.services.comboModule.combos);
 
   const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(null);
+  const [chosenRow] = useState(createChosenRow);
   const [search_word, setSearchWord] = useState<string | null>(null);
   const [currentProduct, setCurrentProduct] = useState<Product | null>(null);
   const [showCart, setShowCart] = useState(false);
@@ -79,10 +84,14 @@ export function ProductsScreen() {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key for each new choice, not for new data
   const gridKey = useMemo(() => nextGridKey++, [currentCategory, search_word]);
 
-  const _chooseCategory = useCallback((row: CategoryRowEntry) => {
-    setCurrentCategory(row);
-    setSearchWord(null);
-  }, []);
+  const _chooseCategory = useCallback(
+    (row: CategoryRowEntry) => {
+      setCurrentCategory(row);
+      chosenRow.set(row);
+      setSearchWord(null);
+    },
+    [chosenRow],
+  );
 
   const _chooseCombo = useCallback(
     (combo: Combo) => {
@@ -132,10 +141,8 @@ export function ProductsScreen() {
   }, [dispatch, navigation, _setCartModal]);
 
   const _renderCategory = useCallback(
-    ({ item }: { item: CategoryRowEntry }) => (
-      <CategoryRow row={item} chosen={currentCategory !== null && deepEqual(item, currentCategory)} onPress={_chooseCategory} />
-    ),
-    [currentCategory, _chooseCategory],
+    ({ item }: { item: CategoryRowEntry }) => <CategoryRow row={item} chosenRow={chosenRow} onPress={_chooseCategory} />,
+    [chosenRow, _chooseCategory],
   );
 
   const _renderProduct = useCallback(
@@ -193,10 +200,11 @@ export function ProductsScreen() {
         />
         <FlatList
           data={rows}
-          keyExtractor={(row, i) => `${i}:${String((row as { id?: unknown }).id ?? row.type ?? '')}`}
+          keyExtractor={categoryKey}
           renderItem={_renderCategory}
           getItemLayout={categoryLayout}
           initialNumToRender={15}
+          windowSize={CATEGORY_WINDOW}
         />
       </View>
       <View style={styles.products}>
