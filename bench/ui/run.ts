@@ -115,19 +115,22 @@ function plainProduct(store: string): { name: string; category: string } {
 }
 
 // Installed before the app loads. `arm` waits for the next input event, then for the first
-// change of the page's content after it, then for the frame after that change has been painted
-// (a requestAnimationFrame callback runs before the paint; a task posted from it runs after).
-// The task is posted at user-blocking priority: a plain posted message queues behind whatever
-// else is waiting (the app's deferred React work, picture loads, even a second frame that draws
-// the pictures), so it measured that backlog rather than the frame showing the change, and more
-// of it on the bigger menu. The end point is still after the paint of the first frame holding
-// the change; browsers without `scheduler.postTask` fall back to the message.
+// change of the page's content after it, then for the frame that paints that change. In the same
+// moment as the change (before the browser renders again) it adds a one-character marker with
+// `elementtiming`, so the marker is painted in the very frame that shows the change, and takes
+// the render time the browser reports for it.
+// An earlier form waited for a message posted from requestAnimationFrame. That message queues
+// behind whatever else is waiting: on the big menu, the parsing of the pictures the new cards
+// fetch (SVG, one task each on the page's thread) after the frame with the cards' boxes and texts
+// had already been painted. It measured that backlog, not the frame. Where the browser gives no
+// render time, the posted task is the end point still.
 // Plain JavaScript text: the page runs it as written, untouched by the TypeScript runner.
 const PAGE_PROBE = `
 (() => {
   const renders = {};
   window.__platoraRenderProbe = (name) => { renders[name] = (renders[name] || 0) + 1; };
   window.__renders = renders;
+  let tries = 0;
   window.__arm = () => {
     let start = null;
     let done = () => {};
@@ -138,18 +141,39 @@ const PAGE_PROBE = `
     const onInput = (event) => { if (start === null) start = event.timeStamp; };
     window.addEventListener('pointerdown', onInput, true);
     window.addEventListener('keydown', onInput, true);
+    const id = 'bench-frame-' + tries++;
     const observer = new MutationObserver(() => {
       if (start === null) return;
       observer.disconnect();
       window.removeEventListener('pointerdown', onInput, true);
       window.removeEventListener('keydown', onInput, true);
+      const marker = document.createElement('div');
+      marker.setAttribute('elementtiming', id);
+      marker.textContent = '.';
+      marker.style.cssText = 'position:fixed;left:0;bottom:0;font-size:8px;line-height:8px;pointer-events:none;z-index:9999';
+      let afterPaint = null;
+      let settled = false;
+      const finish = (end) => {
+        if (settled) return;
+        settled = true;
+        paints.disconnect();
+        marker.remove();
+        done(end - start);
+      };
+      const paints = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier === id && entry.renderTime > 0) finish(entry.renderTime);
+        }
+      });
+      paints.observe({ type: 'element', buffered: true });
+      document.body.appendChild(marker);
       requestAnimationFrame(() => {
-        const finish = () => done(performance.now() - start);
+        const fallback = () => { afterPaint = performance.now(); setTimeout(() => { if (settled) return; window.__fallbacks = (window.__fallbacks || 0) + 1; finish(afterPaint); }, 1000); };
         if (window.scheduler && typeof window.scheduler.postTask === 'function') {
-          window.scheduler.postTask(finish, { priority: 'user-blocking' });
+          window.scheduler.postTask(fallback, { priority: 'user-blocking' });
         } else {
           const channel = new MessageChannel();
-          channel.port1.onmessage = finish;
+          channel.port1.onmessage = fallback;
           channel.port2.postMessage(null);
         }
       });
@@ -187,7 +211,7 @@ async function openProducts(page: Page, url: string, store: string) {
   await page.getByPlaceholder('输入菜品关键词').waitFor({ timeout: 30_000 });
 }
 
-type Figures = { category: number[]; search: number[]; add: number[]; cardRenders: number };
+type Figures = { category: number[]; search: number[]; add: number[]; cardRenders: number; fallbacks: number };
 
 async function benchStore(url: string, store: string): Promise<Figures> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
@@ -197,7 +221,7 @@ async function benchStore(url: string, store: string): Promise<Figures> {
     await openProducts(page, url, store);
     const rows = page.getByTestId(/^category/);
     const rowCount = Math.min(12, await rows.count());
-    const figures: Figures = { category: [], search: [], add: [], cardRenders: 0 };
+    const figures: Figures = { category: [], search: [], add: [], cardRenders: 0, fallbacks: 0 };
 
     // Switching category: one row after another among those on view (the combo tab excluded).
     for (let i = 0; i < WARM_UP + TRIES; i++) {
@@ -233,6 +257,7 @@ async function benchStore(url: string, store: string): Promise<Figures> {
       }
       await settle(page);
     }
+    figures.fallbacks = (await page.evaluate('window.__fallbacks || 0')) as number;
     return figures;
   } finally {
     await browser.close();
@@ -271,6 +296,8 @@ async function main() {
         `p95 ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ok ? 'ok' : 'MISSED'}`,
     );
   }
+  const fallbacks = big.fallbacks + small.fallbacks;
+  if (fallbacks > 0) console.log(`  tries without a render time from the browser (ended at the task after the frame): ${fallbacks}`);
   const renders = big.cardRenders + small.cardRenders;
   if (renders !== 0) failed = true;
   console.log(`  product cards drawn again by ${2 * TRIES} additions to the cart: ${renders} (target 0) ${renders === 0 ? 'ok' : 'MISSED'}`);
