@@ -6,6 +6,7 @@ import { scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { deepEqual } from '../../lib/equal';
 import type { CategoryRowEntry } from './productList';
+import { noteRender } from './renderProbe';
 
 export function _getCategoryViewStyle(chosen: boolean) {
   return chosen ? styles.rowChosen : styles.row;
@@ -64,6 +65,7 @@ export const CategoryRow = memo(function CategoryRow({
   onPress: (row: CategoryRowEntry) => void;
 }) {
   const chosen = useIsChosen(row, chosenRow);
+  noteRender('CategoryRow');
   return (
     <TouchableOpacity
       style={_getCategoryViewStyle(chosen)}

@@ -92,6 +92,31 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('category column and grid', () => {
+  it('redraws only the rows whose highlight changes, and keeps the highlight on an equal new record', () => {
+    const drawn: string[] = [];
+    const probe = globalThis as { __platoraRenderProbe?: (name: string) => void };
+    probe.__platoraRenderProbe = (name) => drawn.push(name);
+    try {
+      const { store } = setup();
+      const rowDraws = (action: () => void) => {
+        drawn.length = 0;
+        action();
+        return drawn.filter((name) => name === 'CategoryRow').length;
+      };
+      expect(rowDraws(() => chooseRow('主食'))).toBe(1);
+      expect(rowDraws(() => chooseRow('饮料'))).toBe(2);
+      expect(rowDraws(() => chooseRow('饮料'))).toBe(0);
+      expect(rowDraws(() => fireEvent.changeText(screen.getByPlaceholderText('输入菜品关键词'), 'k'))).toBe(0);
+      act(() => {
+        store.dispatch(updateCategories([{ id: 1, name: '中餐', subs: [{ id: 10, name: '主食' }] }, { id: 11, name: '饮料', subs: [] }]));
+      });
+      expect(within(screen.getByTestId('category-chosen')).getByText('饮料')).toBeTruthy();
+      expect(screen.getAllByTestId('category-chosen')).toHaveLength(1);
+    } finally {
+      delete probe.__platoraRenderProbe;
+    }
+  });
+
   it('starts with nothing chosen, then lists the chosen row; a search spans the menu and choosing a row clears it', () => {
     setup();
     const names = screen
