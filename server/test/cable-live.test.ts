@@ -141,3 +141,20 @@ describe('messages stay within their enterprise', () => {
     }
   });
 });
+
+describe('shutting down', () => {
+  test('the service stops while a tablet is still connected, telling it to come back later', async () => {
+    const own = await startTestServer();
+    const tablet = await subscribedTablet(await signIn(own.url, 'demo:pad1'));
+    const closed = new Promise<void>((resolve) => tablet.socket.once('close', () => resolve()));
+    let timer: NodeJS.Timeout | undefined;
+    const stopped = await Promise.race([
+      own.stop().then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 5_000))),
+    ]);
+    clearTimeout(timer);
+    assert.ok(stopped, 'the service must not wait for live connections to end by themselves');
+    await closed;
+    assert.ok(tablet.frames.some((frame) => frame.type === 'disconnect'));
+  });
+});

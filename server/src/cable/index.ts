@@ -15,7 +15,8 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): CableSer
   cable.attach(app.server);
   const hub: LiveHub = { publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message) };
   setLiveHub(hub);
-  app.addHook('onClose', async () => {
+  // Before the http server stops: it waits for every socket, and live sockets never end by themselves.
+  app.addHook('preClose', async () => {
     cable.close();
     setLiveHub(null);
   });
