@@ -132,3 +132,20 @@ test.describe('paying at the table', () => {
     await expect(page.getByText('买单', { exact: true })).toHaveCount(0);
   });
 });
+
+test('a double tap on "买单" opens the method list and picks nothing', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') sent.push(new URL(r.url()).pathname);
+  });
+  await boardOf(page, STORES.direct);
+  await openDetail(page, 'B03');
+  const before = sent.length;
+  await page.getByText('买单', { exact: true }).dblclick();
+  const dialog = page.getByTestId('pay-method-modal');
+  await expect(dialog.getByText('请选择支付方式')).toBeVisible();
+  await settled(page);
+  await expect(page.getByTestId(/^(qr-code|image)-modal$/)).toHaveCount(0);
+  expect(sent.slice(before)).toEqual([]);
+  await closeDialog(page, 'pay-method-modal');
+});

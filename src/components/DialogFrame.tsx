@@ -1,5 +1,5 @@
-import { memo, type ReactNode } from 'react';
-import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { scaleVertical } from '../config/scale';
 import { AppTheme } from '../config/theme';
@@ -25,6 +25,9 @@ export type DialogFrameProps = {
 
 const ORIENTATIONS = ['portrait', 'landscape'] as const;
 
+// The browser build reports the end of the fade-in through onShow; the panel waits for it.
+const GUARD_FADE_IN = Platform.OS === 'web';
+
 // The frame every dialog shares: a fading transparent window, the dimming overlay below the
 // status bar, a white panel and its header bar with the title and the close control.
 // The owner shows and hides it; the frame never hides itself.
@@ -40,6 +43,15 @@ function DialogFrameImpl({
   testID,
 }: DialogFrameProps) {
   const onRequestClose = useDialogBackKey(visible, onBackKey);
+  // The second tap of a double tap on the button that opened the dialog would otherwise land on
+  // whatever row of the fading-in panel lies under the finger (a payment method, a service).
+  const [shown, setShown] = useState(!GUARD_FADE_IN);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (GUARD_FADE_IN && !visible) setShown(false);
+  }
+  const onShow = useCallback(() => setShown(true), []);
   return (
     <Modal
       visible={visible}
@@ -47,9 +59,10 @@ function DialogFrameImpl({
       animationType="fade"
       supportedOrientations={ORIENTATIONS as unknown as ('portrait' | 'landscape')[]}
       onRequestClose={onRequestClose ?? noop}
+      onShow={onShow}
     >
       <View style={styles.overlay}>
-        <View style={[styles.panel, panelStyle]} testID={testID}>
+        <View style={[styles.panel, panelStyle]} testID={testID} pointerEvents={shown ? 'auto' : 'none'}>
           <View style={styles.header}>
             {typeof title === 'string' ? (
               <Text rkType={titleRkType} numberOfLines={1} style={styles.title}>
