@@ -1,10 +1,11 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { scaleVertical } from '../config/scale';
 import { AppTheme } from '../config/theme';
 import { UIConstants } from '../config/UIConstants';
 import { useDialogBackKey } from '../lib/dialogBackKey';
+import { GUARD_FADE_IN } from '../lib/dialogFadeGuard';
 import { Button, Text } from './ui';
 
 export type DialogFrameProps = {
@@ -24,9 +25,6 @@ export type DialogFrameProps = {
 };
 
 const ORIENTATIONS = ['portrait', 'landscape'] as const;
-
-// The browser build reports the end of the fade-in through onShow; the panel waits for it.
-const GUARD_FADE_IN = Platform.OS === 'web';
 
 // The frame every dialog shares: a fading transparent window, the dimming overlay below the
 // status bar, a white panel and its header bar with the title and the close control.
@@ -62,7 +60,11 @@ function DialogFrameImpl({
       onShow={onShow}
     >
       <View style={styles.overlay}>
-        <View style={[styles.panel, panelStyle]} testID={testID} pointerEvents={shown ? 'auto' : 'none'}>
+        <View
+          style={[styles.panel, panelStyle]}
+          testID={testID}
+          pointerEvents={shown ? 'auto' : 'none'}
+        >
           <View style={styles.header}>
             {typeof title === 'string' ? (
               <Text rkType={titleRkType} numberOfLines={1} style={styles.title}>
