@@ -240,3 +240,42 @@ export function hiddenField(pageText: string, name: string): string {
   if (!m) throw new Error(`no field ${name} in the page`);
   return m[1];
 }
+
+/**
+ * A back office with a subscribed tablet of the demo enterprise and one of another enterprise,
+ * to show what each hears. `mark` notes how far both have heard; `heard` lists the messages of one
+ * type that reached each since a mark.
+ */
+export interface TwoEnterprises {
+  server: TestServer;
+  pad: SignIn;
+  outsider: SignIn;
+  tablet: RawCableClient;
+  outsiderTablet: RawCableClient;
+  mark(): [number, number];
+  heard(type: string, marks: [number, number]): Promise<{ mine: ReturnType<typeof received>; theirs: ReturnType<typeof received> }>;
+  stop(): Promise<void>;
+}
+
+export async function twoEnterprises(): Promise<TwoEnterprises> {
+  const server = await startTestServer();
+  const [pad, outsider] = await Promise.all([signIn(server.url, 'demo:pad1'), signIn(server.url, 'demo2')]);
+  const [tablet, outsiderTablet] = await Promise.all([subscribedTablet(pad), subscribedTablet(outsider)]);
+  const since = (client: RawCableClient, from: number, type: string) => received(client, from).filter((m) => m.type === type);
+  return {
+    server,
+    pad,
+    outsider,
+    tablet,
+    outsiderTablet,
+    mark: () => [tablet.frames.length, outsiderTablet.frames.length],
+    heard: async (type, [a, b]) => {
+      await Promise.all([tablet, outsiderTablet].map(roundTrip));
+      return { mine: since(tablet, a, type), theirs: since(outsiderTablet, b, type) };
+    },
+    stop: async () => {
+      await Promise.all([tablet.close(), outsiderTablet.close()]);
+      await server.stop();
+    },
+  };
+}

@@ -9,16 +9,14 @@ import {
   fetchOrder,
   fetchPage,
   hiddenField,
-  received,
-  roundTrip,
   seatAndOrder,
   signIn,
-  startTestServer,
-  subscribedTablet,
   tableState,
   TEST_PASSWORD,
   type SignIn,
   type TestServer,
+  twoEnterprises,
+  type TwoEnterprises,
 } from './cable-helpers.ts';
 
 let server: TestServer;
@@ -27,15 +25,13 @@ let outsider: SignIn;
 let tablet: RawCableClient;
 let outsiderTablet: RawCableClient;
 
+let world: TwoEnterprises;
+
 before(async () => {
-  server = await startTestServer();
-  [pad, outsider] = await Promise.all([signIn(server.url, 'demo:pad1'), signIn(server.url, 'demo2')]);
-  [tablet, outsiderTablet] = await Promise.all([subscribedTablet(pad), subscribedTablet(outsider)]);
+  world = await twoEnterprises();
+  ({ server, pad, outsider, tablet, outsiderTablet } = world);
 });
-after(async () => {
-  await Promise.all([tablet.close(), outsiderTablet.close()]);
-  await server.stop();
-});
+after(() => world.stop());
 
 interface Staff {
   cookie: string;
@@ -67,11 +63,8 @@ async function act(staff: Staff, path: string, form: Record<string, string | num
   return `${flash[1]}:${flash[2]}`;
 }
 
-const marks = (): [number, number] => [tablet.frames.length, outsiderTablet.frames.length];
-async function heard(type: string, [a, b]: [number, number]) {
-  await Promise.all([tablet, outsiderTablet].map(roundTrip));
-  return { mine: received(tablet, a).filter((m) => m.type === type), theirs: received(outsiderTablet, b).filter((m) => m.type === type) };
-}
+const marks = () => world.mark();
+const heard = (type: string, since: [number, number]) => world.heard(type, since);
 
 describe('console sign-in', () => {
   test('pages need a sign-in; only an enterprise account with its password gets one', async () => {

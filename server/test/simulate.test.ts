@@ -8,17 +8,14 @@ import {
   fetchOrder,
   fetchPage,
   hiddenField,
-  received,
-  roundTrip,
   seatAndOrder,
-  signIn,
-  startTestServer,
-  subscribedTablet,
   tableState,
   type OrderInfo,
   type RawCableClient,
   type SignIn,
   type TestServer,
+  twoEnterprises,
+  type TwoEnterprises,
 } from './cable-helpers.ts';
 
 const require = createRequire(import.meta.url);
@@ -31,23 +28,16 @@ let outsider: SignIn;
 let tablet: RawCableClient;
 let outsiderTablet: RawCableClient;
 
-before(async () => {
-  server = await startTestServer();
-  [pad, outsider] = await Promise.all([signIn(server.url, 'demo:pad1'), signIn(server.url, 'demo2')]);
-  [tablet, outsiderTablet] = await Promise.all([subscribedTablet(pad), subscribedTablet(outsider)]);
-});
-after(async () => {
-  await Promise.all([tablet.close(), outsiderTablet.close()]);
-  await server.stop();
-});
+let world: TwoEnterprises;
 
-/** Messages of one type that reached each tablet since `mark` frames. */
-async function heard(type: string, marks: [number, number]) {
-  await Promise.all([tablet, outsiderTablet].map(roundTrip));
-  const since = (client: RawCableClient, from: number) => received(client, from).filter((m) => m.type === type);
-  return { mine: since(tablet, marks[0]), theirs: since(outsiderTablet, marks[1]) };
-}
-const mark = (): [number, number] => [tablet.frames.length, outsiderTablet.frames.length];
+before(async () => {
+  world = await twoEnterprises();
+  ({ server, pad, outsider, tablet, outsiderTablet } = world);
+});
+after(() => world.stop());
+
+const heard = (type: string, since: [number, number]) => world.heard(type, since);
+const mark = () => world.mark();
 
 async function decodeQrPicture(address: string): Promise<string> {
   const res = await fetch(address);
