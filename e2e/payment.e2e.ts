@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import {
   acknowledge,
   boardOf,
+  chooseInActionSheet,
   closeDialog,
   colorOf,
   decodeQr,
@@ -14,16 +15,40 @@ import {
   tileState,
 } from './tableSteps';
 
-type Online = { method: string; reply: RegExp; field: string; dialog: 'qr-code-modal' | 'image-modal'; title: string };
+type Online = {
+  method: string;
+  reply: RegExp;
+  field: string;
+  dialog: 'qr-code-modal' | 'image-modal';
+  title: string;
+};
 
 const QR_ONLINE = /\/get_pay_online\.json$/;
 const QR_ALLINPAY = /\/third_party_pay\.json$/;
 const QR_MEMBER = /\/vip_infos\/identify_url\.json$/;
 
-const member: Online = { method: '会员卡支付', reply: QR_MEMBER, field: 'url', dialog: 'qr-code-modal', title: '请使用微信扫描二维码进行会员余额付款' };
+const member: Online = {
+  method: '会员卡支付',
+  reply: QR_MEMBER,
+  field: 'url',
+  dialog: 'qr-code-modal',
+  title: '请使用微信扫描二维码进行会员余额付款',
+};
 const direct: Online[] = [
-  { method: '支付宝', reply: QR_ONLINE, field: 'qr_code_url', dialog: 'image-modal', title: '请使用手机支付宝扫描上面的二维码' },
-  { method: '微信支付', reply: QR_ONLINE, field: 'qr_code_url', dialog: 'image-modal', title: '请使用手机微信扫描上面的二维码' },
+  {
+    method: '支付宝',
+    reply: QR_ONLINE,
+    field: 'qr_code_url',
+    dialog: 'image-modal',
+    title: '请使用手机支付宝扫描上面的二维码',
+  },
+  {
+    method: '微信支付',
+    reply: QR_ONLINE,
+    field: 'qr_code_url',
+    dialog: 'image-modal',
+    title: '请使用手机微信扫描上面的二维码',
+  },
   member,
 ];
 
@@ -33,8 +58,20 @@ const stores: { enterprise: string; store: string; table: string; online: Online
     store: STORES.allinpay,
     table: 'B03',
     online: [
-      { method: '微信支付', reply: QR_ALLINPAY, field: 'payinfo', dialog: 'qr-code-modal', title: '请使用手机微信扫描上面的二维码' },
-      { method: '支付宝', reply: QR_ALLINPAY, field: 'payinfo', dialog: 'qr-code-modal', title: '请使用手机支付宝扫描上面的二维码' },
+      {
+        method: '微信支付',
+        reply: QR_ALLINPAY,
+        field: 'payinfo',
+        dialog: 'qr-code-modal',
+        title: '请使用手机微信扫描上面的二维码',
+      },
+      {
+        method: '支付宝',
+        reply: QR_ALLINPAY,
+        field: 'payinfo',
+        dialog: 'qr-code-modal',
+        title: '请使用手机支付宝扫描上面的二维码',
+      },
       member,
     ],
   },
@@ -44,8 +81,20 @@ const stores: { enterprise: string; store: string; table: string; online: Online
     store: STORES.shouqianba,
     table: 'B03',
     online: [
-      { method: '收钱吧-支付宝', reply: QR_ONLINE, field: 'qr_code_url', dialog: 'qr-code-modal', title: '请使用手机支付宝扫描下面的二维码' },
-      { method: '收钱吧-微信', reply: QR_ONLINE, field: 'qr_code_url', dialog: 'qr-code-modal', title: '请使用手机微信扫描下面的二维码' },
+      {
+        method: '收钱吧-支付宝',
+        reply: QR_ONLINE,
+        field: 'qr_code_url',
+        dialog: 'qr-code-modal',
+        title: '请使用手机支付宝扫描下面的二维码',
+      },
+      {
+        method: '收钱吧-微信',
+        reply: QR_ONLINE,
+        field: 'qr_code_url',
+        dialog: 'qr-code-modal',
+        title: '请使用手机微信扫描下面的二维码',
+      },
       member,
     ],
   },
@@ -69,10 +118,15 @@ test.describe('paying at the table', () => {
         } else {
           const picture = dialog.getByTestId('qr-image').locator('img');
           await expect(picture).toHaveAttribute('src', String(reply[c.field]));
-          await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+          await expect
+            .poll(() =>
+              picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+            )
+            .toBeGreaterThan(0);
         }
         const amount = await dialog.getByText(/金额:/).innerText();
-        if (amount.startsWith('订单金额:')) expect(Number(amount.split(':')[1])).toBeCloseTo(Number(total), 2);
+        if (amount.startsWith('订单金额:'))
+          expect(Number(amount.split(':')[1])).toBeCloseTo(Number(total), 2);
         await settled(page);
         await page.screenshot({ path: `/tmp/h6-pay-${store}-${c.method}.png` });
         await closeDialog(page, c.dialog);
@@ -88,7 +142,10 @@ test.describe('paying at the table', () => {
     });
   }
 
-  test('a guest paying on the phone: "支付成功！", the table turns paid and is cleared on the board', async ({ page, context }) => {
+  test('a guest paying on the phone: "支付成功！", the table turns paid and is cleared on the board', async ({
+    page,
+    context,
+  }) => {
     await boardOf(page, STORES.allinpay);
     await openDetail(page, 'A05');
     await payWith(page, '微信支付', QR_ALLINPAY);
@@ -109,11 +166,14 @@ test.describe('paying at the table', () => {
     await expect(page.getByText('选择桌台')).toBeVisible();
     await expect.poll(() => colorOf(tileState(page, 'A05'))).toBe(RGB.paid);
     await tile(page, 'A05').click();
-    await page.getByText('清台', { exact: true }).click();
+    await chooseInActionSheet(page, '清台');
     await expect.poll(() => colorOf(tileState(page, 'A05'))).toBe(RGB.idle);
   });
 
-  test('member card: scan, authorise, bind and pay through the member page', async ({ page, context }) => {
+  test('member card: scan, authorise, bind and pay through the member page', async ({
+    page,
+    context,
+  }) => {
     await boardOf(page, STORES.direct);
     await openDetail(page, 'B03');
     const reply = await payWith(page, '会员卡支付', QR_MEMBER);

@@ -71,6 +71,27 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Presses an entry of the action sheet once the sheet has finished sliding in: the sheet takes no
+ * choice while it is still moving, and a press then is lost (as it is for a guest's hasty tap).
+ */
+export async function chooseInActionSheet(page: Page, entry: string): Promise<void> {
+  const option = page.getByText(entry, { exact: true });
+  await expect(option).toBeVisible();
+  await expect
+    .poll(() =>
+      option.evaluate((el) => {
+        let opacity = 1;
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+  await option.click();
+}
+
 /** Reads the QR code drawn in the code dialog, with the white panel around it as quiet zone. */
 export async function decodeQr(page: Page): Promise<string> {
   const { PNG } = await import('pngjs');
@@ -81,7 +102,12 @@ export async function decodeQr(page: Page): Promise<string> {
   if (!box) throw new Error('the QR code is not on screen');
   const margin = 16;
   const shot = await page.screenshot({
-    clip: { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin },
+    clip: {
+      x: box.x - margin,
+      y: box.y - margin,
+      width: box.width + 2 * margin,
+      height: box.height + 2 * margin,
+    },
   });
   const png = PNG.sync.read(shot);
   const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
@@ -90,7 +116,11 @@ export async function decodeQr(page: Page): Promise<string> {
 }
 
 /** Presses "买单" and picks a method; resolves with the `data` of the reply that ends the step. */
-export async function payWith(page: Page, method: string, replyPath: RegExp): Promise<Record<string, unknown>> {
+export async function payWith(
+  page: Page,
+  method: string,
+  replyPath: RegExp,
+): Promise<Record<string, unknown>> {
   await page.getByText('买单', { exact: true }).click();
   const dialog = page.getByTestId('pay-method-modal');
   await expect(dialog.getByText('请选择支付方式')).toBeVisible();

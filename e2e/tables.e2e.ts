@@ -1,5 +1,14 @@
 import { expect, test } from './fixtures';
-import { boardOf, colorOf, RGB, settled, STORES, tile, tileState } from './tableSteps';
+import {
+  boardOf,
+  chooseInActionSheet,
+  colorOf,
+  RGB,
+  settled,
+  STORES,
+  tile,
+  tileState,
+} from './tableSteps';
 
 test.describe('tables board', () => {
   test('filters by zone, with "全部" last bringing every table back', async ({ page }) => {
@@ -11,7 +20,9 @@ test.describe('tables board', () => {
     await expect(tiles).toHaveCount(5);
     for (const name of await tiles.allInnerTexts()) expect(name).toMatch(/^B\d\d/);
     await expect(page.getByTestId('zone-chosen')).toHaveText('包间');
-    expect(await colorOf(page.getByTestId('zone-chosen').getByText('包间'))).toBe('rgb(255, 255, 255)');
+    expect(await colorOf(page.getByTestId('zone-chosen').getByText('包间'))).toBe(
+      'rgb(255, 255, 255)',
+    );
     await page.getByText('全部', { exact: true }).click();
     await expect(tiles).toHaveCount(16);
     await page.screenshot({ path: '/tmp/h6-board.png' });
@@ -38,11 +49,11 @@ test.describe('tables board', () => {
     expect(await colorOf(tileState(page, 'A03'))).toBe(RGB.paid);
     await tile(page, 'A03').click();
     await expect(page.getByText('请选择桌台操作')).toBeVisible();
-    await page.getByText('取消', { exact: true }).click();
+    await chooseInActionSheet(page, '取消');
     await expect(page.getByText('请选择桌台操作')).toHaveCount(0);
     expect(await colorOf(tileState(page, 'A03'))).toBe(RGB.paid);
     await tile(page, 'A03').click();
-    await page.getByText('清台', { exact: true }).click();
+    await chooseInActionSheet(page, '清台');
     await expect.poll(() => colorOf(tileState(page, 'A03'))).toBe(RGB.idle);
     await expect(page.getByText('桌台详情')).toHaveCount(0);
     // Clearing asks nothing and tells nothing.
