@@ -3,38 +3,32 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export type BackOffice = { url: string; databasePath: string; stop(): Promise<void> };
+export type BackOffice = {
+  /** Address of the running process; a restart moves it to another port. */
+  url: string;
+  databasePath: string;
+  /** Stops the process and starts a new one on the same database, as an operator's restart would. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+};
 
 const root = path.resolve(__dirname, '..');
 
-// A fresh back office on its own port and database, serving the browser build in dist/.
-export async function startBackOffice(env: Record<string, string> = {}): Promise<BackOffice> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'platora-e2e-'));
-  const databasePath = path.join(dir, 'platora.sqlite');
+function spawnOffice(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      WEB_DIST: path.join(root, 'dist'),
-      ...env,
-    },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_DIST: path.join(root, 'dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`back office did not start:\n${output}`)),
-      30_000,
-    );
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`back office did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve({ child, url: match[1] });
       }
     };
     child.stdout?.on('data', onData);
@@ -44,21 +38,40 @@ export async function startBackOffice(env: Record<string, string> = {}): Promise
       reject(new Error(`back office exited with ${code}:\n${output}`));
     });
   });
-  return {
-    url,
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+// A fresh back office on its own port and database, serving the browser build in dist/.
+// `onStart` hears the address of every start, the first and each restart's.
+export async function startBackOffice(
+  env: Record<string, string> = {},
+  onStart: (url: string) => void = () => {},
+): Promise<BackOffice> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'platora-e2e-'));
+  const databasePath = path.join(dir, 'platora.sqlite');
+  const fullEnv = { DATABASE_PATH: databasePath, ...env };
+  let running = await spawnOffice(fullEnv);
+  onStart(running.url);
+  const office: BackOffice = {
+    url: running.url,
     databasePath,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-          return;
-        }
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    async restart() {
+      await stopChild(running.child);
+      running = await spawnOffice(fullEnv);
+      office.url = running.url;
+      onStart(running.url);
+    },
+    async stop() {
+      await stopChild(running.child);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
+  return office;
 }
