@@ -3,10 +3,10 @@ import { WebSocket } from 'ws';
 import { DEMO_PASSWORD } from './fixtures';
 import { expect, test } from './faultFixtures';
 
-// The faults is what the fault journeys stand on: if it did not fault the way it says, they would
+// The proxy is what the fault journeys stand on: if it did not fault the way it says, they would
 // prove nothing. These cases drive it with plain requests, no browser.
 
-const LOGIN = '/common_api/v1/account/login.json?terminal_id=faults-check';
+const LOGIN = '/common_api/v1/account/login.json?terminal_id=proxy-check';
 
 function signIn(base: string, device: string) {
   return fetch(`${base}${LOGIN}`, {
