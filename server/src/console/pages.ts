@@ -1,8 +1,10 @@
 import { toCents } from '../db/index.ts';
-import type { OrderRecord } from '../domain/orders.ts';
-import type { BranchSummary, ServiceRequestRecord } from '../domain/staff.ts';
-import { TABLE_STATE_NAMES, type TableRecord, type TableState } from '../domain/tables.ts';
-import { html, page, yuan, type Html } from '../simulate/html.ts';
+import type { BranchSummary } from '../branches/branches.ts';
+import { html, page, yuan, type Html } from '../http/html.ts';
+import type { OrderRecord } from '../orders/orders.ts';
+import type { ServiceRequestRecord } from '../orders/requests.ts';
+import type { DeviceAccountRecord } from '../sessions/sessions.ts';
+import { TABLE_STATE_NAMES, type TableRecord, type TableState } from '../tables/tables.ts';
 import type { ConsoleSession } from './sessions.ts';
 
 export type Flash = { text: string; tone: 'ok' | 'err' } | null;
@@ -153,14 +155,7 @@ ${items.length === 0 ? html`<p class="muted">没有找到菜品</p>` : ''}
   return layout(frame, '估清', body);
 }
 
-export interface DeviceItem {
-  id: number;
-  device_login: string;
-  name: string;
-  live_sessions: number;
-}
-
-export function devicesPage(frame: Frame, enterpriseLogin: string, devices: DeviceItem[]): string {
+export function devicesPage(frame: Frame, enterpriseLogin: string, devices: DeviceAccountRecord[]): string {
   const body = html`<div class="card"><table>
 <tr><th>账号</th><th>名称</th><th>在线登录</th><th></th></tr>
 ${devices.map(

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './index.ts';
+import type Database from 'better-sqlite3';
 
 // Runs in a worker with its own connection: a checkpoint fsyncs the database file, which on a slow
 // disk takes tens of milliseconds; done on the request thread it showed up as the p99 of ordering.
@@ -19,7 +19,7 @@ parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(
  * Moves WAL checkpoints off the request thread. The request connection keeps a large automatic
  * checkpoint as a safety net, so the WAL stays bounded even if the worker stops.
  */
-export function checkpointInBackground(db: Db, path: string, everyMs = 500): () => void {
+export function checkpointInBackground(db: Database.Database, path: string, everyMs = 500): () => void {
   if (path === ':memory:') return () => undefined;
   db.pragma('wal_autocheckpoint = 20000');
   const worker = new Worker(WORKER, { eval: true, workerData: { path, everyMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });

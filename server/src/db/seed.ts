@@ -1,11 +1,11 @@
 import type { Db } from './index.ts';
 import { nowIso } from './index.ts';
 import { CATEGORY_TREE, DISHES, DRINK_NOTES, ITEM_NOTES, PORTIONS, STYLE_WORDS, ZONE_NAMES } from './catalogue-data.ts';
-import { hashPassword } from '../domain/passwords.ts';
-import { callWaiter, hasten, placeOrder, requestPay } from '../domain/orders.ts';
-import { confirmBillPaid, PAY_METHOD_NAMES } from '../domain/payments.ts';
-import { openTable } from '../domain/tables.ts';
-import { VARIANT_TYPE } from '../domain/catalogue.ts';
+import { hashPassword } from '../sessions/passwords.ts';
+import { callWaiter, hasten, placeOrder, requestPay } from '../orders/orders.ts';
+import { confirmBillPaid, PAY_METHOD_NAMES } from '../payments/payments.ts';
+import { openTable } from '../tables/tables.ts';
+import { VARIANT_TYPE } from '../catalogue/catalogue.ts';
 import { stamp } from '../domain/tx.ts';
 
 export interface StoreSize {

@@ -1,6 +1,13 @@
 import type { Db } from '../db/index.ts';
 import { publish, type LiveMessage } from '../live.ts';
 
+/*
+ * Each resource's operations are plain functions over the database, beside its routes; routes,
+ * the guest pages and the staff console all go through them. A branch-bound operation takes a
+ * BranchScope, obtained through branchScope(), which refuses another enterprise's branch. Every
+ * write runs in one transaction, and the live messages it causes go out after the commit.
+ */
+
 /** Collects live messages during a write so they go out only after the transaction has committed. */
 export class Tx {
   readonly events: Array<[number, LiveMessage]> = [];

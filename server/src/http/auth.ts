@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { branchScope } from '../branches/branches.ts';
+import type { App } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { DomainError } from '../domain/errors.ts';
-import { authenticate, type SessionInfo } from '../domain/sessions.ts';
-import { branchScope } from '../domain/staff.ts';
 import type { BranchScope } from '../domain/tx.ts';
+import { authenticate, type SessionInfo } from '../sessions/sessions.ts';
 import { pathId } from './params.ts';
 
 const sessions = new WeakMap<FastifyRequest, SessionInfo>();
@@ -21,7 +22,7 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
 };
 
 /** Framing and sign-in checks for every API request. */
-export function guardApi(api: FastifyInstance, db: Db): void {
+export function guardApi(api: App, db: Db): void {
   api.addHook('onRequest', async (req) => {
     const q = req.query as Record<string, unknown>;
     const terminal = q.terminal_id;

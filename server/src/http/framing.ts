@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { App } from '../context.ts';
 import { ZodError, z } from 'zod';
 import { DomainError } from '../domain/errors.ts';
 
@@ -24,8 +25,19 @@ export function rewriteUrl(url: string): string {
   return API_PREFIX + rest + query;
 }
 
+/** The API's answer to a success: the tablet reads what it asked for under `data`. */
+export interface ApiSuccess<T> {
+  data: T;
+}
+
+/** Every failure, from the API and the pictures alike: `msg` is shown, `error_code` signs the tablet out. */
+export interface ApiFailure {
+  msg: string;
+  error_code?: number;
+}
+
 export function sendError(reply: FastifyReply, status: number, msg: string, errorCode?: number): FastifyReply {
-  const body: { msg: string; error_code?: number } = { msg };
+  const body: ApiFailure = { msg };
   if (errorCode !== undefined) body.error_code = errorCode;
   return reply.code(status).send(body);
 }
@@ -59,4 +71,21 @@ export function handleError(err: unknown, req: FastifyRequest, reply: FastifyRep
   const name = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
   console.error(`Platora back office fault on ${req.method} ${req.routeOptions.url ?? ''}: ${name}`);
   return sendError(reply, 500, '服务器内部错误，请稍后再试');
+}
+
+/** The token travels in a header, never in a cookie, so any origin may call (the Expo dev server runs on another port). */
+export function allowAnyOrigin(app: App): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Content-Type, X-TBN-Agent, X-Account-Login-Id, X-Account-Authentication-Token',
+        )
+        .header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
 }

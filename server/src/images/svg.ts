@@ -1,5 +1,4 @@
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+import { esc } from '../http/html.ts';
 
 const PALETTE = ['#7d4521', '#b5532c', '#c98b3a', '#6b8e4e', '#3f7f8c', '#8c4f73', '#a23b3b', '#4f6a8c'];
 

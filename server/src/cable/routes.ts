@@ -1,0 +1,21 @@
+import type { App, ServerContext } from '../context.ts';
+import { setLiveHub, type LiveHub, type LiveMessage } from '../live.ts';
+import { verifySubscription } from '../sessions/subscriptions.ts';
+import { CableServer } from './server.ts';
+
+/**
+ * Puts the Action Cable endpoint on the service's own http server (`/cable`, same port as the API)
+ * and makes it the hub that domain changes are published through.
+ */
+export function registerLive(app: App, ctx: ServerContext): CableServer {
+  const cable = new CableServer({ verify: (params) => verifySubscription(ctx.db, params) });
+  cable.attach(app.server);
+  const hub: LiveHub = { publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message) };
+  setLiveHub(hub);
+  // Before the http server stops: it waits for every socket, and live sockets never end by themselves.
+  app.addHook('preClose', async () => {
+    cable.close();
+    setLiveHub(null);
+  });
+  return cable;
+}

@@ -1,0 +1,360 @@
+import type { Db } from '../db/index.ts';
+import { toYuan } from '../db/index.ts';
+import { badRequest, notFound } from '../domain/errors.ts';
+import { transact, type BranchScope } from '../domain/tx.ts';
+
+export const VARIANT_TYPE = 'Variant';
+export const COMBO_PACKAGE_TYPE = 'ComboPackage';
+
+interface ProductRow {
+  id: number;
+  branch_id: number;
+  name: string;
+  name_abbr: string;
+  price_cents: number;
+  vip_price_cents: number | null;
+}
+interface VariantRow {
+  id: number;
+  product_id: number;
+  name: string;
+  options_text: string;
+  price_cents: number;
+  original_price_cents: number | null;
+  estimate_clear: number;
+  stock_quantity: number;
+  min_quantity_for_order: number | null;
+}
+
+export interface VariantRecord {
+  id: number;
+  product_id: number;
+  name: string;
+  options_text: string;
+  price: number;
+  estimate_clear: boolean;
+  image: string;
+  itemable_type: string;
+  itemable_id: number;
+  stock_quantity: number;
+  min_quantity_for_order?: number;
+  original_price?: number;
+  category_ids: number[];
+}
+
+export interface ProductRecord {
+  id: number;
+  name: string;
+  name_abbr: string;
+  price: number;
+  vip_price: number | null;
+  images: Array<{ url: string }>;
+  variants: VariantRecord[];
+  item_notes: Array<{ id: number; name: string }>;
+  category_ids: number[];
+}
+
+const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(',');
+
+function group<T, K>(rows: T[], key: (r: T) => K): Map<K, T[]> {
+  const m = new Map<K, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = m.get(k);
+    if (list) list.push(r);
+    else m.set(k, [r]);
+  }
+  return m;
+}
+
+function variantRecord(v: VariantRow, categoryIds: number[], publicUrl: string): VariantRecord {
+  const rec: VariantRecord = {
+    id: v.id,
+    product_id: v.product_id,
+    name: v.name,
+    options_text: v.options_text,
+    price: toYuan(v.price_cents),
+    estimate_clear: v.estimate_clear === 1,
+    image: `${publicUrl}/images/variants/${v.id}.svg`,
+    itemable_type: VARIANT_TYPE,
+    itemable_id: v.id,
+    stock_quantity: v.stock_quantity,
+    category_ids: categoryIds,
+  };
+  if (v.min_quantity_for_order) rec.min_quantity_for_order = v.min_quantity_for_order;
+  if (v.original_price_cents) rec.original_price = toYuan(v.original_price_cents);
+  return rec;
+}
+
+/** Builds full records for a set of products with three set queries, whatever their number. */
+function productRecords(db: Db, products: ProductRow[], publicUrl: string): ProductRecord[] {
+  if (products.length === 0) return [];
+  const ids = products.map((p) => p.id);
+  const ph = placeholders(ids.length);
+  const variants = group(
+    db.prepare(`SELECT * FROM variants WHERE product_id IN (${ph}) ORDER BY position, id`).all(...ids) as VariantRow[],
+    (v) => v.product_id,
+  );
+  const notes = group(
+    db.prepare(`SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`).all(...ids) as Array<{
+      id: number;
+      name: string;
+      product_id: number;
+    }>,
+    (n) => n.product_id,
+  );
+  const cats = group(
+    db
+      .prepare(`SELECT product_id, category_id FROM product_categories WHERE product_id IN (${ph}) ORDER BY position, category_id`)
+      .all(...ids) as Array<{ product_id: number; category_id: number }>,
+    (c) => c.product_id,
+  );
+  return products.map((p) => {
+    const categoryIds = (cats.get(p.id) ?? []).map((c) => c.category_id);
+    return {
+      id: p.id,
+      name: p.name,
+      name_abbr: p.name_abbr,
+      price: toYuan(p.price_cents),
+      vip_price: p.vip_price_cents === null ? null : toYuan(p.vip_price_cents),
+      images: [{ url: `${publicUrl}/images/products/${p.id}.svg` }],
+      variants: (variants.get(p.id) ?? []).map((v) => variantRecord(v, categoryIds, publicUrl)),
+      item_notes: (notes.get(p.id) ?? []).map((n) => ({ id: n.id, name: n.name })),
+      category_ids: categoryIds,
+    };
+  });
+}
+
+export function listProducts(db: Db, publicUrl: string, branchId: number, page: number, perPage: number): ProductRecord[] {
+  const rows = db
+    .prepare('SELECT * FROM products WHERE branch_id = ? ORDER BY position, id LIMIT ? OFFSET ?')
+    .all(branchId, perPage, (page - 1) * perPage) as ProductRow[];
+  return productRecords(db, rows, publicUrl);
+}
+
+export function getProduct(db: Db, publicUrl: string, branchId: number, productId: number): ProductRecord {
+  const row = db.prepare('SELECT * FROM products WHERE id = ? AND branch_id = ?').get(productId, branchId) as ProductRow | undefined;
+  if (!row) throw notFound('菜品不存在');
+  return productRecords(db, [row], publicUrl)[0];
+}
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  subs: CategoryRecord[];
+}
+
+export function listCategories(db: Db, branchId: number): CategoryRecord[] {
+  const rows = db
+    .prepare('SELECT id, parent_id, name FROM categories WHERE branch_id = ? ORDER BY position, id')
+    .all(branchId) as Array<{ id: number; parent_id: number | null; name: string }>;
+  const byParent = group(rows, (r) => r.parent_id);
+  const build = (parent: number | null, depth: number): CategoryRecord[] =>
+    (byParent.get(parent) ?? []).map((r) => ({ id: r.id, name: r.name, subs: depth < 8 ? build(r.id, depth + 1) : [] }));
+  return build(null, 0);
+}
+
+export interface ComboRecord {
+  id: number;
+  name: string;
+  price: number;
+  images: Array<{ url: string }>;
+  combo_items: Array<{ id: number; name: string; select_count: number; is_necessary: boolean; variants: VariantRecord[] }>;
+}
+
+export function listCombos(db: Db, publicUrl: string, branchId: number): ComboRecord[] {
+  const combos = db
+    .prepare('SELECT id, name, price_cents FROM combos WHERE branch_id = ? ORDER BY position, id')
+    .all(branchId) as Array<{ id: number; name: string; price_cents: number }>;
+  if (combos.length === 0) return [];
+  const items = group(
+    db
+      .prepare(
+        `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
+      )
+      .all(branchId) as Array<{ id: number; combo_id: number; name: string; select_count: number; is_necessary: number }>,
+    (i) => i.combo_id,
+  );
+  const choiceRows = db
+    .prepare(
+      `SELECT civ.combo_item_id, v.*, p.name AS product_name FROM combo_item_variants civ
+         JOIN combo_items ci ON ci.id = civ.combo_item_id JOIN combos c ON c.id = ci.combo_id
+         JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
+        WHERE c.branch_id = ? ORDER BY civ.position, v.id`,
+    )
+    .all(branchId) as Array<VariantRow & { combo_item_id: number; product_name: string }>;
+  const choices = group(choiceRows, (r) => r.combo_item_id);
+  return combos.map((c) => ({
+    id: c.id,
+    name: c.name,
+    price: toYuan(c.price_cents),
+    images: [{ url: `${publicUrl}/images/combos/${c.id}.svg` }],
+    combo_items: (items.get(c.id) ?? []).map((i) => ({
+      id: i.id,
+      name: i.name,
+      select_count: i.select_count,
+      is_necessary: i.is_necessary === 1,
+      variants: (choices.get(i.id) ?? []).map((v) => ({
+        ...variantRecord(v, [], publicUrl),
+        name: dishName(v.product_name, v.name),
+      })),
+    })),
+  }));
+}
+
+/** A dish is named by its product, with the variant when the variant adds something. */
+export function dishName(productName: string, variantName: string): string {
+  return !variantName || variantName === productName ? productName : `${productName}(${variantName})`;
+}
+
+export interface ComboPackageItem {
+  combo_item_id: number;
+  variant_id: number;
+  quantity: number;
+}
+
+export interface ItemableRecord {
+  id: number;
+  itemable_type: string;
+  itemable_id: number;
+  name: string;
+  options_text: string;
+  price: number;
+  image: string;
+  estimate_clear: boolean;
+  stock_quantity: number;
+  category_ids: number[];
+}
+
+export function comboPackageRecord(db: Db, publicUrl: string, packageId: number): ItemableRecord {
+  const row = db
+    .prepare(
+      `SELECT cp.id, cp.options_text, c.id AS combo_id, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id WHERE cp.id = ?`,
+    )
+    .get(packageId) as { id: number; options_text: string; combo_id: number; name: string; price_cents: number };
+  return {
+    id: row.id,
+    itemable_type: COMBO_PACKAGE_TYPE,
+    itemable_id: row.id,
+    name: row.name,
+    options_text: row.options_text,
+    price: toYuan(row.price_cents),
+    image: `${publicUrl}/images/combos/${row.combo_id}.svg`,
+    estimate_clear: false,
+    stock_quantity: 999,
+    category_ids: [],
+  };
+}
+
+/**
+ * Checks an assembly against the combo's items and gives back its orderable itemable. The
+ * assembly is reduced to a canonical signature, so equal assemblies (in any order, split or
+ * not) always come back as the same itemable.
+ */
+export function addComboPackage(
+  db: Db,
+  publicUrl: string,
+  branchId: number,
+  comboId: number,
+  assembly: ComboPackageItem[],
+): ItemableRecord {
+  const combo = db.prepare('SELECT id, name FROM combos WHERE id = ? AND branch_id = ?').get(comboId, branchId) as
+    | { id: number; name: string }
+    | undefined;
+  if (!combo) throw notFound('套餐不存在');
+  const items = db
+    .prepare('SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id')
+    .all(comboId) as Array<{ id: number; name: string; select_count: number; is_necessary: number }>;
+  const itemById = new Map(items.map((i) => [i.id, i]));
+  const allowed = db
+    .prepare(
+      `SELECT civ.combo_item_id, v.id AS variant_id, v.name AS variant_name, v.estimate_clear, p.name AS product_name
+         FROM combo_item_variants civ JOIN combo_items ci ON ci.id = civ.combo_item_id
+         JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
+        WHERE ci.combo_id = ?`,
+    )
+    .all(comboId) as Array<{ combo_item_id: number; variant_id: number; variant_name: string; estimate_clear: number; product_name: string }>;
+  const choice = new Map(allowed.map((a) => [`${a.combo_item_id}:${a.variant_id}`, a]));
+
+  const merged = new Map<string, ComboPackageItem>();
+  const perItem = new Map<number, number>();
+  for (const line of assembly) {
+    const item = itemById.get(line.combo_item_id);
+    if (!item) throw badRequest('套餐中没有该选项');
+    const c = choice.get(`${line.combo_item_id}:${line.variant_id}`);
+    if (!c) throw badRequest(`「${item.name}」中没有该菜品`);
+    if (c.estimate_clear === 1) throw badRequest(`「${dishName(c.product_name, c.variant_name)}」已估清，请选择其他菜品`);
+    const key = `${line.combo_item_id}:${line.variant_id}`;
+    const prev = merged.get(key);
+    merged.set(key, { ...line, quantity: (prev?.quantity ?? 0) + line.quantity });
+    perItem.set(item.id, (perItem.get(item.id) ?? 0) + line.quantity);
+  }
+  for (const item of items) {
+    const n = perItem.get(item.id) ?? 0;
+    if (n > item.select_count) throw badRequest(`「${item.name}」最多可选 ${item.select_count} 份`);
+    if (item.is_necessary === 1 && n !== item.select_count) throw badRequest(`「${item.name}」需选择 ${item.select_count} 份`);
+  }
+  if (merged.size === 0) throw badRequest('请选择套餐内容');
+
+  const lines = [...merged.values()].sort((a, b) => a.combo_item_id - b.combo_item_id || a.variant_id - b.variant_id);
+  const signature = lines.map((l) => `${l.combo_item_id}:${l.variant_id}x${l.quantity}`).join(',');
+  const optionsText = lines
+    .map((l) => {
+      const c = choice.get(`${l.combo_item_id}:${l.variant_id}`)!;
+      return `${dishName(c.product_name, c.variant_name)}×${l.quantity}`;
+    })
+    .join('、');
+  const packageId = transact(db, () => {
+    const existing = db
+      .prepare('SELECT id FROM combo_packages WHERE combo_id = ? AND signature = ?')
+      .get(comboId, signature) as { id: number } | undefined;
+    if (existing) return existing.id;
+    const id = Number(
+      db.prepare('INSERT INTO combo_packages (combo_id, signature, options_text) VALUES (?, ?, ?)').run(comboId, signature, optionsText)
+        .lastInsertRowid,
+    );
+    const ins = db.prepare('INSERT INTO combo_package_lines (combo_package_id, combo_item_id, variant_id, quantity) VALUES (?, ?, ?, ?)');
+    for (const l of lines) ins.run(id, l.combo_item_id, l.variant_id, l.quantity);
+    return id;
+  });
+  return comboPackageRecord(db, publicUrl, packageId);
+}
+
+/** Marks a variant sold out (or back); the tablets refetch the product on ESTIMATE_CLEAR. */
+export function setVariantSoldOut(db: Db, scope: BranchScope, variantId: number, soldOut: boolean): { product_id: number } {
+  return transact(db, (tx) => {
+    const v = db
+      .prepare('SELECT v.id, v.product_id FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?')
+      .get(variantId, scope.branchId) as { id: number; product_id: number } | undefined;
+    if (!v) throw notFound('菜品规格不存在');
+    db.prepare('UPDATE variants SET estimate_clear = ? WHERE id = ?').run(soldOut ? 1 : 0, variantId);
+    tx.emit(scope.enterpriseId, {
+      type: 'ESTIMATE_CLEAR',
+      branch_id: scope.branchId,
+      product_id: v.product_id,
+      variant_id: variantId,
+      estimate_clear: soldOut,
+    });
+    return { product_id: v.product_id };
+  });
+}
+
+/** Every variant of the branch with its dish name, for the staff sold-out switches. */
+export function listVariants(
+  db: Db,
+  branchId: number,
+): Array<{ variant_id: number; product_id: number; name: string; price: number; estimate_clear: boolean }> {
+  const rows = db
+    .prepare(
+      `SELECT v.id, v.product_id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name
+         FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? ORDER BY p.position, p.id, v.position, v.id`,
+    )
+    .all(branchId) as Array<{ id: number; product_id: number; name: string; price_cents: number; estimate_clear: number; product_name: string }>;
+  return rows.map((r) => ({
+    variant_id: r.id,
+    product_id: r.product_id,
+    name: dishName(r.product_name, r.name),
+    price: toYuan(r.price_cents),
+    estimate_clear: r.estimate_clear === 1,
+  }));
+}

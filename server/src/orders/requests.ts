@@ -1,0 +1,71 @@
+import type { Db } from '../db/index.ts';
+import { nowIso } from '../db/index.ts';
+import { notFound } from '../domain/errors.ts';
+import type { BranchScope } from '../domain/tx.ts';
+
+export type RequestKind = 'call_waiter' | 'hasten' | 'request_pay';
+
+export interface ServiceRequestRecord {
+  id: number;
+  kind: RequestKind;
+  content: string;
+  table_id: number;
+  table_name: string;
+  order_id: number;
+  line_item_id: number | null;
+  pay_method_name: string | null;
+  created_at: string;
+  handled_at: string | null;
+}
+
+/** A waiter call, a hasten or a bill request, for staff to act on. */
+export function recordRequest(
+  db: Db,
+  o: { id: number; branch_id: number; table_id: number },
+  kind: RequestKind,
+  content: string,
+  extra: { line_item_id?: number; pay_method_name?: string } = {},
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO service_requests (branch_id, table_id, order_id, kind, content, line_item_id, pay_method_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(o.branch_id, o.table_id, o.id, kind, content, extra.line_item_id ?? null, extra.pay_method_name ?? null, nowIso())
+      .lastInsertRowid,
+  );
+}
+
+/** Waiter calls, hasten requests and bill requests of a branch, newest first. */
+export function listServiceRequests(
+  db: Db,
+  branchId: number,
+  opts: { kind?: RequestKind; includeHandled?: boolean; limit?: number } = {},
+): ServiceRequestRecord[] {
+  const where = ['r.branch_id = ?'];
+  const args: Array<string | number> = [branchId];
+  if (opts.kind) {
+    where.push('r.kind = ?');
+    args.push(opts.kind);
+  }
+  if (!opts.includeHandled) where.push('r.handled_at IS NULL');
+  args.push(opts.limit ?? 200);
+  return db
+    .prepare(
+      `SELECT r.id, r.kind, r.content, r.table_id, z.name || '-' || t.name AS table_name, r.order_id, r.line_item_id,
+              r.pay_method_name, r.created_at, r.handled_at
+         FROM service_requests r JOIN dining_tables t ON t.id = r.table_id JOIN table_zones z ON z.id = t.table_zone_id
+        WHERE ${where.join(' AND ')} ORDER BY r.id DESC LIMIT ?`,
+    )
+    .all(...args) as ServiceRequestRecord[];
+}
+
+export function markRequestHandled(db: Db, scope: BranchScope, requestId: number): void {
+  const r = db
+    .prepare('UPDATE service_requests SET handled_at = ? WHERE id = ? AND branch_id = ? AND handled_at IS NULL')
+    .run(nowIso(), requestId, scope.branchId);
+  if (r.changes === 0 && !db.prepare('SELECT 1 FROM service_requests WHERE id = ? AND branch_id = ?').get(requestId, scope.branchId)) {
+    throw notFound('请求不存在');
+  }
+}

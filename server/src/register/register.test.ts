@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { snapshot, testServer, type TestServer } from '../testing/helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await testServer();
+});
+after(() => server.close());
+
+const submit = async (fields: Record<string, string>): Promise<{ status: number; text: string }> => {
+  const res = await fetch(`${server.url}/backend/register_form`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.status, text: await res.text() };
+};
+const good = { login: 'newshop', name: '新开小馆', branch_name: '新开小馆·总店', password: 'secret-123', password_confirmation: 'secret-123' };
+
+describe('registration page', () => {
+  test('the form is served at the address the tablet opens', async () => {
+    const res = await fetch(`${server.url}/backend/register_form/new`);
+    assert.equal(res.status, 200);
+    assert.match(await res.text(), /注册企业账号/);
+  });
+
+  const refused: Array<[string, Record<string, string>, RegExp]> = [
+    ['a taken account', { ...good, login: 'demo' }, /已被注册/],
+    ['a short password', { ...good, password: 'short', password_confirmation: 'short' }, /至少 8 位/],
+    ['passwords that differ', { ...good, password_confirmation: 'secret-124' }, /不一致/],
+    ['an account with capitals and symbols', { ...good, login: 'Bad<Name>' }, /企业账号/],
+    ['a missing name', { ...good, name: '' }, /企业名称/],
+  ];
+  for (const [name, fields, msg] of refused) {
+    test(`${name} is refused with the reason and nothing is created`, async () => {
+      const before = snapshot(server.db);
+      const r = await submit(fields);
+      assert.equal(r.status, 400);
+      assert.match(r.text, msg);
+      assert.ok(!r.text.includes('<Name>'), 'what was typed is escaped');
+      assert.equal(snapshot(server.db), before);
+    });
+  }
+
+  test('two sign-ups racing for one account: one is created, the other is told it is taken', async () => {
+    const fields = { ...good, login: 'racing' };
+    const replies = await Promise.all([submit(fields), submit(fields), submit(fields)]);
+    assert.deepEqual(replies.map((r) => r.status).sort(), [201, 400, 400]);
+    for (const r of replies.filter((x) => x.status === 400)) assert.match(r.text, /已被注册/);
+    const count = server.db.prepare(`SELECT COUNT(*) AS n FROM enterprises WHERE login = 'racing'`).get() as { n: number };
+    assert.equal(count.n, 1);
+    const branches = server.db
+      .prepare(`SELECT COUNT(*) AS n FROM branches b JOIN enterprises e ON e.id = b.enterprise_id WHERE e.login = 'racing'`)
+      .get() as { n: number };
+    assert.equal(branches.n, 1);
+  });
+
+  test('a new enterprise can sign in at once, sees only its own branch, and its password is hashed', async () => {
+    const r = await submit(good);
+    assert.equal(r.status, 201);
+    const hash = server.db
+      .prepare(`SELECT a.password_hash h FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id WHERE e.login = 'newshop'`)
+      .get() as { h: string };
+    assert.match(hash.h, /^scrypt\$/);
+    assert.ok(!hash.h.includes(good.password));
+    const pad = await server.client();
+    assert.equal((await pad.login('newshop', good.password)).status, 200);
+    const branches = (await pad.get('branches')).body.data;
+    assert.deepEqual(branches.map((b: { name: string }) => b.name), ['新开小馆·总店']);
+    assert.equal((await pad.get(`/branches/${branches[0].id}/tables`)).body.data.length, 6);
+  });
+});

@@ -1,0 +1,49 @@
+import type { App, ServerContext } from '../context.ts';
+import { DomainError } from '../domain/errors.ts';
+import { sessionOf } from '../http/auth.ts';
+import { parseBody } from '../http/params.ts';
+import { verifyPassword } from './passwords.ts';
+import { authBody, loginBody } from './schemas.ts';
+import { accountById, checkCredentials, createSession, endSession, loginIdOf } from './sessions.ts';
+import { wsConfig, type WsConfig } from './subscriptions.ts';
+
+/** What the tablet keeps of a sign-in. */
+export interface SignInRecord {
+  id: number;
+  login_id: string;
+  name: string;
+  enterprise_name: string;
+  avatar: string;
+  authentication_token: string;
+  ws_config: WsConfig;
+}
+
+export function accountRoutes(api: App, { db, env }: ServerContext): void {
+  api.post<{ Reply: SignInRecord }>('/account/login', { config: { public: true } }, async (req) => {
+    const body = parseBody(loginBody, req.body);
+    const account = await checkCredentials(db, body.login_id, body.password);
+    if (!account) throw new DomainError(401, '账号或密码错误');
+    const { token, sessionId } = createSession(db, env, account);
+    return {
+      id: account.id,
+      login_id: loginIdOf(account),
+      name: account.name,
+      enterprise_name: account.enterprise_name,
+      avatar: `${env.publicUrl}/images/avatars/${account.id}.svg`,
+      authentication_token: token,
+      ws_config: wsConfig(db, env, sessionId),
+    };
+  });
+
+  api.post<{ Reply: Record<string, never> }>('/account/logout', async (req) => {
+    endSession(db, sessionOf(req).sessionId);
+    return {};
+  });
+
+  api.post<{ Reply: { ok: boolean } }>('/account/auth', async (req) => {
+    const body = parseBody(authBody, req.body);
+    const account = accountById(db, sessionOf(req).accountId);
+    if (!account || body.password === '') return { ok: false };
+    return { ok: await verifyPassword(body.password, account.password_hash) };
+  });
+}

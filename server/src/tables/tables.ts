@@ -1,0 +1,160 @@
+import type { Db } from '../db/index.ts';
+import { badRequest, notFound } from '../domain/errors.ts';
+import { stamp, transact, type BranchScope, type Tx } from '../domain/tx.ts';
+
+export type TableState = 'idle' | 'opened' | 'ordered' | 'check_outing' | 'paid';
+
+export const TABLE_STATE_NAMES: Record<TableState, string> = {
+  idle: '空闲',
+  opened: '已开台',
+  ordered: '已下单',
+  check_outing: '结账中',
+  paid: '已支付',
+};
+
+export interface TableRow {
+  id: number;
+  branch_id: number;
+  table_zone_id: number;
+  name: string;
+  workflow_state: TableState;
+  guest_num: number;
+  is_from_wechat: number;
+  current_order_id: number | null;
+  last_opened_at: string | null;
+  updated_at: string;
+  zone_name: string;
+}
+
+export interface TableRecord {
+  id: number;
+  name: string;
+  name_with_zone: string;
+  workflow_state: TableState;
+  workflow_state_name: string;
+  is_from_wechat: boolean;
+  table_zone_id: number;
+  current_order_id: number | null;
+  guest_num: number;
+  last_opened_at: string | null;
+  updated_at: string;
+}
+
+const SELECT_TABLE = `SELECT t.*, z.name AS zone_name FROM dining_tables t JOIN table_zones z ON z.id = t.table_zone_id`;
+
+export function tableRecord(t: TableRow): TableRecord {
+  return {
+    id: t.id,
+    name: t.name,
+    name_with_zone: `${t.zone_name}-${t.name}`,
+    workflow_state: t.workflow_state,
+    workflow_state_name: TABLE_STATE_NAMES[t.workflow_state],
+    is_from_wechat: t.is_from_wechat === 1,
+    table_zone_id: t.table_zone_id,
+    current_order_id: t.current_order_id,
+    guest_num: t.guest_num,
+    last_opened_at: t.last_opened_at,
+    updated_at: t.updated_at,
+  };
+}
+
+export function tableRow(db: Db, branchId: number, tableId: number): TableRow {
+  const row = db.prepare(`${SELECT_TABLE} WHERE t.id = ? AND t.branch_id = ?`).get(tableId, branchId) as TableRow | undefined;
+  if (!row) throw notFound('餐桌不存在');
+  return row;
+}
+
+/** Tables of a branch, optionally only those changed at or after a time (given as epoch ms). */
+export function listTables(db: Db, branchId: number, changedSinceMs?: number): TableRecord[] {
+  const rows =
+    changedSinceMs === undefined
+      ? (db.prepare(`${SELECT_TABLE} WHERE t.branch_id = ? ORDER BY z.position, z.id, t.position, t.id`).all(branchId) as TableRow[])
+      : (db
+          .prepare(`${SELECT_TABLE} WHERE t.branch_id = ? AND t.updated_at_ms >= ? ORDER BY z.position, z.id, t.position, t.id`)
+          .all(branchId, changedSinceMs) as TableRow[]);
+  return rows.map(tableRecord);
+}
+
+export interface ZoneRecord {
+  id: number;
+  name: string;
+}
+
+export function listZones(db: Db, branchId: number): ZoneRecord[] {
+  return db.prepare('SELECT id, name FROM table_zones WHERE branch_id = ? ORDER BY position, id').all(branchId) as ZoneRecord[];
+}
+
+export function getTable(db: Db, branchId: number, tableId: number): TableRecord {
+  return tableRecord(tableRow(db, branchId, tableId));
+}
+
+type TableChange = Partial<Pick<TableRow, 'workflow_state' | 'guest_num' | 'current_order_id' | 'last_opened_at'>>;
+
+/** The one way a table changes: it keeps `updated_at` and tells every tablet of the enterprise. */
+export function changeTable(tx: Tx, scope: BranchScope, tableId: number, change: TableChange): void {
+  const { iso, ms } = stamp();
+  const sets = Object.keys(change).map((k) => `${k} = @${k}`);
+  tx.db
+    .prepare(`UPDATE dining_tables SET ${[...sets, 'updated_at = @updated_at', 'updated_at_ms = @updated_at_ms'].join(', ')} WHERE id = @id`)
+    .run({ ...change, updated_at: iso, updated_at_ms: ms, id: tableId });
+  tx.emit(scope.enterpriseId, { type: 'TABLE_NOTIFICATION', branch_id: scope.branchId, table_id: tableId });
+}
+
+/** Seats guests: an idle table opens, an opened one takes the new guest count. */
+export function openTable(db: Db, scope: BranchScope, tableId: number, guestNum: number): TableRecord {
+  return transact(db, (tx) => {
+    const t = tableRow(db, scope.branchId, tableId);
+    if (t.workflow_state === 'idle') {
+      changeTable(tx, scope, tableId, {
+        workflow_state: 'opened',
+        guest_num: guestNum,
+        last_opened_at: new Date().toISOString(),
+        current_order_id: null,
+      });
+    } else if (t.workflow_state === 'opened') {
+      changeTable(tx, scope, tableId, { guest_num: guestNum });
+    } else {
+      throw badRequest(`餐桌「${t.name}」${TABLE_STATE_NAMES[t.workflow_state]}，不能开台`);
+    }
+    return getTable(db, scope.branchId, tableId);
+  });
+}
+
+/** A paid table (or one opened by mistake) becomes free again. */
+export function clearTable(db: Db, scope: BranchScope, tableId: number): TableRecord {
+  return transact(db, (tx) => {
+    const t = tableRow(db, scope.branchId, tableId);
+    if (t.workflow_state === 'idle') return tableRecord(t);
+    if (t.workflow_state !== 'paid' && t.workflow_state !== 'opened') {
+      throw badRequest(`餐桌「${t.name}」还有未结账的订单，不能清台`);
+    }
+    changeTable(tx, scope, tableId, { workflow_state: 'idle', guest_num: 0, current_order_id: null, last_opened_at: null });
+    return getTable(db, scope.branchId, tableId);
+  });
+}
+
+const STAFF_MOVES: Record<TableState, TableState[]> = {
+  idle: ['opened'],
+  opened: ['idle'],
+  ordered: ['check_outing'],
+  check_outing: ['ordered'],
+  paid: ['idle'],
+};
+
+/**
+ * Staff moving a table by hand. Payment is not one of these moves (it goes through the pay
+ * item), so an unpaid order can never be cleared away here.
+ */
+export function setTableState(db: Db, scope: BranchScope, tableId: number, state: TableState): TableRecord {
+  const t = tableRow(db, scope.branchId, tableId);
+  if (t.workflow_state === state) return tableRecord(t);
+  if (!STAFF_MOVES[t.workflow_state].includes(state)) {
+    throw badRequest(`餐桌「${t.name}」不能从${TABLE_STATE_NAMES[t.workflow_state]}改为${TABLE_STATE_NAMES[state]}`);
+  }
+  if (state === 'idle') return clearTable(db, scope, tableId);
+  if (state === 'opened') return openTable(db, scope, tableId, Math.max(1, t.guest_num));
+  return transact(db, (tx) => {
+    changeTable(tx, scope, tableId, { workflow_state: state });
+    return getTable(db, scope.branchId, tableId);
+  });
+}

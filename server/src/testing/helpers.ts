@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../app.ts';
+import type { Db } from '../db/index.ts';
+import type { Env } from '../env.ts';
+import { setLiveHub, type LiveMessage } from '../live.ts';
+
+export const PASSWORD = 'test-pass-123';
+
+export interface Reply {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are inspected freely in tests
+  body: any;
+}
+
+export class Client {
+  token = '';
+  loginId = '';
+  constructor(readonly base: string) {}
+
+  headers(extra: Record<string, string> = {}): Record<string, string> {
+    const h: Record<string, string> = { 'X-TBN-Agent': 'tabulon-seller-pad', 'Content-Type': 'application/json', ...extra };
+    if (this.loginId) {
+      h['X-Account-Login-Id'] = this.loginId;
+      h['X-Account-Authentication-Token'] = this.token;
+    }
+    return h;
+  }
+
+  /** Builds the address the way the tablet does: prefix, "/", the path as given, ".json?terminal_id=…". */
+  address(path: string, query: Record<string, string | number> = {}): string {
+    const q = Object.entries(query)
+      .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('');
+    return `${this.base}/common_api/v1/${path}.json?terminal_id=pad1700000000000${q}`;
+  }
+
+  async get(path: string, query: Record<string, string | number> = {}): Promise<Reply> {
+    const res = await fetch(this.address(path, query), { headers: this.headers() });
+    return { status: res.status, body: await res.json() };
+  }
+
+  async post(path: string, body: unknown = {}): Promise<Reply> {
+    const res = await fetch(this.address(path), { method: 'POST', headers: this.headers(), body: JSON.stringify(body) });
+    return { status: res.status, body: await res.json() };
+  }
+
+  async login(loginId: string, password = PASSWORD): Promise<Reply> {
+    const r = await this.post('account/login', { login_id: loginId, password });
+    if (r.status === 200) {
+      this.loginId = r.body.data.login_id;
+      this.token = r.body.data.authentication_token;
+    }
+    return r;
+  }
+}
+
+export interface TestServer {
+  url: string;
+  db: Db;
+  published: Array<{ enterpriseId: number; message: LiveMessage }>;
+  client(loginId?: string): Promise<Client>;
+  close(): Promise<void>;
+}
+
+/** A seeded back office on an ephemeral port with its own database; live messages are recorded. */
+export async function testServer(overrides: Partial<Env> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'platora-test-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'db.sqlite'), demoPassword: PASSWORD, webDist: join(dir, 'no-dist'), ...overrides });
+  const published: TestServer['published'] = [];
+  setLiveHub({ publish: (enterpriseId, message) => published.push({ enterpriseId, message }) });
+  return {
+    url: server.url,
+    db: server.db,
+    published,
+    async client(loginId?: string) {
+      const c = new Client(server.url);
+      if (loginId) {
+        const r = await c.login(loginId);
+        if (r.status !== 200) throw new Error(`sign-in as ${loginId} failed: ${JSON.stringify(r.body)}`);
+      }
+      return c;
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fingerprint of every row of every table, to prove that a refused request wrote nothing. */
+export function snapshot(db: Db): string {
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`).all() as Array<{
+    name: string;
+  }>;
+  return tables.map((t) => `${t.name}:${JSON.stringify(db.prepare(`SELECT * FROM "${t.name}"`).all())}`).join('\n');
+}
+
+export function idOf(db: Db, sql: string, ...args: unknown[]): number {
+  const row = db.prepare(sql).get(...args) as { id: number } | undefined;
+  if (!row) throw new Error(`no row for ${sql}`);
+  return row.id;
+}
