@@ -11,7 +11,7 @@ import { updateProduct, updateProducts } from '../../src/modules/product/actions
 import type { Product } from '../../src/modules/product/types';
 import { setTables, updateTables } from '../../src/modules/table/actions';
 import type { Table } from '../../src/modules/table/types';
-import { rootReducer, type RootState } from '../../src/app/rootReducer';
+import { rootReducer, type RootState } from '../../src/core/rootReducer';
 
 const makeStore = () =>
   configureStore({

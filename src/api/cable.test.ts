@@ -1,4 +1,4 @@
-import { makeStore, setStoreForTesting, type AppStore } from '../app/store';
+import { makeStore, setStoreForTesting, type AppStore } from '../core/store';
 import { authenticate, logout } from '../modules/session/thunks';
 import type { WsConfig } from '../modules/session/types';
 import { query as queryBranches } from '../modules/branch/thunks';

@@ -1,4 +1,4 @@
-import { makeStore, setStoreForTesting, type AppStore } from '../app/store';
+import { makeStore, setStoreForTesting, type AppStore } from '../core/store';
 import { alertInfo } from '../lib/alerts';
 import { updateBranch } from '../modules/branch/actions';
 import { query as queryBranches } from '../modules/branch/thunks';

@@ -1,4 +1,4 @@
-import { getStore } from '../app/store';
+import { getStore } from '../core/store';
 import { alertInfo } from '../lib/alerts';
 import { sameId } from '../lib/ids';
 import type { Id } from '../modules/ids';

@@ -1,4 +1,4 @@
-import { makeStore, setStoreForTesting, type AppStore } from '../app/store';
+import { makeStore, setStoreForTesting, type AppStore } from '../core/store';
 import { alertError, alertInfo } from '../lib/alerts';
 import { resetRoot } from '../navigation/rootNavigation';
 import { query as queryBranches } from '../modules/branch/thunks';

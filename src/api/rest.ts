@@ -1,4 +1,4 @@
-import { getStore } from '../app/store';
+import { getStore } from '../core/store';
 import { alertError, alertInfo } from '../lib/alerts';
 import { resetRoot } from '../navigation/rootNavigation';
 import { initialState as signedOut } from '../modules/session/reducer';

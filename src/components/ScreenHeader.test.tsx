@@ -5,8 +5,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
-import { useAppSelector } from '../app/hooks';
-import { makeStore } from '../app/store';
+import { useAppSelector } from '../core/hooks';
+import { makeStore } from '../core/store';
 import { bootstrap } from '../config/bootstrap';
 import { scale } from '../config/scale';
 import { alertInfo } from '../lib/alerts';

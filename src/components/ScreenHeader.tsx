@@ -3,7 +3,7 @@ import type { StackHeaderProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useAppDispatch, useAppSelector, useAppStore } from '../app/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../core/hooks';
 import { FontAwesome } from '../config/glyphs';
 import { AppTheme } from '../config/theme';
 import { UIConstants } from '../config/UIConstants';

@@ -1,7 +1,7 @@
 import { channel, closeChannelForTesting, setWebSocketImplementation } from '../api/cable';
 import { handleMessage, type LiveMessage } from '../api/messages';
 import { setBaseUrl } from '../api/rest';
-import { makeStore, setStoreForTesting } from '../app/store';
+import { makeStore, setStoreForTesting } from '../core/store';
 import { updateBranch } from '../modules/branch/actions';
 import { branchesSelector } from '../modules/branch/selectors';
 import { query as queryBranches } from '../modules/branch/thunks';

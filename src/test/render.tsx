@@ -5,7 +5,7 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { makeStore, setStoreForTesting, type AppStore, type RootState } from '../app/store';
+import { makeStore, setStoreForTesting, type AppStore, type RootState } from '../core/store';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { ActionSheetHost } from '../lib/actionSheet';
 import { DialogHost } from '../lib/DialogHost';

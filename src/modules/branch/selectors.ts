@@ -1,6 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
 
-import type { RootState } from '../../app/rootReducer';
+import type { RootState } from '../../core/rootReducer';
 import { sameId } from '../../lib/ids';
 import type { Id } from '../ids';
 import type { BranchState } from './types';

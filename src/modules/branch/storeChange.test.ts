@@ -1,7 +1,7 @@
 import { get as restGet } from '../../api/rest';
-import { makeStore, type AppStore, type AppThunk } from '../../app/store';
+import { makeStore, type AppStore, type AppThunk } from '../../core/store';
 import { product, table } from '../../test/fixtures';
-import type { RootState } from '../../app/rootReducer';
+import type { RootState } from '../../core/rootReducer';
 import { query as queryCategories } from '../category/thunks';
 import { query as queryCombos } from '../combo/thunks';
 import { get as getProduct, query as queryProducts } from '../product/thunks';

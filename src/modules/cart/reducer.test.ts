@@ -1,4 +1,4 @@
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { variant } from '../../test/fixtures';
 import { updateProducts } from '../product/actions';
 import { getSelector as productSelector } from '../product/selectors';

@@ -1,6 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
 
-import type { RootState } from '../../app/rootReducer';
+import type { RootState } from '../../core/rootReducer';
 import type { CartState } from './types';
 
 export const getSelector = (state: RootState): CartState => state.services.cartModule;

@@ -1,4 +1,4 @@
-import type { RootState } from '../../app/rootReducer';
+import type { RootState } from '../../core/rootReducer';
 import type { ComboState } from './types';
 
 export const getSelector = (state: RootState): ComboState => state.services.comboModule;

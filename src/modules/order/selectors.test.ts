@@ -1,4 +1,4 @@
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { updateBranch } from '../branch/actions';
 import type { Branch, PayMethod } from '../branch/types';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';

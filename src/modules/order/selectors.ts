@@ -1,6 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
 
-import type { RootState } from '../../app/rootReducer';
+import type { RootState } from '../../core/rootReducer';
 import type { Branch, PayMethod } from '../branch/types';
 import type { Order, OrderState } from './types';
 

@@ -1,5 +1,5 @@
 import type { QueryParams } from '../../api/rest';
-import type { AppThunk } from '../../app/store';
+import type { AppThunk } from '../../core/store';
 import type { Id } from '../ids';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
 import * as api from './api';

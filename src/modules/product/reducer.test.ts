@@ -1,4 +1,4 @@
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { product } from '../../test/fixtures';
 import { updateCategories } from '../category/actions';
 import { flattenCategoriesSelector, getSelector as categorySelector } from '../category/selectors';

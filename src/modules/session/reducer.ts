@@ -1,6 +1,6 @@
 import { createReducer } from '@reduxjs/toolkit';
 
-import { restore } from '../../app/restore';
+import { restore } from '../../core/restore';
 import { LOGOUT, UPDATE, type LogoutAction, type UpdateAction } from './actions';
 import type { Account, SessionState } from './types';
 

@@ -1,7 +1,7 @@
 import { dequal } from 'dequal';
 
-import { makeStore } from '../../app/store';
-import { restore } from '../../app/restore';
+import { makeStore } from '../../core/store';
+import { restore } from '../../core/restore';
 import { updateBranch, updateBranches } from '../branch/actions';
 import { branchesSelector, branchSelector } from '../branch/selectors';
 import { update_navigation_lock } from '../setting/actions';

@@ -1,7 +1,7 @@
 import { dequal } from 'dequal';
 
 import { unsubscribe } from '../../api/cable';
-import type { AppThunk } from '../../app/store';
+import type { AppThunk } from '../../core/store';
 import { logoutSession, updateSession } from './actions';
 import * as api from './api';
 import { initialState } from './reducer';

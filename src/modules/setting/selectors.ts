@@ -1,4 +1,4 @@
-import type { RootState } from '../../app/rootReducer';
+import type { RootState } from '../../core/rootReducer';
 
 export const navigationLockSelector = (state: RootState): boolean =>
   state.services.settingModule.navigation_lock;

@@ -1,4 +1,4 @@
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { table } from '../../test/fixtures';
 import { loadingTable, setCurrentTable, setTables, updateTable, updateTables } from './actions';
 import {

@@ -1,4 +1,4 @@
-import type { AppThunk } from '../../app/store';
+import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { loadingTable, setTables, setTableZones, updateTables } from './actions';

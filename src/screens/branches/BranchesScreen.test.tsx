@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Image, Text } from 'react-native';
 
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { updateBranches, type Branch } from '../../modules/branch';
 import * as branchApi from '../../modules/branch/api';
 import { setTables } from '../../modules/table';

@@ -9,7 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { Avatar } from '../../components/Avatar';
 import { Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';

@@ -9,7 +9,7 @@ import {
   type SectionListData,
 } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
 import { scaleVertical } from '../../config/scale';
 import { SCREEN_HEIGHT } from '../products/layout';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import * as cable from '../../api/cable';
-import { startPersistence } from '../../app/persistence';
-import { makeStore } from '../../app/store';
+import { startPersistence } from '../../core/persistence';
+import { makeStore } from '../../core/store';
 import * as sessionApi from '../../modules/session/api';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { renderWithProviders } from '../../test/render';
@@ -13,7 +13,7 @@ import { REGISTER_PATH } from './registerUrl';
 
 jest.mock('../../modules/session/api');
 jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn(), navigationRef: {} }));
-jest.mock('../../app/persistence', () => ({ startPersistence: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../core/persistence', () => ({ startPersistence: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../api/cable', () => {
   const channel = { onReceived: () => undefined } as { onReceived: (payload: unknown) => void };
   return { channel, initialize: jest.fn(), unsubscribe: jest.fn() };

@@ -4,9 +4,9 @@ import { Image, Linking, StyleSheet, View } from 'react-native';
 
 import { channel, initialize } from '../../api/cable';
 import { handleMessage, type LiveMessage } from '../../api/messages';
-import { useAppDispatch, useAppStore } from '../../app/hooks';
-import { startPersistence } from '../../app/persistence';
-import type { AppStore } from '../../app/store';
+import { useAppDispatch, useAppStore } from '../../core/hooks';
+import { startPersistence } from '../../core/persistence';
+import type { AppStore } from '../../core/store';
 import { Button, Text, TextInput } from '../../components/ui';
 import { FontAwesome } from '../../config/glyphs';
 import { scale, scaleVertical } from '../../config/scale';

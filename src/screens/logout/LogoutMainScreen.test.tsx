@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { unsubscribe } from '../../api/cable';
-import { startPersistence } from '../../app/persistence';
-import { makeStore } from '../../app/store';
+import { startPersistence } from '../../core/persistence';
+import { makeStore } from '../../core/store';
 import * as sessionApi from '../../modules/session/api';
 import { update_navigation_lock } from '../../modules/setting';
 import { resetRoot } from '../../navigation/rootNavigation';
@@ -13,7 +13,7 @@ import { LogoutMainScreen } from './LogoutMainScreen';
 
 jest.mock('../../modules/session/api');
 jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn(), navigationRef: {} }));
-jest.mock('../../app/persistence', () => ({ startPersistence: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../core/persistence', () => ({ startPersistence: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../api/cable', () => ({ channel: {}, initialize: jest.fn(), unsubscribe: jest.fn() }));
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.3.1', nativeBuildVersion: '57' }));

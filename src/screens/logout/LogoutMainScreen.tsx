@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../core/hooks';
 import { Avatar } from '../../components/Avatar';
 import { Button, Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useCallback } from 'react';
 
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
-import { makeStore } from '../../app/store';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { makeStore } from '../../core/store';
 import { minus, plus } from '../../modules/cart/actions';
 import { cartSumQuantitySelector, cartTotalSelector, getSelector } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';

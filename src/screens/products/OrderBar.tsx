@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppSelector } from '../../app/hooks';
+import { useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
 import { formatMoney } from '../../lib/money';
 import { cartSumQuantitySelector, cartTotalSelector, getSelector as cartSelector } from '../../modules/cart/selectors';

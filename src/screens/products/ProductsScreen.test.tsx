@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { alertInfo } from '../../lib/alerts';
 import { updateBranch } from '../../modules/branch';
 import { getSelector as cartSelector } from '../../modules/cart/selectors';

@@ -1,4 +1,4 @@
-import type { AppThunk } from '../../app/store';
+import type { AppThunk } from '../../core/store';
 import { sameId } from '../../lib/ids';
 import { clearCart } from '../../modules/cart/actions';
 import { place } from '../../modules/cart/thunks';

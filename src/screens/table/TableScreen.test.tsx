@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { alertInfo } from '../../lib/alerts';
 import { updateBranch } from '../../modules/branch';
 import type { Branch } from '../../modules/branch/types';

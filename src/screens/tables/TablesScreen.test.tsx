@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { AppTheme } from '../../config/theme';
 import { updateBranch } from '../../modules/branch';
 import * as tableApi from '../../modules/table/api';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeStore } from '../../app/store';
+import { makeStore } from '../../core/store';
 import { updateBranch } from '../../modules/branch';
 import * as categoryApi from '../../modules/category/api';
 import { updateCategories } from '../../modules/category';

@@ -2,7 +2,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useAppDispatch, useAppStore } from '../../app/hooks';
+import { useAppDispatch, useAppStore } from '../../core/hooks';
 import { ProgressBar } from '../../components/ProgressBar';
 import { Button, Text } from '../../components/ui';
 import { scale } from '../../config/scale';

@@ -1,5 +1,5 @@
-import type { RootState } from '../../app/rootReducer';
-import type { AppThunk } from '../../app/store';
+import type { RootState } from '../../core/rootReducer';
+import type { AppThunk } from '../../core/store';
 import { query as queryCategories } from '../../modules/category';
 import { query as queryCombos } from '../../modules/combo';
 import type { Id } from '../../modules/ids';
