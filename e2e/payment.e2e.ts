@@ -14,6 +14,7 @@ import {
   tile,
   tileState,
 } from './tableSteps';
+import { keepScreenshot } from './steps';
 
 type Online = {
   method: string;
@@ -128,7 +129,7 @@ test.describe('paying at the table', () => {
         if (amount.startsWith('订单金额:'))
           expect(Number(amount.split(':')[1])).toBeCloseTo(Number(total), 2);
         await settled(page);
-        await page.screenshot({ path: `/tmp/h6-pay-${store}-${c.method}.png` });
+        await keepScreenshot(page, `pay-${store}-${c.method}`);
         await closeDialog(page, c.dialog);
       }
 

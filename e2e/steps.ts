@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 // Journey steps shared by the browser tests. They drive the app by the texts it shows, the way
 // a waiter would, and each ends once the screen it leads to is on view.
@@ -46,4 +46,9 @@ export async function chooseStore(page: Page, name: string): Promise<void> {
 export async function openTablesBoard(page: Page): Promise<void> {
   await page.getByText('立即点餐').click();
   await expect(page.getByText('选择桌台').first()).toBeVisible({ timeout: LOAD_TIMEOUT });
+}
+
+/** A picture of the page for a person to look at, kept in the test's own folder of test-results/. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }

@@ -1,5 +1,6 @@
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { acknowledge, boardOf, openDetail, settled, STORES } from './tableSteps';
+import { keepScreenshot } from './steps';
 
 test.describe('table detail', () => {
   test('an ordered table shows its order; a tea call reaches the staff console', async ({ page, context, baseURL }) => {
@@ -10,12 +11,12 @@ test.describe('table detail', () => {
     await expect(page.getByTestId('order-total')).toHaveText(/^¥\d+\.\d\d$/);
     for (const label of ['服务', '加菜', '催单', '买单']) await expect(page.getByText(label, { exact: true })).toBeVisible();
     await settled(page);
-    await page.screenshot({ path: '/tmp/h6-detail.png' });
+    await keepScreenshot(page, 'detail');
 
     await page.getByText('服务', { exact: true }).click();
     await expect(page.getByText('请选择您需要的服务')).toBeVisible();
     await settled(page);
-    await page.screenshot({ path: '/tmp/h6-service.png' });
+    await keepScreenshot(page, 'service');
     await page.getByText('需要茶水', { exact: true }).click();
     await acknowledge(page, '已为您呼叫服务员，请耐心等待');
     await expect(page.getByText('请选择您需要的服务')).toHaveCount(0);
@@ -37,7 +38,7 @@ test.describe('table detail', () => {
     await expect(dialog.getByText('请选择您需要催促的商品')).toBeVisible();
     await expect(dialog.getByText(/前$/).first()).toBeVisible();
     await settled(page);
-    await page.screenshot({ path: '/tmp/h6-hasten.png' });
+    await keepScreenshot(page, 'hasten');
     const rows = dialog.locator('[tabindex="0"]').filter({ hasText: /前$/ });
     const first = (await rows.first().innerText()).split('\n')[0].trim();
     await rows.first().click();

@@ -9,6 +9,7 @@ import {
   tile,
   tileState,
 } from './tableSteps';
+import { keepScreenshot } from './steps';
 
 test.describe('tables board', () => {
   test('filters by zone, with "全部" last bringing every table back', async ({ page }) => {
@@ -25,7 +26,7 @@ test.describe('tables board', () => {
     );
     await page.getByText('全部', { exact: true }).click();
     await expect(tiles).toHaveCount(16);
-    await page.screenshot({ path: '/tmp/h6-board.png' });
+    await keepScreenshot(page, 'board');
   });
 
   test('an idle table opens with 4 guests on the menu and turns "opened"', async ({ page }) => {
@@ -34,7 +35,7 @@ test.describe('tables board', () => {
     await tile(page, 'A01').click();
     await expect(page.getByText('A01 用餐人数')).toBeVisible();
     await settled(page);
-    await page.screenshot({ path: '/tmp/h6-guestnum.png' });
+    await keepScreenshot(page, 'guestnum');
     await page.getByText('4', { exact: true }).click();
     await expect(page.getByText('商品选择')).toBeVisible();
     await expect(page.getByText('A01 用餐人数')).toHaveCount(0);
