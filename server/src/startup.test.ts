@@ -4,7 +4,7 @@ import { defaultEnv } from './env.ts';
 import { startupLines } from './startup.ts';
 
 describe('start-up lines', () => {
-  const cases: Array<[name: string, password: string, host: string, created: boolean, shown: boolean]> = [
+  const cases: [name: string, password: string, host: string, created: boolean, shown: boolean][] = [
     ['the published default password on a fresh database', 'demo1234', '127.0.0.1', true, true],
     ['a password of its own on every interface', 'Kitchen-Secret-77', '0.0.0.0', false, false],
   ];

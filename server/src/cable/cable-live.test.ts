@@ -28,9 +28,9 @@ before(async () => {
 after(() => server.stop());
 
 async function idleTable(who: SignIn): Promise<{ branchId: number; tableId: number }> {
-  const branches = assertOk(await api(server.url, 'GET', 'branches', who)) as Array<{ id: number }>;
+  const branches = assertOk(await api(server.url, 'GET', 'branches', who)) as { id: number }[];
   for (const branch of branches) {
-    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, who)) as Array<{ id: number; workflow_state: string }>;
+    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, who)) as { id: number; workflow_state: string }[];
     const idle = tables.find((t) => t.workflow_state === 'idle');
     if (idle) return { branchId: branch.id, tableId: idle.id };
   }
@@ -54,7 +54,7 @@ describe('subscribing with a sign-in', () => {
     const replaced = await signIn(server.url, 'demo:pad4');
     await signIn(server.url, 'demo:pad4');
     const expired = await signIn(server.url, 'demo');
-    const ticket = String(expired.wsConfig.ticket ?? '');
+    const ticket = expired.wsConfig.ticket;
     expireSession(server.db, Number(ticket.split('.')[0]));
 
     const forge = (config: Record<string, unknown>): Record<string, unknown> => {
@@ -64,7 +64,7 @@ describe('subscribing with a sign-in', () => {
       }
       return copy;
     };
-    const cases: Array<[string, Record<string, unknown>]> = [
+    const cases: [string, Record<string, unknown>][] = [
       ['channel only', { channel: pad1.wsConfig.channel }],
       ['forged proof', forge(pad1.wsConfig)],
       ['another channel name', { ...pad1.wsConfig, channel: 'AdminChannel' }],

@@ -63,7 +63,7 @@ describe('handshake', () => {
 });
 
 describe('subscriptions', () => {
-  const cases: Array<[string, string, string]> = [
+  const cases: [string, string, string][] = [
     ['valid parameters', id('a1'), 'confirm_subscription'],
     ['parameters that prove nothing', id('nobody'), 'reject_subscription'],
     ['no parameters besides the channel', JSON.stringify({ channel: 'PadChannel' }), 'reject_subscription'],

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 /** Who a subscription proved to be; messages reach only subscribers of the same enterprise. */
 export interface Subscriber {
@@ -35,6 +35,12 @@ interface Subscription {
 interface Connection {
   socket: WebSocket;
   subscriptions: Map<string, Subscription>;
+}
+
+/** A received frame as text, whichever of its buffer shapes `ws` hands over. */
+export function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString();
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString();
 }
 
 /**
@@ -133,7 +139,7 @@ export class CableServer {
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      this.receive(connection, data.toString());
+      this.receive(connection, frameText(data));
     });
     socket.on('close', () => this.drop(connection));
     socket.on('error', () => socket.terminate());

@@ -48,9 +48,9 @@ export interface ProductRecord {
   name_abbr: string;
   price: number;
   vip_price: number | null;
-  images: Array<{ url: string }>;
+  images: { url: string }[];
   variants: VariantRecord[];
-  item_notes: Array<{ id: number; name: string }>;
+  item_notes: { id: number; name: string }[];
   category_ids: number[];
 }
 
@@ -96,17 +96,17 @@ function productRecords(db: Db, products: ProductRow[], publicUrl: string): Prod
     (v) => v.product_id,
   );
   const notes = group(
-    db.prepare(`SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`).all(...ids) as Array<{
+    db.prepare(`SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`).all(...ids) as {
       id: number;
       name: string;
       product_id: number;
-    }>,
+    }[],
     (n) => n.product_id,
   );
   const cats = group(
     db
       .prepare(`SELECT product_id, category_id FROM product_categories WHERE product_id IN (${ph}) ORDER BY position, category_id`)
-      .all(...ids) as Array<{ product_id: number; category_id: number }>,
+      .all(...ids) as { product_id: number; category_id: number }[],
     (c) => c.product_id,
   );
   return products.map((p) => {
@@ -147,7 +147,7 @@ export interface CategoryRecord {
 export function listCategories(db: Db, branchId: number): CategoryRecord[] {
   const rows = db
     .prepare('SELECT id, parent_id, name FROM categories WHERE branch_id = ? ORDER BY position, id')
-    .all(branchId) as Array<{ id: number; parent_id: number | null; name: string }>;
+    .all(branchId) as { id: number; parent_id: number | null; name: string }[];
   const byParent = group(rows, (r) => r.parent_id);
   const build = (parent: number | null, depth: number): CategoryRecord[] =>
     (byParent.get(parent) ?? []).map((r) => ({ id: r.id, name: r.name, subs: depth < 8 ? build(r.id, depth + 1) : [] }));
@@ -158,21 +158,21 @@ export interface ComboRecord {
   id: number;
   name: string;
   price: number;
-  images: Array<{ url: string }>;
-  combo_items: Array<{ id: number; name: string; select_count: number; is_necessary: boolean; variants: VariantRecord[] }>;
+  images: { url: string }[];
+  combo_items: { id: number; name: string; select_count: number; is_necessary: boolean; variants: VariantRecord[] }[];
 }
 
 export function listCombos(db: Db, publicUrl: string, branchId: number): ComboRecord[] {
   const combos = db
     .prepare('SELECT id, name, price_cents FROM combos WHERE branch_id = ? ORDER BY position, id')
-    .all(branchId) as Array<{ id: number; name: string; price_cents: number }>;
+    .all(branchId) as { id: number; name: string; price_cents: number }[];
   if (combos.length === 0) return [];
   const items = group(
     db
       .prepare(
         `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
       )
-      .all(branchId) as Array<{ id: number; combo_id: number; name: string; select_count: number; is_necessary: number }>,
+      .all(branchId) as { id: number; combo_id: number; name: string; select_count: number; is_necessary: number }[],
     (i) => i.combo_id,
   );
   const choiceRows = db
@@ -182,7 +182,7 @@ export function listCombos(db: Db, publicUrl: string, branchId: number): ComboRe
          JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
         WHERE c.branch_id = ? ORDER BY civ.position, v.id`,
     )
-    .all(branchId) as Array<VariantRow & { combo_item_id: number; product_name: string }>;
+    .all(branchId) as (VariantRow & { combo_item_id: number; product_name: string })[];
   const choices = group(choiceRows, (r) => r.combo_item_id);
   return combos.map((c) => ({
     id: c.id,
@@ -264,7 +264,7 @@ export function addComboPackage(
   if (!combo) throw notFound('套餐不存在');
   const items = db
     .prepare('SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id')
-    .all(comboId) as Array<{ id: number; name: string; select_count: number; is_necessary: number }>;
+    .all(comboId) as { id: number; name: string; select_count: number; is_necessary: number }[];
   const itemById = new Map(items.map((i) => [i.id, i]));
   const allowed = db
     .prepare(
@@ -273,7 +273,7 @@ export function addComboPackage(
          JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
         WHERE ci.combo_id = ?`,
     )
-    .all(comboId) as Array<{ combo_item_id: number; variant_id: number; variant_name: string; estimate_clear: number; product_name: string }>;
+    .all(comboId) as { combo_item_id: number; variant_id: number; variant_name: string; estimate_clear: number; product_name: string }[];
   const choice = new Map(allowed.map((a) => [`${a.combo_item_id}:${a.variant_id}`, a]));
 
   const merged = new Map<string, ComboPackageItem>();
@@ -343,13 +343,13 @@ export function setVariantSoldOut(db: Db, scope: BranchScope, variantId: number,
 export function listVariants(
   db: Db,
   branchId: number,
-): Array<{ variant_id: number; product_id: number; name: string; price: number; estimate_clear: boolean }> {
+): { variant_id: number; product_id: number; name: string; price: number; estimate_clear: boolean }[] {
   const rows = db
     .prepare(
       `SELECT v.id, v.product_id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name
          FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? ORDER BY p.position, p.id, v.position, v.id`,
     )
-    .all(branchId) as Array<{ id: number; product_id: number; name: string; price_cents: number; estimate_clear: number; product_name: string }>;
+    .all(branchId) as { id: number; product_id: number; name: string; price_cents: number; estimate_clear: number; product_name: string }[];
   return rows.map((r) => ({
     variant_id: r.id,
     product_id: r.product_id,

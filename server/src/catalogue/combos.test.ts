@@ -23,7 +23,7 @@ const pick = (i: any, k: number, quantity: number): Record<string, number> => ({
   quantity,
 });
 /** Every necessary item filled with exactly its count, from its first variant. */
-const minimal = (): Array<Record<string, number>> =>
+const minimal = (): Record<string, number>[] =>
   combo.combo_items.filter((i: any) => i.is_necessary).map((i: any) => pick(i, 0, i.select_count));
 const add = (body: unknown, comboId = combo.id, branchId = 1): Promise<{ status: number; body: any }> =>
   pad.post(`/branches/${branchId}/combos/${comboId}/add_combo_package`, body);
@@ -75,7 +75,7 @@ describe('combo packages', () => {
   });
 
 
-  const invalid: Array<[string, () => unknown, number, RegExp]> = [
+  const invalid: [string, () => unknown, number, RegExp][] = [
     ['a necessary item left out', () => ({ combo_package: minimal().slice(1) }), 400, /需选择/],
     ['a necessary item over its count', () => ({ combo_package: [...minimal().slice(1), pick(item(true), 0, item(true).select_count + 1)] }), 400, /最多|需选择/],
     ['an optional item over its count', () => ({ combo_package: [...minimal(), pick(item(false), 0, item(false).select_count + 1)] }), 400, /最多可选/],

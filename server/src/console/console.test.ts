@@ -22,14 +22,12 @@ import {
 let server: TestServer;
 let pad: SignIn;
 let outsider: SignIn;
-let tablet: RawCableClient;
-let outsiderTablet: RawCableClient;
 
 let world: TwoEnterprises;
 
 before(async () => {
   world = await twoEnterprises();
-  ({ server, pad, outsider, tablet, outsiderTablet } = world);
+  ({ server, pad, outsider } = world);
 });
 after(() => world.stop());
 
@@ -72,7 +70,7 @@ describe('console sign-in', () => {
     assert.equal(anonymous.status, 303);
     assert.equal(anonymous.location, '/console/login');
 
-    const refusals: Array<[string, Record<string, string>, number, string]> = [
+    const refusals: [string, Record<string, string>, number, string][] = [
       ['wrong password', { login_id: 'demo', password: 'nope-nope' }, 401, '账号或密码错误'],
       ['unknown account', { login_id: 'nobody', password: TEST_PASSWORD }, 401, '账号或密码错误'],
       ['tablet account', { login_id: 'demo:pad1', password: TEST_PASSWORD }, 400, '请使用企业账号登录'],
@@ -94,9 +92,9 @@ describe('console sign-in', () => {
   test('forms without the session token are refused and change nothing; logout ends the session', async () => {
     const staff = await staffSignIn();
     const branch = (await branchesOf(server.url, pad))[0];
-    const products = assertOk(await api(server.url, 'GET', `branches/${branch.id}/products?page=1&per_page=5`, pad)) as Array<{
-      variants: Array<{ id: number; estimate_clear: boolean }>;
-    }>;
+    const products = assertOk(await api(server.url, 'GET', `branches/${branch.id}/products?page=1&per_page=5`, pad)) as {
+      variants: { id: number; estimate_clear: boolean }[];
+    }[];
     const variant = products[0].variants.find((v) => !v.estimate_clear);
     assert.ok(variant);
     const before = marks();
@@ -120,11 +118,11 @@ describe('console actions', () => {
   test('sold-out switch sends ESTIMATE_CLEAR within the enterprise and the dish is then refused', async () => {
     const staff = await staffSignIn();
     const branch = (await branchesOf(server.url, pad))[0];
-    const products = assertOk(await api(server.url, 'GET', `branches/${branch.id}/products?page=1&per_page=20`, pad)) as Array<{
+    const products = assertOk(await api(server.url, 'GET', `branches/${branch.id}/products?page=1&per_page=20`, pad)) as {
       id: number;
       name: string;
-      variants: Array<{ id: number; itemable_type: string; itemable_id: number; estimate_clear: boolean; min_quantity_for_order?: number }>;
-    }>;
+      variants: { id: number; itemable_type: string; itemable_id: number; estimate_clear: boolean; min_quantity_for_order?: number }[];
+    }[];
     const product = products.find((p) => p.variants.every((v) => !v.estimate_clear));
     assert.ok(product);
     const variant = product.variants[0];
@@ -136,7 +134,7 @@ describe('console actions', () => {
 
     const fetched = assertOk(await api(server.url, 'GET', `branches/${branch.id}/products/${product.id}`, pad)) as typeof product;
     assert.equal(fetched.variants.find((v) => v.id === variant.id)?.estimate_clear, true);
-    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, pad)) as Array<{ id: number; workflow_state: string }>;
+    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, pad)) as { id: number; workflow_state: string }[];
     const table = tables.find((t) => t.workflow_state === 'idle') ?? tables.find((t) => t.workflow_state === 'opened');
     assert.ok(table);
     assertOk(await api(server.url, 'POST', `branches/${branch.id}/tables/${table.id}/open`, pad, { guest_num: 2 }));
@@ -183,10 +181,10 @@ describe('console actions', () => {
     const staff = await staffSignIn();
     const branch = (await branchesOf(server.url, pad))[0];
     const [foreignBranch] = await branchesOf(server.url, outsider);
-    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, pad)) as Array<{ id: number; workflow_state: string }>;
+    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, pad)) as { id: number; workflow_state: string }[];
     const idle = tables.find((t) => t.workflow_state === 'idle');
     assert.ok(idle);
-    const foreignTables = assertOk(await api(server.url, 'GET', `branches/${foreignBranch.id}/tables`, outsider)) as Array<{ id: number; workflow_state: string }>;
+    const foreignTables = assertOk(await api(server.url, 'GET', `branches/${foreignBranch.id}/tables`, outsider)) as { id: number; workflow_state: string }[];
     const foreignIdle = foreignTables.find((t) => t.workflow_state === 'idle');
     assert.ok(foreignIdle);
 
@@ -194,7 +192,7 @@ describe('console actions', () => {
     assert.match(await act(staff, `/console/tables/${idle.id}/state`, { branch_id: branch.id, state: 'opened' }), /^ok:.*已开台$/);
     assert.deepEqual((await heard('TABLE_NOTIFICATION', before)).mine.map((m) => m.table_id), [idle.id]);
 
-    const refusals: Array<[string, string, Record<string, string | number>]> = [
+    const refusals: [string, string, Record<string, string | number>][] = [
       ['foreign branch', `/console/tables/${foreignIdle.id}/state`, { branch_id: foreignBranch.id, state: 'opened' }],
       ['foreign table in own branch', `/console/tables/${foreignIdle.id}/state`, { branch_id: branch.id, state: 'opened' }],
       ['unknown state', `/console/tables/${idle.id}/state`, { branch_id: branch.id, state: 'teleported' }],

@@ -17,7 +17,7 @@ export interface Frame {
   flash: Flash;
 }
 
-const SECTIONS: Array<[Frame['section'], string]> = [
+const SECTIONS: [Frame['section'], string][] = [
   ['tables', '餐桌'],
   ['requests', '服务请求'],
   ['products', '估清'],
@@ -68,8 +68,8 @@ function orderBlock(order: OrderRecord): Html {
 <div><strong>合计 ${yuan(toCents(order.total))}</strong></div>`;
 }
 
-export function tablesPage(frame: Frame, rows: Array<{ table: TableRecord; order: OrderRecord | null }>): string {
-  const states = Object.entries(TABLE_STATE_NAMES) as Array<[TableState, string]>;
+export function tablesPage(frame: Frame, rows: { table: TableRecord; order: OrderRecord | null }[]): string {
+  const states = Object.entries(TABLE_STATE_NAMES) as [TableState, string][];
   const body = html`<div class="tables">${rows.map(
     ({ table, order }) => html`<div class="card">
   <div><strong>${table.name_with_zone}</strong> · ${table.workflow_state_name}${table.guest_num ? html` · ${table.guest_num} 位` : ''}</div>

@@ -1,6 +1,6 @@
 /** Words the generated menus are made of. */
 
-export const CATEGORY_TREE: Array<{ name: string; subs: string[] }> = [
+export const CATEGORY_TREE: { name: string; subs: string[] }[] = [
   { name: '热菜', subs: ['川湘菜', '粤菜', '江浙菜'] },
   { name: '凉菜', subs: [] },
   { name: '主食', subs: ['面点', '米饭'] },
@@ -10,7 +10,7 @@ export const CATEGORY_TREE: Array<{ name: string; subs: string[] }> = [
 ];
 
 /** Dishes per leaf category: name, abbreviation, price in yuan. */
-export const DISHES: Record<string, Array<[string, string, number]>> = {
+export const DISHES: Record<string, [string, string, number][]> = {
   川湘菜: [
     ['宫保鸡丁', 'gbjd', 38], ['麻婆豆腐', 'mpdf', 22], ['水煮鱼', 'szy', 68], ['回锅肉', 'hgr', 42], ['鱼香肉丝', 'yxrs', 32],
     ['剁椒鱼头', 'djyt', 88], ['辣子鸡', 'lzj', 48], ['毛血旺', 'mxw', 58], ['小炒黄牛肉', 'xchnr', 52], ['干锅花菜', 'gghc', 28],
@@ -49,6 +49,6 @@ export const DISHES: Record<string, Array<[string, string, number]>> = {
 
 export const ITEM_NOTES = ['少辣', '不要辣', '多加辣', '不要香菜', '少盐', '免葱蒜', '打包'];
 export const DRINK_NOTES = ['少冰', '去冰', '热饮', '少糖'];
-export const PORTIONS: Array<[string, number]> = [['小份', 0.7], ['中份', 1], ['大份', 1.4]];
+export const PORTIONS: [string, number][] = [['小份', 0.7], ['中份', 1], ['大份', 1.4]];
 export const ZONE_NAMES = ['大厅', '包间', '露台', '二楼', '雅座', '吧台'];
 export const STYLE_WORDS = ['招牌', '秘制', '家常', '特色', '经典', '时令', '私房', '老式', '香煎', '清蒸'];

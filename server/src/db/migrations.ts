@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
  * Money is kept in cents (integers) so that totals never drift; replies turn it back into yuan.
  * Times are kept twice where they are compared: ISO text as written to clients, and epoch ms.
  */
-export const migrations: ReadonlyArray<string> = [
+export const migrations: readonly string[] = [
   // 1: the whole first schema
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

@@ -83,7 +83,7 @@ export function generateStore(db: Db, branchId: number, size: StoreSize): { sold
 
     // categories: the tree first, then extra groups until the count is reached
     const insCat = db.prepare('INSERT INTO categories (branch_id, parent_id, name, position) VALUES (?, ?, ?, ?)');
-    const leaves: Array<{ id: number; name: string }> = [];
+    const leaves: { id: number; name: string }[] = [];
     let made = 0;
     for (let round = 0; made < size.categories; round++) {
       for (const top of CATEGORY_TREE) {
@@ -110,7 +110,7 @@ export function generateStore(db: Db, branchId: number, size: StoreSize): { sold
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insNote = db.prepare('INSERT INTO item_notes (product_id, name, position) VALUES (?, ?, ?)');
-    const byLeaf = new Map<string, Array<{ variantId: number; price: number }>>();
+    const byLeaf = new Map<string, { variantId: number; price: number }[]>();
     let soldOutVariantId: number | null = null;
     const seen = new Map<string, number>();
     for (let i = 0; i < size.products && leaves.length > 0; i++) {
@@ -132,7 +132,7 @@ export function generateStore(db: Db, branchId: number, size: StoreSize): { sold
       if (i % 17 === 3 && leaves.length > 1) insPC.run(productId, leaves[(i + 1) % leaves.length].id, i);
       const minQty = i % 11 === 5 ? 2 : null;
       const original = i % 7 === 2 ? Math.round(priceCents * 1.2) : null;
-      const variants: Array<{ variantId: number; price: number }> = [];
+      const variants: { variantId: number; price: number }[] = [];
       if (i % 4 === 1 && !isDrink) {
         PORTIONS.forEach(([portion, factor], k) => {
           const p = Math.round(priceCents * factor);
@@ -155,9 +155,9 @@ export function generateStore(db: Db, branchId: number, size: StoreSize): { sold
     if (soldOutVariantId !== null) db.prepare('UPDATE variants SET estimate_clear = 1 WHERE id = ?').run(soldOutVariantId);
 
     // combos
-    const pick = (leafNames: string[], n: number, offset: number): Array<{ variantId: number; price: number }> => {
+    const pick = (leafNames: string[], n: number, offset: number): { variantId: number; price: number }[] => {
       const pool = leafNames.flatMap((l) => byLeaf.get(l) ?? []).filter((v) => v.variantId !== soldOutVariantId);
-      const out: Array<{ variantId: number; price: number }> = [];
+      const out: { variantId: number; price: number }[] = [];
       for (let k = 0; k < Math.min(n, pool.length); k++) out.push(pool[(offset + k * 3) % pool.length]);
       return out;
     };
@@ -167,7 +167,7 @@ export function generateStore(db: Db, branchId: number, size: StoreSize): { sold
     const insChoice = db.prepare('INSERT OR IGNORE INTO combo_item_variants (combo_item_id, variant_id, position) VALUES (?, ?, ?)');
     for (let c = 0; c < size.combos; c++) {
       const name = c < comboNames.length ? comboNames[c] : `${comboNames[c % comboNames.length]} ${Math.floor(c / comboNames.length) + 1}号`;
-      const shape: Array<[string, string[], number, boolean, number]> = [
+      const shape: [string, string[], number, boolean, number][] = [
         ['主菜', ['川湘菜', '粤菜', '江浙菜'], c % 3 === 1 ? 2 : 1, true, 4],
         ['主食', ['米饭', '面点'], 1, true, 3],
         ['凉菜或汤', ['凉菜', '汤羹'], 2, false, 4],
@@ -191,7 +191,7 @@ export function generateStore(db: Db, branchId: number, size: StoreSize): { sold
   })();
 }
 
-function addMembers(db: Db, enterpriseId: number, members: Array<[string, string, string, string, number]>): void {
+function addMembers(db: Db, enterpriseId: number, members: [string, string, string, string, number][]): void {
   const ins = db.prepare(
     'INSERT INTO vip_infos (enterprise_id, vip_no, name, vip_level_name, phone, balance_cents) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -201,12 +201,12 @@ function addMembers(db: Db, enterpriseId: number, members: Array<[string, string
 /** Puts the tables of a freshly generated branch into every state, with orders and staff requests. */
 function stageTables(db: Db, enterpriseId: number, branchId: number): void {
   const scope = { enterpriseId, branchId };
-  const tables = db.prepare('SELECT id FROM dining_tables WHERE branch_id = ? ORDER BY id').all(branchId) as Array<{ id: number }>;
+  const tables = db.prepare('SELECT id FROM dining_tables WHERE branch_id = ? ORDER BY id').all(branchId) as { id: number }[];
   const variants = db
     .prepare(
       `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND v.estimate_clear = 0 ORDER BY p.position, v.position LIMIT 12`,
     )
-    .all(branchId) as Array<{ id: number }>;
+    .all(branchId) as { id: number }[];
   const line = (k: number, q = 1): { itemable_type: string; itemable_id: number; quantity: number; note: string } => ({
     itemable_type: VARIANT_TYPE,
     itemable_id: variants[k % variants.length].id,

@@ -10,7 +10,7 @@ import { publish, type LiveMessage } from '../live.ts';
 
 /** Collects live messages during a write so they go out only after the transaction has committed. */
 export class Tx {
-  readonly events: Array<[number, LiveMessage]> = [];
+  readonly events: [number, LiveMessage][] = [];
   constructor(readonly db: Db) {}
   emit(enterpriseId: number, message: LiveMessage): void {
     this.events.push([enterpriseId, message]);

@@ -38,7 +38,7 @@ describe('request framing', () => {
     assert.deepEqual(r.body.data.map((p: { id: number }) => p.id), first.body.data.slice(7).map((p: { id: number }) => p.id));
   });
 
-  const cases: Array<[string, () => Promise<{ status: number; body: unknown }>, number, RegExp]> = [
+  const cases: [string, () => Promise<{ status: number; body: unknown }>, number, RegExp][] = [
     ['no ".json" suffix', () => raw(`${server.url}/common_api/v1/branches?terminal_id=pad1`, { headers: demo.headers() }), 404, /接口不存在/],
     ['no terminal_id', () => raw(`${server.url}/common_api/v1/branches.json`, { headers: demo.headers() }), 400, /terminal_id/],
     [

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export function esc(value: unknown): string {
+export function esc(value: string | number | null | undefined): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
@@ -16,13 +16,13 @@ export class Html {
   }
 }
 
-type Part = Html | string | number | null | undefined | false | ReadonlyArray<Html | string | number>;
+type Part = Html | string | number | null | undefined | false | readonly (Html | string | number)[];
 
 function render(part: Part): string {
   if (part === null || part === undefined || part === false) return '';
   if (part instanceof Html) return part.text;
-  if (Array.isArray(part)) return part.map((p) => render(p as Part)).join('');
-  return esc(part);
+  if (typeof part === 'string' || typeof part === 'number') return esc(part);
+  return part.map(render).join('');
 }
 
 export function html(strings: TemplateStringsArray, ...parts: Part[]): Html {

@@ -47,7 +47,7 @@ const line = (id: number, quantity: number, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-async function seatAndOrder(branchId: number, lines: Array<Record<string, unknown>>): Promise<{ tableId: number; order: any }> {
+async function seatAndOrder(branchId: number, lines: Record<string, unknown>[]): Promise<{ tableId: number; order: any }> {
   const tableId = idleTable(branchId);
   assert.equal((await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 3 })).status, 200);
   const r = await pad.post(`/branches/${branchId}/eat_in_hall_orders`, { cart: { table_id: tableId, line_items_attributes: lines } });
@@ -56,13 +56,13 @@ async function seatAndOrder(branchId: number, lines: Array<Record<string, unknow
 }
 
 const table = async (branchId: number, tableId: number): Promise<any> => (await pad.get(`/branches/${branchId}/tables/${tableId}`)).body.data;
-const types = (): string[] => server.published.map((p) => p.message.type as string);
+const types = (): string[] => server.published.map((p) => p.message.type);
 
 describe('a table through its day', () => {
   test('idle → opened → ordered → check_outing → paid → idle, each with its Chinese name and a new updated_at', async () => {
     const v = plainVariant(2);
     const tableId = idleTable(2);
-    const seen: Array<[string, string, string]> = [];
+    const seen: [string, string, string][] = [];
     const note = async (): Promise<void> => {
       const t = await table(2, tableId);
       seen.push([t.workflow_state, t.workflow_state_name, t.updated_at]);
@@ -121,7 +121,7 @@ describe('a table through its day', () => {
     );
   });
 
-  const wrongMoves: Array<[string, string, RegExp]> = [
+  const wrongMoves: [string, string, RegExp][] = [
     ['placing an order on an idle table', 'place-idle', /尚未开台/],
     ['placing a second order on an ordered table', 'place-ordered', /已有订单/],
     ['opening an ordered table', 'open-ordered', /不能开台/],
@@ -146,7 +146,7 @@ describe('a table through its day', () => {
   }
 
   test('tables changed since a time come back with q[updated_at_gteq], the newest held included', async () => {
-    const all = (await pad.get('/branches/1/tables')).body.data as Array<{ id: number; updated_at: string }>;
+    const all = (await pad.get('/branches/1/tables')).body.data as { id: number; updated_at: string }[];
     const newest = all.reduce((a, b) => (Date.parse(a.updated_at) >= Date.parse(b.updated_at) ? a : b));
     const none = await pad.get('/branches/1/tables', { 'q[updated_at_gteq]': newest.updated_at, refreshed_at: Date.now() });
     assert.deepEqual(none.body.data.map((t: { id: number }) => t.id), [newest.id]);
@@ -237,7 +237,7 @@ describe('orders', () => {
     assert.equal((await pad.post(`${base}/request_pay`, { pay_method_name: '现金支付' })).status, 200);
     const rows = server.db
       .prepare('SELECT kind, content FROM service_requests WHERE order_id = ? ORDER BY id')
-      .all(order.id) as Array<{ kind: string; content: string }>;
+      .all(order.id) as { kind: string; content: string }[];
     assert.deepEqual(rows.map((r) => [r.kind, r.content]), [
       ['call_waiter', '加水'],
       ['hasten', v.name],
@@ -263,7 +263,7 @@ describe('payments', () => {
   });
 
   test('QR answers: Alipay a picture address, Shouqianba a text, Allinpay a payinfo; absent where not offered', async () => {
-    const cases: Array<[number, Record<string, unknown>, 'get_pay_online' | 'third_party_pay', (data: any) => Promise<void>]> = [
+    const cases: [number, Record<string, unknown>, 'get_pay_online' | 'third_party_pay', (data: any) => Promise<void>][] = [
       [2, { order: { pay_method_name_sym: 'alipay' } }, 'get_pay_online', async (d) => {
         const res = await fetch(d.qr_code_url);
         assert.equal(res.status, 200);

@@ -71,7 +71,7 @@ export interface OrderRecord {
   pay_method_name_sym: string | null;
   guest_num: number;
   vip_info?: VipInfoRecord;
-  line_items: Array<{
+  line_items: {
     id: number;
     name: string;
     note: string;
@@ -81,7 +81,7 @@ export interface OrderRecord {
     quantity: number;
     active_quantity: number;
     created_at: string;
-  }>;
+  }[];
   total: number;
   pay_items: PayItemRecord[];
 }
@@ -95,7 +95,7 @@ export function orderRow(db: Db, branchId: number, orderId: number): OrderRow {
 export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
   const lines = db
     .prepare('SELECT * FROM line_items WHERE order_id = ? ORDER BY id')
-    .all(o.id) as Array<{
+    .all(o.id) as {
     id: number;
     name: string;
     note: string;
@@ -105,8 +105,8 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     quantity: number;
     active_quantity: number;
     created_at: string;
-  }>;
-  const payItems = db.prepare('SELECT * FROM pay_items WHERE order_id = ? ORDER BY id').all(o.id) as Array<{
+  }[];
+  const payItems = db.prepare('SELECT * FROM pay_items WHERE order_id = ? ORDER BY id').all(o.id) as {
     id: number;
     name_sym: string;
     paytype: string | null;
@@ -114,7 +114,7 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     amount_cents: number;
     state: string;
     paid_at: string | null;
-  }>;
+  }[];
   const rec: OrderRecord = {
     id: o.id,
     branch_id: o.branch_id,
@@ -333,7 +333,7 @@ export function changeVipInfo(db: Db, scope: BranchScope, orderId: number, vipNo
 }
 
 /** Every table of the branch with its current order, for the staff console. */
-export function listTablesWithOrders(db: Db, branchId: number): Array<{ table: TableRecord; order: OrderRecord | null }> {
+export function listTablesWithOrders(db: Db, branchId: number): { table: TableRecord; order: OrderRecord | null }[] {
   return listTables(db, branchId).map((table) => ({
     table,
     order: table.current_order_id === null ? null : getOrder(db, branchId, table.current_order_id),

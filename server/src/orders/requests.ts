@@ -44,7 +44,7 @@ export function listServiceRequests(
   opts: { kind?: RequestKind; includeHandled?: boolean; limit?: number } = {},
 ): ServiceRequestRecord[] {
   const where = ['r.branch_id = ?'];
-  const args: Array<string | number> = [branchId];
+  const args: (string | number)[] = [branchId];
   if (opts.kind) {
     where.push('r.kind = ?');
     args.push(opts.kind);

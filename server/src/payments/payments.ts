@@ -64,9 +64,9 @@ export function branchOffers(db: Db, branchId: number, nameSym: string): boolean
 /** Names of the branch's pay methods that staff collect at the table. */
 export function counterMethodNames(db: Db, branchId: number): Set<string> {
   const marks = COUNTER_METHODS.map(() => '?').join(',');
-  const rows = db.prepare(`SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym IN (${marks})`).all(branchId, ...COUNTER_METHODS) as Array<{
+  const rows = db.prepare(`SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym IN (${marks})`).all(branchId, ...COUNTER_METHODS) as {
     name: string;
-  }>;
+  }[];
   return new Set(rows.map((r) => r.name));
 }
 

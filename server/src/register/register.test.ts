@@ -25,7 +25,7 @@ describe('registration page', () => {
     assert.match(await res.text(), /注册企业账号/);
   });
 
-  const refused: Array<[string, Record<string, string>, RegExp]> = [
+  const refused: [string, Record<string, string>, RegExp][] = [
     ['a taken account', { ...good, login: 'demo' }, /已被注册/],
     ['a short password', { ...good, password: 'short', password_confirmation: 'short' }, /至少 8 位/],
     ['passwords that differ', { ...good, password_confirmation: 'secret-124' }, /不一致/],

@@ -51,11 +51,11 @@ describe('sign-in', () => {
     const { client } = await signedIn('demo:pad3');
     const rows = JSON.stringify(server.db.prepare('SELECT * FROM sessions').all());
     assert.ok(!rows.includes(client.token));
-    const hashes = server.db.prepare('SELECT password_hash FROM accounts').all() as Array<{ password_hash: string }>;
+    const hashes = server.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
     for (const h of hashes) assert.match(h.password_hash, /^scrypt\$/);
   });
 
-  const refusals: Array<[string, unknown]> = [
+  const refusals: [string, unknown][] = [
     ['a wrong password', { login_id: 'demo', password: 'nope-nope' }],
     ['an unknown enterprise', { login_id: 'nobody', password: PASSWORD }],
     ['an unknown device', { login_id: 'demo:pad9', password: PASSWORD }],
@@ -134,7 +134,7 @@ describe('a sign-in that is no longer valid', () => {
     assert.equal((await client.get('branches')).status, 401);
   });
 
-  const forged: Array<[string, (c: Record<string, unknown>) => Record<string, unknown>]> = [
+  const forged: [string, (c: Record<string, unknown>) => Record<string, unknown>][] = [
     ['no ticket', (c) => ({ ...c, ticket: undefined })],
     ['another channel', (c) => ({ ...c, channel: 'AdminChannel' })],
     ['a ticket for another session id', (c) => ({ ...c, ticket: String(c.ticket).replace(/^\d+/, (n) => String(Number(n) + 1)) })],

@@ -11,7 +11,6 @@ import {
   seatAndOrder,
   tableState,
   type OrderInfo,
-  type RawCableClient,
   type SignIn,
   type TestServer,
   twoEnterprises,
@@ -25,14 +24,12 @@ const jsQR = require('jsqr') as (data: Uint8ClampedArray, width: number, height:
 let server: TestServer;
 let pad: SignIn;
 let outsider: SignIn;
-let tablet: RawCableClient;
-let outsiderTablet: RawCableClient;
 
 let world: TwoEnterprises;
 
 before(async () => {
   world = await twoEnterprises();
-  ({ server, pad, outsider, tablet, outsiderTablet } = world);
+  ({ server, pad, outsider } = world);
 });
 after(() => world.stop());
 
@@ -128,7 +125,7 @@ describe('guest pays on a phone', () => {
     const id = chosen.pay_items[0].id;
     const base = `${server.url}/simulate/pay`;
     const before = mark();
-    const attempts: Array<[string, Parameters<typeof fetchPage>]> = [
+    const attempts: [string, Parameters<typeof fetchPage>][] = [
       ['no token', [`${base}/${id}`]],
       ['wrong token', [`${base}/${id}?token=${'A'.repeat(32)}`]],
       ['post without token', [`${base}/${id}`, { form: {} }]],
@@ -204,7 +201,7 @@ describe('member card', () => {
     const before = mark();
     const authorised = await fetchPage(new URL(url).origin + new URL(url).pathname, { form: { token: hiddenField(shown.text, 'token'), vip_info_id: poor[1] } });
     assert.equal(authorised.status, 303);
-    const [message] = (await heard('VERIFY_VIPINFO', before)).mine as unknown as Array<{ vip_info: { vip_no: string } }>;
+    const [message] = (await heard('VERIFY_VIPINFO', before)).mine as unknown as { vip_info: { vip_no: string } }[];
 
     const refused = await tabletBindsAndPays(branch.id, order.id, message.vip_info.vip_no);
     assert.equal(refused.status, 400);
@@ -227,7 +224,7 @@ describe('member card', () => {
     const foreignId = theirMember((await fetchPage(url2)).text);
     const target = new URL(url).origin + new URL(url).pathname;
     const before = mark();
-    const cases: Array<[string, Record<string, string>, number]> = [
+    const cases: [string, Record<string, string>, number][] = [
       ['no member chosen', { token }, 400],
       ['not a number', { token, vip_info_id: 'x' }, 400],
       ['another enterprise’s member', { token, vip_info_id: foreignId }, 404],

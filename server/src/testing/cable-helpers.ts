@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer } from '../app.ts';
+import { frameText } from '../cable/server.ts';
 
 export interface Frame {
   type?: string;
@@ -14,10 +15,10 @@ export interface Frame {
 /** A bare Action Cable client on `ws` that records every frame and can wait for one. */
 export class RawCableClient {
   readonly frames: Frame[] = [];
-  private waiters: Array<{ test: (frame: Frame) => boolean; resolve: (frame: Frame) => void }> = [];
+  private waiters: { test: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Frame;
+      const frame = JSON.parse(frameText(data)) as Frame;
       this.frames.push(frame);
       this.waiters = this.waiters.filter((waiter) => {
         if (!waiter.test(frame)) return true;
@@ -110,7 +111,7 @@ export async function startTestServer(): Promise<TestServer> {
 export interface SignIn {
   loginId: string;
   token: string;
-  wsConfig: Record<string, unknown> & { url: string };
+  wsConfig: Record<string, unknown> & { url: string; ticket: string };
 }
 
 export interface ApiReply {
@@ -155,7 +156,7 @@ export async function subscribedTablet(who: SignIn): Promise<RawCableClient> {
 }
 
 /** Live message bodies (`msg`) received so far. */
-export function received(client: RawCableClient, from = 0): Array<{ type: string; [key: string]: unknown }> {
+export function received(client: RawCableClient, from = 0): { type: string; [key: string]: unknown }[] {
   return client.messages(from).map((m) => (m as { msg: { type: string } }).msg);
 }
 
@@ -168,7 +169,7 @@ export interface BranchInfo {
   is_support_alipay: boolean;
   is_support_wechatpay: boolean;
   is_support_shouqianba: boolean;
-  pay_methods: Array<{ name_sym: string; name: string }>;
+  pay_methods: { name_sym: string; name: string }[];
 }
 
 export interface OrderInfo {
@@ -176,7 +177,7 @@ export interface OrderInfo {
   table_id: number;
   total: number;
   pay_item_state: string;
-  pay_items: Array<{ id: number; name_sym: string; amount: number }>;
+  pay_items: { id: number; name_sym: string; amount: number }[];
   vip_info?: { vip_no: string; balance: number };
 }
 
@@ -192,16 +193,16 @@ export async function branchWith(base: string, who: SignIn, nameSym: string): Pr
 
 /** Opens an idle table and orders enough of one dish to pass `atLeast` yuan. */
 export async function seatAndOrder(base: string, who: SignIn, branchId: number, atLeast = 0): Promise<OrderInfo> {
-  const tables = assertOk(await api(base, 'GET', `branches/${branchId}/tables`, who)) as Array<{ id: number; workflow_state: string }>;
+  const tables = assertOk(await api(base, 'GET', `branches/${branchId}/tables`, who)) as { id: number; workflow_state: string }[];
   // A free table, or a paid one cleared first, as a waiter would.
   const table =
     tables.find((t) => t.workflow_state === 'idle') ?? tables.find((t) => t.workflow_state === 'opened') ?? tables.find((t) => t.workflow_state === 'paid');
   if (!table) throw new Error('no free table left');
   if (table.workflow_state === 'paid') assertOk(await api(base, 'POST', `branches/${branchId}/tables/${table.id}/clear`, who));
   assertOk(await api(base, 'POST', `branches/${branchId}/tables/${table.id}/open`, who, { guest_num: 2 }));
-  const products = assertOk(await api(base, 'GET', `branches/${branchId}/products?page=1&per_page=30`, who)) as Array<{
-    variants: Array<{ itemable_type: string; itemable_id: number; price: number; estimate_clear: boolean; min_quantity_for_order?: number }>;
-  }>;
+  const products = assertOk(await api(base, 'GET', `branches/${branchId}/products?page=1&per_page=30`, who)) as {
+    variants: { itemable_type: string; itemable_id: number; price: number; estimate_clear: boolean; min_quantity_for_order?: number }[];
+  }[];
   const variant = products.flatMap((p) => p.variants).find((v) => !v.estimate_clear && v.price > 0);
   if (!variant) throw new Error('no dish to order');
   const quantity = Math.max(variant.min_quantity_for_order ?? 1, Math.floor(atLeast / variant.price) + 1);

@@ -10,7 +10,7 @@ export const PASSWORD = 'test-pass-123';
 
 export interface Reply {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are inspected freely in tests
+   
   body: any;
 }
 
@@ -59,7 +59,7 @@ export class Client {
 export interface TestServer {
   url: string;
   db: Db;
-  published: Array<{ enterpriseId: number; message: LiveMessage }>;
+  published: { enterpriseId: number; message: LiveMessage }[];
   client(loginId?: string): Promise<Client>;
   close(): Promise<void>;
 }
@@ -91,9 +91,9 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
 
 /** A fingerprint of every row of every table, to prove that a refused request wrote nothing. */
 export function snapshot(db: Db): string {
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`).all() as Array<{
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`).all() as {
     name: string;
-  }>;
+  }[];
   return tables.map((t) => `${t.name}:${JSON.stringify(db.prepare(`SELECT * FROM "${t.name}"`).all())}`).join('\n');
 }
 
