@@ -9,7 +9,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'server/node_modules/*', 'server/data/*', 'test-results/*', 'playwright-report/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'node_modules/*',
+      'server/node_modules/*',
+      'server/data/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
   },
   {
     // Playwright fixtures hand values on through a parameter named `use`, which is no React hook.
@@ -28,7 +36,11 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: 'react-redux', importNames: ['useDispatch', 'useSelector', 'useStore'], message: 'Use the typed hooks of src/core/hooks.' },
+            {
+              name: 'react-redux',
+              importNames: ['useDispatch', 'useSelector', 'useStore'],
+              message: 'Use the typed hooks of src/core/hooks.',
+            },
           ],
         },
       ],
@@ -48,7 +60,11 @@ module.exports = defineConfig([
       // node:test runs every test and suite it is given; only other promises need an await.
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test'] },
+          ],
+        },
       ],
       'import/no-cycle': 'error',
       // No React here: a function whose name starts with "use" is no hook.

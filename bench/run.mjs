@@ -6,11 +6,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
-const benches = ['state', 'server', 'ui'].filter((name) => only.length === 0 || only.includes(name));
+const benches = ['state', 'server', 'ui'].filter(
+  (name) => only.length === 0 || only.includes(name),
+);
 
 let failed = false;
 for (const name of benches) {
-  const script = ['run.ts', 'run.mjs'].map((file) => path.join(root, 'bench', name, file)).find(existsSync);
+  const script = ['run.ts', 'run.mjs']
+    .map((file) => path.join(root, 'bench', name, file))
+    .find(existsSync);
   if (!script) {
     console.error(`bench/${name}: no run script`);
     failed = true;

@@ -13,7 +13,9 @@ export const test = base.extend<{ faults: FaultProxy; backOffice: BackOffice }>(
     await faults.close();
   },
   backOffice: async ({ faults }, use) => {
-    const office = await startBackOffice({ PUBLIC_URL: faults.url }, (url) => faults.setTarget(url));
+    const office = await startBackOffice({ PUBLIC_URL: faults.url }, (url) =>
+      faults.setTarget(url),
+    );
     await use(office);
     await office.stop();
   },

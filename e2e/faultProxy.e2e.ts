@@ -24,7 +24,10 @@ function openLive(base: string): Promise<{ socket: WebSocket; first: string }> {
   });
 }
 
-test('a dropped reply reaches the back office but never the caller', async ({ faults, backOffice }) => {
+test('a dropped reply reaches the back office but never the caller', async ({
+  faults,
+  backOffice,
+}) => {
   faults.inject({ method: 'POST', path: '/account/login' }, { kind: 'dropReply' });
   await expect(signIn(faults.url, 'pad1')).rejects.toThrow();
   const dropped = faults.seen.find((s) => s.url.includes('/account/login'));
@@ -35,7 +38,9 @@ test('a dropped reply reaches the back office but never the caller', async ({ fa
   expect((await signIn(backOffice.url, 'pad2')).status).toBe(200);
 });
 
-test('a held request waits until it is released; a canned reply never reaches the back office', async ({ faults }) => {
+test('a held request waits until it is released; a canned reply never reaches the back office', async ({
+  faults,
+}) => {
   const held = faults.inject({ path: '/account/login' }, { kind: 'hold' });
   const pending = signIn(faults.url, 'pad1');
   await faults.waitFor({ path: '/account/login' });
@@ -44,14 +49,20 @@ test('a held request waits until it is released; a canned reply never reaches th
   held.release();
   expect((await pending).status).toBe(200);
 
-  faults.inject({ path: '/account/login' }, { kind: 'reply', status: 503, body: '<html>busy</html>', contentType: 'text/html' });
+  faults.inject(
+    { path: '/account/login' },
+    { kind: 'reply', status: 503, body: '<html>busy</html>', contentType: 'text/html' },
+  );
   const canned = await signIn(faults.url, 'pad3');
   expect(canned.status).toBe(503);
   expect(await canned.text()).toBe('<html>busy</html>');
   expect(faults.seen.at(-1)?.status).toBeUndefined();
 });
 
-test('the live channel is cut and refused until restored, and survives a back office restart', async ({ faults, backOffice }) => {
+test('the live channel is cut and refused until restored, and survives a back office restart', async ({
+  faults,
+  backOffice,
+}) => {
   const { socket, first } = await openLive(faults.url);
   expect(JSON.parse(first)).toMatchObject({ type: 'welcome' });
   expect(faults.liveSockets()).toBe(1);

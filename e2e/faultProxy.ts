@@ -1,4 +1,9 @@
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 
 // The restaurant's Wi-Fi, on demand. The proxy stands between the tablets and the back office,
@@ -88,7 +93,13 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
     return rule;
   };
 
-  const forward = (req: IncomingMessage, body: Buffer, entry: Seen, res: ServerResponse, drop: boolean) => {
+  const forward = (
+    req: IncomingMessage,
+    body: Buffer,
+    entry: Seen,
+    res: ServerResponse,
+    drop: boolean,
+  ) => {
     if (!target) {
       res.writeHead(502).end();
       return;
@@ -145,7 +156,9 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
             req.socket.destroy();
             return;
           case 'reply':
-            res.writeHead(fault.status, { 'Content-Type': fault.contentType ?? 'application/json' });
+            res.writeHead(fault.status, {
+              'Content-Type': fault.contentType ?? 'application/json',
+            });
             res.end(fault.body ?? '');
             return;
           case 'dropReply':
@@ -182,7 +195,9 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
       const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
         const name = req.rawHeaders[i];
-        lines.push(`${name}: ${name.toLowerCase() === 'host' ? target?.host : req.rawHeaders[i + 1]}`);
+        lines.push(
+          `${name}: ${name.toLowerCase() === 'host' ? target?.host : req.rawHeaders[i + 1]}`,
+        );
       }
       upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
       if (head.length) upstream.write(head);

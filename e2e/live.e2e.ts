@@ -62,7 +62,10 @@ test.describe('live board', () => {
     }
   });
 
-  test('a table notification of another store leaves the board as it is', async ({ browser, backOffice }) => {
+  test('a table notification of another store leaves the board as it is', async ({
+    browser,
+    backOffice,
+  }) => {
     const pad2 = await tablet(browser, backOffice.url, 'pad2');
     const before = await pad2.getByTestId(/^table-state-/).allInnerTexts();
     const staff = await consoleTables(browser, backOffice.url, STORES.allinpay);

@@ -4,9 +4,12 @@ import type { Page } from '@playwright/test';
 import { acknowledge, boardOf, openDetail, STORES } from './tableSteps';
 
 // Screens further down the stack keep their headers: look in the header of the screen on top.
-const header = (page: Page, title: string) => page.getByTestId('screen-header').filter({ hasText: title });
+const header = (page: Page, title: string) =>
+  page.getByTestId('screen-header').filter({ hasText: title });
 
-test('the lock on "桌台详情" refuses going back until the right password clears it', async ({ page }) => {
+test('the lock on "桌台详情" refuses going back until the right password clears it', async ({
+  page,
+}) => {
   await boardOf(page, STORES.direct);
   await openDetail(page, 'B03');
   await expect(header(page, '桌台详情').getByTestId('header-back')).toBeVisible();

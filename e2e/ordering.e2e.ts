@@ -7,14 +7,23 @@ import { chooseStore, openTablesBoard, signIn } from './steps';
 const STORE = '鼎香楼·徐家汇店';
 const TIMEOUT = 20_000;
 
-type Dish = { id: number; name: string; abbr: string; category: string; notes: string[]; variants: number };
+type Dish = {
+  id: number;
+  name: string;
+  abbr: string;
+  category: string;
+  notes: string[];
+  variants: number;
+};
 
 // The journeys pick their dishes from the seeded menu by shape (plain, with notes, with several
 // portions) rather than by name, so a change of the demo menu does not break them.
 function menu(databasePath: string) {
   const db = new Database(databasePath, { readonly: true });
   try {
-    const branch = db.prepare('SELECT id FROM branches WHERE name = ?').get(STORE) as { id: number };
+    const branch = db.prepare('SELECT id FROM branches WHERE name = ?').get(STORE) as {
+      id: number;
+    };
     const rows = db
       .prepare(
         `SELECT p.id, p.name, p.name_abbr AS abbr,
@@ -33,7 +42,9 @@ function menu(databasePath: string) {
       .prepare('SELECT id, name FROM combos WHERE branch_id = ? ORDER BY position, id LIMIT 1')
       .get(branch.id) as { id: number; name: string };
     const items = db
-      .prepare('SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id')
+      .prepare(
+        'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
+      )
       .all(combo.id) as { id: number; name: string; select_count: number; is_necessary: number }[];
     const choices = (itemId: number) =>
       (
@@ -49,7 +60,9 @@ function menu(databasePath: string) {
       branchId: branch.id,
       plain: dishes.find((d) => d.variants === 1 && d.notes.length === 0 && d.abbr !== '')!,
       noted: dishes.find((d) => d.variants === 1 && d.notes.length >= 2)!,
-      portions: dishes.find((d) => d.variants >= 2 && d.notes.length === 0) ?? dishes.find((d) => d.variants >= 2)!,
+      portions:
+        dishes.find((d) => d.variants >= 2 && d.notes.length === 0) ??
+        dishes.find((d) => d.variants >= 2)!,
       combo: { ...combo, items: items.map((item) => ({ ...item, choices: choices(item.id) })) },
     };
   } finally {
@@ -68,7 +81,9 @@ function ordersOf(databasePath: string, branchId: number, tableName: string) {
     return orders.map((order) => ({
       id: order.id,
       lines: (
-        db.prepare('SELECT name, note, quantity FROM line_items WHERE order_id = ? ORDER BY id').all(order.id) as {
+        db
+          .prepare('SELECT name, note, quantity FROM line_items WHERE order_id = ? ORDER BY id')
+          .all(order.id) as {
           name: string;
           note: string;
           quantity: number;
@@ -99,11 +114,17 @@ async function openIdleTable(page: Page): Promise<string> {
 const card = (page: Page, name: string) =>
   page.getByTestId('product-card').filter({ visible: true }).filter({ hasText: name }).first();
 const orderButton = (page: Page) => page.getByTestId('order-button').filter({ visible: true });
-const onView = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const onView = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 const cartLines = (page: Page) => page.getByTestId('cart-modal').getByTestId('cart-item');
 
 async function chooseCategory(page: Page, name: string) {
-  await page.getByTestId(/^category/).filter({ visible: true }).filter({ hasText: name }).first().click();
+  await page
+    .getByTestId(/^category/)
+    .filter({ visible: true })
+    .filter({ hasText: name })
+    .first()
+    .click();
 }
 
 async function dismissAlert(page: Page, text: string | RegExp) {
@@ -112,7 +133,10 @@ async function dismissAlert(page: Page, text: string | RegExp) {
   await expect(page.getByText(text)).toHaveCount(0);
 }
 
-test('order from an opened table, review the cart, place it, then append a second round', async ({ page, backOffice }) => {
+test('order from an opened table, review the cart, place it, then append a second round', async ({
+  page,
+  backOffice,
+}) => {
   const data = menu(backOffice.databasePath);
   const tableName = await openIdleTable(page);
   await expect(page.getByText('该分类下没有产品')).toBeVisible();
@@ -136,7 +160,9 @@ test('order from an opened table, review the cart, place it, then append a secon
   await expect(cartLines(page)).toHaveCount(2);
   await expect(cartLines(page).nth(0)).toContainText(data.plain.name);
   await expect(cartLines(page).nth(0)).toContainText('2');
-  await expect(cartLines(page).nth(1)).toContainText(`${data.noted.name} (${data.noted.notes[1]} ${data.noted.notes[0]})`);
+  await expect(cartLines(page).nth(1)).toContainText(
+    `${data.noted.name} (${data.noted.notes[1]} ${data.noted.notes[0]})`,
+  );
   await expect(page.getByText('3 份商品，合计', { exact: true })).toBeVisible();
 
   await page.getByText('立即下单').click();
@@ -148,7 +174,9 @@ test('order from an opened table, review the cart, place it, then append a secon
   await page.getByText('立即下单').click();
   await page.getByText('确认', { exact: true }).click();
   await expect(page.getByText('桌台详情')).toBeVisible({ timeout: TIMEOUT });
-  await expect(page.getByText(data.noted.name, { exact: true }).filter({ visible: true })).toBeVisible({ timeout: TIMEOUT });
+  await expect(
+    page.getByText(data.noted.name, { exact: true }).filter({ visible: true }),
+  ).toBeVisible({ timeout: TIMEOUT });
   const placed = ordersOf(backOffice.databasePath, data.branchId, tableName);
   expect(placed).toHaveLength(1);
   expect(placed[0].lines).toEqual([
@@ -167,11 +195,17 @@ test('order from an opened table, review the cart, place it, then append a secon
   await page.getByText('确认', { exact: true }).click();
   await expect(onView(page, '桌台详情')).toBeVisible({ timeout: TIMEOUT });
   await expect
-    .poll(() => ordersOf(backOffice.databasePath, data.branchId, tableName).map((o) => o.lines.length), { timeout: TIMEOUT })
+    .poll(
+      () => ordersOf(backOffice.databasePath, data.branchId, tableName).map((o) => o.lines.length),
+      { timeout: TIMEOUT },
+    )
     .toEqual([3]);
 });
 
-test('a combo package assembled item by item, with the full-item and incomplete alerts', async ({ page, backOffice }) => {
+test('a combo package assembled item by item, with the full-item and incomplete alerts', async ({
+  page,
+  backOffice,
+}) => {
   const { combo } = menu(backOffice.databasePath);
   await openIdleTable(page);
   await chooseCategory(page, '套餐');
@@ -183,17 +217,26 @@ test('a combo package assembled item by item, with the full-item and incomplete 
 
   // Cards stand in item order: an item's first card follows the cards of the items before it.
   const firstCardOf = (index: number) =>
-    page.getByTestId('combo-variant').nth(combo.items.slice(0, index).reduce((n, item) => n + item.choices.length, 0));
+    page
+      .getByTestId('combo-variant')
+      .nth(combo.items.slice(0, index).reduce((n, item) => n + item.choices.length, 0));
   const [first] = combo.items;
   for (let k = 0; k < first.select_count; k++) await firstCardOf(0).getByLabel('增加').click();
-  await expect(page.getByText(`${first.name} (${first.select_count}/${first.select_count})`)).toBeVisible();
+  await expect(
+    page.getByText(`${first.name} (${first.select_count}/${first.select_count})`),
+  ).toBeVisible();
   await page.getByTestId('combo-variant').nth(1).getByLabel('增加').click();
-  await dismissAlert(page, `项目${first.name}为最多选${first.select_count}份，目前已满，请先去掉不需要的菜品`);
+  await dismissAlert(
+    page,
+    `项目${first.name}为最多选${first.select_count}份，目前已满，请先去掉不需要的菜品`,
+  );
 
   for (const [index, item] of combo.items.entries()) {
     if (index === 0 || item.is_necessary !== 1) continue;
     for (let k = 0; k < item.select_count; k++) await firstCardOf(index).getByLabel('增加').click();
-    await expect(page.getByText(`${item.name} (${item.select_count}/${item.select_count})`)).toBeVisible();
+    await expect(
+      page.getByText(`${item.name} (${item.select_count}/${item.select_count})`),
+    ).toBeVisible();
   }
   await page.getByText('套餐拼好了').click();
   await expect(page.getByText('商品选择')).toBeVisible({ timeout: TIMEOUT });
@@ -212,7 +255,10 @@ test('keyword search by abbreviation is case-sensitive; a dish sold out in the c
   const search = page.getByPlaceholder('输入菜品关键词');
   // The field stays inside the category column instead of running on under the grid.
   const field = (await search.boundingBox())!;
-  const column = (await page.getByTestId(/^category/).first().boundingBox())!;
+  const column = (await page
+    .getByTestId(/^category/)
+    .first()
+    .boundingBox())!;
   expect(field.x + field.width).toBeLessThanOrEqual(column.x + column.width);
   await search.fill(data.plain.abbr);
   await expect(card(page, data.plain.name)).toBeVisible();
@@ -225,13 +271,20 @@ test('keyword search by abbreviation is case-sensitive; a dish sold out in the c
   await consolePage.goto('/console/login');
   await consolePage.locator('input[name="login_id"]').fill('demo');
   await consolePage.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await consolePage.locator('form[action="/console/login"] button, form[action="/console/login"] [type="submit"]').first().click();
-  await consolePage.goto(`/console/products?branch_id=${data.branchId}&q=${encodeURIComponent(data.portions.name)}`);
+  await consolePage
+    .locator('form[action="/console/login"] button, form[action="/console/login"] [type="submit"]')
+    .first()
+    .click();
+  await consolePage.goto(
+    `/console/products?branch_id=${data.branchId}&q=${encodeURIComponent(data.portions.name)}`,
+  );
   await consolePage.getByRole('button', { name: '估清', exact: true }).first().click();
   await expect(consolePage.getByText('已估清').first()).toBeVisible();
   await consolePage.close();
 
   await search.fill(data.portions.abbr || data.portions.name);
   await card(page, data.portions.name).click();
-  await expect(page.getByTestId('option-type-modal').getByText(/^\(已估清\) /)).toBeVisible({ timeout: TIMEOUT });
+  await expect(page.getByTestId('option-type-modal').getByText(/^\(已估清\) /)).toBeVisible({
+    timeout: TIMEOUT,
+  });
 });

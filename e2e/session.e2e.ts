@@ -8,7 +8,9 @@ const PAD = { enterprise: 'demo', device: 'pad1', password: DEMO_PASSWORD };
 
 const visible = { visible: true } as const;
 
-test('a wrong password shows the back office message and keeps the typed form', async ({ page }) => {
+test('a wrong password shows the back office message and keeps the typed form', async ({
+  page,
+}) => {
   await submitSignIn(page, { enterprise: 'demo', device: 'pad1', password: 'wrong-password' });
   await expect(page.getByText('账号或密码错误')).toBeVisible();
   await expect(page.getByPlaceholder('请输入企业账号')).toHaveValue('demo');
@@ -38,7 +40,8 @@ test('a chosen store loads, opens the tables board, and going back needs no new 
 }) => {
   const storeListRequests: string[] = [];
   page.on('request', (request) => {
-    if (/\/common_api\/v1\/branches\.json/.test(request.url())) storeListRequests.push(request.url());
+    if (/\/common_api\/v1\/branches\.json/.test(request.url()))
+      storeListRequests.push(request.url());
   });
   await signIn(page, PAD);
   await chooseStore(page, STORES[1]);

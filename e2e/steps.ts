@@ -18,7 +18,9 @@ const LOAD_TIMEOUT = 30_000;
 /** Opens the app (when the page is still blank) and waits for the sign-in form. */
 export async function openLoginForm(page: Page): Promise<void> {
   if (page.url() === 'about:blank') await page.goto('/');
-  await expect(page.getByPlaceholder('请输入企业账号')).toBeVisible({ timeout: FIRST_SCREEN_TIMEOUT });
+  await expect(page.getByPlaceholder('请输入企业账号')).toBeVisible({
+    timeout: FIRST_SCREEN_TIMEOUT,
+  });
 }
 
 /** Types the three fields and presses "立即登录", without waiting for the outcome. */

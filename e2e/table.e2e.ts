@@ -3,13 +3,18 @@ import { acknowledge, boardOf, openDetail, settled, STORES } from './tableSteps'
 import { keepScreenshot } from './steps';
 
 test.describe('table detail', () => {
-  test('an ordered table shows its order; a tea call reaches the staff console', async ({ page, context, baseURL }) => {
+  test('an ordered table shows its order; a tea call reaches the staff console', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await boardOf(page, STORES.allinpay);
     await openDetail(page, 'B03');
     await expect(page.getByText(' 菜名 ')).toBeVisible();
     await expect(page.getByText(/^共\d+个商品，合计$/)).toBeVisible();
     await expect(page.getByTestId('order-total')).toHaveText(/^¥\d+\.\d\d$/);
-    for (const label of ['服务', '加菜', '催单', '买单']) await expect(page.getByText(label, { exact: true })).toBeVisible();
+    for (const label of ['服务', '加菜', '催单', '买单'])
+      await expect(page.getByText(label, { exact: true })).toBeVisible();
     await settled(page);
     await keepScreenshot(page, 'detail');
 
@@ -27,7 +32,13 @@ test.describe('table detail', () => {
     await staff.locator('input[name="password"]').fill(DEMO_PASSWORD);
     await staff.getByRole('button', { name: '登录' }).click();
     await staff.goto(`${baseURL}/console/requests`);
-    await expect(staff.locator('tr').filter({ hasText: '呼叫服务' }).filter({ hasText: '需要茶水' }).filter({ hasText: 'B03' })).toHaveCount(1);
+    await expect(
+      staff
+        .locator('tr')
+        .filter({ hasText: '呼叫服务' })
+        .filter({ hasText: '需要茶水' })
+        .filter({ hasText: 'B03' }),
+    ).toHaveCount(1);
   });
 
   test('"催单" hastens a dish of the order', async ({ page }) => {

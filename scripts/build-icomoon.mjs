@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { Font, Glyph, loadSync } from 'opentype.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const vendor = path.join(
+  root,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
 const source = path.join(vendor, 'Fonts/Ionicons.ttf');
 
 // code point → Ionicons glyph name

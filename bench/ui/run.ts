@@ -25,7 +25,8 @@ const STORES = [
   { products: 2000, categories: 80, tables: 20 },
   { products: 20, categories: 3, tables: 10 },
 ];
-const storeName = (s: { products: number; tables: number }) => `压测门店（${s.products} 菜品 / ${s.tables} 桌）`;
+const storeName = (s: { products: number; tables: number }) =>
+  `压测门店（${s.products} 菜品 / ${s.tables} 桌）`;
 
 // The whole run is bounded: whatever hangs, the bench ends and says so.
 const deadline = setTimeout(() => {
@@ -46,7 +47,11 @@ function cleanup() {
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+  for (const candidate of [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ]) {
     if (existsSync(candidate)) return candidate;
   }
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
@@ -77,7 +82,13 @@ function seed() {
 function startServer(): Promise<string> {
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, WEB_DIST: path.join(root, 'dist') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      WEB_DIST: path.join(root, 'dist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -185,7 +196,10 @@ const PAGE_PROBE = `
 })();
 `;
 
-async function measure(page: Page, act: () => Promise<void>): Promise<{ ms: number; cards: number }> {
+async function measure(
+  page: Page,
+  act: () => Promise<void>,
+): Promise<{ ms: number; cards: number }> {
   await page.evaluate('window.__arm()');
   await act();
   const ms = (await page.evaluate('window.__pending')) as number;
@@ -194,7 +208,9 @@ async function measure(page: Page, act: () => Promise<void>): Promise<{ ms: numb
 }
 
 async function settle(page: Page) {
-  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)))');
+  await page.evaluate(
+    'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)))',
+  );
 }
 
 async function openProducts(page: Page, url: string, store: string) {
@@ -211,10 +227,19 @@ async function openProducts(page: Page, url: string, store: string) {
   await page.getByPlaceholder('输入菜品关键词').waitFor({ timeout: 30_000 });
 }
 
-type Figures = { category: number[]; search: number[]; add: number[]; cardRenders: number; fallbacks: number };
+type Figures = {
+  category: number[];
+  search: number[];
+  add: number[];
+  cardRenders: number;
+  fallbacks: number;
+};
 
 async function benchStore(url: string, store: string): Promise<Figures> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.addInitScript({ content: PAGE_PROBE });
@@ -273,13 +298,16 @@ function quantile(values: number[], q: number): number {
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function main() {
-  if (!existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('no web build in dist/: run npm run build:web');
+  if (!existsSync(path.join(root, 'dist', 'index.html')))
+    throw new Error('no web build in dist/: run npm run build:web');
   seed();
   const url = await startServer();
   const results: Record<number, Figures> = {};
   for (const store of STORES) results[store.products] = await benchStore(url, storeName(store));
 
-  console.log(`bench/ui: input → next painted frame, ${TRIES} tries each (headless Chromium, 1024×768)`);
+  console.log(
+    `bench/ui: input → next painted frame, ${TRIES} tries each (headless Chromium, 1024×768)`,
+  );
   const [big, small] = [results[STORES[0].products], results[STORES[1].products]];
   let failed = false;
   for (const [key, label] of [
@@ -297,10 +325,15 @@ async function main() {
     );
   }
   const fallbacks = big.fallbacks + small.fallbacks;
-  if (fallbacks > 0) console.log(`  tries without a render time from the browser (ended at the task after the frame): ${fallbacks}`);
+  if (fallbacks > 0)
+    console.log(
+      `  tries without a render time from the browser (ended at the task after the frame): ${fallbacks}`,
+    );
   const renders = big.cardRenders + small.cardRenders;
   if (renders !== 0) failed = true;
-  console.log(`  product cards drawn again by ${2 * TRIES} additions to the cart: ${renders} (target 0) ${renders === 0 ? 'ok' : 'MISSED'}`);
+  console.log(
+    `  product cards drawn again by ${2 * TRIES} additions to the cart: ${renders} (target 0) ${renders === 0 ? 'ok' : 'MISSED'}`,
+  );
   return failed;
 }
 

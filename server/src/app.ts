@@ -51,7 +51,14 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
   allowAnyOrigin(app);
   app.setErrorHandler((err, req, reply) => handleError(err, req, reply));
 
-  const resources = [accountRoutes, branchRoutes, tableRoutes, catalogueRoutes, orderRoutes, paymentRoutes];
+  const resources = [
+    accountRoutes,
+    branchRoutes,
+    tableRoutes,
+    catalogueRoutes,
+    orderRoutes,
+    paymentRoutes,
+  ];
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
   registerImages(app, ctx);
   registerRegisterPage(app, ctx);

@@ -33,7 +33,11 @@ const schema = z.object({
     .refine((u) => /^https?:\/\//.test(u), 'PUBLIC_URL must start with http:// or https://')
     .optional(),
   DEMO_PASSWORD: z.string().min(6).max(128).default(DEFAULT_DEMO_PASSWORD),
-  SESSION_TTL_HOURS: z.coerce.number().positive().max(24 * 365).default(24 * 30),
+  SESSION_TTL_HOURS: z.coerce
+    .number()
+    .positive()
+    .max(24 * 365)
+    .default(24 * 30),
   WEB_DIST: z.string().min(1).default('dist'),
   SUBSCRIPTION_SECRET: z.string().min(16).optional(),
 });
@@ -66,14 +70,19 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
 export function defaultEnv(overrides: Partial<Env> = {}): Env {
   const base = loadEnv({});
   const merged = { ...base, ...overrides };
-  return { ...merged, databasePath: fromRoot(merged.databasePath), webDist: fromRoot(merged.webDist) };
+  return {
+    ...merged,
+    databasePath: fromRoot(merged.databasePath),
+    webDist: fromRoot(merged.webDist),
+  };
 }
 
 /** The address picture, QR and channel addresses are built on, once the real port is known. */
 export function resolvePublicUrl(env: Env, boundPort: number): string {
   if (env.publicUrl) return env.publicUrl;
   // Listening on every interface is for tablets on the network: they need an address they can reach.
-  const host = env.host === '0.0.0.0' || env.host === '::' ? (lanAddress() ?? '127.0.0.1') : env.host;
+  const host =
+    env.host === '0.0.0.0' || env.host === '::' ? (lanAddress() ?? '127.0.0.1') : env.host;
   const h = host.includes(':') ? `[${host}]` : host;
   return `http://${h}:${boundPort}`;
 }

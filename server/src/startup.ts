@@ -7,14 +7,17 @@ import { DEFAULT_DEMO_PASSWORD, type Env } from './env.ts';
  */
 export function startupLines(url: string, env: Env, created: boolean): string[] {
   const lines = [`Platora back office listening on ${url}`];
-  if (created) lines.push(`Platora back office: new database at ${env.databasePath}, demo data seeded`);
+  if (created)
+    lines.push(`Platora back office: new database at ${env.databasePath}, demo data seeded`);
   const password =
     env.demoPassword === DEFAULT_DEMO_PASSWORD
       ? `password ${DEFAULT_DEMO_PASSWORD} (change it with DEMO_PASSWORD)`
       : 'with the password set by DEMO_PASSWORD';
   lines.push(`Platora back office demo sign-in: demo (or demo:pad1 … demo:pad4), ${password}`);
   if (env.host === '127.0.0.1' || env.host === 'localhost') {
-    lines.push('Platora back office: only this machine can reach it; set HOST=0.0.0.0 for tablets on the network');
+    lines.push(
+      'Platora back office: only this machine can reach it; set HOST=0.0.0.0 for tablets on the network',
+    );
   }
   return lines;
 }

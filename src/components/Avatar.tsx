@@ -1,4 +1,11 @@
-import { Image, View, type ImageSourcePropType, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Kinds } from '../config/variants/kinds';
 import { resolveVariants } from '../config/variants/registry';

@@ -39,7 +39,11 @@ function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
           testID="cart-minus"
         >
           <NativeText style={buttonText}>
-            <Ionicons name="remove" size={Number(buttonText.fontSize ?? 15)} color={buttonText.color as string} />
+            <Ionicons
+              name="remove"
+              size={Number(buttonText.fontSize ?? 15)}
+              color={buttonText.color as string}
+            />
           </NativeText>
         </Button>
         <Text rkType="light secondary3" style={parts.quantityText as TextStyle}>
@@ -53,7 +57,11 @@ function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
           testID="cart-plus"
         >
           <NativeText style={buttonText}>
-            <Ionicons name="add" size={Number(buttonText.fontSize ?? 15)} color={buttonText.color as string} />
+            <Ionicons
+              name="add"
+              size={Number(buttonText.fontSize ?? 15)}
+              color={buttonText.color as string}
+            />
           </NativeText>
         </Button>
       </View>

@@ -38,7 +38,10 @@ export function ProgressBar({ width, color = '#ff0000', progress }: ProgressBarP
       aria-valuenow={Math.round(Math.max(0, progress) * 100)}
       testID="progress-bar"
     >
-      <Animated.View style={[styles.fill, { width: fill, backgroundColor: color }]} testID="progress-fill" />
+      <Animated.View
+        style={[styles.fill, { width: fill, backgroundColor: color }]}
+        testID="progress-fill"
+      />
     </View>
   );
 }

@@ -28,7 +28,11 @@ jest.mock('../lib/backHandler', () => {
         if (at >= 0) handlers.splice(at, 1);
       };
     },
-    pressBackKey: () => handlers.slice().reverse().some((handler) => handler()),
+    pressBackKey: () =>
+      handlers
+        .slice()
+        .reverse()
+        .some((handler) => handler()),
   };
 });
 const { pressBackKey } = jest.requireMock<{ pressBackKey: () => boolean }>('../lib/backHandler');
@@ -70,13 +74,19 @@ function setup(routes: (keyof Params)[], { locked = false } = {}) {
   if (locked) store.dispatch(update_navigation_lock(true));
   store.dispatch({
     type: 'session/UPDATE',
-    session: { authentication_token: 't', account: { login_id: 'demo:pad1', authentication_token: 't' } },
+    session: {
+      authentication_token: 't',
+      account: { login_id: 'demo:pad1', authentication_token: 't' },
+    },
   });
   const initialState = {
     routes: [
       {
         name: 'Branch',
-        state: { index: routes.length - 1, routes: routes.map((name, i) => ({ key: `${name}-${i}`, name })) },
+        state: {
+          index: routes.length - 1,
+          routes: routes.map((name, i) => ({ key: `${name}-${i}`, name })),
+        },
       },
     ],
   };
@@ -101,7 +111,8 @@ const drawerOpen = () => {
   return (drawer.history ?? []).some((entry) => entry.type === 'drawer');
 };
 const visibleHeader = (testID: string) => screen.getAllByTestId(testID).at(-1)!;
-const lockState = (store: ReturnType<typeof makeStore>) => store.getState().services.settingModule.navigation_lock;
+const lockState = (store: ReturnType<typeof makeStore>) =>
+  store.getState().services.settingModule.navigation_lock;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -126,8 +137,12 @@ describe('left slot', () => {
   test('the left slot reaches from the edge to the measured title', () => {
     setup(['First']);
     const width = Dimensions.get('window').width;
-    fireEvent(screen.getByTestId('header-title'), 'layout', { nativeEvent: { layout: { width: 120, height: 20 } } });
-    expect(StyleSheet.flatten(screen.getByTestId('header-left').props.style).width).toBe((width - 120) / 2);
+    fireEvent(screen.getByTestId('header-title'), 'layout', {
+      nativeEvent: { layout: { width: 120, height: 20 } },
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('header-left').props.style).width).toBe(
+      (width - 120) / 2,
+    );
   });
 
   test('a screen whose override is true shows an empty left slot', () => {
@@ -154,12 +169,54 @@ describe('navigation lock on going back', () => {
     alert: string | null;
     top: keyof Params;
   }[] = [
-    { name: 'deeper, back button, locked', routes: ['First', 'Deeper'], locked: true, press: 'button', alert: BACK_BUTTON_LOCKED_TEXT, top: 'Deeper' },
-    { name: 'deeper, back key, locked', routes: ['First', 'Deeper'], locked: true, press: 'key', alert: BACK_KEY_LOCKED_TEXT, top: 'Deeper' },
-    { name: 'deeper, back button, clear', routes: ['First', 'Deeper'], locked: false, press: 'button', alert: null, top: 'First' },
-    { name: 'deeper, back key, clear', routes: ['First', 'Deeper'], locked: false, press: 'key', alert: null, top: 'First' },
-    { name: 'first, back key, locked', routes: ['First'], locked: true, press: 'key', alert: BACK_KEY_LOCKED_TEXT, top: 'First' },
-    { name: 'first, back key, clear', routes: ['First'], locked: false, press: 'key', alert: null, top: 'First' },
+    {
+      name: 'deeper, back button, locked',
+      routes: ['First', 'Deeper'],
+      locked: true,
+      press: 'button',
+      alert: BACK_BUTTON_LOCKED_TEXT,
+      top: 'Deeper',
+    },
+    {
+      name: 'deeper, back key, locked',
+      routes: ['First', 'Deeper'],
+      locked: true,
+      press: 'key',
+      alert: BACK_KEY_LOCKED_TEXT,
+      top: 'Deeper',
+    },
+    {
+      name: 'deeper, back button, clear',
+      routes: ['First', 'Deeper'],
+      locked: false,
+      press: 'button',
+      alert: null,
+      top: 'First',
+    },
+    {
+      name: 'deeper, back key, clear',
+      routes: ['First', 'Deeper'],
+      locked: false,
+      press: 'key',
+      alert: null,
+      top: 'First',
+    },
+    {
+      name: 'first, back key, locked',
+      routes: ['First'],
+      locked: true,
+      press: 'key',
+      alert: BACK_KEY_LOCKED_TEXT,
+      top: 'First',
+    },
+    {
+      name: 'first, back key, clear',
+      routes: ['First'],
+      locked: false,
+      press: 'key',
+      alert: null,
+      top: 'First',
+    },
   ];
 
   test.each(cases)('$name', ({ routes, locked, press, alert, top }) => {
@@ -222,7 +279,9 @@ describe('lock toggle and identity check', () => {
     openUnlockDialog();
     expect(screen.getByText('身份验证')).toBeTruthy();
     expect(
-      screen.getByText('进行餐厅相关管理操作前需要进行确认您的服务员身份，请输入当前登录账户 demo:pad1 的密码'),
+      screen.getByText(
+        '进行餐厅相关管理操作前需要进行确认您的服务员身份，请输入当前登录账户 demo:pad1 的密码',
+      ),
     ).toBeTruthy();
     expect(passwordField().props.value).toBe('');
     fireEvent.changeText(passwordField(), 'typed');
@@ -257,10 +316,34 @@ describe('lock toggle and identity check', () => {
   const reply = (ok: boolean) => Promise.resolve({ status: 200, data: { data: { ok } } });
 
   test.each([
-    { name: 'a right password unlocks and closes', password: 'demo1234', answer: () => reply(true), locked: false, open: false },
-    { name: 'a wrong password closes silently and keeps the lock', password: 'nope', answer: () => reply(false), locked: true, open: false },
-    { name: 'an empty password is sent as it is', password: '', answer: () => reply(false), locked: true, open: false },
-    { name: 'a failed check keeps the dialog open with the password', password: 'demo1234', answer: () => Promise.reject(new Error('offline')), locked: true, open: true },
+    {
+      name: 'a right password unlocks and closes',
+      password: 'demo1234',
+      answer: () => reply(true),
+      locked: false,
+      open: false,
+    },
+    {
+      name: 'a wrong password closes silently and keeps the lock',
+      password: 'nope',
+      answer: () => reply(false),
+      locked: true,
+      open: false,
+    },
+    {
+      name: 'an empty password is sent as it is',
+      password: '',
+      answer: () => reply(false),
+      locked: true,
+      open: false,
+    },
+    {
+      name: 'a failed check keeps the dialog open with the password',
+      password: 'demo1234',
+      answer: () => Promise.reject(new Error('offline')),
+      locked: true,
+      open: true,
+    },
   ])('$name', async ({ password, answer, locked, open }) => {
     api.auth.mockImplementation(answer as never);
     const { store } = openUnlockDialog();

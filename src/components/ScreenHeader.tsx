@@ -56,7 +56,8 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
     () =>
       addBackHandler(() => {
         if (!navigation.isFocused()) return false;
-        if (store.getState().services.settingModule.navigation_lock) alertInfo(BACK_KEY_LOCKED_TEXT);
+        if (store.getState().services.settingModule.navigation_lock)
+          alertInfo(BACK_KEY_LOCKED_TEXT);
         else goBack();
         return true;
       }),
@@ -118,7 +119,12 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
       <View style={styles.right} testID="header-right">
         {lockToggle ? (
           locked ? (
-            <Button rkType="clear" style={styles.slotButton} onPress={() => setAuthShown(true)} testID="header-unlock">
+            <Button
+              rkType="clear"
+              style={styles.slotButton}
+              onPress={() => setAuthShown(true)}
+              testID="header-unlock"
+            >
               <Text rkType="awesome">{FontAwesome.lock}</Text>
             </Button>
           ) : (
@@ -166,5 +172,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  slotButton: { width: SLOT_WIDTH, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  slotButton: {
+    width: SLOT_WIDTH,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

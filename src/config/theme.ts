@@ -45,9 +45,21 @@ export interface ThemeColors {
     warning: string;
     danger: string;
   };
-  border: { base: string; coffee: string; accent: string; secondary: string; card: string; solid: string };
+  border: {
+    base: string;
+    coffee: string;
+    accent: string;
+    secondary: string;
+    card: string;
+    solid: string;
+  };
   control: { background: string };
-  badge: { likeBackground: string; likeForeground: string; plusBackground: string; plusForeground: string };
+  badge: {
+    likeBackground: string;
+    likeForeground: string;
+    plusBackground: string;
+    plusForeground: string;
+  };
   chat: { messageInBackground: string; messageOutBackground: string; text: string };
   gradients: { base: Gradient; visa: Gradient; mastercard: Gradient; axp: Gradient };
   dashboard: { stars: string; tweets: string; likes: string };
@@ -96,7 +108,13 @@ export interface Theme {
   fonts: ThemeFonts;
 }
 
-type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? (T[K] extends readonly unknown[] ? T[K] : DeepPartial<T[K]>) : T[K] };
+type DeepPartial<T> = {
+  [K in keyof T]?: T[K] extends object
+    ? T[K] extends readonly unknown[]
+      ? T[K]
+      : DeepPartial<T[K]>
+    : T[K];
+};
 
 // The control set's own defaults; the app's theme is merged over them.
 const defaultTheme: Theme = {
@@ -131,7 +149,13 @@ const defaultTheme: Theme = {
       subtitle: '#000000dd',
     },
     input: { text: '#000000', background: '#ffffff', label: '#9a9a9a', placeholder: '#9a9a9a' },
-    screen: { base: '#ffffff', alter: '#f2f2f2', scroll: '#f2f2f2', bold: '#f2f2f2', overlay: '#00000057' },
+    screen: {
+      base: '#ffffff',
+      alter: '#f2f2f2',
+      scroll: '#f2f2f2',
+      bold: '#f2f2f2',
+      overlay: '#00000057',
+    },
     button: {
       back: '#397edc',
       underlay: '#e5e5e5',
@@ -153,7 +177,12 @@ const defaultTheme: Theme = {
       solid: '#0000003B',
     },
     control: { background: '#ffffff' },
-    badge: { likeBackground: '#ed1c4d', likeForeground: '#ffffff', plusBackground: '#22c93d', plusForeground: '#ffffff' },
+    badge: {
+      likeBackground: '#ed1c4d',
+      likeForeground: '#ffffff',
+      plusBackground: '#22c93d',
+      plusForeground: '#ffffff',
+    },
     chat: { messageInBackground: '#f2f2f2', messageOutBackground: '#e5e5e5', text: '#000000' },
     gradients: {
       base: ['#ff9147', '#ff524c'],
@@ -231,11 +260,22 @@ export const AppTheme = {
       disabled: '#cacaca',
     },
     input: { text: '#707070', background: '#ffffff', label: '#bcbcbc', placeholder: '#bcbcbc' },
-    screen: { base: '#ffffff', alter: '#f2f2f2', scroll: '#f2f2f2', bold: '#f2f2f2', overlay: '#00000057' },
+    screen: {
+      base: '#ffffff',
+      alter: '#f2f2f2',
+      scroll: '#f2f2f2',
+      bold: '#f2f2f2',
+      overlay: '#00000057',
+    },
     button: { back: '#7d4521', underlay: '#f2f2f2', highlight: '#f64e59' },
     border: { base: '#f2f2f2', coffee: '#7d4521', accent: '#ff2824', secondary: '#bcbcbc' },
     control: { background: '#ffffff' },
-    badge: { likeBackground: '#f64e59', likeForeground: '#ffffff', plusBackground: '#3bd555', plusForeground: '#ffffff' },
+    badge: {
+      likeBackground: '#f64e59',
+      likeForeground: '#ffffff',
+      plusBackground: '#3bd555',
+      plusForeground: '#ffffff',
+    },
     chat: { messageInBackground: '#f2f2f2', messageOutBackground: '#e5e5e5', text: '#212121' },
     gradients: {
       base: ['#ff9147', '#ff524c'],
@@ -279,7 +319,12 @@ export const AppTheme = {
       xxlarge: baseSize * 1.6,
     },
     lineHeights: { medium: 18, big: 24 },
-    family: { regular: 'Roboto-Regular', light: 'Roboto-Light', bold: 'Roboto-Medium', logo: 'Righteous-Regular' },
+    family: {
+      regular: 'Roboto-Regular',
+      light: 'Roboto-Light',
+      bold: 'Roboto-Medium',
+      logo: 'Righteous-Regular',
+    },
   },
 } satisfies DeepPartial<Theme>;
 

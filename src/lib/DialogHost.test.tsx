@@ -60,7 +60,9 @@ describe('web dialog host', () => {
     [true, ['确认', '点错了']],
   ])('confirm buttons with confirmFirst %s read %j', (confirmFirst, order) => {
     render(<DialogHost />);
-    act(() => confirm({ title: '操作确认', message: '重新拼？', onConfirm: jest.fn(), confirmFirst }));
+    act(() =>
+      confirm({ title: '操作确认', message: '重新拼？', onConfirm: jest.fn(), confirmFirst }),
+    );
     const labels = screen.getAllByText(/^(点错了|确认)$/).map((node) => node.props.children);
     expect(labels).toEqual(order);
     fireEvent.press(screen.getByText('点错了'));
@@ -68,7 +70,9 @@ describe('web dialog host', () => {
 
   test('an alert raised by a confirm callback shows after the confirm closes', () => {
     render(<DialogHost />);
-    act(() => confirm({ title: '提示', message: '确认呼叫？', onConfirm: () => alertInfo('已呼叫') }));
+    act(() =>
+      confirm({ title: '提示', message: '确认呼叫？', onConfirm: () => alertInfo('已呼叫') }),
+    );
     fireEvent.press(screen.getByText('确认'));
     expect(screen.queryByText('确认呼叫？')).toBeNull();
     expect(screen.getByText('已呼叫')).toBeTruthy();

@@ -23,7 +23,13 @@ export function DialogHost() {
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" supportedOrientations={['portrait', 'landscape']} onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      supportedOrientations={['portrait', 'landscape']}
+      onRequestClose={() => {}}
+    >
       <DialogPanel key={dialog.key} dialog={dialog} />
     </Modal>
   );
@@ -57,7 +63,13 @@ function DialogPanel({ dialog }: { dialog: QueuedDialog }) {
   );
 }
 
-function ConfirmButtons({ dialog, close }: { dialog: Extract<QueuedDialog, { kind: 'confirm' }>; close: () => void }) {
+function ConfirmButtons({
+  dialog,
+  close,
+}: {
+  dialog: Extract<QueuedDialog, { kind: 'confirm' }>;
+  close: () => void;
+}) {
   const cancel = (
     <Button key="cancel" rkType="stretch flat inverse" onPress={close}>
       <Text rkType="primary2 hintColor">{CANCEL_TEXT}</Text>

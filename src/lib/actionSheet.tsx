@@ -26,7 +26,10 @@ export function ActionSheetHost({ children }: { children: ReactNode }) {
  * `show(options, onSelect)` opens the sheet; `onSelect` gets the chosen index (a tap outside
  * the sheet chooses the cancel entry).
  */
-export function useActionSheet(): (options: ActionSheetOptions, onSelect: (index: number) => void) => void {
+export function useActionSheet(): (
+  options: ActionSheetOptions,
+  onSelect: (index: number) => void,
+) => void {
   const { showActionSheetWithOptions } = useLibraryActionSheet();
   return useCallback(
     (options, onSelect) => {

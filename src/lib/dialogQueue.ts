@@ -8,7 +8,14 @@ export const CONFIRM_TEXT = '确认';
 
 export type QueuedDialog =
   | { key: number; kind: 'alert'; title: string; message: string }
-  | { key: number; kind: 'confirm'; title: string; message: string; onConfirm: () => void; confirmFirst?: boolean };
+  | {
+      key: number;
+      kind: 'confirm';
+      title: string;
+      message: string;
+      onConfirm: () => void;
+      confirmFirst?: boolean;
+    };
 
 type Listener = () => void;
 
@@ -23,7 +30,13 @@ function publish(next: readonly QueuedDialog[]): void {
 
 type NewDialog =
   | { kind: 'alert'; title: string; message: string }
-  | { kind: 'confirm'; title: string; message: string; onConfirm: () => void; confirmFirst?: boolean };
+  | {
+      kind: 'confirm';
+      title: string;
+      message: string;
+      onConfirm: () => void;
+      confirmFirst?: boolean;
+    };
 
 export function enqueueDialog(dialog: NewDialog): void {
   publish([...queue, { ...dialog, key: nextKey++ } as QueuedDialog]);

@@ -34,7 +34,9 @@ export function branchRow(db: Db, branchId: number): BranchRow {
 }
 
 function branchRecords(db: Db, publicUrl: string, rows: BranchRow[]): BranchRecord[] {
-  const methods = db.prepare('SELECT id, name_sym, name FROM pay_methods WHERE branch_id = ? ORDER BY position, id');
+  const methods = db.prepare(
+    'SELECT id, name_sym, name FROM pay_methods WHERE branch_id = ? ORDER BY position, id',
+  );
   return rows.map((b) => ({
     id: b.id,
     name: b.name,
@@ -48,7 +50,9 @@ function branchRecords(db: Db, publicUrl: string, rows: BranchRow[]): BranchReco
 }
 
 export function listBranches(db: Db, publicUrl: string, enterpriseId: number): BranchRecord[] {
-  const rows = db.prepare('SELECT * FROM branches WHERE enterprise_id = ? ORDER BY position, id').all(enterpriseId) as BranchRow[];
+  const rows = db
+    .prepare('SELECT * FROM branches WHERE enterprise_id = ? ORDER BY position, id')
+    .all(enterpriseId) as BranchRow[];
   return branchRecords(db, publicUrl, rows);
 }
 
@@ -63,11 +67,15 @@ export interface BranchSummary {
 
 /** Branches of an enterprise, and the scope check every staff action starts with. */
 export function enterpriseBranches(db: Db, enterpriseId: number): BranchSummary[] {
-  return db.prepare('SELECT id, name FROM branches WHERE enterprise_id = ? ORDER BY position, id').all(enterpriseId) as BranchSummary[];
+  return db
+    .prepare('SELECT id, name FROM branches WHERE enterprise_id = ? ORDER BY position, id')
+    .all(enterpriseId) as BranchSummary[];
 }
 
 export function branchScope(db: Db, enterpriseId: number, branchId: number): BranchScope {
-  const b = db.prepare('SELECT id FROM branches WHERE id = ? AND enterprise_id = ?').get(branchId, enterpriseId);
+  const b = db
+    .prepare('SELECT id FROM branches WHERE id = ? AND enterprise_id = ?')
+    .get(branchId, enterpriseId);
   if (!b) throw notFound('门店不存在');
   return { enterpriseId, branchId };
 }

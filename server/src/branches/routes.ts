@@ -3,7 +3,11 @@ import { scopeOf, sessionOf } from '../http/auth.ts';
 import { getBranch, listBranches, type BranchRecord } from './branches.ts';
 
 export function branchRoutes(api: App, { db, env }: ServerContext): void {
-  api.get<{ Reply: BranchRecord[] }>('/branches', async (req) => listBranches(db, env.publicUrl, sessionOf(req).enterpriseId));
+  api.get<{ Reply: BranchRecord[] }>('/branches', async (req) =>
+    listBranches(db, env.publicUrl, sessionOf(req).enterpriseId),
+  );
 
-  api.get<{ Reply: BranchRecord }>('/branches/:branch_id', async (req) => getBranch(db, env.publicUrl, scopeOf(req, db)));
+  api.get<{ Reply: BranchRecord }>('/branches/:branch_id', async (req) =>
+    getBranch(db, env.publicUrl, scopeOf(req, db)),
+  );
 }

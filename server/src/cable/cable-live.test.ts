@@ -23,14 +23,21 @@ let other: SignIn;
 
 before(async () => {
   server = await startTestServer();
-  [pad1, pad2, other] = await Promise.all([signIn(server.url, 'demo:pad1'), signIn(server.url, 'demo:pad2'), signIn(server.url, 'demo2')]);
+  [pad1, pad2, other] = await Promise.all([
+    signIn(server.url, 'demo:pad1'),
+    signIn(server.url, 'demo:pad2'),
+    signIn(server.url, 'demo2'),
+  ]);
 });
 after(() => server.stop());
 
 async function idleTable(who: SignIn): Promise<{ branchId: number; tableId: number }> {
   const branches = assertOk(await api(server.url, 'GET', 'branches', who)) as { id: number }[];
   for (const branch of branches) {
-    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, who)) as { id: number; workflow_state: string }[];
+    const tables = assertOk(await api(server.url, 'GET', `branches/${branch.id}/tables`, who)) as {
+      id: number;
+      workflow_state: string;
+    }[];
     const idle = tables.find((t) => t.workflow_state === 'idle');
     if (idle) return { branchId: branch.id, tableId: idle.id };
   }
@@ -43,7 +50,10 @@ describe('subscribing with a sign-in', () => {
     assert.equal(new URL(pad1.wsConfig.url).pathname, '/cable');
     assert.equal(typeof pad1.wsConfig.channel, 'string');
     const serialized = JSON.stringify(pad1.wsConfig);
-    assert.ok(!serialized.includes(pad1.token), 'the subscription parameters must not carry the sign-in token');
+    assert.ok(
+      !serialized.includes(pad1.token),
+      'the subscription parameters must not carry the sign-in token',
+    );
     const tablet = await subscribedTablet(pad1);
     await tablet.close();
   });
@@ -60,7 +70,8 @@ describe('subscribing with a sign-in', () => {
     const forge = (config: Record<string, unknown>): Record<string, unknown> => {
       const copy = { ...config };
       for (const [key, value] of Object.entries(copy)) {
-        if (key !== 'url' && key !== 'channel' && typeof value === 'string') copy[key] = value.slice(0, -2) + (value.endsWith('AA') ? 'BB' : 'AA');
+        if (key !== 'url' && key !== 'channel' && typeof value === 'string')
+          copy[key] = value.slice(0, -2) + (value.endsWith('AA') ? 'BB' : 'AA');
       }
       return copy;
     };
@@ -82,11 +93,27 @@ describe('subscribing with a sign-in', () => {
 
 describe('messages stay within their enterprise', () => {
   test('a table change reaches every tablet of the enterprise and none of another', async () => {
-    const [a, b, x] = await Promise.all([subscribedTablet(pad1), subscribedTablet(pad2), subscribedTablet(other)]);
+    const [a, b, x] = await Promise.all([
+      subscribedTablet(pad1),
+      subscribedTablet(pad2),
+      subscribedTablet(other),
+    ]);
     const mine = await idleTable(pad1);
     const theirs = await idleTable(other);
-    assertOk(await api(server.url, 'POST', `branches/${mine.branchId}/tables/${mine.tableId}/open`, pad1, { guest_num: 2 }));
-    assertOk(await api(server.url, 'POST', `branches/${theirs.branchId}/tables/${theirs.tableId}/open`, other, { guest_num: 3 }));
+    assertOk(
+      await api(server.url, 'POST', `branches/${mine.branchId}/tables/${mine.tableId}/open`, pad1, {
+        guest_num: 2,
+      }),
+    );
+    assertOk(
+      await api(
+        server.url,
+        'POST',
+        `branches/${theirs.branchId}/tables/${theirs.tableId}/open`,
+        other,
+        { guest_num: 3 },
+      ),
+    );
     await Promise.all([a, b, x].map(roundTrip));
 
     for (const tablet of [a, b]) {
@@ -104,35 +131,62 @@ describe('messages stay within their enterprise', () => {
 
   test('a standard Action Cable client subscribes with ws_config and hears the change made by another tablet', async () => {
     const { url, channel, ...params } = pad2.wsConfig;
-    const consumer = createCable(url, { protocol: 'actioncable-v1-json', websocketImplementation: WebSocket, logLevel: 'error' });
+    const consumer = createCable(url, {
+      protocol: 'actioncable-v1-json',
+      websocketImplementation: WebSocket,
+      logLevel: 'error',
+    });
     try {
       const sub = consumer.subscribeTo(String(channel), { url, ...params });
       await sub.ensureSubscribed();
       const heard = new Promise<unknown>((resolve) => sub.on('message', resolve));
       const table = await idleTable(pad1);
-      assertOk(await api(server.url, 'POST', `branches/${table.branchId}/tables/${table.tableId}/open`, pad1, { guest_num: 4 }));
-      assert.deepEqual(await heard, { msg: { type: 'TABLE_NOTIFICATION', branch_id: table.branchId, table_id: table.tableId } });
+      assertOk(
+        await api(
+          server.url,
+          'POST',
+          `branches/${table.branchId}/tables/${table.tableId}/open`,
+          pad1,
+          { guest_num: 4 },
+        ),
+      );
+      assert.deepEqual(await heard, {
+        msg: { type: 'TABLE_NOTIFICATION', branch_id: table.branchId, table_id: table.tableId },
+      });
     } finally {
       consumer.disconnect();
     }
   });
 
   test('the Action Cable consumer API the tablet uses (subscriptions.create with the whole ws_config) works too', async () => {
-    const consumer = createConsumer(pad1.wsConfig.url, { protocol: 'actioncable-v1-json', websocketImplementation: WebSocket, logLevel: 'error' });
+    const consumer = createConsumer(pad1.wsConfig.url, {
+      protocol: 'actioncable-v1-json',
+      websocketImplementation: WebSocket,
+      logLevel: 'error',
+    });
     try {
       const heard = new Promise<unknown>((resolve, reject) => {
-        const sub = consumer.subscriptions.create({ ...pad1.wsConfig } as unknown as Record<string, string>, {
-          connected: () => {
-            void idleTable(pad2).then((table) =>
-              api(server.url, 'POST', `branches/${table.branchId}/tables/${table.tableId}/open`, pad2, { guest_num: 5 }),
-            );
+        const sub = consumer.subscriptions.create(
+          { ...pad1.wsConfig } as unknown as Record<string, string>,
+          {
+            connected: () => {
+              void idleTable(pad2).then((table) =>
+                api(
+                  server.url,
+                  'POST',
+                  `branches/${table.branchId}/tables/${table.tableId}/open`,
+                  pad2,
+                  { guest_num: 5 },
+                ),
+              );
+            },
+            rejected: () => reject(new Error('rejected')),
+            received: (data: unknown) => {
+              resolve(data);
+              sub.unsubscribe();
+            },
           },
-          rejected: () => reject(new Error('rejected')),
-          received: (data: unknown) => {
-            resolve(data);
-            sub.unsubscribe();
-          },
-        });
+        );
       });
       const message = (await heard) as { msg: { type: string } };
       assert.equal(message.msg.type, 'TABLE_NOTIFICATION');

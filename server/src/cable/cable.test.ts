@@ -35,7 +35,8 @@ after(async () => {
   await new Promise((resolve) => http.close(resolve));
 });
 
-const id = (key: string, extra: Record<string, unknown> = {}) => JSON.stringify({ channel: 'PadChannel', key, ...extra });
+const id = (key: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ channel: 'PadChannel', key, ...extra });
 
 describe('handshake', () => {
   test('negotiates actioncable-v1-json, welcomes and pings with unix seconds', async () => {
@@ -66,7 +67,11 @@ describe('subscriptions', () => {
   const cases: [string, string, string][] = [
     ['valid parameters', id('a1'), 'confirm_subscription'],
     ['parameters that prove nothing', id('nobody'), 'reject_subscription'],
-    ['no parameters besides the channel', JSON.stringify({ channel: 'PadChannel' }), 'reject_subscription'],
+    [
+      'no parameters besides the channel',
+      JSON.stringify({ channel: 'PadChannel' }),
+      'reject_subscription',
+    ],
     ['an identifier that is not JSON', 'not json', 'reject_subscription'],
     ['an identifier without a channel', JSON.stringify({ key: 'a1' }), 'reject_subscription'],
     ['a JSON array', JSON.stringify(['a1']), 'reject_subscription'],
@@ -92,7 +97,9 @@ describe('subscriptions', () => {
 
 describe('broadcast', () => {
   test('reaches every subscriber of the enterprise, only them, wrapped in msg', async () => {
-    const [a1, a2, b1, idle] = await Promise.all([url, url, url, url].map((u) => RawCableClient.open(u)));
+    const [a1, a2, b1, idle] = await Promise.all(
+      [url, url, url, url].map((u) => RawCableClient.open(u)),
+    );
     assert.equal(await a1.subscribe(id('a1')), 'confirm_subscription');
     assert.equal(await a2.subscribe(id('a2')), 'confirm_subscription');
     assert.equal(await b1.subscribe(id('b1')), 'confirm_subscription');
@@ -101,10 +108,17 @@ describe('broadcast', () => {
     cable.publish(2, { type: 'ESTIMATE_CLEAR', product_id: 9 });
     await Promise.all([a1, a2, b1, idle].map(roundTrip));
 
-    const frameOf = (client: RawCableClient) => client.frames.filter((f) => f.message !== undefined && f.type === undefined);
-    assert.deepEqual(frameOf(a1), [{ identifier: id('a1'), message: { msg: { type: 'TABLE_NOTIFICATION', branch_id: 3 } } }]);
-    assert.deepEqual(frameOf(a2), [{ identifier: id('a2'), message: { msg: { type: 'TABLE_NOTIFICATION', branch_id: 3 } } }]);
-    assert.deepEqual(frameOf(b1), [{ identifier: id('b1'), message: { msg: { type: 'ESTIMATE_CLEAR', product_id: 9 } } }]);
+    const frameOf = (client: RawCableClient) =>
+      client.frames.filter((f) => f.message !== undefined && f.type === undefined);
+    assert.deepEqual(frameOf(a1), [
+      { identifier: id('a1'), message: { msg: { type: 'TABLE_NOTIFICATION', branch_id: 3 } } },
+    ]);
+    assert.deepEqual(frameOf(a2), [
+      { identifier: id('a2'), message: { msg: { type: 'TABLE_NOTIFICATION', branch_id: 3 } } },
+    ]);
+    assert.deepEqual(frameOf(b1), [
+      { identifier: id('b1'), message: { msg: { type: 'ESTIMATE_CLEAR', product_id: 9 } } },
+    ]);
     assert.deepEqual(frameOf(idle), []);
     await Promise.all([a1, a2, b1, idle].map((c) => c.close()));
   });
@@ -128,7 +142,13 @@ describe('broadcast', () => {
 
   test('garbage frames are ignored and the connection keeps working', async () => {
     const client = await RawCableClient.open(url);
-    for (const junk of ['{', '42', 'null', '{"command":"subscribe"}', JSON.stringify({ command: 'subscribe', identifier: 'x'.repeat(5000) })]) {
+    for (const junk of [
+      '{',
+      '42',
+      'null',
+      '{"command":"subscribe"}',
+      JSON.stringify({ command: 'subscribe', identifier: 'x'.repeat(5000) }),
+    ]) {
       client.socket.send(junk);
     }
     assert.equal(await client.subscribe(id('a1')), 'confirm_subscription');
@@ -142,7 +162,10 @@ describe('broadcast', () => {
     delete keys.temp;
     // The recheck runs every 40 ms here; pings every 50 ms show time has passed.
     const pings = client.frames.filter((f) => f.type === 'ping').length;
-    await client.next((f) => f.type === 'ping' && client.frames.filter((g) => g.type === 'ping').length >= pings + 2);
+    await client.next(
+      (f) =>
+        f.type === 'ping' && client.frames.filter((g) => g.type === 'ping').length >= pings + 2,
+    );
     cable.publish(1, { type: 'TABLE_NOTIFICATION', branch_id: 1 });
     await roundTrip(client);
     assert.deepEqual(client.messages(), []);
@@ -152,13 +175,19 @@ describe('broadcast', () => {
 
 describe('standard client library', () => {
   test('@anycable/core with its Action Cable protocol connects, subscribes, receives, and is rejected when unproven', async () => {
-    const consumer = createCable(url, { protocol: 'actioncable-v1-json', websocketImplementation: WebSocket, logLevel: 'error' });
+    const consumer = createCable(url, {
+      protocol: 'actioncable-v1-json',
+      websocketImplementation: WebSocket,
+      logLevel: 'error',
+    });
     try {
       const channel = consumer.subscribeTo('PadChannel', { key: 'b1' });
       await channel.ensureSubscribed();
       const received = new Promise((resolve) => channel.on('message', resolve));
       cable.publish(2, { type: 'PAY_SUCCESS', branch_id: 1, table_id: 2, order_id: 3 });
-      assert.deepEqual(await received, { msg: { type: 'PAY_SUCCESS', branch_id: 1, table_id: 2, order_id: 3 } });
+      assert.deepEqual(await received, {
+        msg: { type: 'PAY_SUCCESS', branch_id: 1, table_id: 2, order_id: 3 },
+      });
 
       const forged = consumer.subscribeTo('PadChannel', { key: 'forged' });
       await assert.rejects(forged.ensureSubscribed());
@@ -169,6 +198,7 @@ describe('standard client library', () => {
 });
 
 async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 200 && !condition(); i++)
+    await new Promise((resolve) => setImmediate(resolve));
   assert.ok(condition());
 }

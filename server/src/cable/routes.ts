@@ -10,7 +10,9 @@ import { CableServer } from './server.ts';
 export function registerLive(app: App, ctx: ServerContext): CableServer {
   const cable = new CableServer({ verify: (params) => verifySubscription(ctx.db, params) });
   cable.attach(app.server);
-  const hub: LiveHub = { publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message) };
+  const hub: LiveHub = {
+    publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message),
+  };
   setLiveHub(hub);
   // Before the http server stops: it waits for every socket, and live sockets never end by themselves.
   app.addHook('preClose', async () => {

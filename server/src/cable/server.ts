@@ -99,7 +99,9 @@ export class CableServer {
     const payload = JSON.stringify({ msg: message });
     for (const [identifier, connections] of identifiers) {
       // One encoding per identifier; ws sends a Buffer as a text frame without copying it again.
-      const frame = Buffer.from(`{"identifier":${JSON.stringify(identifier)},"message":${payload}}`);
+      const frame = Buffer.from(
+        `{"identifier":${JSON.stringify(identifier)},"message":${payload}}`,
+      );
       for (const connection of connections) this.sendFrame(connection, frame);
     }
   }
@@ -109,7 +111,11 @@ export class CableServer {
     clearInterval(this.pingTimer);
     clearInterval(this.recheckTimer);
     this.server?.off('upgrade', this.onUpgrade);
-    const goodbye = JSON.stringify({ type: 'disconnect', reason: 'server_restart', reconnect: true });
+    const goodbye = JSON.stringify({
+      type: 'disconnect',
+      reason: 'server_restart',
+      reconnect: true,
+    });
     for (const connection of this.connections) {
       if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(goodbye);
       connection.socket.close(1000);
@@ -219,7 +225,8 @@ export class CableServer {
 
   private drop(connection: Connection): void {
     if (!this.connections.delete(connection)) return;
-    for (const subscription of connection.subscriptions.values()) this.forget(connection, subscription);
+    for (const subscription of connection.subscriptions.values())
+      this.forget(connection, subscription);
     connection.subscriptions.clear();
   }
 
@@ -237,7 +244,9 @@ export class CableServer {
 
   private ping(): void {
     if (this.connections.size === 0) return;
-    const frame = Buffer.from(JSON.stringify({ type: 'ping', message: Math.floor(Date.now() / 1000) }));
+    const frame = Buffer.from(
+      JSON.stringify({ type: 'ping', message: Math.floor(Date.now() / 1000) }),
+    );
     for (const connection of this.connections) this.sendFrame(connection, frame);
   }
 

@@ -92,11 +92,17 @@ function productRecords(db: Db, products: ProductRow[], publicUrl: string): Prod
   const ids = products.map((p) => p.id);
   const ph = placeholders(ids.length);
   const variants = group(
-    db.prepare(`SELECT * FROM variants WHERE product_id IN (${ph}) ORDER BY position, id`).all(...ids) as VariantRow[],
+    db
+      .prepare(`SELECT * FROM variants WHERE product_id IN (${ph}) ORDER BY position, id`)
+      .all(...ids) as VariantRow[],
     (v) => v.product_id,
   );
   const notes = group(
-    db.prepare(`SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`).all(...ids) as {
+    db
+      .prepare(
+        `SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`,
+      )
+      .all(...ids) as {
       id: number;
       name: string;
       product_id: number;
@@ -105,7 +111,9 @@ function productRecords(db: Db, products: ProductRow[], publicUrl: string): Prod
   );
   const cats = group(
     db
-      .prepare(`SELECT product_id, category_id FROM product_categories WHERE product_id IN (${ph}) ORDER BY position, category_id`)
+      .prepare(
+        `SELECT product_id, category_id FROM product_categories WHERE product_id IN (${ph}) ORDER BY position, category_id`,
+      )
       .all(...ids) as { product_id: number; category_id: number }[],
     (c) => c.product_id,
   );
@@ -125,15 +133,28 @@ function productRecords(db: Db, products: ProductRow[], publicUrl: string): Prod
   });
 }
 
-export function listProducts(db: Db, publicUrl: string, branchId: number, page: number, perPage: number): ProductRecord[] {
+export function listProducts(
+  db: Db,
+  publicUrl: string,
+  branchId: number,
+  page: number,
+  perPage: number,
+): ProductRecord[] {
   const rows = db
     .prepare('SELECT * FROM products WHERE branch_id = ? ORDER BY position, id LIMIT ? OFFSET ?')
     .all(branchId, perPage, (page - 1) * perPage) as ProductRow[];
   return productRecords(db, rows, publicUrl);
 }
 
-export function getProduct(db: Db, publicUrl: string, branchId: number, productId: number): ProductRecord {
-  const row = db.prepare('SELECT * FROM products WHERE id = ? AND branch_id = ?').get(productId, branchId) as ProductRow | undefined;
+export function getProduct(
+  db: Db,
+  publicUrl: string,
+  branchId: number,
+  productId: number,
+): ProductRecord {
+  const row = db
+    .prepare('SELECT * FROM products WHERE id = ? AND branch_id = ?')
+    .get(productId, branchId) as ProductRow | undefined;
   if (!row) throw notFound('菜品不存在');
   return productRecords(db, [row], publicUrl)[0];
 }
@@ -150,7 +171,11 @@ export function listCategories(db: Db, branchId: number): CategoryRecord[] {
     .all(branchId) as { id: number; parent_id: number | null; name: string }[];
   const byParent = group(rows, (r) => r.parent_id);
   const build = (parent: number | null, depth: number): CategoryRecord[] =>
-    (byParent.get(parent) ?? []).map((r) => ({ id: r.id, name: r.name, subs: depth < 8 ? build(r.id, depth + 1) : [] }));
+    (byParent.get(parent) ?? []).map((r) => ({
+      id: r.id,
+      name: r.name,
+      subs: depth < 8 ? build(r.id, depth + 1) : [],
+    }));
   return build(null, 0);
 }
 
@@ -159,7 +184,13 @@ export interface ComboRecord {
   name: string;
   price: number;
   images: { url: string }[];
-  combo_items: { id: number; name: string; select_count: number; is_necessary: boolean; variants: VariantRecord[] }[];
+  combo_items: {
+    id: number;
+    name: string;
+    select_count: number;
+    is_necessary: boolean;
+    variants: VariantRecord[];
+  }[];
 }
 
 export function listCombos(db: Db, publicUrl: string, branchId: number): ComboRecord[] {
@@ -172,7 +203,13 @@ export function listCombos(db: Db, publicUrl: string, branchId: number): ComboRe
       .prepare(
         `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
       )
-      .all(branchId) as { id: number; combo_id: number; name: string; select_count: number; is_necessary: number }[],
+      .all(branchId) as {
+      id: number;
+      combo_id: number;
+      name: string;
+      select_count: number;
+      is_necessary: number;
+    }[],
     (i) => i.combo_id,
   );
   const choiceRows = db
@@ -204,7 +241,9 @@ export function listCombos(db: Db, publicUrl: string, branchId: number): ComboRe
 
 /** A dish is named by its product, with the variant when the variant adds something. */
 export function dishName(productName: string, variantName: string): string {
-  return !variantName || variantName === productName ? productName : `${productName}(${variantName})`;
+  return !variantName || variantName === productName
+    ? productName
+    : `${productName}(${variantName})`;
 }
 
 export interface ComboPackageItem {
@@ -231,7 +270,13 @@ export function comboPackageRecord(db: Db, publicUrl: string, packageId: number)
     .prepare(
       `SELECT cp.id, cp.options_text, c.id AS combo_id, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id WHERE cp.id = ?`,
     )
-    .get(packageId) as { id: number; options_text: string; combo_id: number; name: string; price_cents: number };
+    .get(packageId) as {
+    id: number;
+    options_text: string;
+    combo_id: number;
+    name: string;
+    price_cents: number;
+  };
   return {
     id: row.id,
     itemable_type: COMBO_PACKAGE_TYPE,
@@ -258,12 +303,14 @@ export function addComboPackage(
   comboId: number,
   assembly: ComboPackageItem[],
 ): ItemableRecord {
-  const combo = db.prepare('SELECT id, name FROM combos WHERE id = ? AND branch_id = ?').get(comboId, branchId) as
-    | { id: number; name: string }
-    | undefined;
+  const combo = db
+    .prepare('SELECT id, name FROM combos WHERE id = ? AND branch_id = ?')
+    .get(comboId, branchId) as { id: number; name: string } | undefined;
   if (!combo) throw notFound('套餐不存在');
   const items = db
-    .prepare('SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id')
+    .prepare(
+      'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
+    )
     .all(comboId) as { id: number; name: string; select_count: number; is_necessary: number }[];
   const itemById = new Map(items.map((i) => [i.id, i]));
   const allowed = db
@@ -273,7 +320,13 @@ export function addComboPackage(
          JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
         WHERE ci.combo_id = ?`,
     )
-    .all(comboId) as { combo_item_id: number; variant_id: number; variant_name: string; estimate_clear: number; product_name: string }[];
+    .all(comboId) as {
+    combo_item_id: number;
+    variant_id: number;
+    variant_name: string;
+    estimate_clear: number;
+    product_name: string;
+  }[];
   const choice = new Map(allowed.map((a) => [`${a.combo_item_id}:${a.variant_id}`, a]));
 
   const merged = new Map<string, ComboPackageItem>();
@@ -283,7 +336,8 @@ export function addComboPackage(
     if (!item) throw badRequest('套餐中没有该选项');
     const c = choice.get(`${line.combo_item_id}:${line.variant_id}`);
     if (!c) throw badRequest(`「${item.name}」中没有该菜品`);
-    if (c.estimate_clear === 1) throw badRequest(`「${dishName(c.product_name, c.variant_name)}」已估清，请选择其他菜品`);
+    if (c.estimate_clear === 1)
+      throw badRequest(`「${dishName(c.product_name, c.variant_name)}」已估清，请选择其他菜品`);
     const key = `${line.combo_item_id}:${line.variant_id}`;
     const prev = merged.get(key);
     merged.set(key, { ...line, quantity: (prev?.quantity ?? 0) + line.quantity });
@@ -292,11 +346,14 @@ export function addComboPackage(
   for (const item of items) {
     const n = perItem.get(item.id) ?? 0;
     if (n > item.select_count) throw badRequest(`「${item.name}」最多可选 ${item.select_count} 份`);
-    if (item.is_necessary === 1 && n !== item.select_count) throw badRequest(`「${item.name}」需选择 ${item.select_count} 份`);
+    if (item.is_necessary === 1 && n !== item.select_count)
+      throw badRequest(`「${item.name}」需选择 ${item.select_count} 份`);
   }
   if (merged.size === 0) throw badRequest('请选择套餐内容');
 
-  const lines = [...merged.values()].sort((a, b) => a.combo_item_id - b.combo_item_id || a.variant_id - b.variant_id);
+  const lines = [...merged.values()].sort(
+    (a, b) => a.combo_item_id - b.combo_item_id || a.variant_id - b.variant_id,
+  );
   const signature = lines.map((l) => `${l.combo_item_id}:${l.variant_id}x${l.quantity}`).join(',');
   const optionsText = lines
     .map((l) => {
@@ -310,10 +367,13 @@ export function addComboPackage(
       .get(comboId, signature) as { id: number } | undefined;
     if (existing) return existing.id;
     const id = Number(
-      db.prepare('INSERT INTO combo_packages (combo_id, signature, options_text) VALUES (?, ?, ?)').run(comboId, signature, optionsText)
-        .lastInsertRowid,
+      db
+        .prepare('INSERT INTO combo_packages (combo_id, signature, options_text) VALUES (?, ?, ?)')
+        .run(comboId, signature, optionsText).lastInsertRowid,
     );
-    const ins = db.prepare('INSERT INTO combo_package_lines (combo_package_id, combo_item_id, variant_id, quantity) VALUES (?, ?, ?, ?)');
+    const ins = db.prepare(
+      'INSERT INTO combo_package_lines (combo_package_id, combo_item_id, variant_id, quantity) VALUES (?, ?, ?, ?)',
+    );
     for (const l of lines) ins.run(id, l.combo_item_id, l.variant_id, l.quantity);
     return id;
   });
@@ -321,13 +381,23 @@ export function addComboPackage(
 }
 
 /** Marks a variant sold out (or back); the tablets refetch the product on ESTIMATE_CLEAR. */
-export function setVariantSoldOut(db: Db, scope: BranchScope, variantId: number, soldOut: boolean): { product_id: number } {
+export function setVariantSoldOut(
+  db: Db,
+  scope: BranchScope,
+  variantId: number,
+  soldOut: boolean,
+): { product_id: number } {
   return transact(db, (tx) => {
     const v = db
-      .prepare('SELECT v.id, v.product_id FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?')
+      .prepare(
+        'SELECT v.id, v.product_id FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?',
+      )
       .get(variantId, scope.branchId) as { id: number; product_id: number } | undefined;
     if (!v) throw notFound('菜品规格不存在');
-    db.prepare('UPDATE variants SET estimate_clear = ? WHERE id = ?').run(soldOut ? 1 : 0, variantId);
+    db.prepare('UPDATE variants SET estimate_clear = ? WHERE id = ?').run(
+      soldOut ? 1 : 0,
+      variantId,
+    );
     tx.emit(scope.enterpriseId, {
       type: 'ESTIMATE_CLEAR',
       branch_id: scope.branchId,
@@ -343,13 +413,26 @@ export function setVariantSoldOut(db: Db, scope: BranchScope, variantId: number,
 export function listVariants(
   db: Db,
   branchId: number,
-): { variant_id: number; product_id: number; name: string; price: number; estimate_clear: boolean }[] {
+): {
+  variant_id: number;
+  product_id: number;
+  name: string;
+  price: number;
+  estimate_clear: boolean;
+}[] {
   const rows = db
     .prepare(
       `SELECT v.id, v.product_id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name
          FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? ORDER BY p.position, p.id, v.position, v.id`,
     )
-    .all(branchId) as { id: number; product_id: number; name: string; price_cents: number; estimate_clear: number; product_name: string }[];
+    .all(branchId) as {
+    id: number;
+    product_id: number;
+    name: string;
+    price_cents: number;
+    estimate_clear: number;
+    product_name: string;
+  }[];
   return rows.map((r) => ({
     variant_id: r.id,
     product_id: r.product_id,

@@ -11,12 +11,17 @@ before(async () => {
   const combos = (await pad.get('/branches/1/combos')).body.data;
   assert.equal(combos.length, 5);
   // a combo with a necessary item, an optional item and a choice list of several variants
-  combo = combos.find((c: any) => c.combo_items.some((i: any) => i.is_necessary) && c.combo_items.some((i: any) => !i.is_necessary));
+  combo = combos.find(
+    (c: any) =>
+      c.combo_items.some((i: any) => i.is_necessary) &&
+      c.combo_items.some((i: any) => !i.is_necessary),
+  );
   assert.ok(combo);
 });
 after(() => server.close());
 
-const item = (necessary: boolean, skip = 0): any => combo.combo_items.filter((i: any) => i.is_necessary === necessary)[skip];
+const item = (necessary: boolean, skip = 0): any =>
+  combo.combo_items.filter((i: any) => i.is_necessary === necessary)[skip];
 const pick = (i: any, k: number, quantity: number): Record<string, number> => ({
   combo_item_id: i.id,
   variant_id: i.variants[k % i.variants.length].id,
@@ -25,7 +30,11 @@ const pick = (i: any, k: number, quantity: number): Record<string, number> => ({
 /** Every necessary item filled with exactly its count, from its first variant. */
 const minimal = (): Record<string, number>[] =>
   combo.combo_items.filter((i: any) => i.is_necessary).map((i: any) => pick(i, 0, i.select_count));
-const add = (body: unknown, comboId = combo.id, branchId = 1): Promise<{ status: number; body: any }> =>
+const add = (
+  body: unknown,
+  comboId = combo.id,
+  branchId = 1,
+): Promise<{ status: number; body: any }> =>
   pad.post(`/branches/${branchId}/combos/${comboId}/add_combo_package`, body);
 
 describe('combo packages', () => {
@@ -34,7 +43,11 @@ describe('combo packages', () => {
       assert.equal(typeof i.select_count, 'number');
       assert.equal(typeof i.is_necessary, 'boolean');
       assert.ok(i.variants.length > 0);
-      assert.ok(i.variants.every((v: any) => v.itemable_type === 'Variant' && typeof v.price === 'number' && v.image));
+      assert.ok(
+        i.variants.every(
+          (v: any) => v.itemable_type === 'Variant' && typeof v.price === 'number' && v.image,
+        ),
+      );
     }
     assert.ok(combo.images[0].url);
   });
@@ -56,7 +69,8 @@ describe('combo packages', () => {
     const second = (await add({ combo_package: b })).body.data;
     assert.equal(second.itemable_id, first.itemable_id);
     if (opt.select_count >= 2) {
-      const split = (await add({ combo_package: [...minimal(), pick(opt, 0, 1), pick(opt, 0, 1)] })).body.data;
+      const split = (await add({ combo_package: [...minimal(), pick(opt, 0, 1), pick(opt, 0, 1)] }))
+        .body.data;
       const whole = (await add({ combo_package: [...minimal(), pick(opt, 0, 2)] })).body.data;
       assert.equal(split.itemable_id, whole.itemable_id);
       assert.notEqual(whole.itemable_id, first.itemable_id);
@@ -65,28 +79,76 @@ describe('combo packages', () => {
 
   test('the itemable can be ordered, priced from the combo', async () => {
     const pkg = (await add({ combo_package: minimal() })).body.data;
-    const tableId = (server.db.prepare(`SELECT id FROM dining_tables WHERE branch_id = 1 AND workflow_state = 'idle' LIMIT 1`).get() as { id: number }).id;
+    const tableId = (
+      server.db
+        .prepare(
+          `SELECT id FROM dining_tables WHERE branch_id = 1 AND workflow_state = 'idle' LIMIT 1`,
+        )
+        .get() as { id: number }
+    ).id;
     await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 2 });
     const r = await pad.post('/branches/1/eat_in_hall_orders', {
-      cart: { table_id: tableId, line_items_attributes: [{ itemable_type: 'ComboPackage', itemable_id: pkg.itemable_id, quantity: 2, price: 1 }] },
+      cart: {
+        table_id: tableId,
+        line_items_attributes: [
+          { itemable_type: 'ComboPackage', itemable_id: pkg.itemable_id, quantity: 2, price: 1 },
+        ],
+      },
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal(r.body.data.total, Math.round(combo.price * 2 * 100) / 100);
   });
 
-
   const invalid: [string, () => unknown, number, RegExp][] = [
     ['a necessary item left out', () => ({ combo_package: minimal().slice(1) }), 400, /需选择/],
-    ['a necessary item over its count', () => ({ combo_package: [...minimal().slice(1), pick(item(true), 0, item(true).select_count + 1)] }), 400, /最多|需选择/],
-    ['an optional item over its count', () => ({ combo_package: [...minimal(), pick(item(false), 0, item(false).select_count + 1)] }), 400, /最多可选/],
-    ['a variant from another item', () => {
-      const nec = item(true);
-      const other = combo.combo_items.find((i: any) => i.id !== nec.id && !i.variants.some((v: any) => nec.variants.some((w: any) => w.id === v.id)));
-      return { combo_package: [{ combo_item_id: nec.id, variant_id: other.variants[0].id, quantity: nec.select_count }, ...minimal().slice(1)] };
-    }, 400, /没有该菜品/],
-    ['an item of another combo', () => ({ combo_package: [...minimal(), { combo_item_id: 999999, variant_id: 1, quantity: 1 }] }), 400, /没有该选项/],
+    [
+      'a necessary item over its count',
+      () => ({
+        combo_package: [...minimal().slice(1), pick(item(true), 0, item(true).select_count + 1)],
+      }),
+      400,
+      /最多|需选择/,
+    ],
+    [
+      'an optional item over its count',
+      () => ({ combo_package: [...minimal(), pick(item(false), 0, item(false).select_count + 1)] }),
+      400,
+      /最多可选/,
+    ],
+    [
+      'a variant from another item',
+      () => {
+        const nec = item(true);
+        const other = combo.combo_items.find(
+          (i: any) =>
+            i.id !== nec.id &&
+            !i.variants.some((v: any) => nec.variants.some((w: any) => w.id === v.id)),
+        );
+        return {
+          combo_package: [
+            { combo_item_id: nec.id, variant_id: other.variants[0].id, quantity: nec.select_count },
+            ...minimal().slice(1),
+          ],
+        };
+      },
+      400,
+      /没有该菜品/,
+    ],
+    [
+      'an item of another combo',
+      () => ({
+        combo_package: [...minimal(), { combo_item_id: 999999, variant_id: 1, quantity: 1 }],
+      }),
+      400,
+      /没有该选项/,
+    ],
     ['a zero quantity', () => ({ combo_package: [{ ...minimal()[0], quantity: 0 }] }), 400, /数量/],
-    ['a fractional quantity', () => ({ combo_package: [{ ...minimal()[0], quantity: 1.5 }] }), 400, /整数/],
+    [
+      'a fractional quantity',
+      () => ({ combo_package: [{ ...minimal()[0], quantity: 1.5 }] }),
+      400,
+      /整数/,
+    ],
     ['no combo_package field', () => ({}), 400, /combo_package/],
     ['combo_package not a list', () => ({ combo_package: 'all' }), 400, /combo_package/],
   ];

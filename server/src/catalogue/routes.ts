@@ -21,14 +21,21 @@ export function catalogueRoutes(api: App, { db, env }: ServerContext): void {
     return listProducts(db, env.publicUrl, scope.branchId, q.page, q.per_page);
   });
 
-  api.get<{ Params: { product_id: string }; Reply: ProductRecord }>('/branches/:branch_id/products/:product_id', async (req) => {
-    const scope = scopeOf(req, db);
-    return getProduct(db, env.publicUrl, scope.branchId, pathId(req.params.product_id, '菜品'));
-  });
+  api.get<{ Params: { product_id: string }; Reply: ProductRecord }>(
+    '/branches/:branch_id/products/:product_id',
+    async (req) => {
+      const scope = scopeOf(req, db);
+      return getProduct(db, env.publicUrl, scope.branchId, pathId(req.params.product_id, '菜品'));
+    },
+  );
 
-  api.get<{ Reply: CategoryRecord[] }>('/branches/:branch_id/categories', async (req) => listCategories(db, scopeOf(req, db).branchId));
+  api.get<{ Reply: CategoryRecord[] }>('/branches/:branch_id/categories', async (req) =>
+    listCategories(db, scopeOf(req, db).branchId),
+  );
 
-  api.get<{ Reply: ComboRecord[] }>('/branches/:branch_id/combos', async (req) => listCombos(db, env.publicUrl, scopeOf(req, db).branchId));
+  api.get<{ Reply: ComboRecord[] }>('/branches/:branch_id/combos', async (req) =>
+    listCombos(db, env.publicUrl, scopeOf(req, db).branchId),
+  );
 
   api.post<{ Params: { combo_id: string }; Reply: ItemableRecord }>(
     '/branches/:branch_id/combos/:combo_id/add_combo_package',

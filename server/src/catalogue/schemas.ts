@@ -12,7 +12,11 @@ export const comboBody = z.object({
       z.object({
         combo_item_id: idField,
         variant_id: idField,
-        quantity: z.number({ error: '数量应为数字' }).int('数量应为整数').min(1, '数量至少为 1').max(99, '数量最多为 99'),
+        quantity: z
+          .number({ error: '数量应为数字' })
+          .int('数量应为整数')
+          .min(1, '数量至少为 1')
+          .max(99, '数量最多为 99'),
       }),
     )
     .max(100, '套餐选项过多'),

@@ -29,22 +29,35 @@ export function csrfField(session: ConsoleSession): Html {
   return html`<input type="hidden" name="_csrf" value="${session.csrf}">`;
 }
 
-function postButton(frame: Frame, action: string, label: string, fields: Record<string, string | number> = {}, cls = 'small'): Html {
+function postButton(
+  frame: Frame,
+  action: string,
+  label: string,
+  fields: Record<string, string | number> = {},
+  cls = 'small',
+): Html {
   return html`<form class="inline" method="post" action="${action}">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}">${Object.entries(
     fields,
-  ).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`)}<button class="${cls}" type="submit">${label}</button></form>`;
+  ).map(
+    ([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`,
+  )}<button class="${cls}" type="submit">${label}</button></form>`;
 }
 
 export function layout(frame: Frame, title: string, body: Html): string {
   const nav = html`${SECTIONS.map(([key, label]) =>
-    key === frame.section ? html`<span>[${label}]</span>` : html`<a href="/console/${key}?branch_id=${frame.branchId}">${label}</a>`,
+    key === frame.section
+      ? html`<span>[${label}]</span>`
+      : html`<a href="/console/${key}?branch_id=${frame.branchId}">${label}</a>`,
   )}
   <form class="inline" method="get" action="/console/${frame.section}"><select name="branch_id" aria-label="门店">${frame.branches.map(
-    (b) => html`<option value="${b.id}"${b.id === frame.branchId ? html` selected` : ''}>${b.name}</option>`,
+    (b) =>
+      html`<option value="${b.id}"${b.id === frame.branchId ? html` selected` : ''}>${b.name}</option>`,
   )}</select> <button class="small secondary" type="submit">切换门店</button></form>
   <span>${frame.session.loginId}</span>
   <form class="inline" method="post" action="/console/logout">${csrfField(frame.session)}<button class="small secondary" type="submit">退出</button></form>`;
-  const flash = frame.flash ? html`<div class="card ${frame.flash.tone}">${frame.flash.text}</div>` : '';
+  const flash = frame.flash
+    ? html`<div class="card ${frame.flash.tone}">${frame.flash.text}</div>`
+    : '';
   return page(`员工后台 · ${title}`, html`${flash}${body}`, { nav });
 }
 
@@ -63,12 +76,16 @@ export function loginPage(message: string | null, loginId = ''): string {
 function orderBlock(order: OrderRecord): Html {
   return html`<div class="muted">订单 #${order.id} · ${order.pay_item_state_name} · ${order.guest_num} 位</div>
 <table>${order.line_items.map(
-    (l) => html`<tr><td>${l.name}${l.note ? html` <span class="muted">(${l.note})</span>` : ''}</td><td>×${l.quantity}</td><td>${yuan(toCents(l.price * l.quantity))}</td></tr>`,
+    (l) =>
+      html`<tr><td>${l.name}${l.note ? html` <span class="muted">(${l.note})</span>` : ''}</td><td>×${l.quantity}</td><td>${yuan(toCents(l.price * l.quantity))}</td></tr>`,
   )}</table>
 <div><strong>合计 ${yuan(toCents(order.total))}</strong></div>`;
 }
 
-export function tablesPage(frame: Frame, rows: { table: TableRecord; order: OrderRecord | null }[]): string {
+export function tablesPage(
+  frame: Frame,
+  rows: { table: TableRecord; order: OrderRecord | null }[],
+): string {
   const states = Object.entries(TABLE_STATE_NAMES) as [TableState, string][];
   const body = html`<div class="tables">${rows.map(
     ({ table, order }) => html`<div class="card">
@@ -86,7 +103,11 @@ export function tablesPage(frame: Frame, rows: { table: TableRecord; order: Orde
   return layout(frame, '餐桌', body);
 }
 
-const KIND_NAMES: Record<ServiceRequestRecord['kind'], string> = { call_waiter: '呼叫服务', hasten: '催单', request_pay: '结账' };
+const KIND_NAMES: Record<ServiceRequestRecord['kind'], string> = {
+  call_waiter: '呼叫服务',
+  hasten: '催单',
+  request_pay: '结账',
+};
 
 /** Month, day and time in the service's own time zone: what staff read off a wall clock. */
 export function localTime(iso: string): string {
@@ -116,7 +137,10 @@ export function requestsPage(
     }</td><td>${localTime(r.created_at)}</td><td>${action}</td></tr>`;
   };
   // Open requests first, newest first within each group.
-  const ordered = [...requests.filter((r) => !r.handled_at), ...requests.filter((r) => r.handled_at)];
+  const ordered = [
+    ...requests.filter((r) => !r.handled_at),
+    ...requests.filter((r) => r.handled_at),
+  ];
   const body = html`<div class="card"><table>
 <tr><th>类型</th><th>餐桌</th><th>内容</th><th>时间</th><th></th></tr>
 ${ordered.map(row)}
@@ -131,8 +155,15 @@ export interface VariantItem {
   estimate_clear: boolean;
 }
 
-export function productsPage(frame: Frame, q: string, items: VariantItem[], pageNo: number, pages: number): string {
-  const link = (n: number) => `/console/products?branch_id=${frame.branchId}&q=${encodeURIComponent(q)}&page=${n}`;
+export function productsPage(
+  frame: Frame,
+  q: string,
+  items: VariantItem[],
+  pageNo: number,
+  pages: number,
+): string {
+  const link = (n: number) =>
+    `/console/products?branch_id=${frame.branchId}&q=${encodeURIComponent(q)}&page=${n}`;
   const body = html`<form class="card" method="get" action="/console/products">
   <input type="hidden" name="branch_id" value="${frame.branchId}">
   <input name="q" value="${q}" placeholder="菜名" maxlength="50"> <button class="small" type="submit">搜索</button>
@@ -140,13 +171,14 @@ export function productsPage(frame: Frame, q: string, items: VariantItem[], page
 <div class="card"><table>
 <tr><th>菜品</th><th>价格</th><th>状态</th><th></th></tr>
 ${items.map(
-  (v) => html`<tr><td>${v.name}</td><td>${yuan(toCents(v.price))}</td><td>${v.estimate_clear ? html`<span class="err">已估清</span>` : '在售'}</td><td>${postButton(
-    frame,
-    `/console/variants/${v.variant_id}/sold_out`,
-    v.estimate_clear ? '取消估清' : '估清',
-    { sold_out: v.estimate_clear ? 0 : 1, q, page: pageNo },
-    v.estimate_clear ? 'small secondary' : 'small',
-  )}</td></tr>`,
+  (v) =>
+    html`<tr><td>${v.name}</td><td>${yuan(toCents(v.price))}</td><td>${v.estimate_clear ? html`<span class="err">已估清</span>` : '在售'}</td><td>${postButton(
+      frame,
+      `/console/variants/${v.variant_id}/sold_out`,
+      v.estimate_clear ? '取消估清' : '估清',
+      { sold_out: v.estimate_clear ? 0 : 1, q, page: pageNo },
+      v.estimate_clear ? 'small secondary' : 'small',
+    )}</td></tr>`,
 )}
 </table>
 ${items.length === 0 ? html`<p class="muted">没有找到菜品</p>` : ''}
@@ -155,13 +187,18 @@ ${items.length === 0 ? html`<p class="muted">没有找到菜品</p>` : ''}
   return layout(frame, '估清', body);
 }
 
-export function devicesPage(frame: Frame, enterpriseLogin: string, devices: DeviceAccountRecord[]): string {
+export function devicesPage(
+  frame: Frame,
+  enterpriseLogin: string,
+  devices: DeviceAccountRecord[],
+): string {
   const body = html`<div class="card"><table>
 <tr><th>账号</th><th>名称</th><th>在线登录</th><th></th></tr>
 ${devices.map(
-  (d) => html`<tr><td>${d.device_login ? `${enterpriseLogin}:${d.device_login}` : enterpriseLogin}</td><td>${d.name}</td><td>${d.live_sessions}</td><td>${
-    d.live_sessions > 0 ? postButton(frame, `/console/accounts/${d.id}/revoke`, '注销登录') : ''
-  }</td></tr>`,
+  (d) =>
+    html`<tr><td>${d.device_login ? `${enterpriseLogin}:${d.device_login}` : enterpriseLogin}</td><td>${d.name}</td><td>${d.live_sessions}</td><td>${
+      d.live_sessions > 0 ? postButton(frame, `/console/accounts/${d.id}/revoke`, '注销登录') : ''
+    }</td></tr>`,
 )}
 </table><p class="muted">注销后，该账号登录的平板会回到登录页。</p></div>`;
   return layout(frame, '平板登录', body);

@@ -9,7 +9,15 @@ import { listServiceRequests, markRequestHandled } from '../orders/requests.ts';
 import { confirmBillPaid, counterMethodNames } from '../payments/payments.ts';
 import { checkCredentials, deviceAccounts, revokeSessionsOf } from '../sessions/sessions.ts';
 import { TABLE_STATE_NAMES, setTableState, type TableState } from '../tables/tables.ts';
-import { devicesPage, loginPage, productsPage, requestsPage, tablesPage, type Flash, type Frame } from './pages.ts';
+import {
+  devicesPage,
+  loginPage,
+  productsPage,
+  requestsPage,
+  tablesPage,
+  type Flash,
+  type Frame,
+} from './pages.ts';
 import {
   COOKIE_NAME,
   ConsoleSessions,
@@ -46,15 +54,22 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       const session = sessions.find(readCookie(req.headers.cookie, COOKIE_NAME));
       if (!session) return reply.code(303).header('Location', '/console/login').send();
       if (req.method === 'POST' && !csrfMatches(session, (req.body as Form | undefined)?._csrf)) {
-        return sendPage(reply, 403, page('员工后台', html`<div class="card err">页面已过期，请返回刷新后重试。</div>`));
+        return sendPage(
+          reply,
+          403,
+          page('员工后台', html`<div class="card err">页面已过期，请返回刷新后重试。</div>`),
+        );
       }
       req.consoleSession = session;
     });
 
-    scope.get('/console', async (_req, reply) => reply.code(303).header('Location', '/console/tables').send());
+    scope.get('/console', async (_req, reply) =>
+      reply.code(303).header('Location', '/console/tables').send(),
+    );
 
     scope.get('/console/login', async (req, reply) => {
-      if (sessions.find(readCookie(req.headers.cookie, COOKIE_NAME))) return reply.code(303).header('Location', '/console/tables').send();
+      if (sessions.find(readCookie(req.headers.cookie, COOKIE_NAME)))
+        return reply.code(303).header('Location', '/console/tables').send();
       return sendPage(reply, 200, loginPage(null));
     });
 
@@ -64,19 +79,37 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       if (!loginId || !password || loginId.length > 64 || password.length > 128) {
         return sendPage(reply, 400, loginPage('请输入企业账号和密码', loginId.slice(0, 64)));
       }
-      if (loginId.includes(':')) return sendPage(reply, 400, loginPage('请使用企业账号登录，不能使用平板账号', loginId));
+      if (loginId.includes(':'))
+        return sendPage(reply, 400, loginPage('请使用企业账号登录，不能使用平板账号', loginId));
       const account = await checkCredentials(ctx.db, loginId, password);
-      if (!account || account.device_login) return sendPage(reply, 401, loginPage('账号或密码错误', loginId));
-      const { token } = sessions.create({ accountId: account.id, enterpriseId: account.enterprise_id, loginId });
-      return reply.code(303).header('Set-Cookie', sessionCookie(token, secure())).header('Location', '/console/tables').send();
+      if (!account || account.device_login)
+        return sendPage(reply, 401, loginPage('账号或密码错误', loginId));
+      const { token } = sessions.create({
+        accountId: account.id,
+        enterpriseId: account.enterprise_id,
+        loginId,
+      });
+      return reply
+        .code(303)
+        .header('Set-Cookie', sessionCookie(token, secure()))
+        .header('Location', '/console/tables')
+        .send();
     });
 
     scope.post('/console/logout', async (req, reply) => {
       sessions.end(readCookie(req.headers.cookie, COOKIE_NAME));
-      return reply.code(303).header('Set-Cookie', clearedCookie(secure())).header('Location', '/console/login').send();
+      return reply
+        .code(303)
+        .header('Set-Cookie', clearedCookie(secure()))
+        .header('Location', '/console/login')
+        .send();
     });
 
-    const frameFor = (req: FastifyRequest, section: Section, branchText: string | undefined): Frame => {
+    const frameFor = (
+      req: FastifyRequest,
+      section: Section,
+      branchText: string | undefined,
+    ): Frame => {
       const session = req.consoleSession as ConsoleSession;
       const branches = enterpriseBranches(ctx.db, session.enterpriseId);
       let branchId = branches[0]?.id ?? 0;
@@ -94,14 +127,19 @@ export function registerConsole(app: App, ctx: ServerContext): void {
     scope.get<ListQuery>('/console/tables', async (req, reply) =>
       show(reply, () => {
         const frame = frameFor(req, 'tables', req.query.branch_id);
-        return tablesPage(frame, frame.branchId ? listTablesWithOrders(ctx.db, frame.branchId) : []);
+        return tablesPage(
+          frame,
+          frame.branchId ? listTablesWithOrders(ctx.db, frame.branchId) : [],
+        );
       }),
     );
 
     scope.get<ListQuery>('/console/requests', async (req, reply) =>
       show(reply, () => {
         const frame = frameFor(req, 'requests', req.query.branch_id);
-        const requests = frame.branchId ? listServiceRequests(ctx.db, frame.branchId, { includeHandled: true, limit: 200 }) : [];
+        const requests = frame.branchId
+          ? listServiceRequests(ctx.db, frame.branchId, { includeHandled: true, limit: 200 })
+          : [];
         // Staff collecting a bill need the amount; only open bill requests are looked up.
         const billTotals = new Map<number, number>();
         for (const r of requests) {
@@ -109,7 +147,12 @@ export function registerConsole(app: App, ctx: ServerContext): void {
             billTotals.set(r.order_id, getOrder(ctx.db, frame.branchId, r.order_id).total);
           }
         }
-        return requestsPage(frame, requests, counterMethodNames(ctx.db, frame.branchId), billTotals);
+        return requestsPage(
+          frame,
+          requests,
+          counterMethodNames(ctx.db, frame.branchId),
+          billTotals,
+        );
       }),
     );
 
@@ -120,8 +163,17 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         const all = frame.branchId ? listVariants(ctx.db, frame.branchId) : [];
         const found = q ? all.filter((v) => v.name.includes(q)) : all;
         const pages = Math.max(1, Math.ceil(found.length / PER_PAGE));
-        const pageNo = Math.min(pages, Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1));
-        return productsPage(frame, q, found.slice((pageNo - 1) * PER_PAGE, pageNo * PER_PAGE), pageNo, pages);
+        const pageNo = Math.min(
+          pages,
+          Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1),
+        );
+        return productsPage(
+          frame,
+          q,
+          found.slice((pageNo - 1) * PER_PAGE, pageNo * PER_PAGE),
+          pageNo,
+          pages,
+        );
       }),
     );
 
@@ -129,7 +181,11 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       show(reply, () => {
         const frame = frameFor(req, 'devices', req.query.branch_id);
         const enterpriseLogin = frame.session.loginId;
-        return devicesPage(frame, enterpriseLogin, deviceAccounts(ctx.db, frame.session.enterpriseId));
+        return devicesPage(
+          frame,
+          enterpriseLogin,
+          deviceAccounts(ctx.db, frame.session.enterpriseId),
+        );
       }),
     );
 
@@ -139,17 +195,19 @@ export function registerConsole(app: App, ctx: ServerContext): void {
      * Every change: the branch must be the staff's, the id must be a plain number; the domain then
      * checks that the record belongs to that branch. The outcome is shown once on the next page.
      */
-    const act = (
-      section: Section,
-      run: (session: ConsoleSession, branchId: number, id: number, form: Form) => string,
-    ) =>
+    const act =
+      (
+        section: Section,
+        run: (session: ConsoleSession, branchId: number, id: number, form: Form) => string,
+      ) =>
       async (req: FastifyRequest<Act>, reply: FastifyReply) => {
         const session = req.consoleSession as ConsoleSession;
         const form = req.body ?? {};
         const branchText = form.branch_id ?? '';
         let back = `/console/${section}`;
         try {
-          if (!/^\d{1,12}$/.test(branchText) || !/^\d{1,12}$/.test(req.params.id)) throw new DomainError(404, '记录不存在');
+          if (!/^\d{1,12}$/.test(branchText) || !/^\d{1,12}$/.test(req.params.id))
+            throw new DomainError(404, '记录不存在');
           const { branchId } = branchScope(ctx.db, session.enterpriseId, Number(branchText));
           back = `/console/${section}?branch_id=${branchId}`;
           if (section === 'products') {
@@ -157,7 +215,10 @@ export function registerConsole(app: App, ctx: ServerContext): void {
             const pageNo = /^\d{1,6}$/.test(form.page ?? '') ? form.page : '1';
             back += `&q=${encodeURIComponent(q)}&page=${pageNo}`;
           }
-          flashes.set(session, { text: run(session, branchId, Number(req.params.id), form), tone: 'ok' });
+          flashes.set(session, {
+            text: run(session, branchId, Number(req.params.id), form),
+            tone: 'ok',
+          });
         } catch (error) {
           if (!(error instanceof DomainError)) throw error;
           flashes.set(session, { text: error.msg, tone: 'err' });
@@ -170,7 +231,12 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       act('tables', (session, branchId, id, form) => {
         const state = form.state as TableState;
         if (!Object.hasOwn(TABLE_STATE_NAMES, state)) throw new DomainError(400, '请选择餐桌状态');
-        const table = setTableState(ctx.db, { enterpriseId: session.enterpriseId, branchId }, id, state);
+        const table = setTableState(
+          ctx.db,
+          { enterpriseId: session.enterpriseId, branchId },
+          id,
+          state,
+        );
         return `${table.name_with_zone} 已改为${table.workflow_state_name}`;
       }),
     );
@@ -194,8 +260,14 @@ export function registerConsole(app: App, ctx: ServerContext): void {
     scope.post<Act>(
       '/console/variants/:id/sold_out',
       act('products', (session, branchId, id, form) => {
-        if (form.sold_out !== '0' && form.sold_out !== '1') throw new DomainError(400, '请选择估清或取消估清');
-        setVariantSoldOut(ctx.db, { enterpriseId: session.enterpriseId, branchId }, id, form.sold_out === '1');
+        if (form.sold_out !== '0' && form.sold_out !== '1')
+          throw new DomainError(400, '请选择估清或取消估清');
+        setVariantSoldOut(
+          ctx.db,
+          { enterpriseId: session.enterpriseId, branchId },
+          id,
+          form.sold_out === '1',
+        );
         return form.sold_out === '1' ? '已估清' : '已取消估清';
       }),
     );
@@ -216,6 +288,10 @@ function show(reply: FastifyReply, draw: () => string): FastifyReply {
     return sendPage(reply, 200, draw());
   } catch (error) {
     if (!(error instanceof DomainError)) throw error;
-    return sendPage(reply, error.status, page('员工后台', html`<div class="card err">${error.msg}</div>`));
+    return sendPage(
+      reply,
+      error.status,
+      page('员工后台', html`<div class="card err">${error.msg}</div>`),
+    );
   }
 }

@@ -23,10 +23,17 @@ const hash = (token: string): string => createHash('sha256').update(token).diges
 export class ConsoleSessions {
   private readonly sessions = new Map<string, ConsoleSession>();
 
-  create(who: Omit<ConsoleSession, 'csrf' | 'expiresAt'>, now = Date.now()): { token: string; session: ConsoleSession } {
+  create(
+    who: Omit<ConsoleSession, 'csrf' | 'expiresAt'>,
+    now = Date.now(),
+  ): { token: string; session: ConsoleSession } {
     this.sweep(now);
     const token = randomBytes(32).toString('base64url');
-    const session: ConsoleSession = { ...who, csrf: randomBytes(24).toString('base64url'), expiresAt: now + LIFETIME_MS };
+    const session: ConsoleSession = {
+      ...who,
+      csrf: randomBytes(24).toString('base64url'),
+      expiresAt: now + LIFETIME_MS,
+    };
     this.sessions.set(hash(token), session);
     return { token, session };
   }
@@ -48,7 +55,8 @@ export class ConsoleSessions {
   }
 
   private sweep(now: number): void {
-    for (const [key, session] of this.sessions) if (session.expiresAt <= now) this.sessions.delete(key);
+    for (const [key, session] of this.sessions)
+      if (session.expiresAt <= now) this.sessions.delete(key);
     // Bounded even under a flood of sign-ins: the oldest go first.
     while (this.sessions.size >= MAX_SESSIONS) {
       const oldest = this.sessions.keys().next();

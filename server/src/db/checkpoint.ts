@@ -19,10 +19,17 @@ parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(
  * Moves WAL checkpoints off the request thread. The request connection keeps a large automatic
  * checkpoint as a safety net, so the WAL stays bounded even if the worker stops.
  */
-export function checkpointInBackground(db: Database.Database, path: string, everyMs = 500): () => void {
+export function checkpointInBackground(
+  db: Database.Database,
+  path: string,
+  everyMs = 500,
+): () => void {
   if (path === ':memory:') return () => undefined;
   db.pragma('wal_autocheckpoint = 20000');
-  const worker = new Worker(WORKER, { eval: true, workerData: { path, everyMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { path, everyMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
   worker.unref();
   worker.on('error', () => db.pragma('wal_autocheckpoint = 1000'));
   const close = db.close.bind(db);

@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   });
   const num = (name: string, v: string | undefined, max: number): number => {
     const n = Number(v);
-    if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`--${name} must be a whole number from 0 to ${max}`);
+    if (!Number.isInteger(n) || n < 0 || n > max)
+      throw new Error(`--${name} must be a whole number from 0 to ${max}`);
     return n;
   };
   const size = {
@@ -30,7 +31,11 @@ async function main(): Promise<void> {
     combos: num('combos', values.combos, 5_000),
   };
   const env = loadEnv();
-  const path = values.database ? (isAbsolute(values.database) ? values.database : resolve(repoRoot, values.database)) : env.databasePath;
+  const path = values.database
+    ? isAbsolute(values.database)
+      ? values.database
+      : resolve(repoRoot, values.database)
+    : env.databasePath;
   const started = Date.now();
   const { db } = openDatabase(path);
   const branchId = await seedLargeStore(db, size, { password: env.demoPassword });

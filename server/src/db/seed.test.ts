@@ -12,32 +12,80 @@ const run = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'platora-seed-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-const count = (db: Database.Database, sql: string, ...args: unknown[]): number => (db.prepare(sql).get(...args) as { n: number }).n;
+const count = (db: Database.Database, sql: string, ...args: unknown[]): number =>
+  (db.prepare(sql).get(...args) as { n: number }).n;
 
 describe('seed data', () => {
   test('the demo store shows every feature', async () => {
     const server = await testServer();
     try {
       const db = server.db;
-      assert.equal(count(db, `SELECT COUNT(*) n FROM dining_tables t JOIN branches b ON b.id = t.branch_id WHERE b.enterprise_id = 1`), 40);
-      const states = db.prepare(`SELECT DISTINCT workflow_state s FROM dining_tables`).all().map((r) => (r as { s: string }).s).sort();
+      assert.equal(
+        count(
+          db,
+          `SELECT COUNT(*) n FROM dining_tables t JOIN branches b ON b.id = t.branch_id WHERE b.enterprise_id = 1`,
+        ),
+        40,
+      );
+      const states = db
+        .prepare(`SELECT DISTINCT workflow_state s FROM dining_tables`)
+        .all()
+        .map((r) => (r as { s: string }).s)
+        .sort();
       assert.deepEqual(states, ['check_outing', 'idle', 'opened', 'ordered', 'paid']);
       for (const b of [1, 2, 3]) {
         assert.equal(count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', b), 150);
         assert.equal(count(db, 'SELECT COUNT(*) n FROM combos WHERE branch_id = ?', b), 5);
-        assert.ok(count(db, 'SELECT COUNT(*) n FROM categories WHERE branch_id = ? AND parent_id IS NOT NULL', b) > 0, 'nested categories');
-        assert.equal(count(db, 'SELECT COUNT(*) n FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND estimate_clear = 1', b), 1);
-        assert.ok(count(db, 'SELECT COUNT(*) n FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND min_quantity_for_order > 1', b) > 0);
-        assert.ok(count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ? AND vip_price_cents IS NOT NULL', b) > 0);
-        assert.ok(count(db, `SELECT COUNT(*) n FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? AND is_necessary = 0`, b) > 0);
+        assert.ok(
+          count(
+            db,
+            'SELECT COUNT(*) n FROM categories WHERE branch_id = ? AND parent_id IS NOT NULL',
+            b,
+          ) > 0,
+          'nested categories',
+        );
+        assert.equal(
+          count(
+            db,
+            'SELECT COUNT(*) n FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND estimate_clear = 1',
+            b,
+          ),
+          1,
+        );
+        assert.ok(
+          count(
+            db,
+            'SELECT COUNT(*) n FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND min_quantity_for_order > 1',
+            b,
+          ) > 0,
+        );
+        assert.ok(
+          count(
+            db,
+            'SELECT COUNT(*) n FROM products WHERE branch_id = ? AND vip_price_cents IS NOT NULL',
+            b,
+          ) > 0,
+        );
+        assert.ok(
+          count(
+            db,
+            `SELECT COUNT(*) n FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? AND is_necessary = 0`,
+            b,
+          ) > 0,
+        );
       }
       assert.equal(count(db, 'SELECT COUNT(*) n FROM vip_infos WHERE enterprise_id = 1'), 3);
-      const devices = db.prepare(`SELECT device_login d FROM accounts WHERE enterprise_id = 1 ORDER BY d`).all().map((r) => (r as { d: string }).d);
+      const devices = db
+        .prepare(`SELECT device_login d FROM accounts WHERE enterprise_id = 1 ORDER BY d`)
+        .all()
+        .map((r) => (r as { d: string }).d);
       assert.deepEqual(devices, ['', 'pad1', 'pad2', 'pad3', 'pad4']);
       // every demo table's order is priced and readable through the API
       const pad = await server.client('demo:pad2');
       const tables = (await pad.get('/branches/1/tables')).body.data;
-      for (const t of tables.filter((x: { current_order_id: number | null }) => x.current_order_id)) {
+      for (const t of tables.filter(
+        (x: { current_order_id: number | null }) => x.current_order_id,
+      )) {
         const o = (await pad.get(`/branches/1/eat_in_hall_orders/${t.current_order_id}`)).body.data;
         assert.ok(o.total > 0 && o.line_items.length > 0);
       }
@@ -50,19 +98,61 @@ describe('seed data', () => {
     const path = join(dir, 'big.sqlite');
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', 'src/db/seed-cli.ts', '--products', '2000', '--tables', '200', '--zones', '30', '--categories', '80', '--combos', '50', '--database', path],
-      { cwd: join(import.meta.dirname, '..', '..'), env: { ...process.env, DEMO_PASSWORD: 'test-pass-123' } },
+      [
+        '--import',
+        'tsx',
+        'src/db/seed-cli.ts',
+        '--products',
+        '2000',
+        '--tables',
+        '200',
+        '--zones',
+        '30',
+        '--categories',
+        '80',
+        '--combos',
+        '50',
+        '--database',
+        path,
+      ],
+      {
+        cwd: join(import.meta.dirname, '..', '..'),
+        env: { ...process.env, DEMO_PASSWORD: 'test-pass-123' },
+      },
     );
     const branchId = Number(/branch (\d+)/.exec(stdout)?.[1]);
     const db = new Database(path, { readonly: true });
     try {
-      assert.equal(count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', branchId), 2000);
-      assert.equal(count(db, 'SELECT COUNT(*) n FROM dining_tables WHERE branch_id = ?', branchId), 200);
-      assert.equal(count(db, 'SELECT COUNT(*) n FROM table_zones WHERE branch_id = ?', branchId), 30);
-      assert.equal(count(db, 'SELECT COUNT(*) n FROM categories WHERE branch_id = ?', branchId), 80);
+      assert.equal(
+        count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', branchId),
+        2000,
+      );
+      assert.equal(
+        count(db, 'SELECT COUNT(*) n FROM dining_tables WHERE branch_id = ?', branchId),
+        200,
+      );
+      assert.equal(
+        count(db, 'SELECT COUNT(*) n FROM table_zones WHERE branch_id = ?', branchId),
+        30,
+      );
+      assert.equal(
+        count(db, 'SELECT COUNT(*) n FROM categories WHERE branch_id = ?', branchId),
+        80,
+      );
       assert.equal(count(db, 'SELECT COUNT(*) n FROM combos WHERE branch_id = ?', branchId), 50);
-      assert.equal(count(db, 'SELECT COUNT(DISTINCT name) n FROM products WHERE branch_id = ?', branchId), 2000, 'names are distinct');
-      assert.equal(count(db, 'SELECT COUNT(*) n FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? AND ci.id NOT IN (SELECT combo_item_id FROM combo_item_variants)', branchId), 0);
+      assert.equal(
+        count(db, 'SELECT COUNT(DISTINCT name) n FROM products WHERE branch_id = ?', branchId),
+        2000,
+        'names are distinct',
+      );
+      assert.equal(
+        count(
+          db,
+          'SELECT COUNT(*) n FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? AND ci.id NOT IN (SELECT combo_item_id FROM combo_item_variants)',
+          branchId,
+        ),
+        0,
+      );
     } finally {
       db.close();
     }
@@ -71,7 +161,8 @@ describe('seed data', () => {
       const pad = await server.client('demo');
       const seen = new Set<number>();
       for (let page = 1; ; page++) {
-        const rows = (await pad.get(`/branches/${branchId}/products`, { per_page: 200, page })).body.data;
+        const rows = (await pad.get(`/branches/${branchId}/products`, { per_page: 200, page })).body
+          .data;
         for (const p of rows) seen.add(p.id);
         if (rows.length < 200) break;
       }

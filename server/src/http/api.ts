@@ -14,7 +14,10 @@ export function registerApi(api: App, ctx: ServerContext, resources: Part[]): vo
     const text = String(body);
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+      );
     } catch {
       done(new SyntaxError('invalid JSON'), undefined);
     }

@@ -33,7 +33,14 @@ export function guardApi(api: App, db: Db): void {
   });
   api.addHook('preHandler', async (req) => {
     if (req.routeOptions.config.public) return;
-    sessions.set(req, authenticate(db, header(req, 'x-account-login-id'), header(req, 'x-account-authentication-token')));
+    sessions.set(
+      req,
+      authenticate(
+        db,
+        header(req, 'x-account-login-id'),
+        header(req, 'x-account-authentication-token'),
+      ),
+    );
   });
 }
 

@@ -10,7 +10,10 @@ before(async () => {
 });
 after(() => server.close());
 
-const raw = async (url: string, init: RequestInit = {}): Promise<{ status: number; body: unknown }> => {
+const raw = async (
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: unknown }> => {
   const res = await fetch(url, init);
   return { status: res.status, body: await res.json() };
 };
@@ -35,12 +38,26 @@ describe('request framing', () => {
     const r = await demo.get('/branches/1/products', { per_page: 7, page: 2 });
     assert.equal(r.body.data.length, 7);
     const first = await demo.get('/branches/1/products', { per_page: 14, page: 1 });
-    assert.deepEqual(r.body.data.map((p: { id: number }) => p.id), first.body.data.slice(7).map((p: { id: number }) => p.id));
+    assert.deepEqual(
+      r.body.data.map((p: { id: number }) => p.id),
+      first.body.data.slice(7).map((p: { id: number }) => p.id),
+    );
   });
 
   const cases: [string, () => Promise<{ status: number; body: unknown }>, number, RegExp][] = [
-    ['no ".json" suffix', () => raw(`${server.url}/common_api/v1/branches?terminal_id=pad1`, { headers: demo.headers() }), 404, /接口不存在/],
-    ['no terminal_id', () => raw(`${server.url}/common_api/v1/branches.json`, { headers: demo.headers() }), 400, /terminal_id/],
+    [
+      'no ".json" suffix',
+      () =>
+        raw(`${server.url}/common_api/v1/branches?terminal_id=pad1`, { headers: demo.headers() }),
+      404,
+      /接口不存在/,
+    ],
+    [
+      'no terminal_id',
+      () => raw(`${server.url}/common_api/v1/branches.json`, { headers: demo.headers() }),
+      400,
+      /terminal_id/,
+    ],
     [
       'no X-TBN-Agent',
       () => {
@@ -54,7 +71,12 @@ describe('request framing', () => {
     ['an unknown endpoint', () => demo.get('/branches/1/nothing_here'), 404, /接口不存在/],
     [
       'a body that is not JSON',
-      () => raw(demo.address('/branches/1/tables/1/open'), { method: 'POST', headers: demo.headers(), body: '{"guest_num":' }),
+      () =>
+        raw(demo.address('/branches/1/tables/1/open'), {
+          method: 'POST',
+          headers: demo.headers(),
+          body: '{"guest_num":',
+        }),
       400,
       /JSON/,
     ],
@@ -85,12 +107,17 @@ describe('request framing', () => {
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
     });
     assert.equal(res.status, 204);
-    assert.match(res.headers.get('access-control-allow-headers') ?? '', /X-Account-Authentication-Token/);
+    assert.match(
+      res.headers.get('access-control-allow-headers') ?? '',
+      /X-Account-Authentication-Token/,
+    );
   });
 
   test('pictures are drawn with the dish name and ignore resize parameters', async () => {
     const product = (await demo.get('/branches/1/products/1')).body.data;
-    const res = await fetch(`${product.images[0].url}?x-oss-process=image/resize,m_fill,h_200,w_400,limit_0`);
+    const res = await fetch(
+      `${product.images[0].url}?x-oss-process=image/resize,m_fill,h_200,w_400,limit_0`,
+    );
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /svg/);
     assert.ok((await res.text()).includes(product.name));

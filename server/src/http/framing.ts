@@ -36,7 +36,12 @@ export interface ApiFailure {
   error_code?: number;
 }
 
-export function sendError(reply: FastifyReply, status: number, msg: string, errorCode?: number): FastifyReply {
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  errorCode?: number,
+): FastifyReply {
   const body: ApiFailure = { msg };
   if (errorCode !== undefined) body.error_code = errorCode;
   return reply.code(status).send(body);
@@ -60,16 +65,23 @@ export function handleError(err: unknown, req: FastifyRequest, reply: FastifyRep
   if (err instanceof ZodError) return sendError(reply, 400, zodMessage(err));
   const fe = err as FastifyLikeError;
   if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, '请求内容过大');
-  if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 400, '请求内容类型应为 application/json');
+  if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return sendError(reply, 400, '请求内容类型应为 application/json');
   if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return sendError(reply, 400, '请求内容为空');
-  if (err instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
+  if (
+    err instanceof SyntaxError ||
+    fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    fe.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
+  ) {
     return sendError(reply, 400, '请求内容不是有效的 JSON');
   }
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return sendError(reply, fe.statusCode, '请求无效');
   }
   const name = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-  console.error(`Platora back office fault on ${req.method} ${req.routeOptions.url ?? ''}: ${name}`);
+  console.error(
+    `Platora back office fault on ${req.method} ${req.routeOptions.url ?? ''}: ${name}`,
+  );
   return sendError(reply, 500, '服务器内部错误，请稍后再试');
 }
 

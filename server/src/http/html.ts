@@ -2,7 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Small server-rendered pages: everything shown goes through `esc`, nothing is loaded from elsewhere. */
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function esc(value: string | number | null | undefined): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
@@ -54,7 +60,11 @@ td,th{border-bottom:1px solid #eee;padding:6px 4px;text-align:left;vertical-alig
 .tables{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:12px}
 `;
 
-export function page(title: string, body: Html, options: { nav?: Html; refreshSeconds?: number } = {}): string {
+export function page(
+  title: string,
+  body: Html,
+  options: { nav?: Html; refreshSeconds?: number } = {},
+): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -74,9 +84,13 @@ export function parseForm(body: string): Record<string, string> {
 export function acceptForms(scope: FastifyInstance): void {
   // The service may already read forms everywhere; then its parser serves these pages too.
   if (scope.hasContentTypeParser('application/x-www-form-urlencoded')) return;
-  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, parseForm(String(body)));
-  });
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, parseForm(String(body)));
+    },
+  );
 }
 
 /** Pages are drawn here and nowhere else: no caching of a guest's order, no framing by another site. */
@@ -84,7 +98,10 @@ export function sendPage(reply: FastifyReply, status: number, text: string): Fas
   return reply
     .code(status)
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
     .type('text/html; charset=utf-8')

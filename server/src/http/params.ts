@@ -14,7 +14,11 @@ export function pathId(value: unknown, what = '记录'): number {
 /** Ids in bodies and queries arrive as numbers or digit strings (the tablet compares ids loosely). */
 export const idField = z.union([
   z.number().int().min(1).max(MAX_ID),
-  z.string().regex(/^[1-9]\d{0,9}$/, '应为正整数编号').transform(Number).pipe(z.number().max(MAX_ID)),
+  z
+    .string()
+    .regex(/^[1-9]\d{0,9}$/, '应为正整数编号')
+    .transform(Number)
+    .pipe(z.number().max(MAX_ID)),
 ]);
 
 /** Body parsing that turns a missing body into an empty record so field errors name the field. */

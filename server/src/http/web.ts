@@ -10,10 +10,17 @@ export function serveWebBuild(app: App, { env }: ServerContext): void {
   const index = join(env.webDist, 'index.html');
   const built = existsSync(index) && statSync(index).isFile();
   if (built) {
-    void app.register(fastifyStatic, { root: env.webDist, prefix: '/', wildcard: false, index: 'index.html' });
+    void app.register(fastifyStatic, {
+      root: env.webDist,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    });
   }
   const isPage = (req: FastifyRequest): boolean =>
-    req.method === 'GET' && !/^\/(common_api|images|cable|backend)(\/|$)/.test(req.url) && !/\.[a-z0-9]{1,8}(\?|$)/i.test(req.url);
+    req.method === 'GET' &&
+    !/^\/(common_api|images|cable|backend)(\/|$)/.test(req.url) &&
+    !/\.[a-z0-9]{1,8}(\?|$)/i.test(req.url);
   app.setNotFoundHandler((req, reply) => {
     if (!isPage(req)) return sendError(reply, 404, '未找到该页面');
     if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html');

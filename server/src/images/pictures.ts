@@ -13,26 +13,46 @@ type Lookup = (db: Db, id: number) => PictureText | undefined;
 
 const LOOKUPS: Record<string, Lookup> = {
   products: (db, id) => {
-    const r = db.prepare('SELECT name FROM products WHERE id = ?').get(id) as { name: string } | undefined;
+    const r = db.prepare('SELECT name FROM products WHERE id = ?').get(id) as
+      { name: string } | undefined;
     return r && { title: r.name, subtitle: '' };
   },
   variants: (db, id) => {
     const r = db
-      .prepare('SELECT v.name, p.name AS product_name FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ?')
+      .prepare(
+        'SELECT v.name, p.name AS product_name FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ?',
+      )
       .get(id) as { name: string; product_name: string } | undefined;
-    return r && { title: r.product_name, subtitle: dishName(r.product_name, r.name) === r.product_name ? '' : r.name };
+    return (
+      r && {
+        title: r.product_name,
+        subtitle: dishName(r.product_name, r.name) === r.product_name ? '' : r.name,
+      }
+    );
   },
   combos: (db, id) => {
-    const r = db.prepare('SELECT name FROM combos WHERE id = ?').get(id) as { name: string } | undefined;
+    const r = db.prepare('SELECT name FROM combos WHERE id = ?').get(id) as
+      { name: string } | undefined;
     return r && { title: r.name, subtitle: '套餐' };
   },
   branches: (db, id) => {
-    const r = db.prepare('SELECT name FROM branches WHERE id = ?').get(id) as { name: string } | undefined;
-    return r && { title: r.name.split('·').pop() ?? r.name, subtitle: r.name.split('·')[0], w: 300, h: 300 };
+    const r = db.prepare('SELECT name FROM branches WHERE id = ?').get(id) as
+      { name: string } | undefined;
+    return (
+      r && {
+        title: r.name.split('·').pop() ?? r.name,
+        subtitle: r.name.split('·')[0],
+        w: 300,
+        h: 300,
+      }
+    );
   },
   avatars: (db, id) => {
-    const r = db.prepare('SELECT name, device_login FROM accounts WHERE id = ?').get(id) as { name: string; device_login: string } | undefined;
-    return r && { title: (r.name || r.device_login || '店').slice(0, 2), subtitle: '', w: 200, h: 200 };
+    const r = db.prepare('SELECT name, device_login FROM accounts WHERE id = ?').get(id) as
+      { name: string; device_login: string } | undefined;
+    return (
+      r && { title: (r.name || r.device_login || '店').slice(0, 2), subtitle: '', w: 200, h: 200 }
+    );
   },
 };
 

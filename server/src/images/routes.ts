@@ -21,11 +21,19 @@ export function registerImages(app: App, { db, env }: ServerContext): void {
   });
 
   // The QR picture of a guest payment page (Alipay / WeChat Pay show a picture, not a text).
-  app.get<{ Params: { file: string }; Querystring: { token?: string } }>('/images/qr/pay/:file', async (req, reply) => {
-    const m = /^([1-9]\d{0,9})\.png$/.exec(req.params.file);
-    const id = m ? Number(m[1]) : 0;
-    if (!m || !verifyLinkToken(db, 'pay', id, req.query.token)) return sendError(reply, 404, '二维码不存在');
-    const png = await QRCode.toBuffer(payPageUrl(db, env.publicUrl, id), { type: 'png', width: 400, margin: 2 });
-    return reply.type('image/png').header('Cache-Control', 'no-store').send(png);
-  });
+  app.get<{ Params: { file: string }; Querystring: { token?: string } }>(
+    '/images/qr/pay/:file',
+    async (req, reply) => {
+      const m = /^([1-9]\d{0,9})\.png$/.exec(req.params.file);
+      const id = m ? Number(m[1]) : 0;
+      if (!m || !verifyLinkToken(db, 'pay', id, req.query.token))
+        return sendError(reply, 404, '二维码不存在');
+      const png = await QRCode.toBuffer(payPageUrl(db, env.publicUrl, id), {
+        type: 'png',
+        width: 400,
+        margin: 2,
+      });
+      return reply.type('image/png').header('Cache-Control', 'no-store').send(png);
+    },
+  );
 }

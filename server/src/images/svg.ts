@@ -1,6 +1,15 @@
 import { esc } from '../http/html.ts';
 
-const PALETTE = ['#7d4521', '#b5532c', '#c98b3a', '#6b8e4e', '#3f7f8c', '#8c4f73', '#a23b3b', '#4f6a8c'];
+const PALETTE = [
+  '#7d4521',
+  '#b5532c',
+  '#c98b3a',
+  '#6b8e4e',
+  '#3f7f8c',
+  '#8c4f73',
+  '#a23b3b',
+  '#4f6a8c',
+];
 
 function hash(text: string): number {
   let h = 2166136261;

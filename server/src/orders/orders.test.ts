@@ -15,14 +15,22 @@ after(() => server.close());
 /** An idle table of the branch; the seeded ones run out, so more are set up as needed. */
 function idleTable(branchId: number): number {
   const free = server.db
-    .prepare(`SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' ORDER BY id LIMIT 1`)
+    .prepare(
+      `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' ORDER BY id LIMIT 1`,
+    )
     .get(branchId) as { id: number } | undefined;
   if (free) return free.id;
-  const zone = idOf(server.db, 'SELECT id FROM table_zones WHERE branch_id = ? ORDER BY id LIMIT 1', branchId);
+  const zone = idOf(
+    server.db,
+    'SELECT id FROM table_zones WHERE branch_id = ? ORDER BY id LIMIT 1',
+    branchId,
+  );
   const now = new Date();
   return Number(
     server.db
-      .prepare(`INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms) VALUES (?, ?, 'T', ?, ?)`)
+      .prepare(
+        `INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms) VALUES (?, ?, 'T', ?, ?)`,
+      )
       .run(branchId, zone, now.toISOString(), now.getTime()).lastInsertRowid,
   );
 }
@@ -39,7 +47,11 @@ function plainVariant(branchId: number, skip = 0): { id: number; price: number; 
   return { id: row.id, price: row.price_cents / 100, name: row.name };
 }
 
-const line = (id: number, quantity: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+const line = (
+  id: number,
+  quantity: number,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> => ({
   itemable_type: 'Variant',
   itemable_id: id,
   quantity,
@@ -47,15 +59,24 @@ const line = (id: number, quantity: number, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-async function seatAndOrder(branchId: number, lines: Record<string, unknown>[]): Promise<{ tableId: number; order: any }> {
+async function seatAndOrder(
+  branchId: number,
+  lines: Record<string, unknown>[],
+): Promise<{ tableId: number; order: any }> {
   const tableId = idleTable(branchId);
-  assert.equal((await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 3 })).status, 200);
-  const r = await pad.post(`/branches/${branchId}/eat_in_hall_orders`, { cart: { table_id: tableId, line_items_attributes: lines } });
+  assert.equal(
+    (await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 3 })).status,
+    200,
+  );
+  const r = await pad.post(`/branches/${branchId}/eat_in_hall_orders`, {
+    cart: { table_id: tableId, line_items_attributes: lines },
+  });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return { tableId, order: r.body.data };
 }
 
-const table = async (branchId: number, tableId: number): Promise<any> => (await pad.get(`/branches/${branchId}/tables/${tableId}`)).body.data;
+const table = async (branchId: number, tableId: number): Promise<any> =>
+  (await pad.get(`/branches/${branchId}/tables/${tableId}`)).body.data;
 const types = (): string[] => server.published.map((p) => p.message.type);
 
 describe('a table through its day', () => {
@@ -76,12 +97,16 @@ describe('a table through its day', () => {
     const reopened = await pad.post(`/branches/2/tables/${tableId}/open`, { guest_num: 5 });
     assert.equal(reopened.body.data.workflow_state, 'opened');
     assert.equal(reopened.body.data.guest_num, 5);
-    const placed = await pad.post('/branches/2/eat_in_hall_orders', { cart: { table_id: tableId, line_items_attributes: [line(v.id, 2)] } });
+    const placed = await pad.post('/branches/2/eat_in_hall_orders', {
+      cart: { table_id: tableId, line_items_attributes: [line(v.id, 2)] },
+    });
     assert.equal(placed.body.data.guest_num, 5);
     await note();
     assert.equal((await table(2, tableId)).current_order_id, placed.body.data.id);
     const orderId = placed.body.data.id;
-    const changed = await pad.post(`/branches/2/eat_in_hall_orders/${orderId}/change_pay_method`, { order: { pay_method_name_sym: 'alipay' } });
+    const changed = await pad.post(`/branches/2/eat_in_hall_orders/${orderId}/change_pay_method`, {
+      order: { pay_method_name_sym: 'alipay' },
+    });
     assert.equal(changed.status, 200);
     assert.equal(changed.body.data.pay_items[0].name_sym, 'alipay');
     assert.equal(changed.body.data.pay_items[0].amount, v.price * 2);
@@ -89,20 +114,33 @@ describe('a table through its day', () => {
     await note();
     server.published.length = 0;
     payByPhone(server.db, changed.body.data.pay_items[0].id);
-    assert.deepEqual(
-      server.published.find((p) => p.message.type === 'PAY_SUCCESS')?.message,
-      { type: 'PAY_SUCCESS', branch_id: 2, table_id: tableId, order_id: orderId },
-    );
+    assert.deepEqual(server.published.find((p) => p.message.type === 'PAY_SUCCESS')?.message, {
+      type: 'PAY_SUCCESS',
+      branch_id: 2,
+      table_id: tableId,
+      order_id: orderId,
+    });
     await note();
-    assert.equal((await pad.get(`/branches/2/eat_in_hall_orders/${orderId}`)).body.data.pay_item_state, 'paid');
+    assert.equal(
+      (await pad.get(`/branches/2/eat_in_hall_orders/${orderId}`)).body.data.pay_item_state,
+      'paid',
+    );
     await pad.post(`/branches/2/tables/${tableId}/clear`);
     await note();
     assert.deepEqual(
       seen.map(([s, n]) => `${s}:${n}`),
-      ['idle:空闲', 'opened:已开台', 'ordered:已下单', 'check_outing:结账中', 'paid:已支付', 'idle:空闲'],
+      [
+        'idle:空闲',
+        'opened:已开台',
+        'ordered:已下单',
+        'check_outing:结账中',
+        'paid:已支付',
+        'idle:空闲',
+      ],
     );
     const times = seen.map(([, , u]) => Date.parse(u));
-    for (let i = 1; i < times.length; i++) assert.ok(times[i] > times[i - 1], 'updated_at moves forward on every change');
+    for (let i = 1; i < times.length; i++)
+      assert.ok(times[i] > times[i - 1], 'updated_at moves forward on every change');
     const cleared = await table(2, tableId);
     assert.equal(cleared.current_order_id, null);
   });
@@ -138,7 +176,9 @@ describe('a table through its day', () => {
           ? await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 2 })
           : move === 'clear-ordered'
             ? await pad.post(`/branches/1/tables/${tableId}/clear`)
-            : await pad.post('/branches/1/eat_in_hall_orders', { cart: { table_id: tableId, line_items_attributes: [line(v.id, 1)] } });
+            : await pad.post('/branches/1/eat_in_hall_orders', {
+                cart: { table_id: tableId, line_items_attributes: [line(v.id, 1)] },
+              });
       assert.equal(r.status, 400);
       assert.match(r.body.msg, msg);
       assert.equal(snapshot(server.db), before);
@@ -146,14 +186,28 @@ describe('a table through its day', () => {
   }
 
   test('tables changed since a time come back with q[updated_at_gteq], the newest held included', async () => {
-    const all = (await pad.get('/branches/1/tables')).body.data as { id: number; updated_at: string }[];
-    const newest = all.reduce((a, b) => (Date.parse(a.updated_at) >= Date.parse(b.updated_at) ? a : b));
-    const none = await pad.get('/branches/1/tables', { 'q[updated_at_gteq]': newest.updated_at, refreshed_at: Date.now() });
-    assert.deepEqual(none.body.data.map((t: { id: number }) => t.id), [newest.id]);
+    const all = (await pad.get('/branches/1/tables')).body.data as {
+      id: number;
+      updated_at: string;
+    }[];
+    const newest = all.reduce((a, b) =>
+      Date.parse(a.updated_at) >= Date.parse(b.updated_at) ? a : b,
+    );
+    const none = await pad.get('/branches/1/tables', {
+      'q[updated_at_gteq]': newest.updated_at,
+      refreshed_at: Date.now(),
+    });
+    assert.deepEqual(
+      none.body.data.map((t: { id: number }) => t.id),
+      [newest.id],
+    );
     const tableId = idleTable(1);
     await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 4 });
     const some = await pad.get('/branches/1/tables', { 'q[updated_at_gteq]': newest.updated_at });
-    assert.deepEqual(some.body.data.map((t: { id: number }) => t.id).sort(), [newest.id, tableId].sort());
+    assert.deepEqual(
+      some.body.data.map((t: { id: number }) => t.id).sort(),
+      [newest.id, tableId].sort(),
+    );
     const bad = await pad.get('/branches/1/tables', { 'q[updated_at_gteq]': 'yesterday' });
     assert.equal(bad.status, 400);
   });
@@ -182,8 +236,12 @@ describe('orders', () => {
   test('appending adds lines at catalogue prices and the unpaid pay item follows the total', async () => {
     const a = plainVariant(2, 5);
     const { order } = await seatAndOrder(2, [line(a.id, 1)]);
-    await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, { order: { pay_method_name_sym: 'wechatpay' } });
-    const r = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/append`, { itemables: [line(a.id, 3, { price: 1 })] });
+    await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
+      order: { pay_method_name_sym: 'wechatpay' },
+    });
+    const r = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/append`, {
+      itemables: [line(a.id, 3, { price: 1 })],
+    });
     assert.equal(r.status, 200);
     assert.equal(r.body.data.line_items.length, 2);
     assert.equal(r.body.data.total, Math.round(a.price * 4 * 100) / 100);
@@ -220,9 +278,15 @@ describe('orders', () => {
       variant_id: v.id,
       estimate_clear: true,
     });
-    assert.equal((await pad.get(`/branches/3/products/${productId}`)).body.data.variants[0].estimate_clear, true);
+    assert.equal(
+      (await pad.get(`/branches/3/products/${productId}`)).body.data.variants[0].estimate_clear,
+      true,
+    );
     setVariantSoldOut(server.db, { enterpriseId: 1, branchId: 3 }, v.id, false);
-    assert.equal((await pad.get(`/branches/3/products/${productId}`)).body.data.variants[0].estimate_clear, false);
+    assert.equal(
+      (await pad.get(`/branches/3/products/${productId}`)).body.data.variants[0].estimate_clear,
+      false,
+    );
   });
 
   test('guest count, waiter calls, hastening and bill requests are recorded for staff', async () => {
@@ -233,16 +297,25 @@ describe('orders', () => {
     assert.equal(g.body.data.guest_num, 6);
     assert.equal((await table(1, tableId)).guest_num, 6);
     assert.equal((await pad.post(`${base}/call_waiter`, { service_item: '加水' })).status, 200);
-    assert.equal((await pad.post(`${base}/hasten`, { line_item_id: order.line_items[0].id })).status, 200);
-    assert.equal((await pad.post(`${base}/request_pay`, { pay_method_name: '现金支付' })).status, 200);
+    assert.equal(
+      (await pad.post(`${base}/hasten`, { line_item_id: order.line_items[0].id })).status,
+      200,
+    );
+    assert.equal(
+      (await pad.post(`${base}/request_pay`, { pay_method_name: '现金支付' })).status,
+      200,
+    );
     const rows = server.db
       .prepare('SELECT kind, content FROM service_requests WHERE order_id = ? ORDER BY id')
       .all(order.id) as { kind: string; content: string }[];
-    assert.deepEqual(rows.map((r) => [r.kind, r.content]), [
-      ['call_waiter', '加水'],
-      ['hasten', v.name],
-      ['request_pay', '现金支付'],
-    ]);
+    assert.deepEqual(
+      rows.map((r) => [r.kind, r.content]),
+      [
+        ['call_waiter', '加水'],
+        ['hasten', v.name],
+        ['request_pay', '现金支付'],
+      ],
+    );
     assert.equal((await table(1, tableId)).workflow_state, 'check_outing');
   });
 });
@@ -255,55 +328,107 @@ describe('payments', () => {
       flags: [b.is_support_allinpay, b.is_support_alipay, b.is_support_wechatpay],
     }));
     assert.deepEqual(summary, [
-      { methods: ['allinpay', 'alipay', 'wechatpay', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'], flags: [true, true, true] },
-      { methods: ['alipay', 'wechatpay', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'], flags: [false, true, true] },
-      { methods: ['shouqianba', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'], flags: [false, false, false] },
+      {
+        methods: [
+          'allinpay',
+          'alipay',
+          'wechatpay',
+          'vip_card_pay',
+          'pay_on_face',
+          'bank_card_pay',
+        ],
+        flags: [true, true, true],
+      },
+      {
+        methods: ['alipay', 'wechatpay', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'],
+        flags: [false, true, true],
+      },
+      {
+        methods: ['shouqianba', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'],
+        flags: [false, false, false],
+      },
     ]);
     for (const b of branches) for (const m of b.pay_methods) assert.ok(m.name.length > 0);
   });
 
   test('QR answers: Alipay a picture address, Shouqianba a text, Allinpay a payinfo; absent where not offered', async () => {
-    const cases: [number, Record<string, unknown>, 'get_pay_online' | 'third_party_pay', (data: any) => Promise<void>][] = [
-      [2, { order: { pay_method_name_sym: 'alipay' } }, 'get_pay_online', async (d) => {
-        const res = await fetch(d.qr_code_url);
-        assert.equal(res.status, 200);
-        assert.equal(res.headers.get('content-type'), 'image/png');
-      }],
-      [3, { order: { pay_method_name_sym: 'shouqianba' }, payway: 3, is_offline_scene: false }, 'get_pay_online', async (d) => {
-        assert.match(d.qr_code_url, /\/simulate\/pay\/\d+\?token=/);
-      }],
-      [1, { order: { pay_method_name_sym: 'allinpay', pay_method_options: { paytype: 'A01' } } }, 'third_party_pay', async (d) => {
-        assert.match(d.payinfo, /\/simulate\/pay\/\d+\?token=/);
-      }],
+    const cases: [
+      number,
+      Record<string, unknown>,
+      'get_pay_online' | 'third_party_pay',
+      (data: any) => Promise<void>,
+    ][] = [
+      [
+        2,
+        { order: { pay_method_name_sym: 'alipay' } },
+        'get_pay_online',
+        async (d) => {
+          const res = await fetch(d.qr_code_url);
+          assert.equal(res.status, 200);
+          assert.equal(res.headers.get('content-type'), 'image/png');
+        },
+      ],
+      [
+        3,
+        { order: { pay_method_name_sym: 'shouqianba' }, payway: 3, is_offline_scene: false },
+        'get_pay_online',
+        async (d) => {
+          assert.match(d.qr_code_url, /\/simulate\/pay\/\d+\?token=/);
+        },
+      ],
+      [
+        1,
+        { order: { pay_method_name_sym: 'allinpay', pay_method_options: { paytype: 'A01' } } },
+        'third_party_pay',
+        async (d) => {
+          assert.match(d.payinfo, /\/simulate\/pay\/\d+\?token=/);
+        },
+      ],
       // branch 1 lists Alipay, but Allinpay stands in for it there
-      [1, { order: { pay_method_name_sym: 'alipay' } }, 'get_pay_online', async (d) => {
-        assert.ok(d.qr_code_url);
-      }],
+      [
+        1,
+        { order: { pay_method_name_sym: 'alipay' } },
+        'get_pay_online',
+        async (d) => {
+          assert.ok(d.qr_code_url);
+        },
+      ],
     ];
     for (const [branchId, body, call, check] of cases) {
       const { order } = await seatAndOrder(branchId, [line(plainVariant(branchId, 8).id, 1)]);
-      const changed = await pad.post(`/branches/${branchId}/eat_in_hall_orders/${order.id}/change_pay_method`, body);
+      const changed = await pad.post(
+        `/branches/${branchId}/eat_in_hall_orders/${order.id}/change_pay_method`,
+        body,
+      );
       assert.equal(changed.status, 200, JSON.stringify(changed.body));
       const item = changed.body.data.pay_items[0];
       if (body.payway) assert.equal(item.payway, 3);
       if (call === 'third_party_pay') assert.equal(item.paytype, 'A01');
-      const r = await pad.post(`/branches/${branchId}/orders/${order.id}/pay_items/${item.id}/${call}`);
+      const r = await pad.post(
+        `/branches/${branchId}/orders/${order.id}/pay_items/${item.id}/${call}`,
+      );
       assert.equal(r.status, 200, JSON.stringify(r.body));
       await check(r.body.data);
     }
     // a branch without the method refuses to make the pay item at all
     const { order } = await seatAndOrder(3, [line(plainVariant(3, 9).id, 1)]);
-    const refused = await pad.post(`/branches/3/eat_in_hall_orders/${order.id}/change_pay_method`, { order: { pay_method_name_sym: 'alipay' } });
+    const refused = await pad.post(`/branches/3/eat_in_hall_orders/${order.id}/change_pay_method`, {
+      order: { pay_method_name_sym: 'alipay' },
+    });
     assert.equal(refused.status, 400);
     assert.match(refused.body.msg, /未开通支付宝/);
   });
 
   test('get_pay_online answers without qr_code_url when the branch has switched the method off', async () => {
     const { order } = await seatAndOrder(2, [line(plainVariant(2, 10).id, 1)]);
-    const changed = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, { order: { pay_method_name_sym: 'wechatpay' } });
+    const changed = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
+      order: { pay_method_name_sym: 'wechatpay' },
+    });
     server.db.prepare('UPDATE branches SET is_support_wechatpay = 0 WHERE id = 2').run();
     try {
-      const r = await pad.post(`/branches/2/orders/${order.id}/pay_items/${changed.body.data.pay_items[0].id}/get_pay_online`);
+      const r = await pad.post(
+        `/branches/2/orders/${order.id}/pay_items/${changed.body.data.pay_items[0].id}/get_pay_online`,
+      );
       assert.deepEqual(r.body, { data: {} });
     } finally {
       server.db.prepare('UPDATE branches SET is_support_wechatpay = 1 WHERE id = 2').run();
@@ -311,7 +436,10 @@ describe('payments', () => {
   });
 
   test('member card: scan, authorise, bind, and the balance pays — or a clear refusal when it is short', async () => {
-    for (const [vipNo, enough] of [['88000003', true], ['88000002', false]] as const) {
+    for (const [vipNo, enough] of [
+      ['88000003', true],
+      ['88000002', false],
+    ] as const) {
       const v = plainVariant(1, 11);
       const { tableId, order } = await seatAndOrder(1, [line(v.id, 2)]);
       const url = (await pad.get('/vip_infos/identify_url', { order_id: order.id })).body.data.url;
@@ -325,15 +453,22 @@ describe('payments', () => {
       assert.equal(verify.order_id, order.id);
       assert.equal(verify.vip_info.vip_no, vipNo);
       // what the tablet does on VERIFY_VIPINFO
-      const bound = await pad.post(`/branches/1/eat_in_hall_orders/${order.id}/change_vip_info`, { vip_info_id: verify.vip_info.vip_no });
+      const bound = await pad.post(`/branches/1/eat_in_hall_orders/${order.id}/change_vip_info`, {
+        vip_info_id: verify.vip_info.vip_no,
+      });
       assert.equal(bound.body.data.vip_info.vip_no, vipNo);
       const balanceBefore = bound.body.data.vip_info.balance;
       const before = snapshot(server.db);
-      const paid = await pad.post(`/branches/1/eat_in_hall_orders/${order.id}/change_pay_method`, { order: { pay_method_name_sym: 'vip_card_pay' } });
+      const paid = await pad.post(`/branches/1/eat_in_hall_orders/${order.id}/change_pay_method`, {
+        order: { pay_method_name_sym: 'vip_card_pay' },
+      });
       if (enough) {
         assert.equal(paid.status, 200);
         assert.equal(paid.body.data.pay_item_state, 'paid');
-        assert.equal(paid.body.data.vip_info.balance, Math.round((balanceBefore - order.total) * 100) / 100);
+        assert.equal(
+          paid.body.data.vip_info.balance,
+          Math.round((balanceBefore - order.total) * 100) / 100,
+        );
         assert.equal((await table(1, tableId)).workflow_state, 'paid');
         assert.ok(types().includes('PAY_SUCCESS'));
       } else {
@@ -346,12 +481,19 @@ describe('payments', () => {
 
   test('the tablet cannot mark a pay item paid, nor pay cash by itself', async () => {
     const { order } = await seatAndOrder(2, [line(plainVariant(2, 12).id, 1)]);
-    const changed = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, { order: { pay_method_name_sym: 'alipay' } });
+    const changed = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
+      order: { pay_method_name_sym: 'alipay' },
+    });
     const item = changed.body.data.pay_items[0];
     const r = await pad.post(`/branches/2/orders/${order.id}/pay_items/${item.id}/paid`);
     assert.equal(r.body.data.paid, false);
-    assert.equal((await pad.get(`/branches/2/eat_in_hall_orders/${order.id}`)).body.data.pay_item_state, 'unpaid');
-    const cash = await pad.get(`/branches/2/orders/${order.id}/create_and_pay`, { name_sym: 'pay_on_face' });
+    assert.equal(
+      (await pad.get(`/branches/2/eat_in_hall_orders/${order.id}`)).body.data.pay_item_state,
+      'unpaid',
+    );
+    const cash = await pad.get(`/branches/2/orders/${order.id}/create_and_pay`, {
+      name_sym: 'pay_on_face',
+    });
     assert.equal(cash.status, 400);
   });
 });

@@ -8,7 +8,11 @@ import { recordRequest } from './requests.ts';
 
 export type PayItemState = 'none' | 'unpaid' | 'paid';
 
-export const PAY_ITEM_STATE_NAMES: Record<PayItemState, string> = { none: '未支付', unpaid: '待支付', paid: '已支付' };
+export const PAY_ITEM_STATE_NAMES: Record<PayItemState, string> = {
+  none: '未支付',
+  unpaid: '待支付',
+  paid: '已支付',
+};
 
 export interface OrderRow {
   id: number;
@@ -87,15 +91,15 @@ export interface OrderRecord {
 }
 
 export function orderRow(db: Db, branchId: number, orderId: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND branch_id = ?').get(orderId, branchId) as OrderRow | undefined;
+  const row = db
+    .prepare('SELECT * FROM orders WHERE id = ? AND branch_id = ?')
+    .get(orderId, branchId) as OrderRow | undefined;
   if (!row) throw notFound('订单不存在');
   return row;
 }
 
 export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
-  const lines = db
-    .prepare('SELECT * FROM line_items WHERE order_id = ? ORDER BY id')
-    .all(o.id) as {
+  const lines = db.prepare('SELECT * FROM line_items WHERE order_id = ? ORDER BY id').all(o.id) as {
     id: number;
     name: string;
     note: string;
@@ -106,7 +110,9 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     active_quantity: number;
     created_at: string;
   }[];
-  const payItems = db.prepare('SELECT * FROM pay_items WHERE order_id = ? ORDER BY id').all(o.id) as {
+  const payItems = db
+    .prepare('SELECT * FROM pay_items WHERE order_id = ? ORDER BY id')
+    .all(o.id) as {
     id: number;
     name_sym: string;
     paytype: string | null;
@@ -147,7 +153,8 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     })),
   };
   if (o.vip_info_id !== null) {
-    const v = db.prepare('SELECT * FROM vip_infos WHERE id = ?').get(o.vip_info_id) as VipInfoRow | undefined;
+    const v = db.prepare('SELECT * FROM vip_infos WHERE id = ?').get(o.vip_info_id) as
+      VipInfoRow | undefined;
     if (v) rec.vip_info = vipInfoRecord(v);
   }
   return rec;
@@ -192,20 +199,37 @@ function priceLines(db: Db, branchId: number, lines: OrderLineInput[]): PricedLi
   return lines.map((line) => {
     if (line.itemable_type === VARIANT_TYPE) {
       const v = variantQ.get(line.itemable_id, branchId) as
-        | { id: number; name: string; price_cents: number; estimate_clear: number; product_name: string; siblings: number }
+        | {
+            id: number;
+            name: string;
+            price_cents: number;
+            estimate_clear: number;
+            product_name: string;
+            siblings: number;
+          }
         | undefined;
       if (!v) throw badRequest('菜品不存在或已下架，请刷新菜单');
       const name = v.siblings > 1 ? dishName(v.product_name, v.name) : v.product_name;
       if (v.estimate_clear === 1) throw badRequest(`「${name}」已估清，请选择其他菜品`);
-      return { itemable_type: VARIANT_TYPE, itemable_id: v.id, name, note: line.note, price_cents: v.price_cents, quantity: line.quantity };
+      return {
+        itemable_type: VARIANT_TYPE,
+        itemable_id: v.id,
+        name,
+        note: line.note,
+        price_cents: v.price_cents,
+        quantity: line.quantity,
+      };
     }
     if (line.itemable_type === COMBO_PACKAGE_TYPE) {
       const c = packageQ.get(line.itemable_id, branchId) as
-        | { id: number; options_text: string; name: string; price_cents: number }
-        | undefined;
+        { id: number; options_text: string; name: string; price_cents: number } | undefined;
       if (!c) throw badRequest('套餐不存在或已下架，请重新选择');
-      const soldOut = packageSoldOutQ.get(c.id) as { name: string; product_name: string } | undefined;
-      if (soldOut) throw badRequest(`「${dishName(soldOut.product_name, soldOut.name)}」已估清，请重新选择套餐`);
+      const soldOut = packageSoldOutQ.get(c.id) as
+        { name: string; product_name: string } | undefined;
+      if (soldOut)
+        throw badRequest(
+          `「${dishName(soldOut.product_name, soldOut.name)}」已估清，请重新选择套餐`,
+        );
       return {
         itemable_type: COMBO_PACKAGE_TYPE,
         itemable_id: c.id,
@@ -227,7 +251,17 @@ function insertLines(db: Db, orderId: number, lines: PricedLine[]): number {
   );
   let sum = 0;
   for (const l of lines) {
-    ins.run(orderId, l.itemable_type, l.itemable_id, l.name, l.note, l.price_cents, l.quantity, l.quantity, at);
+    ins.run(
+      orderId,
+      l.itemable_type,
+      l.itemable_id,
+      l.name,
+      l.note,
+      l.price_cents,
+      l.quantity,
+      l.quantity,
+      at,
+    );
     sum += l.price_cents * l.quantity;
   }
   return sum;
@@ -235,20 +269,33 @@ function insertLines(db: Db, orderId: number, lines: PricedLine[]): number {
 
 /** Unpaid pay items follow the order's total, so a bill asked before adding dishes is not short. */
 function syncUnpaidPayItems(db: Db, orderId: number, totalCents: number): void {
-  db.prepare(`UPDATE pay_items SET amount_cents = ? WHERE order_id = ? AND state = 'unpaid'`).run(totalCents, orderId);
+  db.prepare(`UPDATE pay_items SET amount_cents = ? WHERE order_id = ? AND state = 'unpaid'`).run(
+    totalCents,
+    orderId,
+  );
 }
 
-export function placeOrder(db: Db, scope: BranchScope, tableId: number, lines: OrderLineInput[]): OrderRecord {
+export function placeOrder(
+  db: Db,
+  scope: BranchScope,
+  tableId: number,
+  lines: OrderLineInput[],
+): OrderRecord {
   return transact(db, (tx) => {
     const table = tableRow(db, scope.branchId, tableId);
-    if (table.workflow_state === 'idle') throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
-    if (table.workflow_state === 'paid') throw badRequest(`餐桌「${table.name}」已结账，请先清台再开台`);
-    if (table.workflow_state !== 'opened') throw badRequest(`餐桌「${table.name}」已有订单，请使用加菜`);
+    if (table.workflow_state === 'idle')
+      throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
+    if (table.workflow_state === 'paid')
+      throw badRequest(`餐桌「${table.name}」已结账，请先清台再开台`);
+    if (table.workflow_state !== 'opened')
+      throw badRequest(`餐桌「${table.name}」已有订单，请使用加菜`);
     const priced = priceLines(db, scope.branchId, lines);
     const at = nowIso();
     const orderId = Number(
       db
-        .prepare(`INSERT INTO orders (branch_id, table_id, guest_num, placed_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
+        .prepare(
+          `INSERT INTO orders (branch_id, table_id, guest_num, placed_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+        )
         .run(scope.branchId, tableId, Math.max(1, table.guest_num), at, at).lastInsertRowid,
     );
     const total = insertLines(db, orderId, priced);
@@ -264,37 +311,65 @@ function unpaidOrder(db: Db, scope: BranchScope, orderId: number): OrderRow {
   return o;
 }
 
-export function appendOrder(db: Db, scope: BranchScope, orderId: number, lines: OrderLineInput[]): OrderRecord {
+export function appendOrder(
+  db: Db,
+  scope: BranchScope,
+  orderId: number,
+  lines: OrderLineInput[],
+): OrderRecord {
   return transact(db, () => {
     const o = unpaidOrder(db, scope, orderId);
     const priced = priceLines(db, scope.branchId, lines);
     const total = o.total_cents + insertLines(db, orderId, priced);
-    db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(total, nowIso(), orderId);
+    db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(
+      total,
+      nowIso(),
+      orderId,
+    );
     syncUnpaidPayItems(db, orderId, total);
     return getOrder(db, scope.branchId, orderId);
   });
 }
 
-export function updateGuestNum(db: Db, scope: BranchScope, orderId: number, guestNum: number): OrderRecord {
+export function updateGuestNum(
+  db: Db,
+  scope: BranchScope,
+  orderId: number,
+  guestNum: number,
+): OrderRecord {
   return transact(db, (tx) => {
     const o = orderRow(db, scope.branchId, orderId);
-    db.prepare('UPDATE orders SET guest_num = ?, updated_at = ? WHERE id = ?').run(guestNum, nowIso(), orderId);
+    db.prepare('UPDATE orders SET guest_num = ?, updated_at = ? WHERE id = ?').run(
+      guestNum,
+      nowIso(),
+      orderId,
+    );
     const t = tableRow(db, scope.branchId, o.table_id);
     if (t.current_order_id === orderId) changeTable(tx, scope, t.id, { guest_num: guestNum });
     return getOrder(db, scope.branchId, orderId);
   });
 }
 
-export function callWaiter(db: Db, scope: BranchScope, orderId: number, serviceItem: string): { id: number } {
+export function callWaiter(
+  db: Db,
+  scope: BranchScope,
+  orderId: number,
+  serviceItem: string,
+): { id: number } {
   const o = orderRow(db, scope.branchId, orderId);
   return { id: recordRequest(db, o, 'call_waiter', serviceItem) };
 }
 
-export function hasten(db: Db, scope: BranchScope, orderId: number, lineItemId: number): { id: number } {
+export function hasten(
+  db: Db,
+  scope: BranchScope,
+  orderId: number,
+  lineItemId: number,
+): { id: number } {
   const o = orderRow(db, scope.branchId, orderId);
-  const line = db.prepare('SELECT id, name FROM line_items WHERE id = ? AND order_id = ?').get(lineItemId, orderId) as
-    | { id: number; name: string }
-    | undefined;
+  const line = db
+    .prepare('SELECT id, name FROM line_items WHERE id = ? AND order_id = ?')
+    .get(lineItemId, orderId) as { id: number; name: string } | undefined;
   if (!line) throw notFound('该订单中没有这道菜');
   return { id: recordRequest(db, o, 'hasten', line.name, { line_item_id: line.id }) };
 }
@@ -302,38 +377,62 @@ export function hasten(db: Db, scope: BranchScope, orderId: number, lineItemId: 
 /** Moves the table to "check_outing" when it is still ordering. */
 export function toCheckOut(tx: Tx, scope: BranchScope, o: OrderRow): void {
   const t = tableRow(tx.db, scope.branchId, o.table_id);
-  if (t.current_order_id === o.id && t.workflow_state === 'ordered') changeTable(tx, scope, t.id, { workflow_state: 'check_outing' });
+  if (t.current_order_id === o.id && t.workflow_state === 'ordered')
+    changeTable(tx, scope, t.id, { workflow_state: 'check_outing' });
 }
 
 /** A bill request for staff: cash and bank card are settled at the table, then confirmed in the console. */
-export function requestPay(db: Db, scope: BranchScope, orderId: number, payMethodName: string): { id: number } {
+export function requestPay(
+  db: Db,
+  scope: BranchScope,
+  orderId: number,
+  payMethodName: string,
+): { id: number } {
   return transact(db, (tx) => {
     const o = unpaidOrder(db, scope, orderId);
     const method = db
       .prepare('SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?')
       .get(scope.branchId, payMethodName) as { name_sym: string } | undefined;
     if (!method) throw badRequest(`本门店不支持「${payMethodName}」`);
-    const id = recordRequest(db, o, 'request_pay', payMethodName, { pay_method_name: payMethodName });
-    db.prepare('UPDATE orders SET pay_method_name_sym = ?, updated_at = ? WHERE id = ?').run(method.name_sym, nowIso(), orderId);
+    const id = recordRequest(db, o, 'request_pay', payMethodName, {
+      pay_method_name: payMethodName,
+    });
+    db.prepare('UPDATE orders SET pay_method_name_sym = ?, updated_at = ? WHERE id = ?').run(
+      method.name_sym,
+      nowIso(),
+      orderId,
+    );
     toCheckOut(tx, scope, o);
     return { id };
   });
 }
 
-export function changeVipInfo(db: Db, scope: BranchScope, orderId: number, vipNo: string): OrderRecord {
+export function changeVipInfo(
+  db: Db,
+  scope: BranchScope,
+  orderId: number,
+  vipNo: string,
+): OrderRecord {
   return transact(db, () => {
     unpaidOrder(db, scope, orderId);
-    const v = db.prepare('SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?').get(scope.enterpriseId, vipNo) as
-      | { id: number }
-      | undefined;
+    const v = db
+      .prepare('SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?')
+      .get(scope.enterpriseId, vipNo) as { id: number } | undefined;
     if (!v) throw notFound('会员不存在');
-    db.prepare('UPDATE orders SET vip_info_id = ?, updated_at = ? WHERE id = ?').run(v.id, nowIso(), orderId);
+    db.prepare('UPDATE orders SET vip_info_id = ?, updated_at = ? WHERE id = ?').run(
+      v.id,
+      nowIso(),
+      orderId,
+    );
     return getOrder(db, scope.branchId, orderId);
   });
 }
 
 /** Every table of the branch with its current order, for the staff console. */
-export function listTablesWithOrders(db: Db, branchId: number): { table: TableRecord; order: OrderRecord | null }[] {
+export function listTablesWithOrders(
+  db: Db,
+  branchId: number,
+): { table: TableRecord; order: OrderRecord | null }[] {
   return listTables(db, branchId).map((table) => ({
     table,
     order: table.current_order_id === null ? null : getOrder(db, branchId, table.current_order_id),

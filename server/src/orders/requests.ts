@@ -32,8 +32,16 @@ export function recordRequest(
         `INSERT INTO service_requests (branch_id, table_id, order_id, kind, content, line_item_id, pay_method_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(o.branch_id, o.table_id, o.id, kind, content, extra.line_item_id ?? null, extra.pay_method_name ?? null, nowIso())
-      .lastInsertRowid,
+      .run(
+        o.branch_id,
+        o.table_id,
+        o.id,
+        kind,
+        content,
+        extra.line_item_id ?? null,
+        extra.pay_method_name ?? null,
+        nowIso(),
+      ).lastInsertRowid,
   );
 }
 
@@ -63,9 +71,16 @@ export function listServiceRequests(
 
 export function markRequestHandled(db: Db, scope: BranchScope, requestId: number): void {
   const r = db
-    .prepare('UPDATE service_requests SET handled_at = ? WHERE id = ? AND branch_id = ? AND handled_at IS NULL')
+    .prepare(
+      'UPDATE service_requests SET handled_at = ? WHERE id = ? AND branch_id = ? AND handled_at IS NULL',
+    )
     .run(nowIso(), requestId, scope.branchId);
-  if (r.changes === 0 && !db.prepare('SELECT 1 FROM service_requests WHERE id = ? AND branch_id = ?').get(requestId, scope.branchId)) {
+  if (
+    r.changes === 0 &&
+    !db
+      .prepare('SELECT 1 FROM service_requests WHERE id = ? AND branch_id = ?')
+      .get(requestId, scope.branchId)
+  ) {
     throw notFound('请求不存在');
   }
 }

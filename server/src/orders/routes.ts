@@ -15,7 +15,15 @@ import {
   updateGuestNum,
   type OrderRecord,
 } from './orders.ts';
-import { appendBody, guestBody, hastenBody, placeBody, requestPayBody, vipBody, waiterBody } from './schemas.ts';
+import {
+  appendBody,
+  guestBody,
+  hastenBody,
+  placeBody,
+  requestPayBody,
+  vipBody,
+  waiterBody,
+} from './schemas.ts';
 
 export const ORDERS = '/branches/:branch_id/eat_in_hall_orders';
 
@@ -26,7 +34,10 @@ export type OrderPath = { Params: { order_id: string } };
 type Requested = { id: number };
 
 /** The signed-in enterprise's branch and the order named in the path. */
-export function orderOf(req: FastifyRequest<OrderPath>, db: Db): { scope: BranchScope; orderId: number } {
+export function orderOf(
+  req: FastifyRequest<OrderPath>,
+  db: Db,
+): { scope: BranchScope; orderId: number } {
   const scope = scopeOf(req, db);
   return { scope, orderId: pathId(req.params.order_id, '订单') };
 }
@@ -48,10 +59,13 @@ export function orderRoutes(api: App, { db }: ServerContext): void {
     return appendOrder(db, scope, orderId, parseBody(appendBody, req.body).itemables);
   });
 
-  api.post<OrderPath & { Reply: OrderRecord }>(`${ORDERS}/:order_id/update_guest_num`, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    return updateGuestNum(db, scope, orderId, parseBody(guestBody, req.body).guest_num);
-  });
+  api.post<OrderPath & { Reply: OrderRecord }>(
+    `${ORDERS}/:order_id/update_guest_num`,
+    async (req) => {
+      const { scope, orderId } = orderOf(req, db);
+      return updateGuestNum(db, scope, orderId, parseBody(guestBody, req.body).guest_num);
+    },
+  );
 
   api.post<OrderPath & { Reply: Requested }>(`${ORDERS}/:order_id/call_waiter`, async (req) => {
     const { scope, orderId } = orderOf(req, db);
@@ -68,8 +82,11 @@ export function orderRoutes(api: App, { db }: ServerContext): void {
     return requestPay(db, scope, orderId, parseBody(requestPayBody, req.body).pay_method_name);
   });
 
-  api.post<OrderPath & { Reply: OrderRecord }>(`${ORDERS}/:order_id/change_vip_info`, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    return changeVipInfo(db, scope, orderId, parseBody(vipBody, req.body).vip_info_id);
-  });
+  api.post<OrderPath & { Reply: OrderRecord }>(
+    `${ORDERS}/:order_id/change_vip_info`,
+    async (req) => {
+      const { scope, orderId } = orderOf(req, db);
+      return changeVipInfo(db, scope, orderId, parseBody(vipBody, req.body).vip_info_id);
+    },
+  );
 }

@@ -9,7 +9,10 @@ import { databaseSecret } from '../db/index.ts';
 export type LinkKind = 'pay' | 'member';
 
 export function linkToken(db: Db, kind: LinkKind, id: number): string {
-  return createHmac('sha256', databaseSecret(db, 'link_secret')).update(`${kind}:${id}`).digest('base64url').slice(0, 32);
+  return createHmac('sha256', databaseSecret(db, 'link_secret'))
+    .update(`${kind}:${id}`)
+    .digest('base64url')
+    .slice(0, 32);
 }
 
 export function verifyLinkToken(db: Db, kind: LinkKind, id: number, token: unknown): boolean {

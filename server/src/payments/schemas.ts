@@ -1,16 +1,25 @@
 import { z } from 'zod';
 import { idField } from '../http/params.ts';
 
-const payMethodSym = z.enum(['allinpay', 'alipay', 'wechatpay', 'shouqianba', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'], {
-  error: '不支持的支付方式',
-});
+const payMethodSym = z.enum(
+  ['allinpay', 'alipay', 'wechatpay', 'shouqianba', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'],
+  {
+    error: '不支持的支付方式',
+  },
+);
 
 export const payChoiceBody = z.object({
   order: z.object({
     pay_method_name_sym: payMethodSym,
-    pay_method_options: z.object({ paytype: z.enum(['W01', 'A01'], { error: 'paytype 应为 W01 或 A01' }).optional() }).optional(),
+    pay_method_options: z
+      .object({ paytype: z.enum(['W01', 'A01'], { error: 'paytype 应为 W01 或 A01' }).optional() })
+      .optional(),
   }),
-  payway: z.union([z.literal(1), z.literal(3), z.enum(['1', '3']).transform(Number)], { error: 'payway 应为 1 或 3' }).optional(),
+  payway: z
+    .union([z.literal(1), z.literal(3), z.enum(['1', '3']).transform(Number)], {
+      error: 'payway 应为 1 或 3',
+    })
+    .optional(),
   is_offline_scene: z.boolean().optional(),
 });
 

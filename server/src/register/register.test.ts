@@ -8,7 +8,9 @@ before(async () => {
 });
 after(() => server.close());
 
-const submit = async (fields: Record<string, string>): Promise<{ status: number; text: string }> => {
+const submit = async (
+  fields: Record<string, string>,
+): Promise<{ status: number; text: string }> => {
   const res = await fetch(`${server.url}/backend/register_form`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -16,7 +18,13 @@ const submit = async (fields: Record<string, string>): Promise<{ status: number;
   });
   return { status: res.status, text: await res.text() };
 };
-const good = { login: 'newshop', name: '新开小馆', branch_name: '新开小馆·总店', password: 'secret-123', password_confirmation: 'secret-123' };
+const good = {
+  login: 'newshop',
+  name: '新开小馆',
+  branch_name: '新开小馆·总店',
+  password: 'secret-123',
+  password_confirmation: 'secret-123',
+};
 
 describe('registration page', () => {
   test('the form is served at the address the tablet opens', async () => {
@@ -27,7 +35,11 @@ describe('registration page', () => {
 
   const refused: [string, Record<string, string>, RegExp][] = [
     ['a taken account', { ...good, login: 'demo' }, /已被注册/],
-    ['a short password', { ...good, password: 'short', password_confirmation: 'short' }, /至少 8 位/],
+    [
+      'a short password',
+      { ...good, password: 'short', password_confirmation: 'short' },
+      /至少 8 位/,
+    ],
     ['passwords that differ', { ...good, password_confirmation: 'secret-124' }, /不一致/],
     ['an account with capitals and symbols', { ...good, login: 'Bad<Name>' }, /企业账号/],
     ['a missing name', { ...good, name: '' }, /企业名称/],
@@ -48,10 +60,14 @@ describe('registration page', () => {
     const replies = await Promise.all([submit(fields), submit(fields), submit(fields)]);
     assert.deepEqual(replies.map((r) => r.status).sort(), [201, 400, 400]);
     for (const r of replies.filter((x) => x.status === 400)) assert.match(r.text, /已被注册/);
-    const count = server.db.prepare(`SELECT COUNT(*) AS n FROM enterprises WHERE login = 'racing'`).get() as { n: number };
+    const count = server.db
+      .prepare(`SELECT COUNT(*) AS n FROM enterprises WHERE login = 'racing'`)
+      .get() as { n: number };
     assert.equal(count.n, 1);
     const branches = server.db
-      .prepare(`SELECT COUNT(*) AS n FROM branches b JOIN enterprises e ON e.id = b.enterprise_id WHERE e.login = 'racing'`)
+      .prepare(
+        `SELECT COUNT(*) AS n FROM branches b JOIN enterprises e ON e.id = b.enterprise_id WHERE e.login = 'racing'`,
+      )
       .get() as { n: number };
     assert.equal(branches.n, 1);
   });
@@ -60,14 +76,19 @@ describe('registration page', () => {
     const r = await submit(good);
     assert.equal(r.status, 201);
     const hash = server.db
-      .prepare(`SELECT a.password_hash h FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id WHERE e.login = 'newshop'`)
+      .prepare(
+        `SELECT a.password_hash h FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id WHERE e.login = 'newshop'`,
+      )
       .get() as { h: string };
     assert.match(hash.h, /^scrypt\$/);
     assert.ok(!hash.h.includes(good.password));
     const pad = await server.client();
     assert.equal((await pad.login('newshop', good.password)).status, 200);
     const branches = (await pad.get('branches')).body.data;
-    assert.deepEqual(branches.map((b: { name: string }) => b.name), ['新开小馆·总店']);
+    assert.deepEqual(
+      branches.map((b: { name: string }) => b.name),
+      ['新开小馆·总店'],
+    );
     assert.equal((await pad.get(`/branches/${branches[0].id}/tables`)).body.data.length, 6);
   });
 });

@@ -40,9 +40,13 @@ export function registerRegisterPage(root: App, ctx: ServerContext): void {
 
 function registerForm(app: App, { db }: ServerContext): void {
   // Only this scope reads url-encoded forms; the API stays JSON-only.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
   app.get('/backend/register_form/new', async (_req, reply) => page(reply, 200, formHtml({})));
 
   app.post('/backend/register_form', async (req, reply) => {
@@ -53,7 +57,12 @@ function registerForm(app: App, { db }: ServerContext): void {
       branch_name: typeof raw.branch_name === 'string' ? raw.branch_name.slice(0, 80) : '',
     };
     const parsed = signUpForm.safeParse(raw);
-    if (!parsed.success) return page(reply, 400, formHtml(values, parsed.error.issues[0]?.message ?? '请检查填写的内容'));
+    if (!parsed.success)
+      return page(
+        reply,
+        400,
+        formHtml(values, parsed.error.issues[0]?.message ?? '请检查填写的内容'),
+      );
     const f = parsed.data;
     if (!(await signUp(db, f))) return page(reply, 400, formHtml(values, '该企业账号已被注册'));
     return page(

@@ -24,9 +24,21 @@ export async function signUp(db: Db, f: SignUp): Promise<boolean> {
     throw error;
   }
   db.transaction(() => {
-    const branchId = createBranch(db, enterpriseId, f.branch_name, ['vip_card_pay', 'pay_on_face', 'bank_card_pay'], {});
-    const zoneId = Number(db.prepare(`INSERT INTO table_zones (branch_id, name, position) VALUES (?, '大厅', 0)`).run(branchId).lastInsertRowid);
-    const ins = db.prepare('INSERT INTO dining_tables (branch_id, table_zone_id, name, position, updated_at, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)');
+    const branchId = createBranch(
+      db,
+      enterpriseId,
+      f.branch_name,
+      ['vip_card_pay', 'pay_on_face', 'bank_card_pay'],
+      {},
+    );
+    const zoneId = Number(
+      db
+        .prepare(`INSERT INTO table_zones (branch_id, name, position) VALUES (?, '大厅', 0)`)
+        .run(branchId).lastInsertRowid,
+    );
+    const ins = db.prepare(
+      'INSERT INTO dining_tables (branch_id, table_zone_id, name, position, updated_at, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     for (let i = 1; i <= 6; i++) {
       const { iso, ms } = stamp();
       ins.run(branchId, zoneId, `A${String(i).padStart(2, '0')}`, i, iso, ms);

@@ -10,8 +10,10 @@ before(async () => {
 });
 after(() => server.close());
 
-
-async function signedIn(loginId: string): Promise<{ client: Client; account: Record<string, unknown> & { ws_config: Record<string, unknown> } }> {
+async function signedIn(loginId: string): Promise<{
+  client: Client;
+  account: Record<string, unknown> & { ws_config: Record<string, unknown> };
+}> {
   const client = new Client(server.url);
   const r = await client.login(loginId);
   assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -51,7 +53,9 @@ describe('sign-in', () => {
     const { client } = await signedIn('demo:pad3');
     const rows = JSON.stringify(server.db.prepare('SELECT * FROM sessions').all());
     assert.ok(!rows.includes(client.token));
-    const hashes = server.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
+    const hashes = server.db.prepare('SELECT password_hash FROM accounts').all() as {
+      password_hash: string;
+    }[];
     for (const h of hashes) assert.match(h.password_hash, /^scrypt\$/);
   });
 
@@ -78,9 +82,15 @@ describe('sign-in', () => {
 
   test('account/auth checks the signed-in account password', async () => {
     const { client } = await signedIn('demo:pad1');
-    assert.deepEqual((await client.post('account/auth', { password: PASSWORD })).body, { data: { ok: true } });
-    assert.deepEqual((await client.post('account/auth', { password: 'wrong-one' })).body, { data: { ok: false } });
-    assert.deepEqual((await client.post('account/auth', { password: '' })).body, { data: { ok: false } });
+    assert.deepEqual((await client.post('account/auth', { password: PASSWORD })).body, {
+      data: { ok: true },
+    });
+    assert.deepEqual((await client.post('account/auth', { password: 'wrong-one' })).body, {
+      data: { ok: false },
+    });
+    assert.deepEqual((await client.post('account/auth', { password: '' })).body, {
+      data: { ok: false },
+    });
   });
 });
 
@@ -123,7 +133,11 @@ describe('a sign-in that is no longer valid', () => {
 
   test('revoking an account forces its tablets out with 12', async () => {
     const { client } = await signedIn('demo:pad1');
-    const accountId = (server.db.prepare(`SELECT id FROM accounts WHERE device_login = 'pad1' AND enterprise_id = 1`).get() as { id: number }).id;
+    const accountId = (
+      server.db
+        .prepare(`SELECT id FROM accounts WHERE device_login = 'pad1' AND enterprise_id = 1`)
+        .get() as { id: number }
+    ).id;
     assert.ok(revokeAccountSessions(server.db, accountId) >= 1);
     assert.equal((await client.get('branches')).body.error_code, 12);
   });
@@ -137,14 +151,26 @@ describe('a sign-in that is no longer valid', () => {
   const forged: [string, (c: Record<string, unknown>) => Record<string, unknown>][] = [
     ['no ticket', (c) => ({ ...c, ticket: undefined })],
     ['another channel', (c) => ({ ...c, channel: 'AdminChannel' })],
-    ['a ticket for another session id', (c) => ({ ...c, ticket: String(c.ticket).replace(/^\d+/, (n) => String(Number(n) + 1)) })],
-    ['a tampered signature', (c) => ({ ...c, ticket: String(c.ticket).slice(0, -2) + (String(c.ticket).endsWith('AA') ? 'BB' : 'AA') })],
+    [
+      'a ticket for another session id',
+      (c) => ({ ...c, ticket: String(c.ticket).replace(/^\d+/, (n) => String(Number(n) + 1)) }),
+    ],
+    [
+      'a tampered signature',
+      (c) => ({
+        ...c,
+        ticket: String(c.ticket).slice(0, -2) + (String(c.ticket).endsWith('AA') ? 'BB' : 'AA'),
+      }),
+    ],
     ['a ticket that is not text', (c) => ({ ...c, ticket: 12 })],
   ];
   for (const [name, change] of forged) {
     test(`channel parameters with ${name} are rejected`, async () => {
       const { account } = await signedIn('demo');
-      assert.deepEqual(verifySubscription(server.db, account.ws_config), { enterpriseId: 1, accountId: 1 });
+      assert.deepEqual(verifySubscription(server.db, account.ws_config), {
+        enterpriseId: 1,
+        accountId: 1,
+      });
       assert.equal(verifySubscription(server.db, change(account.ws_config)), null);
     });
   }

@@ -55,7 +55,11 @@ export function accountById(db: Db, id: number): AccountRow | undefined {
 // A fixed hash to compare against when the account does not exist, so a wrong login id costs as much as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
-export async function checkCredentials(db: Db, loginId: string, password: string): Promise<AccountRow | null> {
+export async function checkCredentials(
+  db: Db,
+  loginId: string,
+  password: string,
+): Promise<AccountRow | null> {
   const account = findAccount(db, loginId);
   if (!account) {
     dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
@@ -69,7 +73,11 @@ export async function checkCredentials(db: Db, loginId: string, password: string
  * A device account stands for one tablet, so its new sign-in replaces the previous one; the
  * enterprise account may be signed in on many tablets at once.
  */
-export function createSession(db: Db, env: Env, account: AccountRow): { token: string; sessionId: number } {
+export function createSession(
+  db: Db,
+  env: Env,
+  account: AccountRow,
+): { token: string; sessionId: number } {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const expires = now + env.sessionTtlHours * 3600_000;
@@ -80,7 +88,9 @@ export function createSession(db: Db, env: Env, account: AccountRow): { token: s
       ).run(now, account.id);
     }
     const r = db
-      .prepare('INSERT INTO sessions (account_id, token_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (account_id, token_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
+      )
       .run(account.id, sha256(token), now, expires);
     return Number(r.lastInsertRowid);
   })();
@@ -88,7 +98,11 @@ export function createSession(db: Db, env: Env, account: AccountRow): { token: s
 }
 
 /** Checks the two account headers; a failure carries the error code that tells the tablet to sign out. */
-export function authenticate(db: Db, loginId: string | undefined, token: string | undefined): SessionInfo {
+export function authenticate(
+  db: Db,
+  loginId: string | undefined,
+  token: string | undefined,
+): SessionInfo {
   if (!loginId || !token) throw new DomainError(401, '请先登录', SESSION_ENDED);
   const row = db
     .prepare(
@@ -108,33 +122,40 @@ export function authenticate(db: Db, loginId: string | undefined, token: string 
         enterprise_login: string;
       }
     | undefined;
-  if (!row || loginIdOf(row) !== loginId) throw new DomainError(401, '登录已失效，请重新登录', SESSION_ENDED);
+  if (!row || loginIdOf(row) !== loginId)
+    throw new DomainError(401, '登录已失效，请重新登录', SESSION_ENDED);
   if (row.ended_at_ms !== null) {
-    const text = row.end_reason === 'replaced' ? '该账号已在其他设备登录，请重新登录' : '登录已失效，请重新登录';
+    const text =
+      row.end_reason === 'replaced'
+        ? '该账号已在其他设备登录，请重新登录'
+        : '登录已失效，请重新登录';
     throw new DomainError(401, text, SESSION_ENDED);
   }
-  if (row.expires_at_ms <= Date.now()) throw new DomainError(401, '登录已过期，请重新登录', SESSION_EXPIRED);
+  if (row.expires_at_ms <= Date.now())
+    throw new DomainError(401, '登录已过期，请重新登录', SESSION_EXPIRED);
   return { sessionId: row.id, accountId: row.account_id, enterpriseId: row.enterprise_id, loginId };
 }
 
 export function endSession(db: Db, sessionId: number, reason = 'signed_out'): void {
-  db.prepare('UPDATE sessions SET ended_at_ms = ?, end_reason = ? WHERE id = ? AND ended_at_ms IS NULL').run(
-    Date.now(),
-    reason,
-    sessionId,
-  );
+  db.prepare(
+    'UPDATE sessions SET ended_at_ms = ?, end_reason = ? WHERE id = ? AND ended_at_ms IS NULL',
+  ).run(Date.now(), reason, sessionId);
 }
 
 /** Forces every tablet signed in with this account back to the login screen (error_code 12). */
 export function revokeAccountSessions(db: Db, accountId: number): number {
   return db
-    .prepare(`UPDATE sessions SET ended_at_ms = ?, end_reason = 'revoked' WHERE account_id = ? AND ended_at_ms IS NULL`)
+    .prepare(
+      `UPDATE sessions SET ended_at_ms = ?, end_reason = 'revoked' WHERE account_id = ? AND ended_at_ms IS NULL`,
+    )
     .run(Date.now(), accountId).changes;
 }
 
 /** The staff console's revocation: only an account of the staff's own enterprise. */
 export function revokeSessionsOf(db: Db, enterpriseId: number, accountId: number): number {
-  const owned = db.prepare('SELECT 1 FROM accounts WHERE id = ? AND enterprise_id = ?').get(accountId, enterpriseId);
+  const owned = db
+    .prepare('SELECT 1 FROM accounts WHERE id = ? AND enterprise_id = ?')
+    .get(accountId, enterpriseId);
   if (!owned) throw notFound('账号不存在');
   return revokeAccountSessions(db, accountId);
 }
@@ -176,17 +197,24 @@ function subscriptionKey(db: Db): string {
 }
 
 export function subscriptionTicket(db: Db, sessionId: number): string {
-  const sig = createHmac('sha256', subscriptionKey(db)).update(`session:${sessionId}`).digest('base64url');
+  const sig = createHmac('sha256', subscriptionKey(db))
+    .update(`session:${sessionId}`)
+    .digest('base64url');
   return `${sessionId}.${sig}`;
 }
 
 /** Checks a ticket and that its session is still live; null for anything else. */
-export function verifyTicket(db: Db, ticket: unknown): { enterpriseId: number; accountId: number } | null {
+export function verifyTicket(
+  db: Db,
+  ticket: unknown,
+): { enterpriseId: number; accountId: number } | null {
   if (typeof ticket !== 'string' || ticket.length > 200) return null;
   const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
   if (!m) return null;
   const sessionId = Number(m[1]);
-  const expected = createHmac('sha256', subscriptionKey(db)).update(`session:${sessionId}`).digest();
+  const expected = createHmac('sha256', subscriptionKey(db))
+    .update(`session:${sessionId}`)
+    .digest();
   const given = Buffer.from(m[2], 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   const row = db
@@ -194,7 +222,14 @@ export function verifyTicket(db: Db, ticket: unknown): { enterpriseId: number; a
       `SELECT s.account_id, s.expires_at_ms, s.ended_at_ms, a.enterprise_id
          FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`,
     )
-    .get(sessionId) as { account_id: number; expires_at_ms: number; ended_at_ms: number | null; enterprise_id: number } | undefined;
+    .get(sessionId) as
+    | {
+        account_id: number;
+        expires_at_ms: number;
+        ended_at_ms: number | null;
+        enterprise_id: number;
+      }
+    | undefined;
   if (!row || row.ended_at_ms !== null || row.expires_at_ms <= Date.now()) return null;
   return { enterpriseId: row.enterprise_id, accountId: row.account_id };
 }

@@ -42,38 +42,52 @@ function linked(ctx: ServerContext, kind: LinkKind, id: string, token: unknown):
   return verifyLinkToken(ctx.db, kind, n, token) ? n : null;
 }
 
-function notice(reply: FastifyReply, status: number, title: string, text: string, tone: 'ok' | 'err' | 'muted' = 'err'): FastifyReply {
-  return sendPage(reply, status, page(title, html`<div class="card"><p class="${tone}">${text}</p></div>`));
+function notice(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  text: string,
+  tone: 'ok' | 'err' | 'muted' = 'err',
+): FastifyReply {
+  return sendPage(
+    reply,
+    status,
+    page(title, html`<div class="card"><p class="${tone}">${text}</p></div>`),
+  );
 }
 
 const LINK_INVALID = '二维码无效或已过期，请让服务员重新出示二维码。';
 
 /** A refusal the guest should read goes on the page; anything else is a real fault and goes up. */
 function refusal(reply: FastifyReply, title: string, error: unknown): FastifyReply {
-  if (error instanceof DomainError) return notice(reply, error.status === 404 ? 404 : 400, title, error.msg);
+  if (error instanceof DomainError)
+    return notice(reply, error.status === 404 ? 404 : 400, title, error.msg);
   throw error;
 }
 
 function orderLines(order: OrderRecord): Html {
   return html`<table>${order.line_items.map(
-    (l) => html`<tr><td>${l.name}${l.note ? html` <span class="muted">(${l.note})</span>` : ''}</td><td>×${l.quantity}</td><td>${yuan(toCents(l.price * l.quantity))}</td></tr>`,
+    (l) =>
+      html`<tr><td>${l.name}${l.note ? html` <span class="muted">(${l.note})</span>` : ''}</td><td>×${l.quantity}</td><td>${yuan(toCents(l.price * l.quantity))}</td></tr>`,
   )}</table>`;
 }
 
 function registerPayPages(scope: App, ctx: ServerContext): void {
   const title = '手机支付';
 
-  scope.get<{ Params: IdParams; Querystring: TokenQuery }>('/simulate/pay/:id', async (req, reply) => {
-    const id = linked(ctx, 'pay', req.params.id, req.query.token);
-    if (id === null) return notice(reply, 404, title, LINK_INVALID);
-    let c;
-    try {
-      c = payItemContext(ctx.db, id);
-    } catch (error) {
-      return refusal(reply, title, error);
-    }
-    const paid = c.payItem.state === 'paid' || c.order.pay_item_state === 'paid';
-    const body = html`<div class="card">
+  scope.get<{ Params: IdParams; Querystring: TokenQuery }>(
+    '/simulate/pay/:id',
+    async (req, reply) => {
+      const id = linked(ctx, 'pay', req.params.id, req.query.token);
+      if (id === null) return notice(reply, 404, title, LINK_INVALID);
+      let c;
+      try {
+        c = payItemContext(ctx.db, id);
+      } catch (error) {
+        return refusal(reply, title, error);
+      }
+      const paid = c.payItem.state === 'paid' || c.order.pay_item_state === 'paid';
+      const body = html`<div class="card">
   <div>${c.branchName} · ${c.tableName}</div>
   <div class="muted">${c.payItem.name}</div>
   <div class="amount">${yuan(toCents(c.payItem.amount))}</div>
@@ -87,8 +101,9 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
   }
 </div>
 <div class="card"><div class="muted">订单明细</div>${orderLines(c.order)}</div>`;
-    return sendPage(reply, 200, page(title, body));
-  });
+      return sendPage(reply, 200, page(title, body));
+    },
+  );
 
   scope.post<{ Params: IdParams; Body: FormBody }>('/simulate/pay/:id', async (req, reply) => {
     const id = linked(ctx, 'pay', req.params.id, req.body?.token);
@@ -102,19 +117,34 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
     return sendPage(
       reply,
       200,
-      page(title, html`<div class="card"><p class="ok">支付成功</p><div class="amount">${yuan(toCents(order.total))}</div><p class="muted">可以关闭此页面。</p></div>`),
+      page(
+        title,
+        html`<div class="card"><p class="ok">支付成功</p><div class="amount">${yuan(toCents(order.total))}</div><p class="muted">可以关闭此页面。</p></div>`,
+      ),
     );
   });
 }
 
-function memberStatus(c: OrderContext): { text: string; tone: 'ok' | 'err' | 'muted'; done: boolean } {
+function memberStatus(c: OrderContext): {
+  text: string;
+  tone: 'ok' | 'err' | 'muted';
+  done: boolean;
+} {
   const { order } = c;
   if (order.pay_item_state === 'paid') {
-    return { text: order.pay_method_name_sym === 'vip_card_pay' ? '会员卡支付成功' : '该订单已支付', tone: 'ok', done: true };
+    return {
+      text: order.pay_method_name_sym === 'vip_card_pay' ? '会员卡支付成功' : '该订单已支付',
+      tone: 'ok',
+      done: true,
+    };
   }
   const vip = order.vip_info;
   if (vip && toCents(vip.balance) < toCents(order.total)) {
-    return { text: `会员余额不足，无法用会员卡支付：余额 ${yuan(toCents(vip.balance))}，应付 ${yuan(toCents(order.total))}`, tone: 'err', done: true };
+    return {
+      text: `会员余额不足，无法用会员卡支付：余额 ${yuan(toCents(vip.balance))}，应付 ${yuan(toCents(order.total))}`,
+      tone: 'err',
+      done: true,
+    };
   }
   if (vip) return { text: `已绑定会员 ${vip.name}，正在支付…`, tone: 'muted', done: false };
   return { text: '已授权，正在等待平板绑定会员…', tone: 'muted', done: false };
@@ -124,18 +154,20 @@ function registerMemberPages(scope: App, ctx: ServerContext): void {
   const title = '会员卡';
 
   // Opening the page is the scan: the tablet hears it at once.
-  scope.get<{ Params: IdParams; Querystring: TokenQuery }>('/simulate/member/:id', async (req, reply) => {
-    const id = linked(ctx, 'member', req.params.id, req.query.token);
-    if (id === null) return notice(reply, 404, title, LINK_INVALID);
-    let c;
-    try {
-      memberScan(ctx.db, id);
-      c = orderContext(ctx.db, id);
-    } catch (error) {
-      return refusal(reply, title, error);
-    }
-    const members = listMembers(ctx.db, c.enterpriseId);
-    const body = html`<div class="card">
+  scope.get<{ Params: IdParams; Querystring: TokenQuery }>(
+    '/simulate/member/:id',
+    async (req, reply) => {
+      const id = linked(ctx, 'member', req.params.id, req.query.token);
+      if (id === null) return notice(reply, 404, title, LINK_INVALID);
+      let c;
+      try {
+        memberScan(ctx.db, id);
+        c = orderContext(ctx.db, id);
+      } catch (error) {
+        return refusal(reply, title, error);
+      }
+      const members = listMembers(ctx.db, c.enterpriseId);
+      const body = html`<div class="card">
   <div>${c.branchName} · ${c.tableName}</div>
   <div class="muted">应付金额</div>
   <div class="amount">${yuan(toCents(c.order.total))}</div>
@@ -144,12 +176,14 @@ function registerMemberPages(scope: App, ctx: ServerContext): void {
   <input type="hidden" name="token" value="${req.query.token}">
   <div class="muted">选择会员</div>
   ${members.map(
-    (m, i) => html`<label><input type="radio" name="vip_info_id" value="${m.id}"${i === 0 ? html` checked` : ''}> ${m.name} · ${m.vip_level_name} · ${m.phone} · 余额 ${yuan(toCents(m.balance))}</label>`,
+    (m, i) =>
+      html`<label><input type="radio" name="vip_info_id" value="${m.id}"${i === 0 ? html` checked` : ''}> ${m.name} · ${m.vip_level_name} · ${m.phone} · 余额 ${yuan(toCents(m.balance))}</label>`,
   )}
   ${members.length === 0 ? html`<p class="err">本企业还没有会员</p>` : html`<button type="submit">授权</button>`}
 </form>`;
-    return sendPage(reply, 200, page(title, body));
-  });
+      return sendPage(reply, 200, page(title, body));
+    },
+  );
 
   scope.post<{ Params: IdParams; Body: FormBody }>('/simulate/member/:id', async (req, reply) => {
     const token = req.body?.token;
@@ -163,24 +197,33 @@ function registerMemberPages(scope: App, ctx: ServerContext): void {
       return refusal(reply, title, error);
     }
     // Post, then redirect: reloading the status page must not authorise a second time.
-    return reply.code(303).header('Location', `/simulate/member/${id}/status?token=${encodeURIComponent(String(token))}`).send();
+    return reply
+      .code(303)
+      .header(
+        'Location',
+        `/simulate/member/${id}/status?token=${encodeURIComponent(String(token))}`,
+      )
+      .send();
   });
 
-  scope.get<{ Params: IdParams; Querystring: TokenQuery }>('/simulate/member/:id/status', async (req, reply) => {
-    const id = linked(ctx, 'member', req.params.id, req.query.token);
-    if (id === null) return notice(reply, 404, title, LINK_INVALID);
-    let c;
-    try {
-      c = orderContext(ctx.db, id);
-    } catch (error) {
-      return refusal(reply, title, error);
-    }
-    const status = memberStatus(c);
-    const body = html`<div class="card">
+  scope.get<{ Params: IdParams; Querystring: TokenQuery }>(
+    '/simulate/member/:id/status',
+    async (req, reply) => {
+      const id = linked(ctx, 'member', req.params.id, req.query.token);
+      if (id === null) return notice(reply, 404, title, LINK_INVALID);
+      let c;
+      try {
+        c = orderContext(ctx.db, id);
+      } catch (error) {
+        return refusal(reply, title, error);
+      }
+      const status = memberStatus(c);
+      const body = html`<div class="card">
   <div>${c.branchName} · ${c.tableName}</div>
   <div class="amount">${yuan(toCents(c.order.total))}</div>
   <p class="${status.tone}">${status.text}</p>
 </div>`;
-    return sendPage(reply, 200, page(title, body, status.done ? {} : { refreshSeconds: 2 }));
-  });
+      return sendPage(reply, 200, page(title, body, status.done ? {} : { refreshSeconds: 2 }));
+    },
+  );
 }

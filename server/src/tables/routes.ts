@@ -2,32 +2,54 @@ import type { App, ServerContext } from '../context.ts';
 import { scopeOf } from '../http/auth.ts';
 import { parseBody, pathId } from '../http/params.ts';
 import { changedSince, openBody } from './schemas.ts';
-import { clearTable, getTable, listTables, listZones, openTable, type TableRecord, type ZoneRecord } from './tables.ts';
+import {
+  clearTable,
+  getTable,
+  listTables,
+  listZones,
+  openTable,
+  type TableRecord,
+  type ZoneRecord,
+} from './tables.ts';
 
 type TablePath = { Params: { table_id: string } };
 
 export function tableRoutes(api: App, { db }: ServerContext): void {
-  api.get<{ Reply: ZoneRecord[] }>('/branches/:branch_id/table_zones', async (req) => listZones(db, scopeOf(req, db).branchId));
+  api.get<{ Reply: ZoneRecord[] }>('/branches/:branch_id/table_zones', async (req) =>
+    listZones(db, scopeOf(req, db).branchId),
+  );
 
-  api.get<{ Querystring: Record<string, unknown>; Reply: TableRecord[] }>('/branches/:branch_id/tables', async (req) => {
-    const scope = scopeOf(req, db);
-    return listTables(db, scope.branchId, changedSince(req.query));
-  });
+  api.get<{ Querystring: Record<string, unknown>; Reply: TableRecord[] }>(
+    '/branches/:branch_id/tables',
+    async (req) => {
+      const scope = scopeOf(req, db);
+      return listTables(db, scope.branchId, changedSince(req.query));
+    },
+  );
 
-  api.get<TablePath & { Reply: TableRecord }>('/branches/:branch_id/tables/:table_id', async (req) => {
-    const scope = scopeOf(req, db);
-    return getTable(db, scope.branchId, pathId(req.params.table_id, '餐桌'));
-  });
+  api.get<TablePath & { Reply: TableRecord }>(
+    '/branches/:branch_id/tables/:table_id',
+    async (req) => {
+      const scope = scopeOf(req, db);
+      return getTable(db, scope.branchId, pathId(req.params.table_id, '餐桌'));
+    },
+  );
 
-  api.post<TablePath & { Reply: TableRecord }>('/branches/:branch_id/tables/:table_id/open', async (req) => {
-    const scope = scopeOf(req, db);
-    const tableId = pathId(req.params.table_id, '餐桌');
-    const body = parseBody(openBody, req.body);
-    return openTable(db, scope, tableId, body.guest_num);
-  });
+  api.post<TablePath & { Reply: TableRecord }>(
+    '/branches/:branch_id/tables/:table_id/open',
+    async (req) => {
+      const scope = scopeOf(req, db);
+      const tableId = pathId(req.params.table_id, '餐桌');
+      const body = parseBody(openBody, req.body);
+      return openTable(db, scope, tableId, body.guest_num);
+    },
+  );
 
-  api.post<TablePath & { Reply: TableRecord }>('/branches/:branch_id/tables/:table_id/clear', async (req) => {
-    const scope = scopeOf(req, db);
-    return clearTable(db, scope, pathId(req.params.table_id, '餐桌'));
-  });
+  api.post<TablePath & { Reply: TableRecord }>(
+    '/branches/:branch_id/tables/:table_id/clear',
+    async (req) => {
+      const scope = scopeOf(req, db);
+      return clearTable(db, scope, pathId(req.params.table_id, '餐桌'));
+    },
+  );
 }

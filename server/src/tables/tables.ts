@@ -59,7 +59,9 @@ export function tableRecord(t: TableRow): TableRecord {
 }
 
 export function tableRow(db: Db, branchId: number, tableId: number): TableRow {
-  const row = db.prepare(`${SELECT_TABLE} WHERE t.id = ? AND t.branch_id = ?`).get(tableId, branchId) as TableRow | undefined;
+  const row = db
+    .prepare(`${SELECT_TABLE} WHERE t.id = ? AND t.branch_id = ?`)
+    .get(tableId, branchId) as TableRow | undefined;
   if (!row) throw notFound('餐桌不存在');
   return row;
 }
@@ -68,9 +70,15 @@ export function tableRow(db: Db, branchId: number, tableId: number): TableRow {
 export function listTables(db: Db, branchId: number, changedSinceMs?: number): TableRecord[] {
   const rows =
     changedSinceMs === undefined
-      ? (db.prepare(`${SELECT_TABLE} WHERE t.branch_id = ? ORDER BY z.position, z.id, t.position, t.id`).all(branchId) as TableRow[])
+      ? (db
+          .prepare(
+            `${SELECT_TABLE} WHERE t.branch_id = ? ORDER BY z.position, z.id, t.position, t.id`,
+          )
+          .all(branchId) as TableRow[])
       : (db
-          .prepare(`${SELECT_TABLE} WHERE t.branch_id = ? AND t.updated_at_ms >= ? ORDER BY z.position, z.id, t.position, t.id`)
+          .prepare(
+            `${SELECT_TABLE} WHERE t.branch_id = ? AND t.updated_at_ms >= ? ORDER BY z.position, z.id, t.position, t.id`,
+          )
           .all(branchId, changedSinceMs) as TableRow[]);
   return rows.map(tableRecord);
 }
@@ -81,27 +89,47 @@ export interface ZoneRecord {
 }
 
 export function listZones(db: Db, branchId: number): ZoneRecord[] {
-  return db.prepare('SELECT id, name FROM table_zones WHERE branch_id = ? ORDER BY position, id').all(branchId) as ZoneRecord[];
+  return db
+    .prepare('SELECT id, name FROM table_zones WHERE branch_id = ? ORDER BY position, id')
+    .all(branchId) as ZoneRecord[];
 }
 
 export function getTable(db: Db, branchId: number, tableId: number): TableRecord {
   return tableRecord(tableRow(db, branchId, tableId));
 }
 
-type TableChange = Partial<Pick<TableRow, 'workflow_state' | 'guest_num' | 'current_order_id' | 'last_opened_at'>>;
+type TableChange = Partial<
+  Pick<TableRow, 'workflow_state' | 'guest_num' | 'current_order_id' | 'last_opened_at'>
+>;
 
 /** The one way a table changes: it keeps `updated_at` and tells every tablet of the enterprise. */
-export function changeTable(tx: Tx, scope: BranchScope, tableId: number, change: TableChange): void {
+export function changeTable(
+  tx: Tx,
+  scope: BranchScope,
+  tableId: number,
+  change: TableChange,
+): void {
   const { iso, ms } = stamp();
   const sets = Object.keys(change).map((k) => `${k} = @${k}`);
   tx.db
-    .prepare(`UPDATE dining_tables SET ${[...sets, 'updated_at = @updated_at', 'updated_at_ms = @updated_at_ms'].join(', ')} WHERE id = @id`)
+    .prepare(
+      `UPDATE dining_tables SET ${[...sets, 'updated_at = @updated_at', 'updated_at_ms = @updated_at_ms'].join(', ')} WHERE id = @id`,
+    )
     .run({ ...change, updated_at: iso, updated_at_ms: ms, id: tableId });
-  tx.emit(scope.enterpriseId, { type: 'TABLE_NOTIFICATION', branch_id: scope.branchId, table_id: tableId });
+  tx.emit(scope.enterpriseId, {
+    type: 'TABLE_NOTIFICATION',
+    branch_id: scope.branchId,
+    table_id: tableId,
+  });
 }
 
 /** Seats guests: an idle table opens, an opened one takes the new guest count. */
-export function openTable(db: Db, scope: BranchScope, tableId: number, guestNum: number): TableRecord {
+export function openTable(
+  db: Db,
+  scope: BranchScope,
+  tableId: number,
+  guestNum: number,
+): TableRecord {
   return transact(db, (tx) => {
     const t = tableRow(db, scope.branchId, tableId);
     if (t.workflow_state === 'idle') {
@@ -128,7 +156,12 @@ export function clearTable(db: Db, scope: BranchScope, tableId: number): TableRe
     if (t.workflow_state !== 'paid' && t.workflow_state !== 'opened') {
       throw badRequest(`餐桌「${t.name}」还有未结账的订单，不能清台`);
     }
-    changeTable(tx, scope, tableId, { workflow_state: 'idle', guest_num: 0, current_order_id: null, last_opened_at: null });
+    changeTable(tx, scope, tableId, {
+      workflow_state: 'idle',
+      guest_num: 0,
+      current_order_id: null,
+      last_opened_at: null,
+    });
     return getTable(db, scope.branchId, tableId);
   });
 }
@@ -145,11 +178,18 @@ const STAFF_MOVES: Record<TableState, TableState[]> = {
  * Staff moving a table by hand. Payment is not one of these moves (it goes through the pay
  * item), so an unpaid order can never be cleared away here.
  */
-export function setTableState(db: Db, scope: BranchScope, tableId: number, state: TableState): TableRecord {
+export function setTableState(
+  db: Db,
+  scope: BranchScope,
+  tableId: number,
+  state: TableState,
+): TableRecord {
   const t = tableRow(db, scope.branchId, tableId);
   if (t.workflow_state === state) return tableRecord(t);
   if (!STAFF_MOVES[t.workflow_state].includes(state)) {
-    throw badRequest(`餐桌「${t.name}」不能从${TABLE_STATE_NAMES[t.workflow_state]}改为${TABLE_STATE_NAMES[state]}`);
+    throw badRequest(
+      `餐桌「${t.name}」不能从${TABLE_STATE_NAMES[t.workflow_state]}改为${TABLE_STATE_NAMES[state]}`,
+    );
   }
   if (state === 'idle') return clearTable(db, scope, tableId);
   if (state === 'opened') return openTable(db, scope, tableId, Math.max(1, t.guest_num));

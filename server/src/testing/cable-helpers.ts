@@ -28,7 +28,10 @@ export class RawCableClient {
     });
   }
 
-  static async open(url: string, protocols: string[] = ['actioncable-v1-json', 'actioncable-unsupported']): Promise<RawCableClient> {
+  static async open(
+    url: string,
+    protocols: string[] = ['actioncable-v1-json', 'actioncable-unsupported'],
+  ): Promise<RawCableClient> {
     const socket = new WebSocket(url, protocols);
     const client = new RawCableClient(socket);
     await new Promise<void>((resolve, reject) => {
@@ -62,14 +65,19 @@ export class RawCableClient {
   async subscribe(identifier: string): Promise<string> {
     this.send({ command: 'subscribe', identifier });
     const answer = await this.next(
-      (frame) => frame.identifier === identifier && (frame.type === 'confirm_subscription' || frame.type === 'reject_subscription'),
+      (frame) =>
+        frame.identifier === identifier &&
+        (frame.type === 'confirm_subscription' || frame.type === 'reject_subscription'),
     );
     return answer.type as string;
   }
 
   /** Broadcast payloads received, from frame number `from` on. */
   messages(from = 0): unknown[] {
-    return this.frames.slice(from).filter((frame) => frame.message !== undefined && frame.type === undefined).map((frame) => frame.message);
+    return this.frames
+      .slice(from)
+      .filter((frame) => frame.message !== undefined && frame.type === undefined)
+      .map((frame) => frame.message);
   }
 
   close(): Promise<void> {
@@ -91,14 +99,18 @@ export async function roundTrip(client: RawCableClient): Promise<void> {
 
 // ---- a real back office on an ephemeral port with a throw-away database -------------------------
 
-
 export const TEST_PASSWORD = 'test-pass-42';
 
 export type TestServer = Awaited<ReturnType<typeof startServer>> & { stop(): Promise<void> };
 
 export async function startTestServer(): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'platora-live-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: join(dir, 'db.sqlite'),
+    demoPassword: TEST_PASSWORD,
+  });
   return {
     ...server,
     async stop() {
@@ -119,7 +131,13 @@ export interface ApiReply {
   body: { data?: unknown; msg?: string; errors?: unknown; error_code?: number };
 }
 
-export async function api(base: string, method: 'GET' | 'POST', path: string, who?: SignIn, body?: unknown): Promise<ApiReply> {
+export async function api(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  who?: SignIn,
+  body?: unknown,
+): Promise<ApiReply> {
   const [route, query] = path.split('?');
   const headers: Record<string, string> = { 'X-TBN-Agent': 'tabulon-seller-pad' };
   if (who) {
@@ -127,23 +145,38 @@ export async function api(base: string, method: 'GET' | 'POST', path: string, wh
     headers['X-Account-Authentication-Token'] = who.token;
   }
   if (method === 'POST') headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${base}/common_api/v1/${route}.json?terminal_id=test-terminal${query ? `&${query}` : ''}`, {
-    method,
-    headers,
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  });
+  const res = await fetch(
+    `${base}/common_api/v1/${route}.json?terminal_id=test-terminal${query ? `&${query}` : ''}`,
+    {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    },
+  );
   return { status: res.status, body: (await res.json()) as ApiReply['body'] };
 }
 
-export async function signIn(base: string, loginId: string, password = TEST_PASSWORD): Promise<SignIn> {
-  const reply = await api(base, 'POST', 'account/login', undefined, { login_id: loginId, password });
+export async function signIn(
+  base: string,
+  loginId: string,
+  password = TEST_PASSWORD,
+): Promise<SignIn> {
+  const reply = await api(base, 'POST', 'account/login', undefined, {
+    login_id: loginId,
+    password,
+  });
   assertOk(reply);
-  const data = reply.body.data as { login_id: string; authentication_token: string; ws_config: SignIn['wsConfig'] };
+  const data = reply.body.data as {
+    login_id: string;
+    authentication_token: string;
+    ws_config: SignIn['wsConfig'];
+  };
   return { loginId: data.login_id, token: data.authentication_token, wsConfig: data.ws_config };
 }
 
 export function assertOk(reply: ApiReply): unknown {
-  if (reply.status < 200 || reply.status > 299) throw new Error(`request failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  if (reply.status < 200 || reply.status > 299)
+    throw new Error(`request failed: ${reply.status} ${JSON.stringify(reply.body)}`);
   return reply.body.data;
 }
 
@@ -156,7 +189,10 @@ export async function subscribedTablet(who: SignIn): Promise<RawCableClient> {
 }
 
 /** Live message bodies (`msg`) received so far. */
-export function received(client: RawCableClient, from = 0): { type: string; [key: string]: unknown }[] {
+export function received(
+  client: RawCableClient,
+  from = 0,
+): { type: string; [key: string]: unknown }[] {
   return client.messages(from).map((m) => (m as { msg: { type: string } }).msg);
 }
 
@@ -186,43 +222,98 @@ export async function branchesOf(base: string, who: SignIn): Promise<BranchInfo[
 }
 
 export async function branchWith(base: string, who: SignIn, nameSym: string): Promise<BranchInfo> {
-  const found = (await branchesOf(base, who)).find((b) => b.pay_methods.some((m) => m.name_sym === nameSym));
+  const found = (await branchesOf(base, who)).find((b) =>
+    b.pay_methods.some((m) => m.name_sym === nameSym),
+  );
   if (!found) throw new Error(`no branch offers ${nameSym}`);
   return found;
 }
 
 /** Opens an idle table and orders enough of one dish to pass `atLeast` yuan. */
-export async function seatAndOrder(base: string, who: SignIn, branchId: number, atLeast = 0): Promise<OrderInfo> {
-  const tables = assertOk(await api(base, 'GET', `branches/${branchId}/tables`, who)) as { id: number; workflow_state: string }[];
+export async function seatAndOrder(
+  base: string,
+  who: SignIn,
+  branchId: number,
+  atLeast = 0,
+): Promise<OrderInfo> {
+  const tables = assertOk(await api(base, 'GET', `branches/${branchId}/tables`, who)) as {
+    id: number;
+    workflow_state: string;
+  }[];
   // A free table, or a paid one cleared first, as a waiter would.
   const table =
-    tables.find((t) => t.workflow_state === 'idle') ?? tables.find((t) => t.workflow_state === 'opened') ?? tables.find((t) => t.workflow_state === 'paid');
+    tables.find((t) => t.workflow_state === 'idle') ??
+    tables.find((t) => t.workflow_state === 'opened') ??
+    tables.find((t) => t.workflow_state === 'paid');
   if (!table) throw new Error('no free table left');
-  if (table.workflow_state === 'paid') assertOk(await api(base, 'POST', `branches/${branchId}/tables/${table.id}/clear`, who));
-  assertOk(await api(base, 'POST', `branches/${branchId}/tables/${table.id}/open`, who, { guest_num: 2 }));
-  const products = assertOk(await api(base, 'GET', `branches/${branchId}/products?page=1&per_page=30`, who)) as {
-    variants: { itemable_type: string; itemable_id: number; price: number; estimate_clear: boolean; min_quantity_for_order?: number }[];
+  if (table.workflow_state === 'paid')
+    assertOk(await api(base, 'POST', `branches/${branchId}/tables/${table.id}/clear`, who));
+  assertOk(
+    await api(base, 'POST', `branches/${branchId}/tables/${table.id}/open`, who, { guest_num: 2 }),
+  );
+  const products = assertOk(
+    await api(base, 'GET', `branches/${branchId}/products?page=1&per_page=30`, who),
+  ) as {
+    variants: {
+      itemable_type: string;
+      itemable_id: number;
+      price: number;
+      estimate_clear: boolean;
+      min_quantity_for_order?: number;
+    }[];
   }[];
   const variant = products.flatMap((p) => p.variants).find((v) => !v.estimate_clear && v.price > 0);
   if (!variant) throw new Error('no dish to order');
-  const quantity = Math.max(variant.min_quantity_for_order ?? 1, Math.floor(atLeast / variant.price) + 1);
+  const quantity = Math.max(
+    variant.min_quantity_for_order ?? 1,
+    Math.floor(atLeast / variant.price) + 1,
+  );
   return assertOk(
     await api(base, 'POST', `branches/${branchId}/eat_in_hall_orders`, who, {
-      cart: { table_id: table.id, line_items_attributes: [{ itemable_type: variant.itemable_type, itemable_id: variant.itemable_id, quantity, note: '' }] },
+      cart: {
+        table_id: table.id,
+        line_items_attributes: [
+          {
+            itemable_type: variant.itemable_type,
+            itemable_id: variant.itemable_id,
+            quantity,
+            note: '',
+          },
+        ],
+      },
     }),
   ) as OrderInfo;
 }
 
-export async function tableState(base: string, who: SignIn, branchId: number, tableId: number): Promise<string> {
-  return (assertOk(await api(base, 'GET', `branches/${branchId}/tables/${tableId}`, who)) as { workflow_state: string }).workflow_state;
+export async function tableState(
+  base: string,
+  who: SignIn,
+  branchId: number,
+  tableId: number,
+): Promise<string> {
+  return (
+    assertOk(await api(base, 'GET', `branches/${branchId}/tables/${tableId}`, who)) as {
+      workflow_state: string;
+    }
+  ).workflow_state;
 }
 
-export async function fetchOrder(base: string, who: SignIn, branchId: number, orderId: number): Promise<OrderInfo> {
-  return assertOk(await api(base, 'GET', `branches/${branchId}/eat_in_hall_orders/${orderId}`, who)) as OrderInfo;
+export async function fetchOrder(
+  base: string,
+  who: SignIn,
+  branchId: number,
+  orderId: number,
+): Promise<OrderInfo> {
+  return assertOk(
+    await api(base, 'GET', `branches/${branchId}/eat_in_hall_orders/${orderId}`, who),
+  ) as OrderInfo;
 }
 
 /** A page of this service, as a phone or a browser would fetch it (redirects not followed). */
-export async function fetchPage(url: string, init: { method?: 'GET' | 'POST'; form?: Record<string, string>; cookie?: string } = {}) {
+export async function fetchPage(
+  url: string,
+  init: { method?: 'GET' | 'POST'; form?: Record<string, string>; cookie?: string } = {},
+) {
   const headers: Record<string, string> = {};
   if (init.form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
   if (init.cookie) headers.Cookie = init.cookie;
@@ -232,7 +323,12 @@ export async function fetchPage(url: string, init: { method?: 'GET' | 'POST'; fo
     body: init.form ? new URLSearchParams(init.form).toString() : undefined,
     redirect: 'manual',
   });
-  return { status: res.status, text: await res.text(), location: res.headers.get('location'), setCookie: res.headers.get('set-cookie') };
+  return {
+    status: res.status,
+    text: await res.text(),
+    location: res.headers.get('location'),
+    setCookie: res.headers.get('set-cookie'),
+  };
 }
 
 /** The value of a hidden field in a page. */
@@ -254,15 +350,25 @@ export interface TwoEnterprises {
   tablet: RawCableClient;
   outsiderTablet: RawCableClient;
   mark(): [number, number];
-  heard(type: string, marks: [number, number]): Promise<{ mine: ReturnType<typeof received>; theirs: ReturnType<typeof received> }>;
+  heard(
+    type: string,
+    marks: [number, number],
+  ): Promise<{ mine: ReturnType<typeof received>; theirs: ReturnType<typeof received> }>;
   stop(): Promise<void>;
 }
 
 export async function twoEnterprises(): Promise<TwoEnterprises> {
   const server = await startTestServer();
-  const [pad, outsider] = await Promise.all([signIn(server.url, 'demo:pad1'), signIn(server.url, 'demo2')]);
-  const [tablet, outsiderTablet] = await Promise.all([subscribedTablet(pad), subscribedTablet(outsider)]);
-  const since = (client: RawCableClient, from: number, type: string) => received(client, from).filter((m) => m.type === type);
+  const [pad, outsider] = await Promise.all([
+    signIn(server.url, 'demo:pad1'),
+    signIn(server.url, 'demo2'),
+  ]);
+  const [tablet, outsiderTablet] = await Promise.all([
+    subscribedTablet(pad),
+    subscribedTablet(outsider),
+  ]);
+  const since = (client: RawCableClient, from: number, type: string) =>
+    received(client, from).filter((m) => m.type === type);
   return {
     server,
     pad,

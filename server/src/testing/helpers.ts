@@ -10,7 +10,7 @@ export const PASSWORD = 'test-pass-123';
 
 export interface Reply {
   status: number;
-   
+
   body: any;
 }
 
@@ -20,7 +20,11 @@ export class Client {
   constructor(readonly base: string) {}
 
   headers(extra: Record<string, string> = {}): Record<string, string> {
-    const h: Record<string, string> = { 'X-TBN-Agent': 'tabulon-seller-pad', 'Content-Type': 'application/json', ...extra };
+    const h: Record<string, string> = {
+      'X-TBN-Agent': 'tabulon-seller-pad',
+      'Content-Type': 'application/json',
+      ...extra,
+    };
     if (this.loginId) {
       h['X-Account-Login-Id'] = this.loginId;
       h['X-Account-Authentication-Token'] = this.token;
@@ -42,7 +46,11 @@ export class Client {
   }
 
   async post(path: string, body: unknown = {}): Promise<Reply> {
-    const res = await fetch(this.address(path), { method: 'POST', headers: this.headers(), body: JSON.stringify(body) });
+    const res = await fetch(this.address(path), {
+      method: 'POST',
+      headers: this.headers(),
+      body: JSON.stringify(body),
+    });
     return { status: res.status, body: await res.json() };
   }
 
@@ -67,7 +75,14 @@ export interface TestServer {
 /** A seeded back office on an ephemeral port with its own database; live messages are recorded. */
 export async function testServer(overrides: Partial<Env> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'platora-test-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'db.sqlite'), demoPassword: PASSWORD, webDist: join(dir, 'no-dist'), ...overrides });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: join(dir, 'db.sqlite'),
+    demoPassword: PASSWORD,
+    webDist: join(dir, 'no-dist'),
+    ...overrides,
+  });
   const published: TestServer['published'] = [];
   setLiveHub({ publish: (enterpriseId, message) => published.push({ enterpriseId, message }) });
   return {
@@ -78,7 +93,8 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
       const c = new Client(server.url);
       if (loginId) {
         const r = await c.login(loginId);
-        if (r.status !== 200) throw new Error(`sign-in as ${loginId} failed: ${JSON.stringify(r.body)}`);
+        if (r.status !== 200)
+          throw new Error(`sign-in as ${loginId} failed: ${JSON.stringify(r.body)}`);
       }
       return c;
     },
@@ -91,10 +107,16 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
 
 /** A fingerprint of every row of every table, to prove that a refused request wrote nothing. */
 export function snapshot(db: Db): string {
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`).all() as {
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`,
+    )
+    .all() as {
     name: string;
   }[];
-  return tables.map((t) => `${t.name}:${JSON.stringify(db.prepare(`SELECT * FROM "${t.name}"`).all())}`).join('\n');
+  return tables
+    .map((t) => `${t.name}:${JSON.stringify(db.prepare(`SELECT * FROM "${t.name}"`).all())}`)
+    .join('\n');
 }
 
 export function idOf(db: Db, sql: string, ...args: unknown[]): number {

@@ -31,7 +31,11 @@ export function Button({ rkType, style, contentStyle, children, ...rest }: Butto
       children
     );
   return (
-    <TouchableOpacity accessibilityRole="button" {...rest} style={[parts.container as ViewStyle, style]}>
+    <TouchableOpacity
+      accessibilityRole="button"
+      {...rest}
+      style={[parts.container as ViewStyle, style]}
+    >
       {label}
     </TouchableOpacity>
   );

@@ -1,4 +1,8 @@
-import { Text as NativeText, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
+import {
+  Text as NativeText,
+  type TextProps as NativeTextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { Kinds } from '../../config/variants/kinds';
 import { resolveVariants } from '../../config/variants/registry';

@@ -25,7 +25,15 @@ export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
   labelStyle?: StyleProp<TextStyle>;
 }
 
-export function TextInput({ rkType, label, style, inputStyle, labelStyle, placeholderTextColor, ...rest }: TextInputProps) {
+export function TextInput({
+  rkType,
+  label,
+  style,
+  inputStyle,
+  labelStyle,
+  placeholderTextColor,
+  ...rest
+}: TextInputProps) {
   const parts = resolveVariants(Kinds.TextInput, rkType);
   const field = useRef<NativeTextInput>(null);
   // The placeholder colour is a prop of the field on React Native, not a style.
@@ -48,7 +56,9 @@ export function TextInput({ rkType, label, style, inputStyle, labelStyle, placeh
       <NativeTextInput
         ref={field}
         underlineColorAndroid="transparent"
-        placeholderTextColor={placeholderTextColor ?? (variantPlaceholder as ColorValue | undefined)}
+        placeholderTextColor={
+          placeholderTextColor ?? (variantPlaceholder as ColorValue | undefined)
+        }
         {...rest}
         style={[fieldStyle as TextStyle, inputStyle]}
       />

@@ -15,7 +15,15 @@
  * `useVariants(kind, rkType)` gives any control its resolved parts.
  */
 export { Button, type ButtonProps } from './Button';
-export { Card, CardContent, CardFooter, CardHeader, CardImage, CardOverlay, type CardProps } from './Card';
+export {
+  Card,
+  CardContent,
+  CardFooter,
+  CardHeader,
+  CardImage,
+  CardOverlay,
+  type CardProps,
+} from './Card';
 export { Text, type TextProps } from './Text';
 export { TextInput, type TextInputProps } from './TextInput';
 export { useVariants } from './useVariants';

@@ -67,7 +67,8 @@ export function textTypes(theme: Theme): VariantTable {
 
 export function buttonColorVariants(theme: Theme): VariantTable {
   const table: VariantTable = {};
-  for (const [key, color] of Object.entries(theme.colors.text)) table[key] = { backgroundColor: color };
+  for (const [key, color] of Object.entries(theme.colors.text))
+    table[key] = { backgroundColor: color };
   return table;
 }
 
@@ -212,7 +213,10 @@ export function cardTypes(theme: Theme): VariantTable {
       footer: { paddingHorizontal: 16, paddingTop: 7.5, paddingBottom: 16, alignItems: 'center' },
     },
     article: {
-      header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border.base },
+      header: {
+        borderBottomWidth: StyleSheet.hairlineWidth,
+        borderBottomColor: colors.border.base,
+      },
     },
     credit: { container: { borderRadius: 7 } },
   };
@@ -247,8 +251,18 @@ export function CartItemTypes(theme: Theme): VariantTable {
       },
       itemName: { flex: 3, justifyContent: 'center', flexWrap: 'wrap' },
       nameText: { fontSize: scale(15) },
-      itemQuantity: { flex: 2, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-      quantityButton: { width: scale(26), height: scale(26), borderColor: colors.coffee, padding: scale(3) },
+      itemQuantity: {
+        flex: 2,
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      quantityButton: {
+        width: scale(26),
+        height: scale(26),
+        borderColor: colors.coffee,
+        padding: scale(3),
+      },
       quantityText: { fontSize: scale(15), width: scale(25), textAlign: 'center' },
       quantityButtonText: { color: colors.coffee, fontSize: scale(15) },
       itemSubtotal: { flex: 1, alignItems: 'flex-end' },

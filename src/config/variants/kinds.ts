@@ -114,7 +114,10 @@ function buttonBuiltIn(theme: Theme): VariantTable {
       content: { fontSize: fonts.sizes.base, textAlign: 'center' },
     },
     basic: { backgroundColor: colors.button.back, color: white },
-    clear: { backgroundColor: 'transparent', container: { width: undefined, height: undefined, ...noPadding } },
+    clear: {
+      backgroundColor: 'transparent',
+      container: { width: undefined, height: undefined, ...noPadding },
+    },
     stretch: { container: { alignSelf: 'stretch', width: undefined } },
     outline: {
       borderWidth: 1,
@@ -133,14 +136,23 @@ function buttonBuiltIn(theme: Theme): VariantTable {
       content: { fontSize: fonts.sizes.small },
       container: { width: 80, height: 36, paddingVertical: 4, paddingHorizontal: 6 },
     },
-    medium: { content: { fontSize: fonts.sizes.medium }, container: { paddingVertical: 8, paddingHorizontal: 12 } },
+    medium: {
+      content: { fontSize: fonts.sizes.medium },
+      container: { paddingVertical: 8, paddingHorizontal: 12 },
+    },
     large: {
       content: { fontSize: fonts.sizes.large },
       container: { width: 180, height: 52, paddingVertical: 10, paddingHorizontal: 15 },
     },
     xlarge: {
       content: { fontSize: fonts.sizes.xlarge },
-      container: { height: 60, alignSelf: 'stretch', width: undefined, paddingVertical: 15, paddingHorizontal: 20 },
+      container: {
+        height: 60,
+        alignSelf: 'stretch',
+        width: undefined,
+        paddingVertical: 15,
+        paddingHorizontal: 20,
+      },
     },
   };
 }
@@ -159,8 +171,18 @@ function textInputBuiltIn(theme: Theme): VariantTable {
       input: { flex: 1, fontSize: fonts.sizes.base, marginLeft: 16, marginVertical: 4 },
       label: { fontSize: fonts.sizes.base },
     },
-    bordered: { borderRadius: 5, borderWidth: 0.5, borderColor: colors.border.solid, underlineColor: colors.border.solid },
-    rounded: { borderRadius: 100, borderWidth: 0.5, borderColor: colors.border.solid, underlineColor: colors.border.solid },
+    bordered: {
+      borderRadius: 5,
+      borderWidth: 0.5,
+      borderColor: colors.border.solid,
+      underlineColor: colors.border.solid,
+    },
+    rounded: {
+      borderRadius: 100,
+      borderWidth: 0.5,
+      borderColor: colors.border.solid,
+      underlineColor: colors.border.solid,
+    },
     form: {
       container: { flexDirection: 'column', alignItems: 'flex-start', borderBottomWidth: 0 },
       input: {
@@ -186,8 +208,18 @@ function cardBuiltIn(theme: Theme): VariantTable {
   const { colors } = theme;
   return {
     _base: {
-      container: { borderWidth: 1, borderColor: colors.border.card, borderRadius: 2, backgroundColor: '#ffffff' },
-      header: { paddingVertical: 17, paddingHorizontal: 16, flexDirection: 'row', justifyContent: 'space-between' },
+      container: {
+        borderWidth: 1,
+        borderColor: colors.border.card,
+        borderRadius: 2,
+        backgroundColor: '#ffffff',
+      },
+      header: {
+        paddingVertical: 17,
+        paddingHorizontal: 16,
+        flexDirection: 'row',
+        justifyContent: 'space-between',
+      },
       content: { paddingVertical: 12.5, paddingHorizontal: 16 },
       footer: {
         flexDirection: 'row',
@@ -197,7 +229,14 @@ function cardBuiltIn(theme: Theme): VariantTable {
         paddingHorizontal: 16,
       },
       img: { alignSelf: 'stretch', height: 200 },
-      imgOverlay: { position: 'absolute', top: 0, left: 0, right: 0, height: 200, backgroundColor: colors.overlay },
+      imgOverlay: {
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: 200,
+        backgroundColor: colors.overlay,
+      },
     },
     shadowed: {
       container: {

@@ -74,7 +74,11 @@ describe('button variants', () => {
 
   test('"stretch flat inverse" is its light-grey twin; "inverse" replaces the colour variant', () => {
     const { container, content } = button('stretch flat inverse');
-    expect(container).toMatchObject({ height: scaleVertical(80), borderRadius: 0, backgroundColor: '#f2f2f2' });
+    expect(container).toMatchObject({
+      height: scaleVertical(80),
+      borderRadius: 0,
+      backgroundColor: '#f2f2f2',
+    });
     expect(container.width).toBeUndefined();
     expect(content.color).toBe('#707070');
   });
@@ -102,10 +106,18 @@ describe('button variants', () => {
 
   test('basic drops the fixed size of the base look; "clear" also drops the padding', () => {
     const basic = button().container;
-    expect(basic).toMatchObject({ borderRadius: 4, paddingVertical: scaleVertical(10), alignSelf: 'stretch' });
+    expect(basic).toMatchObject({
+      borderRadius: 4,
+      paddingVertical: scaleVertical(10),
+      alignSelf: 'stretch',
+    });
     expect(basic.width).toBeUndefined();
     expect(basic.height).toBeUndefined();
-    expect(button('clear').container).toMatchObject({ paddingVertical: 0, paddingHorizontal: 0, padding: 0 });
+    expect(button('clear').container).toMatchObject({
+      paddingVertical: 0,
+      paddingHorizontal: 0,
+      padding: 0,
+    });
   });
 
   test('"social" is a disc', () => {
@@ -166,10 +178,17 @@ describe('app kinds', () => {
 
 describe('building the dictionary', () => {
   test('an app entry merges over the built-in one; a second app definition replaces the first whole', () => {
-    defineKind('Probe', { parts: ['box', 'label'], shorthands: { tint: ['label', 'color'] } }, () => ({
-      shared: { box: { margin: 1, padding: 2 }, tint: 'built-in' },
+    defineKind(
+      'Probe',
+      { parts: ['box', 'label'], shorthands: { tint: ['label', 'color'] } },
+      () => ({
+        shared: { box: { margin: 1, padding: 2 }, tint: 'built-in' },
+      }),
+    );
+    registerVariants('Probe', () => ({
+      shared: { box: { padding: 5 } },
+      twice: { box: { margin: 1, padding: 1 } },
     }));
-    registerVariants('Probe', () => ({ shared: { box: { padding: 5 } }, twice: { box: { margin: 1, padding: 1 } } }));
     registerVariants('Probe', () => ({ twice: { box: { margin: 9 } } }));
     expect(tableOf('Probe').shared).toEqual({ box: { margin: 1, padding: 5 }, tint: 'built-in' });
     expect(resolveVariants('Probe', 'twice').box).toEqual({ margin: 9 });
@@ -186,7 +205,9 @@ describe('building the dictionary', () => {
   test('a rotation after start-up changes no scaled size', () => {
     const width = scale(100);
     const height = scaleVertical(100);
-    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 9999, height: 1, scale: 1, fontScale: 1 });
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 9999, height: 1, scale: 1, fontScale: 1 });
     expect(scale(100)).toBe(width);
     expect(scaleVertical(100)).toBe(height);
   });

@@ -52,7 +52,11 @@ function invalidate(record: KindRecord): void {
 
 onThemeChange(() => kinds.forEach(invalidate));
 
-export function defineKind(name: string, shape: KindShape, builtIn: TableFactory = () => ({})): void {
+export function defineKind(
+  name: string,
+  shape: KindShape,
+  builtIn: TableFactory = () => ({}),
+): void {
   kinds.set(name, { shape, builtIn, app: [], resolvedTable: null, cache: new Map() });
 }
 

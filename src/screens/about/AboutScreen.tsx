@@ -25,7 +25,11 @@ export function AboutScreen() {
       </Text>
       <View style={styles.group}>
         {rows().map((row, index) => (
-          <View key={row.label} style={[styles.row, index > 0 && styles.divider]} testID="about-row">
+          <View
+            key={row.label}
+            style={[styles.row, index > 0 && styles.divider]}
+            testID="about-row"
+          >
             <Text rkType="primary3">{row.label}</Text>
             <Text rkType="primary3 hintColor">{row.value}</Text>
           </View>
@@ -51,5 +55,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 16,
   },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppTheme.colors.border.secondary },
+  divider: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppTheme.colors.border.secondary,
+  },
 });

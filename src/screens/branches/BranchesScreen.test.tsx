@@ -47,8 +47,7 @@ function pressCell(name: string) {
   });
 }
 
-const stackRoutes = () =>
-  (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+const stackRoutes = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -63,7 +62,9 @@ test('an empty list is fetched when the screen is first shown, then drawn in lis
   await act(async () => undefined);
   expect(api.query).toHaveBeenCalledTimes(1);
   expect(screen.getAllByTestId('branch-cell')).toHaveLength(5);
-  const sources = screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri?: string }).uri);
+  const sources = screen
+    .UNSAFE_getAllByType(Image)
+    .map((image) => (image.props.source as { uri?: string }).uri);
   expect(sources).toEqual([
     `http://img/1.png${STORE_PICTURE_PARAMS}`,
     `http://img/2.png${STORE_PICTURE_PARAMS}`,

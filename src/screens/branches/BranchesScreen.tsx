@@ -59,7 +59,11 @@ export function BranchesScreen({ navigation }: Props) {
       numColumns={COLUMNS}
       keyExtractor={(branch, index) => `${String(branch.id)}-${index}`}
       renderItem={({ item }) => (
-        <TouchableOpacity style={styles.cell} onPress={() => requestAnimationFrame(() => _onPressBranch(item))} testID="branch-cell">
+        <TouchableOpacity
+          style={styles.cell}
+          onPress={() => requestAnimationFrame(() => _onPressBranch(item))}
+          testID="branch-cell"
+        >
           <Avatar rkType="circle big" img={pictureOf(item)} style={styles.avatar} />
           <View style={styles.nameRow}>
             <Text rkType="light primary2 hintColor" numberOfLines={1} ellipsizeMode="tail">

@@ -12,7 +12,11 @@ const key = (id: Id) => String(id);
 export function preselection(combo: Pick<Combo, 'combo_items'>): Selection {
   const chosen: Record<string, Record<string, { quantity: number }>> = {};
   for (const item of combo.combo_items ?? []) {
-    if (item.is_necessary === true && Number(item.select_count) === 1 && item.variants?.length === 1) {
+    if (
+      item.is_necessary === true &&
+      Number(item.select_count) === 1 &&
+      item.variants?.length === 1
+    ) {
       chosen[key(item.id)] = { [key(item.variants[0].id)]: { quantity: 1 } };
     }
   }
@@ -30,11 +34,17 @@ export function _sumOf(selection: Selection, item: Pick<ComboItem, 'id'>): numbe
 export const _canPlus = (selection: Selection, item: ComboItem): boolean =>
   _sumOf(selection, item) < Number(item.select_count);
 
-export const _canMinus = (selection: Selection, item: Pick<ComboItem, 'id'>, variant: Pick<Variant, 'id'>): boolean =>
-  (selection[key(item.id)]?.[key(variant.id)]?.quantity ?? 0) > 0;
+export const _canMinus = (
+  selection: Selection,
+  item: Pick<ComboItem, 'id'>,
+  variant: Pick<Variant, 'id'>,
+): boolean => (selection[key(item.id)]?.[key(variant.id)]?.quantity ?? 0) > 0;
 
-export const quantityOf = (selection: Selection, item: Pick<ComboItem, 'id'>, variant: Pick<Variant, 'id'>): number =>
-  selection[key(item.id)]?.[key(variant.id)]?.quantity ?? 0;
+export const quantityOf = (
+  selection: Selection,
+  item: Pick<ComboItem, 'id'>,
+  variant: Pick<Variant, 'id'>,
+): number => selection[key(item.id)]?.[key(variant.id)]?.quantity ?? 0;
 
 export function plusOne(selection: Selection, item: ComboItem, variant: Variant): Selection {
   const entries = selection[key(item.id)] ?? {};
@@ -53,7 +63,10 @@ export function minusOne(selection: Selection, item: ComboItem, variant: Variant
 }
 
 /** Complete when every necessary item holds exactly its count; optional ones may hold fewer. */
-export function _canComposeComboPackage(selection: Selection, combo: Pick<Combo, 'combo_items'>): boolean {
+export function _canComposeComboPackage(
+  selection: Selection,
+  combo: Pick<Combo, 'combo_items'>,
+): boolean {
   return (combo.combo_items ?? []).every(
     (item) => item.is_necessary !== true || _sumOf(selection, item) === Number(item.select_count),
   );
@@ -65,20 +78,33 @@ export function packageItems(selection: Selection): ComboPackageItem[] {
   for (const [itemId, entries] of Object.entries(selection)) {
     for (const [variantId, entry] of Object.entries(entries)) {
       if (entry.quantity > 0) {
-        items.push({ combo_item_id: Number(itemId), variant_id: Number(variantId), quantity: entry.quantity });
+        items.push({
+          combo_item_id: Number(itemId),
+          variant_id: Number(variantId),
+          quantity: entry.quantity,
+        });
       }
     }
   }
   return items.sort(
-    (a, b) => Number(a.combo_item_id) - Number(b.combo_item_id) || Number(a.variant_id) - Number(b.variant_id),
+    (a, b) =>
+      Number(a.combo_item_id) - Number(b.combo_item_id) ||
+      Number(a.variant_id) - Number(b.variant_id),
   );
 }
 
 /** The position of the item after this one, found by id; none after the last. */
-export function nextItemIndex(combo: Pick<Combo, 'combo_items'>, item: Pick<ComboItem, 'id'>): number | null {
+export function nextItemIndex(
+  combo: Pick<Combo, 'combo_items'>,
+  item: Pick<ComboItem, 'id'>,
+): number | null {
   const at = (combo.combo_items ?? []).findIndex((held) => sameId(held.id, item.id));
   return at >= 0 && at + 1 < combo.combo_items.length ? at + 1 : null;
 }
 
 export const fullItemText = (item: ComboItem): string =>
-  '项目' + item.name + '为最多选' + String(item.select_count) + '份，目前已满，请先去掉不需要的菜品';
+  '项目' +
+  item.name +
+  '为最多选' +
+  String(item.select_count) +
+  '份，目前已满，请先去掉不需要的菜品';

@@ -25,7 +25,12 @@ const api = jest.mocked(sessionApi);
 const { handleMessage } = jest.requireMock<{ handleMessage: jest.Mock }>('../../api/messages');
 
 const wsConfig = { url: 'ws://office/cable', channel: 'PadChannel', token: 'w1' };
-const account = { login_id: 'demo:pad1', name: '一号机', authentication_token: 'tok', ws_config: wsConfig };
+const account = {
+  login_id: 'demo:pad1',
+  name: '一号机',
+  authentication_token: 'tok',
+  ws_config: wsConfig,
+};
 
 function type(placeholder: string, text: string) {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
@@ -62,7 +67,9 @@ describe('login screen', () => {
     api.login.mockResolvedValue({ status: 200, data: { data: account } } as never);
     renderWithProviders(<LoginScreen />);
     expect(screen.getByText('Tabulon——Platora')).toBeTruthy();
-    const fields = ['请输入企业账号', '请输入设备账号', '请输入密码'].map((p) => screen.getByPlaceholderText(p));
+    const fields = ['请输入企业账号', '请输入设备账号', '请输入密码'].map((p) =>
+      screen.getByPlaceholderText(p),
+    );
     expect(fields.map((f) => f.props.maxLength)).toEqual([30, 40, 40]);
     expect(fields.map((f) => Boolean(f.props.secureTextEntry))).toEqual([false, false, true]);
     expect(fields[0].props.autoFocus).toBe(true);
@@ -147,7 +154,10 @@ describe('login screen', () => {
 
   test('without a session it notes so on the console and shows the form', () => {
     renderWithProviders(<LoginScreen />);
-    expect(console.log).toHaveBeenCalledWith('未登录', JSON.stringify({ authentication_token: null, account: {} }));
+    expect(console.log).toHaveBeenCalledWith(
+      '未登录',
+      JSON.stringify({ authentication_token: null, account: {} }),
+    );
     expect(resetRoot).not.toHaveBeenCalled();
   });
 

@@ -24,7 +24,8 @@ const splash = require('../../../assets/splash.png');
 // Messages reach the handler as plain data of their own, never as the socket library's objects.
 function toPlainMessage(payload: unknown): LiveMessage | null {
   try {
-    const data: unknown = typeof payload === 'string' ? JSON.parse(payload) : JSON.parse(JSON.stringify(payload));
+    const data: unknown =
+      typeof payload === 'string' ? JSON.parse(payload) : JSON.parse(JSON.stringify(payload));
     return typeof data === 'object' && data !== null ? (data as LiveMessage) : null;
   } catch {
     return null;
@@ -119,7 +120,13 @@ export function LoginScreen() {
           <TextInput
             key={field.name}
             rkType="underline"
-            label={<FontAwesomeIcon name={field.icon} size={ICON_SIZE} color={AppTheme.colors.input.label} />}
+            label={
+              <FontAwesomeIcon
+                name={field.icon}
+                size={ICON_SIZE}
+                color={AppTheme.colors.input.label}
+              />
+            }
             placeholder={field.placeholder}
             maxLength={field.maxLength}
             keyboardType="numbers-and-punctuation"
@@ -134,9 +141,7 @@ export function LoginScreen() {
         ))}
         <View style={styles.buttons}>
           <Button rkType="stretch flat inverse" onPress={_openLink}>
-            <Text rkType="awesome">
-              {`${FontAwesome.userPlus} 立即注册`}
-            </Text>
+            <Text rkType="awesome">{`${FontAwesome.userPlus} 立即注册`}</Text>
           </Button>
           <Button rkType="stretch flat" style={styles.loginButton} onPress={_onPressLogin}>
             <Text rkType="awesome" style={styles.loginLabel}>

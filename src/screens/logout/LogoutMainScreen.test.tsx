@@ -14,9 +14,16 @@ import { LogoutMainScreen } from './LogoutMainScreen';
 jest.mock('../../modules/session/api');
 jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn(), navigationRef: {} }));
 jest.mock('../../core/persistence', () => ({ startPersistence: jest.fn(() => Promise.resolve()) }));
-jest.mock('../../api/cable', () => ({ channel: {}, initialize: jest.fn(), unsubscribe: jest.fn() }));
+jest.mock('../../api/cable', () => ({
+  channel: {},
+  initialize: jest.fn(),
+  unsubscribe: jest.fn(),
+}));
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.3.1', nativeBuildVersion: '57' }));
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '2.3.1',
+  nativeBuildVersion: '57',
+}));
 
 const api = jest.mocked(sessionApi);
 
@@ -47,34 +54,39 @@ describe('account screen', () => {
   test.each([
     ['answers', () => Promise.resolve({ status: 200, data: { data: {} } })],
     ['cannot be reached', () => Promise.reject(new Error('offline'))],
-  ])('signing out when the back office %s clears everything, returns to Login and restarts persistence 100 ms later', async (_case, reply) => {
-    api.logout.mockImplementation(reply as never);
-    const { store } = renderWithProviders(<LogoutMainScreen />, {
-      store: signedIn({ login_id: 'demo:pad1', authentication_token: 'tok' }),
-    });
-    await act(async () => {
-      fireEvent.press(screen.getByText('退出登录'));
-    });
-    expect(api.logout).toHaveBeenCalledTimes(1);
-    expect(unsubscribe).toHaveBeenCalled();
-    expect(resetRoot).toHaveBeenCalledWith('Login');
-    const state = store.getState().services;
-    expect(state.sessionModule).toEqual({ authentication_token: null, account: {} });
-    expect(state.settingModule.navigation_lock).toBe(false);
-    expect(startPersistence).not.toHaveBeenCalled();
-    act(() => {
-      jest.advanceTimersByTime(PERSISTENCE_RESTART_MS);
-    });
-    expect(startPersistence).toHaveBeenCalledWith(store);
-  });
+  ])(
+    'signing out when the back office %s clears everything, returns to Login and restarts persistence 100 ms later',
+    async (_case, reply) => {
+      api.logout.mockImplementation(reply as never);
+      const { store } = renderWithProviders(<LogoutMainScreen />, {
+        store: signedIn({ login_id: 'demo:pad1', authentication_token: 'tok' }),
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByText('退出登录'));
+      });
+      expect(api.logout).toHaveBeenCalledTimes(1);
+      expect(unsubscribe).toHaveBeenCalled();
+      expect(resetRoot).toHaveBeenCalledWith('Login');
+      const state = store.getState().services;
+      expect(state.sessionModule).toEqual({ authentication_token: null, account: {} });
+      expect(state.settingModule.navigation_lock).toBe(false);
+      expect(startPersistence).not.toHaveBeenCalled();
+      act(() => {
+        jest.advanceTimersByTime(PERSISTENCE_RESTART_MS);
+      });
+      expect(startPersistence).toHaveBeenCalledWith(store);
+    },
+  );
 });
 
 test('the About screen lists name, version, build version and an empty Register ID', () => {
   renderWithProviders(<AboutScreen />);
   expect(screen.getByText('版本信息')).toBeTruthy();
-  const rows = screen
-    .getAllByTestId('about-row')
-    .map((row) => within(row).getAllByText(/.*/).map((text) => text.props.children));
+  const rows = screen.getAllByTestId('about-row').map((row) =>
+    within(row)
+      .getAllByText(/.*/)
+      .map((text) => text.props.children),
+  );
   expect(rows).toEqual([
     ['名称', 'Platora'],
     ['版本号', '2.3.1'],

@@ -36,7 +36,12 @@ export function LogoutMainScreen() {
         <Text rkType="header2" testID="account-line">
           {accountLine(account)}
         </Text>
-        <Button rkType="flat coffee" style={styles.button} onPress={_handleLogout} testID="logout-button">
+        <Button
+          rkType="flat coffee"
+          style={styles.button}
+          onPress={_handleLogout}
+          testID="logout-button"
+        >
           <Text rkType="inverseColor">退出登录</Text>
         </Button>
       </View>
@@ -58,5 +63,12 @@ const styles = StyleSheet.create({
     borderBottomColor: AppTheme.colors.border.base,
   },
   // "flat" fills its row; here the button keeps its own height inside a column.
-  button: { marginVertical: 20, alignSelf: 'stretch', flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 40 },
+  button: {
+    marginVertical: 20,
+    alignSelf: 'stretch',
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    paddingHorizontal: 40,
+  },
 });

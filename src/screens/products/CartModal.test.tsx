@@ -4,7 +4,11 @@ import { useCallback } from 'react';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { makeStore } from '../../core/store';
 import { minus, plus } from '../../modules/cart/actions';
-import { cartSumQuantitySelector, cartTotalSelector, getSelector } from '../../modules/cart/selectors';
+import {
+  cartSumQuantitySelector,
+  cartTotalSelector,
+  getSelector,
+} from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
 import { variant } from '../../test/fixtures';
 import { renderWithProviders } from '../../test/render';
@@ -14,7 +18,10 @@ import { CartModal } from './CartModal';
 function Owner() {
   const dispatch = useAppDispatch();
   const cart = useAppSelector(getSelector);
-  const onPlus = useCallback((line: CartLine, note: string) => dispatch(plus(line, note)), [dispatch]);
+  const onPlus = useCallback(
+    (line: CartLine, note: string) => dispatch(plus(line, note)),
+    [dispatch],
+  );
   const onMinus = useCallback((line: CartLine) => dispatch(minus(line)), [dispatch]);
   return (
     <CartModal

@@ -21,7 +21,8 @@ export type CartModalProps = {
   onBackKey?: () => void;
 };
 
-const lineKey = (line: CartLine) => `${line.itemable_type}:${String(line.itemable_id)}:${line.note}`;
+const lineKey = (line: CartLine) =>
+  `${line.itemable_type}:${String(line.itemable_id)}:${line.note}`;
 
 function CartModalImpl({
   visible,

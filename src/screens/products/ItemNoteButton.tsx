@@ -23,7 +23,11 @@ export const ItemNoteButton = memo(function ItemNoteButton({
       onPress={() => requestAnimationFrame(() => onPress(itemNote))}
       testID={chosen ? 'note-chosen' : 'note'}
     >
-      <Text rkType="primary4" style={chosen ? styles.textChosen : styles.textPlain} numberOfLines={1}>
+      <Text
+        rkType="primary4"
+        style={chosen ? styles.textChosen : styles.textPlain}
+        numberOfLines={1}
+      >
         {itemNote.name}
       </Text>
     </Button>

@@ -20,9 +20,15 @@ export type OptionTypeModalProps = {
 };
 
 /** The chosen notes' names in the order they were chosen, one blank apart. */
-export const noteTextOf = (notes: readonly ItemNote[]): string => notes.map((note) => note.name).join(' ');
+export const noteTextOf = (notes: readonly ItemNote[]): string =>
+  notes.map((note) => note.name).join(' ');
 
-function OptionTypeModalImpl({ currentProduct, onHandleClose, onHandleSubmit, onBackKey }: OptionTypeModalProps) {
+function OptionTypeModalImpl({
+  currentProduct,
+  onHandleClose,
+  onHandleSubmit,
+  onBackKey,
+}: OptionTypeModalProps) {
   const [currentVariant, setCurrentVariant] = useState<Variant | null>(null);
   const [currentItemNotes, setCurrentItemNotes] = useState<ItemNote[]>([]);
   // Each product handed in anew starts with nothing chosen, also the same product reopened.
@@ -40,7 +46,9 @@ function OptionTypeModalImpl({ currentProduct, onHandleClose, onHandleSubmit, on
 
   const chooseItemNote = useCallback((note: ItemNote) => {
     setCurrentItemNotes((notes) =>
-      notes.some((held) => deepEqual(held, note)) ? notes.filter((held) => !deepEqual(held, note)) : [...notes, note],
+      notes.some((held) => deepEqual(held, note))
+        ? notes.filter((held) => !deepEqual(held, note))
+        : [...notes, note],
     );
   }, []);
 

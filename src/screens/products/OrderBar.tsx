@@ -4,7 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
 import { formatMoney } from '../../lib/money';
-import { cartSumQuantitySelector, cartTotalSelector, getSelector as cartSelector } from '../../modules/cart/selectors';
+import {
+  cartSumQuantitySelector,
+  cartTotalSelector,
+  getSelector as cartSelector,
+} from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
 import { CartModal } from './CartModal';
 import { CARD_WIDTH, GUTTER, ORDER_BUTTON_HEIGHT } from './layout';
@@ -21,7 +25,14 @@ type OrderBarProps = {
 
 // The cart's readers live here, apart from the grid: a cart change draws the order button and
 // the cart dialog, never a product card.
-export const OrderBar = memo(function OrderBar({ showCart, onShowCart, onHideCart, onPlace, onPlus, onMinus }: OrderBarProps) {
+export const OrderBar = memo(function OrderBar({
+  showCart,
+  onShowCart,
+  onHideCart,
+  onPlace,
+  onPlus,
+  onMinus,
+}: OrderBarProps) {
   const cart = useAppSelector(cartSelector);
   const cartTotal = useAppSelector(cartTotalSelector);
   const cartSumQuantity = useAppSelector(cartSumQuantitySelector);
@@ -57,7 +68,12 @@ export const OrderBar = memo(function OrderBar({ showCart, onShowCart, onHideCar
 });
 
 const styles = StyleSheet.create({
-  foot: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: GUTTER / 2, paddingVertical: GUTTER / 2 },
+  foot: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: GUTTER / 2,
+    paddingVertical: GUTTER / 2,
+  },
   // "flat" lets a bar grow; this one stays one card wide.
   button: {
     width: CARD_WIDTH,

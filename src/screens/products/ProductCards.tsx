@@ -83,7 +83,13 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-export const ComboCard = memo(function ComboCard({ combo, onPress }: { combo: Combo; onPress: (combo: Combo) => void }) {
+export const ComboCard = memo(function ComboCard({
+  combo,
+  onPress,
+}: {
+  combo: Combo;
+  onPress: (combo: Combo) => void;
+}) {
   noteRender('ComboCard');
   return (
     <CardFrame
@@ -109,5 +115,9 @@ const styles = StyleSheet.create({
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
   vip: { marginLeft: 8, flexShrink: 1 },
   picture: { width: CARD_WIDTH, height: PICTURE_HEIGHT },
-  noPicture: { alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.colors.screen.scroll },
+  noPicture: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.colors.screen.scroll,
+  },
 });

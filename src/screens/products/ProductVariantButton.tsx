@@ -7,7 +7,9 @@ import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
 import type { Variant } from '../../modules/product/types';
 
-export function variantLabel(variant: Pick<Variant, 'estimate_clear' | 'options_text' | 'name'>): string {
+export function variantLabel(
+  variant: Pick<Variant, 'estimate_clear' | 'options_text' | 'name'>,
+): string {
   const text = variant.options_text ? variant.options_text : variant.name;
   return (variant.estimate_clear ? '(已估清)' : '') + ' ' + text;
 }

@@ -106,9 +106,16 @@ describe('category column and grid', () => {
       expect(rowDraws(() => chooseRow('主食'))).toBe(1);
       expect(rowDraws(() => chooseRow('饮料'))).toBe(2);
       expect(rowDraws(() => chooseRow('饮料'))).toBe(0);
-      expect(rowDraws(() => fireEvent.changeText(screen.getByPlaceholderText('输入菜品关键词'), 'k'))).toBe(0);
+      expect(
+        rowDraws(() => fireEvent.changeText(screen.getByPlaceholderText('输入菜品关键词'), 'k')),
+      ).toBe(0);
       act(() => {
-        store.dispatch(updateCategories([{ id: 1, name: '中餐', subs: [{ id: 10, name: '主食' }] }, { id: 11, name: '饮料', subs: [] }]));
+        store.dispatch(
+          updateCategories([
+            { id: 1, name: '中餐', subs: [{ id: 10, name: '主食' }] },
+            { id: 11, name: '饮料', subs: [] },
+          ]),
+        );
       });
       expect(within(screen.getByTestId('category-chosen')).getByText('饮料')).toBeTruthy();
       expect(screen.getAllByTestId('category-chosen')).toHaveLength(1);

@@ -36,9 +36,15 @@ type GridRow = { key: string; products?: Product[]; combos?: Combo[] };
 
 function gridRows(list: GridList): GridRow[] {
   if (list.kind === 'combos') {
-    return rowsOf(list.items, 3).map((combos, i) => ({ key: `c${i}:${String(combos[0].id)}`, combos }));
+    return rowsOf(list.items, 3).map((combos, i) => ({
+      key: `c${i}:${String(combos[0].id)}`,
+      combos,
+    }));
   }
-  return rowsOf(list.items, 3).map((products, i) => ({ key: `p${i}:${String(products[0].id)}`, products }));
+  return rowsOf(list.items, 3).map((products, i) => ({
+    key: `p${i}:${String(products[0].id)}`,
+    products,
+  }));
 }
 
 const VISIBLE_ROWS = Math.ceil(SCREEN_HEIGHT / ROW_HEIGHT);
@@ -49,14 +55,19 @@ const VISIBLE_ROWS = Math.ceil(SCREEN_HEIGHT / ROW_HEIGHT);
 // message is new data for the same choice and keeps the grid, so the guest's scroll stays put.
 let nextGridKey = 0;
 
-const rowLayout = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+const rowLayout = (_: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 const categoryLayout = (_: unknown, index: number) => ({
   length: CATEGORY_ROW_HEIGHT,
   offset: CATEGORY_ROW_HEIGHT * index,
   index,
 });
 
-const categoryKey = (row: CategoryRowEntry, i: number) => `${i}:${String((row as { id?: unknown }).id ?? row.type ?? '')}`;
+const categoryKey = (row: CategoryRowEntry, i: number) =>
+  `${i}:${String((row as { id?: unknown }).id ?? row.type ?? '')}`;
 // Rows a few screens above and below stay drawn for scrolling; a long menu's column does not
 // keep all of its rows in the page, where every choice would lay them out again.
 const CATEGORY_WINDOW = 5;
@@ -101,7 +112,10 @@ export function ProductsScreen() {
     [navigation],
   );
 
-  const _showOptionTypeModal = useCallback((product: Product | null) => setCurrentProduct(product), []);
+  const _showOptionTypeModal = useCallback(
+    (product: Product | null) => setCurrentProduct(product),
+    [],
+  );
 
   const _addProductOf = useCallback(
     (product: Product) => {
@@ -127,7 +141,10 @@ export function ProductsScreen() {
   const _setCartModal = useCallback((shownFlag: boolean) => setShowCart(shownFlag), []);
   const showCartModal = useCallback(() => _setCartModal(true), [_setCartModal]);
   const hideCartModal = useCallback(() => _setCartModal(false), [_setCartModal]);
-  const onPlus = useCallback((line: CartLine, note: string) => dispatch(plus(line, note)), [dispatch]);
+  const onPlus = useCallback(
+    (line: CartLine, note: string) => dispatch(plus(line, note)),
+    [dispatch],
+  );
   const onMinus = useCallback((line: CartLine) => dispatch(minus(line)), [dispatch]);
 
   const _place = useCallback(() => {
@@ -141,23 +158,31 @@ export function ProductsScreen() {
   }, [dispatch, navigation, _setCartModal]);
 
   const _renderCategory = useCallback(
-    ({ item }: { item: CategoryRowEntry }) => <CategoryRow row={item} chosenRow={chosenRow} onPress={_chooseCategory} />,
+    ({ item }: { item: CategoryRowEntry }) => (
+      <CategoryRow row={item} chosenRow={chosenRow} onPress={_chooseCategory} />
+    ),
     [chosenRow, _chooseCategory],
   );
 
   const _renderProduct = useCallback(
-    (product: Product, i: number) => <ProductCard key={`${String(product.id)}:${i}`} product={product} onPress={_addProductOf} />,
+    (product: Product, i: number) => (
+      <ProductCard key={`${String(product.id)}:${i}`} product={product} onPress={_addProductOf} />
+    ),
     [_addProductOf],
   );
 
   const _renderCombo = useCallback(
-    (combo: Combo, i: number) => <ComboCard key={`${String(combo.id)}:${i}`} combo={combo} onPress={_chooseCombo} />,
+    (combo: Combo, i: number) => (
+      <ComboCard key={`${String(combo.id)}:${i}`} combo={combo} onPress={_chooseCombo} />
+    ),
     [_chooseCombo],
   );
 
   const renderRow = useCallback(
     ({ item }: { item: GridRow }) => (
-      <View style={styles.gridRow}>{item.combos ? item.combos.map(_renderCombo) : item.products?.map(_renderProduct)}</View>
+      <View style={styles.gridRow}>
+        {item.combos ? item.combos.map(_renderCombo) : item.products?.map(_renderProduct)}
+      </View>
     ),
     [_renderCombo, _renderProduct],
   );
@@ -229,7 +254,12 @@ export function ProductsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, maxHeight: SCREEN_HEIGHT, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
+  screen: {
+    flex: 1,
+    maxHeight: SCREEN_HEIGHT,
+    flexDirection: 'row',
+    backgroundColor: AppTheme.colors.screen.base,
+  },
   categories: {
     width: CATEGORY_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
@@ -238,7 +268,12 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 6 },
   // A browser field is as wide as its default size unless allowed to shrink into the column.
   searchInput: { minWidth: 0 },
-  products: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: AppTheme.colors.screen.scroll },
+  products: {
+    flex: 1,
+    minHeight: 0,
+    overflow: 'hidden',
+    backgroundColor: AppTheme.colors.screen.scroll,
+  },
   grid: { flex: 1, minHeight: 0 },
   gridContent: { paddingTop: GUTTER, paddingHorizontal: GUTTER / 2 },
   gridRow: { flexDirection: 'row', height: ROW_HEIGHT },

@@ -6,6 +6,8 @@ export function cardPictureUrl(url: string | null | undefined): string | null {
   return typeof url === 'string' && url !== '' ? url + CARD_PICTURE_QUERY : null;
 }
 
-export function firstPictureUrl(images: readonly { url?: string | null }[] | null | undefined): string | null {
+export function firstPictureUrl(
+  images: readonly { url?: string | null }[] | null | undefined,
+): string | null {
   return images && images.length > 0 ? cardPictureUrl(images[0]?.url) : null;
 }

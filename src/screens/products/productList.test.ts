@@ -1,6 +1,12 @@
 import { product } from '../../test/fixtures';
 import type { Combo } from '../../modules/combo/types';
-import { COMBO_TAB, _productsOrCombos, _searchedProdcuts, needsOptions, showsVipPrice } from './productList';
+import {
+  COMBO_TAB,
+  _productsOrCombos,
+  _searchedProdcuts,
+  needsOptions,
+  showsVipPrice,
+} from './productList';
 
 const hot = product(1, [3], { name: '麻婆豆腐', name_abbr: 'mpdf' });
 const cold = product(2, [4], { name: '凉拌黄瓜', name_abbr: 'lbhg' });
@@ -16,10 +22,34 @@ describe('what the grid shows', () => {
     { name: 'nothing chosen, no search', row: null, word: null, kind: 'products', ids: [] },
     { name: 'the combo tab', row: COMBO_TAB, word: null, kind: 'combos', ids: [9] },
     { name: 'a category by its id', row: category4, word: null, kind: 'products', ids: [2, 3] },
-    { name: 'a category id given as text', row: { id: '3', name: '热菜' }, word: '', kind: 'products', ids: [1] },
-    { name: 'a category without products', row: { id: 77, name: '空' }, word: null, kind: 'products', ids: [] },
-    { name: 'a search beats the chosen row and covers the whole menu', row: category4, word: 'mp', kind: 'products', ids: [1] },
-    { name: 'a search on the combo tab yields products, never combos', row: COMBO_TAB, word: '套餐', kind: 'products', ids: [] },
+    {
+      name: 'a category id given as text',
+      row: { id: '3', name: '热菜' },
+      word: '',
+      kind: 'products',
+      ids: [1],
+    },
+    {
+      name: 'a category without products',
+      row: { id: 77, name: '空' },
+      word: null,
+      kind: 'products',
+      ids: [],
+    },
+    {
+      name: 'a search beats the chosen row and covers the whole menu',
+      row: category4,
+      word: 'mp',
+      kind: 'products',
+      ids: [1],
+    },
+    {
+      name: 'a search on the combo tab yields products, never combos',
+      row: COMBO_TAB,
+      word: '套餐',
+      kind: 'products',
+      ids: [],
+    },
     { name: 'a search with nothing chosen', row: null, word: '饭', kind: 'products', ids: [3] },
   ])('$name', ({ row, word, kind, ids }) => {
     const list = _productsOrCombos(all, byCategory, combos, row, word);
@@ -56,6 +86,11 @@ describe('member price and options', () => {
   it('opens the options dialog for notes or several variants only', () => {
     expect(needsOptions(hot)).toBe(false);
     expect(needsOptions({ ...hot, item_notes: [{ id: 1, name: '少辣' }] })).toBe(true);
-    expect(needsOptions({ ...hot, variants: [...hot.variants, { ...hot.variants[0], id: 99, itemable_id: 99 }] })).toBe(true);
+    expect(
+      needsOptions({
+        ...hot,
+        variants: [...hot.variants, { ...hot.variants[0], id: 99, itemable_id: 99 }],
+      }),
+    ).toBe(true);
   });
 });

@@ -12,11 +12,13 @@ export type CategoryRowEntry = Category | ComboTab;
 export const currentCategoryIsCombo = (row: CategoryRowEntry | null | undefined): boolean =>
   !!row && row.type === COMBO_TYPE;
 
-export type GridList = { kind: 'products'; items: readonly Product[] } | { kind: 'combos'; items: readonly Combo[] };
+export type GridList =
+  { kind: 'products'; items: readonly Product[] } | { kind: 'combos'; items: readonly Combo[] };
 
 const NONE: readonly Product[] = [];
 
-const contains = (text: unknown, word: string): boolean => typeof text === 'string' && text.includes(word);
+const contains = (text: unknown, word: string): boolean =>
+  typeof text === 'string' && text.includes(word);
 
 /**
  * Every product of the menu whose abbreviation or name holds the word as written: letter case
@@ -25,7 +27,8 @@ const contains = (text: unknown, word: string): boolean => typeof text === 'stri
 export function _searchedProdcuts(allProducts: readonly Product[], search_word: string): Product[] {
   const found: Product[] = [];
   for (const product of allProducts) {
-    if (contains(product.name_abbr, search_word) || contains(product.name, search_word)) found.push(product);
+    if (contains(product.name_abbr, search_word) || contains(product.name, search_word))
+      found.push(product);
   }
   return found;
 }

@@ -5,7 +5,15 @@ import { Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 
 // The body the two code dialogs share: the code, the amount line under it and the hint last.
-export function CodeBody({ code, content, title }: { code: ReactNode; content: string; title: string }) {
+export function CodeBody({
+  code,
+  content,
+  title,
+}: {
+  code: ReactNode;
+  content: string;
+  title: string;
+}) {
   return (
     <View style={styles.body}>
       {code}

@@ -8,7 +8,12 @@ export type ImageObject = { url: string; title: string; content: string };
 
 export type ImageModalProps = DialogProps & { imageObject: ImageObject };
 
-export function ImageModal({ visible, imageObject, onHandleClose, onRequestClose }: ImageModalProps) {
+export function ImageModal({
+  visible,
+  imageObject,
+  onHandleClose,
+  onRequestClose,
+}: ImageModalProps) {
   return (
     <DialogFrame
       visible={visible}

@@ -5,7 +5,12 @@ import { insetPanel, type DialogProps } from './dialogProps';
 
 export type LoadingIndicatorModalProps = DialogProps & { animating: boolean };
 
-export function LoadingIndicatorModal({ visible, animating, onHandleClose, onRequestClose }: LoadingIndicatorModalProps) {
+export function LoadingIndicatorModal({
+  visible,
+  animating,
+  onHandleClose,
+  onRequestClose,
+}: LoadingIndicatorModalProps) {
   return (
     <DialogFrame
       visible={visible}

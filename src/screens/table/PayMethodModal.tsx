@@ -25,7 +25,14 @@ function PayMethodModalImpl({ payMethods, ...rest }: PayMethodModalProps) {
         return (
           <>
             <View style={styles.icon}>
-              {icon ? <Image source={icon} style={styles.icon} resizeMode="contain" testID={`pay-icon-${method.name_sym}`} /> : null}
+              {icon ? (
+                <Image
+                  source={icon}
+                  style={styles.icon}
+                  resizeMode="contain"
+                  testID={`pay-icon-${method.name_sym}`}
+                />
+              ) : null}
             </View>
             <Text rkType="light">{method.name}</Text>
           </>

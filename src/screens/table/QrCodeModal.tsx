@@ -9,7 +9,12 @@ export type QrCodeObject = { qr_code_url: string; title: string; content: string
 
 export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject };
 
-export function QrCodeModal({ visible, qrCodeObject, onHandleClose, onRequestClose }: QrCodeModalProps) {
+export function QrCodeModal({
+  visible,
+  qrCodeObject,
+  onHandleClose,
+  onRequestClose,
+}: QrCodeModalProps) {
   const text = qrCodeObject.qr_code_url;
   return (
     <DialogFrame
@@ -27,7 +32,9 @@ export function QrCodeModal({ visible, qrCodeObject, onHandleClose, onRequestClo
         code={
           <View style={styles.code} testID="qr-code" accessibilityLabel={text}>
             {/* Nothing to encode yet: an empty white square rather than a code of "". */}
-            {text ? <QRCode value={text} size={CODE_SIZE} color="#000000" backgroundColor="#ffffff" /> : null}
+            {text ? (
+              <QRCode value={text} size={CODE_SIZE} color="#000000" backgroundColor="#ffffff" />
+            ) : null}
           </View>
         }
       />

@@ -15,7 +15,12 @@ import type { Table } from '../../modules/table/types';
 import { navigationRef } from '../../navigation/rootNavigation';
 import { table } from '../../test/fixtures';
 import { renderScreens } from '../../test/render';
-import { NO_ORDER_GUEST_NUM_TEXT, NO_ORDER_SERVICE_TEXT, NO_TABLE_TEXT, TableScreen } from './TableScreen';
+import {
+  NO_ORDER_GUEST_NUM_TEXT,
+  NO_ORDER_SERVICE_TEXT,
+  NO_TABLE_TEXT,
+  TableScreen,
+} from './TableScreen';
 
 jest.mock('../../modules/table/api');
 jest.mock('../../modules/order/api');
@@ -75,7 +80,13 @@ const order: Order = {
   total: 88.5,
   vip_info: { name: '张三', vip_level_name: '金卡', phone: '13800000000', balance: 1234.5 },
   line_items: [
-    { id: 1, name: '宫保鸡丁', quantity: 3, active_quantity: 2, created_at: new Date().toISOString() },
+    {
+      id: 1,
+      name: '宫保鸡丁',
+      quantity: 3,
+      active_quantity: 2,
+      created_at: new Date().toISOString(),
+    },
     { id: 2, name: '米饭', quantity: 1, active_quantity: 0, created_at: new Date().toISOString() },
     { id: 3, name: '米饭', quantity: 2, active_quantity: 2, created_at: new Date().toISOString() },
   ],
@@ -114,7 +125,8 @@ async function setup({
   return view;
 }
 
-const buttons = () => ['服务', '加菜', '催单', '买单'].filter((label) => screen.queryByText(label) !== null);
+const buttons = () =>
+  ['服务', '加菜', '催单', '买单'].filter((label) => screen.queryByText(label) !== null);
 const alerts = () => alert.mock.calls.map(([text]) => text);
 
 beforeEach(() => {
@@ -187,11 +199,17 @@ describe('derived texts', () => {
 
   it('asks the header for the lock toggle and leaves its left slot empty while locked', async () => {
     const { store } = await setup();
-    expect(navigationRef.getCurrentOptions()).toMatchObject({ headerLeft: false, headerRight: true });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({
+      headerLeft: false,
+      headerRight: true,
+    });
     act(() => {
       store.dispatch(update_navigation_lock(true));
     });
-    expect(navigationRef.getCurrentOptions()).toMatchObject({ headerLeft: true, headerRight: true });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({
+      headerLeft: true,
+      headerRight: true,
+    });
   });
 });
 
@@ -386,7 +404,7 @@ describe('payment', () => {
   it.each([
     ['现金', 'pay_on_face'],
     ['银行卡', 'bank_card_pay'],
-  ])('%s sends the bill request with its display name for the table\'s order', async (name) => {
+  ])("%s sends the bill request with its display name for the table's order", async (name) => {
     // The bill goes to the table's order, even when the order shown says otherwise.
     await setup({ fetched: { ...ordered, current_order_id: 301 } });
     orderApi.request_pay.mockReturnValue(ok({}));
@@ -401,25 +419,40 @@ describe('payment', () => {
   });
 
   it.each([
-    ['no qr_code_url', '支付宝', branch, [{ id: 71, name_sym: 'alipay', amount: 1 }], { qr_code_url: null }],
-    ['no payinfo', '微信支付', allinpayBranch, [{ id: 71, name_sym: 'allinpay', paytype: 'W01', amount: 1 }], {}],
+    [
+      'no qr_code_url',
+      '支付宝',
+      branch,
+      [{ id: 71, name_sym: 'alipay', amount: 1 }],
+      { qr_code_url: null },
+    ],
+    [
+      'no payinfo',
+      '微信支付',
+      allinpayBranch,
+      [{ id: 71, name_sym: 'allinpay', paytype: 'W01', amount: 1 }],
+      {},
+    ],
     ['no pay item', '支付宝', branch, [], {}],
     ['no member link', '会员卡', branch, [], {}],
-  ])('%s: %s says the payment is unavailable and keeps waiting', async (_why, method, theBranch, payItems, reply) => {
-    await setup({ theBranch });
-    orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: payItems }));
-    orderApi.get_pay_online.mockReturnValue(ok(reply));
-    orderApi.third_party_pay.mockReturnValue(ok(reply));
-    orderApi.identifyUrl.mockReturnValue(ok(reply));
-    fireEvent.press(screen.getByText('买单'));
-    await act(async () => {
-      fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText(method));
-    });
-    expect(alerts()).toEqual(['当前支付功能暂不能使用，请让管理员检查后台配置']);
-    expect(screen.getByText('请耐心等待...')).toBeTruthy();
-    expect(screen.queryByTestId('image-modal')).toBeNull();
-    expect(screen.queryByTestId('qr-code-modal')).toBeNull();
-  });
+  ])(
+    '%s: %s says the payment is unavailable and keeps waiting',
+    async (_why, method, theBranch, payItems, reply) => {
+      await setup({ theBranch });
+      orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: payItems }));
+      orderApi.get_pay_online.mockReturnValue(ok(reply));
+      orderApi.third_party_pay.mockReturnValue(ok(reply));
+      orderApi.identifyUrl.mockReturnValue(ok(reply));
+      fireEvent.press(screen.getByText('买单'));
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText(method));
+      });
+      expect(alerts()).toEqual(['当前支付功能暂不能使用，请让管理员检查后台配置']);
+      expect(screen.getByText('请耐心等待...')).toBeTruthy();
+      expect(screen.queryByTestId('image-modal')).toBeNull();
+      expect(screen.queryByTestId('qr-code-modal')).toBeNull();
+    },
+  );
 
   it('a reply that comes after the waiting dialog was closed still shows its code', async () => {
     await setup();

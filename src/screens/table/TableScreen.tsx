@@ -93,7 +93,11 @@ export function TableScreen() {
     dispatch(getTable(id, table.id))
       .then((fetched) => {
         const orderOfTable = fetched.current_order_id;
-        if (fetched.workflow_state === 'idle' || fetched.workflow_state === 'opened' || orderOfTable == null) {
+        if (
+          fetched.workflow_state === 'idle' ||
+          fetched.workflow_state === 'opened' ||
+          orderOfTable == null
+        ) {
           dispatch(setCurrentOrder({}));
           return undefined;
         }
@@ -109,7 +113,10 @@ export function TableScreen() {
   if (paid && showLoadingIndicatorModal) setShowLoadingIndicatorModal(false);
 
   // Read at the moment a reply arrives: a payment step may have just replaced the order.
-  const latestTotal = useCallback(() => store.getState().services.orderModule.currentOrder.total ?? 0, [store]);
+  const latestTotal = useCallback(
+    () => store.getState().services.orderModule.currentOrder.total ?? 0,
+    [store],
+  );
 
   const _requestService = useCallback(
     (item: string) => {
@@ -159,7 +166,11 @@ export function TableScreen() {
 
   const _bindVip = useCallback(
     (url: string) => {
-      setQrCode({ qr_code_url: url, title: '请使用微信扫描二维码进行会员余额付款', content: `订单金额:${latestTotal()}` });
+      setQrCode({
+        qr_code_url: url,
+        title: '请使用微信扫描二维码进行会员余额付款',
+        content: `订单金额:${latestTotal()}`,
+      });
       setShowLoadingIndicatorModal(false);
       setShowQrCodeModal(true);
     },
@@ -175,9 +186,17 @@ export function TableScreen() {
         }
         const content = `订单金额:${latestTotal()}`;
         if (payItem.paytype === 'A01') {
-          setQrCode({ qr_code_url: reply.payinfo, title: '请使用手机支付宝扫描上面的二维码', content });
+          setQrCode({
+            qr_code_url: reply.payinfo,
+            title: '请使用手机支付宝扫描上面的二维码',
+            content,
+          });
         } else if (payItem.paytype === 'W01') {
-          setQrCode({ qr_code_url: reply.payinfo, title: '请使用手机微信扫描上面的二维码', content });
+          setQrCode({
+            qr_code_url: reply.payinfo,
+            title: '请使用手机微信扫描上面的二维码',
+            content,
+          });
         }
         setShowLoadingIndicatorModal(false);
         setShowQrCodeModal(true);
@@ -206,9 +225,17 @@ export function TableScreen() {
             break;
           case 'shouqianba':
             if (payItem.payway === 1) {
-              setQrCode({ qr_code_url: url, title: '请使用手机支付宝扫描下面的二维码', content: itemAmount });
+              setQrCode({
+                qr_code_url: url,
+                title: '请使用手机支付宝扫描下面的二维码',
+                content: itemAmount,
+              });
             } else if (payItem.payway === 3) {
-              setQrCode({ qr_code_url: url, title: '请使用手机微信扫描下面的二维码', content: itemAmount });
+              setQrCode({
+                qr_code_url: url,
+                title: '请使用手机微信扫描下面的二维码',
+                content: itemAmount,
+              });
             }
             setShowQrCodeModal(true);
             break;
@@ -225,12 +252,19 @@ export function TableScreen() {
       setShowPayMethodModal(false);
       if (branchId === undefined) return;
       const sym = method.name_sym;
-      const online = sym === 'vip_card_pay' || sym === 'allinpay' || sym === 'alipay' || sym === 'wechatpay' || sym === 'shouqianba';
+      const online =
+        sym === 'vip_card_pay' ||
+        sym === 'allinpay' ||
+        sym === 'alipay' ||
+        sym === 'wechatpay' ||
+        sym === 'shouqianba';
       if (!online) {
         const billOrder = currentTable?.current_order_id;
         if (billOrder == null) return;
         dispatch(request_pay(branchId, billOrder, { pay_method_name: method.name }))
-          .then(() => alertInfo(`结帐请求已发出，您选择的支付方式是${method.name}，请耐心等待服务员过来`))
+          .then(() =>
+            alertInfo(`结帐请求已发出，您选择的支付方式是${method.name}，请耐心等待服务员过来`),
+          )
           .catch(ignore);
         return;
       }
@@ -252,9 +286,18 @@ export function TableScreen() {
       }
       let body: object;
       if (sym === 'allinpay') {
-        body = { order: { pay_method_name_sym: 'allinpay', pay_method_options: { paytype: method.paytype } } };
+        body = {
+          order: {
+            pay_method_name_sym: 'allinpay',
+            pay_method_options: { paytype: method.paytype },
+          },
+        };
       } else if (sym === 'shouqianba') {
-        body = { order: { pay_method_name_sym: 'shouqianba' }, payway: method.payway, is_offline_scene: false };
+        body = {
+          order: { pay_method_name_sym: 'shouqianba' },
+          payway: method.payway,
+          is_offline_scene: false,
+        };
       } else {
         body = { order: { pay_method_name_sym: sym } };
       }
@@ -303,11 +346,19 @@ export function TableScreen() {
               <Text rkType="light header2" style={styles.grow}>
                 {hasOrder ? fromNow(currentOrder.placed_at) : fromNow(currentTable.last_opened_at)}
               </Text>
-              <Text rkType="light primaryColor header2">{currentOrder.pay_item_state_name ?? ''}</Text>
+              <Text rkType="light primaryColor header2">
+                {currentOrder.pay_item_state_name ?? ''}
+              </Text>
             </View>
             <View style={styles.line}>
-              <Text rkType="light" style={styles.gap}>{`桌台: ${currentTable.name_with_zone ?? ''}`}</Text>
-              <Text rkType="light" style={styles.gap}>{`人数：${currentOrder.guest_num ?? 0}位`}</Text>
+              <Text
+                rkType="light"
+                style={styles.gap}
+              >{`桌台: ${currentTable.name_with_zone ?? ''}`}</Text>
+              <Text
+                rkType="light"
+                style={styles.gap}
+              >{`人数：${currentOrder.guest_num ?? 0}位`}</Text>
               <TouchableOpacity onPress={() => setShowGuestNumModal(true)}>
                 <Text rkType="light coffeeColor">更改</Text>
               </TouchableOpacity>
@@ -318,8 +369,13 @@ export function TableScreen() {
         <View style={styles.line}>
           {vip ? (
             <>
-              <Text rkType="light" style={styles.gap}>{`${vip.name ?? ''} (${vip.vip_level_name ?? ''})`}</Text>
-              <Text rkType="light" style={styles.gap}>{vip.phone ?? ''}</Text>
+              <Text
+                rkType="light"
+                style={styles.gap}
+              >{`${vip.name ?? ''} (${vip.vip_level_name ?? ''})`}</Text>
+              <Text rkType="light" style={styles.gap}>
+                {vip.phone ?? ''}
+              </Text>
               <Text rkType="light">{formatMoney(vip.balance)}</Text>
             </>
           ) : null}
@@ -347,15 +403,23 @@ export function TableScreen() {
           ListHeaderComponent={ItemsHeader}
           renderItem={({ item }) => (
             <View style={styles.row}>
-              <Text rkType="light secondary1" style={styles.nameCol}>{item.name}</Text>
-              <Text rkType="light secondary1" style={styles.quantityCol}>{String(item.quantity)}</Text>
-              <Text rkType="light secondary1" style={styles.timeCol}>{fromNow(item.created_at)}</Text>
+              <Text rkType="light secondary1" style={styles.nameCol}>
+                {item.name}
+              </Text>
+              <Text rkType="light secondary1" style={styles.quantityCol}>
+                {String(item.quantity)}
+              </Text>
+              <Text rkType="light secondary1" style={styles.timeCol}>
+                {fromNow(item.created_at)}
+              </Text>
             </View>
           )}
         />
         <View style={styles.footer}>
           <Text rkType="light">{`共${itemCountText(currentOrder)}个商品，合计`}</Text>
-          <Text rkType="hero coffeeColor" testID="order-total">{formatMoney(currentOrder.total ?? 0)}</Text>
+          <Text rkType="hero coffeeColor" testID="order-total">
+            {formatMoney(currentOrder.total ?? 0)}
+          </Text>
         </View>
       </View>
 
@@ -380,8 +444,18 @@ export function TableScreen() {
         onHandleClose={closeHasten}
         onRequestClose={closeHasten}
       />
-      <QrCodeModal visible={showQrCodeModal && !paid} qrCodeObject={qrCode} onHandleClose={closeQrCode} onRequestClose={closeQrCode} />
-      <ImageModal visible={showImageModal && !paid} imageObject={image} onHandleClose={closeImage} onRequestClose={closeImage} />
+      <QrCodeModal
+        visible={showQrCodeModal && !paid}
+        qrCodeObject={qrCode}
+        onHandleClose={closeQrCode}
+        onRequestClose={closeQrCode}
+      />
+      <ImageModal
+        visible={showImageModal && !paid}
+        imageObject={image}
+        onHandleClose={closeImage}
+        onRequestClose={closeImage}
+      />
       {/* The count can only be changed here, never dismissed: close and back do nothing. */}
       <GuestNumModal
         visible={showGuestNumModal && !paid}
@@ -411,9 +485,18 @@ function ActionButton({ label, onPress }: { label: string; onPress: () => void }
 function ItemsHeader() {
   return (
     <View style={styles.row}>
-      <Text rkType="light primary3" style={styles.nameCol}> 菜名 </Text>
-      <Text rkType="light primary3" style={styles.quantityCol}> 数量 </Text>
-      <Text rkType="light primary3" style={styles.timeCol}> 时间 </Text>
+      <Text rkType="light primary3" style={styles.nameCol}>
+        {' '}
+        菜名{' '}
+      </Text>
+      <Text rkType="light primary3" style={styles.quantityCol}>
+        {' '}
+        数量{' '}
+      </Text>
+      <Text rkType="light primary3" style={styles.timeCol}>
+        {' '}
+        时间{' '}
+      </Text>
     </View>
   );
 }
@@ -431,7 +514,12 @@ const styles = StyleSheet.create({
   right: { flex: 2, paddingHorizontal: scale(20), paddingVertical: scaleVertical(20) },
   top: { flexDirection: 'row', alignItems: 'center' },
   topLines: { flex: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', minHeight: scaleVertical(50), flexWrap: 'wrap' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: scaleVertical(50),
+    flexWrap: 'wrap',
+  },
   grow: { flex: 1, marginLeft: scale(6) },
   gap: { marginRight: scale(16) },
   actions: { flexDirection: 'row', marginTop: scaleVertical(40) },
@@ -448,5 +536,10 @@ const styles = StyleSheet.create({
   nameCol: { flex: 2 },
   quantityCol: { flex: 1, textAlign: 'center' },
   timeCol: { flex: 1, textAlign: 'right' },
-  footer: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'flex-end', paddingTop: scaleVertical(10) },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'flex-end',
+    paddingTop: scaleVertical(10),
+  },
 });

@@ -73,8 +73,18 @@ describe('ServiceModal and HastenModal', () => {
   it('two lines of one dish are two rows, each reporting its own record', () => {
     const h = handlers();
     const lines: OrderLine[] = [
-      { id: 1, name: '米饭', quantity: 1, created_at: new Date(Date.now() - 5 * 60_000).toISOString() },
-      { id: 2, name: '米饭', quantity: 2, created_at: new Date(Date.now() - 2 * 3600_000).toISOString() },
+      {
+        id: 1,
+        name: '米饭',
+        quantity: 1,
+        created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+      },
+      {
+        id: 2,
+        name: '米饭',
+        quantity: 2,
+        created_at: new Date(Date.now() - 2 * 3600_000).toISOString(),
+      },
     ];
     render(<HastenModal visible lineItems={lines} {...h} />);
     expect(screen.getByText('5 分钟前')).toBeTruthy();
@@ -94,7 +104,11 @@ describe('QrCodeModal', () => {
     render(
       <QrCodeModal
         visible
-        qrCodeObject={{ qr_code_url: 'https://pay.example/1', title: '提示'.repeat(80), content: '金额'.repeat(80) }}
+        qrCodeObject={{
+          qr_code_url: 'https://pay.example/1',
+          title: '提示'.repeat(80),
+          content: '金额'.repeat(80),
+        }}
         onHandleClose={jest.fn()}
       />,
     );

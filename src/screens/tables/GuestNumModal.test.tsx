@@ -13,15 +13,20 @@ describe('GuestNumModal', () => {
     expect(screen.queryByText('0')).toBeNull();
     expect(screen.queryByText('17')).toBeNull();
     for (let n = 1; n <= 16; n += 1) fireEvent.press(screen.getByText(String(n)));
-    expect(p.onHandleSubmit.mock.calls.map(([n]) => n)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+    expect(p.onHandleSubmit.mock.calls.map(([n]) => n)).toEqual(
+      Array.from({ length: 16 }, (_, i) => i + 1),
+    );
     // The owner hides it: pressing a number leaves it shown.
     expect(screen.getByText('A3 用餐人数')).toBeTruthy();
     fireEvent.press(screen.getByText(' 关闭 '));
     expect(p.onHandleClose).toHaveBeenCalledTimes(1);
   });
 
-  it.each([null, undefined])('shows nothing without a table (%s) even when visible', (currentTable) => {
-    render(<GuestNumModal {...props()} currentTable={currentTable} />);
-    expect(screen.toJSON()).toBeNull();
-  });
+  it.each([null, undefined])(
+    'shows nothing without a table (%s) even when visible',
+    (currentTable) => {
+      render(<GuestNumModal {...props()} currentTable={currentTable} />);
+      expect(screen.toJSON()).toBeNull();
+    },
+  );
 });

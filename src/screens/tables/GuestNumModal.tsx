@@ -18,7 +18,13 @@ export type GuestNumModalProps = {
 
 const COUNTS = Array.from({ length: 16 }, (_, i) => i + 1);
 
-function GuestNumModalImpl({ currentTable, visible, onHandleSubmit, onHandleClose, onRequestClose }: GuestNumModalProps) {
+function GuestNumModalImpl({
+  currentTable,
+  visible,
+  onHandleSubmit,
+  onHandleClose,
+  onRequestClose,
+}: GuestNumModalProps) {
   if (!currentTable) return null;
   return (
     <DialogFrame
@@ -39,7 +45,10 @@ function GuestNumModalImpl({ currentTable, visible, onHandleSubmit, onHandleClos
   );
 }
 
-export const GuestNumModal = memo(GuestNumModalImpl, (prev, next) => !prev.visible && !next.visible);
+export const GuestNumModal = memo(
+  GuestNumModalImpl,
+  (prev, next) => !prev.visible && !next.visible,
+);
 
 // The box is exactly four buttons and their margins wide, so the counts always form four rows
 // of four whatever the screen size.

@@ -34,11 +34,37 @@ const zones = [
 // Zone ids arrive as numbers or texts; the board compares them loosely.
 const dining: Table[] = [
   table(11, { name: 'A1', table_zone_id: 1, workflow_state: 'idle', workflow_state_name: '空闲' }),
-  table(12, { name: 'A2', table_zone_id: '1', workflow_state: 'opened', workflow_state_name: '已开台' }),
-  table(21, { name: 'B1', table_zone_id: 2, workflow_state: 'ordered', workflow_state_name: '已下单' }),
-  table(22, { name: 'B2', table_zone_id: 2, workflow_state: 'check_outing', workflow_state_name: '结账中' }),
-  table(23, { name: 'B3', table_zone_id: 2, workflow_state: 'paid', workflow_state_name: '已支付', is_from_wechat: true }),
-  table(24, { name: 'B4', table_zone_id: 2, workflow_state: 'cleaning', workflow_state_name: '清洁中' }),
+  table(12, {
+    name: 'A2',
+    table_zone_id: '1',
+    workflow_state: 'opened',
+    workflow_state_name: '已开台',
+  }),
+  table(21, {
+    name: 'B1',
+    table_zone_id: 2,
+    workflow_state: 'ordered',
+    workflow_state_name: '已下单',
+  }),
+  table(22, {
+    name: 'B2',
+    table_zone_id: 2,
+    workflow_state: 'check_outing',
+    workflow_state_name: '结账中',
+  }),
+  table(23, {
+    name: 'B3',
+    table_zone_id: 2,
+    workflow_state: 'paid',
+    workflow_state_name: '已支付',
+    is_from_wechat: true,
+  }),
+  table(24, {
+    name: 'B4',
+    table_zone_id: 2,
+    workflow_state: 'cleaning',
+    workflow_state_name: '清洁中',
+  }),
 ];
 
 const routeName = () => (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name;
@@ -101,7 +127,9 @@ describe('zone column and filter', () => {
     const chosen = screen.getByTestId('zone-chosen');
     expect(chosen).toHaveTextContent(zone);
     expect(screen.getByText(zone)).toHaveStyle({ color: AppTheme.colors.text.inverse });
-    expect(screen.getByText('大厅' === zone ? '包间' : '大厅')).toHaveStyle({ color: AppTheme.colors.coffee });
+    expect(screen.getByText('大厅' === zone ? '包间' : '大厅')).toHaveStyle({
+      color: AppTheme.colors.coffee,
+    });
   });
 
   it('a zone without tables shows the empty text and "全部" brings them back', () => {
@@ -136,7 +164,11 @@ describe('tiles', () => {
   it('an unknown state keeps the text colour, and only WeChat tables carry the mark', () => {
     setup();
     const unknown = screen.getByTestId('table-state-24');
-    for (const color of [AppTheme.colors.disabled, AppTheme.colors.coffee, AppTheme.colors.success]) {
+    for (const color of [
+      AppTheme.colors.disabled,
+      AppTheme.colors.coffee,
+      AppTheme.colors.success,
+    ]) {
       expect(unknown).not.toHaveStyle({ color });
     }
     expect(screen.getByTestId('table-wechat-23')).toHaveStyle({ color: '#62b900' });
@@ -145,12 +177,15 @@ describe('tiles', () => {
 });
 
 describe('pressing a tile', () => {
-  it.each(['B1', 'B2', 'B4'])('%s (not free, not paid) becomes the current table and opens "Table"', (name) => {
-    const { store } = setup();
-    pressTile(name);
-    expect(store.getState().services.tableModule.currentTable?.name).toBe(name);
-    expect(routeName()).toBe('Table');
-  });
+  it.each(['B1', 'B2', 'B4'])(
+    '%s (not free, not paid) becomes the current table and opens "Table"',
+    (name) => {
+      const { store } = setup();
+      pressTile(name);
+      expect(store.getState().services.tableModule.currentTable?.name).toBe(name);
+      expect(routeName()).toBe('Table');
+    },
+  );
 
   it('does nothing before the next frame', () => {
     const { store } = setup();
@@ -159,25 +194,38 @@ describe('pressing a tile', () => {
     expect(routeName()).toBe('Tables');
   });
 
-  it.each(['A1', 'A2'])('%s asks for the guest count; the number opens the table and goes to "Products"', async (name) => {
-    const { store } = setup();
-    const pressed = dining.find((t) => t.name === name)!;
-    let answer!: (t: ReturnType<typeof reply>) => void;
-    api.open.mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof api.open>);
-    pressTile(name);
-    expect(screen.getByText(`${name} 用餐人数`)).toBeTruthy();
-    expect(store.getState().services.tableModule.currentTable).toBeNull();
+  it.each(['A1', 'A2'])(
+    '%s asks for the guest count; the number opens the table and goes to "Products"',
+    async (name) => {
+      const { store } = setup();
+      const pressed = dining.find((t) => t.name === name)!;
+      let answer!: (t: ReturnType<typeof reply>) => void;
+      api.open.mockReturnValue(
+        new Promise((resolve) => (answer = resolve)) as ReturnType<typeof api.open>,
+      );
+      pressTile(name);
+      expect(screen.getByText(`${name} 用餐人数`)).toBeTruthy();
+      expect(store.getState().services.tableModule.currentTable).toBeNull();
 
-    fireEvent.press(screen.getByText('4'));
-    // Not waiting for the reply: the guest is already on the menu with the table as pressed.
-    expect(api.open).toHaveBeenCalledWith({ branch_id: 7, table_id: pressed.id }, { guest_num: 4 });
-    expect(store.getState().services.tableModule.currentTable).toEqual(pressed);
-    expect(routeName()).toBe('Products');
+      fireEvent.press(screen.getByText('4'));
+      // Not waiting for the reply: the guest is already on the menu with the table as pressed.
+      expect(api.open).toHaveBeenCalledWith(
+        { branch_id: 7, table_id: pressed.id },
+        { guest_num: 4 },
+      );
+      expect(store.getState().services.tableModule.currentTable).toEqual(pressed);
+      expect(routeName()).toBe('Products');
 
-    const opened = { ...pressed, workflow_state: 'opened', workflow_state_name: '已开台', guest_num: 4 };
-    await act(async () => answer(reply(opened)));
-    expect(store.getState().services.tableModule.currentTable).toEqual(opened);
-  });
+      const opened = {
+        ...pressed,
+        workflow_state: 'opened',
+        workflow_state_name: '已开台',
+        guest_num: 4,
+      };
+      await act(async () => answer(reply(opened)));
+      expect(store.getState().services.tableModule.currentTable).toEqual(opened);
+    },
+  );
 
   it('closing the guest count dialog clears the current table and stays on the board', () => {
     const { store } = setup();
@@ -195,22 +243,31 @@ describe('pressing a tile', () => {
   it.each([
     ['清台', 1],
     ['取消', 0],
-  ])('a paid table offers the action sheet; "%s" sends %i clear requests', async (option, clears) => {
-    const { store } = setup();
-    api.clear.mockReturnValue(reply({ ...dining[4], workflow_state: 'idle', workflow_state_name: '空闲' }) as ReturnType<typeof api.clear>);
-    pressTile('B3');
-    expect(mockSheet.show).toHaveBeenCalledTimes(1);
-    const [options, onSelect] = mockSheet.show.mock.calls[0];
-    expect(options).toEqual({
-      title: '请选择桌台操作',
-      options: ['清台', '取消'],
-      cancelButtonIndex: 1,
-      destructiveButtonIndex: 1,
-    });
-    expect(routeName()).toBe('Tables');
-    await act(async () => onSelect(options.options.indexOf(option)));
-    expect(api.clear).toHaveBeenCalledTimes(clears);
-    if (clears) expect(api.clear).toHaveBeenCalledWith({ branch_id: 7, table_id: 23 });
-    expect(store.getState().services.tableModule.tables['23'].workflow_state).toBe(clears ? 'idle' : 'paid');
-  });
+  ])(
+    'a paid table offers the action sheet; "%s" sends %i clear requests',
+    async (option, clears) => {
+      const { store } = setup();
+      api.clear.mockReturnValue(
+        reply({ ...dining[4], workflow_state: 'idle', workflow_state_name: '空闲' }) as ReturnType<
+          typeof api.clear
+        >,
+      );
+      pressTile('B3');
+      expect(mockSheet.show).toHaveBeenCalledTimes(1);
+      const [options, onSelect] = mockSheet.show.mock.calls[0];
+      expect(options).toEqual({
+        title: '请选择桌台操作',
+        options: ['清台', '取消'],
+        cancelButtonIndex: 1,
+        destructiveButtonIndex: 1,
+      });
+      expect(routeName()).toBe('Tables');
+      await act(async () => onSelect(options.options.indexOf(option)));
+      expect(api.clear).toHaveBeenCalledTimes(clears);
+      if (clears) expect(api.clear).toHaveBeenCalledWith({ branch_id: 7, table_id: 23 });
+      expect(store.getState().services.tableModule.tables['23'].workflow_state).toBe(
+        clears ? 'idle' : 'paid',
+      );
+    },
+  );
 });

@@ -15,7 +15,13 @@ import { clear, lastUpdatedAtSelector, open, refresh, setCurrentTable } from '..
 import type { Table } from '../../modules/table/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { GuestNumModal } from './GuestNumModal';
-import { ALL_ZONES, _tableStateColor, choiceFor, filteredTables, type ZoneEntry } from './tableState';
+import {
+  ALL_ZONES,
+  _tableStateColor,
+  choiceFor,
+  filteredTables,
+  type ZoneEntry,
+} from './tableState';
 
 const ACTION_SHEET_TITLE = '请选择桌台操作';
 const PAID_OPTIONS = ['清台', '取消'];
@@ -120,7 +126,10 @@ export function TablesScreen() {
                 onPress={() => setCurrentTableZone(item)}
                 testID={chosen ? 'zone-chosen' : undefined}
               >
-                <Text rkType="light primary1" style={[styles.zoneText, chosen ? styles.zoneTextChosen : styles.zoneTextPlain]}>
+                <Text
+                  rkType="light primary1"
+                  style={[styles.zoneText, chosen ? styles.zoneTextChosen : styles.zoneTextPlain]}
+                >
                   {item.name}
                 </Text>
               </TouchableOpacity>
@@ -152,16 +161,28 @@ export function TablesScreen() {
 function TableTile({ table, onPress }: { table: Table; onPress: (table: Table) => void }) {
   const color = _tableStateColor(table);
   return (
-    <TouchableOpacity style={styles.tile} onPress={() => onPress(table)} testID={`table-${String(table.id)}`}>
+    <TouchableOpacity
+      style={styles.tile}
+      onPress={() => onPress(table)}
+      testID={`table-${String(table.id)}`}
+    >
       <Text rkType="header3" numberOfLines={1} style={styles.tileName}>
         {table.name}
       </Text>
       <View style={styles.tileState}>
-        <Text rkType="primary1 light" style={color ? { color } : undefined} testID={`table-state-${String(table.id)}`}>
+        <Text
+          rkType="primary1 light"
+          style={color ? { color } : undefined}
+          testID={`table-state-${String(table.id)}`}
+        >
           {table.workflow_state_name}
         </Text>
         {table.is_from_wechat === true ? (
-          <Text rkType="secondary2 awesome" style={styles.wechat} testID={`table-wechat-${String(table.id)}`}>
+          <Text
+            rkType="secondary2 awesome"
+            style={styles.wechat}
+            testID={`table-wechat-${String(table.id)}`}
+          >
             {` ${FontAwesome.wechat}`}
           </Text>
         ) : null}

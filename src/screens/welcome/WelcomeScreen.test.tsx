@@ -19,7 +19,13 @@ jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn
 
 type Deferred = { resolve: (data: unknown) => void; reject: (error: Error) => void };
 type LoadName = 'tableZones' | 'tables' | 'products' | 'categories' | 'combos';
-const SHARES: Record<LoadName, number> = { tableZones: 8, tables: 12, products: 45, categories: 20, combos: 15 };
+const SHARES: Record<LoadName, number> = {
+  tableZones: 8,
+  tables: 12,
+  products: 45,
+  categories: 20,
+  combos: 15,
+};
 const NAMES = Object.keys(SHARES) as LoadName[];
 
 // Each endpoint answers only when the test says so, so that completion order is the test's.
@@ -89,12 +95,19 @@ describe('loading a store', () => {
     setup();
     expect(tableApi.queryZones).toHaveBeenCalledWith({ branch_id: 7 });
     expect(tableApi.query).toHaveBeenCalledWith({ branch_id: 7 });
-    expect(productApi.query).toHaveBeenCalledWith({ branch_id: 7, per_page: 20, page: 1, skip_mask: false });
+    expect(productApi.query).toHaveBeenCalledWith({
+      branch_id: 7,
+      per_page: 20,
+      page: 1,
+      skip_mask: false,
+    });
     expect(categoryApi.queryCategories).toHaveBeenCalledWith(7);
     expect(comboApi.query).toHaveBeenCalledWith(7);
     expect(progress()).toBe(0);
     expect(screen.getByText('数据加载中')).toBeTruthy();
-    expect(orderButton().props.accessibilityState?.disabled ?? orderButton().props.disabled).toBe(true);
+    expect(orderButton().props.accessibilityState?.disabled ?? orderButton().props.disabled).toBe(
+      true,
+    );
   });
 
   const orders = permutations(NAMES);
@@ -142,18 +155,21 @@ describe('loading a store', () => {
     expect(progress()).toBe(45);
   });
 
-  test.each(NAMES)('a failed %s load adds nothing and the screen never becomes ready', async (failing) => {
-    setup();
-    for (const name of NAMES) {
-      if (name === failing) await fail(name);
-      else await answer(name);
-    }
-    act(() => {
-      jest.advanceTimersByTime(10 * READY_DELAY_MS);
-    });
-    expect(progress()).toBe(100 - SHARES[failing]);
-    expect(screen.getByText('数据加载中')).toBeTruthy();
-  });
+  test.each(NAMES)(
+    'a failed %s load adds nothing and the screen never becomes ready',
+    async (failing) => {
+      setup();
+      for (const name of NAMES) {
+        if (name === failing) await fail(name);
+        else await answer(name);
+      }
+      act(() => {
+        jest.advanceTimersByTime(10 * READY_DELAY_MS);
+      });
+      expect(progress()).toBe(100 - SHARES[failing]);
+      expect(screen.getByText('数据加载中')).toBeTruthy();
+    },
+  );
 
   test('a collection already in the store is not loaded again and counts as loaded at once', async () => {
     setup((store) => store.dispatch(updateCategories([{ id: 1, name: '热菜' }] as never)));

@@ -93,7 +93,11 @@ export function WelcomeScreen({ navigation }: Props) {
           {canNavigateTables ? '数据加载完毕' : '数据加载中'}
         </Text>
         <View style={styles.bar}>
-          <ProgressBar width={scale(320)} color={AppTheme.colors.coffee} progress={progress / 100} />
+          <ProgressBar
+            width={scale(320)}
+            color={AppTheme.colors.coffee}
+            progress={progress / 100}
+          />
         </View>
       </View>
     </View>

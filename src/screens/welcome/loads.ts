@@ -16,7 +16,8 @@ export type StoreLoad = {
   start: (branchId: Id) => AppThunk<Promise<void>>;
 };
 
-const filled = (list: readonly unknown[] | null | undefined) => Array.isArray(list) && list.length > 0;
+const filled = (list: readonly unknown[] | null | undefined) =>
+  Array.isArray(list) && list.length > 0;
 
 // What the service screens need of a store, in the order the loads start.
 export const STORE_LOADS: readonly StoreLoad[] = [
@@ -38,7 +39,12 @@ export const STORE_LOADS: readonly StoreLoad[] = [
     present: (state) => filled(state.services.productModule.products),
     // A fresh record each time: the paged load advances it.
     start: (branchId) =>
-      queryProducts({ branch_id: branchId, per_page: PRODUCTS_PER_PAGE, page: 1, skip_mask: false }),
+      queryProducts({
+        branch_id: branchId,
+        per_page: PRODUCTS_PER_PAGE,
+        page: 1,
+        skip_mask: false,
+      }),
   },
   {
     name: 'categories',
