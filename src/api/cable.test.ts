@@ -8,9 +8,11 @@ import { commands, RecordingWebSocket, sentFrames, socketsOpened, until } from '
 import { installNodeNetwork } from '../test/nodeFetch';
 import { channel, closeChannelForTesting, setWebSocketImplementation } from './cable';
 import { setBaseUrl } from './rest';
+import { connectRest } from '../core/restHooks';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+connectRest();
 
 let backOffice: BackOffice;
 let store: AppStore;

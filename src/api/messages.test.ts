@@ -14,9 +14,11 @@ import { installNodeNetwork } from '../test/nodeFetch';
 import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
 import { handleMessage } from './messages';
 import { setBaseUrl } from './rest';
+import { connectRest } from '../core/restHooks';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+connectRest();
 
 let backOffice: BackOffice;
 let proxy: RecordingProxy;

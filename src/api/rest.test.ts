@@ -12,9 +12,11 @@ import { startBackOffice, type BackOffice } from '../test/backOffice';
 import { installNodeNetwork } from '../test/nodeFetch';
 import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
 import { get, post, RestError, setBaseUrl } from './rest';
+import { connectRest } from '../core/restHooks';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+connectRest();
 
 let backOffice: BackOffice;
 let proxy: RecordingProxy;

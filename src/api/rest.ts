@@ -1,8 +1,4 @@
-import { getStore } from '../core/store';
 import { alertError, alertInfo } from '../lib/alerts';
-import { resetRoot } from '../navigation/rootNavigation';
-import { initialState as signedOut } from '../modules/session/reducer';
-import { update } from '../modules/session/thunks';
 import { defaultHost } from './host';
 
 export const apiPrefix = '/common_api/v1';
@@ -61,15 +57,35 @@ export function requestUrl(path: string, params?: QueryParams): string {
   return `${baseUrl()}${apiPrefix}/${path}.json?terminal_id=${terminalId}${encodeQuery(params)}`;
 }
 
-// Read at the start of each request, so a request right after sign-in (or sign-out) already
-// carries the new state.
+/** The signed-in account as the requests announce it. */
+export type RestAccount = { loginId?: unknown; authenticationToken: string | null };
+
+/**
+ * What the client needs of the rest of the app, handed in at start-up, so that this layer knows
+ * nothing of the store, the session or the navigation.
+ */
+export type RestHooks = {
+  /** Read at the start of each request, so one right after sign-in (or sign-out) has the new state. */
+  getAccount: () => RestAccount;
+  /** The back end has ended this tablet's sign-in (expired, or the device signed in elsewhere). */
+  onExpired: () => void;
+};
+
+let hooks: RestHooks = {
+  getAccount: () => ({ authenticationToken: null }),
+  onExpired: () => undefined,
+};
+
+export function configureRest(given: RestHooks): void {
+  hooks = given;
+}
+
 function requestHeaders(extra: Headers | undefined): Headers {
   const headers: Headers = { 'X-TBN-Agent': AGENT, 'Content-Type': 'application/json', ...extra };
-  const session = getStore().getState().services.sessionModule;
-  const loginId = session.account?.login_id;
+  const { loginId, authenticationToken } = hooks.getAccount();
   if (typeof loginId === 'string' && loginId !== '') {
     headers['X-Account-Login-Id'] = loginId;
-    headers['X-Account-Authentication-Token'] = session.authentication_token ?? '';
+    headers['X-Account-Authentication-Token'] = authenticationToken ?? '';
   }
   return headers;
 }
@@ -98,17 +114,12 @@ function refusalText(status: number, body: unknown): string {
   return `请求失败（${status}）`;
 }
 
-function signOutForced(): void {
-  void getStore().dispatch(update(signedOut));
-  resetRoot('Login');
-}
-
 function reportFailure(response: RestReply<unknown>): void {
   const { status, data } = response;
   if (status === 401) {
     alertInfo(refusalText(status, data));
     const code = isRecord(data) ? data.error_code : undefined;
-    if (code === 11 || code === 12) signOutForced();
+    if (code === 11 || code === 12) hooks.onExpired();
   } else if (status === 400) {
     alertInfo(refusalText(status, data));
   } else if (status >= 500 && status <= 599) {

@@ -1,6 +1,7 @@
 import { plainStorage, secureStorage } from '../lib/secureStorage';
 import { restore, type StoredCopy } from './restore';
-import type { AppStore } from './store';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import type { RootState } from './rootReducer';
 
 const STATE_KEY = 'platora.state';
 const TOKEN_KEY = 'platora.token';
@@ -43,7 +44,15 @@ export async function readStoredCopy(): Promise<StoredCopy | null> {
   return { ...copy, services: { ...services, sessionModule } };
 }
 
-const started = new WeakSet<AppStore>();
+// What persistence needs of the store; declared here so that the store can start persistence
+// without the two modules importing each other.
+type PersistedStore = {
+  getState(): RootState;
+  subscribe(listener: () => void): () => void;
+  dispatch(action: UnknownAction): unknown;
+};
+
+const started = new WeakSet<PersistedStore>();
 // Writes run one after another; a read waits for them so it never sees an older copy.
 let writing: Promise<void> = Promise.resolve();
 // When the newest sign-in could not be written, the stored copy is older than the store:
@@ -52,7 +61,7 @@ let storedIsStale = false;
 
 // Saving follows every change of the sign-in, shortly after the dispatch; each call reads the
 // stored copy back and restores it. Calling it again only restores again.
-export function startPersistence(store: AppStore): Promise<void> {
+export function startPersistence(store: PersistedStore): Promise<void> {
   if (!started.has(store)) {
     started.add(store);
     let saved = store.getState().services.sessionModule;

@@ -3,13 +3,15 @@ import { LogBox } from 'react-native';
 import { bootstrap } from '../config/bootstrap';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
+import { connectRest } from './restHooks';
 import { getStore } from './store';
 import { withUpdates } from './updates';
 
-// Start-up order: the store (and persistence), no development overlay, the theme and its
+// Start-up order: the store (and persistence), the REST client's hooks, no development overlay, the theme and its
 // variants, number and date formats; then the root component goes to the platform.
 export function startApp() {
   getStore();
+  connectRest();
   LogBox.ignoreAllLogs(true);
   bootstrap();
   setupFormats();

@@ -21,9 +21,11 @@ import { get as getTable, open, queryAll, queryZones } from '../modules/table/th
 import { startBackOffice, type BackOffice } from './backOffice';
 import { RecordingWebSocket, until } from './liveSocket';
 import { installNodeNetwork, nodeFetch } from './nodeFetch';
+import { connectRest } from '../core/restHooks';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+connectRest();
 
 let backOffice: BackOffice;
 
