@@ -47,6 +47,54 @@ module.exports = defineConfig([
     },
   },
   {
+    // The layers of the app, one way only: screens draw and dispatch, modules hold the domain,
+    // the REST and live-channel clients know nothing of either, lib and config know nothing of
+    // the app at all.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/api/rest.ts', './src/api/cable.ts', './src/api/host*.ts'],
+              from: ['./src/core', './src/screens', './src/navigation', './src/components'],
+              message:
+                'The REST and live-channel clients get what they need handed in at start-up.',
+            },
+            {
+              target: ['./src/api/rest.ts', './src/api/host*.ts'],
+              from: ['./src/modules'],
+              message: 'The REST client knows nothing of the domain modules.',
+            },
+            {
+              target: './src/modules',
+              from: ['./src/screens', './src/components', './src/navigation'],
+              message: 'Modules hold state and thunks; screens and controls sit above them.',
+            },
+            {
+              target: './src/components',
+              from: './src/screens',
+              message: 'Shared controls serve every screen and import none.',
+            },
+            {
+              target: ['./src/lib', './src/config'],
+              from: [
+                './src/api',
+                './src/core',
+                './src/modules',
+                './src/screens',
+                './src/navigation',
+              ],
+              message: 'lib/ and config/ are small adapters with no knowledge of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The back office: TypeScript rules that read the types (checked against its own tsconfig), and no import circles.
     files: ['server/**/*.ts'],
     languageOptions: {
