@@ -4,6 +4,8 @@
 // input event to the next painted frame that shows the change (median and p95 over 30 tries),
 // prints the 2,000 : 20 ratios against the 1.5× target, and counts how many product cards draw
 // again when a product is added (target 0) through the render probe the app leaves inert.
+// Each store is measured twice: at this machine's own speed, and with Chromium's CPU slowed 4×,
+// the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95).
 // Run: npx tsx bench/ui/run.ts   (needs the web build in dist/: npm run build:web)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +19,8 @@ const root = path.resolve(__dirname, '..', '..');
 const TRIES = 30;
 const WARM_UP = 3;
 const TARGET_RATIO = 1.5;
+const THROTTLED = 4;
+const TARGET_THROTTLED_P95 = 100;
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 // The small store keeps its 20 products in three categories, so a category fills the grid's
 // view as one of the big store does: the ratio then shows what the size of the menu costs,
@@ -30,10 +34,10 @@ const storeName = (s: { products: number; tables: number }) =>
 
 // The whole run is bounded: whatever hangs, the bench ends and says so.
 const deadline = setTimeout(() => {
-  console.error('bench/ui: gave up after 8 minutes');
+  console.error('bench/ui: gave up after 16 minutes');
   cleanup();
   process.exit(1);
-}, 8 * 60_000);
+}, 16 * 60_000);
 
 const dir = mkdtempSync(path.join(tmpdir(), 'platora-bench-ui-'));
 const databasePath = path.join(dir, 'bench.sqlite');
@@ -235,7 +239,7 @@ type Figures = {
   fallbacks: number;
 };
 
-async function benchStore(url: string, store: string): Promise<Figures> {
+async function benchStore(url: string, store: string, cpuSlowdown: number): Promise<Figures> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
@@ -244,6 +248,11 @@ async function benchStore(url: string, store: string): Promise<Figures> {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.addInitScript({ content: PAGE_PROBE });
     await openProducts(page, url, store);
+    if (cpuSlowdown > 1) {
+      // Slowed only once the menu is loaded: the figures are about taps, not about start-up.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     const rows = page.getByTestId(/^category/);
     const rowCount = Math.min(12, await rows.count());
     const figures: Figures = { category: [], search: [], add: [], cardRenders: 0, fallbacks: 0 };
@@ -297,31 +306,31 @@ function quantile(values: number[], q: number): number {
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-async function main() {
-  if (!existsSync(path.join(root, 'dist', 'index.html')))
-    throw new Error('no web build in dist/: run npm run build:web');
-  seed();
-  const url = await startServer();
-  const results: Record<number, Figures> = {};
-  for (const store of STORES) results[store.products] = await benchStore(url, storeName(store));
-
-  console.log(
-    `bench/ui: input → next painted frame, ${TRIES} tries each (headless Chromium, 1024×768)`,
-  );
+function report(results: Record<number, Figures>, cpuSlowdown: number): boolean {
   const [big, small] = [results[STORES[0].products], results[STORES[1].products]];
+  const speed = cpuSlowdown > 1 ? `CPU slowed ${cpuSlowdown}×` : "this machine's CPU";
+  console.log(
+    `bench/ui: input → next painted frame, ${TRIES} tries each (headless Chromium, 1024×768, ${speed})`,
+  );
   let failed = false;
   for (const [key, label] of [
     ['category', 'switch category'],
     ['search', 'type one search character'],
     ['add', 'add a product to the cart'],
   ] as const) {
-    const ratio = quantile(big[key], 0.95) / quantile(small[key], 0.95);
-    const ok = ratio <= TARGET_RATIO;
-    if (!ok) failed = true;
+    const bigP95 = quantile(big[key], 0.95);
+    const ratio = bigP95 / quantile(small[key], 0.95);
+    const ratioOk = ratio <= TARGET_RATIO;
+    const paintOk = cpuSlowdown === 1 || bigP95 <= TARGET_THROTTLED_P95;
+    if (!ratioOk || !paintOk) failed = true;
+    const paint =
+      cpuSlowdown === 1
+        ? ''
+        : ` | 2000 p95 target ≤ ${TARGET_THROTTLED_P95} ms ${paintOk ? 'ok' : 'MISSED'}`;
     console.log(
-      `  ${label.padEnd(28)} 2000: median ${fmt(quantile(big[key], 0.5))}, p95 ${fmt(quantile(big[key], 0.95))} | ` +
+      `  ${label.padEnd(28)} 2000: median ${fmt(quantile(big[key], 0.5))}, p95 ${fmt(bigP95)} | ` +
         `20: median ${fmt(quantile(small[key], 0.5))}, p95 ${fmt(quantile(small[key], 0.95))} | ` +
-        `p95 ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ok ? 'ok' : 'MISSED'}`,
+        `p95 ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioOk ? 'ok' : 'MISSED'}${paint}`,
     );
   }
   const fallbacks = big.fallbacks + small.fallbacks;
@@ -334,6 +343,21 @@ async function main() {
   console.log(
     `  product cards drawn again by ${2 * TRIES} additions to the cart: ${renders} (target 0) ${renders === 0 ? 'ok' : 'MISSED'}`,
   );
+  return failed;
+}
+
+async function main() {
+  if (!existsSync(path.join(root, 'dist', 'index.html')))
+    throw new Error('no web build in dist/: run npm run build:web');
+  seed();
+  const url = await startServer();
+  let failed = false;
+  for (const cpuSlowdown of [1, THROTTLED]) {
+    const results: Record<number, Figures> = {};
+    for (const store of STORES)
+      results[store.products] = await benchStore(url, storeName(store), cpuSlowdown);
+    if (report(results, cpuSlowdown)) failed = true;
+  }
   return failed;
 }
 
