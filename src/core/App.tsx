@@ -1,18 +1,18 @@
 import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { fontsToLoad } from '../config/fonts';
 import { ActionSheetHost } from '../lib/actionSheet';
 import { DialogHost } from '../lib/DialogHost';
+import { GestureRoot } from '../lib/gestureRoot';
 import { Navigation } from '../navigation/Navigation';
 import { getStore } from './store';
 
 export function AppProviders({ children }: { children: React.ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <Provider store={getStore()}>
           <ActionSheetHost>
@@ -23,7 +23,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
           </ActionSheetHost>
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
