@@ -30,6 +30,23 @@ export class RestError extends Error {
   }
 }
 
+/**
+ * No reply came (no connection, a cut connection, the time limit): the back office may or may not
+ * have done what was asked.
+ */
+export const gotNoReply = (error: unknown): boolean =>
+  error instanceof RestError && error.response === undefined;
+
+// A request the restaurant's Wi-Fi has swallowed must not keep the screen busy for ever.
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export type RequestOptions = {
+  /** False when the caller tells the user itself what a missing reply means. */
+  alertNoReply?: boolean;
+};
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 let baseUrlOverride: string | undefined;
 
 // Tests point the client at a back office of their own.
@@ -141,22 +158,28 @@ async function send<T>(
   method: 'GET' | 'POST',
   url: string,
   headers: Headers,
-  body?: unknown,
+  body: unknown,
+  options: RequestOptions | undefined,
 ): Promise<RestReply<T>> {
   let response: Response;
   let data: unknown;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
   try {
     response = await fetch(url, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: abort.signal,
     });
     data = await parseBody(response);
   } catch (cause) {
-    alertInfo(NETWORK_ERROR_TEXT);
+    if (options?.alertNoReply !== false) alertInfo(NETWORK_ERROR_TEXT);
     const error = new RestError(NETWORK_ERROR_TEXT);
     (error as { cause?: unknown }).cause = cause;
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
   const reply: RestReply<T> = { status: response.status, data: data as T };
   if (response.status < 200 || response.status > 299) {
@@ -170,14 +193,16 @@ export function get<T = unknown>(
   path: string,
   params?: QueryParams,
   headers?: Headers,
+  options?: RequestOptions,
 ): Promise<RestReply<T>> {
-  return send<T>('GET', requestUrl(path, params), requestHeaders(headers));
+  return send<T>('GET', requestUrl(path, params), requestHeaders(headers), undefined, options);
 }
 
 export function post<T = unknown>(
   path: string,
   body: unknown = {},
   headers?: Headers,
+  options?: RequestOptions,
 ): Promise<RestReply<T>> {
-  return send<T>('POST', requestUrl(path), requestHeaders(headers), body);
+  return send<T>('POST', requestUrl(path), requestHeaders(headers), body, options);
 }

@@ -5,6 +5,7 @@ import type { RootState } from './rootReducer';
 
 const STATE_KEY = 'platora.state';
 const TOKEN_KEY = 'platora.token';
+const SUBMISSIONS_KEY = 'platora.submissions';
 
 type SessionSlice = { authentication_token?: unknown; account?: unknown };
 
@@ -27,8 +28,36 @@ export async function writeSession(session: SessionSlice): Promise<void> {
   else await secureStorage.remove(TOKEN_KEY);
 }
 
+type SubmissionSlice = { cart: unknown; keys: unknown };
+
+// An unanswered submission outlives a reload or a restart, so it is resent with its own key.
+export async function writeSubmissions(submissions: SubmissionSlice): Promise<void> {
+  await plainStorage.set(
+    SUBMISSIONS_KEY,
+    JSON.stringify({ cart: submissions.cart, keys: submissions.keys }),
+  );
+}
+
+async function readSubmissions(): Promise<unknown> {
+  const text = await plainStorage.get(SUBMISSIONS_KEY);
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 // Null when nothing usable is stored: the app then starts signed out.
 export async function readStoredCopy(): Promise<StoredCopy | null> {
+  const copy = await readSessionCopy();
+  const submissionModule = await readSubmissions();
+  if (submissionModule === undefined) return copy;
+  const base: StoredCopy = copy ?? {};
+  return { ...base, services: { ...base.services, submissionModule } };
+}
+
+async function readSessionCopy(): Promise<StoredCopy | null> {
   const text = await plainStorage.get(STATE_KEY);
   if (!text) return null;
   const copy: unknown = JSON.parse(text);
@@ -65,12 +94,21 @@ export function startPersistence(store: PersistedStore): Promise<void> {
   if (!started.has(store)) {
     started.add(store);
     let saved = store.getState().services.sessionModule;
+    let savedSubmissions = store.getState().services.submissionModule;
     let pending = false;
     store.subscribe(() => {
       if (pending) return;
       pending = true;
       setTimeout(() => {
         pending = false;
+        const submissions = store.getState().services.submissionModule;
+        if (
+          submissions.cart !== savedSubmissions.cart ||
+          submissions.keys !== savedSubmissions.keys
+        ) {
+          savedSubmissions = submissions;
+          writing = writing.then(() => writeSubmissions(submissions)).catch(() => undefined);
+        }
         const session = store.getState().services.sessionModule;
         if (session === saved) return;
         saved = session;

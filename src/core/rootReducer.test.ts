@@ -48,7 +48,7 @@ const KEPT = ['sessionModule', 'settingModule'] as const;
 describe('global resets', () => {
   const initial = makeStore().getState().services;
 
-  it('starts with the nine slices in their order', () => {
+  it('starts with the ten slices in their order', () => {
     expect(Object.keys(initial)).toEqual([
       'sessionModule',
       'branchModule',
@@ -59,7 +59,9 @@ describe('global resets', () => {
       'tableModule',
       'orderModule',
       'settingModule',
+      'submissionModule',
     ]);
+    expect(initial.submissionModule).toEqual({ cart: null, phase: 'idle', keys: {} });
     expect(initial.settingModule.navigation_lock).toBe(false);
     expect(initial.sessionModule).toEqual({ authentication_token: null, account: {} });
   });

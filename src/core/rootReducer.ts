@@ -10,6 +10,7 @@ import { orderReducer } from '../modules/order/reducer';
 import { productReducer } from '../modules/product/reducer';
 import { sessionReducer } from '../modules/session/reducer';
 import { settingReducer } from '../modules/setting/reducer';
+import { submissionReducer } from '../modules/submission/reducer';
 import { tableReducer } from '../modules/table/reducer';
 
 export const LOGOUT = 'session/LOGOUT';
@@ -26,6 +27,7 @@ const services = combineReducers({
   tableModule: tableReducer,
   orderModule: orderReducer,
   settingModule: settingReducer,
+  submissionModule: submissionReducer,
 });
 
 export type ServicesState = ReturnType<typeof services>;

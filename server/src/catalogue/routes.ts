@@ -1,5 +1,6 @@
 import type { App, ServerContext } from '../context.ts';
 import { scopeOf } from '../http/auth.ts';
+import { keyed } from '../idempotency/keyed.ts';
 import { parseBody, pathId } from '../http/params.ts';
 import {
   addComboPackage,
@@ -39,11 +40,11 @@ export function catalogueRoutes(api: App, { db, env }: ServerContext): void {
 
   api.post<{ Params: { combo_id: string }; Reply: ItemableRecord }>(
     '/branches/:branch_id/combos/:combo_id/add_combo_package',
-    async (req) => {
+    keyed(db, (req) => {
       const scope = scopeOf(req, db);
       const comboId = pathId(req.params.combo_id, '套餐');
       const body = parseBody(comboBody, req.body);
       return addComboPackage(db, env.publicUrl, scope.branchId, comboId, body.combo_package);
-    },
+    }),
   );
 }

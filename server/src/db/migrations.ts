@@ -242,6 +242,20 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX service_requests_branch ON service_requests(branch_id, kind, handled_at);
   `,
+  // 2: answers kept for requests that carried an Idempotency-Key
+  `
+  CREATE TABLE idempotency_keys (
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (enterprise_id, account_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at_ms);
+  `,
 ];
 
 export function migrate(db: Database): void {

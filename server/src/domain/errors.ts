@@ -1,7 +1,7 @@
 /** A refusal the client is meant to show: `msg` is the text for the user. */
 export class DomainError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 422,
     readonly msg: string,
     readonly errorCode?: number,
   ) {

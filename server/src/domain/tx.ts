@@ -17,9 +17,20 @@ export class Tx {
   }
 }
 
+// The write being run: a write inside another joins it, so its messages wait for the outer commit.
+let open: Tx | null = null;
+
 export function transact<T>(db: Db, fn: (tx: Tx) => T): T {
+  const outer = open;
+  if (outer && outer.db === db) return db.transaction(() => fn(outer))();
   const tx = new Tx(db);
-  const result = db.transaction(() => fn(tx))();
+  open = tx;
+  let result: T;
+  try {
+    result = db.transaction(() => fn(tx))();
+  } finally {
+    open = outer;
+  }
   for (const [enterpriseId, message] of tx.events) publish(enterpriseId, message);
   return result;
 }

@@ -94,7 +94,7 @@ export function allowAnyOrigin(app: App): void {
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header(
           'Access-Control-Allow-Headers',
-          'Content-Type, X-TBN-Agent, X-Account-Login-Id, X-Account-Authentication-Token',
+          'Content-Type, X-TBN-Agent, X-Account-Login-Id, X-Account-Authentication-Token, Idempotency-Key',
         )
         .header('Access-Control-Max-Age', '600');
       return reply.code(204).send();

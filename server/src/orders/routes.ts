@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { BranchScope } from '../domain/tx.ts';
+import { keyed } from '../idempotency/keyed.ts';
 import { scopeOf } from '../http/auth.ts';
 import { parseBody, pathId } from '../http/params.ts';
 import {
@@ -43,50 +44,65 @@ export function orderOf(
 }
 
 export function orderRoutes(api: App, { db }: ServerContext): void {
-  api.post<{ Reply: OrderRecord }>(ORDERS, async (req) => {
-    const scope = scopeOf(req, db);
-    const { cart } = parseBody(placeBody, req.body);
-    return placeOrder(db, scope, cart.table_id, cart.line_items_attributes);
-  });
+  api.post<{ Reply: OrderRecord }>(
+    ORDERS,
+    keyed(db, (req) => {
+      const scope = scopeOf(req, db);
+      const { cart } = parseBody(placeBody, req.body);
+      return placeOrder(db, scope, cart.table_id, cart.line_items_attributes);
+    }),
+  );
 
   api.get<OrderPath & { Reply: OrderRecord }>(`${ORDERS}/:order_id`, async (req) => {
     const { scope, orderId } = orderOf(req, db);
     return getOrder(db, scope.branchId, orderId);
   });
 
-  api.post<OrderPath & { Reply: OrderRecord }>(`${ORDERS}/:order_id/append`, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    return appendOrder(db, scope, orderId, parseBody(appendBody, req.body).itemables);
-  });
+  api.post<OrderPath & { Reply: OrderRecord }>(
+    `${ORDERS}/:order_id/append`,
+    keyed(db, (req) => {
+      const { scope, orderId } = orderOf(req, db);
+      return appendOrder(db, scope, orderId, parseBody(appendBody, req.body).itemables);
+    }),
+  );
 
   api.post<OrderPath & { Reply: OrderRecord }>(
     `${ORDERS}/:order_id/update_guest_num`,
-    async (req) => {
+    keyed(db, (req) => {
       const { scope, orderId } = orderOf(req, db);
       return updateGuestNum(db, scope, orderId, parseBody(guestBody, req.body).guest_num);
-    },
+    }),
   );
 
-  api.post<OrderPath & { Reply: Requested }>(`${ORDERS}/:order_id/call_waiter`, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    return callWaiter(db, scope, orderId, parseBody(waiterBody, req.body).service_item);
-  });
+  api.post<OrderPath & { Reply: Requested }>(
+    `${ORDERS}/:order_id/call_waiter`,
+    keyed(db, (req) => {
+      const { scope, orderId } = orderOf(req, db);
+      return callWaiter(db, scope, orderId, parseBody(waiterBody, req.body).service_item);
+    }),
+  );
 
-  api.post<OrderPath & { Reply: Requested }>(`${ORDERS}/:order_id/hasten`, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    return hasten(db, scope, orderId, parseBody(hastenBody, req.body).line_item_id);
-  });
+  api.post<OrderPath & { Reply: Requested }>(
+    `${ORDERS}/:order_id/hasten`,
+    keyed(db, (req) => {
+      const { scope, orderId } = orderOf(req, db);
+      return hasten(db, scope, orderId, parseBody(hastenBody, req.body).line_item_id);
+    }),
+  );
 
-  api.post<OrderPath & { Reply: Requested }>(`${ORDERS}/:order_id/request_pay`, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    return requestPay(db, scope, orderId, parseBody(requestPayBody, req.body).pay_method_name);
-  });
+  api.post<OrderPath & { Reply: Requested }>(
+    `${ORDERS}/:order_id/request_pay`,
+    keyed(db, (req) => {
+      const { scope, orderId } = orderOf(req, db);
+      return requestPay(db, scope, orderId, parseBody(requestPayBody, req.body).pay_method_name);
+    }),
+  );
 
   api.post<OrderPath & { Reply: OrderRecord }>(
     `${ORDERS}/:order_id/change_vip_info`,
-    async (req) => {
+    keyed(db, (req) => {
       const { scope, orderId } = orderOf(req, db);
       return changeVipInfo(db, scope, orderId, parseBody(vipBody, req.body).vip_info_id);
-    },
+    }),
   );
 }

@@ -339,13 +339,34 @@ export function payByPhone(db: Db, payItemId: number): OrderRecord {
       PayItemRow | undefined;
     if (!p) throw notFound('支付项不存在');
     if (p.state === 'paid') throw badRequest('该订单已支付');
-    if (!ONLINE_METHODS.includes(p.name_sym)) throw badRequest('该支付方式不能在手机上支付');
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.order_id) as OrderRow;
-    if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
-    const scope = { enterpriseId: branchRow(db, o.branch_id).enterprise_id, branchId: o.branch_id };
-    settle(tx, scope, o, p.id);
-    return getOrder(db, o.branch_id, o.id);
+    return settleOnline(tx, p);
   });
+}
+
+/**
+ * The wallet's own notice that the guest has paid. Wallets repeat it until they are answered
+ * (up to eight times), so a notice for a pay item already paid is answered as a success again
+ * and changes nothing.
+ */
+export function walletPaidNotice(db: Db, payItemId: number): { settled: boolean } {
+  return transact(db, (tx) => {
+    const p = db.prepare('SELECT * FROM pay_items WHERE id = ?').get(payItemId) as
+      PayItemRow | undefined;
+    if (!p) throw notFound('支付项不存在');
+    if (p.state === 'paid') return { settled: false };
+    settleOnline(tx, p);
+    return { settled: true };
+  });
+}
+
+function settleOnline(tx: Tx, p: PayItemRow): OrderRecord {
+  const db = tx.db;
+  if (!ONLINE_METHODS.includes(p.name_sym)) throw badRequest('该支付方式不能在手机上支付');
+  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.order_id) as OrderRow;
+  if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
+  const scope = { enterpriseId: branchRow(db, o.branch_id).enterprise_id, branchId: o.branch_id };
+  settle(tx, scope, o, p.id);
+  return getOrder(db, o.branch_id, o.id);
 }
 
 export interface OrderContext {

@@ -3,6 +3,7 @@ import type { App, ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { BranchScope } from '../domain/tx.ts';
 import { sessionOf } from '../http/auth.ts';
+import { keyed } from '../idempotency/keyed.ts';
 import { parseBody, pathId } from '../http/params.ts';
 import type { OrderRecord } from '../orders/orders.ts';
 import { ORDERS, orderOf, type OrderPath } from '../orders/routes.ts';
@@ -33,7 +34,7 @@ function payItemOf(
 export function paymentRoutes(api: App, { db, env }: ServerContext): void {
   api.post<OrderPath & { Reply: OrderRecord }>(
     `${ORDERS}/:order_id/change_pay_method`,
-    async (req) => {
+    keyed(db, (req) => {
       const { scope, orderId } = orderOf(req, db);
       const body = parseBody(payChoiceBody, req.body);
       return changePayMethod(db, scope, orderId, {
@@ -41,21 +42,24 @@ export function paymentRoutes(api: App, { db, env }: ServerContext): void {
         paytype: body.order.pay_method_options?.paytype,
         payway: body.payway,
       });
-    },
+    }),
   );
 
-  api.post<OrderPath & { Reply: OrderRecord }>(PAY_ITEMS, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    const { pay_item } = parseBody(createBody, req.body);
-    return createPayItem(db, scope, orderId, pay_item);
-  });
+  api.post<OrderPath & { Reply: OrderRecord }>(
+    PAY_ITEMS,
+    keyed(db, (req) => {
+      const { scope, orderId } = orderOf(req, db);
+      const { pay_item } = parseBody(createBody, req.body);
+      return createPayItem(db, scope, orderId, pay_item);
+    }),
+  );
 
   api.get<OrderPath & { Reply: OrderRecord }>(
     '/branches/:branch_id/orders/:order_id/create_and_pay',
-    async (req) => {
+    keyed(db, (req) => {
       const { scope, orderId } = orderOf(req, db);
       return createAndPay(db, scope, orderId, createAndPayQuery.parse(req.query).name_sym);
-    },
+    }),
   );
 
   api.post<PayItemPath & { Reply: PayItemStatus }>(

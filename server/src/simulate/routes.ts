@@ -12,6 +12,7 @@ import {
   orderContext,
   payByPhone,
   payItemContext,
+  walletPaidNotice,
   type OrderContext,
 } from '../payments/payments.ts';
 
@@ -23,6 +24,7 @@ export function registerSimulate(app: App, ctx: ServerContext): void {
   void app.register(async (scope) => {
     acceptForms(scope);
     registerPayPages(scope, ctx);
+    registerWalletNotice(scope, ctx);
     registerMemberPages(scope, ctx);
   });
 }
@@ -123,6 +125,28 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
       ),
     );
   });
+}
+
+/**
+ * The wallet's server-side notice of a payment, as a wallet sends it to the back office: signed
+ * like the guest's page, answered "success" however often it comes.
+ */
+function registerWalletNotice(scope: App, ctx: ServerContext): void {
+  scope.post<{ Params: IdParams; Querystring: TokenQuery }>(
+    '/simulate/pay/:id/notify',
+    async (req, reply) => {
+      const id = linked(ctx, 'pay', req.params.id, req.query.token);
+      if (id === null) return reply.code(404).send({ result: 'fail', msg: LINK_INVALID });
+      try {
+        walletPaidNotice(ctx.db, id);
+      } catch (error) {
+        if (error instanceof DomainError)
+          return reply.code(error.status).send({ result: 'fail', msg: error.msg });
+        throw error;
+      }
+      return reply.send({ result: 'success' });
+    },
+  );
 }
 
 function memberStatus(c: OrderContext): {

@@ -1,5 +1,6 @@
 import type { App, ServerContext } from '../context.ts';
 import { scopeOf } from '../http/auth.ts';
+import { keyed } from '../idempotency/keyed.ts';
 import { parseBody, pathId } from '../http/params.ts';
 import { changedSince, openBody } from './schemas.ts';
 import {
@@ -37,19 +38,19 @@ export function tableRoutes(api: App, { db }: ServerContext): void {
 
   api.post<TablePath & { Reply: TableRecord }>(
     '/branches/:branch_id/tables/:table_id/open',
-    async (req) => {
+    keyed(db, (req) => {
       const scope = scopeOf(req, db);
       const tableId = pathId(req.params.table_id, '餐桌');
       const body = parseBody(openBody, req.body);
       return openTable(db, scope, tableId, body.guest_num);
-    },
+    }),
   );
 
   api.post<TablePath & { Reply: TableRecord }>(
     '/branches/:branch_id/tables/:table_id/clear',
-    async (req) => {
+    keyed(db, (req) => {
       const scope = scopeOf(req, db);
       return clearTable(db, scope, pathId(req.params.table_id, '餐桌'));
-    },
+    }),
   );
 }

@@ -10,6 +10,7 @@ export const PASSWORD = 'test-pass-123';
 
 export interface Reply {
   status: number;
+  headers?: Headers;
 
   body: any;
 }
@@ -40,18 +41,22 @@ export class Client {
     return `${this.base}/common_api/v1/${path}.json?terminal_id=pad1700000000000${q}`;
   }
 
-  async get(path: string, query: Record<string, string | number> = {}): Promise<Reply> {
-    const res = await fetch(this.address(path, query), { headers: this.headers() });
-    return { status: res.status, body: await res.json() };
+  async get(
+    path: string,
+    query: Record<string, string | number> = {},
+    extra: Record<string, string> = {},
+  ): Promise<Reply> {
+    const res = await fetch(this.address(path, query), { headers: this.headers(extra) });
+    return { status: res.status, body: await res.json(), headers: res.headers };
   }
 
-  async post(path: string, body: unknown = {}): Promise<Reply> {
+  async post(path: string, body: unknown = {}, extra: Record<string, string> = {}): Promise<Reply> {
     const res = await fetch(this.address(path), {
       method: 'POST',
-      headers: this.headers(),
+      headers: this.headers(extra),
       body: JSON.stringify(body),
     });
-    return { status: res.status, body: await res.json() };
+    return { status: res.status, body: await res.json(), headers: res.headers };
   }
 
   async login(loginId: string, password = PASSWORD): Promise<Reply> {
@@ -123,4 +128,27 @@ export function idOf(db: Db, sql: string, ...args: unknown[]): number {
   const row = db.prepare(sql).get(...args) as { id: number } | undefined;
   if (!row) throw new Error(`no row for ${sql}`);
   return row.id;
+}
+
+/** An idle table of the branch; when the seeded ones have all been used, a new one is set up. */
+export function idleTableOf(db: Db, branchId: number): number {
+  const free = db
+    .prepare(
+      `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' ORDER BY id LIMIT 1`,
+    )
+    .get(branchId) as { id: number } | undefined;
+  if (free) return free.id;
+  const zone = idOf(
+    db,
+    'SELECT id FROM table_zones WHERE branch_id = ? ORDER BY id LIMIT 1',
+    branchId,
+  );
+  const now = new Date();
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms) VALUES (?, ?, 'T', ?, ?)`,
+      )
+      .run(branchId, zone, now.toISOString(), now.getTime()).lastInsertRowid,
+  );
 }

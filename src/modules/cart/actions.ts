@@ -8,6 +8,7 @@ export { updateTable } from '../table/actions';
 export const PLUS_ITAMBLE = 'cart/PLUS_ITAMBLE';
 export const MINUS_ITEMABLE = 'cart/MINUS_ITEMABLE';
 export const CLEAR_CART = 'cart/CLEAR_CART';
+export const REMOVE_SENT = 'cart/REMOVE_SENT';
 
 export type PlusItemableAction = {
   type: typeof PLUS_ITAMBLE;
@@ -16,6 +17,7 @@ export type PlusItemableAction = {
 };
 export type MinusItemableAction = { type: typeof MINUS_ITEMABLE; itemable: CartLine };
 export type ClearCartAction = { type: typeof CLEAR_CART };
+export type RemoveSentAction = { type: typeof REMOVE_SENT; lines: CartLine[] };
 
 export const plus = (itemable: Itemable | CartLine, note: string): PlusItemableAction => ({
   type: PLUS_ITAMBLE,
@@ -27,3 +29,5 @@ export const minus = (itemable: CartLine): MinusItemableAction => ({
   itemable,
 });
 export const clearCart = (): ClearCartAction => ({ type: CLEAR_CART });
+/** The lines the back office now has leave the cart; anything added meanwhile stays. */
+export const removeSent = (lines: CartLine[]): RemoveSentAction => ({ type: REMOVE_SENT, lines });

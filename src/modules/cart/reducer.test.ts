@@ -2,7 +2,7 @@ import { makeStore } from '../../core/store';
 import { variant } from '../../test/fixtures';
 import { updateProducts } from '../product/actions';
 import { getSelector as productSelector } from '../product/selectors';
-import { clearCart, minus, plus } from './actions';
+import { clearCart, minus, plus, removeSent } from './actions';
 import { cartSumQuantitySelector, cartTotalSelector, getSelector } from './selectors';
 import type { CartLine } from './types';
 
@@ -151,5 +151,67 @@ describe('cart selectors', () => {
 
     store.dispatch(clearCart());
     expect(getSelector(store.getState())).toEqual({ branch_id: null, line_items: [] });
+  });
+});
+
+describe('removing what was sent', () => {
+  const sent = (id: number, quantity: number, note = '') =>
+    ({ itemable_type: 'ProductVariant', itemable_id: id, quantity, note }) as CartLine;
+
+  it.each<{
+    name: string;
+    held: [ReturnType<typeof variant>, string, number][];
+    lines: CartLine[];
+    expected: unknown[];
+  }>([
+    {
+      name: 'exactly the cart empties it',
+      held: [[plain, '', 2]],
+      lines: [sent(6, 2)],
+      expected: [],
+    },
+    {
+      name: 'a line raised meanwhile keeps the extra',
+      held: [[plain, '', 3]],
+      lines: [sent(6, 2)],
+      expected: [[6, '', 1]],
+    },
+    {
+      name: 'a line added meanwhile stays whole',
+      held: [
+        [plain, '', 1],
+        [discounted, '', 2],
+      ],
+      lines: [sent(6, 1)],
+      expected: [[8, '', 2]],
+    },
+    {
+      name: 'the same dish with another note is another line',
+      held: [
+        [plain, '', 1],
+        [plain, '少辣', 1],
+      ],
+      lines: [sent(6, 1, '少辣')],
+      expected: [[6, '', 1]],
+    },
+    {
+      name: 'a line lowered or removed meanwhile is not taken below nothing',
+      held: [[discounted, '', 1]],
+      lines: [sent(8, 3), sent(6, 1)],
+      expected: [],
+    },
+    {
+      name: 'ids compare loosely',
+      held: [[plain, '', 2]],
+      lines: [sent('6' as never, 1)],
+      expected: [[6, '', 1]],
+    },
+  ])('$name', ({ held, lines: sentLines, expected }) => {
+    const store = makeStore();
+    for (const [item, note, times] of held) {
+      for (let i = 0; i < times; i++) store.dispatch(plus(item, note));
+    }
+    store.dispatch(removeSent(sentLines));
+    expect(lines(store)).toEqual(expected);
   });
 });

@@ -6,8 +6,10 @@ import {
   CLEAR_CART,
   MINUS_ITEMABLE,
   PLUS_ITAMBLE,
+  REMOVE_SENT,
   type MinusItemableAction,
   type PlusItemableAction,
+  type RemoveSentAction,
 } from './actions';
 import type { CartLine, CartState } from './types';
 
@@ -65,6 +67,15 @@ export const cartReducer = createReducer(initialState, (builder) => {
       if (at < 0) return;
       if (state.line_items[at].quantity > 1) state.line_items[at].quantity -= 1;
       else state.line_items.splice(at, 1);
+    })
+    .addCase<typeof REMOVE_SENT, RemoveSentAction>(REMOVE_SENT, (state, action) => {
+      for (const sent of action.lines) {
+        const at = findLine(state.line_items, sent, sent.note);
+        if (at < 0) continue;
+        const left = state.line_items[at].quantity - sent.quantity;
+        if (left > 0) state.line_items[at].quantity = left;
+        else state.line_items.splice(at, 1);
+      }
     })
     .addCase(CLEAR_CART, () => initialState);
 });

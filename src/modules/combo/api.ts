@@ -1,4 +1,5 @@
-import { get as restGet, post } from '../../api/rest';
+import { keyedPost } from '../../api/keyed';
+import { get as restGet } from '../../api/rest';
 import type { Id } from '../ids';
 import type { Combo, ComboPackage, ComboPackageItem } from './types';
 
@@ -8,6 +9,6 @@ export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${b
 
 // Called by the combo package screen itself: the reply is added to the cart, not stored here.
 export const add_combo_package = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>
-  post<Envelope<ComboPackage>>(`/branches/${branchId}/combos/${comboId}/add_combo_package`, {
+  keyedPost<Envelope<ComboPackage>>(`/branches/${branchId}/combos/${comboId}/add_combo_package`, {
     combo_package: items,
   });

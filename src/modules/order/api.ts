@@ -1,4 +1,11 @@
-import { get as restGet, post, type QueryParams } from '../../api/rest';
+import { keyedGet, keyedPost } from '../../api/keyed';
+import {
+  get as restGet,
+  post,
+  type Headers,
+  type QueryParams,
+  type RequestOptions,
+} from '../../api/rest';
 import type { Id } from '../ids';
 import type { PlaceBody } from '../cart/types';
 import type {
@@ -14,16 +21,35 @@ type Envelope<T> = { data: T };
 const orders = (branchId: Id) => `/branches/${branchId}/eat_in_hall_orders`;
 const payItems = (branchId: Id, orderId: Id) => `/branches/${branchId}/orders/${orderId}/pay_items`;
 
-export const place = (branchId: Id, body: PlaceBody) =>
-  post<Envelope<Order>>(orders(branchId), body);
+const appendPath = (branchId: Id, orderId: Id) => `${orders(branchId)}/${orderId}/append`;
+
+// The cart's own submission brings its key: it is kept with the body the cart sent.
+export const place = (
+  branchId: Id,
+  body: PlaceBody,
+  headers?: Headers,
+  options?: RequestOptions,
+) =>
+  headers
+    ? post<Envelope<Order>>(orders(branchId), body, headers, options)
+    : keyedPost<Envelope<Order>>(orders(branchId), body);
 export const get = ({ branch_id, order_id }: OrderIds) =>
   restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`);
 
 const orderPost = (action: string) => (branchId: Id, orderId: Id, body: object) =>
-  post<Envelope<Order>>(`${orders(branchId)}/${orderId}/${action}`, body);
+  keyedPost<Envelope<Order>>(`${orders(branchId)}/${orderId}/${action}`, body);
 
 export const changePayMethod = orderPost('change_pay_method');
-export const append = orderPost('append');
+export const append = (
+  branchId: Id,
+  orderId: Id,
+  body: object,
+  headers?: Headers,
+  options?: RequestOptions,
+) =>
+  headers
+    ? post<Envelope<Order>>(appendPath(branchId, orderId), body, headers, options)
+    : keyedPost<Envelope<Order>>(appendPath(branchId, orderId), body);
 export const hasten = orderPost('hasten');
 export const request_pay = orderPost('request_pay');
 export const change_vip_info = orderPost('change_vip_info');
@@ -31,9 +57,9 @@ export const call_waiter = orderPost('call_waiter');
 export const update_guest_num = orderPost('update_guest_num');
 
 export const create = (branchId: Id, orderId: Id, body: object) =>
-  post<Envelope<Order>>(payItems(branchId, orderId), body);
+  keyedPost<Envelope<Order>>(payItems(branchId, orderId), body);
 export const create_and_pay = (branchId: Id, orderId: Id, params: QueryParams) =>
-  restGet<Envelope<unknown>>(`/branches/${branchId}/orders/${orderId}/create_and_pay`, params);
+  keyedGet<Envelope<unknown>>(`/branches/${branchId}/orders/${orderId}/create_and_pay`, params);
 export const paid = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<unknown>>(`${payItems(branchId, orderId)}/${payItemId}/paid`, {});
 export const get_pay_online = (branchId: Id, orderId: Id, payItemId: Id) =>

@@ -1,4 +1,5 @@
-import { get as restGet, post } from '../../api/rest';
+import { keyedPost } from '../../api/keyed';
+import { get as restGet } from '../../api/rest';
 import type { Table, TableIds, TableQuery, TableZone } from './types';
 import type { Id } from '../ids';
 
@@ -9,8 +10,8 @@ export const query = (params: TableQuery) =>
 export const queryZones = (params: { branch_id: Id }) =>
   restGet<Envelope<TableZone[]>>(`/branches/${params.branch_id}/table_zones`, { ...params });
 export const open = (ids: TableIds, body: { guest_num: number }) =>
-  post<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/open`, body);
+  keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/open`, body);
 export const clear = (ids: TableIds) =>
-  post<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/clear`, {});
+  keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/clear`, {});
 export const get = (ids: TableIds) =>
   restGet<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}`);

@@ -6,7 +6,7 @@ import { channel, initialize } from '../../api/cable';
 import { handleMessage, type LiveMessage } from '../../api/messages';
 import { useAppDispatch, useAppStore } from '../../core/hooks';
 import { startPersistence } from '../../core/persistence';
-import type { AppStore } from '../../core/store';
+import { getStore, type AppStore } from '../../core/store';
 import { Button, Text, TextInput } from '../../components/ui';
 import { FontAwesome } from '../../config/glyphs';
 import { scale, scaleVertical } from '../../config/scale';
@@ -14,6 +14,7 @@ import { AppTheme } from '../../config/theme';
 import { authenticate } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
+import { resendHeldCart } from '../products/placeCart';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
 
@@ -41,6 +42,8 @@ export function _navigateAfterLogin(account: Account): void {
   };
   if (account.ws_config) initialize({ ...account.ws_config });
   resetRoot('Main');
+  // A cart left unanswered when the app last stopped goes again, under its own key.
+  void getStore().dispatch(resendHeldCart());
 }
 
 // Reads the stored sign-in back once more, now that there is a new one to keep.

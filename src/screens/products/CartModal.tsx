@@ -14,6 +14,8 @@ export type CartModalProps = {
   cart: CartState;
   cartSumQuantity: number;
   cartTotal: number;
+  /** A submission without an answer: the order button says so, and a tap sends nothing new. */
+  sending?: 'none' | 'busy' | 'held';
   onPlus: (line: CartLine, note: string) => void;
   onMinus: (line: CartLine) => void;
   onHandleSubmit: () => void;
@@ -29,13 +31,20 @@ function CartModalImpl({
   cart,
   cartSumQuantity,
   cartTotal,
+  sending = 'none',
   onPlus,
   onMinus,
   onHandleSubmit,
   onHandleClose,
   onBackKey,
 }: CartModalProps) {
-  const order = () =>
+  const order = () => {
+    if (sending === 'busy') return;
+    if (sending === 'held') {
+      onHandleClose();
+      onHandleSubmit();
+      return;
+    }
     confirm({
       title: '确认下单操作',
       message: '确认要下单吗？确认后，订单将直达厨房，通知厨房制作',
@@ -44,6 +53,7 @@ function CartModalImpl({
         onHandleSubmit();
       },
     });
+  };
   return (
     <DialogFrame
       visible={visible}
@@ -71,7 +81,9 @@ function CartModalImpl({
           <Text rkType="hero primary1 accentColor">{formatMoney(cartTotal)}</Text>
         </View>
         <Button rkType="stretch flat" style={orderingDialog.action} onPress={order}>
-          <Text rkType="inverseColor">立即下单</Text>
+          <Text rkType="inverseColor">
+            {sending === 'none' ? '立即下单' : sending === 'held' ? '重新提交' : '正在提交…'}
+          </Text>
         </Button>
       </View>
     </DialogFrame>

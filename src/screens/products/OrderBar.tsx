@@ -10,9 +10,21 @@ import {
   getSelector as cartSelector,
 } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
+import {
+  cartIsUnansweredSelector,
+  submissionPhaseSelector,
+} from '../../modules/submission/selectors';
+import type { SubmissionPhase } from '../../modules/submission/types';
 import { CartModal } from './CartModal';
 import { CARD_WIDTH, GUTTER, ORDER_BUTTON_HEIGHT } from './layout';
+import { UNCONFIRMED_TEXT, UNKNOWN_OUTCOME_TEXT } from './placeCart';
 import { noteRender } from './renderProbe';
+
+/** `busy`: on its way or being confirmed; `held`: unanswered and waiting for a tap to resend. */
+export type Sending = 'none' | 'busy' | 'held';
+
+const sendingOf = (held: boolean, phase: SubmissionPhase): Sending =>
+  !held ? 'none' : phase === 'idle' ? 'held' : 'busy';
 
 type OrderBarProps = {
   showCart: boolean;
@@ -36,20 +48,37 @@ export const OrderBar = memo(function OrderBar({
   const cart = useAppSelector(cartSelector);
   const cartTotal = useAppSelector(cartTotalSelector);
   const cartSumQuantity = useAppSelector(cartSumQuantitySelector);
+  const held = useAppSelector(cartIsUnansweredSelector);
+  const phase = useAppSelector(submissionPhaseSelector);
+  const sending = sendingOf(held, phase);
   noteRender('OrderBar');
+  // While a submission has no answer the button resends it (when idle) or does nothing: the cart
+  // shown in the dialog may already differ from what is on its way.
+  const press = () => {
+    if (sending === 'none') requestAnimationFrame(onShowCart);
+    else if (sending === 'held') onPlace();
+  };
   return (
     <>
       <View style={styles.foot}>
-        <Button
-          rkType="flat coffee"
-          style={styles.button}
-          onPress={() => requestAnimationFrame(onShowCart)}
-          testID="order-button"
-        >
-          <Text rkType="inverseColor">
-            {'我要下单 '}
-            <Text rkType="inverseColor">{formatMoney(cartTotal)}</Text>
+        {sending !== 'none' ? (
+          <Text rkType="primary2 accentColor" style={styles.status} testID="submission-status">
+            {sending === 'held'
+              ? UNCONFIRMED_TEXT
+              : phase === 'unknown'
+                ? UNKNOWN_OUTCOME_TEXT
+                : '订单提交中…'}
           </Text>
+        ) : null}
+        <Button rkType="flat coffee" style={styles.button} onPress={press} testID="order-button">
+          {sending === 'none' ? (
+            <Text rkType="inverseColor">
+              {'我要下单 '}
+              <Text rkType="inverseColor">{formatMoney(cartTotal)}</Text>
+            </Text>
+          ) : (
+            <Text rkType="inverseColor">{sending === 'held' ? '重新提交' : '正在提交…'}</Text>
+          )}
         </Button>
       </View>
       <CartModal
@@ -57,6 +86,7 @@ export const OrderBar = memo(function OrderBar({
         cart={cart}
         cartSumQuantity={cartSumQuantity}
         cartTotal={cartTotal}
+        sending={sending}
         onPlus={onPlus}
         onMinus={onMinus}
         onHandleSubmit={onPlace}
@@ -70,10 +100,12 @@ export const OrderBar = memo(function OrderBar({
 const styles = StyleSheet.create({
   foot: {
     flexDirection: 'row',
+    alignItems: 'center',
     justifyContent: 'flex-end',
     paddingHorizontal: GUTTER / 2,
     paddingVertical: GUTTER / 2,
   },
+  status: { flex: 1, textAlign: 'right', marginHorizontal: GUTTER / 2 },
   // "flat" lets a bar grow; this one stays one card wide.
   button: {
     width: CARD_WIDTH,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { makeStore } from '../../core/store';
+import { RestError } from '../../api/rest';
 import { alertInfo } from '../../lib/alerts';
 import { updateBranch } from '../../modules/branch';
 import { getSelector as cartSelector } from '../../modules/cart/selectors';
@@ -21,6 +22,7 @@ jest.mock('../../modules/order/api');
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 
 const api = jest.mocked(orderApi);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const plain = product(1, [10], { name: '米饭', price: 2 });
 const withNotes = product(2, [10], {
@@ -282,9 +284,13 @@ describe('sending the cart', () => {
     api.append.mockResolvedValue(order(900) as never);
     const [, confirmButton] = openCartAndConfirm();
     await act(async () => confirmButton.onPress?.());
-    expect(api.append).toHaveBeenCalledWith(7, '900', {
-      itemables: [expect.objectContaining({ itemable_id: 1, quantity: 1, note: '' })],
-    });
+    expect(api.append).toHaveBeenCalledWith(
+      7,
+      '900',
+      { itemables: [expect.objectContaining({ itemable_id: 1, quantity: 1, note: '' })] },
+      { 'Idempotency-Key': expect.stringMatching(UUID) },
+      { alertNoReply: false },
+    );
     expect(api.place).not.toHaveBeenCalled();
     expect(lines(store)).toEqual([]);
     expect(routeName()).toBe('Table');
@@ -301,9 +307,17 @@ describe('sending the cart', () => {
     api.place.mockResolvedValue(order(1) as never);
     const [, confirmButton] = openCartAndConfirm();
     await act(async () => confirmButton.onPress?.());
-    expect(api.place).toHaveBeenCalledWith(7, {
-      cart: { table_id: 30, line_items_attributes: [expect.objectContaining({ itemable_id: 1 })] },
-    });
+    expect(api.place).toHaveBeenCalledWith(
+      7,
+      {
+        cart: {
+          table_id: 30,
+          line_items_attributes: [expect.objectContaining({ itemable_id: 1 })],
+        },
+      },
+      { 'Idempotency-Key': expect.stringMatching(UUID) },
+      { alertNoReply: false },
+    );
     expect(lines(store)).toEqual([]);
     expect(routeName()).toBe('Table');
   });
@@ -332,6 +346,89 @@ describe('sending the cart', () => {
       expect(routeName()).toBe('Table');
     },
   );
+
+  it.each<{ name: string; meanwhile: string[]; left: unknown[] }>([
+    { name: 'a new dish', meanwhile: ['可乐'], left: [['规格3', '', 1]] },
+    { name: 'one more of the dish sent', meanwhile: ['米饭'], left: [['规格1', '', 1]] },
+    {
+      name: 'both',
+      meanwhile: ['米饭', '可乐', '米饭'],
+      left: [
+        ['规格1', '', 2],
+        ['规格3', '', 1],
+      ],
+    },
+  ])(
+    'with $name added while the order is on its way, only what was sent leaves the cart',
+    async ({ meanwhile, left }) => {
+      const { store } = setup();
+      store.dispatch(setCurrentOrder({ id: 900 }));
+      chooseRow('主食');
+      press(screen.getByText('米饭'));
+      let answer: (reply: unknown) => void = () => undefined;
+      api.append.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+      const [, confirmButton] = openCartAndConfirm();
+      await act(async () => confirmButton.onPress?.());
+      for (const name of meanwhile) {
+        chooseRow(name === '可乐' ? '饮料' : '主食');
+        press(screen.getByText(name));
+      }
+      await act(async () => answer(order(900)));
+      expect(lines(store)).toEqual(left);
+    },
+  );
+
+  it('a lost reply is told on the screen and resent with the same key and body until answered', async () => {
+    const { store } = setup();
+    chooseRow('主食');
+    press(screen.getByText('米饭'));
+    api.place
+      .mockRejectedValueOnce(new RestError('网络错误，请检查网络连接是否正常'))
+      .mockRejectedValueOnce(new RestError('网络错误，请检查网络连接是否正常'))
+      .mockResolvedValue(order(1) as never);
+    const [, confirmButton] = openCartAndConfirm();
+    await act(async () => confirmButton.onPress?.());
+    expect(screen.getByTestId('submission-status')).toHaveTextContent(
+      '网络异常，订单可能已提交，正在确认…',
+    );
+    expect(screen.getByTestId('order-button')).toHaveTextContent('正在提交…');
+    // The guest's taps meanwhile send nothing of their own.
+    fireEvent.press(screen.getByTestId('order-button'));
+    chooseRow('饮料');
+    press(screen.getByText('可乐'));
+    await act(async () => jest.advanceTimersByTime(1000));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(api.place).toHaveBeenCalledTimes(3);
+    const sent = api.place.mock.calls.map((call) => JSON.stringify([call[1], call[2]]));
+    expect(new Set(sent).size).toBe(1);
+    expect(lines(store)).toEqual([['规格3', '', 1]]);
+    expect(routeName()).toBe('Table');
+    expect(alertInfo).not.toHaveBeenCalled();
+  });
+
+  it('when the resends run out the guest resends the same submission, not the changed cart', async () => {
+    const { store } = setup();
+    chooseRow('主食');
+    press(screen.getByText('米饭'));
+    api.place.mockRejectedValue(new RestError('网络错误，请检查网络连接是否正常'));
+    const [, confirmButton] = openCartAndConfirm();
+    await act(async () => confirmButton.onPress?.());
+    for (const ms of [1000, 2000, 4000, 8000]) await act(async () => jest.advanceTimersByTime(ms));
+    expect(api.place).toHaveBeenCalledTimes(5);
+    expect(alertInfo).toHaveBeenCalledWith('网络异常，订单尚未确认，请检查网络后点击「重新提交」');
+    expect(screen.getByTestId('order-button')).toHaveTextContent('重新提交');
+    press(screen.getByText('米饭'));
+    expect(lines(store)).toEqual([['规格1', '', 2]]);
+
+    api.place.mockResolvedValue(order(1) as never);
+    await act(async () => fireEvent.press(screen.getByTestId('order-button')));
+    expect(api.place).toHaveBeenCalledTimes(6);
+    const [first, last] = [api.place.mock.calls[0], api.place.mock.calls[5]];
+    expect(last[2]).toEqual(first[2]);
+    expect(last[1]).toEqual(first[1]);
+    expect(lines(store)).toEqual([['规格1', '', 1]]);
+    expect(routeName()).toBe('Table');
+  });
 
   it('a failed send keeps every line and stays on the screen', async () => {
     const { store } = setup();

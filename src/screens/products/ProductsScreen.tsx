@@ -8,6 +8,7 @@ import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { Text, TextInput } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
+import { confirm } from '../../lib/confirm';
 import { minus, plus } from '../../modules/cart/actions';
 import type { CartLine } from '../../modules/cart/types';
 import { flattenCategoriesSelector } from '../../modules/category/selectors';
@@ -148,13 +149,25 @@ export function ProductsScreen() {
   const onMinus = useCallback((line: CartLine) => dispatch(minus(line)), [dispatch]);
 
   const _place = useCallback(() => {
-    dispatch(placeCart())
-      .then((outcome) => {
-        if (outcome !== 'sent') return;
-        _setCartModal(false);
-        navigation.navigate('Table');
-      })
-      .catch(ignore);
+    const send = () => {
+      dispatch(placeCart())
+        .then((outcome) => {
+          if (outcome === 'orderedElsewhere') {
+            // The lines were not ordered: they may go onto the order the table already has.
+            confirm({
+              title: '餐桌已有订单',
+              message: '该餐桌已有订单，是否将购物车中的菜品加菜到该订单？',
+              onConfirm: send,
+            });
+            return;
+          }
+          if (outcome !== 'sent') return;
+          _setCartModal(false);
+          navigation.navigate('Table');
+        })
+        .catch(ignore);
+    };
+    send();
   }, [dispatch, navigation, _setCartModal]);
 
   const _renderCategory = useCallback(

@@ -1,42 +1,157 @@
+import { gotNoReply, IDEMPOTENCY_HEADER, type RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
+import type { RootState } from '../../core/rootReducer';
+import { alertInfo } from '../../lib/alerts';
 import { sameId } from '../../lib/ids';
-import { clearCart } from '../../modules/cart/actions';
-import { place } from '../../modules/cart/thunks';
-import { append } from '../../modules/order/thunks';
+import { randomUuid } from '../../lib/uuid';
+import { removeSent } from '../../modules/cart/actions';
+import { setCurrentOrder } from '../../modules/order/actions';
+import type { PlaceBody } from '../../modules/cart/types';
+import * as api from '../../modules/order/api';
+import { get as getOrder } from '../../modules/order/thunks';
+import {
+  cartSubmissionAnswered,
+  cartSubmissionPhase,
+  cartSubmissionStarted,
+} from '../../modules/submission/actions';
+import type { CartSubmission } from '../../modules/submission/types';
+import { get as getTable } from '../../modules/table/thunks';
 
-export type PlaceOutcome = 'sent' | 'nothing';
+/** `orderedElsewhere`: the table already had an order, so the cart may go onto it instead. */
+export type PlaceOutcome = 'sent' | 'nothing' | 'orderedElsewhere';
 
-// A second confirm while the cart is still on its way would send the same dishes again.
-let sending = false;
+export const UNKNOWN_OUTCOME_TEXT = '网络异常，订单可能已提交，正在确认…';
+export const UNCONFIRMED_TEXT = '网络异常，订单尚未确认，请检查网络后点击「重新提交」';
 
-/**
- * Sends the cart for the current table: appended to the table's open order when the order on
- * hand is that order, otherwise as a new order. Reads the store when it runs, so a line added
- * while the confirm dialog was up goes too. A failure has been alerted and leaves the cart whole.
- */
-export const placeCart = (): AppThunk<Promise<PlaceOutcome>> => async (dispatch, getState) => {
-  const { tableModule, orderModule, branchModule, cartModule } = getState().services;
+// Pauses before each resend of a submission that got no reply; then the guest's tap resends.
+export const RESEND_DELAYS_MS = [1000, 2000, 4000, 8000];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const present = (id: unknown): boolean => id !== undefined && id !== null && id !== '';
+
+// What the cart asks for right now, as one submission under a new key: an append to the table's
+// open order when the order in hand is that order, otherwise a new order.
+function newSubmission(state: RootState): CartSubmission | null {
+  const { tableModule, orderModule, branchModule, cartModule } = state.services;
   const table = tableModule.currentTable;
   const branchId = branchModule.branch?.id;
-  if (!table || table.id === undefined || table.id === null || table.id === '') return 'nothing';
-  if (branchId === undefined || branchId === null) return 'nothing';
-  if (sending) return 'nothing';
-  sending = true;
-  try {
-    const order = orderModule.currentOrder;
-    if (order.id !== undefined && order.id !== null && sameId(order.id, table.current_order_id)) {
-      // The cart holds no note of its own, so the body carries the lines alone.
-      await dispatch(append(branchId, order.id, { itemables: cartModule.line_items }));
-      dispatch(clearCart());
-    } else {
-      await dispatch(
-        place(branchId, {
-          cart: { table_id: table.id, line_items_attributes: cartModule.line_items },
-        }),
-      );
-    }
-    return 'sent';
-  } finally {
-    sending = false;
+  if (!table || !present(table.id) || branchId === undefined || branchId === null) return null;
+  const lines = cartModule.line_items;
+  const order = orderModule.currentOrder;
+  const base = {
+    key: randomUuid(),
+    branch_id: branchId,
+    table_id: table.id,
+    lines,
+    at: Date.now(),
+  };
+  if (present(order.id) && sameId(order.id, table.current_order_id) && order.id !== undefined) {
+    // The cart holds no note of its own, so the body carries the lines alone.
+    return {
+      ...base,
+      kind: 'append',
+      order_id: order.id,
+      body: { itemables: lines },
+    };
   }
+  return {
+    ...base,
+    kind: 'place',
+    body: { cart: { table_id: table.id, line_items_attributes: lines } },
+  };
+}
+
+function send(submission: CartSubmission) {
+  const headers = { [IDEMPOTENCY_HEADER]: submission.key };
+  // Without a reply the screen tells what that means and resends; the plain network alert would not.
+  const options = { alertNoReply: false };
+  if (submission.kind === 'append' && submission.order_id !== undefined) {
+    return api.append(
+      submission.branch_id,
+      submission.order_id,
+      submission.body as object,
+      headers,
+      options,
+    );
+  }
+  return api.place(submission.branch_id, submission.body as PlaceBody, headers, options);
+}
+
+const statusOf = (error: unknown) => (error as { response?: RestReply }).response?.status;
+
+/**
+ * Sends one submission until it has an answer. No reply means the order may have landed: it is
+ * resent as it was, with its key, so the back office answers what it did the first time.
+ */
+const deliver =
+  (submission: CartSubmission): AppThunk<Promise<PlaceOutcome>> =>
+  async (dispatch) => {
+    for (let attempt = 0; ; attempt++) {
+      dispatch(cartSubmissionPhase(attempt === 0 ? 'sending' : 'unknown'));
+      try {
+        const reply = await send(submission);
+        dispatch(removeSent(submission.lines));
+        dispatch(cartSubmissionAnswered({ key: submission.key, sent: true }));
+        if (submission.kind === 'append') dispatch(setCurrentOrder(reply.data.data));
+        return 'sent';
+      } catch (error) {
+        // A refusal is an answer: nothing was ordered and the cart stays whole.
+        if (!gotNoReply(error) && statusOf(error) !== 409) {
+          dispatch(cartSubmissionAnswered({ key: submission.key, sent: false }));
+          if (submission.kind === 'place' && statusOf(error) === 400) {
+            return (await dispatch(tableHasOrder(submission))) ? 'orderedElsewhere' : 'nothing';
+          }
+          throw error;
+        }
+        if (attempt >= RESEND_DELAYS_MS.length) {
+          dispatch(cartSubmissionPhase('idle'));
+          alertInfo(UNCONFIRMED_TEXT);
+          throw error;
+        }
+        dispatch(cartSubmissionPhase('unknown'));
+        await wait(RESEND_DELAYS_MS[attempt]);
+      }
+    }
+  };
+
+// A new order refused because the table has one (another tablet's, or the staff's): the table
+// and its order are read again, so the next send appends to that order.
+const tableHasOrder =
+  (submission: CartSubmission): AppThunk<Promise<boolean>> =>
+  async (dispatch) => {
+    try {
+      const table = await dispatch(getTable(submission.branch_id, submission.table_id));
+      const orderId = table.current_order_id;
+      if (orderId === undefined || orderId === null || orderId === '') return false;
+      await dispatch(getOrder(submission.branch_id, orderId as string | number));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+/**
+ * Sends the cart for the current table. While a submission is unanswered nothing new is sent: a
+ * tap then resends that submission, body and key unchanged. Reads the store when it runs, so a
+ * line added while the confirm dialog was up goes too. A refusal has been alerted and leaves the
+ * cart whole.
+ */
+export const placeCart = (): AppThunk<Promise<PlaceOutcome>> => async (dispatch, getState) => {
+  const held = getState().services.submissionModule;
+  if (held.phase !== 'idle') return 'nothing';
+  let submission = held.cart;
+  if (!submission) {
+    submission = newSubmission(getState());
+    if (!submission) return 'nothing';
+    dispatch(cartSubmissionStarted(submission));
+  }
+  return dispatch(deliver(submission));
+};
+
+/** A submission left unanswered by a reload or a restart goes again, with its own key. */
+export const resendHeldCart = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+  const held = getState().services.submissionModule;
+  if (!held.cart || held.phase !== 'idle') return;
+  await dispatch(deliver(held.cart)).catch(() => undefined);
 };

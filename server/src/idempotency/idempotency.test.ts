@@ -1,0 +1,418 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { linkToken } from '../payments/links.ts';
+import {
+  Client,
+  idOf,
+  idleTableOf,
+  snapshot,
+  testServer,
+  type TestServer,
+} from '../testing/helpers.ts';
+import { KEY_TTL_MS } from './keys.ts';
+
+let server: TestServer;
+let pad: Client;
+let otherPad: Client;
+let otherEnterprise: Client;
+let branchId: number;
+
+before(async () => {
+  server = await testServer();
+  pad = await server.client('demo:pad1');
+  otherPad = await server.client('demo:pad2');
+  otherEnterprise = await server.client('demo2:pad1');
+  branchId = idOf(
+    server.db,
+    `SELECT b.id FROM branches b JOIN enterprises e ON e.id = b.enterprise_id
+      JOIN pay_methods m ON m.branch_id = b.id AND m.name_sym = 'alipay'
+     WHERE e.login = 'demo' ORDER BY b.id LIMIT 1`,
+  );
+});
+after(() => server.close());
+
+const keyed = (key: string) => ({ 'Idempotency-Key': key });
+
+const idleTable = (): number => idleTableOf(server.db, branchId);
+
+function variant(branch = branchId, skip = 0): number {
+  return idOf(
+    server.db,
+    `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id
+      WHERE p.branch_id = ? AND v.estimate_clear = 0 ORDER BY v.id LIMIT 1 OFFSET ?`,
+    branch,
+    skip,
+  );
+}
+
+const line = (id: number, quantity = 1) => ({
+  itemable_type: 'Variant',
+  itemable_id: id,
+  quantity,
+  note: '',
+});
+
+const count = (sql: string, ...args: unknown[]): number =>
+  (server.db.prepare(sql).get(...args) as { n: number }).n;
+
+async function openTable(): Promise<number> {
+  const tableId = idleTable();
+  const r = await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 2 });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return tableId;
+}
+
+async function seated(): Promise<{ tableId: number; orderId: number; lineId: number }> {
+  const tableId = await openTable();
+  const r = await pad.post(`/branches/${branchId}/eat_in_hall_orders`, {
+    cart: { table_id: tableId, line_items_attributes: [line(variant())] },
+  });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return { tableId, orderId: r.body.data.id, lineId: r.body.data.line_items[0].id };
+}
+
+type Call = {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  query?: Record<string, string>;
+};
+
+const send = (who: Client, call: Call, key?: string) =>
+  call.method === 'GET'
+    ? who.get(call.path, call.query, key ? keyed(key) : {})
+    : who.post(call.path, call.body, key ? keyed(key) : {});
+
+const orders = `/branches/:b/eat_in_hall_orders`;
+
+// Every state-changing request of the tablet, each set up on a fresh table of its own.
+const routes: { name: string; call: () => Promise<Call> }[] = [
+  {
+    name: 'open',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/tables/${idleTable()}/open`,
+      body: { guest_num: 4 },
+    }),
+  },
+  {
+    name: 'place',
+    call: async () => ({
+      method: 'POST',
+      path: orders.replace(':b', String(branchId)),
+      body: { cart: { table_id: await openTable(), line_items_attributes: [line(variant(), 2)] } },
+    }),
+  },
+  {
+    name: 'append',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/eat_in_hall_orders/${(await seated()).orderId}/append`,
+      body: { itemables: [line(variant(branchId, 1), 3)] },
+    }),
+  },
+  {
+    name: 'update_guest_num',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/eat_in_hall_orders/${(await seated()).orderId}/update_guest_num`,
+      body: { guest_num: 6 },
+    }),
+  },
+  {
+    name: 'call_waiter',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/eat_in_hall_orders/${(await seated()).orderId}/call_waiter`,
+      body: { service_item: '加水' },
+    }),
+  },
+  {
+    name: 'hasten',
+    call: async () => {
+      const s = await seated();
+      return {
+        method: 'POST',
+        path: `/branches/${branchId}/eat_in_hall_orders/${s.orderId}/hasten`,
+        body: { line_item_id: s.lineId },
+      };
+    },
+  },
+  {
+    name: 'request_pay',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/eat_in_hall_orders/${(await seated()).orderId}/request_pay`,
+      body: {
+        pay_method_name: (
+          server.db
+            .prepare(`SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym = 'alipay'`)
+            .get(branchId) as { name: string }
+        ).name,
+      },
+    }),
+  },
+  {
+    name: 'change_pay_method',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/eat_in_hall_orders/${(await seated()).orderId}/change_pay_method`,
+      body: { order: { pay_method_name_sym: 'alipay' } },
+    }),
+  },
+  {
+    name: 'pay item create',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/orders/${(await seated()).orderId}/pay_items`,
+      body: { pay_item: { name_sym: 'alipay' } },
+    }),
+  },
+  {
+    name: 'clear',
+    call: async () => ({
+      method: 'POST',
+      path: `/branches/${branchId}/tables/${await openTable()}/clear`,
+      body: {},
+    }),
+  },
+];
+
+describe('a request with an Idempotency-Key runs once', () => {
+  for (const route of routes) {
+    test(`${route.name}: the replay gets the first answer and changes nothing`, async () => {
+      const call = await route.call();
+      const key = randomUUID();
+      const first = await send(pad, call, key);
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      assert.equal(first.headers?.get('idempotent-replayed'), null);
+      const written = snapshot(server.db);
+      const messages = server.published.length;
+
+      for (let i = 0; i < 3; i++) {
+        const again = await send(pad, call, key);
+        assert.equal(again.status, first.status);
+        assert.deepEqual(again.body, first.body);
+        assert.equal(again.headers?.get('idempotent-replayed'), 'true');
+      }
+      assert.equal(snapshot(server.db), written, 'a replay writes nothing');
+      assert.equal(server.published.length, messages, 'a replay tells nobody anything');
+    });
+  }
+
+  test('the same key with another body is refused with 422 and writes nothing', async () => {
+    const { orderId } = await seated();
+    const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
+    const key = randomUUID();
+    assert.equal(
+      (await pad.post(path, { itemables: [line(variant(), 1)] }, keyed(key))).status,
+      200,
+    );
+    const written = snapshot(server.db);
+    const cases: { name: string; call: Call }[] = [
+      {
+        name: 'another quantity',
+        call: { method: 'POST', path, body: { itemables: [line(variant(), 2)] } },
+      },
+      {
+        name: 'another order',
+        call: {
+          method: 'POST',
+          path: path.replace(`/${orderId}/`, `/${(await seated()).orderId}/`),
+          body: { itemables: [line(variant(), 1)] },
+        },
+      },
+      {
+        name: 'another route',
+        call: {
+          method: 'POST',
+          path: path.replace('/append', '/call_waiter'),
+          body: { service_item: '加水' },
+        },
+      },
+    ];
+    const before = snapshot(server.db);
+    for (const c of cases) {
+      const r = await send(pad, c.call, key);
+      assert.equal(r.status, 422, c.name);
+      assert.match(r.body.msg, /Idempotency-Key/, c.name);
+    }
+    assert.equal(snapshot(server.db), before, 'a refused reuse writes nothing');
+    assert.notEqual(written, '');
+  });
+
+  test('the same body written with its fields in another order is the same request', async () => {
+    const { orderId } = await seated();
+    const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
+    const key = randomUUID();
+    const v = variant();
+    const first = await pad.post(path, { itemables: [line(v, 1)] }, keyed(key));
+    const reordered = {
+      itemables: [{ note: '', quantity: 1, itemable_id: v, itemable_type: 'Variant' }],
+    };
+    const again = await pad.post(path, reordered, keyed(key));
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+  });
+
+  test('a pair sent at once has one effect, and neither is answered with a second effect', async () => {
+    const { orderId } = await seated();
+    const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
+    const key = randomUUID();
+    const body = { itemables: [line(variant(branchId, 2), 1)] };
+    const lines = () => count('SELECT COUNT(*) AS n FROM line_items WHERE order_id = ?', orderId);
+    const before = lines();
+    const answers = await Promise.all([1, 2, 3, 4].map(() => pad.post(path, body, keyed(key))));
+    assert.equal(lines(), before + 1);
+    const ok = answers.filter((a) => a.status === 200);
+    assert.ok(ok.length >= 1);
+    for (const a of ok) assert.deepEqual(a.body, ok[0].body);
+    for (const a of answers) assert.ok(a.status === 200 || a.status === 409, String(a.status));
+  });
+
+  test('after 24 hours the key is forgotten and the request runs as a new one', async () => {
+    const { orderId } = await seated();
+    const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
+    const key = randomUUID();
+    const body = { itemables: [line(variant(), 1)] };
+    const lines = () => count('SELECT COUNT(*) AS n FROM line_items WHERE order_id = ?', orderId);
+    await pad.post(path, body, keyed(key));
+    const afterFirst = lines();
+    const cases = [
+      { age: KEY_TTL_MS - 60_000, runs: false },
+      { age: KEY_TTL_MS + 60_000, runs: true },
+    ];
+    for (const c of cases) {
+      server.db
+        .prepare('UPDATE idempotency_keys SET created_at_ms = ? WHERE key = ?')
+        .run(Date.now() - c.age, key);
+      const before = lines();
+      const r = await pad.post(path, body, keyed(key));
+      assert.equal(r.status, 200);
+      assert.equal(lines(), c.runs ? before + 1 : before, `age ${c.age}`);
+      assert.equal(r.headers?.get('idempotent-replayed'), c.runs ? null : 'true');
+    }
+    assert.equal(lines(), afterFirst + 1);
+  });
+
+  test("a key is one device's: another device or enterprise with the same key gets no replay", async () => {
+    const key = randomUUID();
+    const { orderId } = await seated();
+    const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/call_waiter`;
+    const mine = await pad.post(path, { service_item: '加水' }, keyed(key));
+    assert.equal(mine.status, 200);
+    const requests = () =>
+      count('SELECT COUNT(*) AS n FROM service_requests WHERE order_id = ?', orderId);
+
+    const sameEnterprise = await otherPad.post(path, { service_item: '加水' }, keyed(key));
+    assert.equal(sameEnterprise.status, 200);
+    assert.equal(sameEnterprise.headers?.get('idempotent-replayed'), null);
+    assert.equal(requests(), 2, 'the other tablet ran its own request');
+
+    // The other enterprise's tablet asks for the same address: it does not see this order at all.
+    const theirs = await otherEnterprise.post(path, { service_item: '加水' }, keyed(key));
+    assert.equal(theirs.status, 404);
+    assert.doesNotMatch(JSON.stringify(theirs.body), new RegExp(String(mine.body.data.id)));
+    assert.equal(requests(), 2);
+  });
+
+  test('a refused request keeps nothing: the same key runs once the refusal no longer holds', async () => {
+    const tableId = idleTable();
+    const path = `/branches/${branchId}/eat_in_hall_orders`;
+    const body = { cart: { table_id: tableId, line_items_attributes: [line(variant())] } };
+    const key = randomUUID();
+    const refused = await pad.post(path, body, keyed(key));
+    assert.equal(refused.status, 400);
+    await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 2 });
+    const placed = await pad.post(path, body, keyed(key));
+    assert.equal(placed.status, 200);
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE table_id = ?', tableId), 1);
+  });
+
+  test('without a key a request behaves as it always did: a second order for the table is refused', async () => {
+    const tableId = await openTable();
+    const body = { cart: { table_id: tableId, line_items_attributes: [line(variant())] } };
+    const path = `/branches/${branchId}/eat_in_hall_orders`;
+    assert.equal((await pad.post(path, body)).status, 200);
+    const second = await pad.post(path, body);
+    assert.equal(second.status, 400);
+    assert.match(second.body.msg, /已有订单，请使用加菜/);
+    // A new key is a new intent, so the guard against a second order still holds with keys.
+    assert.equal((await pad.post(path, body, keyed(randomUUID()))).status, 400);
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE table_id = ?', tableId), 1);
+  });
+
+  test('a malformed key is refused before anything runs', async () => {
+    const tableId = idleTable();
+    const before = snapshot(server.db);
+    for (const bad of ['', ' spaced key ', 'x'.repeat(256), 'tab\there']) {
+      const r = await pad.post(
+        `/branches/${branchId}/tables/${tableId}/open`,
+        { guest_num: 2 },
+        keyed(bad),
+      );
+      assert.equal(r.status, 400, JSON.stringify(bad));
+    }
+    assert.equal(snapshot(server.db), before);
+  });
+});
+
+describe("the wallet's payment notice", () => {
+  test('repeated eight times pays once and is answered as a success each time', async () => {
+    const { tableId, orderId } = await seated();
+    const changed = await pad.post(
+      `/branches/${branchId}/eat_in_hall_orders/${orderId}/change_pay_method`,
+      {
+        order: { pay_method_name_sym: 'alipay' },
+      },
+    );
+    const payItemId = changed.body.data.pay_items[0].id as number;
+    const token = linkToken(server.db, 'pay', payItemId);
+    const before = server.published.length;
+    const answers = [];
+    for (let i = 0; i < 8; i++) {
+      const res = await fetch(`${server.url}/simulate/pay/${payItemId}/notify?token=${token}`, {
+        method: 'POST',
+      });
+      answers.push({ status: res.status, body: await res.json() });
+    }
+    assert.deepEqual(
+      new Set(answers.map((a) => `${a.status}:${JSON.stringify(a.body)}`)),
+      new Set(['200:{"result":"success"}']),
+    );
+    const paid = server.published.slice(before).filter((p) => p.message.type === 'PAY_SUCCESS');
+    assert.equal(paid.length, 1);
+    assert.equal(
+      count(`SELECT COUNT(*) AS n FROM pay_items WHERE order_id = ? AND state = 'paid'`, orderId),
+      1,
+    );
+    assert.equal(
+      (
+        server.db.prepare('SELECT workflow_state FROM dining_tables WHERE id = ?').get(tableId) as {
+          workflow_state: string;
+        }
+      ).workflow_state,
+      'paid',
+    );
+  });
+
+  test('an unsigned notice pays nothing', async () => {
+    const { orderId } = await seated();
+    const changed = await pad.post(
+      `/branches/${branchId}/eat_in_hall_orders/${orderId}/change_pay_method`,
+      {
+        order: { pay_method_name_sym: 'alipay' },
+      },
+    );
+    const payItemId = changed.body.data.pay_items[0].id as number;
+    const res = await fetch(`${server.url}/simulate/pay/${payItemId}/notify?token=forged`, {
+      method: 'POST',
+    });
+    assert.equal(res.status, 404);
+    assert.equal(
+      count(`SELECT COUNT(*) AS n FROM pay_items WHERE order_id = ? AND state = 'paid'`, orderId),
+      0,
+    );
+  });
+});

@@ -1,0 +1,72 @@
+import type { FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { DomainError } from '../domain/errors.ts';
+import { transact } from '../domain/tx.ts';
+import { sessionOf } from '../http/auth.ts';
+import { findAnswer, keepAnswer, requestHash, type KeyOwner } from './keys.ts';
+
+export const KEY_HEADER = 'idempotency-key';
+export const REPLAYED_HEADER = 'Idempotent-Replayed';
+
+const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+
+// Keys whose first request is being answered right now, per device.
+const running = new Set<string>();
+
+function keyOf(req: FastifyRequest): string | undefined {
+  const value = req.headers[KEY_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
+    throw new DomainError(400, '请求头 Idempotency-Key 无效');
+  }
+  return value;
+}
+
+/**
+ * A state-changing route that honours Idempotency-Key: the first request with a key runs, and its
+ * answer is kept with its effect in one transaction; the same key with the same request gets that
+ * answer again without running; with another request it is refused. A refusal keeps nothing (it
+ * changed nothing), so the same request may be tried again. Requests without a key run as always.
+ */
+export function keyed<R extends RouteGenericInterface>(
+  db: Db,
+  handler: (req: FastifyRequest<R>) => R['Reply'],
+): (req: FastifyRequest<R>, reply: FastifyReply) => Promise<R['Reply']> {
+  return async (req, reply) => {
+    const key = keyOf(req);
+    if (key === undefined) return handler(req);
+    const session = sessionOf(req);
+    const owner: KeyOwner = { enterpriseId: session.enterpriseId, accountId: session.accountId };
+    const hash = requestHash(
+      req.method,
+      req.routeOptions.url ?? req.url,
+      req.params,
+      req.query,
+      req.body,
+    );
+    const flight = `${owner.accountId}\n${key}`;
+    if (running.has(flight)) throw new DomainError(409, '该请求正在处理中，请稍后再试');
+    running.add(flight);
+    try {
+      return transact(db, () => {
+        const stored = findAnswer(db, owner, key);
+        if (stored) {
+          if (stored.requestHash !== hash) {
+            throw new DomainError(422, '该 Idempotency-Key 已用于另一个不同的请求，请换用新的键');
+          }
+          void reply.code(stored.status).header(REPLAYED_HEADER, 'true');
+          return JSON.parse(stored.body) as R['Reply'];
+        }
+        const answer = handler(req);
+        keepAnswer(db, owner, key, {
+          requestHash: hash,
+          status: reply.statusCode,
+          body: JSON.stringify(answer ?? null),
+        });
+        return answer;
+      });
+    } finally {
+      running.delete(flight);
+    }
+  };
+}

@@ -1,0 +1,97 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+
+/** How long an answer is kept for a replay: a tablet resends within seconds, a restart within hours. */
+export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** A key is one device's: the same text from another account (or enterprise) is another key. */
+export interface KeyOwner {
+  enterpriseId: number;
+  accountId: number;
+}
+
+export interface StoredAnswer {
+  requestHash: string;
+  status: number;
+  body: string;
+}
+
+interface AnswerRow {
+  request_hash: string;
+  status: number;
+  body: string;
+  created_at_ms: number;
+}
+
+/** JSON with the keys of every record in one order, so equal requests hash alike however written. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const fields = Object.keys(record)
+      .filter((k) => record[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(record[k])}`);
+    return `{${fields.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * What makes two requests "the same": the route, the ids in its path, its query and its body. The
+ * terminal id is left out, since a tablet that restarted resends its unanswered request under a
+ * new one.
+ */
+export function requestHash(
+  method: string,
+  route: string,
+  params: unknown,
+  query: unknown,
+  body: unknown,
+): string {
+  const q = { ...((query as Record<string, unknown> | null) ?? {}) };
+  delete q.terminal_id;
+  return createHash('sha256')
+    .update(canonical([method, route, params ?? {}, q, body ?? {}]))
+    .digest('hex');
+}
+
+export function findAnswer(
+  db: Db,
+  owner: KeyOwner,
+  key: string,
+  now = Date.now(),
+): StoredAnswer | undefined {
+  const row = db
+    .prepare(
+      `SELECT request_hash, status, body, created_at_ms FROM idempotency_keys
+        WHERE enterprise_id = ? AND account_id = ? AND key = ?`,
+    )
+    .get(owner.enterpriseId, owner.accountId, key) as AnswerRow | undefined;
+  if (!row || row.created_at_ms <= now - KEY_TTL_MS) return undefined;
+  return { requestHash: row.request_hash, status: row.status, body: row.body };
+}
+
+/** Written inside the transaction of the effect it answers: both are kept, or neither. */
+export function keepAnswer(
+  db: Db,
+  owner: KeyOwner,
+  key: string,
+  answer: StoredAnswer,
+  now = Date.now(),
+): void {
+  // An expired answer under the same key makes room for the new one; old ones go as keys are used.
+  db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms <= ?').run(now - KEY_TTL_MS);
+  db.prepare(
+    `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, created_at_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    owner.enterpriseId,
+    owner.accountId,
+    key,
+    answer.requestHash,
+    answer.status,
+    answer.body,
+    now,
+  );
+}

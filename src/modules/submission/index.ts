@@ -1,0 +1,4 @@
+export * from './actions';
+export * from './types';
+export { submissionReducer, initialState } from './reducer';
+export * from './selectors';
