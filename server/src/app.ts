@@ -5,7 +5,9 @@ import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
 import type { App, ServerContext } from './context.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openStore, type Db } from './db/index.ts';
+import { installSecrets } from './db/secrets.ts';
+import { StartupError } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
 import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
 import { registerApi } from './http/api.ts';
@@ -16,7 +18,6 @@ import { orderRoutes } from './orders/routes.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { registerRegisterPage } from './register/routes.ts';
 import { accountRoutes } from './sessions/routes.ts';
-import { useSubscriptionSecret } from './sessions/sessions.ts';
 import { registerSimulate } from './simulate/routes.ts';
 import { tableRoutes } from './tables/routes.ts';
 
@@ -36,9 +37,19 @@ export interface RunningServer extends BuiltServer {
 export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer> {
   const env = defaultEnv(opts);
   env.publicUrl ||= resolvePublicUrl(env, env.port);
-  const { db, created } = openDatabase(env.databasePath);
-  useSubscriptionSecret(db, env.subscriptionSecret);
-  if (created) await seedDemo(db, { password: env.demoPassword });
+  const { db, created } = await openStore(env.databasePath, {
+    synchronous: env.databaseSynchronous,
+    seed: (fresh) => seedDemo(fresh, { password: env.demoPassword }),
+  });
+  try {
+    installSecrets(db, env.databasePath, {
+      link: env.linkSecret,
+      subscription: env.subscriptionSecret,
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: false,
@@ -76,7 +87,18 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
 export async function startServer(opts: Partial<Env> = {}): Promise<RunningServer> {
   const built = await buildServer(opts);
   const { app, env } = built;
-  await app.listen({ port: env.port, host: env.host });
+  try {
+    await app.listen({ port: env.port, host: env.host });
+  } catch (err) {
+    await app.close();
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')
+      throw new StartupError(
+        `cannot listen on ${env.host}:${env.port} (${code}); stop what uses the port or choose another with PORT (HOST for the address)`,
+        4,
+      );
+    throw err;
+  }
   const port = (app.server.address() as AddressInfo).port;
   if (!opts.publicUrl) env.publicUrl = resolvePublicUrl({ ...env, publicUrl: '' }, port);
   const host = env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host;

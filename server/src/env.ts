@@ -16,8 +16,23 @@ export interface Env {
   demoPassword: string;
   sessionTtlHours: number;
   webDist: string;
-  /** Empty means "use the random secret kept in the database". */
+  /** Empty means "use the random secret kept in the secrets file beside the database". */
   subscriptionSecret: string;
+  /** Signs the guest pages' links (payment, member card); empty as above. */
+  linkSecret: string;
+  /** FULL: a commit survives a power cut. NORMAL: the last commits may be lost on one. */
+  databaseSynchronous: 'FULL' | 'NORMAL';
+  cableMaxSubscriptions: number;
+  cableMaxConnectionsPerTicket: number;
+  cableMaxConnectionsPerAddress: number;
+  /** Wrong passwords for one account before sign-in backs off. */
+  signInFailuresPerAccount: number;
+  /** Wrong passwords from one address before sign-in backs off. */
+  signInFailuresPerAddress: number;
+  /** Enterprise sign-ups one address may make per hour. */
+  signUpsPerHour: number;
+  /** Wrong phone numbers or codes on one member-card link before it backs off. */
+  memberCodeTries: number;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -40,6 +55,15 @@ const schema = z.object({
     .default(24 * 30),
   WEB_DIST: z.string().min(1).default('dist'),
   SUBSCRIPTION_SECRET: z.string().min(16).optional(),
+  LINK_SECRET: z.string().min(16).optional(),
+  DATABASE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
+  CABLE_MAX_SUBSCRIPTIONS: z.coerce.number().int().min(1).max(100).default(4),
+  CABLE_MAX_CONNECTIONS_PER_TICKET: z.coerce.number().int().min(1).max(100).default(4),
+  CABLE_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(1000),
+  SIGN_IN_FAILURES_PER_ACCOUNT: z.coerce.number().int().min(1).max(1000).default(5),
+  SIGN_IN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).max(10_000).default(30),
+  SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
+  MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
 });
 
 function fromRoot(p: string): string {
@@ -63,6 +87,15 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     sessionTtlHours: e.SESSION_TTL_HOURS,
     webDist: fromRoot(e.WEB_DIST),
     subscriptionSecret: e.SUBSCRIPTION_SECRET ?? '',
+    linkSecret: e.LINK_SECRET ?? '',
+    databaseSynchronous: e.DATABASE_SYNCHRONOUS,
+    cableMaxSubscriptions: e.CABLE_MAX_SUBSCRIPTIONS,
+    cableMaxConnectionsPerTicket: e.CABLE_MAX_CONNECTIONS_PER_TICKET,
+    cableMaxConnectionsPerAddress: e.CABLE_MAX_CONNECTIONS_PER_ADDRESS,
+    signInFailuresPerAccount: e.SIGN_IN_FAILURES_PER_ACCOUNT,
+    signInFailuresPerAddress: e.SIGN_IN_FAILURES_PER_ADDRESS,
+    signUpsPerHour: e.SIGN_UPS_PER_HOUR,
+    memberCodeTries: e.MEMBER_CODE_TRIES,
   };
 }
 

@@ -1,4 +1,5 @@
 import { startServer } from './app.ts';
+import { StartupError } from './db/startup-error.ts';
 import { loadEnv } from './env.ts';
 import { startupLines } from './startup.ts';
 
@@ -7,10 +8,22 @@ async function main(): Promise<void> {
   try {
     env = loadEnv();
   } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
+    const text = err instanceof Error ? err.message : String(err);
+    console.error(`Platora back office not started: ${text.replace(/:?\n\s*/g, ': ')}`);
     process.exit(1);
   }
-  const server = await startServer(env);
+  let server;
+  try {
+    server = await startServer(env);
+  } catch (err) {
+    // One line the operator can act on; a stack trace only for what nobody foresaw.
+    if (err instanceof StartupError) {
+      console.error(`Platora back office not started: ${err.message}`);
+      process.exit(err.exitCode);
+    }
+    console.error('Platora back office not started:', err);
+    process.exit(5);
+  }
   for (const line of startupLines(server.url, server.env, server.created)) console.log(line);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

@@ -8,7 +8,12 @@ import { CableServer } from './server.ts';
  * and makes it the hub that domain changes are published through.
  */
 export function registerLive(app: App, ctx: ServerContext): CableServer {
-  const cable = new CableServer({ verify: (params) => verifySubscription(ctx.db, params) });
+  const cable = new CableServer({
+    verify: (params) => verifySubscription(ctx.db, params),
+    maxSubscriptionsPerConnection: ctx.env.cableMaxSubscriptions,
+    maxConnectionsPerTicket: ctx.env.cableMaxConnectionsPerTicket,
+    maxConnectionsPerAddress: ctx.env.cableMaxConnectionsPerAddress,
+  });
   cable.attach(app.server);
   const hub: LiveHub = {
     publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message),

@@ -6,6 +6,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 export interface Subscriber {
   enterpriseId: number;
   accountId: number;
+  /** The sign-in the proof stands for; connections are counted per sign-in (else per account). */
+  sessionId?: number;
 }
 
 export type VerifyParams = (params: Record<string, unknown>) => Subscriber | null;
@@ -18,7 +20,19 @@ export interface CableOptions {
   recheckIntervalMs?: number;
   /** A socket that cannot keep up (more than this many bytes queued) is dropped instead of growing without bound. */
   maxBufferedBytes?: number;
+  /** Subscriptions one connection may hold; a tablet needs one, two while it changes sign-in. */
+  maxSubscriptionsPerConnection?: number;
+  /** Connections that may hold subscriptions on one sign-in's proof at once. */
+  maxConnectionsPerTicket?: number;
+  /** Open connections from one network address. */
+  maxConnectionsPerAddress?: number;
 }
+
+export const CABLE_LIMITS = {
+  maxSubscriptionsPerConnection: 4,
+  maxConnectionsPerTicket: 4,
+  maxConnectionsPerAddress: 1000,
+} as const;
 
 // Rails offers both names; a client that only speaks an older protocol gets "actioncable-unsupported"
 // and closes by itself, as it does against Rails.
@@ -34,6 +48,7 @@ interface Subscription {
 
 interface Connection {
   socket: WebSocket;
+  address: string;
   subscriptions: Map<string, Subscription>;
 }
 
@@ -45,13 +60,19 @@ export function frameText(data: RawData): string {
 
 /**
  * The Action Cable protocol over `ws`: welcome, pings, subscribe / unsubscribe and broadcasts.
- * Subscribers are indexed by enterprise and identifier so that one broadcast is encoded once per
- * identifier, however many tablets share it.
+ *
+ * One client must not be able to make a broadcast expensive for everybody: a connection hears an
+ * enterprise's stream once, on its oldest subscription to it, however many identifiers it holds;
+ * subscriptions per connection, connections per sign-in and per address are capped, the excess
+ * refused with the protocol's own answers (reject_subscription, disconnect).
  */
 export class CableServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly byEnterprise = new Map<number, Map<string, Set<Connection>>>();
+  private readonly byEnterprise = new Map<number, Set<Connection>>();
+  private readonly byTicket = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly limits: Record<keyof typeof CABLE_LIMITS, number>;
   private readonly verify: VerifyParams;
   private readonly path: string;
   private readonly maxBufferedBytes: number;
@@ -66,6 +87,14 @@ export class CableServer {
     this.verify = options.verify;
     this.path = options.path ?? '/cable';
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.limits = {
+      maxSubscriptionsPerConnection:
+        options.maxSubscriptionsPerConnection ?? CABLE_LIMITS.maxSubscriptionsPerConnection,
+      maxConnectionsPerTicket:
+        options.maxConnectionsPerTicket ?? CABLE_LIMITS.maxConnectionsPerTicket,
+      maxConnectionsPerAddress:
+        options.maxConnectionsPerAddress ?? CABLE_LIMITS.maxConnectionsPerAddress,
+    };
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_FRAME_BYTES,
@@ -77,7 +106,9 @@ export class CableServer {
         return false;
       },
     });
-    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+    this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) =>
+      this.accept(socket, req.socket.remoteAddress ?? ''),
+    );
     this.pingTimer = setInterval(() => this.ping(), options.pingIntervalMs ?? 3000);
     this.pingTimer.unref();
     this.recheckTimer = setInterval(() => this.recheck(), options.recheckIntervalMs ?? 3000);
@@ -94,16 +125,25 @@ export class CableServer {
   }
 
   publish(enterpriseId: number, message: object): void {
-    const identifiers = this.byEnterprise.get(enterpriseId);
-    if (!identifiers) return;
+    const connections = this.byEnterprise.get(enterpriseId);
+    if (!connections) return;
     const payload = JSON.stringify({ msg: message });
-    for (const [identifier, connections] of identifiers) {
-      // One encoding per identifier; ws sends a Buffer as a text frame without copying it again.
+    for (const connection of [...connections]) {
+      const identifier = this.streamIdentifier(connection, enterpriseId);
+      if (identifier === undefined) continue;
+      // ws sends a Buffer as a text frame without copying it again.
       const frame = Buffer.from(
         `{"identifier":${JSON.stringify(identifier)},"message":${payload}}`,
       );
-      for (const connection of connections) this.sendFrame(connection, frame);
+      this.sendFrame(connection, frame);
     }
+  }
+
+  /** The subscription a connection hears an enterprise's stream on: its oldest one to it. */
+  private streamIdentifier(connection: Connection, enterpriseId: number): string | undefined {
+    for (const subscription of connection.subscriptions.values())
+      if (subscription.who.enterpriseId === enterpriseId) return subscription.identifier;
+    return undefined;
   }
 
   /** Ends every connection with Action Cable's "disconnect", asking clients to come back later. */
@@ -136,12 +176,20 @@ export class CableServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, address: string): void {
     if (socket.protocol === UNSUPPORTED) {
       socket.close(1002, 'unsupported protocol');
       return;
     }
-    const connection: Connection = { socket, subscriptions: new Map() };
+    const open = this.byAddress.get(address) ?? 0;
+    if (open >= this.limits.maxConnectionsPerAddress) {
+      // Action Cable's refusal of a connection; the client library backs off before coming again.
+      socket.send('{"type":"disconnect","reason":"too_many_connections","reconnect":true}');
+      socket.close(1008, 'too many connections');
+      return;
+    }
+    this.byAddress.set(address, open + 1);
+    const connection: Connection = { socket, address, subscriptions: new Map() };
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -171,23 +219,19 @@ export class CableServer {
   private subscribe(connection: Connection, identifier: string): void {
     // Rails ignores a second subscribe for an identifier already subscribed; so do we.
     if (connection.subscriptions.has(identifier)) return;
-    const who = this.check(identifier);
-    if (!who) {
+    const reject = (): void =>
       this.sendText(connection, JSON.stringify({ identifier, type: 'reject_subscription' }));
-      return;
-    }
+    // Counted before the proof is checked: checking costs a signature and a database read.
+    if (connection.subscriptions.size >= this.limits.maxSubscriptionsPerConnection) return reject();
+    const who = this.check(identifier);
+    if (!who) return reject();
+    const ticket = ticketKey(who);
+    const holders = this.byTicket.get(ticket);
+    if (holders && !holders.has(connection) && holders.size >= this.limits.maxConnectionsPerTicket)
+      return reject();
     connection.subscriptions.set(identifier, { identifier, who });
-    let identifiers = this.byEnterprise.get(who.enterpriseId);
-    if (!identifiers) {
-      identifiers = new Map();
-      this.byEnterprise.set(who.enterpriseId, identifiers);
-    }
-    let connections = identifiers.get(identifier);
-    if (!connections) {
-      connections = new Set();
-      identifiers.set(identifier, connections);
-    }
-    connections.add(connection);
+    addTo(this.byTicket, ticket, connection);
+    addTo(this.byEnterprise, who.enterpriseId, connection);
     this.sendText(connection, JSON.stringify({ identifier, type: 'confirm_subscription' }));
   }
 
@@ -214,30 +258,42 @@ export class CableServer {
     this.forget(connection, subscription);
   }
 
+  /** Called once the subscription has left `connection.subscriptions`. */
   private forget(connection: Connection, subscription: Subscription): void {
-    const identifiers = this.byEnterprise.get(subscription.who.enterpriseId);
-    const connections = identifiers?.get(subscription.identifier);
-    if (!identifiers || !connections) return;
-    connections.delete(connection);
-    if (connections.size === 0) identifiers.delete(subscription.identifier);
-    if (identifiers.size === 0) this.byEnterprise.delete(subscription.who.enterpriseId);
+    const { who } = subscription;
+    const left = [...connection.subscriptions.values()];
+    if (!left.some((s) => s.who.enterpriseId === who.enterpriseId))
+      removeFrom(this.byEnterprise, who.enterpriseId, connection);
+    const ticket = ticketKey(who);
+    if (!left.some((s) => ticketKey(s.who) === ticket))
+      removeFrom(this.byTicket, ticket, connection);
   }
 
   private drop(connection: Connection): void {
     if (!this.connections.delete(connection)) return;
-    for (const subscription of connection.subscriptions.values())
-      this.forget(connection, subscription);
+    const open = (this.byAddress.get(connection.address) ?? 1) - 1;
+    if (open > 0) this.byAddress.set(connection.address, open);
+    else this.byAddress.delete(connection.address);
+    const subscriptions = [...connection.subscriptions.values()];
     connection.subscriptions.clear();
+    for (const subscription of subscriptions) this.forget(connection, subscription);
   }
 
   /** A subscription whose sign-in has ended (signed out, replaced, expired) stops receiving. */
-  private recheck(): void {
-    // Checked once per identifier: every connection holding it stands or falls together.
-    for (const [enterpriseId, identifiers] of [...this.byEnterprise]) {
-      for (const [identifier, connections] of [...identifiers]) {
-        const who = this.check(identifier);
-        if (who && who.enterpriseId === enterpriseId) continue;
-        for (const connection of [...connections]) this.unsubscribe(connection, identifier);
+  recheck(): void {
+    // Per connection, each proof checked once in a pass: the work follows the connections, which
+    // are capped, whatever identifiers their clients invent.
+    const verdicts = new Map<string, Subscriber | null>();
+    for (const connection of [...this.connections]) {
+      for (const subscription of [...connection.subscriptions.values()]) {
+        const { identifier } = subscription;
+        let who = verdicts.get(identifier);
+        if (who === undefined) {
+          who = this.check(identifier);
+          verdicts.set(identifier, who);
+        }
+        if (who && who.enterpriseId === subscription.who.enterpriseId) continue;
+        this.unsubscribe(connection, identifier);
       }
     }
   }
@@ -264,4 +320,24 @@ export class CableServer {
     }
     socket.send(frame, { binary: false });
   }
+}
+
+function ticketKey(who: Subscriber): string {
+  return who.sessionId !== undefined ? `s${who.sessionId}` : `a${who.accountId}`;
+}
+
+function addTo<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
+  let set = index.get(key);
+  if (!set) {
+    set = new Set();
+    index.set(key, set);
+  }
+  set.add(connection);
+}
+
+function removeFrom<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(connection);
+  if (set.size === 0) index.delete(key);
 }

@@ -1,24 +1,190 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  constants,
+  accessSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { checkpointInBackground } from './checkpoint.ts';
+import { lockDatabase } from './lock.ts';
 import { migrate } from './migrations.ts';
+import { StartupError } from './startup-error.ts';
 
 export type Db = Database.Database;
 
-export function openDatabase(path: string): { db: Db; created: boolean } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const created = (db.pragma('user_version', { simple: true }) as number) === 0;
+export interface OpenOptions {
+  /**
+   * FULL (the default) syncs the write-ahead log on every commit, so an acknowledged order or
+   * payment survives a power cut. NORMAL syncs only at checkpoints: faster, but the last commits
+   * before a power cut (not a crash of the process) can be lost.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+  /** Fills a database this start creates; it runs before the file takes its real name. */
+  seed?: (db: Db) => Promise<void>;
+}
+
+/**
+ * Opens the one database of this process, or refuses with a StartupError naming the cause: a
+ * second process on the file, a file that is empty, not a database, damaged or not writable.
+ * A new database is built and seeded under a temporary name and renamed into place, so a start
+ * killed half-way leaves no half-seeded file that a later start would take as real.
+ */
+export async function openStore(
+  path: string,
+  opts: OpenOptions = {},
+): Promise<{ db: Db; created: boolean }> {
+  if (path === ':memory:') {
+    const db = connect(path, opts);
+    migrate(db);
+    await opts.seed?.(db);
+    return { db: finish(db, path, () => undefined), created: true };
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  const release = lockDatabase(path);
+  try {
+    removeAbandonedBuilds(path);
+    const created = !existsSync(path);
+    if (created) await build(path, opts);
+    const db = connect(path, opts, true);
+    migrate(db);
+    return { db: finish(db, path, release), created };
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/** The seeding tool's way in: same checks and lock, no demo data. */
+export function openDatabase(path: string, opts: OpenOptions = {}): { db: Db; created: boolean } {
+  if (path === ':memory:')
+    return { db: finish(migrated(connect(path, opts)), path, () => undefined), created: true };
+  mkdirSync(dirname(path), { recursive: true });
+  const release = lockDatabase(path);
+  try {
+    const created = !existsSync(path);
+    const db = migrated(connect(path, opts, !created));
+    return { db: finish(db, path, release), created };
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+function migrated(db: Db): Db {
   migrate(db);
+  return db;
+}
+
+const buildPrefix = (path: string): string => `${basename(path)}.new-`;
+
+async function build(path: string, opts: OpenOptions): Promise<void> {
+  const temp = `${path}.new-${process.pid}`;
+  const db = connect(temp, opts);
+  try {
+    migrate(db);
+    await opts.seed?.(db);
+  } catch (err) {
+    db.close();
+    removeBuild(temp);
+    throw err;
+  }
+  // Closing checkpoints the log into the file and removes it, so the rename moves everything.
+  db.close();
+  renameSync(temp, path);
+}
+
+function removeBuild(temp: string): void {
+  for (const file of [temp, `${temp}-wal`, `${temp}-shm`]) {
+    try {
+      unlinkSync(file);
+    } catch {
+      // Not there: nothing to remove.
+    }
+  }
+}
+
+/** Builds left by a start that was killed; this process holds the lock, so none is in progress. */
+function removeAbandonedBuilds(path: string): void {
+  const prefix = buildPrefix(path);
+  for (const name of readdirSync(dirname(path)))
+    if (name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)))
+      removeBuild(join(dirname(path), name));
+}
+
+function connect(path: string, opts: OpenOptions, existing = false): Db {
+  if (existing) refuseUnusableFile(path);
+  let db: Db | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    if (existing) {
+      const verdict = db.pragma('quick_check', { simple: true }) as string;
+      if (verdict !== 'ok') throw damaged(path, verdict);
+    }
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof StartupError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_NOTADB')
+      throw new StartupError(
+        `${path} is not a SQLite database; point DATABASE_PATH at the back office's database, or at a path that does not exist yet for a new one`,
+        2,
+      );
+    if (code.startsWith('SQLITE_CORRUPT')) throw damaged(path, (err as Error).message);
+    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
+      throw notWritable(path, code);
+    throw err;
+  }
+}
+
+function refuseUnusableFile(path: string): void {
+  const stat = statSync(path);
+  if (!stat.isFile())
+    throw new StartupError(`${path} is not a file; DATABASE_PATH must name a database file`, 2);
+  try {
+    accessSync(path, constants.R_OK | constants.W_OK);
+  } catch (err) {
+    throw notWritable(path, (err as NodeJS.ErrnoException).code ?? '');
+  }
+  if (stat.size === 0) {
+    throw new StartupError(
+      `${path} is empty (0 bytes): it is not filled with demo data, in case it was emptied by accident; restore it from a backup, or delete it to start with a new database`,
+      2,
+    );
+  }
+}
+
+const damaged = (path: string, detail: string): StartupError =>
+  new StartupError(
+    `${path} is damaged (integrity check: ${detail.split('\n')[0]}); nothing was served or written. Restore it from a backup`,
+    2,
+  );
+
+const notWritable = (path: string, code: string): StartupError =>
+  new StartupError(
+    `${path} is not writable by this user (${code}); give the back office's user write access to the file and its folder`,
+    2,
+  );
+
+function finish(db: Db, path: string, release: () => void): Db {
   reusePreparedStatements(db);
   checkpointInBackground(db, path);
-  return { db, created };
+  const close = db.close.bind(db);
+  db.close = () => {
+    const result = close();
+    release();
+    return result;
+  };
+  return db;
 }
 
 /**
@@ -51,16 +217,6 @@ export function setMeta(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
-}
-
-/** A secret made once per database, so that no secret is ever written in the code. */
-export function databaseSecret(db: Db, key: string): string {
-  let value = getMeta(db, key);
-  if (!value) {
-    value = randomBytes(32).toString('base64url');
-    setMeta(db, key, value);
-  }
-  return value;
 }
 
 export function nowIso(): string {

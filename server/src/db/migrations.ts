@@ -264,6 +264,6 @@ export function migrate(db: Database): void {
     db.transaction(() => {
       db.exec(migrations[i]);
       db.pragma(`user_version = ${i + 1}`);
-    })();
+    }).immediate();
   }
 }

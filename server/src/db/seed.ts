@@ -38,19 +38,21 @@ export async function createEnterprise(
   const hashes = await Promise.all(
     [password, ...devices.map(() => password)].map((p) => hashPassword(p)),
   );
-  return db.transaction(() => {
-    const id = insertId(
-      db
-        .prepare('INSERT INTO enterprises (login, name, created_at) VALUES (?, ?, ?)')
-        .run(login, name, nowIso()),
-    );
-    const ins = db.prepare(
-      'INSERT INTO accounts (enterprise_id, device_login, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    ins.run(id, '', adminName, hashes[0], nowIso());
-    devices.forEach((d, i) => ins.run(id, d, `${d} 号平板`, hashes[i + 1], nowIso()));
-    return id;
-  })();
+  return db
+    .transaction(() => {
+      const id = insertId(
+        db
+          .prepare('INSERT INTO enterprises (login, name, created_at) VALUES (?, ?, ?)')
+          .run(login, name, nowIso()),
+      );
+      const ins = db.prepare(
+        'INSERT INTO accounts (enterprise_id, device_login, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      ins.run(id, '', adminName, hashes[0], nowIso());
+      devices.forEach((d, i) => ins.run(id, d, `${d} 号平板`, hashes[i + 1], nowIso()));
+      return id;
+    })
+    .immediate();
 }
 
 export function createBranch(
@@ -93,190 +95,197 @@ export function generateStore(
   branchId: number,
   size: StoreSize,
 ): { soldOutVariantId: number | null } {
-  return db.transaction(() => {
-    // zones and tables
-    const zoneIds: number[] = [];
-    const insZone = db.prepare(
-      'INSERT INTO table_zones (branch_id, name, position) VALUES (?, ?, ?)',
-    );
-    for (let z = 0; z < Math.max(1, size.zones); z++) {
-      const base = ZONE_NAMES[z % ZONE_NAMES.length];
-      const name =
-        z < ZONE_NAMES.length ? base : `${base}${Math.floor(z / ZONE_NAMES.length) + 1}区`;
-      zoneIds.push(insertId(insZone.run(branchId, name, z)));
-    }
-    const insTable = db.prepare(
-      'INSERT INTO dining_tables (branch_id, table_zone_id, name, position, updated_at, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (let t = 0; t < size.tables; t++) {
-      const zone = t % zoneIds.length;
-      const { iso, ms } = stamp();
-      insTable.run(
-        branchId,
-        zoneIds[zone],
-        `${String.fromCharCode(65 + (zone % 26))}${String(Math.floor(t / zoneIds.length) + 1).padStart(2, '0')}`,
-        t,
-        iso,
-        ms,
+  return db
+    .transaction(() => {
+      // zones and tables
+      const zoneIds: number[] = [];
+      const insZone = db.prepare(
+        'INSERT INTO table_zones (branch_id, name, position) VALUES (?, ?, ?)',
       );
-    }
+      for (let z = 0; z < Math.max(1, size.zones); z++) {
+        const base = ZONE_NAMES[z % ZONE_NAMES.length];
+        const name =
+          z < ZONE_NAMES.length ? base : `${base}${Math.floor(z / ZONE_NAMES.length) + 1}区`;
+        zoneIds.push(insertId(insZone.run(branchId, name, z)));
+      }
+      const insTable = db.prepare(
+        'INSERT INTO dining_tables (branch_id, table_zone_id, name, position, updated_at, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (let t = 0; t < size.tables; t++) {
+        const zone = t % zoneIds.length;
+        const { iso, ms } = stamp();
+        insTable.run(
+          branchId,
+          zoneIds[zone],
+          `${String.fromCharCode(65 + (zone % 26))}${String(Math.floor(t / zoneIds.length) + 1).padStart(2, '0')}`,
+          t,
+          iso,
+          ms,
+        );
+      }
 
-    // categories: the tree first, then extra groups until the count is reached
-    const insCat = db.prepare(
-      'INSERT INTO categories (branch_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
-    );
-    const leaves: { id: number; name: string }[] = [];
-    let made = 0;
-    for (let round = 0; made < size.categories; round++) {
-      for (const top of CATEGORY_TREE) {
-        if (made >= size.categories) break;
-        const suffix = round === 0 ? '' : ` ${round + 1}`;
-        const topId = insertId(insCat.run(branchId, null, `${top.name}${suffix}`, made));
-        made++;
-        const subs = top.subs.slice(0, Math.max(0, size.categories - made));
-        if (subs.length === 0) leaves.push({ id: topId, name: top.name });
-        for (const sub of subs) {
-          leaves.push({
-            id: insertId(insCat.run(branchId, topId, `${sub}${suffix}`, made)),
-            name: sub,
-          });
+      // categories: the tree first, then extra groups until the count is reached
+      const insCat = db.prepare(
+        'INSERT INTO categories (branch_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
+      );
+      const leaves: { id: number; name: string }[] = [];
+      let made = 0;
+      for (let round = 0; made < size.categories; round++) {
+        for (const top of CATEGORY_TREE) {
+          if (made >= size.categories) break;
+          const suffix = round === 0 ? '' : ` ${round + 1}`;
+          const topId = insertId(insCat.run(branchId, null, `${top.name}${suffix}`, made));
           made++;
+          const subs = top.subs.slice(0, Math.max(0, size.categories - made));
+          if (subs.length === 0) leaves.push({ id: topId, name: top.name });
+          for (const sub of subs) {
+            leaves.push({
+              id: insertId(insCat.run(branchId, topId, `${sub}${suffix}`, made)),
+              name: sub,
+            });
+            made++;
+          }
         }
       }
-    }
 
-    // products
-    const insProduct = db.prepare(
-      'INSERT INTO products (branch_id, name, name_abbr, price_cents, vip_price_cents, position) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insPC = db.prepare(
-      'INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)',
-    );
-    const insVariant = db.prepare(
-      `INSERT INTO variants (product_id, name, options_text, price_cents, original_price_cents, min_quantity_for_order, stock_quantity, position)
+      // products
+      const insProduct = db.prepare(
+        'INSERT INTO products (branch_id, name, name_abbr, price_cents, vip_price_cents, position) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const insPC = db.prepare(
+        'INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)',
+      );
+      const insVariant = db.prepare(
+        `INSERT INTO variants (product_id, name, options_text, price_cents, original_price_cents, min_quantity_for_order, stock_quantity, position)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insNote = db.prepare(
-      'INSERT INTO item_notes (product_id, name, position) VALUES (?, ?, ?)',
-    );
-    const byLeaf = new Map<string, { variantId: number; price: number }[]>();
-    let soldOutVariantId: number | null = null;
-    const seen = new Map<string, number>();
-    for (let i = 0; i < size.products && leaves.length > 0; i++) {
-      const leaf = leaves[i % leaves.length];
-      const dishes = DISHES[leaf.name] ?? DISHES['川湘菜'];
-      const cycle = Math.floor(i / leaves.length);
-      const [dish, abbr, price] = dishes[cycle % dishes.length];
-      const round = Math.floor(cycle / dishes.length);
-      let name = round === 0 ? dish : `${STYLE_WORDS[(round - 1) % STYLE_WORDS.length]}${dish}`;
-      const count = (seen.get(name) ?? 0) + 1;
-      seen.set(name, count);
-      if (count > 1) name = `${name}${count}`;
-      const isDrink = ['茶饮', '果汁', '酒水'].includes(leaf.name);
-      const priceCents = cents(price + (round % 5) * 2);
-      const vip = i % 3 === 0 ? Math.round(priceCents * 0.9) : null;
-      const productId = insertId(insProduct.run(branchId, name, abbr, priceCents, vip, i));
-      insPC.run(productId, leaf.id, i);
-      // a few dishes also sit in a second category, as a menu's "recommended" picks do
-      if (i % 17 === 3 && leaves.length > 1)
-        insPC.run(productId, leaves[(i + 1) % leaves.length].id, i);
-      const minQty = i % 11 === 5 ? 2 : null;
-      const original = i % 7 === 2 ? Math.round(priceCents * 1.2) : null;
-      const variants: { variantId: number; price: number }[] = [];
-      if (i % 4 === 1 && !isDrink) {
-        PORTIONS.forEach(([portion, factor], k) => {
-          const p = Math.round(priceCents * factor);
+      );
+      const insNote = db.prepare(
+        'INSERT INTO item_notes (product_id, name, position) VALUES (?, ?, ?)',
+      );
+      const byLeaf = new Map<string, { variantId: number; price: number }[]>();
+      let soldOutVariantId: number | null = null;
+      const seen = new Map<string, number>();
+      for (let i = 0; i < size.products && leaves.length > 0; i++) {
+        const leaf = leaves[i % leaves.length];
+        const dishes = DISHES[leaf.name] ?? DISHES['川湘菜'];
+        const cycle = Math.floor(i / leaves.length);
+        const [dish, abbr, price] = dishes[cycle % dishes.length];
+        const round = Math.floor(cycle / dishes.length);
+        let name = round === 0 ? dish : `${STYLE_WORDS[(round - 1) % STYLE_WORDS.length]}${dish}`;
+        const count = (seen.get(name) ?? 0) + 1;
+        seen.set(name, count);
+        if (count > 1) name = `${name}${count}`;
+        const isDrink = ['茶饮', '果汁', '酒水'].includes(leaf.name);
+        const priceCents = cents(price + (round % 5) * 2);
+        const vip = i % 3 === 0 ? Math.round(priceCents * 0.9) : null;
+        const productId = insertId(insProduct.run(branchId, name, abbr, priceCents, vip, i));
+        insPC.run(productId, leaf.id, i);
+        // a few dishes also sit in a second category, as a menu's "recommended" picks do
+        if (i % 17 === 3 && leaves.length > 1)
+          insPC.run(productId, leaves[(i + 1) % leaves.length].id, i);
+        const minQty = i % 11 === 5 ? 2 : null;
+        const original = i % 7 === 2 ? Math.round(priceCents * 1.2) : null;
+        const variants: { variantId: number; price: number }[] = [];
+        if (i % 4 === 1 && !isDrink) {
+          PORTIONS.forEach(([portion, factor], k) => {
+            const p = Math.round(priceCents * factor);
+            variants.push({
+              variantId: insertId(
+                insVariant.run(productId, portion, portion, p, null, minQty, 99, k),
+              ),
+              price: p,
+            });
+          });
+          if (soldOutVariantId === null) soldOutVariantId = variants[2].variantId;
+        } else if (isDrink && i % 2 === 0) {
+          ['冰', '常温'].forEach((t, k) => {
+            variants.push({
+              variantId: insertId(insVariant.run(productId, t, t, priceCents, null, minQty, 99, k)),
+              price: priceCents,
+            });
+          });
+        } else {
           variants.push({
             variantId: insertId(
-              insVariant.run(productId, portion, portion, p, null, minQty, 99, k),
+              insVariant.run(productId, name, '', priceCents, original, minQty, 99, 0),
             ),
-            price: p,
-          });
-        });
-        if (soldOutVariantId === null) soldOutVariantId = variants[2].variantId;
-      } else if (isDrink && i % 2 === 0) {
-        ['冰', '常温'].forEach((t, k) => {
-          variants.push({
-            variantId: insertId(insVariant.run(productId, t, t, priceCents, null, minQty, 99, k)),
             price: priceCents,
           });
+        }
+        const notes = isDrink
+          ? DRINK_NOTES
+          : leaf.name === '甜品'
+            ? []
+            : ITEM_NOTES.slice(i % 3, (i % 3) + 3 + (i % 2));
+        notes.forEach((n, k) => insNote.run(productId, n, k));
+        const list = byLeaf.get(leaf.name) ?? [];
+        list.push(variants[Math.min(1, variants.length - 1)]);
+        byLeaf.set(leaf.name, list);
+      }
+      if (soldOutVariantId !== null)
+        db.prepare('UPDATE variants SET estimate_clear = 1 WHERE id = ?').run(soldOutVariantId);
+
+      // combos
+      const pick = (
+        leafNames: string[],
+        n: number,
+        offset: number,
+      ): { variantId: number; price: number }[] => {
+        const pool = leafNames
+          .flatMap((l) => byLeaf.get(l) ?? [])
+          .filter((v) => v.variantId !== soldOutVariantId);
+        const out: { variantId: number; price: number }[] = [];
+        for (let k = 0; k < Math.min(n, pool.length); k++)
+          out.push(pool[(offset + k * 3) % pool.length]);
+        return out;
+      };
+      const comboNames = ['商务套餐', '双人浪漫套餐', '家庭欢聚套餐', '工作日午餐', '江南风味套餐'];
+      const insCombo = db.prepare(
+        'INSERT INTO combos (branch_id, name, price_cents, position) VALUES (?, ?, ?, ?)',
+      );
+      const insItem = db.prepare(
+        'INSERT INTO combo_items (combo_id, name, select_count, is_necessary, position) VALUES (?, ?, ?, ?, ?)',
+      );
+      const insChoice = db.prepare(
+        'INSERT OR IGNORE INTO combo_item_variants (combo_item_id, variant_id, position) VALUES (?, ?, ?)',
+      );
+      for (let c = 0; c < size.combos; c++) {
+        const name =
+          c < comboNames.length
+            ? comboNames[c]
+            : `${comboNames[c % comboNames.length]} ${Math.floor(c / comboNames.length) + 1}号`;
+        const shape: [string, string[], number, boolean, number][] = [
+          ['主菜', ['川湘菜', '粤菜', '江浙菜'], c % 3 === 1 ? 2 : 1, true, 4],
+          ['主食', ['米饭', '面点'], 1, true, 3],
+          ['凉菜或汤', ['凉菜', '汤羹'], 2, false, 4],
+          ['饮品', ['茶饮', '果汁', '酒水'], 1, false, 3],
+        ];
+        let priceCents = 0;
+        const items = shape.map(([itemName, leafNames, count, necessary, choices]) => {
+          const vs = pick(leafNames, choices, c * 5);
+          // priced like a set menu: the average choice of each item, optional ones at half, less 15%
+          if (vs.length > 0)
+            priceCents +=
+              ((vs.reduce((sum, v) => sum + v.price, 0) / vs.length) * count) / (necessary ? 1 : 2);
+          return { itemName, count, necessary, vs };
         });
-      } else {
-        variants.push({
-          variantId: insertId(
-            insVariant.run(productId, name, '', priceCents, original, minQty, 99, 0),
+        const comboId = insertId(
+          insCombo.run(
+            branchId,
+            name,
+            Math.max(100, Math.round((priceCents * 0.85) / 100) * 100),
+            c,
           ),
-          price: priceCents,
+        );
+        items.forEach(({ itemName, count, necessary, vs }, k) => {
+          if (vs.length === 0) return;
+          const itemId = insertId(insItem.run(comboId, itemName, count, necessary ? 1 : 0, k));
+          vs.forEach((v, j) => insChoice.run(itemId, v.variantId, j));
         });
       }
-      const notes = isDrink
-        ? DRINK_NOTES
-        : leaf.name === '甜品'
-          ? []
-          : ITEM_NOTES.slice(i % 3, (i % 3) + 3 + (i % 2));
-      notes.forEach((n, k) => insNote.run(productId, n, k));
-      const list = byLeaf.get(leaf.name) ?? [];
-      list.push(variants[Math.min(1, variants.length - 1)]);
-      byLeaf.set(leaf.name, list);
-    }
-    if (soldOutVariantId !== null)
-      db.prepare('UPDATE variants SET estimate_clear = 1 WHERE id = ?').run(soldOutVariantId);
-
-    // combos
-    const pick = (
-      leafNames: string[],
-      n: number,
-      offset: number,
-    ): { variantId: number; price: number }[] => {
-      const pool = leafNames
-        .flatMap((l) => byLeaf.get(l) ?? [])
-        .filter((v) => v.variantId !== soldOutVariantId);
-      const out: { variantId: number; price: number }[] = [];
-      for (let k = 0; k < Math.min(n, pool.length); k++)
-        out.push(pool[(offset + k * 3) % pool.length]);
-      return out;
-    };
-    const comboNames = ['商务套餐', '双人浪漫套餐', '家庭欢聚套餐', '工作日午餐', '江南风味套餐'];
-    const insCombo = db.prepare(
-      'INSERT INTO combos (branch_id, name, price_cents, position) VALUES (?, ?, ?, ?)',
-    );
-    const insItem = db.prepare(
-      'INSERT INTO combo_items (combo_id, name, select_count, is_necessary, position) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insChoice = db.prepare(
-      'INSERT OR IGNORE INTO combo_item_variants (combo_item_id, variant_id, position) VALUES (?, ?, ?)',
-    );
-    for (let c = 0; c < size.combos; c++) {
-      const name =
-        c < comboNames.length
-          ? comboNames[c]
-          : `${comboNames[c % comboNames.length]} ${Math.floor(c / comboNames.length) + 1}号`;
-      const shape: [string, string[], number, boolean, number][] = [
-        ['主菜', ['川湘菜', '粤菜', '江浙菜'], c % 3 === 1 ? 2 : 1, true, 4],
-        ['主食', ['米饭', '面点'], 1, true, 3],
-        ['凉菜或汤', ['凉菜', '汤羹'], 2, false, 4],
-        ['饮品', ['茶饮', '果汁', '酒水'], 1, false, 3],
-      ];
-      let priceCents = 0;
-      const items = shape.map(([itemName, leafNames, count, necessary, choices]) => {
-        const vs = pick(leafNames, choices, c * 5);
-        // priced like a set menu: the average choice of each item, optional ones at half, less 15%
-        if (vs.length > 0)
-          priceCents +=
-            ((vs.reduce((sum, v) => sum + v.price, 0) / vs.length) * count) / (necessary ? 1 : 2);
-        return { itemName, count, necessary, vs };
-      });
-      const comboId = insertId(
-        insCombo.run(branchId, name, Math.max(100, Math.round((priceCents * 0.85) / 100) * 100), c),
-      );
-      items.forEach(({ itemName, count, necessary, vs }, k) => {
-        if (vs.length === 0) return;
-        const itemId = insertId(insItem.run(comboId, itemName, count, necessary ? 1 : 0, k));
-        vs.forEach((v, j) => insChoice.run(itemId, v.variantId, j));
-      });
-    }
-    return { soldOutVariantId };
-  })();
+      return { soldOutVariantId };
+    })
+    .immediate();
 }
 
 function addMembers(

@@ -27,7 +27,7 @@ export function transact<T>(db: Db, fn: (tx: Tx) => T): T {
   open = tx;
   let result: T;
   try {
-    result = db.transaction(() => fn(tx))();
+    result = db.transaction(() => fn(tx)).immediate();
   } finally {
     open = outer;
   }

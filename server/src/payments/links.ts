@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { databaseSecret } from '../db/index.ts';
+import { secretOf } from '../db/secrets.ts';
 
 /**
  * The pages a guest's phone opens (payment, member card) are reached through QR codes, so their
@@ -9,7 +9,7 @@ import { databaseSecret } from '../db/index.ts';
 export type LinkKind = 'pay' | 'member';
 
 export function linkToken(db: Db, kind: LinkKind, id: number): string {
-  return createHmac('sha256', databaseSecret(db, 'link_secret'))
+  return createHmac('sha256', secretOf(db, 'link'))
     .update(`${kind}:${id}`)
     .digest('base64url')
     .slice(0, 32);

@@ -43,6 +43,6 @@ export async function signUp(db: Db, f: SignUp): Promise<boolean> {
       const { iso, ms } = stamp();
       ins.run(branchId, zoneId, `A${String(i).padStart(2, '0')}`, i, iso, ms);
     }
-  })();
+  }).immediate();
   return true;
 }

@@ -170,6 +170,7 @@ describe('a sign-in that is no longer valid', () => {
       assert.deepEqual(verifySubscription(server.db, account.ws_config), {
         enterpriseId: 1,
         accountId: 1,
+        sessionId: Number(String(account.ws_config.ticket).split('.')[0]),
       });
       assert.equal(verifySubscription(server.db, change(account.ws_config)), null);
     });

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { databaseSecret } from '../db/index.ts';
+import { secretOf } from '../db/secrets.ts';
 import type { Env } from '../env.ts';
 import { DomainError, SESSION_ENDED, SESSION_EXPIRED, notFound } from '../domain/errors.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -81,19 +81,21 @@ export function createSession(
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const expires = now + env.sessionTtlHours * 3600_000;
-  const sessionId = db.transaction(() => {
-    if (account.device_login) {
-      db.prepare(
-        `UPDATE sessions SET ended_at_ms = ?, end_reason = 'replaced' WHERE account_id = ? AND ended_at_ms IS NULL`,
-      ).run(now, account.id);
-    }
-    const r = db
-      .prepare(
-        'INSERT INTO sessions (account_id, token_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
-      )
-      .run(account.id, sha256(token), now, expires);
-    return Number(r.lastInsertRowid);
-  })();
+  const sessionId = db
+    .transaction(() => {
+      if (account.device_login) {
+        db.prepare(
+          `UPDATE sessions SET ended_at_ms = ?, end_reason = 'replaced' WHERE account_id = ? AND ended_at_ms IS NULL`,
+        ).run(now, account.id);
+      }
+      const r = db
+        .prepare(
+          'INSERT INTO sessions (account_id, token_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
+        )
+        .run(account.id, sha256(token), now, expires);
+      return Number(r.lastInsertRowid);
+    })
+    .immediate();
   return { token, sessionId };
 }
 
@@ -185,15 +187,8 @@ export function expireSession(db: Db, sessionId: number): void {
 
 // ---- subscription tickets -------------------------------------------------------------------
 
-// A secret given in the settings wins over the one kept in the database; it is held per database, never written down.
-const configuredKeys = new WeakMap<Db, string>();
-
-export function useSubscriptionSecret(db: Db, secret: string): void {
-  if (secret) configuredKeys.set(db, secret);
-}
-
 function subscriptionKey(db: Db): string {
-  return configuredKeys.get(db) ?? databaseSecret(db, 'subscription_secret');
+  return secretOf(db, 'subscription');
 }
 
 export function subscriptionTicket(db: Db, sessionId: number): string {
@@ -207,7 +202,7 @@ export function subscriptionTicket(db: Db, sessionId: number): string {
 export function verifyTicket(
   db: Db,
   ticket: unknown,
-): { enterpriseId: number; accountId: number } | null {
+): { enterpriseId: number; accountId: number; sessionId: number } | null {
   if (typeof ticket !== 'string' || ticket.length > 200) return null;
   const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
   if (!m) return null;
@@ -231,5 +226,5 @@ export function verifyTicket(
       }
     | undefined;
   if (!row || row.ended_at_ms !== null || row.expires_at_ms <= Date.now()) return null;
-  return { enterpriseId: row.enterprise_id, accountId: row.account_id };
+  return { enterpriseId: row.enterprise_id, accountId: row.account_id, sessionId };
 }

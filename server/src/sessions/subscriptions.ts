@@ -14,7 +14,7 @@ export const CHANNEL_NAME = 'PadChannel';
 export function verifySubscription(
   db: Db,
   params: Record<string, unknown>,
-): { enterpriseId: number; accountId: number } | null {
+): { enterpriseId: number; accountId: number; sessionId: number } | null {
   if (params.channel !== CHANNEL_NAME) return null;
   return verifyTicket(db, params.ticket);
 }

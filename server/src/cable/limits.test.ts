@@ -1,0 +1,178 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { CableServer } from './server.ts';
+import { RawCableClient, roundTrip } from '../testing/cable-helpers.ts';
+
+// Small caps so each can be reached with a handful of sockets; "key" names the sign-in.
+const keys: Record<string, { enterpriseId: number; accountId: number; sessionId: number }> = {
+  t1: { enterpriseId: 1, accountId: 10, sessionId: 100 },
+  t2: { enterpriseId: 1, accountId: 10, sessionId: 101 },
+  u1: { enterpriseId: 2, accountId: 20, sessionId: 200 },
+};
+
+let http: Server;
+let cable: CableServer;
+let url: string;
+let verifications = 0;
+
+before(async () => {
+  http = createServer((_req, res) => res.end('ok'));
+  cable = new CableServer({
+    verify: (params) => {
+      verifications++;
+      return typeof params.key === 'string' ? (keys[params.key] ?? null) : null;
+    },
+    pingIntervalMs: 10_000,
+    recheckIntervalMs: 600_000,
+    maxSubscriptionsPerConnection: 2,
+    maxConnectionsPerTicket: 2,
+    maxConnectionsPerAddress: 5,
+  });
+  cable.attach(http);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/cable`;
+});
+
+after(async () => {
+  cable.close();
+  await new Promise((resolve) => http.close(resolve));
+});
+
+// Distinct identifiers for one proof, as a client padding its parameters would make them.
+const id = (key: string, pad = 0) => JSON.stringify({ channel: 'PadChannel', key, pad });
+
+const broadcasts = (client: RawCableClient) =>
+  client.frames.filter((f) => f.message !== undefined && f.type === undefined);
+
+describe('subscriptions per connection', () => {
+  test('beyond the cap a subscribe is rejected unverified; a broadcast arrives once per connection, on the oldest subscription', async () => {
+    const client = await RawCableClient.open(url);
+    const answers: string[] = [];
+    for (const [key, pad] of [
+      ['t1', 0],
+      ['t1', 1],
+      ['t1', 2],
+      ['u1', 0],
+    ] as const)
+      answers.push(await client.subscribe(id(key, pad)));
+    assert.deepEqual(answers, [
+      'confirm_subscription',
+      'confirm_subscription',
+      'reject_subscription',
+      'reject_subscription',
+    ]);
+
+    const before = verifications;
+    for (let pad = 10; pad < 60; pad++)
+      client.send({ command: 'subscribe', identifier: id('t1', pad) });
+    await roundTrip(client);
+    assert.equal(verifications, before, 'refused subscribes must not cost a verification');
+
+    cable.publish(1, { type: 'TABLE_NOTIFICATION', table_id: 7 });
+    await roundTrip(client);
+    assert.deepEqual(broadcasts(client), [
+      { identifier: id('t1', 0), message: { msg: { type: 'TABLE_NOTIFICATION', table_id: 7 } } },
+    ]);
+
+    // The stream moves to the remaining subscription, and the freed place can be taken again.
+    client.send({ command: 'unsubscribe', identifier: id('t1', 0) });
+    assert.equal(await client.subscribe(id('t1', 3)), 'confirm_subscription');
+    cable.publish(1, { type: 'TABLE_NOTIFICATION', table_id: 8 });
+    await roundTrip(client);
+    assert.deepEqual(
+      broadcasts(client)
+        .slice(1)
+        .map((f) => f.identifier),
+      [id('t1', 1)],
+    );
+    await client.close();
+  });
+});
+
+describe('connections per sign-in', () => {
+  test('a third connection on one proof is rejected, another proof of the same account is not, and a closed one frees its place', async () => {
+    const [a, b, c, d] = await Promise.all([url, url, url, url].map((u) => RawCableClient.open(u)));
+    assert.equal(await a.subscribe(id('t1')), 'confirm_subscription');
+    assert.equal(await b.subscribe(id('t1', 1)), 'confirm_subscription');
+    assert.equal(await c.subscribe(id('t1', 2)), 'reject_subscription');
+    assert.equal(await d.subscribe(id('t2')), 'confirm_subscription');
+
+    cable.publish(1, { type: 'TABLE_NOTIFICATION', table_id: 1 });
+    await Promise.all([a, b, c, d].map(roundTrip));
+    assert.deepEqual(
+      [a, b, c, d].map((client) => broadcasts(client).length),
+      [1, 1, 0, 1],
+    );
+
+    await a.close();
+    await waitFor(async () => (await c.subscribe(id('t1', 3))) === 'confirm_subscription');
+    await Promise.all([b, c, d].map((client) => client.close()));
+  });
+});
+
+describe('connections per address', () => {
+  test('beyond the cap the connection is told to go with a disconnect and closed', async () => {
+    const kept = await Promise.all(Array.from({ length: 5 }, () => RawCableClient.open(url)));
+    await Promise.all(kept.map((client) => client.next((f) => f.type === 'welcome')));
+    const extra = await RawCableClient.open(url);
+    const goodbye = await extra.next((f) => f.type === 'disconnect');
+    assert.equal(goodbye.reason, 'too_many_connections');
+    assert.equal(
+      extra.frames.some((f) => f.type === 'welcome'),
+      false,
+    );
+    await new Promise((resolve) => extra.socket.once('close', resolve));
+
+    await kept[0].close();
+    const later = await waitForOpen();
+    assert.equal(await later.subscribe(id('u1')), 'confirm_subscription');
+    await Promise.all([...kept.slice(1), later].map((client) => client.close()));
+  });
+});
+
+describe('recheck', () => {
+  test('each identifier is verified once per pass, and a proof that stops holding ends only its own subscriptions', async () => {
+    keys.gone = { enterpriseId: 1, accountId: 11, sessionId: 110 };
+    const [a, b, c] = await Promise.all([url, url, url].map((u) => RawCableClient.open(u)));
+    assert.equal(await a.subscribe(id('gone')), 'confirm_subscription');
+    assert.equal(await a.subscribe(id('t1')), 'confirm_subscription');
+    assert.equal(await b.subscribe(id('gone')), 'confirm_subscription');
+    assert.equal(await c.subscribe(id('t1')), 'confirm_subscription');
+
+    // Four subscriptions on two identifiers: two verifications, not four.
+    const before = verifications;
+    cable.recheck();
+    assert.equal(verifications - before, 2);
+
+    delete keys.gone;
+    cable.recheck();
+    cable.publish(1, { type: 'TABLE_NOTIFICATION', table_id: 3 });
+    await Promise.all([a, b, c].map(roundTrip));
+    assert.deepEqual(
+      [a, b, c].map((client) => broadcasts(client).map((f) => f.identifier)),
+      [[id('t1')], [], [id('t1')]],
+    );
+    await Promise.all([a, b, c].map((client) => client.close()));
+  });
+});
+
+async function waitFor(condition: () => Promise<boolean> | boolean): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  assert.fail('condition never held');
+}
+
+async function waitForOpen(): Promise<RawCableClient> {
+  for (let i = 0; i < 100; i++) {
+    const client = await RawCableClient.open(url);
+    const first = await client.next((f) => f.type === 'welcome' || f.type === 'disconnect');
+    if (first.type === 'welcome') return client;
+    await client.close();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the address never got a place back');
+}

@@ -1,0 +1,273 @@
+import assert from 'node:assert/strict';
+import { spawn, type SpawnOptions } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { openStore } from './index.ts';
+import { StartupError } from './startup-error.ts';
+
+const serverDir = resolve(import.meta.dirname, '..', '..');
+const dirs: string[] = [];
+function scratch(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'platora-refuse-'));
+  chmodSync(dir, 0o777);
+  dirs.push(dir);
+  return dir;
+}
+after(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Outcome {
+  code: number | null;
+  stderr: string;
+  stdout: string;
+}
+
+/** Runs the real entry point until it prints its address (then stops it) or exits by itself. */
+function start(env: Record<string, string>, options: SpawnOptions = {}): Promise<Outcome> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_DIST: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    if (stdout.includes('listening on')) child.kill('SIGTERM');
+  });
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((done) => child.on('exit', (code) => done({ code, stderr, stdout })));
+}
+
+/** A real database with a few hundred rows, made by the service itself. */
+async function healthyDatabase(dir: string): Promise<string> {
+  const path = join(dir, 'good.sqlite');
+  const { db } = await openStore(path, {
+    seed: async (fresh) => {
+      fresh.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT)');
+      fresh.exec(
+        `CREATE INDEX filler_text ON filler(text);
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+         INSERT INTO filler (text) SELECT printf('row %d %s', i, hex(randomblob(40))) FROM n`,
+      );
+    },
+  });
+  db.close();
+  return path;
+}
+
+const asRoot = process.getuid?.() === 0;
+
+interface Case {
+  name: string;
+  prepare(dir: string): Promise<{ env: Record<string, string>; options?: SpawnOptions }>;
+  exit: number;
+  says: RegExp;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a file that is not a database',
+    prepare: async (dir) => {
+      const path = join(dir, 'notes.sqlite');
+      writeFileSync(path, 'these are the kitchen notes, not a database\n'.repeat(200));
+      return { env: { DATABASE_PATH: path } };
+    },
+    exit: 2,
+    says: /notes\.sqlite is not a SQLite database/,
+  },
+  {
+    name: 'an empty file named explicitly',
+    prepare: async (dir) => {
+      const path = join(dir, 'empty.sqlite');
+      writeFileSync(path, '');
+      return { env: { DATABASE_PATH: path } };
+    },
+    exit: 2,
+    says: /empty\.sqlite is empty \(0 bytes\)/,
+  },
+  {
+    name: 'a damaged database',
+    prepare: async (dir) => {
+      const path = await healthyDatabase(dir);
+      // Garbage over the pages after the schema: the header and schema still read, the tree does not.
+      const fd = openSync(path, 'r+');
+      writeSync(fd, Buffer.alloc(4096 * 6, 0x5a), 0, 4096 * 6, 4096 * 4);
+      closeSync(fd);
+      return { env: { DATABASE_PATH: path } };
+    },
+    exit: 2,
+    says: /good\.sqlite is damaged \(integrity check: .+\); nothing was served or written/,
+  },
+  {
+    name: 'a database this user cannot write',
+    prepare: async (dir) => {
+      const path = await healthyDatabase(dir);
+      chmodSync(path, 0o444);
+      // root writes anything; the check is made as an ordinary user then.
+      return { env: { DATABASE_PATH: path }, options: asRoot ? { uid: 65534, gid: 65534 } : {} };
+    },
+    exit: 2,
+    says: /good\.sqlite is not writable by this user/,
+  },
+  {
+    name: 'a database held by another running back office',
+    prepare: async (dir) => {
+      const path = await healthyDatabase(dir);
+      writeFileSync(`${path}.lock`, `${process.pid}\n`);
+      return { env: { DATABASE_PATH: path } };
+    },
+    exit: 3,
+    says: new RegExp(
+      `another Platora back office \\(pid ${process.pid}\\) is using .*good\\.sqlite; stop it first`,
+    ),
+  },
+  {
+    name: 'settings that do not parse',
+    prepare: async (dir) => ({
+      env: { DATABASE_PATH: join(dir, 'x.sqlite'), CABLE_MAX_SUBSCRIPTIONS: 'many' },
+    }),
+    exit: 1,
+    says: /CABLE_MAX_SUBSCRIPTIONS/,
+  },
+  {
+    name: 'a port already taken',
+    prepare: async (dir) => {
+      const holder = createServer();
+      await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+      const port = (holder.address() as { port: number }).port;
+      after(() => holder.close());
+      return { env: { DATABASE_PATH: join(dir, 'x.sqlite'), PORT: String(port) } };
+    },
+    exit: 4,
+    says: /cannot listen on 127\.0\.0\.1:\d+ \(EADDRINUSE\)/,
+  },
+];
+
+describe('start-up refusals', { concurrency: true }, () => {
+  for (const c of cases) {
+    test(`${c.name} → exit ${c.exit} with one line saying why`, async () => {
+      const dir = scratch();
+      const { env, options } = await c.prepare(dir);
+      const before = env.DATABASE_PATH && existsSync(env.DATABASE_PATH) ? readdirSync(dir) : [];
+      const outcome = await start(env, options);
+      assert.equal(outcome.code, c.exit, outcome.stderr);
+      const lines = outcome.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, outcome.stderr);
+      assert.match(lines[0], /^Platora back office not started: /);
+      assert.match(outcome.stderr, c.says);
+      assert.doesNotMatch(outcome.stdout, /listening on/);
+      // A refused start leaves the folder as it found it: no seeded file, no lock, no secrets.
+      if (before.length) assert.deepEqual(readdirSync(dir).sort(), before.sort());
+    });
+  }
+
+  test('a lock left by a process that no longer runs is taken over, and released on stop', async () => {
+    const dir = scratch();
+    const path = await healthyDatabase(dir);
+    writeFileSync(`${path}.lock`, '999999999\n');
+    const outcome = await start({ DATABASE_PATH: path });
+    assert.match(outcome.stdout, /listening on/, outcome.stderr);
+    assert.equal(existsSync(`${path}.lock`), false);
+  });
+});
+
+describe('one process per database file', () => {
+  test('a second open in this process is refused while the first holds the file, and allowed after it closes', async () => {
+    const dir = scratch();
+    const path = join(dir, 'one.sqlite');
+    const first = await openStore(path);
+    await assert.rejects(openStore(path), (err: unknown) => {
+      assert.ok(err instanceof StartupError);
+      assert.equal(err.exitCode, 3);
+      return true;
+    });
+    first.db.close();
+    const second = await openStore(path);
+    assert.equal(second.created, false);
+    second.db.close();
+  });
+});
+
+describe('creating a database', () => {
+  test('a seed that fails leaves no database behind, so the next start seeds again from nothing', async () => {
+    const dir = scratch();
+    const path = join(dir, 'new.sqlite');
+    await assert.rejects(
+      openStore(path, {
+        seed: async (db) => {
+          db.exec(`INSERT INTO meta (key, value) VALUES ('half', 'seeded')`);
+          throw new Error('killed half-way');
+        },
+      }),
+      /killed half-way/,
+    );
+    assert.deepEqual(readdirSync(dir), []);
+    const again = await openStore(path, {
+      seed: async (db) => void db.exec(`INSERT INTO meta (key, value) VALUES ('whole', 'yes')`),
+    });
+    assert.equal(again.created, true);
+    assert.deepEqual(again.db.prepare('SELECT key FROM meta ORDER BY key').all(), [
+      { key: 'whole' },
+    ]);
+    again.db.close();
+  });
+
+  test('a build abandoned by a killed start is cleared away; an existing database is never seeded again', async () => {
+    const dir = scratch();
+    const path = await healthyDatabase(dir);
+    const scrap = join(dir, 'other.sqlite');
+    writeFileSync(`${scrap}.new-4242`, 'half a database');
+    const fresh = await openStore(scrap);
+    assert.equal(fresh.created, true);
+    assert.equal(existsSync(`${scrap}.new-4242`), false);
+    fresh.db.close();
+
+    copyFileSync(path, join(dir, 'copy.sqlite'));
+    let seeded = false;
+    const existing = await openStore(join(dir, 'copy.sqlite'), {
+      seed: async () => void (seeded = true),
+    });
+    assert.equal(existing.created, false);
+    assert.equal(seeded, false);
+    existing.db.close();
+  });
+
+  test('commits are synced in full unless NORMAL is chosen', async () => {
+    const dir = scratch();
+    const cases: [options: Parameters<typeof openStore>[1], level: number][] = [
+      [{}, 2],
+      [{ synchronous: 'FULL' }, 2],
+      [{ synchronous: 'NORMAL' }, 1],
+    ];
+    for (const [options, level] of cases) {
+      const { db } = await openStore(join(dir, `sync-${level}-${Math.random()}.sqlite`), options);
+      assert.equal(db.pragma('synchronous', { simple: true }), level);
+      db.close();
+    }
+  });
+
+  test('the healthy fixture passes the integrity check it is damaged against', async () => {
+    const path = await healthyDatabase(scratch());
+    const db = new Database(path, { readonly: true });
+    assert.equal(db.pragma('quick_check', { simple: true }), 'ok');
+    db.close();
+  });
+});

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import type { Db } from './index.ts';
+import { StartupError } from './startup-error.ts';
+
+export type SecretName = 'link' | 'subscription';
+type Secrets = Record<SecretName, string>;
+
+const KEYS: Record<SecretName, string> = {
+  link: 'link_secret',
+  subscription: 'subscription_secret',
+};
+
+const installed = new WeakMap<Db, Secrets>();
+
+/** Where the signing secrets of a database are kept when the settings do not give them. */
+export const secretsPath = (databasePath: string): string => `${databasePath}.secrets.json`;
+
+/**
+ * The signing secrets (guest links, live-channel tickets) must not travel with the orders: whoever
+ * holds a copy of the database could otherwise forge a paid link. A secret given in the settings
+ * wins; otherwise they live in an owner-only file beside the database. Databases that still carry
+ * them (older versions kept them in `meta`) hand them over once, so printed QR codes keep working.
+ */
+export function installSecrets(db: Db, databasePath: string, given: Partial<Secrets> = {}): void {
+  const kept = databasePath === ':memory:' ? freshSecrets() : keptSecrets(db, databasePath);
+  installed.set(db, {
+    link: given.link || kept.link,
+    subscription: given.subscription || kept.subscription,
+  });
+}
+
+export function secretOf(db: Db, name: SecretName): string {
+  const secrets = installed.get(db);
+  if (!secrets) throw new Error('signing secrets were not installed for this database');
+  return secrets[name];
+}
+
+function freshSecrets(): Secrets {
+  return {
+    link: randomBytes(32).toString('base64url'),
+    subscription: randomBytes(32).toString('base64url'),
+  };
+}
+
+function keptSecrets(db: Db, databasePath: string): Secrets {
+  const file = secretsPath(databasePath);
+  const legacy = (name: SecretName): string | undefined =>
+    (
+      db.prepare('SELECT value FROM meta WHERE key = ?').get(KEYS[name]) as
+        { value: string } | undefined
+    )?.value;
+  let secrets: Secrets;
+  if (existsSync(file)) {
+    secrets = readSecrets(file);
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  } else {
+    const fresh = freshSecrets();
+    secrets = {
+      link: legacy('link') ?? fresh.link,
+      subscription: legacy('subscription') ?? fresh.subscription,
+    };
+    const temp = `${file}.${process.pid}`;
+    writeFileSync(
+      temp,
+      `${JSON.stringify({ [KEYS.link]: secrets.link, [KEYS.subscription]: secrets.subscription })}\n`,
+      {
+        mode: 0o600,
+      },
+    );
+    renameSync(temp, file);
+  }
+  // Only once the file holds them, so a failed write cannot lose the secrets of printed links.
+  db.prepare('DELETE FROM meta WHERE key IN (?, ?)').run(KEYS.link, KEYS.subscription);
+  return secrets;
+}
+
+function readSecrets(file: string): Secrets {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new StartupError(
+      `${file} cannot be read (${err instanceof Error ? err.message : String(err)}); restore it from a backup, or delete it (links and tablets' live channel must then be signed again)`,
+      2,
+    );
+  }
+  const record = (parsed ?? {}) as Record<string, unknown>;
+  const link = record[KEYS.link];
+  const subscription = record[KEYS.subscription];
+  if (
+    typeof link !== 'string' ||
+    link.length < 16 ||
+    typeof subscription !== 'string' ||
+    subscription.length < 16
+  ) {
+    throw new StartupError(
+      `${file} does not hold both signing secrets; restore it from a backup, or delete it`,
+      2,
+    );
+  }
+  return { link, subscription };
+}
