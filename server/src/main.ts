@@ -24,12 +24,15 @@ async function main(): Promise<void> {
     console.error('Platora back office not started:', err);
     process.exit(5);
   }
-  for (const line of startupLines(server.url, server.env, server.created)) console.log(line);
+  const running = server;
   const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+    void running.close().then(() => process.exit(0));
   };
+  // Before the address is printed: whoever reads it may ask for a stop at once, and a stop must
+  // close the database and give up its lock, not end the process where it stands.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  for (const line of startupLines(server.url, server.env, server.created)) console.log(line);
 }
 
 void main();

@@ -31,7 +31,10 @@ export function checkpointInBackground(
     workerData: { path, everyMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
   });
   worker.unref();
-  worker.on('error', () => db.pragma('wal_autocheckpoint = 1000'));
+  // A worker that fails after the database was closed (a short-lived open) has nothing to hand back.
+  worker.on('error', () => {
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
   const close = db.close.bind(db);
   db.close = () => {
     worker.postMessage('stop');

@@ -61,7 +61,11 @@ interface FastifyLikeError {
 
 /** Every failure leaves as { msg } (plus error_code for sign-in trouble); only real faults are 5xx. */
 export function handleError(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (err instanceof DomainError) return sendError(reply, err.status, err.msg, err.errorCode);
+  if (err instanceof DomainError) {
+    if (err.retryAfterSeconds !== undefined)
+      reply.header('Retry-After', String(err.retryAfterSeconds));
+    return sendError(reply, err.status, err.msg, err.errorCode);
+  }
   if (err instanceof ZodError) return sendError(reply, 400, zodMessage(err));
   const fe = err as FastifyLikeError;
   if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, '请求内容过大');

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
+import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
 import { esc } from '../http/html.ts';
 import { isRecord } from '../lib/records.ts';
 import { signUpForm } from './schemas.ts';
@@ -38,7 +39,10 @@ export function registerRegisterPage(root: App, ctx: ServerContext): void {
   void root.register(async (app) => registerForm(app, ctx));
 }
 
-function registerForm(app: App, { db }: ServerContext): void {
+function registerForm(app: App, { db, env }: ServerContext): void {
+  // Anyone may sign a restaurant up, so one address may create only a few enterprises an hour.
+  const hour = 3600_000;
+  const signUps = new Backoff(env.signUpsPerHour, hour, hour, hour);
   // Only this scope reads url-encoded forms; the API stays JSON-only.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -50,6 +54,11 @@ function registerForm(app: App, { db }: ServerContext): void {
   app.get('/backend/register_form/new', async (_req, reply) => page(reply, 200, formHtml({})));
 
   app.post('/backend/register_form', async (req, reply) => {
+    const wait = signUps.waitMs(req.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return page(reply, 429, formHtml({}, TOO_MANY_TRIES));
+    }
     const raw = isRecord(req.body) ? req.body : {};
     const values: Values = {
       login: typeof raw.login === 'string' ? raw.login.slice(0, 64) : '',
@@ -65,6 +74,7 @@ function registerForm(app: App, { db }: ServerContext): void {
       );
     const f = parsed.data;
     if (!(await signUp(db, f))) return page(reply, 400, formHtml(values, '该企业账号已被注册'));
+    signUps.fail(req.ip);
     return page(
       reply,
       201,

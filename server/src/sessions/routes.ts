@@ -1,5 +1,6 @@
 import type { App, ServerContext } from '../context.ts';
-import { DomainError } from '../domain/errors.ts';
+import { DomainError, tooManyTries } from '../domain/errors.ts';
+import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
 import { sessionOf } from '../http/auth.ts';
 import { parseBody } from '../http/params.ts';
 import { verifyPassword } from './passwords.ts';
@@ -19,10 +20,27 @@ export interface SignInRecord {
 }
 
 export function accountRoutes(api: App, { db, env }: ServerContext): void {
+  // Wrong passwords slow down per account (someone guessing one account's password) and per
+  // address (someone trying many accounts); the right password is refused too while waiting,
+  // or the wait would tell a guesser when they had it.
+  const perAccount = new Backoff(env.signInFailuresPerAccount);
+  const perAddress = new Backoff(env.signInFailuresPerAddress);
+  const waitFor = (account: string, address: string): void => {
+    const wait = Math.max(perAccount.waitMs(account), perAddress.waitMs(address));
+    if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
+  };
+
   api.post<{ Reply: SignInRecord }>('/account/login', { config: { public: true } }, async (req) => {
     const body = parseBody(loginBody, req.body);
+    const accountKey = body.login_id.toLowerCase();
+    waitFor(accountKey, req.ip);
     const account = await checkCredentials(db, body.login_id, body.password);
-    if (!account) throw new DomainError(401, '账号或密码错误');
+    if (!account) {
+      perAccount.fail(accountKey);
+      perAddress.fail(req.ip);
+      throw new DomainError(401, '账号或密码错误');
+    }
+    perAccount.succeed(accountKey);
     const { token, sessionId } = createSession(db, env, account);
     return {
       id: account.id,
@@ -44,6 +62,15 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
     const body = parseBody(authBody, req.body);
     const account = accountById(db, sessionOf(req).accountId);
     if (!account || body.password === '') return { ok: false };
-    return { ok: await verifyPassword(body.password, account.password_hash) };
+    // The unlock check guesses the same password as sign-in does, so it shares its count.
+    const accountKey = loginIdOf(account).toLowerCase();
+    waitFor(accountKey, req.ip);
+    const ok = await verifyPassword(body.password, account.password_hash);
+    if (ok) perAccount.succeed(accountKey);
+    else {
+      perAccount.fail(accountKey);
+      perAddress.fail(req.ip);
+    }
+    return { ok };
   });
 }

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Backoff } from '../http/backoff.ts';
+import { PASSWORD, testServer, type TestServer } from '../testing/helpers.ts';
+
+describe('back-off arithmetic', () => {
+  // limit 3, first wait 10 s, ceiling 40 s, forgotten after 60 s of quiet
+  const cases: [name: string, failuresAt: number[], askAt: number, wait: number][] = [
+    ['under the limit', [0, 1], 2, 0],
+    ['at the limit: the first wait, counted from the last failure', [0, 1, 2], 5, 7_000],
+    ['the first wait has passed', [0, 1, 2], 12, 0],
+    ['one more failure doubles it', [0, 1, 2, 3], 3, 20_000],
+    ['never beyond the ceiling', [0, 1, 2, 3, 4, 5, 6, 7], 7, 40_000],
+    ['forgotten after a quiet window', [0, 1, 2, 3, 4], 100, 0],
+  ];
+  for (const [name, failuresAt, askAt, wait] of cases) {
+    test(name, () => {
+      const b = new Backoff(3, 10_000, 40_000, 60_000);
+      for (const s of failuresAt) b.fail('k', s * 1000);
+      assert.equal(b.waitMs('k', askAt * 1000), wait);
+      assert.equal(b.waitMs('other', askAt * 1000), 0, 'keys are counted apart');
+    });
+  }
+
+  test('a success clears the count; the table stays within its bound', () => {
+    const b = new Backoff(2, 10_000, 40_000, 60_000, 3);
+    b.fail('k', 0);
+    b.fail('k', 0);
+    assert.ok(b.waitMs('k', 0) > 0);
+    b.succeed('k');
+    assert.equal(b.waitMs('k', 0), 0);
+    for (const key of ['a', 'b', 'c', 'd']) [0, 0].forEach((t) => b.fail(key, t));
+    assert.equal(b.waitMs('a', 0), 0, 'the oldest entry made room');
+    assert.ok(b.waitMs('d', 0) > 0);
+  });
+});
+
+let server: TestServer;
+before(async () => {
+  server = await testServer({
+    signInFailuresPerAccount: 3,
+    signInFailuresPerAddress: 6,
+    signUpsPerHour: 2,
+  });
+});
+after(() => server.close());
+
+async function signIn(loginId: string, password: string) {
+  const res = await fetch(`${server.url}/common_api/v1/account/login.json?terminal_id=t`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-TBN-Agent': 'tabulon-seller-pad' },
+    body: JSON.stringify({ login_id: loginId, password }),
+  });
+  const body = (await res.json()) as { msg?: string };
+  return { status: res.status, msg: body.msg, retryAfter: res.headers.get('retry-after') };
+}
+
+describe('sign-in back-off', () => {
+  test('wrong passwords for one account, then for many from one address, are slowed down', async () => {
+    const seen: [number, string | undefined][] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await signIn('demo:pad1', 'not-the-password');
+      seen.push([r.status, r.msg]);
+    }
+    assert.deepEqual(seen, Array(3).fill([401, '账号或密码错误']));
+
+    // Past the limit even the right password waits, with the time to wait, and signs nobody in.
+    const sessions = () => server.db.prepare(`SELECT COUNT(*) AS n FROM sessions`).get();
+    const before = sessions();
+    const blocked = await signIn('demo:pad1', PASSWORD);
+    assert.deepEqual(sessions(), before);
+    assert.equal(blocked.status, 429);
+    assert.equal(blocked.msg, '尝试次数过多，请稍后再试');
+    assert.ok(
+      Number(blocked.retryAfter) >= 25 && Number(blocked.retryAfter) <= 30,
+      blocked.retryAfter ?? '',
+    );
+
+    // Another account from the same address is still served, until the address has failed too often.
+    assert.equal((await signIn('demo:pad2', PASSWORD)).status, 200);
+    const rest: number[] = [];
+    for (const id of ['demo:pad2', 'demo:pad3', 'nobody', 'demo2'])
+      rest.push((await signIn(id, 'guess-guess')).status);
+    assert.deepEqual(rest, [401, 401, 401, 429]);
+    assert.equal((await signIn('demo:pad4', PASSWORD)).status, 429);
+  });
+});
+
+describe('registration limit', () => {
+  test('one address registers only a few enterprises an hour', async () => {
+    const statuses: number[] = [];
+    let last: Response | undefined;
+    for (const login of ['shop-a', 'shop-b', 'shop-c']) {
+      last = await fetch(`${server.url}/backend/register_form`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          login,
+          name: `小馆 ${login}`,
+          branch_name: '总店',
+          password: 'secret-123',
+          password_confirmation: 'secret-123',
+        }).toString(),
+      });
+      statuses.push(last.status);
+    }
+    assert.deepEqual(statuses, [201, 201, 429]);
+    assert.match(await last!.text(), /尝试次数过多，请稍后再试/);
+    assert.ok(Number(last!.headers.get('retry-after')) > 3000);
+    assert.deepEqual(
+      server.db.prepare(`SELECT COUNT(*) AS n FROM enterprises WHERE login LIKE 'shop-%'`).get(),
+      { n: 2 },
+    );
+  });
+});
