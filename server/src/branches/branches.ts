@@ -40,7 +40,7 @@ function branchRecords(db: Db, publicUrl: string, rows: BranchRow[]): BranchReco
   return rows.map((b) => ({
     id: b.id,
     name: b.name,
-    image: `${publicUrl}/images/branches/${b.id}.svg`,
+    image: `${publicUrl}/images/branches/${b.id}.webp`,
     pay_methods: methods.all(b.id) as PayMethodRecord[],
     is_support_allinpay: b.is_support_allinpay === 1,
     is_support_alipay: b.is_support_alipay === 1,

@@ -113,15 +113,16 @@ describe('request framing', () => {
     );
   });
 
-  test('pictures are drawn with the dish name and ignore resize parameters', async () => {
+  test('pictures are raster and honour the resize parameters', async () => {
     const product = (await demo.get('/branches/1/products/1')).body.data;
     const res = await fetch(
-      `${product.images[0].url}?x-oss-process=image/resize,m_fill,h_200,w_400,limit_0`,
+      `${product.images[0].url}?x-oss-process=image/resize,m_fill,h_100,w_200,limit_0`,
     );
     assert.equal(res.status, 200);
-    assert.match(res.headers.get('content-type') ?? '', /svg/);
-    assert.ok((await res.text()).includes(product.name));
-    assert.equal((await fetch(`${server.url}/images/products/999999.svg`)).status, 404);
+    assert.equal(res.headers.get('content-type'), 'image/webp');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    assert.equal(bytes.subarray(8, 12).toString('latin1'), 'WEBP');
+    assert.equal((await fetch(`${server.url}/images/products/999999.webp`)).status, 404);
   });
 
   test('without a browser build, / explains how to make one and the API still answers', async () => {

@@ -47,7 +47,7 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
       login_id: loginIdOf(account),
       name: account.name,
       enterprise_name: account.enterprise_name,
-      avatar: `${env.publicUrl}/images/avatars/${account.id}.svg`,
+      avatar: `${env.publicUrl}/images/avatars/${account.id}.webp`,
       authentication_token: token,
       ws_config: wsConfig(db, env, sessionId),
     };
