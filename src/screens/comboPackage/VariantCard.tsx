@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { MenuPicture } from '../../components/MenuPicture';
 import { Button, Card, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
@@ -49,7 +50,7 @@ export const VariantCard = memo(function VariantCard({
   return (
     <Card rkType="basic" style={styles.card} testID="combo-variant">
       {url ? (
-        <Image source={{ uri: url }} style={styles.picture} resizeMode="cover" />
+        <MenuPicture url={url} width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
       ) : (
         <View style={styles.pictureBox}>
           <NoPicture width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
@@ -95,7 +96,6 @@ const styles = StyleSheet.create({
     marginVertical: GUTTER / 2,
     overflow: 'hidden',
   },
-  picture: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
   pictureBox: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
   info: { height: INFO_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
   foot: {

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { MenuPicture } from '../../components/MenuPicture';
 import { Card, CardHeader, Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
@@ -21,7 +22,7 @@ export function NoPicture({ width, height }: { width: number; height: number }) 
 
 function Picture({ url }: { url: string | null }) {
   return url ? (
-    <Image source={{ uri: url }} style={styles.picture} resizeMode="cover" />
+    <MenuPicture url={url} width={CARD_WIDTH} height={PICTURE_HEIGHT} />
   ) : (
     <NoPicture width={CARD_WIDTH} height={PICTURE_HEIGHT} />
   );
@@ -114,7 +115,6 @@ const styles = StyleSheet.create({
   },
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
   vip: { marginLeft: 8, flexShrink: 1 },
-  picture: { width: CARD_WIDTH, height: PICTURE_HEIGHT },
   noPicture: {
     alignItems: 'center',
     justifyContent: 'center',
