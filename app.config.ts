@@ -1,20 +1,83 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings. On the web an empty back-office address means "the page's own origin",
-// so one local server can serve both the app and its API.
+// so one local server can serve both the app and its API. On a tablet the technician can enter
+// another address on the sign-in screen; this one is only the default.
 const tbnHost = process.env.EXPO_PUBLIC_TBN_HOST ?? '';
 const registerUrl = process.env.EXPO_PUBLIC_REGISTER_URL ?? '';
+// Over-the-air updates need the project's update address; without it a build simply runs the
+// code it was built with.
+const updatesUrl = process.env.EXPO_PUBLIC_UPDATES_URL ?? '';
+
+const HOUSE = '#7d4521';
+const WHITE = '#ffffff';
 
 const config: ExpoConfig = {
   name: 'Platora',
   slug: 'platora',
   version: '1.0.0',
-  orientation: 'default',
-  icon: './assets/logo.png',
+  // The dining-room tablet stands in landscape; every screen is laid out for it.
+  orientation: 'landscape',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  ios: { supportsTablet: true, buildNumber: '1' },
-  android: { package: 'com.platora.app', versionCode: 1 },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
+  backgroundColor: WHITE,
+  runtimeVersion: { policy: 'appVersion' },
+  updates: {
+    enabled: updatesUrl !== '',
+    ...(updatesUrl ? { url: updatesUrl } : {}),
+    checkAutomatically: 'ON_LOAD',
+    fallbackToCacheTimeout: 0,
+  },
+  ios: {
+    supportsTablet: true,
+    // iPadOS honours the orientation lock only for full-screen apps.
+    requireFullScreen: true,
+    buildNumber: '1',
+    bundleIdentifier: 'com.platora.app',
+    infoPlist: { UIStatusBarHidden: true, UIViewControllerBasedStatusBarAppearance: false },
+  },
+  android: {
+    package: 'com.platora.app',
+    versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: WHITE },
+    // The app talks to the back office and nothing else: no camera, microphone or location.
+    permissions: ['android.permission.INTERNET', 'android.permission.WAKE_LOCK'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/logo.png',
+    name: 'Platora',
+    shortName: 'Platora',
+    lang: 'zh-CN',
+    display: 'fullscreen',
+    orientation: 'landscape',
+    themeColor: HOUSE,
+    backgroundColor: WHITE,
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 240,
+        resizeMode: 'contain',
+        backgroundColor: WHITE,
+        ios: { tabletImage: './assets/splash-icon.png', tabletBackgroundColor: WHITE },
+      },
+    ],
+    ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
+    ['expo-navigation-bar', { hidden: true }],
+    'expo-secure-store',
+    'expo-font',
+  ],
   extra: {
     tbnHost,
     registerUrl,

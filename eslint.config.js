@@ -11,6 +11,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'web-build/*',
       'dist-android/*',
       'node_modules/*',
       'server/node_modules/*',

@@ -21,7 +21,7 @@ function spawnOffice(env: Record<string, string>): Promise<{ child: ChildProcess
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      WEB_DIST: path.join(root, 'dist'),
+      WEB_DIST: path.join(root, 'web-build'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,7 +57,7 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-// A fresh back office on its own port and database, serving the browser build in dist/.
+// A fresh back office on its own port and database, serving the browser build in web-build/.
 // `onStart` hears the address of every start, the first and each restart's.
 export async function startBackOffice(
   env: Record<string, string> = {},

@@ -6,7 +6,7 @@
 // again when a product is added (target 0) through the render probe the app leaves inert.
 // Each store is measured twice: at this machine's own speed, and with Chromium's CPU slowed 4×,
 // the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95).
-// Run: npx tsx bench/ui/run.ts   (needs the web build in dist/: npm run build:web)
+// Run: npx tsx bench/ui/run.ts   (needs the web build in web-build/: npm run build:web)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,7 +91,7 @@ function startServer(): Promise<string> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
-      WEB_DIST: path.join(root, 'dist'),
+      WEB_DIST: path.join(root, 'web-build'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

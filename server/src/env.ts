@@ -53,7 +53,7 @@ const schema = z.object({
     .positive()
     .max(24 * 365)
     .default(24 * 30),
-  WEB_DIST: z.string().min(1).default('dist'),
+  WEB_DIST: z.string().min(1).default('web-build'),
   SUBSCRIPTION_SECRET: z.string().min(16).optional(),
   LINK_SECRET: z.string().min(16).optional(),
   DATABASE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Text as NativeText, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Text as NativeText, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { hitSlopFor } from '../config/touch';
 import { Kinds } from '../config/variants/kinds';
 import type { CartLine } from '../modules/cart/types';
 import { formatMoney } from '../lib/money';
@@ -23,6 +24,8 @@ export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>): string {
 function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
   const parts = useVariants(Kinds.CartItem, rkType);
   const buttonText = parts.quantityButtonText as TextStyle;
+  const box = StyleSheet.flatten(parts.quantityButton as ViewStyle);
+  const slop = hitSlopFor(Number(box.width ?? 0), Number(box.height ?? 0));
   return (
     <View style={parts.container as ViewStyle} testID="cart-item">
       <View style={parts.itemName as ViewStyle}>
@@ -35,6 +38,7 @@ function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
           rkType="social"
           style={parts.quantityButton as ViewStyle}
           onPress={() => onMinus(line_item)}
+          hitSlop={slop}
           accessibilityLabel="减少"
           testID="cart-minus"
         >
@@ -53,6 +57,7 @@ function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
           rkType="social"
           style={parts.quantityButton as ViewStyle}
           onPress={() => onPlus(line_item, line_item.note)}
+          hitSlop={slop}
           accessibilityLabel="增加"
           testID="cart-plus"
         >

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 
 import { scaleVertical } from '../config/scale';
 import { AppTheme } from '../config/theme';
+import { hitSlopFor, MIN_TOUCH_SIZE } from '../config/touch';
 import { UIConstants } from '../config/UIConstants';
 import { useDialogBackKey } from '../lib/dialogBackKey';
 import { GUARD_FADE_IN } from '../lib/dialogFadeGuard';
@@ -73,7 +74,13 @@ function DialogFrameImpl({
             ) : (
               title
             )}
-            <Button rkType="clear" style={styles.close} onPress={onHandleClose}>
+            <Button
+              rkType="clear"
+              style={styles.close}
+              onPress={onHandleClose}
+              hitSlop={CLOSE_SLOP}
+              testID="dialog-close"
+            >
               <Text rkType={closeRkType}> 关闭 </Text>
             </Button>
           </View>
@@ -85,6 +92,11 @@ function DialogFrameImpl({
 }
 
 function noop() {}
+
+// The close text is a short word at the panel's edge; the touch area reaches past it inwards
+// and down, so it is at least the touch minimum whatever the header's scaled height.
+const HEADER_HEIGHT = scaleVertical(70);
+const CLOSE_SLOP = { ...hitSlopFor(0, HEADER_HEIGHT), left: MIN_TOUCH_SIZE / 2, right: 0 };
 
 export const DialogFrame = memo(DialogFrameImpl);
 
@@ -102,7 +114,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: {
-    height: scaleVertical(70),
+    height: HEADER_HEIGHT,
     backgroundColor: AppTheme.colors.screen.scroll,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppTheme.colors.border.base,

@@ -8,6 +8,7 @@ import { ActionSheetHost } from '../lib/actionSheet';
 import { DialogHost } from '../lib/DialogHost';
 import { GestureRoot } from '../lib/gestureRoot';
 import { Navigation } from '../navigation/Navigation';
+import { Kiosk } from './Kiosk';
 import { getStore } from './store';
 
 export function AppProviders({ children }: { children: React.ReactNode }) {
@@ -17,6 +18,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
         <Provider store={getStore()}>
           <ActionSheetHost>
             <View style={styles.fill}>
+              <Kiosk />
               {children}
               <DialogHost />
             </View>

@@ -13,12 +13,11 @@ const splash = require('../../assets/splash.png');
 type Props = Partial<StackScreenProps<Record<string, undefined>>>;
 
 // The splash always waits its full time, whatever the stored sign-in; the login screen
-// decides where to go next.
+// decides where to go next. The status bar stays hidden afterwards: the tablet is a kiosk.
 export function SplashScreen(_props: Props) {
   useEffect(() => {
     setStatusBarHidden(true, 'none');
     const timer = setTimeout(() => {
-      setStatusBarHidden(false, 'slide');
       resetRoot('Login');
     }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);

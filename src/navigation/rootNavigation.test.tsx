@@ -55,14 +55,14 @@ describe('splash screen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('hides the status bar, waits the full delay, then resets the root to Login', () => {
+  it('hides the status bar for good, waits the full delay, then resets the root to Login', () => {
     render(<App initial="Splash" />);
     expect(StatusBar.setStatusBarHidden).toHaveBeenLastCalledWith(true, 'none');
     act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS - 1));
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByText('login route')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
-    expect(StatusBar.setStatusBarHidden).toHaveBeenLastCalledWith(false, 'slide');
+    expect(StatusBar.setStatusBarHidden).not.toHaveBeenCalledWith(false, expect.anything());
     expect(screen.getByText('login route')).toBeTruthy();
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Login']);
     expect(SPLASH_DELAY_MS).toBe(4000);
