@@ -347,8 +347,8 @@ function report(results: Record<number, Figures>, cpuSlowdown: number): boolean 
 }
 
 async function main() {
-  if (!existsSync(path.join(root, 'dist', 'index.html')))
-    throw new Error('no web build in dist/: run npm run build:web');
+  if (!existsSync(path.join(root, 'web-build', 'index.html')))
+    throw new Error('no web build in web-build/: run npm run build:web');
   seed();
   const url = await startServer();
   let failed = false;
