@@ -65,7 +65,7 @@ test.describe('the browser build as a kiosk', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
     const styles = await page.evaluate(() => {
       const of = (el: Element | null) => (el ? getComputedStyle(el) : null);
-      const button = [...document.querySelectorAll('[role="button"]')].find((b) =>
+      const button = Array.from(document.querySelectorAll('[role="button"]')).find((b) =>
         b.textContent?.includes('立即登录'),
       );
       return {
