@@ -7,6 +7,7 @@ import type { VipInfo } from '../modules/order/types';
 import { get as getProduct } from '../modules/product/thunks';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
+import { announcePaid } from './paidNotice';
 
 export type LiveMessage = { msg?: { type?: string } & Record<string, unknown> } & Record<
   string,
@@ -29,7 +30,7 @@ function tableNotification(msg: Msg): void {
 // board, and the order becomes current whichever table the tablet shows.
 function paySuccess(msg: Msg): void {
   const { dispatch } = getStore();
-  alertInfo('支付成功！');
+  announcePaid(msg.order_id as Id);
   dispatch(getTable(msg.branch_id as Id, msg.table_id as Id)).catch(ignore);
   dispatch(getOrder(msg.branch_id as Id, msg.order_id as Id)).catch(ignore);
 }

@@ -43,6 +43,8 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export type RequestOptions = {
   /** False when the caller tells the user itself what a missing reply means. */
   alertNoReply?: boolean;
+  /** A request the app makes by itself (a catch-up, a poll): it fails without any alert. */
+  quiet?: boolean;
 };
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -131,8 +133,14 @@ function refusalText(status: number, body: unknown): string {
   return `请求失败（${status}）`;
 }
 
-function reportFailure(response: RestReply<unknown>): void {
+function reportFailure(response: RestReply<unknown>, quiet: boolean): void {
   const { status, data } = response;
+  if (quiet) {
+    // Work nobody asked for shows nothing; an ended sign-in still signs the tablet out.
+    const code = status === 401 && isRecord(data) ? data.error_code : undefined;
+    if (code === 11 || code === 12) hooks.onExpired();
+    return;
+  }
   if (status === 401) {
     alertInfo(refusalText(status, data));
     const code = isRecord(data) ? data.error_code : undefined;
@@ -174,7 +182,7 @@ async function send<T>(
     });
     data = await parseBody(response);
   } catch (cause) {
-    if (options?.alertNoReply !== false) alertInfo(NETWORK_ERROR_TEXT);
+    if (options?.alertNoReply !== false && options?.quiet !== true) alertInfo(NETWORK_ERROR_TEXT);
     const error = new RestError(NETWORK_ERROR_TEXT);
     (error as { cause?: unknown }).cause = cause;
     throw error;
@@ -183,7 +191,7 @@ async function send<T>(
   }
   const reply: RestReply<T> = { status: response.status, data: data as T };
   if (response.status < 200 || response.status > 299) {
-    reportFailure(reply);
+    reportFailure(reply, options?.quiet === true);
     throw new RestError(`Request failed with status ${response.status}`, reply);
   }
   return reply;

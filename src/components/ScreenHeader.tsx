@@ -12,6 +12,7 @@ import { addBackHandler } from '../lib/backHandler';
 import { auth } from '../modules/session';
 import { update_navigation_lock } from '../modules/setting';
 import { AuthModal } from './AuthModal';
+import { ConnectionBanner } from './ConnectionBanner';
 import { Button, Text } from './ui';
 
 export const BACK_BUTTON_LOCKED_TEXT = '请先联系工作人员解锁';
@@ -107,41 +108,44 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
   }
 
   return (
-    <View style={styles.bar} testID="screen-header">
-      <View style={styles.titleBox} pointerEvents="none">
-        <Text onLayout={onTitleLayout} numberOfLines={1} testID="header-title">
-          {title}
-        </Text>
-      </View>
-      <View style={[styles.left, { width: leftWidth }]} testID="header-left">
-        {left}
-      </View>
-      <View style={styles.right} testID="header-right">
+    <View>
+      <View style={styles.bar} testID="screen-header">
+        <View style={styles.titleBox} pointerEvents="none">
+          <Text onLayout={onTitleLayout} numberOfLines={1} testID="header-title">
+            {title}
+          </Text>
+        </View>
+        <View style={[styles.left, { width: leftWidth }]} testID="header-left">
+          {left}
+        </View>
+        <View style={styles.right} testID="header-right">
+          {lockToggle ? (
+            locked ? (
+              <Button
+                rkType="clear"
+                style={styles.slotButton}
+                onPress={() => setAuthShown(true)}
+                testID="header-unlock"
+              >
+                <Text rkType="awesome">{FontAwesome.lock}</Text>
+              </Button>
+            ) : (
+              <Button rkType="clear" style={styles.slotButton} onPress={_lock} testID="header-lock">
+                <Text rkType="awesome">{FontAwesome.unlock}</Text>
+              </Button>
+            )
+          ) : null}
+        </View>
         {lockToggle ? (
-          locked ? (
-            <Button
-              rkType="clear"
-              style={styles.slotButton}
-              onPress={() => setAuthShown(true)}
-              testID="header-unlock"
-            >
-              <Text rkType="awesome">{FontAwesome.lock}</Text>
-            </Button>
-          ) : (
-            <Button rkType="clear" style={styles.slotButton} onPress={_lock} testID="header-lock">
-              <Text rkType="awesome">{FontAwesome.unlock}</Text>
-            </Button>
-          )
+          <AuthModal
+            visible={authShown}
+            account={account}
+            onHandleSubmit={_unlock}
+            onHandleClose={() => setAuthShown(false)}
+          />
         ) : null}
       </View>
-      {lockToggle ? (
-        <AuthModal
-          visible={authShown}
-          account={account}
-          onHandleSubmit={_unlock}
-          onHandleClose={() => setAuthShown(false)}
-        />
-      ) : null}
+      <ConnectionBanner />
     </View>
   );
 }

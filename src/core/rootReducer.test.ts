@@ -31,6 +31,7 @@ function busyState(): RootState {
       },
       orderModule: { ...initial.orderModule, currentOrder: { id: 77 } },
       settingModule: { ...initial.settingModule, navigation_lock: true },
+      connectionModule: { status: 'offline', since: 1000, network: false },
     } as unknown as RootState['services'],
   };
 }
@@ -43,12 +44,12 @@ const BRANCH_BOUND = [
   'cartModule',
   'orderModule',
 ] as const;
-const KEPT = ['sessionModule', 'settingModule'] as const;
+const KEPT = ['sessionModule', 'settingModule', 'connectionModule'] as const;
 
 describe('global resets', () => {
   const initial = makeStore().getState().services;
 
-  it('starts with the ten slices in their order', () => {
+  it('starts with the ten slices in their order, then the connection', () => {
     expect(Object.keys(initial)).toEqual([
       'sessionModule',
       'branchModule',
@@ -60,6 +61,7 @@ describe('global resets', () => {
       'orderModule',
       'settingModule',
       'submissionModule',
+      'connectionModule',
     ]);
     expect(initial.submissionModule).toEqual({ cart: null, phase: 'idle', keys: {} });
     expect(initial.settingModule.navigation_lock).toBe(false);

@@ -6,6 +6,7 @@ import { branchReducer } from '../modules/branch/reducer';
 import { cartReducer } from '../modules/cart/reducer';
 import { categoryReducer } from '../modules/category/reducer';
 import { comboReducer } from '../modules/combo/reducer';
+import { connectionReducer } from '../modules/connection/reducer';
 import { orderReducer } from '../modules/order/reducer';
 import { productReducer } from '../modules/product/reducer';
 import { sessionReducer } from '../modules/session/reducer';
@@ -28,6 +29,7 @@ const services = combineReducers({
   orderModule: orderReducer,
   settingModule: settingReducer,
   submissionModule: submissionReducer,
+  connectionModule: connectionReducer,
 });
 
 export type ServicesState = ReturnType<typeof services>;

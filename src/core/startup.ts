@@ -1,5 +1,6 @@
 import { LogBox } from 'react-native';
 
+import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
@@ -7,10 +8,11 @@ import { connectRest } from './restHooks';
 import { getStore } from './store';
 import { withUpdates } from './updates';
 
-// Start-up order: the store (and persistence), the REST client's hooks, no development overlay, the theme and its
-// variants, number and date formats; then the root component goes to the platform.
+// Start-up order: the store (and persistence) with the watch on its connection, the REST client's
+// hooks, no development overlay, the theme and its variants, number and date formats; then the root
+// component goes to the platform.
 export function startApp() {
-  getStore();
+  startLiveness(getStore());
   connectRest();
   LogBox.ignoreAllLogs(true);
   bootstrap();

@@ -8,11 +8,14 @@ export type Frame = { command?: string; identifier?: string; data?: string };
 
 export const sentFrames: Frame[] = [];
 export let socketsOpened = 0;
+/** Every socket made, oldest first: a test can silence one (`pause()`) as a dead Wi-Fi would. */
+export const openedSockets: { pause: () => void; terminate: () => void }[] = [];
 
 export class RecordingWebSocket extends WebSocketImpl {
   constructor(...args: unknown[]) {
     super(...args);
     socketsOpened += 1;
+    openedSockets.push(this as unknown as { pause: () => void; terminate: () => void });
     const send = this.send.bind(this);
     this.send = (data: unknown, ...rest: unknown[]) => {
       sentFrames.push(JSON.parse(String(data)) as Frame);

@@ -173,6 +173,41 @@ describe('broadcast', () => {
   });
 });
 
+describe('dead sockets', () => {
+  // A peer that vanished without a close (a tablet off the Wi-Fi) answers no WebSocket ping; one
+  // that is merely quiet still answers them from its network stack.
+  test(
+    'a socket that answers no ping is closed and forgotten; one that answers stays',
+    { timeout: 5000 },
+    async () => {
+      const answering = await RawCableClient.open(url);
+      const silent = await RawCableClient.open(url, ['actioncable-v1-json'], { autoPong: false });
+      assert.equal(await answering.subscribe(id('a1')), 'confirm_subscription');
+      assert.equal(await silent.subscribe(id('a2')), 'confirm_subscription');
+      const before = cable.connectionCount;
+      const closed = await new Promise<number>((resolve) => silent.socket.once('close', resolve));
+      // Terminated, not closed politely: a dead peer could not take part in a closing handshake.
+      assert.equal(closed, 1006);
+      await waitUntil(() => cable.connectionCount === before - 1);
+
+      // Several ping rounds later the answering socket is still there and still hears its store.
+      const pings = answering.frames.filter((f) => f.type === 'ping').length;
+      await answering.next(
+        (f) =>
+          f.type === 'ping' &&
+          answering.frames.filter((g) => g.type === 'ping').length >= pings + 4,
+      );
+      assert.equal(answering.socket.readyState, WebSocket.OPEN);
+      cable.publish(1, { type: 'TABLE_NOTIFICATION', branch_id: 7 });
+      await roundTrip(answering);
+      assert.deepEqual(answering.messages(), [
+        { msg: { type: 'TABLE_NOTIFICATION', branch_id: 7 } },
+      ]);
+      await answering.close();
+    },
+  );
+});
+
 describe('standard client library', () => {
   test('@anycable/core with its Action Cable protocol connects, subscribes, receives, and is rejected when unproven', async () => {
     const consumer = createCable(url, {

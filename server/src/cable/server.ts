@@ -50,7 +50,13 @@ interface Connection {
   socket: WebSocket;
   address: string;
   subscriptions: Map<string, Subscription>;
+  /** Pings sent since the socket last answered; a socket that stays silent is dead. */
+  unanswered: number;
 }
+
+// A socket that answers none of this many pings in a row is closed: the peer is gone (a tablet
+// off the Wi-Fi leaves no close behind) and would otherwise hold its subscriptions for ever.
+const MAX_UNANSWERED_PINGS = 2;
 
 /** A received frame as text, whichever of its buffer shapes `ws` hands over. */
 export function frameText(data: RawData): string {
@@ -189,9 +195,13 @@ export class CableServer {
       return;
     }
     this.byAddress.set(address, open + 1);
-    const connection: Connection = { socket, address, subscriptions: new Map() };
+    const connection: Connection = { socket, address, subscriptions: new Map(), unanswered: 0 };
     this.connections.add(connection);
+    socket.on('pong', () => {
+      connection.unanswered = 0;
+    });
     socket.on('message', (data, isBinary) => {
+      connection.unanswered = 0;
       if (isBinary) return;
       this.receive(connection, frameText(data));
     });
@@ -303,7 +313,20 @@ export class CableServer {
     const frame = Buffer.from(
       JSON.stringify({ type: 'ping', message: Math.floor(Date.now() / 1000) }),
     );
-    for (const connection of this.connections) this.sendFrame(connection, frame);
+    for (const connection of [...this.connections]) {
+      if (connection.unanswered >= MAX_UNANSWERED_PINGS) {
+        connection.socket.terminate();
+        this.drop(connection);
+        continue;
+      }
+      this.sendFrame(connection, frame);
+      // Action Cable's ping is one-way; the WebSocket ping under it is answered by every client's
+      // network stack, however busy the app on top of it.
+      if (connection.socket.readyState === connection.socket.OPEN) {
+        connection.unanswered += 1;
+        connection.socket.ping();
+      }
+    }
   }
 
   private sendText(connection: Connection, text: string): void {

@@ -31,8 +31,9 @@ export class RawCableClient {
   static async open(
     url: string,
     protocols: string[] = ['actioncable-v1-json', 'actioncable-unsupported'],
+    options: WebSocket.ClientOptions = {},
   ): Promise<RawCableClient> {
-    const socket = new WebSocket(url, protocols);
+    const socket = new WebSocket(url, protocols, options);
     const client = new RawCableClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

@@ -33,8 +33,8 @@ export const place = (
   headers
     ? post<Envelope<Order>>(orders(branchId), body, headers, options)
     : keyedPost<Envelope<Order>>(orders(branchId), body);
-export const get = ({ branch_id, order_id }: OrderIds) =>
-  restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`);
+export const get = ({ branch_id, order_id }: OrderIds, options?: RequestOptions) =>
+  restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`, undefined, undefined, options);
 
 const orderPost = (action: string) => (branchId: Id, orderId: Id, body: object) =>
   keyedPost<Envelope<Order>>(`${orders(branchId)}/${orderId}/${action}`, body);

@@ -1,5 +1,6 @@
 import type { QueryParams } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
+import { sameId } from '../../lib/ids';
 import type { Id } from '../ids';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
 import * as api from './api';
@@ -52,6 +53,19 @@ export const update_guest_num = storingOnly(api.update_guest_num);
 export const hasten = sendingOnly(api.hasten);
 export const request_pay = sendingOnly(api.request_pay);
 export const call_waiter = sendingOnly(api.call_waiter);
+
+// Asked for by the tablet itself (a catch-up, a payment being watched): no alert, no loading
+// flag, and the reply replaces the current order only while that is still the order asked about
+// (or, with `replace`, whatever order is current).
+export const poll =
+  (branchId: Id, orderId: Id, replace = false): AppThunk<Promise<Order>> =>
+  async (dispatch, getState) => {
+    const reply = await api.get({ branch_id: branchId, order_id: orderId }, { quiet: true });
+    const order = reply.data.data;
+    if (replace || sameId(getState().services.orderModule.currentOrder.id, orderId))
+      dispatch(setCurrentOrder(order));
+    return order;
+  };
 
 // Payment items.
 export const create =

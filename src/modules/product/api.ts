@@ -1,12 +1,15 @@
-import { get as restGet } from '../../api/rest';
+import { get as restGet, type RequestOptions } from '../../api/rest';
 import type { Id } from '../ids';
 import type { Product, ProductQuery } from './types';
 
 type Envelope<T> = { data: T };
 
-export const query = (params: ProductQuery) =>
-  restGet<Envelope<Product[] | null | undefined>>(`/branches/${params.branch_id}/products`, {
-    ...params,
-  });
+export const query = (params: ProductQuery, options?: RequestOptions) =>
+  restGet<Envelope<Product[] | null | undefined>>(
+    `/branches/${params.branch_id}/products`,
+    { ...params },
+    undefined,
+    options,
+  );
 export const get = (branchId: Id, productId: Id) =>
   restGet<Envelope<Product>>(`/branches/${branchId}/products/${productId}`);

@@ -1,3 +1,4 @@
+import type { RequestOptions } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
@@ -8,11 +9,12 @@ import type { Product, ProductQuery } from './types';
 // Loads every page into one list and stores it once. `params` is the caller's own record and
 // is advanced page by page, so it must never be a store value (those are frozen).
 export const query =
-  (params: ProductQuery): AppThunk<Promise<void>> =>
+  (params: ProductQuery, options?: RequestOptions): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const rows: Product[] = [];
     for (;;) {
-      const reply = await api.query(params);
+      // Asked plainly unless told otherwise: the endpoint is called exactly as before.
+      const reply = await (options ? api.query(params, options) : api.query(params));
       const page = reply.data?.data;
       if (!Array.isArray(page) || page.length === 0) break;
       for (const row of page) rows.push(row);

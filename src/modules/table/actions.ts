@@ -6,6 +6,7 @@ export const UPDATE_TABLES = 'table/UPDATE_TABLES';
 export const UPDATE_TABLE = 'table/UPDATE_TABLE';
 export const SET_TABLE_ZONES = 'table/SET_TABLE_ZONES';
 export const SET_CURRENT_TABLE = 'table/SET_CURRENT_TABLE';
+export const SYNC_TABLES = 'table/SYNC_TABLES';
 
 export type LoadingTableAction = { type: typeof LOADING_TABLE };
 export type SetTablesAction = { type: typeof SET_TABLES; tables: Table[] };
@@ -13,6 +14,7 @@ export type UpdateTablesAction = { type: typeof UPDATE_TABLES; tables: Table[] }
 export type UpdateTableAction = { type: typeof UPDATE_TABLE; table: Table };
 export type SetTableZonesAction = { type: typeof SET_TABLE_ZONES; tableZones: TableZone[] };
 export type SetCurrentTableAction = { type: typeof SET_CURRENT_TABLE; table: Table | null };
+export type SyncTablesAction = { type: typeof SYNC_TABLES; tables: Table[] };
 
 export const loadingTable = (): LoadingTableAction => ({ type: LOADING_TABLE });
 export const setTables = (tables: Table[]): SetTablesAction => ({ type: SET_TABLES, tables });
@@ -29,3 +31,6 @@ export const setCurrentTable = (table: Table | null): SetCurrentTableAction => (
   type: SET_CURRENT_TABLE,
   table,
 });
+// The whole board as the back office has it now: tables it no longer lists go, the current one
+// stays chosen.
+export const syncTables = (tables: Table[]): SyncTablesAction => ({ type: SYNC_TABLES, tables });

@@ -1,12 +1,17 @@
 import { keyedPost } from '../../api/keyed';
-import { get as restGet } from '../../api/rest';
+import { get as restGet, type RequestOptions } from '../../api/rest';
 import type { Table, TableIds, TableQuery, TableZone } from './types';
 import type { Id } from '../ids';
 
 type Envelope<T> = { data: T };
 
-export const query = (params: TableQuery) =>
-  restGet<Envelope<Table[]>>(`/branches/${params.branch_id}/tables`, { ...params });
+export const query = (params: TableQuery, options?: RequestOptions) =>
+  restGet<Envelope<Table[]>>(
+    `/branches/${params.branch_id}/tables`,
+    { ...params },
+    undefined,
+    options,
+  );
 export const queryZones = (params: { branch_id: Id }) =>
   restGet<Envelope<TableZone[]>>(`/branches/${params.branch_id}/table_zones`, { ...params });
 export const open = (ids: TableIds, body: { guest_num: number }) =>

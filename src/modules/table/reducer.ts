@@ -6,11 +6,13 @@ import {
   SET_CURRENT_TABLE,
   SET_TABLES,
   SET_TABLE_ZONES,
+  SYNC_TABLES,
   UPDATE_TABLE,
   UPDATE_TABLES,
   type SetCurrentTableAction,
   type SetTablesAction,
   type SetTableZonesAction,
+  type SyncTablesAction,
   type UpdateTableAction,
   type UpdateTablesAction,
 } from './actions';
@@ -46,6 +48,15 @@ export const tableReducer = createReducer(initialState, (builder) => {
         if (fresh) state.currentTable = fresh;
       }
       for (const table of action.tables) state.tables[tableKey(table)] = table;
+      state.isTableRefreshing = false;
+    })
+    .addCase<typeof SYNC_TABLES, SyncTablesAction>(SYNC_TABLES, (state, action) => {
+      const tables: Record<string, Table> = {};
+      for (const table of action.tables) tables[tableKey(table)] = table;
+      state.tables = tables;
+      const current = state.currentTable;
+      const fresh = current && action.tables.find((t) => sameId(t.id, current.id));
+      if (fresh) state.currentTable = fresh;
       state.isTableRefreshing = false;
     })
     .addCase<typeof UPDATE_TABLE, UpdateTableAction>(UPDATE_TABLE, (state, action) => {

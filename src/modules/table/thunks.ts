@@ -1,7 +1,7 @@
 import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
-import { loadingTable, setTables, setTableZones, updateTables } from './actions';
+import { loadingTable, setTables, setTableZones, syncTables, updateTables } from './actions';
 import * as api from './api';
 import type { Table, TableQuery } from './types';
 
@@ -57,4 +57,17 @@ export const refresh =
     if (changedSince !== undefined) params['q[updated_at_gteq]'] = changedSince;
     const reply = await api.query(params);
     if (isChosenBranch(getState(), branchId)) dispatch(updateTables(reply.data.data ?? []));
+  };
+
+// Every table of the store, replacing the board without emptying it first. Not only the tables
+// changed since the newest change held: a clock that differs or a table deleted meanwhile would
+// hide exactly what the tablet missed. Quiet: nobody asked for it, the next try will come.
+export const resync =
+  (branchId: Id): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const reply = await api.query(
+      { branch_id: branchId, refreshed_at: Date.now() },
+      { quiet: true },
+    );
+    if (isChosenBranch(getState(), branchId)) dispatch(syncTables(reply.data.data ?? []));
   };

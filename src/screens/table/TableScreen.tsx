@@ -34,6 +34,7 @@ import { HastenModal } from './HastenModal';
 import { ImageModal, type ImageObject } from './ImageModal';
 import { LoadingIndicatorModal } from './LoadingIndicatorModal';
 import { isOpenForService, itemCountText, SERVICE_ITEMS } from './orderTexts';
+import { usePaymentWatch } from './paymentWatch';
 import { PayMethodModal } from './PayMethodModal';
 import { QrCodeModal, type QrCodeObject } from './QrCodeModal';
 import { ServiceModal } from './ServiceModal';
@@ -107,6 +108,13 @@ export function TableScreen() {
   }, [dispatch, store]);
 
   useEffect(_fetchIfNeeded, [_fetchIfNeeded]);
+
+  usePaymentWatch(
+    (showQrCodeModal || showImageModal) && !paid,
+    branchId,
+    currentTable?.id,
+    orderId,
+  );
 
   // A paid table has nothing left to wait for: the waiting dialog closes for good (the other
   // payment dialogs are only hidden while the table is paid).
