@@ -7,8 +7,11 @@ export type BackOffice = {
   /** Address of the running process; a restart moves it to another port. */
   url: string;
   databasePath: string;
-  /** Stops the process and starts a new one on the same database, as an operator's restart would. */
-  restart(): Promise<void>;
+  /**
+   * Stops the process and starts a new one on the same database, as an operator's restart would;
+   * `downMs` keeps it stopped that long first, as a slower machine's restart would.
+   */
+  restart(options?: { downMs?: number }): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -71,8 +74,9 @@ export async function startBackOffice(
   const office: BackOffice = {
     url: running.url,
     databasePath,
-    async restart() {
+    async restart({ downMs = 0 } = {}) {
       await stopChild(running.child);
+      if (downMs > 0) await new Promise((resume) => setTimeout(resume, downMs));
       running = await spawnOffice(fullEnv);
       office.url = running.url;
       onStart(running.url);

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { chooseStore, openTablesBoard, signIn } from './steps';
-import { colorOf, RGB, STORES, tile, tileState } from './tableSteps';
+import { colorOf, consoleTables, RGB, STORES, tile, tileState } from './tableSteps';
 
 // A dining room has more than one tablet and a console: a change made on any of them reaches
 // every board over the live channel, with nobody pulling to refresh.
@@ -14,19 +14,6 @@ async function tablet(browser: Browser, baseURL: string, device: string): Promis
   await chooseStore(page, STORES.direct);
   await openTablesBoard(page);
   await expect(page.getByTestId(/^table-\d+$/).first()).toBeVisible();
-  return page;
-}
-
-async function consoleTables(browser: Browser, baseURL: string, store: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto('/console/login');
-  await page.locator('input[name="login_id"]').fill('demo');
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('门店').selectOption({ label: store });
-  await page.getByRole('button', { name: '切换门店' }).click();
-  await expect(page.getByLabel('门店')).toHaveValue(/\d+/);
   return page;
 }
 

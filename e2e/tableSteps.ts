@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD } from './fixtures';
 import { chooseStore, openTablesBoard, signIn } from './steps';
@@ -136,4 +136,32 @@ export async function closeDialog(page: Page, testId: string): Promise<void> {
   const dialog = page.getByTestId(testId);
   await dialog.getByText(' 关闭 ', { exact: true }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/** The staff console, signed in as the demo enterprise, showing the tables of one store. */
+export async function consoleTables(
+  browser: Browser,
+  baseURL: string,
+  store: string,
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.goto('/console/login');
+  await page.locator('input[name="login_id"]').fill('demo');
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('门店').selectOption({ label: store });
+  await page.getByRole('button', { name: '切换门店' }).click();
+  await expect(page.getByLabel('门店')).toHaveValue(/\d+/);
+  return page;
+}
+
+/** Changes a table's state at the console ("空闲", "已开台", ...) and waits for its word on it. */
+export async function setTableAtConsole(staff: Page, name: string, state: string): Promise<void> {
+  const card = staff
+    .locator('.card')
+    .filter({ has: staff.getByText(`-${name}`, { exact: false }) });
+  await card.getByLabel('餐桌状态').selectOption({ label: state });
+  await card.getByRole('button', { name: '改状态' }).click();
+  await expect(staff.getByText(`${name} 已改为${state}`)).toBeVisible();
 }
