@@ -1,3 +1,4 @@
+import { connectRest } from '../core/restHooks';
 import { makeStore, setStoreForTesting, type AppStore } from '../core/store';
 import { updateBranch } from '../modules/branch/actions';
 import { query as queryBranches } from '../modules/branch/thunks';
@@ -19,6 +20,7 @@ import { AGENT, apiPrefix, setBaseUrl } from './rest';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+connectRest();
 
 // A tablet whose socket goes silent without closing (the Wi-Fi gone, the access point still
 // answering nothing) while another tablet works on: the silence is noticed, the channel comes
