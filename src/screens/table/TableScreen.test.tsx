@@ -252,7 +252,7 @@ describe('service, hasten and guest count', () => {
     expect(screen.queryByTestId('hasten-modal')).toBeNull();
   });
 
-  it('changes the guest count: the alert comes at once, the new count with the reply', async () => {
+  it('changes the guest count: the dialog waits busy, the alert and the count come with the reply', async () => {
     await setup();
     const change = pending<Order>();
     orderApi.update_guest_num.mockReturnValue(change.promise);
@@ -261,12 +261,32 @@ describe('service, hasten and guest count', () => {
     fireEvent.press(screen.getByText(' 关闭 '));
     expect(screen.getByText('C9 用餐人数')).toBeTruthy();
     fireEvent.press(screen.getByText('6'));
+    fireEvent.press(screen.getByText('7'));
+    expect(orderApi.update_guest_num).toHaveBeenCalledTimes(1);
     expect(orderApi.update_guest_num).toHaveBeenCalledWith(5, 300, { guest_num: 6 });
-    expect(alerts()).toEqual(['已将用餐人数修改为 6']);
-    expect(screen.queryByText('C9 用餐人数')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByTestId('guest-num-busy')).toBeTruthy();
     expect(screen.getByText('人数：3位')).toBeTruthy();
     await act(async () => change.answer({ ...order, guest_num: 6 }));
+    expect(alerts()).toEqual(['已将用餐人数修改为 6']);
+    expect(screen.queryByText('C9 用餐人数')).toBeNull();
     expect(screen.getByText('人数：6位')).toBeTruthy();
+  });
+
+  it('a refused guest count says nothing of a change and keeps the old count', async () => {
+    await setup();
+    orderApi.update_guest_num.mockReturnValue(Promise.reject(new Error('服务器内部错误')) as never);
+    fireEvent.press(screen.getByText('更改'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('8'));
+    });
+    expect(orderApi.update_guest_num).toHaveBeenCalledWith(5, 300, { guest_num: 8 });
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByText('C9 用餐人数')).toBeNull();
+    expect(screen.getByText('人数：3位')).toBeTruthy();
+    // The next try starts from a dialog that takes presses.
+    fireEvent.press(screen.getByText('更改'));
+    expect(screen.queryByTestId('guest-num-busy')).toBeNull();
   });
 
   it('with no order, a service or a guest count has nothing to go to and says so', async () => {

@@ -73,6 +73,7 @@ export function TableScreen() {
   const [showQrCodeModal, setShowQrCodeModal] = useState(false);
   const [showImageModal, setShowImageModal] = useState(false);
   const [showGuestNumModal, setShowGuestNumModal] = useState(false);
+  const [changingGuestNum, setChangingGuestNum] = useState(false);
   const [showLoadingIndicatorModal, setShowLoadingIndicatorModal] = useState(false);
   const [qrCode, setQrCode] = useState<QrCodeObject>(emptyCode);
   const [image, setImage] = useState<ImageObject>(emptyImage);
@@ -165,11 +166,21 @@ export function TableScreen() {
         alertInfo(NO_ORDER_GUEST_NUM_TEXT);
         return;
       }
-      dispatch(update_guest_num(branchId, orderId, { guest_num: guestNum })).catch(ignore);
-      setShowGuestNumModal(false);
-      alertInfo(`已将用餐人数修改为 ${guestNum}`);
+      if (changingGuestNum) return;
+      setChangingGuestNum(true);
+      // The count is said to be changed only once the back office has taken it; a refusal has
+      // its own alert and the order keeps its count.
+      dispatch(update_guest_num(branchId, orderId, { guest_num: guestNum }))
+        .then(
+          () => {
+            setShowGuestNumModal(false);
+            alertInfo(`已将用餐人数修改为 ${guestNum}`);
+          },
+          () => setShowGuestNumModal(false),
+        )
+        .finally(() => setChangingGuestNum(false));
     },
-    [branchId, dispatch, orderId],
+    [branchId, changingGuestNum, dispatch, orderId],
   );
 
   const _bindVip = useCallback(
@@ -469,6 +480,7 @@ export function TableScreen() {
         visible={showGuestNumModal && !paid}
         currentTable={currentTable}
         onHandleSubmit={_changeGuestNum}
+        busy={changingGuestNum}
         onHandleClose={nothing}
         onRequestClose={nothing}
       />

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { Text } from '../../components/ui';
@@ -14,6 +14,8 @@ export type GuestNumModalProps = {
   onHandleClose: () => void;
   /** The hardware back key while the dialog is shown. */
   onRequestClose?: () => void;
+  /** The chosen count is on its way: the counts take no second press until the answer. */
+  busy?: boolean;
 };
 
 const COUNTS = Array.from({ length: 16 }, (_, i) => i + 1);
@@ -24,6 +26,7 @@ function GuestNumModalImpl({
   onHandleSubmit,
   onHandleClose,
   onRequestClose,
+  busy = false,
 }: GuestNumModalProps) {
   if (!currentTable) return null;
   return (
@@ -34,12 +37,22 @@ function GuestNumModalImpl({
       onBackKey={onRequestClose}
       testID="guest-num-modal"
     >
-      <View style={styles.body}>
+      <View style={styles.body} pointerEvents={busy ? 'none' : 'auto'}>
         {COUNTS.map((count) => (
-          <TouchableOpacity key={count} style={styles.count} onPress={() => onHandleSubmit(count)}>
+          <TouchableOpacity
+            key={count}
+            style={[styles.count, busy && styles.countBusy]}
+            disabled={busy}
+            onPress={() => onHandleSubmit(count)}
+          >
             <Text rkType="header6 coffeeColor">{String(count)}</Text>
           </TouchableOpacity>
         ))}
+        {busy ? (
+          <View style={styles.busy} testID="guest-num-busy">
+            <ActivityIndicator size="large" color={AppTheme.colors.coffee} />
+          </View>
+        ) : null}
       </View>
     </DialogFrame>
   );
@@ -66,6 +79,16 @@ const styles = StyleSheet.create({
     marginVertical: scaleVertical(10),
     borderWidth: 1,
     borderColor: AppTheme.colors.coffee,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countBusy: { opacity: 0.4 },
+  busy: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
   },

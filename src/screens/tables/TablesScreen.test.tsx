@@ -195,7 +195,7 @@ describe('pressing a tile', () => {
   });
 
   it.each(['A1', 'A2'])(
-    '%s asks for the guest count; the number opens the table and goes to "Products"',
+    '%s asks for the guest count; the number opens the table, and the menu follows the answer',
     async (name) => {
       const { store } = setup();
       const pressed = dining.find((t) => t.name === name)!;
@@ -208,13 +208,19 @@ describe('pressing a tile', () => {
       expect(store.getState().services.tableModule.currentTable).toBeNull();
 
       fireEvent.press(screen.getByText('4'));
-      // Not waiting for the reply: the guest is already on the menu with the table as pressed.
       expect(api.open).toHaveBeenCalledWith(
         { branch_id: 7, table_id: pressed.id },
         { guest_num: 4 },
       );
-      expect(store.getState().services.tableModule.currentTable).toEqual(pressed);
-      expect(routeName()).toBe('Products');
+      // Until the back office has opened it the guest stays on the board, the dialog busy: a
+      // second count, the close control and the back key change nothing.
+      expect(screen.getByTestId('guest-num-busy')).toBeTruthy();
+      fireEvent.press(screen.getByText('6'));
+      fireEvent.press(screen.getByText(' 关闭 '));
+      expect(api.open).toHaveBeenCalledTimes(1);
+      expect(screen.getByText(`${name} 用餐人数`)).toBeTruthy();
+      expect(store.getState().services.tableModule.currentTable).toBeNull();
+      expect(routeName()).toBe('Tables');
 
       const opened = {
         ...pressed,
@@ -224,8 +230,30 @@ describe('pressing a tile', () => {
       };
       await act(async () => answer(reply(opened)));
       expect(store.getState().services.tableModule.currentTable).toEqual(opened);
+      expect(routeName()).toBe('Products');
     },
   );
+
+  it.each([
+    ['a refusal', () => Promise.reject(new Error('餐桌「A1」已下单，不能开台'))],
+    ['a network error', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('after %s of the open the guest stays on the board with no table taken', async (_, fails) => {
+    const { store } = setup();
+    api.open.mockImplementation(fails as never);
+    pressTile('A1');
+    await act(async () => {
+      fireEvent.press(screen.getByText('2'));
+    });
+    expect(api.open).toHaveBeenCalledTimes(1);
+    expect(routeName()).toBe('Tables');
+    expect(store.getState().services.tableModule.currentTable).toBeNull();
+    expect(screen.queryByText('A1 用餐人数')).toBeNull();
+    expect(store.getState().services.tableModule.tables['11'].workflow_state).toBe('idle');
+    // The board is usable again: the same table can be tried once more.
+    pressTile('A1');
+    expect(screen.getByText('A1 用餐人数')).toBeTruthy();
+    expect(screen.queryByTestId('guest-num-busy')).toBeNull();
+  });
 
   it('closing the guest count dialog clears the current table and stays on the board', () => {
     const { store } = setup();

@@ -1,9 +1,9 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../core/hooks';
 import { Text } from '../../components/ui';
 import { FontAwesome } from '../../config/glyphs';
 import { scale } from '../../config/scale';
@@ -32,6 +32,7 @@ const ignore = () => {};
 
 export function TablesScreen() {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const showActionSheet = useActionSheet();
   const branch = useAppSelector((state) => state.services.branchModule.branch);
@@ -43,6 +44,15 @@ export function TablesScreen() {
   const [currentTableZone, setCurrentTableZone] = useState<ZoneEntry | null>(null);
   const [currentTable, setCurrentTableOfBoard] = useState<Table | null>(null);
   const [showGuestNumModal, setShowGuestNumModal] = useState(false);
+  // The open request of the table in the guest count dialog is on its way.
+  const [opening, setOpening] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   const branchId: Id | undefined = branch?.id;
   const tables = useMemo(() => Object.values(tableMap), [tableMap]);
@@ -91,21 +101,39 @@ export function TablesScreen() {
     [_chooseTable],
   );
 
+  // The menu is offered only for a table the back office has opened: a refusal ("已下单，不能
+  // 开台") or a lost connection keeps the guest on the board with the alert, and nothing of the
+  // table is taken into the store.
   const onGuestNum = useCallback(
     (guestNum: number) => {
-      if (!currentTable) return;
-      if (branchId !== undefined) dispatch(open(branchId, currentTable.id, guestNum)).catch(ignore);
-      setShowGuestNumModal(false);
-      dispatch(setCurrentTable(currentTable));
-      navigation.navigate('Products');
+      if (!currentTable || opening || branchId === undefined) return;
+      const pressed = currentTable;
+      setOpening(true);
+      dispatch(open(branchId, pressed.id, guestNum)).then(
+        () => {
+          if (!alive.current) return;
+          setOpening(false);
+          setShowGuestNumModal(false);
+          const opened = store.getState().services.tableModule.tables[String(pressed.id)];
+          dispatch(setCurrentTable(opened ?? pressed));
+          navigation.navigate('Products');
+        },
+        () => {
+          if (!alive.current) return;
+          setOpening(false);
+          setShowGuestNumModal(false);
+        },
+      );
     },
-    [branchId, currentTable, dispatch, navigation],
+    [branchId, currentTable, dispatch, navigation, opening, store],
   );
 
   const onCloseGuestNum = useCallback(() => {
+    // The answer decides where the guest goes; until then the dialog stays.
+    if (opening) return;
     dispatch(setCurrentTable(null));
     setShowGuestNumModal(false);
-  }, [dispatch]);
+  }, [dispatch, opening]);
 
   const onRefresh = useCallback(() => {
     if (branchId !== undefined) dispatch(refresh(branchId, lastUpdatedAt)).catch(ignore);
@@ -153,6 +181,7 @@ export function TablesScreen() {
         onHandleSubmit={onGuestNum}
         onHandleClose={onCloseGuestNum}
         onRequestClose={onCloseGuestNum}
+        busy={opening}
       />
     </View>
   );

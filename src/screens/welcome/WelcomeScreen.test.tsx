@@ -156,7 +156,7 @@ describe('loading a store', () => {
   });
 
   test.each(NAMES)(
-    'a failed %s load adds nothing and the screen never becomes ready',
+    'a failed %s load adds nothing, says so, and "重新加载" runs that load alone again',
     async (failing) => {
       setup();
       for (const name of NAMES) {
@@ -167,9 +167,51 @@ describe('loading a store', () => {
         jest.advanceTimersByTime(10 * READY_DELAY_MS);
       });
       expect(progress()).toBe(100 - SHARES[failing]);
+      expect(screen.getByText('数据加载失败')).toBeTruthy();
+      expect(screen.queryByText('数据加载中')).toBeNull();
+      expect(orderButton().props.accessibilityState?.disabled ?? orderButton().props.disabled).toBe(
+        true,
+      );
+
+      fireEvent.press(screen.getByText('重新加载'));
+      expect(screen.queryByText('重新加载')).toBeNull();
       expect(screen.getByText('数据加载中')).toBeTruthy();
+      for (const name of NAMES) expect(pending[name]).toHaveLength(name === failing ? 1 : 0);
+      await answer(failing);
+      expect(progress()).toBe(100);
+      act(() => {
+        jest.advanceTimersByTime(READY_DELAY_MS);
+      });
+      expect(screen.getByText('数据加载完毕')).toBeTruthy();
     },
   );
+
+  test('a products load failing on a later page loads again from the first page, storing each dish once', async () => {
+    const pages: number[] = [];
+    jest.mocked(productApi.query).mockImplementation((params) => {
+      pages.push(params.page);
+      return deferReply('products')();
+    });
+    const store = setup();
+    const fullPage = Array.from({ length: 20 }, (_, i) => product(i + 1, []));
+    await answer('products', fullPage);
+    await fail('products');
+    expect(screen.getByText('数据加载失败')).toBeTruthy();
+    // Another failure meanwhile is run again by the same press.
+    await fail('combos');
+
+    fireEvent.press(screen.getByText('重新加载'));
+    await answer('products', fullPage);
+    await answer('products', [product(21, [])]);
+    await answer('combos');
+    expect(pages).toEqual([1, 2, 1, 2]);
+    expect(comboApi.query).toHaveBeenCalledTimes(2);
+    expect(store.getState().services.productModule.products.map((p) => p.id)).toEqual(
+      Array.from({ length: 21 }, (_, i) => i + 1),
+    );
+    expect(progress()).toBe(SHARES.products + SHARES.combos);
+    expect(screen.getByText('数据加载中')).toBeTruthy();
+  });
 
   test('a collection already in the store is not loaded again and counts as loaded at once', async () => {
     setup((store) => store.dispatch(updateCategories([{ id: 1, name: '热菜' }] as never)));

@@ -1,5 +1,5 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppStore } from '../../core/hooks';
@@ -8,7 +8,7 @@ import { Button, Text } from '../../components/ui';
 import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import type { BranchStackParams } from '../../navigation/types';
-import { STORE_LOADS } from './loads';
+import { STORE_LOADS, type StoreLoad } from './loads';
 
 export const READY_DELAY_MS = 500;
 export const WELCOME_TEXT =
@@ -46,23 +46,42 @@ export function WelcomeScreen({ navigation }: Props) {
     };
   }, []);
 
+  // Loads that failed, kept for "重新加载"; each is run again from its start (the products
+  // from the first page), the ones that completed are not.
+  const [failed, setFailed] = useState<readonly StoreLoad[]>([]);
+
+  const run = useCallback(
+    (loads: readonly StoreLoad[]) => {
+      const { branchId } = plan;
+      if (branchId === undefined || branchId === null) return;
+      for (const load of loads) {
+        dispatch(load.start(branchId)).then(
+          () => {
+            // A screen left while loading moves no bar; the data still lands in the store.
+            if (alive.current) setProgress((current) => current + load.share);
+          },
+          // The REST client has shown the alert; a failed load adds nothing until it is run again.
+          () => {
+            if (alive.current) setFailed((held) => [...held, load]);
+          },
+        );
+      }
+    },
+    [dispatch, plan],
+  );
+
   // _fetchIfNeeded, once per screen: the loads run side by side and complete in any order.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const { branchId } = plan;
-    if (branchId === undefined || branchId === null) return;
-    for (const load of plan.pending) {
-      dispatch(load.start(branchId)).then(
-        () => {
-          // A screen left while loading moves no bar; the data still lands in the store.
-          if (alive.current) setProgress((current) => current + load.share);
-        },
-        // The REST client has shown the alert; a failed load adds nothing.
-        () => undefined,
-      );
-    }
-  }, [dispatch, plan]);
+    run(plan.pending);
+  }, [plan, run]);
+
+  const reload = useCallback(() => {
+    const again = failed;
+    setFailed([]);
+    run(again);
+  }, [failed, run]);
 
   useEffect(() => {
     if (progress < 100 || canNavigateTables) return;
@@ -90,8 +109,13 @@ export function WelcomeScreen({ navigation }: Props) {
       </View>
       <View style={styles.bottom}>
         <Text rkType="primary2 hintColor" style={styles.status}>
-          {canNavigateTables ? '数据加载完毕' : '数据加载中'}
+          {canNavigateTables ? '数据加载完毕' : failed.length > 0 ? '数据加载失败' : '数据加载中'}
         </Text>
+        {failed.length > 0 ? (
+          <Button rkType="clear" style={styles.reload} onPress={reload} testID="welcome-reload">
+            <Text rkType="primary2 coffeeColor">重新加载</Text>
+          </Button>
+        ) : null}
         <View style={styles.bar}>
           <ProgressBar
             width={scale(320)}
@@ -114,5 +138,6 @@ const styles = StyleSheet.create({
   welcome: { width: scale(429), marginTop: 20, textAlign: 'center' },
   bottom: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   status: { marginBottom: 10 },
+  reload: { marginBottom: 10 },
   bar: { alignItems: 'center', marginBottom: 35 },
 });
