@@ -60,11 +60,15 @@ function DialogFrameImpl({
       onRequestClose={onRequestClose ?? noop}
       onShow={onShow}
     >
-      <View style={styles.overlay}>
+      {/* The browser's window lets presses through to the screen beneath while it fades out, so
+          the second tap of a double tap on the button that closed the dialog would press
+          whatever lies under the finger there (a dish card). The overlay takes those presses;
+          a closing panel takes none, so that button is not pressed twice either. */}
+      <View style={styles.overlay} pointerEvents="auto">
         <View
           style={[styles.panel, panelStyle]}
           testID={testID}
-          pointerEvents={shown ? 'auto' : 'none'}
+          pointerEvents={shown && visible ? 'auto' : 'none'}
         >
           <View style={styles.header}>
             {typeof title === 'string' ? (

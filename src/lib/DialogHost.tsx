@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Button, Text } from '../components/ui';
@@ -21,26 +21,36 @@ import {
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribeDialogs, currentDialogs, currentDialogs);
   const dialog = dialogs[0];
-  if (!dialog) return null;
+  // The last dialog stays drawn while its window fades out: the window goes on taking presses
+  // (the second tap of a double tap on "确认" must not reach the screen beneath), its buttons
+  // take none.
+  const [drawn, setDrawn] = useState<QueuedDialog | undefined>(dialog);
+  if (dialog && dialog !== drawn) setDrawn(dialog);
+  const shown = dialog ?? drawn;
+  if (!shown) return null;
   return (
     <Modal
       transparent
-      visible
+      visible={dialog !== undefined}
       animationType="fade"
       supportedOrientations={['portrait', 'landscape']}
       onRequestClose={() => {}}
     >
-      <DialogPanel key={dialog.key} dialog={dialog} />
+      <DialogPanel key={shown.key} dialog={shown} closing={dialog === undefined} />
     </Modal>
   );
 }
 
-function DialogPanel({ dialog }: { dialog: QueuedDialog }) {
+function DialogPanel({ dialog, closing }: { dialog: QueuedDialog; closing: boolean }) {
   const styles = useStyles();
-  const close = () => dismissDialog(dialog.key);
+  const close = (): boolean => dismissDialog(dialog.key);
   return (
-    <View style={styles.overlay}>
-      <View style={styles.panel} accessibilityRole="alert">
+    <View style={styles.overlay} pointerEvents="auto">
+      <View
+        style={styles.panel}
+        accessibilityRole="alert"
+        pointerEvents={closing ? 'none' : 'auto'}
+      >
         {dialog.title ? (
           <Text rkType="header6" style={styles.title}>
             {dialog.title}
@@ -68,7 +78,7 @@ function ConfirmButtons({
   close,
 }: {
   dialog: Extract<QueuedDialog, { kind: 'confirm' }>;
-  close: () => void;
+  close: () => boolean;
 }) {
   const cancel = (
     <Button key="cancel" rkType="stretch flat inverse" onPress={close}>
@@ -80,8 +90,8 @@ function ConfirmButtons({
       key="confirm"
       rkType="stretch flat"
       onPress={() => {
-        close();
-        dialog.onConfirm();
+        // A press that reaches a dialog already closed confirms nothing a second time.
+        if (close()) dialog.onConfirm();
       }}
     >
       <Text rkType="primary2 inverseColor">{CONFIRM_TEXT}</Text>

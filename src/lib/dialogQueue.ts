@@ -42,9 +42,11 @@ export function enqueueDialog(dialog: NewDialog): void {
   publish([...queue, { ...dialog, key: nextKey++ } as QueuedDialog]);
 }
 
-/** Closes the dialog on show (the first one), revealing the next. */
-export function dismissDialog(key: number): void {
+/** Closes the dialog on show (the first one), revealing the next; false when it was closed already. */
+export function dismissDialog(key: number): boolean {
+  if (!queue.some((dialog) => dialog.key === key)) return false;
   publish(queue.filter((dialog) => dialog.key !== key));
+  return true;
 }
 
 export function currentDialogs(): readonly QueuedDialog[] {

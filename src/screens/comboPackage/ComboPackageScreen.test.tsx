@@ -8,10 +8,18 @@ import { getSelector as cartSelector } from '../../modules/cart/selectors';
 import * as comboApi from '../../modules/combo/api';
 import type { Combo, ComboItem } from '../../modules/combo/types';
 import { navigationRef } from '../../navigation/rootNavigation';
-import { variant } from '../../test/fixtures';
+import { updateProduct, updateProducts } from '../../modules/product/actions';
+import type { Product } from '../../modules/product/types';
+import { product, variant } from '../../test/fixtures';
 import { renderScreens } from '../../test/render';
 import { ComboPackageScreen } from './ComboPackageScreen';
-import { _canComposeComboPackage, packageItems, plusOne, preselection } from './selection';
+import {
+  _canComposeComboPackage,
+  packageItems,
+  plusOne,
+  preselection,
+  soldOutVariantIds,
+} from './selection';
 
 jest.mock('../../modules/combo/api');
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
@@ -51,9 +59,10 @@ function Stub({ route }: { route: { name: string } }) {
 }
 const routeName = () => (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name;
 
-function setup() {
+function setup(products: Product[] = []) {
   const store = makeStore();
   store.dispatch(updateBranch({ id: 7, name: '一号店' }));
+  store.dispatch(updateProducts(products));
   renderScreens(
     [
       { name: 'Products', component: Stub },
@@ -65,7 +74,11 @@ function setup() {
 }
 
 const cardOf = (name: string) =>
-  within(screen.getAllByTestId('combo-variant').find((card) => within(card).queryByText(name))!);
+  within(
+    screen
+      .getAllByTestId('combo-variant')
+      .find((card) => within(card).queryByText(new RegExp(`(^| )${name}$`)))!,
+  );
 const plusOn = (name: string) => fireEvent.press(cardOf(name).getByLabelText('增加'));
 const minusOn = (name: string) => fireEvent.press(cardOf(name).getByLabelText('减少'));
 
@@ -105,6 +118,60 @@ describe('combo rules', () => {
       { combo_item_id: 30, variant_id: 301, quantity: 1 },
       { combo_item_id: 30, variant_id: 302, quantity: 1 },
     ]);
+  });
+});
+
+describe('sold-out dishes of a combo', () => {
+  // The dishes as the menu holds them: a product per dish, with its variant.
+  const dishes = (clear: number[] = []) =>
+    [301, 302, 101, 201].map((id) =>
+      product(id, [], {
+        name: `菜${id}`,
+        variants: [variant(id, { name: `菜${id}`, estimate_clear: clear.includes(id) })],
+      }),
+    );
+
+  it.each([
+    ['nothing sold out', [], [], []],
+    ['sold out in the menu', [302], [], ['302']],
+    ['sold out in the combo record, the dish not in the menu', [], [202], ['202']],
+    // The menu follows the live messages; the combo record is as it was tapped.
+    ['back on sale in the menu', [], [301], []],
+  ])('%s', (_, menuClear, comboClear, expected) => {
+    const tapped: Combo = {
+      ...combo,
+      combo_items: combo.combo_items.map((it) => ({
+        ...it,
+        variants: it.variants.map((v) => ({
+          ...v,
+          estimate_clear: comboClear.includes(Number(v.id)),
+        })),
+      })),
+    };
+    expect([...soldOutVariantIds(tapped, dishes(menuClear))].sort()).toEqual(expected);
+  });
+
+  it('a dish sold out while chosen leaves the choice with its name said, and takes no plus', () => {
+    const store = setup(dishes());
+    plusOn('菜301');
+    expect(screen.getByText('主菜 (1/2)')).toBeTruthy();
+    act(() => {
+      store.dispatch(updateProduct(dishes([301])[0]));
+    });
+    expect(cardOf('菜301').getByText('(已估清) 菜301')).toBeTruthy();
+    expect(screen.getByText('主菜 (0/2)')).toBeTruthy();
+    expect(alertInfo).toHaveBeenLastCalledWith('「菜301」已估清，请选择其他菜品');
+    plusOn('菜301');
+    expect(screen.getByText('主菜 (0/2)')).toBeTruthy();
+    expect(alertInfo).toHaveBeenCalledTimes(2);
+    plusOn('菜302');
+    expect(screen.getByText('主菜 (1/2)')).toBeTruthy();
+  });
+
+  it('a sold-out dish that leaves no choice is not chosen beforehand', () => {
+    setup(dishes([101]));
+    expect(screen.getByText('主食 (0/1)')).toBeTruthy();
+    expect(cardOf('菜101').getByTestId('combo-plus-disabled')).toBeTruthy();
   });
 });
 

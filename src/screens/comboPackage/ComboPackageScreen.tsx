@@ -28,14 +28,18 @@ import {
   _canPlus,
   _sumOf,
   fullItemText,
+  isVariantSoldOut,
   minusOne,
   nextItemIndex,
   packageItems,
   plusOne,
   preselection,
   quantityOf,
+  soldOutVariantIds,
+  withoutVariants,
   type Selection,
 } from './selection';
+import { soldOutText } from '../products/productList';
 import {
   FOOT_BUTTON_WIDTH,
   GUTTER,
@@ -60,7 +64,33 @@ export function ComboPackageScreen() {
   const combo = route.params.combo as unknown as Combo;
   const branch = useAppSelector((state) => state.services.branchModule.branch);
 
-  const [comboPackage, setComboPackage] = useState<Selection>(() => preselection(combo));
+  const products = useAppSelector((state) => state.services.productModule.products);
+  const soldOut = useMemo(() => soldOutVariantIds(combo, products), [combo, products]);
+
+  const [comboPackage, setComboPackage] = useState<Selection>(() =>
+    withoutVariants(preselection(combo), soldOutVariantIds(combo, products)),
+  );
+
+  // A dish chosen here that sells out meanwhile leaves the choice, and the guest is told which.
+  const [judged, setJudged] = useState(soldOut);
+  const [dropped, setDropped] = useState<readonly string[]>([]);
+  if (judged !== soldOut) {
+    setJudged(soldOut);
+    const kept = withoutVariants(comboPackage, soldOut);
+    if (kept !== comboPackage) {
+      setDropped(
+        (combo.combo_items ?? []).flatMap((item) =>
+          (item.variants ?? [])
+            .filter((v) => isVariantSoldOut(soldOut, v) && quantityOf(comboPackage, item, v) > 0)
+            .map((v) => v.name),
+        ),
+      );
+      setComboPackage(kept);
+    }
+  }
+  useEffect(() => {
+    if (dropped.length > 0) alertInfo(soldOutText(dropped.join('、')));
+  }, [dropped]);
   const list = useRef<SectionList<Variant[], Section>>(null);
   const pendingScroll = useRef<number | null>(null);
 
@@ -109,6 +139,10 @@ export function ComboPackageScreen() {
 
   const _plusWith = useCallback(
     (item: ComboItem, variant: Variant) => {
+      if (isVariantSoldOut(soldOut, variant)) {
+        alertInfo(soldOutText(variant.name));
+        return;
+      }
       if (!_canPlus(comboPackage, item)) {
         alertInfo(fullItemText(item));
         return;
@@ -118,7 +152,7 @@ export function ComboPackageScreen() {
       if (following !== null) pendingScroll.current = following;
       setComboPackage(next);
     },
-    [combo, comboPackage],
+    [combo, comboPackage, soldOut],
   );
 
   const _minusWith = useCallback(
@@ -192,8 +226,9 @@ export function ComboPackageScreen() {
       item={item}
       variant={variant}
       quantity={quantityOf(comboPackage, item, variant)}
+      soldOut={isVariantSoldOut(soldOut, variant)}
       canMinus={_canMinus(comboPackage, item, variant)}
-      canPlus={_canPlus(comboPackage, item)}
+      canPlus={_canPlus(comboPackage, item) && !isVariantSoldOut(soldOut, variant)}
       onPlus={_plusWith}
       onMinus={_minusWith}
     />
@@ -213,7 +248,7 @@ export function ComboPackageScreen() {
           ref={list}
           style={styles.list}
           sections={sections}
-          extraData={comboPackage}
+          extraData={[comboPackage, soldOut]}
           keyExtractor={(row, i) => `${i}:${String(row[0]?.id)}`}
           renderSectionHeader={_renderHeader}
           renderItem={_renderListItem}

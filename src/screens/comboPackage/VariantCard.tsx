@@ -30,6 +30,8 @@ type VariantCardProps = {
   item: ComboItem;
   variant: Variant;
   quantity: number;
+  /** Sold out since the combo was shown: marked, and a press on its plus is refused. */
+  soldOut?: boolean;
   canMinus: boolean;
   canPlus: boolean;
   onPlus: (item: ComboItem, variant: Variant) => void;
@@ -41,6 +43,7 @@ export const VariantCard = memo(function VariantCard({
   item,
   variant,
   quantity,
+  soldOut = false,
   canMinus,
   canPlus,
   onPlus,
@@ -58,7 +61,7 @@ export const VariantCard = memo(function VariantCard({
       )}
       <View style={styles.info}>
         <Text rkType="primary1 light hintColor" numberOfLines={1}>
-          {variant.name}
+          {(soldOut ? '(已估清) ' : '') + variant.name}
         </Text>
         <Text rkType="primary1 primaryColor">{formatMoney(variant.price)}</Text>
       </View>

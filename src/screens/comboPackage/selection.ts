@@ -108,3 +108,47 @@ export const fullItemText = (item: ComboItem): string =>
   '为最多选' +
   String(item.select_count) +
   '份，目前已满，请先去掉不需要的菜品';
+
+/**
+ * The combo's dishes sold out now: the store's products follow the sold-out messages, while the
+ * combo record is the one tapped, so a dish found among the products is judged by the product.
+ */
+export function soldOutVariantIds(
+  combo: Pick<Combo, 'combo_items'>,
+  products: readonly { variants?: readonly Pick<Variant, 'id' | 'estimate_clear'>[] }[],
+): ReadonlySet<string> {
+  const own = new Map<string, boolean>();
+  for (const item of combo.combo_items ?? []) {
+    for (const v of item.variants ?? []) own.set(key(v.id), v.estimate_clear === true);
+  }
+  const found = new Map<string, boolean>();
+  if (own.size > 0) {
+    for (const product of products) {
+      for (const v of product.variants ?? []) {
+        const id = key(v.id);
+        if (own.has(id)) found.set(id, v.estimate_clear === true);
+      }
+    }
+  }
+  const out = new Set<string>();
+  for (const [id, clear] of own) if (found.get(id) ?? clear) out.add(id);
+  return out;
+}
+
+export const isVariantSoldOut = (soldOut: ReadonlySet<string>, variant: Pick<Variant, 'id'>) =>
+  soldOut.has(key(variant.id));
+
+/** The selection without the given dishes, and the same record when none of them is chosen. */
+export function withoutVariants(selection: Selection, soldOut: ReadonlySet<string>): Selection {
+  let changed = false;
+  const next: Record<string, Readonly<Record<string, { quantity: number }>>> = {};
+  for (const [itemId, entries] of Object.entries(selection)) {
+    const kept: Record<string, { quantity: number }> = {};
+    for (const [variantId, entry] of Object.entries(entries)) {
+      if (soldOut.has(variantId)) changed = true;
+      else kept[variantId] = entry;
+    }
+    next[itemId] = kept;
+  }
+  return changed ? next : selection;
+}

@@ -52,14 +52,19 @@ function OptionTypeModalImpl({
     );
   }, []);
 
-  if (!currentProduct) return null;
+  // The last product stays drawn while the dialog fades out, so that its window goes on taking
+  // the presses meant for it instead of the dish cards beneath.
+  const [drawn, setDrawn] = useState<Product | null>(currentProduct);
+  if (currentProduct && currentProduct !== drawn) setDrawn(currentProduct);
+  const product = currentProduct ?? drawn;
+  if (!product) return null;
 
-  const variants = currentProduct.variants ?? [];
-  const notes = currentProduct.item_notes ?? [];
+  const variants = product.variants ?? [];
+  const notes = product.item_notes ?? [];
   return (
     <DialogFrame
-      visible
-      title={currentProduct.name}
+      visible={currentProduct !== null}
+      title={product.name}
       onHandleClose={onHandleClose}
       onBackKey={onBackKey}
       panelStyle={orderingDialog.panel}

@@ -9,7 +9,7 @@ import type { Combo } from '../../modules/combo/types';
 import type { Product } from '../../modules/product/types';
 import { CARD_HEADER_HEIGHT, CARD_WIDTH, GUTTER, PICTURE_HEIGHT } from './layout';
 import { firstPictureUrl } from './pictures';
-import { showsVipPrice } from './productList';
+import { isSoldOut, showsVipPrice } from './productList';
 import { noteRender } from './renderProbe';
 
 export function NoPicture({ width, height }: { width: number; height: number }) {
@@ -30,6 +30,7 @@ function Picture({ url }: { url: string | null }) {
 
 type CardFrameProps = {
   name: string;
+  soldOut?: boolean;
   price: unknown;
   vipPrice?: unknown;
   pictureUrl: string | null;
@@ -39,7 +40,15 @@ type CardFrameProps = {
 
 // The touch dims the card; what the press leads to waits for the next frame so the feedback
 // is drawn first.
-function CardFrame({ name, price, vipPrice, pictureUrl, onPress, testID }: CardFrameProps) {
+function CardFrame({
+  name,
+  soldOut = false,
+  price,
+  vipPrice,
+  pictureUrl,
+  onPress,
+  testID,
+}: CardFrameProps) {
   return (
     <TouchableOpacity activeOpacity={0.8} style={styles.cell} onPress={onPress} testID={testID}>
       <Card rkType="basic" style={styles.card}>
@@ -56,7 +65,14 @@ function CardFrame({ name, price, vipPrice, pictureUrl, onPress, testID }: CardF
             ) : null}
           </View>
         </CardHeader>
-        <Picture url={pictureUrl} />
+        <View>
+          <Picture url={pictureUrl} />
+          {soldOut ? (
+            <View style={styles.soldOut} testID="sold-out">
+              <Text rkType="header6 inverseColor">已估清</Text>
+            </View>
+          ) : null}
+        </View>
       </Card>
     </TouchableOpacity>
   );
@@ -75,6 +91,7 @@ export const ProductCard = memo(function ProductCard({
   return (
     <CardFrame
       name={product.name}
+      soldOut={isSoldOut(product)}
       price={product.price}
       vipPrice={showsVipPrice(product) ? product.vip_price : undefined}
       pictureUrl={firstPictureUrl(product.images)}
@@ -115,6 +132,16 @@ const styles = StyleSheet.create({
   },
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
   vip: { marginLeft: 8, flexShrink: 1 },
+  soldOut: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.colors.screen.overlay,
+  },
   noPicture: {
     alignItems: 'center',
     justifyContent: 'center',

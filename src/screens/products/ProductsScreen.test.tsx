@@ -255,6 +255,50 @@ describe('adding products', () => {
   });
 });
 
+describe('sold-out dishes on the cards', () => {
+  const soldOutRice = { ...plain, variants: [{ ...plain.variants[0], estimate_clear: true }] };
+  const allGone = {
+    ...withNotes,
+    variants: withNotes.variants.map((v) => ({ ...v, estimate_clear: true })),
+  };
+  it.each([
+    ['a one-variant dish sold out', soldOutRice, '米饭', true],
+    ['a dish whose every variant is sold out', allGone, '水煮鱼', true],
+    ['a dish with one variant of several sold out', withNotes, '水煮鱼', false],
+  ])('%s: card marked %s', (_, dish, name, soldOut) => {
+    const { store } = setup([dish, other]);
+    chooseRow('主食');
+    const card = screen.getByText(name);
+    expect(screen.queryAllByText('已估清')).toHaveLength(soldOut ? 1 : 0);
+    press(card);
+    expect(lines(store)).toEqual([]);
+    if (soldOut) {
+      expect(jest.mocked(alertInfo)).toHaveBeenCalledWith(`「${name}」已估清，请选择其他菜品`);
+      expect(screen.queryByTestId('option-type-modal')).toBeNull();
+    } else {
+      expect(jest.mocked(alertInfo)).not.toHaveBeenCalled();
+      expect(screen.getByTestId('option-type-modal')).toBeTruthy();
+    }
+  });
+
+  it('a dish sold out while on view is marked at once and refused; back on sale it adds again', () => {
+    const { store } = setup();
+    chooseRow('主食');
+    act(() => {
+      store.dispatch(updateProduct(soldOutRice));
+    });
+    expect(screen.getByText('已估清')).toBeTruthy();
+    press(screen.getByText('米饭'));
+    expect(lines(store)).toEqual([]);
+    act(() => {
+      store.dispatch(updateProduct(plain));
+    });
+    expect(screen.queryByText('已估清')).toBeNull();
+    press(screen.getByText('米饭'));
+    expect(lines(store)).toHaveLength(1);
+  });
+});
+
 describe('sending the cart', () => {
   const order = (id: number) => ({ status: 200, data: { data: { id, line_items: [] } } });
 

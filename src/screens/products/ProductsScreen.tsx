@@ -24,7 +24,9 @@ import { ComboCard, ProductCard } from './ProductCards';
 import {
   COMBO_TAB,
   _productsOrCombos,
+  isSoldOut,
   needsOptions,
+  soldOutText,
   type CategoryRowEntry,
   type GridList,
 } from './productList';
@@ -120,7 +122,9 @@ export function ProductsScreen() {
 
   const _addProductOf = useCallback(
     (product: Product) => {
-      if (needsOptions(product)) _showOptionTypeModal(product);
+      // The back office would refuse the whole order for it.
+      if (isSoldOut(product)) alertInfo(soldOutText(product.name));
+      else if (needsOptions(product)) _showOptionTypeModal(product);
       else if (product.variants?.[0]) dispatch(plus(product.variants[0], ''));
     },
     [dispatch, _showOptionTypeModal],

@@ -61,3 +61,10 @@ export function showsVipPrice(product: Pick<Product, 'price' | 'vip_price'>): bo
 /** A product with item notes or several variants needs the options dialog. */
 export const needsOptions = (product: Product): boolean =>
   (product.item_notes?.length ?? 0) > 0 || (product.variants?.length ?? 0) > 1;
+
+/** Every variant of the product is sold out: nothing of it can be ordered. */
+export const isSoldOut = (product: Pick<Product, 'variants'>): boolean =>
+  (product.variants?.length ?? 0) > 0 && product.variants.every((v) => v.estimate_clear === true);
+
+/** The refusal of a sold-out dish, naming it as the back office does. */
+export const soldOutText = (name: string): string => `「${name}」已估清，请选择其他菜品`;
