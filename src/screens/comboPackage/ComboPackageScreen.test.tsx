@@ -131,7 +131,7 @@ describe('sold-out dishes of a combo', () => {
       }),
     );
 
-  it.each([
+  it.each<[string, number[], number[], string[]]>([
     ['nothing sold out', [], [], []],
     ['sold out in the menu', [302], [], ['302']],
     ['sold out in the combo record, the dish not in the menu', [], [202], ['202']],

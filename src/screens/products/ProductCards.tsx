@@ -133,11 +133,7 @@ const styles = StyleSheet.create({
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
   vip: { marginLeft: 8, flexShrink: 1 },
   soldOut: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppTheme.colors.screen.overlay,

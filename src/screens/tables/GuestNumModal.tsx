@@ -84,11 +84,7 @@ const styles = StyleSheet.create({
   },
   countBusy: { opacity: 0.4 },
   busy: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
