@@ -10,18 +10,20 @@ import { Button, Text, useVariants } from './ui';
 
 export type CartItemProps = {
   line_item: CartLine;
+  /** The dish as the guest knows it ("白切鸡(小份)"); the line's own name when not given. */
+  dishName?: string;
   onPlus: (line: CartLine, note: string) => void;
   onMinus: (line: CartLine) => void;
   rkType?: string;
 };
 
-export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>): string {
-  return line.name + ' ' + (line.note ? '(' + line.note + ')' : '') + ' ';
+export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>, dishName?: string): string {
+  return (dishName ?? line.name) + ' ' + (line.note ? '(' + line.note + ')' : '') + ' ';
 }
 
 // One row of the cart dialog. The cart keeps unchanged lines identical, so a change of one line
 // draws that row alone.
-function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
+function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItemProps) {
   const parts = useVariants(Kinds.CartItem, rkType);
   const buttonText = parts.quantityButtonText as TextStyle;
   const box = StyleSheet.flatten(parts.quantityButton as ViewStyle);
@@ -30,8 +32,13 @@ function CartItemImpl({ line_item, onPlus, onMinus, rkType }: CartItemProps) {
     <View style={parts.container as ViewStyle} testID="cart-item">
       <View style={parts.itemName as ViewStyle}>
         <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
-          {cartLineLabel(line_item)}
+          {cartLineLabel(line_item, dishName)}
         </Text>
+        {line_item.options_text ? (
+          <Text rkType="light secondary3 hintColor" numberOfLines={2} testID="cart-item-detail">
+            {line_item.options_text}
+          </Text>
+        ) : null}
       </View>
       <View style={parts.itemQuantity as ViewStyle}>
         <Button

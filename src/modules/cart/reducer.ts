@@ -45,6 +45,8 @@ function newLine(item: Itemable | CartLine, note: string, held: number): CartLin
     line.min_quantity_for_order = item.min_quantity_for_order;
   if (item.category_ids !== undefined) line.category_ids = item.category_ids;
   if (present(item.original_price)) line.original_price = item.original_price;
+  if (typeof item.options_text === 'string' && item.options_text !== '')
+    line.options_text = item.options_text;
   return line;
 }
 

@@ -11,6 +11,8 @@ export type CartLine = {
   note: string;
   category_ids?: Id[];
   original_price?: number;
+  /** What a combo package holds ("白切鸡(小份)×1、米饭×1"), as the back office words it. */
+  options_text?: string;
 };
 
 export type CartState = { branch_id: null; line_items: CartLine[] };

@@ -1,4 +1,38 @@
 import type { RootState } from '../../core/rootReducer';
-import type { ProductState } from './types';
+import type { Product, ProductState } from './types';
 
 export const getSelector = (state: RootState): ProductState => state.services.productModule;
+
+/** A dish as the guest knows it: the product, with the variant when that says more. */
+export function dishName(productName: string, variantName: string | undefined): string {
+  return !variantName || variantName === productName
+    ? productName
+    : `${productName}(${variantName})`;
+}
+
+const itemableKey = (type: unknown, id: unknown) => `${String(type)}:${String(id)}`;
+
+// Built once per products list: lines come and go far more often than the menu changes.
+const dishNameCache = new WeakMap<readonly Product[], Map<string, string>>();
+
+/**
+ * The dish name of a cart line (or any itemable) made from one of these products' variants;
+ * undefined for what no product holds, such as a combo package.
+ */
+export function dishNameOf(
+  products: readonly Product[],
+  line: { itemable_type: unknown; itemable_id: unknown; name: string },
+): string | undefined {
+  let names = dishNameCache.get(products);
+  if (!names) {
+    names = new Map();
+    for (const product of products) {
+      for (const v of product.variants ?? []) {
+        names.set(itemableKey(v.itemable_type, v.itemable_id), product.name);
+      }
+    }
+    dishNameCache.set(products, names);
+  }
+  const productName = names.get(itemableKey(line.itemable_type, line.itemable_id));
+  return productName === undefined ? undefined : dishName(productName, line.name);
+}

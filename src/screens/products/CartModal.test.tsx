@@ -10,7 +10,8 @@ import {
   getSelector,
 } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
-import { variant } from '../../test/fixtures';
+import { updateProducts } from '../../modules/product/actions';
+import { product, variant } from '../../test/fixtures';
 import { renderWithProviders } from '../../test/render';
 import { CartModal } from './CartModal';
 
@@ -27,6 +28,7 @@ function Owner() {
     <CartModal
       visible
       cart={cart}
+      products={useAppSelector((state) => state.services.productModule.products)}
       cartSumQuantity={useAppSelector(cartSumQuantitySelector)}
       cartTotal={useAppSelector(cartTotalSelector)}
       onPlus={onPlus}
@@ -69,6 +71,43 @@ describe('cart dialog lines', () => {
     expect(rows()).toEqual([
       ['水煮鱼 (少辣) ', '3', ' ¥37.50'],
       ['米饭  ', '1', ' ¥2.00'],
+    ]);
+  });
+
+  it('names each dish with its variant, and a combo package with what it holds', () => {
+    const store = makeStore();
+    const small = variant(11, { name: '小份', price: 38 });
+    const medium = variant(21, { name: '中份', price: 28 });
+    const rice = variant(31, { name: '米饭', price: 2 });
+    store.dispatch(
+      updateProducts([
+        product(1, [], { name: '白切鸡', variants: [small, variant(12, { name: '大份' })] }),
+        product(2, [], { name: '水煮鱼', variants: [medium] }),
+        product(3, [], { name: '米饭', variants: [rice] }),
+      ]),
+    );
+    store.dispatch(plus(small, ''));
+    store.dispatch(plus(medium, '少辣'));
+    store.dispatch(plus(rice, ''));
+    // A package whose id is also a variant's: only the type and the id together name a dish.
+    store.dispatch(
+      plus(
+        {
+          itemable_type: 'ComboPackage',
+          itemable_id: 11,
+          name: '商务套餐',
+          price: 88,
+          options_text: '白切鸡(小份)×1、米饭×1',
+        },
+        '',
+      ),
+    );
+    renderWithProviders(<Owner />, { store });
+    expect(rows()).toEqual([
+      ['白切鸡(小份)  ', '1', ' ¥38.00'],
+      ['水煮鱼(中份) (少辣) ', '1', ' ¥28.00'],
+      ['米饭  ', '1', ' ¥2.00'],
+      ['商务套餐  ', '白切鸡(小份)×1、米饭×1', '1', ' ¥88.00'],
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { CartItem } from '../../components/CartItem';
@@ -7,11 +7,15 @@ import { Button, Text } from '../../components/ui';
 import { confirm } from '../../lib/confirm';
 import { formatMoney } from '../../lib/money';
 import type { CartLine, CartState } from '../../modules/cart/types';
+import { dishNameOf } from '../../modules/product/selectors';
+import type { Product } from '../../modules/product/types';
 import { orderingDialog } from './dialogLayout';
 
 export type CartModalProps = {
   visible: boolean;
   cart: CartState;
+  /** The menu, so that each line names its dish and not only its variant ("小份"). */
+  products: readonly Product[];
   cartSumQuantity: number;
   cartTotal: number;
   /** A submission without an answer: the order button says so, and a tap sends nothing new. */
@@ -29,6 +33,7 @@ const lineKey = (line: CartLine) =>
 function CartModalImpl({
   visible,
   cart,
+  products,
   cartSumQuantity,
   cartTotal,
   sending = 'none',
@@ -38,6 +43,17 @@ function CartModalImpl({
   onHandleClose,
   onBackKey,
 }: CartModalProps) {
+  const renderLine = useCallback(
+    ({ item }: { item: CartLine }) => (
+      <CartItem
+        line_item={item}
+        dishName={dishNameOf(products, item)}
+        onPlus={onPlus}
+        onMinus={onMinus}
+      />
+    ),
+    [products, onPlus, onMinus],
+  );
   const order = () => {
     if (sending === 'busy') return;
     if (sending === 'held') {
@@ -68,7 +84,7 @@ function CartModalImpl({
         contentContainerStyle={cart.line_items.length === 0 ? styles.emptyContent : undefined}
         data={cart.line_items}
         keyExtractor={lineKey}
-        renderItem={({ item }) => <CartItem line_item={item} onPlus={onPlus} onMinus={onMinus} />}
+        renderItem={renderLine}
         ListEmptyComponent={
           <Text rkType="light primary2" style={styles.empty}>
             购物车空空如也

@@ -51,6 +51,7 @@ export const OrderBar = memo(function OrderBar({
   const held = useAppSelector(cartIsUnansweredSelector);
   const phase = useAppSelector(submissionPhaseSelector);
   const sending = sendingOf(held, phase);
+  const products = useAppSelector((state) => state.services.productModule.products);
   noteRender('OrderBar');
   // While a submission has no answer the button resends it (when idle) or does nothing: the cart
   // shown in the dialog may already differ from what is on its way.
@@ -84,6 +85,7 @@ export const OrderBar = memo(function OrderBar({
       <CartModal
         visible={showCart}
         cart={cart}
+        products={products}
         cartSumQuantity={cartSumQuantity}
         cartTotal={cartTotal}
         sending={sending}
