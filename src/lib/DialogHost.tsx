@@ -35,6 +35,9 @@ export function DialogHost() {
       animationType="fade"
       supportedOrientations={['portrait', 'landscape']}
       onRequestClose={() => {}}
+      // Once faded out the window goes, so that the next dialog opens in a new one above every
+      // window a screen has opened meanwhile.
+      onDismiss={() => setDrawn(undefined)}
     >
       <DialogPanel key={shown.key} dialog={shown} closing={dialog === undefined} />
     </Modal>
