@@ -57,7 +57,9 @@ test.describe('table detail', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('"更改" to 6 guests says so at once and the order shows 6', async ({ page }) => {
+  test('"更改" to 6 guests says so once the back office took it, and the order shows 6', async ({
+    page,
+  }) => {
     await boardOf(page, STORES.direct);
     await openDetail(page, 'A05');
     await page.getByText('更改', { exact: true }).click();
