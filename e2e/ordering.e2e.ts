@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, test } from './fixtures';
-import { chooseStore, openTablesBoard, signIn } from './steps';
+import { openIdleTable as openIdleTableOf } from './steps';
 
 const STORE = '鼎香楼·徐家汇店';
 const TIMEOUT = 20_000;
@@ -96,18 +96,7 @@ function ordersOf(databasePath: string, branchId: number, tableName: string) {
 }
 
 /** From a fresh page: signs in, opens an idle table for two guests, and waits for the menu. */
-async function openIdleTable(page: Page): Promise<string> {
-  await signIn(page, { enterprise: 'demo', device: 'pad1', password: DEMO_PASSWORD });
-  await chooseStore(page, STORE);
-  await openTablesBoard(page);
-  await page.getByText('空闲', { exact: true }).first().click();
-  const title = page.getByText(/ 用餐人数$/);
-  await expect(title).toBeVisible();
-  const tableName = (await title.textContent())!.replace(/ 用餐人数$/, '');
-  await page.getByText('2', { exact: true }).first().click();
-  await expect(page.getByText('商品选择')).toBeVisible({ timeout: TIMEOUT });
-  return tableName;
-}
+const openIdleTable = (page: Page): Promise<string> => openIdleTableOf(page, STORE, DEMO_PASSWORD);
 
 // Screens stay on the stack under the one on top (two product screens after "加菜"): only what
 // is on view counts.

@@ -54,3 +54,18 @@ export async function openTablesBoard(page: Page): Promise<void> {
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
+
+/** From a fresh page: signs pad1 in, opens an idle table of the store for two guests, and waits
+ * for the menu. Gives the table's name. */
+export async function openIdleTable(page: Page, store: string, password: string): Promise<string> {
+  await signIn(page, { enterprise: 'demo', device: 'pad1', password });
+  await chooseStore(page, store);
+  await openTablesBoard(page);
+  await page.getByText('空闲', { exact: true }).first().click();
+  const title = page.getByText(/ 用餐人数$/);
+  await expect(title).toBeVisible();
+  const tableName = (await title.textContent())!.replace(/ 用餐人数$/, '');
+  await page.getByText('2', { exact: true }).first().click();
+  await expect(page.getByText('商品选择')).toBeVisible({ timeout: LOAD_TIMEOUT });
+  return tableName;
+}

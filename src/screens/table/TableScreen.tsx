@@ -289,6 +289,8 @@ export function TableScreen() {
       }
       if (orderId === undefined) return;
       setShowLoadingIndicatorModal(true);
+      // A refusal or a lost reply has been alerted; the guest may choose again.
+      const releaseBusy = () => setShowLoadingIndicatorModal(false);
       if (sym === 'vip_card_pay') {
         identifyUrl({ order_id: orderId })
           .then((reply) => {
@@ -300,7 +302,7 @@ export function TableScreen() {
             }
             _bindVip(url);
           })
-          .catch(ignore);
+          .catch(releaseBusy);
         return;
       }
       let body: object;
@@ -331,7 +333,7 @@ export function TableScreen() {
             ? _thirdPartyPay(branchId, order.id, payItem)
             : _payItemGetPayOnline(branchId, order.id, payItem);
         })
-        .catch(ignore);
+        .catch(releaseBusy);
     },
     [branchId, currentTable, dispatch, orderId, _bindVip, _thirdPartyPay, _payItemGetPayOnline],
   );
