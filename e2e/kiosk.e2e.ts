@@ -152,4 +152,37 @@ test.describe('the browser build as a kiosk', () => {
     await keepScreenshot(page, 'products-1280x800');
     await page.context().close();
   });
+
+  test('the technician sets the back-office address on the sign-in screen; a wrong one says why', async ({
+    page,
+    backOffice,
+  }) => {
+    await page.goto('/');
+    await openLoginForm(page);
+    const entry = page.getByTestId('host-entry');
+    await expect(entry).toContainText(backOffice.url);
+    await entry.click();
+    const dialog = page.getByTestId('host-modal');
+    const field = dialog.getByTestId('host-input');
+    await expect(field).toHaveValue(backOffice.url);
+
+    await field.fill('127.0.0.1:1');
+    await dialog.getByText('检查并保存').click();
+    await expect(dialog.getByTestId('host-reason')).toContainText('无法连接');
+    await keepScreenshot(page, 'host-wrong-address');
+
+    // The same back office written without the scheme and with a trailing slash.
+    await field.fill(`${backOffice.url.replace(/^http:\/\//, '')}/`);
+    await dialog.getByText('检查并保存').click();
+    await expect(dialog).toBeHidden();
+    await expect(entry).toContainText(backOffice.url);
+
+    // Kept across a reload, and signing in goes through it.
+    await page.reload();
+    await openLoginForm(page);
+    await expect(page.getByTestId('host-entry')).toContainText(backOffice.url);
+    expect(await page.evaluate(() => localStorage.getItem('platora.tbn_host'))).toBe(
+      backOffice.url,
+    );
+  });
 });

@@ -1,5 +1,6 @@
 import { alertError, alertInfo } from '../lib/alerts';
 import { defaultHost } from './host';
+import { chosenHost } from './hostSetting';
 
 export const apiPrefix = '/common_api/v1';
 export const AGENT = 'tabulon-seller-pad';
@@ -57,7 +58,7 @@ export function setBaseUrl(url: string | undefined): void {
 }
 
 export function baseUrl(): string {
-  return baseUrlOverride ?? defaultHost();
+  return baseUrlOverride ?? chosenHost() ?? defaultHost();
 }
 
 function encodeQuery(params: QueryParams | undefined): string {

@@ -1,5 +1,6 @@
 import { LogBox } from 'react-native';
 
+import { loadChosenHost } from '../api/hostSetting';
 import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
 import { setupFormats } from '../lib/time';
@@ -13,6 +14,8 @@ import { withUpdates } from './updates';
 // component goes to the platform.
 export function startApp() {
   startLiveness(getStore());
+  // Read long before the first request: the splash alone stands for four seconds.
+  void loadChosenHost();
   connectRest();
   LogBox.ignoreAllLogs(true);
   bootstrap();

@@ -3,7 +3,10 @@ import { useLayoutEffect, useState } from 'react';
 import { Image, Linking, StyleSheet, View } from 'react-native';
 
 import { channel, initialize } from '../../api/cable';
+import { defaultHost } from '../../api/host';
+import { checkHost, keepChosenHost } from '../../api/hostSetting';
 import { handleMessage, type LiveMessage } from '../../api/messages';
+import { baseUrl, terminalId } from '../../api/rest';
 import { useAppDispatch, useAppStore } from '../../core/hooks';
 import { startPersistence } from '../../core/persistence';
 import { getStore, type AppStore } from '../../core/store';
@@ -15,6 +18,7 @@ import { authenticate } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { resendHeldCart } from '../products/placeCart';
+import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
 
@@ -104,6 +108,18 @@ export function LoginScreen() {
     );
   };
 
+  const [showHost, setShowHost] = useState(false);
+  const [host, setHost] = useState(baseUrl);
+  const _keepHost = (chosen: string | null) => {
+    keepChosenHost(chosen).then(
+      () => {
+        setHost(baseUrl());
+        setShowHost(false);
+      },
+      () => undefined,
+    );
+  };
+
   const _openLink = () => {
     Linking.openURL(registerUrl()).catch((error: unknown) => {
       console.error('An error occurred', error);
@@ -152,7 +168,27 @@ export function LoginScreen() {
             </Text>
           </Button>
         </View>
+        <Button
+          rkType="clear"
+          style={styles.hostEntry}
+          onPress={() => setShowHost(true)}
+          accessibilityLabel="设置后台地址"
+          testID="host-entry"
+        >
+          <FontAwesomeIcon name="cog" size={16} color={AppTheme.colors.text.hint} />
+          <Text rkType="secondary3 hintColor" numberOfLines={1} style={styles.hostText}>
+            {`后台地址：${host || '未设置'}`}
+          </Text>
+        </Button>
       </View>
+      <HostModal
+        visible={showHost}
+        current={host}
+        fallback={defaultHost()}
+        onCheck={(text) => checkHost(text, terminalId)}
+        onKeep={_keepHost}
+        onHandleClose={() => setShowHost(false)}
+      />
     </View>
   );
 }
@@ -172,4 +208,11 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', marginTop: scaleVertical(24) },
   loginButton: { backgroundColor: AppTheme.colors.darkBlue },
   loginLabel: { color: AppTheme.colors.text.inverse },
+  hostEntry: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: scaleVertical(10),
+  },
+  hostText: { marginLeft: 6 },
 });

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { defaultHost } from '../../api/host';
+import { baseUrl } from '../../api/rest';
 
 export const REGISTER_PATH = '/backend/register_form/new';
 
@@ -8,5 +8,5 @@ export const REGISTER_PATH = '/backend/register_form/new';
 export function registerUrl(): string {
   const configured: unknown = Constants.expoConfig?.extra?.registerUrl;
   if (typeof configured === 'string' && configured !== '') return configured;
-  return `${defaultHost()}${REGISTER_PATH}`;
+  return `${baseUrl()}${REGISTER_PATH}`;
 }

@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { DialogFrame } from '../../components/DialogFrame';
+import { Button, Text, TextInput } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+
+export type HostModalProps = {
+  visible: boolean;
+  /** The address in use now, shown for editing. */
+  current: string;
+  /** The build's address, which "恢复默认" returns to. */
+  fallback: string;
+  /** Checks the address with one request; the reason is shown when it fails. */
+  onCheck: (text: string) => Promise<{ ok: true; host: string } | { ok: false; reason: string }>;
+  onKeep: (host: string | null) => void;
+  onHandleClose: () => void;
+};
+
+// Where the technician tells the tablet which back office to use. An address is kept only after
+// the back office answered from it, so a typo cannot leave a tablet that talks to nothing.
+export function HostModal({
+  visible,
+  current,
+  fallback,
+  onCheck,
+  onKeep,
+  onHandleClose,
+}: HostModalProps) {
+  const [text, setText] = useState(current);
+  const [checking, setChecking] = useState(false);
+  const [reason, setReason] = useState<string | null>(null);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setText(current);
+      setReason(null);
+    }
+  }
+
+  const _save = () => {
+    if (checking) return;
+    setChecking(true);
+    setReason(null);
+    onCheck(text).then((result) => {
+      setChecking(false);
+      if (result.ok) onKeep(result.host);
+      else setReason(result.reason);
+    });
+  };
+
+  return (
+    <DialogFrame
+      visible={visible}
+      title="后台地址"
+      onHandleClose={onHandleClose}
+      onBackKey={onHandleClose}
+      testID="host-modal"
+    >
+      <View style={styles.body}>
+        <TextInput
+          rkType="underline"
+          placeholder="例如 http://192.168.1.20:8080"
+          value={text}
+          onChangeText={setText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          maxLength={200}
+          testID="host-input"
+        />
+        <Text rkType="secondary3 hintColor" style={styles.hint}>
+          {`出厂地址：${fallback || '未设置'}`}
+        </Text>
+        {reason ? (
+          <Text rkType="secondary2" style={styles.reason} testID="host-reason">
+            {reason}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          <Button rkType="stretch flat inverse" onPress={() => onKeep(null)}>
+            恢复默认
+          </Button>
+          <Button rkType="stretch flat" style={styles.save} onPress={_save} testID="host-save">
+            {checking ? (
+              <ActivityIndicator color={AppTheme.colors.text.inverse} />
+            ) : (
+              <Text rkType="inverseColor">检查并保存</Text>
+            )}
+          </Button>
+        </View>
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { width: scale(480), padding: scale(20) },
+  hint: { marginTop: scaleVertical(8) },
+  reason: { marginTop: scaleVertical(12), color: AppTheme.colors.button.highlight },
+  buttons: { flexDirection: 'row', marginTop: scaleVertical(20) },
+  save: { backgroundColor: AppTheme.colors.darkBlue },
+});
