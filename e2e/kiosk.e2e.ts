@@ -185,4 +185,33 @@ test.describe('the browser build as a kiosk', () => {
       backOffice.url,
     );
   });
+
+  test('after the window turns, the tables board keeps its four columns on the screen', async ({
+    page,
+  }) => {
+    await boardOf(page, STORES.direct);
+    const columns = async () => {
+      const boxes = await page
+        .getByTestId(/^table-\d+$/)
+        .filter({ visible: true })
+        .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().toJSON()));
+      return {
+        lefts: new Set(boxes.map((b: DOMRect) => Math.round(b.left))).size,
+        right: Math.max(...boxes.map((b: DOMRect) => b.right)),
+      };
+    };
+    for (const size of [
+      { width: 768, height: 1024 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(async () => {
+          const { lefts, right } = await columns();
+          return lefts === 4 && right <= size.width && right > size.width * 0.9;
+        })
+        .toBe(true);
+    }
+    await keepScreenshot(page, 'board-after-resize');
+  });
 });

@@ -14,6 +14,7 @@ import type { Id } from '../../modules/ids';
 import { clear, lastUpdatedAtSelector, open, refresh, setCurrentTable } from '../../modules/table';
 import type { Table } from '../../modules/table/types';
 import type { BranchStackParams } from '../../navigation/types';
+import { useBoardStep } from './boardStep';
 import { GuestNumModal } from './GuestNumModal';
 import {
   ALL_ZONES,
@@ -139,9 +140,12 @@ export function TablesScreen() {
     if (branchId !== undefined) dispatch(refresh(branchId, lastUpdatedAt)).catch(ignore);
   }, [branchId, dispatch, lastUpdatedAt]);
 
+  const step = useBoardStep();
+  const tileSize = useMemo(() => ({ width: step, height: step * 0.6 }), [step]);
+
   return (
     <View style={styles.screen}>
-      <View style={styles.zones}>
+      <View style={{ width: step }}>
         <FlatList
           data={zoneEntries}
           keyExtractor={(zone, index) => `${index}:${String(zone.id ?? '')}`}
@@ -170,10 +174,11 @@ export function TablesScreen() {
         contentContainerStyle={styles.gridContent}
         data={shown}
         numColumns={4}
+        extraData={tileSize}
         keyExtractor={(table) => String(table.id)}
         refreshControl={<RefreshControl refreshing={isTableRefreshing} onRefresh={onRefresh} />}
         ListEmptyComponent={EmptyTables}
-        renderItem={({ item }) => <TableTile table={item} onPress={onPressTable} />}
+        renderItem={({ item }) => <TableTile table={item} onPress={onPressTable} size={tileSize} />}
       />
       <GuestNumModal
         visible={showGuestNumModal}
@@ -187,11 +192,17 @@ export function TablesScreen() {
   );
 }
 
-function TableTile({ table, onPress }: { table: Table; onPress: (table: Table) => void }) {
+type TileProps = {
+  table: Table;
+  onPress: (table: Table) => void;
+  size: { width: number; height: number };
+};
+
+function TableTile({ table, onPress, size }: TileProps) {
   const color = _tableStateColor(table);
   return (
     <TouchableOpacity
-      style={styles.tile}
+      style={[styles.tile, size]}
       onPress={() => onPress(table)}
       testID={`table-${String(table.id)}`}
     >
@@ -232,14 +243,10 @@ function EmptyTables() {
   );
 }
 
-// The zone column and the four tile columns share the window's width in five equal steps.
-const W = scale(768);
 const g = scale(10);
-const step = W / 5 - g;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
-  zones: { width: step },
   zone: { paddingVertical: scale(16), alignItems: 'center', justifyContent: 'center' },
   zoneChosen: { backgroundColor: AppTheme.colors.coffee },
   zoneText: { textAlign: 'center' },
@@ -249,8 +256,6 @@ const styles = StyleSheet.create({
   grid: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
   gridContent: { padding: g / 2 },
   tile: {
-    width: step,
-    height: step * 0.6,
     margin: g / 2,
     backgroundColor: AppTheme.colors.screen.base,
     alignItems: 'center',
