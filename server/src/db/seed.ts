@@ -34,6 +34,8 @@ export async function createEnterprise(
   password: string,
   devices: string[] = [],
   adminName = '',
+  /** More of the enterprise, written in the same transaction so it is stored whole or not at all. */
+  furnish: (enterpriseId: number) => void = () => undefined,
 ): Promise<number> {
   const hashes = await Promise.all(
     [password, ...devices.map(() => password)].map((p) => hashPassword(p)),
@@ -50,6 +52,7 @@ export async function createEnterprise(
       );
       ins.run(id, '', adminName, hashes[0], nowIso());
       devices.forEach((d, i) => ins.run(id, d, `${d} 号平板`, hashes[i + 1], nowIso()));
+      furnish(id);
       return id;
     })
     .immediate();

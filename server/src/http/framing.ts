@@ -59,6 +59,20 @@ interface FastifyLikeError {
   validation?: unknown;
 }
 
+export const STORAGE_FULL = '服务器存储空间不足，订单未保存';
+
+let lastFullDiskReport = -Infinity;
+
+/** Loud, but once per ten minutes: a full disk fails every write, and a log per write would fill it faster. */
+function reportFullDisk(): void {
+  const now = Date.now();
+  if (now - lastFullDiskReport < 10 * 60_000) return;
+  lastFullDiskReport = now;
+  console.error(
+    'Platora back office: THE DATABASE DISK IS FULL. Every change is refused until space is freed; nothing was stored in part.',
+  );
+}
+
 /** Every failure leaves as { msg } (plus error_code for sign-in trouble); only real faults are 5xx. */
 export function handleError(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof DomainError) {
@@ -81,6 +95,11 @@ export function handleError(err: unknown, req: FastifyRequest, reply: FastifyRep
   }
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return sendError(reply, fe.statusCode, '请求无效');
+  }
+  if (fe.code === 'SQLITE_FULL') {
+    reportFullDisk();
+    // The transaction was rolled back whole: the client may safely send the same request again.
+    return sendError(reply, 503, STORAGE_FULL);
   }
   const name = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
   console.error(

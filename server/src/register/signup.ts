@@ -15,15 +15,7 @@ export interface SignUp {
  */
 export async function signUp(db: Db, f: SignUp): Promise<boolean> {
   if (db.prepare('SELECT 1 FROM enterprises WHERE login = ?').get(f.login)) return false;
-  let enterpriseId: number;
-  try {
-    enterpriseId = await createEnterprise(db, f.login, f.name, f.password, [], f.name);
-  } catch (error) {
-    // Hashing the password yields the thread, so a second sign-up for the same account can pass the check above.
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
-    throw error;
-  }
-  db.transaction(() => {
+  const furnish = (enterpriseId: number): void => {
     const branchId = createBranch(
       db,
       enterpriseId,
@@ -43,6 +35,14 @@ export async function signUp(db: Db, f: SignUp): Promise<boolean> {
       const { iso, ms } = stamp();
       ins.run(branchId, zoneId, `A${String(i).padStart(2, '0')}`, i, iso, ms);
     }
-  }).immediate();
+  };
+  try {
+    // One transaction with the branch: a failed write (a full disk) leaves no enterprise without one.
+    await createEnterprise(db, f.login, f.name, f.password, [], f.name, furnish);
+  } catch (error) {
+    // Hashing the password yields the thread, so a second sign-up for the same account can pass the check above.
+    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+    throw error;
+  }
   return true;
 }

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Client, testServer, type TestServer } from '../testing/helpers.ts';
+
+let server: TestServer;
+let pad: Client;
+before(async () => {
+  server = await testServer();
+  pad = await server.client('demo:pad1');
+});
+after(() => server.close());
+
+const count = (sql: string): number => (server.db.prepare(sql).get() as { n: number }).n;
+
+describe('a full disk', () => {
+  test('writes are refused with the storage message, nothing is stored in part, and service resumes once there is room', async () => {
+    const branch = (
+      server.db.prepare('SELECT id FROM branches ORDER BY id LIMIT 1').get() as { id: number }
+    ).id;
+    const variant = (
+      server.db
+        .prepare(
+          `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND v.estimate_clear = 0 ORDER BY v.id LIMIT 1`,
+        )
+        .get(branch) as { id: number }
+    ).id;
+    const tables = (
+      server.db
+        .prepare(`SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle'`)
+        .all(branch) as { id: number }[]
+    ).map((t) => t.id);
+    assert.ok(tables.length >= 2, 'the fixture needs idle tables');
+    for (const id of tables)
+      assert.equal(
+        (await pad.post(`/branches/${branch}/tables/${id}/open`, { guest_num: 2 })).status,
+        200,
+      );
+
+    const placed = await pad.post(`/branches/${branch}/eat_in_hall_orders`, {
+      cart: {
+        table_id: tables[0],
+        line_items_attributes: [
+          { itemable_type: 'Variant', itemable_id: variant, quantity: 1, note: '' },
+        ],
+      },
+    });
+    assert.equal(placed.status, 200, JSON.stringify(placed.body));
+    const orderId = placed.body.data.id as number;
+    const ordersBefore = count('SELECT COUNT(*) AS n FROM orders');
+    const linesBefore = count('SELECT COUNT(*) AS n FROM line_items');
+    // The file may grow a little, then the disk is full as far as SQLite can tell.
+    const pages = server.db.pragma('page_count', { simple: true }) as number;
+    server.db.pragma(`max_page_count = ${pages + 40}`);
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args.join(' '));
+
+    const note = '备'.repeat(190);
+    const answers: [number, string | undefined][] = [];
+    let accepted = 0;
+    let acceptedLines = 0;
+    try {
+      const bigOrder = () =>
+        Array.from({ length: 20 }, () => ({
+          itemable_type: 'Variant',
+          itemable_id: variant,
+          quantity: 1,
+          note,
+        }));
+      for (let i = 0; i < 400 && !answers.some(([status]) => status === 503); i++) {
+        const lines = bigOrder();
+        const r = await pad.post(`/branches/${branch}/eat_in_hall_orders/${orderId}/append`, {
+          itemables: lines,
+        });
+        answers.push([r.status, r.body.msg]);
+        if (r.status === 200) {
+          accepted++;
+          acceptedLines += lines.length;
+        }
+      }
+      // A second refusal is not logged again.
+      const again = await pad.post(`/branches/${branch}/eat_in_hall_orders/${orderId}/append`, {
+        itemables: bigOrder(),
+      });
+      answers.push([again.status, again.body.msg]);
+    } finally {
+      console.error = original;
+    }
+    const refused = answers.filter(([status]) => status !== 200);
+    assert.ok(refused.length >= 2, `the disk never filled: ${answers.length} answers`);
+    assert.ok(accepted > 0, 'some orders fit before the disk filled');
+    for (const answer of refused) assert.deepEqual(answer, [503, '服务器存储空间不足，订单未保存']);
+    assert.equal(errors.length, 1, errors.join('\n'));
+    assert.match(errors[0], /DISK IS FULL/);
+
+    // Every acknowledged addition is there with all its lines; no refused one left a trace.
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders'), ordersBefore);
+    assert.equal(count('SELECT COUNT(*) AS n FROM line_items'), linesBefore + acceptedLines);
+    assert.equal(server.db.pragma('quick_check', { simple: true }), 'ok');
+
+    server.db.pragma('max_page_count = 1073741823');
+    const later = await pad.post(`/branches/${branch}/eat_in_hall_orders`, {
+      cart: {
+        table_id: tables[1],
+        line_items_attributes: [
+          { itemable_type: 'Variant', itemable_id: variant, quantity: 1, note: '' },
+        ],
+      },
+    });
+    assert.equal(later.status, 200, JSON.stringify(later.body));
+  });
+});
