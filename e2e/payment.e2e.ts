@@ -184,6 +184,15 @@ test.describe('paying at the table', () => {
     const phone = await context.newPage();
     await phone.goto(link);
     await acknowledge(page, '扫码成功!');
+    // No member is listed until the member proves the phone with the code texted to it.
+    await expect(phone.getByText('张伟')).toHaveCount(0);
+    await phone.getByLabel('会员手机号').fill('13800001111');
+    await phone.getByRole('button', { name: '获取验证码' }).click();
+    const code = (await phone.getByTestId('sms-code').textContent()) ?? '';
+    await phone.getByLabel('验证码').fill(code);
+    await phone.getByRole('button', { name: '验证' }).click();
+    await expect(phone.getByText('张伟 · 金卡会员')).toBeVisible();
+    await keepScreenshot(phone, 'member-proved');
     await phone.getByRole('button', { name: '授权' }).click();
     await acknowledge(page, '授权成功!正在绑定');
     await acknowledge(page, '绑定成功，正在进行支付');

@@ -36,3 +36,32 @@ export function memberPageUrl(db: Db, publicUrl: string, orderId: number): strin
 export function payQrImageUrl(db: Db, publicUrl: string, payItemId: number): string {
   return `${publicUrl}/images/qr/pay/${payItemId}.png?token=${linkToken(db, 'pay', payItemId)}`;
 }
+
+/**
+ * What the member page hands on once a member has proved their phone: which member may authorise
+ * this order, until when. Signed, so a member id written into the form by hand authorises nothing.
+ */
+export function memberGrant(db: Db, orderId: number, vipInfoId: number, untilMs: number): string {
+  const sig = createHmac('sha256', secretOf(db, 'link'))
+    .update(`member-grant:${orderId}:${vipInfoId}:${untilMs}`)
+    .digest('base64url');
+  return `${vipInfoId}.${untilMs}.${sig}`;
+}
+
+/** The member id a grant names for this order, or null when it is forged, for another order or expired. */
+export function verifyMemberGrant(
+  db: Db,
+  orderId: number,
+  grant: unknown,
+  now = Date.now(),
+): number | null {
+  if (typeof grant !== 'string') return null;
+  const m = /^(\d{1,12})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(grant);
+  if (!m) return null;
+  const vipInfoId = Number(m[1]);
+  const untilMs = Number(m[2]);
+  if (untilMs < now) return null;
+  const a = Buffer.from(memberGrant(db, orderId, vipInfoId, untilMs));
+  const b = Buffer.from(grant);
+  return a.length === b.length && timingSafeEqual(a, b) ? vipInfoId : null;
+}

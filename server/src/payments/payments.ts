@@ -425,12 +425,16 @@ export function memberAuthorise(db: Db, orderId: number, vipInfoId: number): Vip
   return vip;
 }
 
-export function listMembers(db: Db, enterpriseId: number): VipInfoRecord[] {
-  return (
-    db
-      .prepare('SELECT * FROM vip_infos WHERE enterprise_id = ? ORDER BY id')
-      .all(enterpriseId) as VipInfoRow[]
-  ).map(vipInfoRecord);
+/** The member of the enterprise with this phone number, if any. */
+export function memberByPhone(
+  db: Db,
+  enterpriseId: number,
+  phone: string,
+): VipInfoRecord | undefined {
+  const v = db
+    .prepare('SELECT * FROM vip_infos WHERE enterprise_id = ? AND phone = ? ORDER BY id LIMIT 1')
+    .get(enterpriseId, phone) as VipInfoRow | undefined;
+  return v ? vipInfoRecord(v) : undefined;
 }
 
 /** "已收款" on a bill request for cash or bank card: staff took the money, the order is paid. */

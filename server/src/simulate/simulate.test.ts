@@ -29,13 +29,12 @@ const jsQR = require('jsqr') as (
 
 let server: TestServer;
 let pad: SignIn;
-let outsider: SignIn;
 
 let world: TwoEnterprises;
 
 before(async () => {
   world = await twoEnterprises();
-  ({ server, pad, outsider } = world);
+  ({ server, pad } = world);
 });
 after(() => world.stop());
 
@@ -221,23 +220,45 @@ describe('member card', () => {
     );
   }
 
+  const formTarget = (url: string) => new URL(url).origin + new URL(url).pathname;
+  const smsCode = (text: string) => /data-testid="sms-code">(\d{6})</.exec(text)?.[1];
+
+  /** The member's own steps on the page: their phone number, then the code texted to it. */
+  async function proveMember(url: string, phone: string) {
+    const shown = await fetchPage(url);
+    assert.equal(shown.status, 200);
+    const token = hiddenField(shown.text, 'token');
+    const target = formTarget(url);
+    const sent = await fetchPage(`${target}/code`, { form: { token, phone } });
+    assert.equal(sent.status, 200, sent.text);
+    const code = smsCode(sent.text);
+    assert.ok(code, 'the simulator shows the code it texted');
+    const verified = await fetchPage(`${target}/verify`, { form: { token, phone, code } });
+    assert.equal(verified.status, 200, verified.text);
+    return { shown, token, target, verified, grant: hiddenField(verified.text, 'grant') };
+  }
+
   test('scan, authorise, bind and pay from the balance', async () => {
     const { branch, order, url } = await memberPage();
     const before = mark();
-    const shown = await fetchPage(url);
-    assert.equal(shown.status, 200);
+    const { shown, token, target, verified, grant } = await proveMember(url, '13700003333');
     const scans = await heard('VERIFY_VIPINFO_SCAN_SUCCESS', before);
     assert.equal(scans.mine.length, 1);
     assert.deepEqual(scans.theirs, []);
-    for (const name of ['张伟', '李娜', '王芳'])
-      assert.ok(shown.text.includes(name), `member ${name} is offered`);
-    assert.ok(!shown.text.includes('赵敏'), "another enterprise's member is not offered");
+    // Before the phone is proved no member is shown; after, only the one who proved it.
+    for (const [name, phone] of [
+      ['张伟', '13800001111'],
+      ['李娜', '13900002222'],
+      ['王芳', '13700003333'],
+      ['赵敏', '13600004444'],
+    ]) {
+      assert.ok(!shown.text.includes(name) && !shown.text.includes(phone), `${name} shown unasked`);
+      assert.equal(verified.text.includes(name), name === '王芳', `${name} after proof`);
+      assert.ok(!verified.text.includes(phone), `${name}'s full number shown`);
+    }
+    assert.ok(verified.text.includes('137****3333'));
 
-    const rich = /value="(\d+)"[^>]*> 王芳/.exec(shown.text);
-    assert.ok(rich);
-    const authorised = await fetchPage(new URL(url).origin + new URL(url).pathname, {
-      form: { token: hiddenField(shown.text, 'token'), vip_info_id: rich[1] },
-    });
+    const authorised = await fetchPage(target, { form: { token, grant } });
     assert.equal(authorised.status, 303);
     const verify = await heard('VERIFY_VIPINFO', before);
     assert.deepEqual(verify.theirs, []);
@@ -266,13 +287,9 @@ describe('member card', () => {
 
   test('a balance too small is refused clearly and nothing is paid', async () => {
     const { branch, order, url } = await memberPage(31);
-    const shown = await fetchPage(url);
-    const poor = /value="(\d+)"[^>]*> 李娜/.exec(shown.text);
-    assert.ok(poor);
+    const { token, target, grant } = await proveMember(url, '139 0000 2222');
     const before = mark();
-    const authorised = await fetchPage(new URL(url).origin + new URL(url).pathname, {
-      form: { token: hiddenField(shown.text, 'token'), vip_info_id: poor[1] },
-    });
+    const authorised = await fetchPage(target, { form: { token, grant } });
     assert.equal(authorised.status, 303);
     const [message] = (await heard('VERIFY_VIPINFO', before)).mine as unknown as {
       vip_info: { vip_no: string };
@@ -292,27 +309,23 @@ describe('member card', () => {
 
   test('bad authorisations are refused without a message', async () => {
     const { url } = await memberPage();
+    const other = await memberPage();
+    const proved = await proveMember(other.url, '13800001111');
     const shown = await fetchPage(url);
     const token = hiddenField(shown.text, 'token');
-    const theirMember = (outsiderMembers: string) =>
-      /value="(\d+)"/.exec(outsiderMembers)?.[1] ?? '0';
-    // demo2's member page lists demo2's members; one of their ids must not authorise demo's order.
-    const branch2 = await branchWith(server.url, outsider, 'vip_card_pay');
-    const order2 = await seatAndOrder(server.url, outsider, branch2.id);
-    const url2 = (
-      assertOk(
-        await api(server.url, 'GET', `vip_infos/identify_url?order_id=${order2.id}`, outsider),
-      ) as { url: string }
-    ).url;
-    const foreignId = theirMember((await fetchPage(url2)).text);
-    const target = new URL(url).origin + new URL(url).pathname;
+    const target = formTarget(url);
+    const [vipId, until] = proved.grant.split('.');
     const before = mark();
     const cases: [string, Record<string, string>, number][] = [
-      ['no member chosen', { token }, 400],
-      ['not a number', { token, vip_info_id: 'x' }, 400],
-      ['another enterprise’s member', { token, vip_info_id: foreignId }, 404],
-      ['unknown member', { token, vip_info_id: '999999' }, 404],
-      ['wrong token', { token: 'C'.repeat(32), vip_info_id: '1' }, 404],
+      ['no proof at all', { token }, 403],
+      ['a member id chosen by hand, as the old form sent it', { token, vip_info_id: vipId }, 403],
+      ['a proof made for another order', { token, grant: proved.grant }, 403],
+      [
+        'a proof with its member changed',
+        { token, grant: `3.${until}.${proved.grant.split('.')[2]}` },
+        403,
+      ],
+      ['wrong token', { token: 'C'.repeat(32), grant: proved.grant }, 404],
     ];
     for (const [name, form, status] of cases)
       assert.equal((await fetchPage(target, { form })).status, status, name);
@@ -320,5 +333,45 @@ describe('member card', () => {
     const forged = await fetchPage(`${target}?token=${'D'.repeat(32)}`);
     assert.equal(forged.status, 404);
     assert.deepEqual((await heard('VERIFY_VIPINFO_SCAN_SUCCESS', before)).mine, []);
+  });
+
+  test('the phone and the code must both hold, and wrong tries on one link are slowed down', async () => {
+    const { url } = await memberPage();
+    const shown = await fetchPage(url);
+    const token = hiddenField(shown.text, 'token');
+    const target = formTarget(url);
+    const code = (phone: string) => fetchPage(`${target}/code`, { form: { token, phone } });
+
+    // Another enterprise's member, an unknown number and junk find nobody.
+    for (const phone of ['13600004444', '13000000000', 'abc'])
+      assert.match((await code(phone)).text, /未找到该手机号的会员/, phone);
+    // A code is good only for the number it was sent to, and a wrong code is not accepted.
+    const sent = await code('13800001111');
+    const right = smsCode(sent.text) ?? '';
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+    const tries: [string, Record<string, string>, number, RegExp][] = [
+      ['a wrong code', { token, phone: '13800001111', code: wrong }, 400, /验证码不正确/],
+      [
+        'the code with another number',
+        { token, phone: '13700003333', code: right },
+        400,
+        /验证码已失效/,
+      ],
+    ];
+    for (const [name, form, status, says] of tries) {
+      const r = await fetchPage(`${target}/verify`, { form });
+      assert.equal(r.status, status, name);
+      assert.match(r.text, says, name);
+      assert.ok(!/name="grant"/.test(r.text), `${name} must not hand out a proof`);
+    }
+    // Five wrong tries on this link: the sixth waits, even with a member's own number.
+    const blocked = await code('13700003333');
+    assert.equal(blocked.status, 429);
+    assert.match(blocked.text, /尝试次数过多，请稍后再试/);
+    assert.ok(!blocked.text.includes('王芳'));
+
+    // Another order's link is not held up by this one.
+    const elsewhere = await memberPage();
+    assert.ok((await proveMember(elsewhere.url, '13700003333')).grant);
   });
 });

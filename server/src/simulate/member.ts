@@ -1,0 +1,285 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { App, ServerContext } from '../context.ts';
+import { toCents } from '../db/index.ts';
+import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
+import { html, page, sendPage, yuan } from '../http/html.ts';
+import { memberGrant, verifyMemberGrant } from '../payments/links.ts';
+import {
+  memberAuthorise,
+  memberByPhone,
+  memberScan,
+  orderContext,
+  type OrderContext,
+} from '../payments/payments.ts';
+import {
+  LINK_INVALID,
+  linked,
+  notice,
+  refusal,
+  type FormBody,
+  type IdParams,
+  type TokenQuery,
+} from './shared.ts';
+
+/*
+ * The member page is reached from a QR code any guest at the table can scan, so it shows no
+ * member until one proves their phone: the phone number, then the code "texted" to it (shown on
+ * the page, as the simulator's stand-in for a text message). Wrong numbers and codes are counted
+ * per link and per address and slowed down.
+ */
+
+const CODE_TTL_MS = 5 * 60_000;
+const GRANT_TTL_MS = 10 * 60_000;
+const MAX_PENDING = 10_000;
+
+interface Pending {
+  phone: string;
+  vipInfoId: number;
+  code: string;
+  untilMs: number;
+}
+
+const normalPhone = (raw: unknown): string =>
+  typeof raw === 'string' ? raw.replace(/[\s-]/g, '').slice(0, 20) : '';
+const masked = (phone: string): string =>
+  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+const sameText = (a: string, b: string): boolean =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+function memberStatus(c: OrderContext): {
+  text: string;
+  tone: 'ok' | 'err' | 'muted';
+  done: boolean;
+} {
+  const { order } = c;
+  if (order.pay_item_state === 'paid') {
+    return {
+      text: order.pay_method_name_sym === 'vip_card_pay' ? '会员卡支付成功' : '该订单已支付',
+      tone: 'ok',
+      done: true,
+    };
+  }
+  const vip = order.vip_info;
+  if (vip && toCents(vip.balance) < toCents(order.total)) {
+    return {
+      text: `会员余额不足，无法用会员卡支付：余额 ${yuan(toCents(vip.balance))}，应付 ${yuan(toCents(order.total))}`,
+      tone: 'err',
+      done: true,
+    };
+  }
+  if (vip) return { text: `已绑定会员 ${vip.name}，正在支付…`, tone: 'muted', done: false };
+  return { text: '已授权，正在等待平板绑定会员…', tone: 'muted', done: false };
+}
+
+function phoneForm(id: number, token: string, error = '') {
+  return html`<form class="card" method="post" action="/simulate/member/${id}/code">
+  <input type="hidden" name="token" value="${token}">
+  ${error ? html`<p class="err" role="alert">${error}</p>` : ''}
+  <label for="phone">会员手机号</label>
+  <input id="phone" name="phone" type="tel" inputmode="numeric" autocomplete="tel" maxlength="20" required>
+  <button type="submit">获取验证码</button>
+</form>`;
+}
+
+function codeForm(id: number, token: string, phone: string, code: string, error = '') {
+  return html`<div class="card"><div class="muted">模拟短信</div>
+  <p data-testid="sms">【Platora】您的会员验证码是 <strong data-testid="sms-code">${code}</strong>，5 分钟内有效。</p></div>
+<form class="card" method="post" action="/simulate/member/${id}/verify">
+  <input type="hidden" name="token" value="${token}">
+  <input type="hidden" name="phone" value="${phone}">
+  ${error ? html`<p class="err" role="alert">${error}</p>` : ''}
+  <p>验证码已发送至 ${masked(phone)}</p>
+  <label for="code">验证码</label>
+  <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required>
+  <button type="submit">验证</button>
+</form>`;
+}
+
+function orderCard(c: OrderContext) {
+  return html`<div class="card">
+  <div>${c.branchName} · ${c.tableName}</div>
+  <div class="muted">应付金额</div>
+  <div class="amount">${yuan(toCents(c.order.total))}</div>
+</div>`;
+}
+
+export function registerMemberPages(scope: App, ctx: ServerContext): void {
+  const title = '会员卡';
+  const pending = new Map<number, Pending>();
+  const perLink = new Backoff(ctx.env.memberCodeTries, 60_000);
+  const perAddress = new Backoff(ctx.env.memberCodeTries * 4, 60_000);
+
+  /** Sends the "too many tries" page and returns it, or null when this link and address may try. */
+  const waiting = (req: FastifyRequest, reply: FastifyReply, id: number): FastifyReply | null => {
+    const wait = Math.max(perLink.waitMs(`order:${id}`), perAddress.waitMs(req.ip));
+    if (wait <= 0) return null;
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    return notice(reply, 429, title, TOO_MANY_TRIES);
+  };
+  const failed = (req: FastifyRequest, id: number): void => {
+    perLink.fail(`order:${id}`);
+    perAddress.fail(req.ip);
+  };
+  const context = (reply: FastifyReply, id: number): OrderContext | FastifyReply => {
+    try {
+      const c = orderContext(ctx.db, id);
+      if (c.order.pay_item_state === 'paid') return notice(reply, 400, title, '该订单已支付');
+      return c;
+    } catch (error) {
+      return refusal(reply, title, error);
+    }
+  };
+  const isReply = (v: OrderContext | FastifyReply): v is FastifyReply => !('order' in v);
+  /** What both proof steps check first: the link, the wait, and that the order still takes a member. */
+  const proofStep = (
+    req: FastifyRequest<{ Params: IdParams; Body: FormBody }>,
+    reply: FastifyReply,
+  ): { id: number; token: string; c: OrderContext } | FastifyReply => {
+    const token = req.body?.token ?? '';
+    const id = linked(ctx, 'member', req.params.id, token);
+    if (id === null) return notice(reply, 404, title, LINK_INVALID);
+    const refused = waiting(req, reply, id);
+    if (refused) return refused;
+    const c = context(reply, id);
+    return isReply(c) ? c : { id, token, c };
+  };
+
+  // Opening the page is the scan: the tablet hears it at once.
+  scope.get<{ Params: IdParams; Querystring: TokenQuery }>(
+    '/simulate/member/:id',
+    async (req, reply) => {
+      const token = req.query.token ?? '';
+      const id = linked(ctx, 'member', req.params.id, token);
+      if (id === null) return notice(reply, 404, title, LINK_INVALID);
+      let c;
+      try {
+        memberScan(ctx.db, id);
+        c = orderContext(ctx.db, id);
+      } catch (error) {
+        return refusal(reply, title, error);
+      }
+      return sendPage(reply, 200, page(title, html`${orderCard(c)}${phoneForm(id, token)}`));
+    },
+  );
+
+  scope.post<{ Params: IdParams; Body: FormBody }>(
+    '/simulate/member/:id/code',
+    async (req, reply) => {
+      const step = proofStep(req, reply);
+      if (!('c' in step)) return step;
+      const { id, token, c } = step;
+      const phone = normalPhone(req.body?.phone);
+      const member = /^1\d{10}$/.test(phone)
+        ? memberByPhone(ctx.db, c.enterpriseId, phone)
+        : undefined;
+      if (!member) {
+        failed(req, id);
+        return sendPage(
+          reply,
+          400,
+          page(
+            title,
+            html`${orderCard(c)}${phoneForm(id, token, '未找到该手机号的会员，请检查后重试')}`,
+          ),
+        );
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      pending.delete(id);
+      if (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as number);
+      pending.set(id, { phone, vipInfoId: member.id, code, untilMs: Date.now() + CODE_TTL_MS });
+      return sendPage(
+        reply,
+        200,
+        page(title, html`${orderCard(c)}${codeForm(id, token, phone, code)}`),
+      );
+    },
+  );
+
+  scope.post<{ Params: IdParams; Body: FormBody }>(
+    '/simulate/member/:id/verify',
+    async (req, reply) => {
+      const step = proofStep(req, reply);
+      if (!('c' in step)) return step;
+      const { id, token, c } = step;
+      const phone = normalPhone(req.body?.phone);
+      const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
+      const sent = pending.get(id);
+      if (!sent || sent.untilMs < Date.now() || sent.phone !== phone) {
+        pending.delete(id);
+        failed(req, id);
+        return sendPage(
+          reply,
+          400,
+          page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
+        );
+      }
+      if (!sameText(code, sent.code)) {
+        failed(req, id);
+        return sendPage(
+          reply,
+          400,
+          page(
+            title,
+            html`${orderCard(c)}${codeForm(id, token, phone, sent.code, '验证码不正确')}`,
+          ),
+        );
+      }
+      pending.delete(id);
+      perLink.succeed(`order:${id}`);
+      const member = memberByPhone(ctx.db, c.enterpriseId, phone);
+      if (!member || member.id !== sent.vipInfoId) return notice(reply, 404, title, '会员不存在');
+      const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
+      const body = html`${orderCard(c)}<form class="card" method="post" action="/simulate/member/${id}">
+  <input type="hidden" name="token" value="${token}">
+  <input type="hidden" name="grant" value="${grant}">
+  <div>${member.name} · ${member.vip_level_name}</div>
+  <div class="muted">${masked(member.phone)} · 余额 ${yuan(toCents(member.balance))}</div>
+  <button type="submit">授权</button>
+</form>`;
+      return sendPage(reply, 200, page(title, body));
+    },
+  );
+
+  scope.post<{ Params: IdParams; Body: FormBody }>('/simulate/member/:id', async (req, reply) => {
+    const token = req.body?.token;
+    const id = linked(ctx, 'member', req.params.id, token);
+    if (id === null) return notice(reply, 404, title, LINK_INVALID);
+    const vipId = verifyMemberGrant(ctx.db, id, req.body?.grant);
+    if (vipId === null) return notice(reply, 403, title, '请先用会员手机号和验证码确认身份');
+    try {
+      memberAuthorise(ctx.db, id, vipId);
+    } catch (error) {
+      return refusal(reply, title, error);
+    }
+    // Post, then redirect: reloading the status page must not authorise a second time.
+    return reply
+      .code(303)
+      .header(
+        'Location',
+        `/simulate/member/${id}/status?token=${encodeURIComponent(String(token))}`,
+      )
+      .send();
+  });
+
+  scope.get<{ Params: IdParams; Querystring: TokenQuery }>(
+    '/simulate/member/:id/status',
+    async (req, reply) => {
+      const id = linked(ctx, 'member', req.params.id, req.query.token);
+      if (id === null) return notice(reply, 404, title, LINK_INVALID);
+      let c;
+      try {
+        c = orderContext(ctx.db, id);
+      } catch (error) {
+        return refusal(reply, title, error);
+      }
+      const status = memberStatus(c);
+      const body = html`<div class="card">
+  <div>${c.branchName} · ${c.tableName}</div>
+  <div class="amount">${yuan(toCents(c.order.total))}</div>
+  <p class="${status.tone}">${status.text}</p>
+</div>`;
+      return sendPage(reply, 200, page(title, body, status.done ? {} : { refreshSeconds: 2 }));
+    },
+  );
+}
