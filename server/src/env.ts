@@ -20,7 +20,11 @@ export interface Env {
   subscriptionSecret: string;
   /** Signs the guest pages' links (payment, member card); empty as above. */
   linkSecret: string;
-  /** FULL: a commit survives a power cut. NORMAL: the last commits may be lost on one. */
+  /**
+   * NORMAL (default): a crash or kill of the process loses nothing; a power cut or OS crash may
+   * lose the commits since the last checkpoint (about half a second). FULL: every commit survives
+   * a power cut, at the price of a disk sync per commit (see the README).
+   */
   databaseSynchronous: 'FULL' | 'NORMAL';
   cableMaxSubscriptions: number;
   cableMaxConnectionsPerTicket: number;
@@ -56,7 +60,7 @@ const schema = z.object({
   WEB_DIST: z.string().min(1).default('web-build'),
   SUBSCRIPTION_SECRET: z.string().min(16).optional(),
   LINK_SECRET: z.string().min(16).optional(),
-  DATABASE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
+  DATABASE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('NORMAL'),
   CABLE_MAX_SUBSCRIPTIONS: z.coerce.number().int().min(1).max(100).default(4),
   CABLE_MAX_CONNECTIONS_PER_TICKET: z.coerce.number().int().min(1).max(100).default(4),
   CABLE_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(1000),

@@ -19,9 +19,11 @@ export type Db = Database.Database;
 
 export interface OpenOptions {
   /**
-   * FULL (the default) syncs the write-ahead log on every commit, so an acknowledged order or
-   * payment survives a power cut. NORMAL syncs only at checkpoints: faster, but the last commits
-   * before a power cut (not a crash of the process) can be lost.
+   * NORMAL (the default) syncs the write-ahead log only at checkpoints, which run every half
+   * second: a crash or kill of the process loses nothing, a power cut can lose the last half
+   * second of commits (the file stays consistent). FULL syncs on every commit, so an acknowledged
+   * order or payment survives a power cut too; on the bench machine's disk that sync took order
+   * placement's p99 from under 20 ms to seconds, so it is the operator's choice, not the default.
    */
   synchronous?: 'FULL' | 'NORMAL';
   /** Fills a database this start creates; it runs before the file takes its real name. */
@@ -122,7 +124,7 @@ function connect(path: string, opts: OpenOptions, existing = false): Db {
   try {
     db = new Database(path);
     db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
+    db.pragma(`synchronous = ${opts.synchronous ?? 'NORMAL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     if (existing) {

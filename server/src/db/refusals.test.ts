@@ -250,10 +250,10 @@ describe('creating a database', () => {
     existing.db.close();
   });
 
-  test('commits are synced in full unless NORMAL is chosen', async () => {
+  test('commits are synced at checkpoints unless FULL is chosen', async () => {
     const dir = scratch();
     const cases: [options: Parameters<typeof openStore>[1], level: number][] = [
-      [{}, 2],
+      [{}, 1],
       [{ synchronous: 'FULL' }, 2],
       [{ synchronous: 'NORMAL' }, 1],
     ];
