@@ -29,7 +29,8 @@ function scratch(): string {
   return dir;
 }
 after(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs)
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 interface Outcome {

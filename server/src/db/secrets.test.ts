@@ -13,7 +13,11 @@ const scratch = (): string => {
   dirs.push(dir);
   return dir;
 };
-after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+after(() =>
+  dirs.forEach((dir) =>
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
+  ),
+);
 
 const metaKeys = (db: Awaited<ReturnType<typeof openStore>>['db']) =>
   (db.prepare(`SELECT key FROM meta WHERE key LIKE '%secret%'`).all() as { key: string }[]).map(
