@@ -7,7 +7,6 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
-  rmSync,
   writeFileSync,
   writeSync,
   closeSync,
@@ -19,6 +18,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { openStore } from './index.ts';
 import { StartupError } from './startup-error.ts';
+import { removeScratch } from '../testing/helpers.ts';
 
 const serverDir = resolve(import.meta.dirname, '..', '..');
 const dirs: string[] = [];
@@ -28,9 +28,8 @@ function scratch(): string {
   dirs.push(dir);
   return dir;
 }
-after(() => {
-  for (const dir of dirs)
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+after(async () => {
+  for (const dir of dirs) await removeScratch(dir);
 });
 
 interface Outcome {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync, chmodSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { openStore } from './index.ts';
 import { installSecrets, secretOf, secretsPath } from './secrets.ts';
 import { linkToken } from '../payments/links.ts';
+import { removeScratch } from '../testing/helpers.ts';
 
 const dirs: string[] = [];
 const scratch = (): string => {
@@ -13,11 +14,9 @@ const scratch = (): string => {
   dirs.push(dir);
   return dir;
 };
-after(() =>
-  dirs.forEach((dir) =>
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
-  ),
-);
+after(async () => {
+  for (const dir of dirs) await removeScratch(dir);
+});
 
 const metaKeys = (db: Awaited<ReturnType<typeof openStore>>['db']) =>
   (db.prepare(`SELECT key FROM meta WHERE key LIKE '%secret%'`).all() as { key: string }[]).map(

@@ -152,3 +152,19 @@ export function idleTableOf(db: Db, branchId: number): number {
       .run(branchId, zone, now.toISOString(), now.getTime()).lastInsertRowid,
   );
 }
+
+/**
+ * Removes a test's scratch folder. A database's checkpoint worker lets go of its files a moment
+ * after the database is closed, so the folder may still be filling while it is removed.
+ */
+export async function removeScratch(dir: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (err) {
+      if (attempt >= 40) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
