@@ -21,6 +21,7 @@ import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
 import { placeCart } from './placeCart';
 import { ComboCard, ProductCard } from './ProductCards';
+import { ProductGrid } from './ProductGrid';
 import {
   COMBO_TAB,
   _productsOrCombos,
@@ -28,41 +29,19 @@ import {
   needsOptions,
   soldOutText,
   type CategoryRowEntry,
-  type GridList,
 } from './productList';
-import { rowsOf } from './rows';
 
 // A failed send has been alerted by the REST client; the cart stays as it was for another try.
 const ignore = () => {};
 
-type GridRow = { key: string; products?: Product[]; combos?: Combo[] };
+const gridLayout = {
+  columns: 3,
+  rowHeight: ROW_HEIGHT,
+  viewHeight: SCREEN_HEIGHT,
+  paddingTop: GUTTER,
+  paddingHorizontal: GUTTER / 2,
+};
 
-function gridRows(list: GridList): GridRow[] {
-  if (list.kind === 'combos') {
-    return rowsOf(list.items, 3).map((combos, i) => ({
-      key: `c${i}:${String(combos[0].id)}`,
-      combos,
-    }));
-  }
-  return rowsOf(list.items, 3).map((products, i) => ({
-    key: `p${i}:${String(products[0].id)}`,
-    products,
-  }));
-}
-
-const VISIBLE_ROWS = Math.ceil(SCREEN_HEIGHT / ROW_HEIGHT);
-
-// Each new choice of row or keyword mounts a fresh grid: a list that is only handed new data
-// keeps the rows it had drawn for the previous one (a long category's worth), while a fresh one
-// draws what fits the screen first and the rest after the first paint. A dish changed by a live
-// message is new data for the same choice and keeps the grid, so the guest's scroll stays put.
-let nextGridKey = 0;
-
-const rowLayout = (_: unknown, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 const categoryLayout = (_: unknown, index: number) => ({
   length: CATEGORY_ROW_HEIGHT,
   offset: CATEGORY_ROW_HEIGHT * index,
@@ -94,9 +73,10 @@ export function ProductsScreen() {
     () => _productsOrCombos(allProducts, categoryProducts, combos, currentCategory, search_word),
     [allProducts, categoryProducts, combos, currentCategory, search_word],
   );
-  const grid = useMemo(() => gridRows(shown), [shown]);
+  // A new choice of row or keyword takes the grid back to its top; a dish changed by a live
+  // message is new data for the same choice, so the guest's scroll stays put.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key for each new choice, not for new data
-  const gridKey = useMemo(() => nextGridKey++, [currentCategory, search_word]);
+  const gridKey = useMemo(() => ({}), [currentCategory, search_word]);
 
   const _chooseCategory = useCallback(
     (row: CategoryRowEntry) => {
@@ -181,46 +161,36 @@ export function ProductsScreen() {
     [chosenRow, _chooseCategory],
   );
 
+  // No keys here: the grid keys each cell by its place, so a card in the page is handed the
+  // next list's product instead of being built anew.
   const _renderProduct = useCallback(
-    (product: Product, i: number) => (
-      <ProductCard key={`${String(product.id)}:${i}`} product={product} onPress={_addProductOf} />
-    ),
+    (product: Product) => <ProductCard product={product} onPress={_addProductOf} />,
     [_addProductOf],
   );
 
   const _renderCombo = useCallback(
-    (combo: Combo, i: number) => (
-      <ComboCard key={`${String(combo.id)}:${i}`} combo={combo} onPress={_chooseCombo} />
-    ),
+    (combo: Combo) => <ComboCard combo={combo} onPress={_chooseCombo} />,
     [_chooseCombo],
   );
 
-  const renderRow = useCallback(
-    ({ item }: { item: GridRow }) => (
-      <View style={styles.gridRow}>
-        {item.combos ? item.combos.map(_renderCombo) : item.products?.map(_renderProduct)}
-      </View>
-    ),
-    [_renderCombo, _renderProduct],
-  );
-
   const _renderProductsListAsCard = () =>
-    grid.length === 0 ? (
+    shown.items.length === 0 ? (
       <View style={styles.empty}>
         <Text rkType="light">该分类下没有产品</Text>
       </View>
+    ) : shown.kind === 'combos' ? (
+      <ProductGrid
+        items={shown.items}
+        renderCell={_renderCombo}
+        resetKey={gridKey}
+        {...gridLayout}
+      />
     ) : (
-      <FlatList
-        key={gridKey}
-        style={styles.grid}
-        contentContainerStyle={styles.gridContent}
-        data={grid}
-        keyExtractor={(row) => row.key}
-        renderItem={renderRow}
-        getItemLayout={rowLayout}
-        initialNumToRender={VISIBLE_ROWS}
-        maxToRenderPerBatch={2}
-        windowSize={3}
+      <ProductGrid
+        items={shown.items}
+        renderCell={_renderProduct}
+        resetKey={gridKey}
+        {...gridLayout}
       />
     );
 
@@ -291,8 +261,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: AppTheme.colors.screen.scroll,
   },
-  grid: { flex: 1, minHeight: 0 },
-  gridContent: { paddingTop: GUTTER, paddingHorizontal: GUTTER / 2 },
-  gridRow: { flexDirection: 'row', height: ROW_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
