@@ -8,6 +8,8 @@ import { getSelector as productSelector } from '../modules/product/selectors';
 import { authenticate, logout } from '../modules/session/thunks';
 import { getSelector as sessionSelector } from '../modules/session/selectors';
 import { refresh } from '../modules/table/thunks';
+import * as tableApi from '../modules/table/api';
+import * as orderApi from '../modules/order/api';
 import { startBackOffice, type BackOffice } from '../test/backOffice';
 import { installNodeNetwork } from '../test/nodeFetch';
 import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
@@ -195,10 +197,45 @@ describe('failures', () => {
       signedOut: false,
     },
     {
-      name: '404 is silent',
+      name: '404 speaks the refusal',
       status: 404,
-      body: { msg: 'nope' },
+      body: { msg: '订单不存在' },
+      info: '订单不存在',
+      signedOut: false,
+    },
+    {
+      name: '404 prefers errors',
+      status: 404,
+      body: { errors: '该订单中没有这道菜', msg: 'Not Found' },
+      info: '该订单中没有这道菜',
+      signedOut: false,
+    },
+    {
+      name: '404 with nothing readable is silent',
+      status: 404,
+      body: undefined,
       info: undefined,
+      signedOut: false,
+    },
+    {
+      name: '409 speaks the refusal',
+      status: 409,
+      body: { msg: '餐桌「A04」已下单，不能开台' },
+      info: '餐桌「A04」已下单，不能开台',
+      signedOut: false,
+    },
+    {
+      name: '400 does not name the wire field',
+      status: 400,
+      body: { msg: '参数错误，login_id：请输入账号' },
+      info: '参数错误，请输入账号',
+      signedOut: false,
+    },
+    {
+      name: '400 with field errors shows their texts alone',
+      status: 400,
+      body: { errors: { itemables: ['数量应为数字'] } },
+      info: '数量应为数字',
       signedOut: false,
     },
     {
@@ -217,6 +254,80 @@ describe('failures', () => {
     expect(alertError).not.toHaveBeenCalled();
     expect(sessionSelector(store.getState()).authentication_token === null).toBe(signedOut);
     expect(jest.mocked(resetRoot).mock.calls.length > 0).toBe(signedOut);
+  });
+
+  it.each([
+    {
+      name: 'a table that is not there',
+      call: (branch: number) => tableApi.get({ branch_id: branch, table_id: 99999 }),
+      text: '餐桌不存在',
+    },
+    {
+      name: 'an order that is not there',
+      call: (branch: number) => orderApi.get({ branch_id: branch, order_id: 99999 }),
+      text: '订单不存在',
+    },
+    {
+      name: 'a hasten for an order that is not there',
+      call: (branch: number) => orderApi.hasten(branch, 99999, { line_item_id: 1 }),
+      text: '订单不存在',
+    },
+  ])('the back office’s own 404 is shown: $name', async ({ call, text }) => {
+    await signIn();
+    const failure = await call(backOffice.stores[P45]).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ response: { status: 404 } });
+    expect(alertInfo).toHaveBeenCalledTimes(1);
+    expect(alertInfo).toHaveBeenCalledWith(text);
+  });
+
+  it('a 5xx page of markup reaches the error alert as the text it is, never parsed as a refusal', async () => {
+    proxy.answerOnce('/branches.json', {
+      status: 502,
+      text: '<html><body>Bad Gateway</body></html>',
+    });
+    await expect(get('branches')).rejects.toMatchObject({ response: { status: 502 } });
+    expect(alertError).toHaveBeenCalledWith('<html><body>Bad Gateway</body></html>');
+    expect(alertInfo).not.toHaveBeenCalled();
+  });
+
+  it('404 after the sign-in it was sent with has ended stays silent', async () => {
+    await signIn();
+    let release!: () => void;
+    proxy.answerOnce('/branches.json', {
+      status: 404,
+      body: { msg: '门店不存在' },
+      after: new Promise<void>((done) => (release = done)),
+    });
+    const pending = get('branches').catch((e: unknown) => e);
+    await store.dispatch(logout());
+    release();
+    expect(await pending).toMatchObject({ response: { status: 404 } });
+    expect(alertInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a later sign-in on this tablet', code: 12 },
+    { name: 'an expiry of the earlier sign-in', code: 11 },
+  ])('a 401 for a token the tablet no longer holds changes nothing ($name)', async ({ code }) => {
+    await signIn();
+    let release!: () => void;
+    proxy.answerOnce('/branches.json', {
+      status: 401,
+      body: { msg: '登录已失效，请重新登录', error_code: code },
+      after: new Promise<void>((done) => (release = done)),
+    });
+    const pending = get('branches').catch((e: unknown) => e);
+    // The tablet signs in again while the earlier request waits for its answer.
+    const account = await signIn();
+    release();
+    expect(await pending).toMatchObject({ response: { status: 401 } });
+    expect(alertInfo).not.toHaveBeenCalled();
+    expect(resetRoot).not.toHaveBeenCalled();
+    expect(sessionSelector(store.getState()).authentication_token).toBe(
+      account.authentication_token,
+    );
+    // The held token still works: the back office answers its requests.
+    await expect(get('branches')).resolves.toMatchObject({ status: 200 });
   });
 
   it('5xx shows the whole body as an error', async () => {

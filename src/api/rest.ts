@@ -1,10 +1,14 @@
 import { alertError, alertInfo } from '../lib/alerts';
+import { refusalText as readableRefusal } from '../lib/errorText';
 import { defaultHost } from './host';
 import { chosenHost } from './hostSetting';
 
 export const apiPrefix = '/common_api/v1';
 export const AGENT = 'tabulon-seller-pad';
 export const NETWORK_ERROR_TEXT = '网络错误，请检查网络连接是否正常';
+
+// Refusals, besides 400 and 401, whose text the back office words for the user.
+const SPOKEN_REFUSALS = new Set([403, 404, 409]);
 
 // One per running app: the back end tells terminals apart by it.
 export const terminalId = `pad${Date.now()}`;
@@ -114,28 +118,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function asText(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) {
-    // An empty list of errors says no more than an absent one: the `msg` speaks instead.
-    const text = value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
-    return text === '' ? undefined : text;
-  }
-  return JSON.stringify(value);
-}
-
 // A refusal without a readable reason still tells the user that the operation did not happen.
 function refusalText(status: number, body: unknown): string {
-  if (isRecord(body)) {
-    const text = asText(body.errors) ?? asText(body.msg);
-    if (text !== undefined) return text;
-  }
-  return `请求失败（${status}）`;
+  return readableRefusal(body) ?? `请求失败（${status}）`;
 }
 
-function reportFailure(response: RestReply<unknown>, quiet: boolean): void {
+// The sign-in a reply answers is the one its request carried. When the tablet has signed in
+// again or out since (a double sign-in, a sign-out while requests were in flight), the reply
+// speaks of a session the tablet no longer holds and changes nothing.
+function tokenOf(headers: Headers): string {
+  return headers['X-Account-Authentication-Token'] ?? '';
+}
+
+function heldToken(): string {
+  return hooks.getAccount().authenticationToken ?? '';
+}
+
+function reportFailure(response: RestReply<unknown>, quiet: boolean, sentToken: string): void {
   const { status, data } = response;
+  if (sentToken !== heldToken()) return;
   if (quiet) {
     // Work nobody asked for shows nothing; an ended sign-in still signs the tablet out.
     const code = status === 401 && isRecord(data) ? data.error_code : undefined;
@@ -150,6 +151,11 @@ function reportFailure(response: RestReply<unknown>, quiet: boolean): void {
     alertInfo(refusalText(status, data));
   } else if (status >= 500 && status <= 599) {
     alertError(data);
+  } else if (SPOKEN_REFUSALS.has(status)) {
+    // "餐桌不存在", "订单不存在": the action the user took was refused and they must be told why.
+    // A reply with nothing readable (a proxy's own page) stays silent.
+    const text = readableRefusal(data);
+    if (text !== undefined) alertInfo(text);
   }
 }
 
@@ -192,7 +198,7 @@ async function send<T>(
   }
   const reply: RestReply<T> = { status: response.status, data: data as T };
   if (response.status < 200 || response.status > 299) {
-    reportFailure(reply, options?.quiet === true);
+    reportFailure(reply, options?.quiet === true, tokenOf(headers));
     throw new RestError(`Request failed with status ${response.status}`, reply);
   }
   return reply;

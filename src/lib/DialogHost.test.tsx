@@ -6,10 +6,13 @@ import { bootstrap } from '../config/bootstrap';
 import { alertError, alertInfo } from './alerts.web';
 import { confirm } from './confirm.web';
 import { DialogHost } from './DialogHost';
+import { currentDialogs, dismissDialog } from './dialogQueue';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 
 beforeAll(() => bootstrap());
+// The queue outlives each test: what one test leaves on show must not hide the next one's.
+beforeEach(() => currentDialogs().forEach((dialog) => dismissDialog(dialog.key)));
 
 describe('web dialog host', () => {
   test('an alert shows its text until its button closes it', () => {
@@ -76,5 +79,47 @@ describe('web dialog host', () => {
     fireEvent.press(screen.getByText('确认'));
     expect(screen.queryByText('确认呼叫？')).toBeNull();
     expect(screen.getByText('已呼叫')).toBeTruthy();
+  });
+
+  test('a burst of the same alert shows once; a different one still queues; once closed it can show again', () => {
+    render(<DialogHost />);
+    act(() => {
+      for (let i = 0; i < 5; i += 1) alertInfo('网络错误，请检查网络连接是否正常');
+      for (let i = 0; i < 3; i += 1) alertError('<html><body>502 Bad Gateway</body></html>');
+      alertInfo('登录已失效，请重新登录');
+    });
+    expect(screen.getAllByText('网络错误，请检查网络连接是否正常')).toHaveLength(1);
+    const shown: string[] = [];
+    for (let i = 0; i < 5 && screen.queryByText('确定'); i += 1) {
+      shown.push(
+        [
+          '网络错误，请检查网络连接是否正常',
+          '服务器暂时不可用，请稍后再试',
+          '登录已失效，请重新登录',
+        ].find((text) => screen.queryByText(text)) ?? '?',
+      );
+      fireEvent.press(screen.getByText('确定'));
+    }
+    expect(shown).toEqual([
+      '网络错误，请检查网络连接是否正常',
+      '服务器暂时不可用，请稍后再试',
+      '登录已失效，请重新登录',
+    ]);
+    act(() => alertInfo('网络错误，请检查网络连接是否正常'));
+    expect(screen.getByText('网络错误，请检查网络连接是否正常')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+  });
+
+  test('the same text as an info and as an error are two alerts', () => {
+    render(<DialogHost />);
+    act(() => {
+      alertInfo('服务器繁忙');
+      alertError({ msg: '服务器繁忙' });
+    });
+    expect(screen.getByText('提示')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    expect(screen.getByText('错误')).toBeTruthy();
+    expect(screen.getByText('服务器繁忙')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
   });
 });

@@ -3,11 +3,28 @@ import { Alert } from 'react-native';
 import { ERROR_TITLE, INFO_TITLE, OK_TEXT } from './dialogQueue';
 import { errorText } from './errorText';
 
+// Alerts on show, by title and text: the same alert asked for again while it is up (a burst of
+// identical failures) is not stacked a second time.
+const showing = new Set<string>();
+
+function show(title: string, text: string): void {
+  const key = `${title}\n${text}`;
+  if (showing.has(key)) return;
+  showing.add(key);
+  const closed = () => {
+    showing.delete(key);
+  };
+  Alert.alert(title, text, [{ text: OK_TEXT, onPress: closed }], {
+    cancelable: true,
+    onDismiss: closed,
+  });
+}
+
 export function alertInfo(text: string): void {
-  Alert.alert(INFO_TITLE, text, [{ text: OK_TEXT }]);
+  show(INFO_TITLE, text);
 }
 
 /** An alert for an error body from the back end. */
 export function alertError(body: unknown): void {
-  Alert.alert(ERROR_TITLE, errorText(body), [{ text: OK_TEXT }]);
+  show(ERROR_TITLE, errorText(body));
 }

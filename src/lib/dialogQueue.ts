@@ -38,7 +38,22 @@ type NewDialog =
       confirmFirst?: boolean;
     };
 
+// A burst of identical failures (parallel loads failing together, every request refused after a
+// revoked sign-in) must read as one alert: an alert already waiting or on show is not added again.
+function alreadyQueued(dialog: NewDialog): boolean {
+  return (
+    dialog.kind === 'alert' &&
+    queue.some(
+      (queued) =>
+        queued.kind === 'alert' &&
+        queued.title === dialog.title &&
+        queued.message === dialog.message,
+    )
+  );
+}
+
 export function enqueueDialog(dialog: NewDialog): void {
+  if (alreadyQueued(dialog)) return;
   publish([...queue, { ...dialog, key: nextKey++ } as QueuedDialog]);
 }
 

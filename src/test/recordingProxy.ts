@@ -2,7 +2,14 @@ import { createServer, request as httpRequest, type IncomingHttpHeaders } from '
 import type { AddressInfo } from 'node:net';
 
 export type Recorded = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
-export type Canned = { status: number; body?: unknown };
+export type Canned = {
+  status: number;
+  body?: unknown;
+  /** Sent as it is, as text/html: what a proxy in front of the back office answers with. */
+  text?: string;
+  /** The reply leaves only once this settles: the tablet's state can move on meanwhile. */
+  after?: Promise<unknown>;
+};
 
 export type RecordingProxy = {
   url: string;
@@ -33,8 +40,17 @@ export function startRecordingProxy(target: string): Promise<RecordingProxy> {
       const at = canned.findIndex((c) => url.includes(c.fragment));
       if (at >= 0) {
         const [{ reply }] = canned.splice(at, 1);
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-        res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+        const answer = () => {
+          if (reply.text !== undefined) {
+            res.writeHead(reply.status, { 'Content-Type': 'text/html' });
+            res.end(reply.text);
+            return;
+          }
+          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+          res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+        };
+        if (reply.after) void reply.after.then(answer, answer);
+        else answer();
         return;
       }
       const forward = httpRequest(

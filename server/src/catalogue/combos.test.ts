@@ -149,8 +149,8 @@ describe('combo packages', () => {
       400,
       /整数/,
     ],
-    ['no combo_package field', () => ({}), 400, /combo_package/],
-    ['combo_package not a list', () => ({ combo_package: 'all' }), 400, /combo_package/],
+    ['no combo_package field', () => ({}), 400, /^请选择套餐内容$/],
+    ['combo_package not a list', () => ({ combo_package: 'all' }), 400, /^请选择套餐内容$/],
   ];
   for (const [name, body, status, msg] of invalid) {
     test(`${name} is refused and stores no package`, async () => {

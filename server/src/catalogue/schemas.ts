@@ -18,6 +18,7 @@ export const comboBody = z.object({
           .min(1, '数量至少为 1')
           .max(99, '数量最多为 99'),
       }),
+      { error: '请选择套餐内容' },
     )
     .max(100, '套餐选项过多'),
 });

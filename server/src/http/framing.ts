@@ -7,7 +7,17 @@ export const API_PREFIX = '/common_api/v1';
 // Where an API path without ".json" lands: it matches no route and gets the API's 404.
 const NO_SUFFIX = `${API_PREFIX}/-no-json-suffix-`;
 
-z.config(z.locales.zhCN());
+// The library's own wording names the rule broken ("无效输入：期望 数字…"); it is marked as such so
+// that a schema's own message, written for the user ("请输入账号"), can be told from it.
+const GENERIC = '参数错误，';
+const zhCN = z.locales.zhCN();
+z.config({
+  localeError: (issue) => {
+    const text = zhCN.localeError(issue);
+    const message = typeof text === 'string' ? text : text?.message;
+    return `${GENERIC}${message ?? '格式不正确'}`;
+  },
+});
 
 /**
  * The tablet writes paths that begin with "/" after the prefix, giving "/common_api/v1//branches";
@@ -47,10 +57,10 @@ export function sendError(
   return reply.code(status).send(body);
 }
 
+// The user reads this: a field's name in the wire format ("itemables.0.id") means nothing to
+// them, so only the message goes out.
 function zodMessage(err: ZodError): string {
-  const first = err.issues[0];
-  const where = first?.path.length ? `${first.path.join('.')}：` : '';
-  return `参数错误，${where}${first?.message ?? '格式不正确'}`;
+  return err.issues[0]?.message || `${GENERIC}格式不正确`;
 }
 
 interface FastifyLikeError {

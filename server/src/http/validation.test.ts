@@ -471,8 +471,45 @@ test('bad input is refused and writes nothing', async (t) => {
       assert.equal(r.status, status, JSON.stringify(r.body));
       assert.equal(typeof r.body.msg, 'string');
       assert.ok(r.body.msg.length > 0 && r.body.msg.length < 200, r.body.msg);
+      // The text is shown to the user as it is: no wire field names ("login_id：", "itemables.0：").
+      assert.doesNotMatch(r.body.msg, FIELD_NAME, r.body.msg);
       assert.equal(r.body.data, undefined);
       assert.equal(snapshot(server.db), before);
+    });
+  }
+});
+
+const FIELD_NAME = /[A-Za-z_][\w.[\]]*\s*[：:]/;
+
+test('a refusal reads as a message: the schema’s own words, else the generic one', async (t) => {
+  const table: [string, string, unknown, RegExp][] = [
+    ['an empty sign-in form', 'account/login', { login_id: '', password: '' }, /^请输入账号$/],
+    [
+      'a sign-in without a password',
+      'account/login',
+      { login_id: 'demo', password: '' },
+      /^请输入密码$/,
+    ],
+    [
+      'a guest count that is not a number',
+      `/branches/1/tables/${ids.idleTable}/open`,
+      { guest_num: 'many' },
+      /^用餐人数应为数字$/,
+    ],
+    [
+      'a text quantity',
+      `${O()}/append`,
+      { itemables: [line({ quantity: 'x' })] },
+      /^数量应为数字$/,
+    ],
+    ['an append without its lines', `${O()}/append`, {}, /^参数错误，/],
+  ];
+  for (const [name, path, body, expected] of table) {
+    await t.test(name, async () => {
+      const r = await demo.post(path, body);
+      assert.equal(r.status, 400, JSON.stringify(r.body));
+      assert.match(r.body.msg, expected);
+      assert.doesNotMatch(r.body.msg, FIELD_NAME);
     });
   }
 });

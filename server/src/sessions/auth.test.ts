@@ -74,10 +74,16 @@ describe('sign-in', () => {
     });
   }
 
-  test('a missing field is a 400 naming it', async () => {
-    const r = await new Client(server.url).post('account/login', { login_id: 'demo' });
-    assert.equal(r.status, 400);
-    assert.match(r.body.msg, /password/);
+  test('a missing field is a 400 asking for it in words, not by its wire name', async () => {
+    for (const [body, asked] of [
+      [{ login_id: 'demo' }, '请输入密码'],
+      [{ password: 'x' }, '请输入账号'],
+      [{ login_id: '', password: '' }, '请输入账号'],
+    ] as const) {
+      const r = await new Client(server.url).post('account/login', body);
+      assert.equal(r.status, 400);
+      assert.equal(r.body.msg, asked);
+    }
   });
 
   test('account/auth checks the signed-in account password', async () => {

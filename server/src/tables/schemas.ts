@@ -25,6 +25,6 @@ export function changedSince(query: Record<string, unknown>): number | undefined
   const since = query[CHANGED_SINCE];
   if (since === undefined || since === '') return undefined;
   const ms = typeof since === 'string' && since.length <= 64 ? Date.parse(since) : NaN;
-  if (Number.isNaN(ms)) throw badRequest(`参数错误，${CHANGED_SINCE} 应为时间`);
+  if (Number.isNaN(ms)) throw badRequest('参数错误，更新时间格式不正确');
   return ms;
 }
