@@ -7,7 +7,8 @@ import { branchesSelector, branchSelector } from '../branch/selectors';
 import { update_navigation_lock } from '../setting/actions';
 import { navigationLockSelector } from '../setting/selectors';
 import { getSelector } from './selectors';
-import { update } from './thunks';
+import * as sessionApi from './api';
+import { authenticate, update } from './thunks';
 
 jest.mock('../../api/cable', () => {
   const unsubscribe = jest.fn();
@@ -22,6 +23,9 @@ const account = {
   name: '',
   ws_config: { url: 'ws://x/cable', channel: 'PadChannel', enterprise_id: 1 },
 };
+
+jest.mock('./api');
+const api = jest.mocked(sessionApi);
 
 beforeEach(() => unsubscribe.mockClear());
 
@@ -72,4 +76,33 @@ describe('restore', () => {
     store.dispatch(restore(copy));
     expect(getSelector(store.getState()).authentication_token).toBe(expected);
   });
+});
+
+describe('one sign-in at a time', () => {
+  it.each([
+    { outcome: 'accepted', reply: () => Promise.resolve({ status: 200, data: { data: account } }) },
+    { outcome: 'refused', reply: () => Promise.reject(new Error('401')) },
+  ])(
+    'a second sign-in while one is on its way shares its outcome ($outcome)',
+    async ({ reply }) => {
+      let answer!: () => void;
+      api.login.mockReset();
+      api.login.mockImplementationOnce(
+        () => new Promise((done) => (answer = () => done(reply() as never))) as never,
+      );
+      const store = makeStore();
+      const first = store.dispatch(authenticate('demo:pad1', 'a'));
+      const second = store.dispatch(authenticate('demo:pad1', 'b'));
+      expect(second).toBe(first);
+      expect(api.login).toHaveBeenCalledTimes(1);
+      answer();
+      const outcomes = await Promise.allSettled([first, second]);
+      expect(new Set(outcomes.map((o) => o.status)).size).toBe(1);
+      // Settled: the next sign-in goes out again.
+      api.login.mockResolvedValueOnce({ status: 200, data: { data: account } } as never);
+      await store.dispatch(authenticate('demo:pad1', 'c'));
+      expect(api.login).toHaveBeenCalledTimes(2);
+      expect(api.login).toHaveBeenLastCalledWith('demo:pad1', 'c');
+    },
+  );
 });

@@ -22,19 +22,31 @@ export const update =
     );
   };
 
+// One sign-in in flight at a time: the back office keeps only the newest session of a device, so
+// a second sign-in sent beside the first would end the session the tablet is about to hold. A call
+// made while one is in flight gets that one's outcome.
+let signingIn: Promise<Account> | undefined;
+
 export const authenticate =
   (login_id: string, password: string): AppThunk<Promise<Account>> =>
-  async (dispatch) => {
-    try {
-      const reply = await api.login(login_id, password);
-      const account = reply.data.data;
-      dispatch(update(account));
-      return account;
-    } catch (error) {
-      // A refused sign-in leaves nothing of an earlier one behind.
-      dispatch(update(initialState));
-      throw error;
-    }
+  (dispatch) => {
+    if (signingIn) return signingIn;
+    const attempt = (async () => {
+      try {
+        const reply = await api.login(login_id, password);
+        const account = reply.data.data;
+        dispatch(update(account));
+        return account;
+      } catch (error) {
+        // A refused sign-in leaves nothing of an earlier one behind.
+        dispatch(update(initialState));
+        throw error;
+      } finally {
+        signingIn = undefined;
+      }
+    })();
+    signingIn = attempt;
+    return attempt;
   };
 
 export const logout = (): AppThunk<Promise<void>> => async (dispatch) => {

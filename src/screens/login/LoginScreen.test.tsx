@@ -32,6 +32,18 @@ const account = {
   ws_config: wsConfig,
 };
 
+type Deferred = { promise: Promise<unknown>; resolve: () => void; reject: (e: Error) => void };
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<unknown>((ok, fail) => {
+    resolve = () => ok({ status: 200, data: { data: account } });
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
 function type(placeholder: string, text: string) {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 }
@@ -141,6 +153,42 @@ describe('login screen', () => {
     expect(cable.initialize).not.toHaveBeenCalled();
     expect(startPersistence).not.toHaveBeenCalled();
   });
+
+  test.each([
+    { outcome: 'accepted', settle: (done: Deferred) => done.resolve(), signedIn: true },
+    {
+      outcome: 'refused',
+      settle: (done: Deferred) => done.reject(new Error('401')),
+      signedIn: false,
+    },
+  ])(
+    'taps while a sign-in is on its way send nothing more ($outcome); a refusal frees the button',
+    async ({ settle, signedIn }) => {
+      const done = deferred();
+      api.login.mockImplementation(() => done.promise as never);
+      const { store } = renderWithProviders(<LoginScreen />);
+      type('请输入企业账号', 'demo');
+      type('请输入密码', 'secret');
+      await pressLogin();
+      await pressLogin();
+      await pressLogin();
+      expect(api.login).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
+        busy: true,
+      });
+      await act(async () => settle(done));
+      expect(jest.mocked(resetRoot).mock.calls).toEqual(signedIn ? [['Main']] : []);
+      expect(cable.initialize).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+      expect(Boolean(store.getState().services.sessionModule.authentication_token)).toBe(signedIn);
+      if (signedIn) return;
+      expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
+        busy: false,
+      });
+      api.login.mockRejectedValueOnce(new Error('401'));
+      await pressLogin();
+      expect(api.login).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('a session already in the store goes straight to Main with the channel started, without the form', () => {
     const store = makeStore();

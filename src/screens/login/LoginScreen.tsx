@@ -1,5 +1,5 @@
 import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, View } from 'react-native';
 
 import { channel, initialize } from '../../api/cable';
@@ -96,15 +96,27 @@ export function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A second tap while the first sign-in is on its way is not a second sign-in.
+  const signingIn = useRef(false);
+  const [busy, setBusy] = useState(false);
+
   const _onPressLogin = () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setBusy(true);
     const loginId = loginIdOf(form.login_main_id, form.login_sub_id);
+    const settled = () => {
+      signingIn.current = false;
+      setBusy(false);
+    };
     dispatch(authenticate(loginId, form.password)).then(
       (account) => {
+        settled();
         restartPersistenceSoon(store);
         _navigateAfterLogin(account);
       },
       // The REST client has shown why; the form keeps what was typed.
-      () => undefined,
+      settled,
     );
   };
 
@@ -162,7 +174,13 @@ export function LoginScreen() {
           <Button rkType="stretch flat inverse" onPress={_openLink}>
             <Text rkType="awesome">{`${FontAwesome.userPlus} 立即注册`}</Text>
           </Button>
-          <Button rkType="stretch flat" style={styles.loginButton} onPress={_onPressLogin}>
+          <Button
+            rkType="stretch flat"
+            style={[styles.loginButton, busy && styles.busy]}
+            onPress={_onPressLogin}
+            accessibilityState={{ busy }}
+            testID="login-button"
+          >
             <Text rkType="awesome" style={styles.loginLabel}>
               {`${FontAwesome.signIn} 立即登录`}
             </Text>
@@ -207,6 +225,7 @@ const styles = StyleSheet.create({
   input: { marginBottom: scaleVertical(12) },
   buttons: { flexDirection: 'row', marginTop: scaleVertical(24) },
   loginButton: { backgroundColor: AppTheme.colors.darkBlue },
+  busy: { opacity: 0.6 },
   loginLabel: { color: AppTheme.colors.text.inverse },
   hostEntry: {
     alignSelf: 'center',
