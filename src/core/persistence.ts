@@ -1,4 +1,5 @@
 import { plainStorage, secureStorage } from '../lib/secureStorage';
+import type { LockedTable } from '../modules/setting/types';
 import { restore, type StoredCopy } from './restore';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { RootState } from './rootReducer';
@@ -13,16 +14,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Only the sign-in is ever read back, so only the sign-in is written. The token is kept apart
-// from the rest, and never inside the ordinary copy.
-export async function writeSession(session: SessionSlice): Promise<void> {
+// The table a locked tablet stands on: a restart must bring the guest back to it, still locked,
+// rather than to a store list whose drawer signs out without a password.
+export function lockedPlaceOf(state: RootState): LockedTable | null {
+  const { settingModule, branchModule, tableModule } = state.services;
+  if (!settingModule.navigation_lock) return null;
+  const branch = branchModule.branch;
+  const table = tableModule.currentTable;
+  if (branch && table) return { branch, table_id: table.id };
+  // Still on its way back to the table after a restart.
+  return settingModule.locked_table;
+}
+
+// Only the sign-in and the lock are ever read back, so only they are written. The token is kept
+// apart from the rest, and never inside the ordinary copy.
+export async function writeSession(
+  session: SessionSlice,
+  lockedPlace: LockedTable | null = null,
+): Promise<void> {
   const token =
     typeof session.authentication_token === 'string' ? session.authentication_token : null;
   const account = isRecord(session.account) ? { ...session.account } : {};
   delete account.authentication_token;
+  const settingModule = { navigation_lock: lockedPlace !== null, locked_table: lockedPlace };
   await plainStorage.set(
     STATE_KEY,
-    JSON.stringify({ services: { sessionModule: { authentication_token: null, account } } }),
+    JSON.stringify({
+      services: { sessionModule: { authentication_token: null, account }, settingModule },
+    }),
   );
   if (token) await secureStorage.set(TOKEN_KEY, token);
   else await secureStorage.remove(TOKEN_KEY);
@@ -95,6 +114,7 @@ export function startPersistence(store: PersistedStore): Promise<void> {
     started.add(store);
     let saved = store.getState().services.sessionModule;
     let savedSubmissions = store.getState().services.submissionModule;
+    let savedPlace = JSON.stringify(lockedPlaceOf(store.getState()));
     let pending = false;
     store.subscribe(() => {
       if (pending) return;
@@ -109,11 +129,15 @@ export function startPersistence(store: PersistedStore): Promise<void> {
           savedSubmissions = submissions;
           writing = writing.then(() => writeSubmissions(submissions)).catch(() => undefined);
         }
-        const session = store.getState().services.sessionModule;
-        if (session === saved) return;
+        const state = store.getState();
+        const session = state.services.sessionModule;
+        const place = lockedPlaceOf(state);
+        const placeText = JSON.stringify(place);
+        if (session === saved && placeText === savedPlace) return;
         saved = session;
+        savedPlace = placeText;
         writing = writing
-          .then(() => writeSession(session as SessionSlice))
+          .then(() => writeSession(session as SessionSlice, place))
           .then(
             () => {
               storedIsStale = false;

@@ -1,3 +1,7 @@
+import { updateBranch } from '../modules/branch/actions';
+import { update_navigation_lock } from '../modules/setting/actions';
+import { lockedTableSelector, navigationLockSelector } from '../modules/setting/selectors';
+import { setCurrentTable } from '../modules/table/actions';
 import { readStoredCopy, startPersistence, writeSession } from './persistence';
 import { makeStore } from './store';
 
@@ -116,5 +120,63 @@ describe('saving', () => {
     await writeSession({ authentication_token: 'other-token', account: { login_id: 'demo' } });
     await startPersistence(store);
     expect(store.getState().services.sessionModule.authentication_token).toBe('other-token');
+  });
+});
+
+describe('the lock across a restart', () => {
+  const branch = { id: 7, name: '鼎香楼·人民广场店' };
+  const table = { id: 31, name: 'B05', workflow_state: 'ordered' };
+
+  // The running tablet: signed in, in a store, on a table, locked or not.
+  async function tablet({ signedIn = true, onTable = true, locked = true } = {}) {
+    const store = makeStore();
+    await startPersistence(store);
+    if (signedIn)
+      store.dispatch({
+        type: 'session/UPDATE',
+        session: { authentication_token: 'secret-token', account },
+      });
+    store.dispatch(updateBranch(branch));
+    if (onTable) store.dispatch(setCurrentTable(table as never));
+    if (locked) store.dispatch(update_navigation_lock(true));
+    await flush();
+    return store;
+  }
+
+  it.each([
+    { name: 'locked on a table', setup: {}, lock: true, place: { branch, table_id: 31 } },
+    { name: 'unlocked', setup: { locked: false }, lock: false, place: null },
+    { name: 'locked with no table on view', setup: { onTable: false }, lock: false, place: null },
+    { name: 'locked but signed out', setup: { signedIn: false }, lock: false, place: null },
+  ])('$name: the next start is locked $lock', async ({ setup, lock, place }) => {
+    await tablet(setup);
+    const next = makeStore();
+    await startPersistence(next);
+    expect(navigationLockSelector(next.getState())).toBe(lock);
+    expect(lockedTableSelector(next.getState())).toEqual(place);
+    // Nothing else of the store comes back: the table is loaded again from the back office.
+    expect(next.getState().services.branchModule.branch).toBeNull();
+    expect(next.getState().services.tableModule.currentTable).toBeNull();
+  });
+
+  it('unlocking, and signing out, are saved too', async () => {
+    const running = await tablet();
+    running.dispatch(update_navigation_lock(false));
+    await flush();
+    let next = makeStore();
+    await startPersistence(next);
+    expect(navigationLockSelector(next.getState())).toBe(false);
+
+    running.dispatch(update_navigation_lock(true));
+    await flush();
+    running.dispatch({
+      type: 'session/LOGOUT',
+      session: { authentication_token: null, account: {} },
+    });
+    await flush();
+    next = makeStore();
+    await startPersistence(next);
+    expect(navigationLockSelector(next.getState())).toBe(false);
+    expect(lockedTableSelector(next.getState())).toBeNull();
   });
 });

@@ -10,3 +10,34 @@ export function resetRoot(name: 'Login' | 'Main'): void {
   if (!navigationRef.isReady()) return;
   navigationRef.resetRoot({ index: 0, routes: [{ name }] });
 }
+
+// The table detail screen as if reached the usual way (store, loading, board, table), so that
+// going back after an unlock leads where it always does.
+export function resetRootToTable(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.resetRoot({
+    index: 0,
+    routes: [
+      {
+        name: 'Main',
+        state: {
+          index: 0,
+          routes: [
+            {
+              name: 'Branch',
+              state: {
+                index: 3,
+                routes: [
+                  { name: 'Branches' },
+                  { name: 'Welcome' },
+                  { name: 'Tables' },
+                  { name: 'Table' },
+                ],
+              },
+            },
+          ],
+        },
+      },
+    ],
+  });
+}

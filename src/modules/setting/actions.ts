@@ -1,3 +1,5 @@
+import type { LockedTable } from './types';
+
 export const UPDATE_NAVIGATION_LOCK = 'settings/UPDATE_NAVIGATION_LOCK';
 
 export type UpdateNavigationLockAction = {
@@ -8,4 +10,16 @@ export type UpdateNavigationLockAction = {
 export const update_navigation_lock = (value: boolean): UpdateNavigationLockAction => ({
   type: UPDATE_NAVIGATION_LOCK,
   navigation_lock: value,
+});
+
+export const UPDATE_LOCKED_TABLE = 'settings/UPDATE_LOCKED_TABLE';
+
+export type UpdateLockedTableAction = {
+  type: typeof UPDATE_LOCKED_TABLE;
+  locked_table: LockedTable | null;
+};
+
+export const update_locked_table = (value: LockedTable | null): UpdateLockedTableAction => ({
+  type: UPDATE_LOCKED_TABLE,
+  locked_table: value,
 });

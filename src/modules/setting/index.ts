@@ -1,4 +1,4 @@
 export * from './actions';
 export * from './types';
 export { settingReducer, initialState } from './reducer';
-export { navigationLockSelector } from './selectors';
+export { lockedTableSelector, navigationLockSelector } from './selectors';

@@ -16,11 +16,13 @@ import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { authenticate } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
-import { resetRoot } from '../../navigation/rootNavigation';
+import { lockedTableSelector } from '../../modules/setting';
+import { resetRoot, resetRootToTable } from '../../navigation/rootNavigation';
 import { resendHeldCart } from '../products/placeCart';
 import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
+import { resumeLockedTable } from './resumeLockedTable';
 
 export const PERSISTENCE_RESTART_MS = 100;
 
@@ -37,7 +39,7 @@ function toPlainMessage(payload: unknown): LiveMessage | null {
   }
 }
 
-export function _navigateAfterLogin(account: Account): void {
+export function _navigateAfterLogin(account: Account, store?: AppStore): void {
   // The hook must be in place before the subscription is made: a subscription keeps the hooks
   // it was created with.
   channel.onReceived = (payload) => {
@@ -45,7 +47,18 @@ export function _navigateAfterLogin(account: Account): void {
     if (message) handleMessage(message);
   };
   if (account.ws_config) initialize({ ...account.ws_config });
-  resetRoot('Main');
+  if (store && lockedTableSelector(store.getState())) {
+    // Back to the table the lock was set on; the blank screen stands until it is loaded.
+    const goOn = (resumed: boolean) => {
+      // A sign-in refused meanwhile has already brought the login screen back.
+      if (!store.getState().services.sessionModule.authentication_token) return;
+      if (resumed) resetRootToTable();
+      else resetRoot('Main');
+    };
+    void store.dispatch(resumeLockedTable()).then(goOn, () => goOn(false));
+  } else {
+    resetRoot('Main');
+  }
   // A cart left unanswered when the app last stopped goes again, under its own key.
   void getStore().dispatch(resendHeldCart());
 }
@@ -88,7 +101,7 @@ export function LoginScreen() {
   useLayoutEffect(() => {
     const session = store.getState().services.sessionModule;
     if (session.authentication_token) {
-      _navigateAfterLogin(session.account);
+      _navigateAfterLogin(session.account, store);
     } else {
       console.log('未登录', JSON.stringify(session));
     }

@@ -61,9 +61,18 @@ describe('account screen', () => {
       const { store } = renderWithProviders(<LogoutMainScreen />, {
         store: signedIn({ login_id: 'demo:pad1', authentication_token: 'tok' }),
       });
+      api.auth.mockResolvedValue({ status: 200, data: { data: { ok: true } } } as never);
       await act(async () => {
         fireEvent.press(screen.getByText('退出登录'));
       });
+      // The tablet is locked: the staff password comes first.
+      expect(api.logout).not.toHaveBeenCalled();
+      const dialog = screen.getByTestId('auth-modal');
+      fireEvent.changeText(within(dialog).getByPlaceholderText('请输入账户密码'), 'demo1234');
+      await act(async () => {
+        fireEvent.press(within(dialog).getByText(/ 确认$/));
+      });
+      expect(api.auth).toHaveBeenCalledWith({ password: 'demo1234' });
       expect(api.logout).toHaveBeenCalledTimes(1);
       expect(unsubscribe).toHaveBeenCalled();
       expect(resetRoot).toHaveBeenCalledWith('Login');
@@ -77,6 +86,53 @@ describe('account screen', () => {
       expect(startPersistence).toHaveBeenCalledWith(store);
     },
   );
+
+  test.each([
+    {
+      name: 'a wrong password closes the dialog and keeps the sign-in',
+      reply: () => Promise.resolve({ status: 200, data: { data: { ok: false } } }),
+      dialogAfter: false,
+    },
+    {
+      name: 'a failed check keeps the dialog open',
+      reply: () => Promise.reject(new Error('offline')),
+      dialogAfter: true,
+    },
+  ])('while locked, $name', async ({ reply, dialogAfter }) => {
+    api.auth.mockImplementation(reply as never);
+    const { store } = renderWithProviders(<LogoutMainScreen />, {
+      store: signedIn({ login_id: 'demo:pad1', authentication_token: 'tok' }),
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('退出登录'));
+    });
+    const dialog = screen.getByTestId('auth-modal');
+    expect(within(dialog).getByText(/demo:pad1/)).toBeTruthy();
+    fireEvent.changeText(within(dialog).getByPlaceholderText('请输入账户密码'), 'guess');
+    await act(async () => {
+      fireEvent.press(within(dialog).getByText(/ 确认$/));
+    });
+    expect(api.auth).toHaveBeenCalledWith({ password: 'guess' });
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(resetRoot).not.toHaveBeenCalled();
+    expect(store.getState().services.sessionModule.authentication_token).toBe('tok');
+    expect(store.getState().services.settingModule.navigation_lock).toBe(true);
+    expect(screen.queryByTestId('auth-modal') !== null).toBe(dialogAfter);
+  });
+
+  test('unlocked, signing out asks for nothing', async () => {
+    api.logout.mockResolvedValue({ status: 200, data: { data: {} } } as never);
+    const store = signedIn({ login_id: 'demo:pad1' });
+    store.dispatch(update_navigation_lock(false));
+    renderWithProviders(<LogoutMainScreen />, { store });
+    await act(async () => {
+      fireEvent.press(screen.getByText('退出登录'));
+    });
+    expect(screen.queryByTestId('auth-modal')).toBeNull();
+    expect(api.auth).not.toHaveBeenCalled();
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(resetRoot).toHaveBeenCalledWith('Login');
+  });
 });
 
 test('the About screen lists name, version, build version and an empty Register ID', () => {

@@ -1,10 +1,12 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector, useAppStore } from '../../core/hooks';
+import { AuthModal } from '../../components/AuthModal';
 import { Avatar } from '../../components/Avatar';
 import { Button, Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
-import { logout } from '../../modules/session';
+import { auth, logout } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { restartPersistenceSoon } from '../login/LoginScreen';
@@ -18,15 +20,35 @@ export function LogoutMainScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const account = useAppSelector((state) => state.services.sessionModule.account);
+  const locked = useAppSelector((state) => state.services.settingModule.navigation_lock);
+  const [authShown, setAuthShown] = useState(false);
 
   const _navigateToLogin = () => resetRoot('Login');
 
-  const _handleLogout = () => {
+  const _signOut = () => {
     // Signing out always ends here, reachable back office or not.
     void dispatch(logout()).then(() => {
       restartPersistenceSoon(store);
       _navigateToLogin();
     });
+  };
+
+  // Signing out releases the lock with everything else, so while it is set it takes the staff
+  // password, as unlocking does.
+  const _handleLogout = () => {
+    if (store.getState().services.settingModule.navigation_lock) setAuthShown(true);
+    else _signOut();
+  };
+
+  const _confirmLogout = (password: string) => {
+    dispatch(auth({ password })).then(
+      (reply) => {
+        setAuthShown(false);
+        if (reply?.ok === true) _signOut();
+      },
+      // The REST client has shown why; the dialog stays open with what was typed.
+      () => undefined,
+    );
   };
 
   return (
@@ -45,6 +67,14 @@ export function LogoutMainScreen() {
           <Text rkType="inverseColor">退出登录</Text>
         </Button>
       </View>
+      {locked ? (
+        <AuthModal
+          visible={authShown}
+          account={account}
+          onHandleSubmit={_confirmLogout}
+          onHandleClose={() => setAuthShown(false)}
+        />
+      ) : null}
     </View>
   );
 }
