@@ -38,8 +38,15 @@ interface Outcome {
   stdout: string;
 }
 
-/** Runs the real entry point until it prints its address (then stops it) or exits by itself. */
-function start(env: Record<string, string>, options: SpawnOptions = {}): Promise<Outcome> {
+/**
+ * Runs the real entry point until it prints its address (then runs `whileRunning` with the
+ * address and its pid, and stops it) or exits by itself.
+ */
+function start(
+  env: Record<string, string>,
+  options: SpawnOptions = {},
+  whileRunning: (url: string, pid: number) => Promise<void> = async () => undefined,
+): Promise<Outcome> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_DIST: '/nonexistent', ...env },
@@ -48,9 +55,14 @@ function start(env: Record<string, string>, options: SpawnOptions = {}): Promise
   });
   let stdout = '';
   let stderr = '';
+  let running = false;
   child.stdout?.on('data', (chunk: Buffer) => {
     stdout += chunk.toString();
-    if (stdout.includes('listening on')) child.kill('SIGTERM');
+    const url = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+    if (url && !running) {
+      running = true;
+      void whileRunning(url, child.pid ?? 0).finally(() => child.kill('SIGTERM'));
+    }
   });
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise((done) => child.on('exit', (code) => done({ code, stderr, stdout })));
@@ -178,6 +190,25 @@ describe('start-up refusals', { concurrency: true }, () => {
       if (before.length) assert.deepEqual(readdirSync(dir).sort(), before.sort());
     });
   }
+
+  test('a second back office on the same file is refused while the first serves, and starts once it has stopped', async () => {
+    const dir = scratch();
+    const path = join(dir, 'shared.sqlite');
+    let second: Outcome | undefined;
+    let served = 0;
+    const first = await start({ DATABASE_PATH: path }, {}, async (url, pid) => {
+      second = await start({ DATABASE_PATH: path });
+      assert.match(second.stderr, new RegExp(`another Platora back office \\(pid ${pid}\\)`));
+      served = (await fetch(`${url}/console/login`)).status;
+    });
+    assert.equal(first.code, 0, first.stderr);
+    assert.equal(second?.code, 3, second?.stderr);
+    assert.doesNotMatch(second?.stdout ?? '', /listening on/);
+    assert.ok(served > 0 && served < 500, `the first kept serving: ${served}`);
+    const third = await start({ DATABASE_PATH: path });
+    assert.match(third.stdout, /listening on/, third.stderr);
+    assert.equal(third.code, 0);
+  });
 
   test('a lock left by a process that no longer runs is taken over, and released on stop', async () => {
     const dir = scratch();
