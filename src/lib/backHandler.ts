@@ -7,3 +7,6 @@ export function addBackHandler(handler: BackKeyHandler): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
 }
+
+// The hardware back key never leaves through a history of pages: nothing to keep on native.
+export function keepAppHistory(): void {}

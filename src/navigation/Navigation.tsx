@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/stack';
 
 import { ScreenHeader } from '../components/ScreenHeader';
+import { keepAppHistory } from '../lib/backHandler';
 import { AppTheme } from '../config/theme';
 import { AboutScreen } from '../screens/about/AboutScreen';
 import { BranchesScreen } from '../screens/branches/BranchesScreen';
@@ -152,7 +153,7 @@ const navigationTheme: Theme = {
 
 export function Navigation() {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={keepAppHistory}>
       <RootNavigator />
     </NavigationContainer>
   );
