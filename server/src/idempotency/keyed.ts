@@ -35,6 +35,7 @@ export function keyed<R extends RouteGenericInterface>(
   return async (req, reply) => {
     const key = keyOf(req);
     if (key === undefined) return handler(req);
+    const begun = performance.now();
     const session = sessionOf(req);
     const owner: KeyOwner = { enterpriseId: session.enterpriseId, accountId: session.accountId };
     const hash = requestHash(
@@ -57,12 +58,18 @@ export function keyed<R extends RouteGenericInterface>(
           void reply.code(stored.status).header(REPLAYED_HEADER, 'true');
           return JSON.parse(stored.body) as R['Reply'];
         }
+        const looked = performance.now();
         const answer = handler(req);
+        const ran = performance.now();
         keepAnswer(db, owner, key, {
           requestHash: hash,
           status: reply.statusCode,
           body: JSON.stringify(answer ?? null),
         });
+        // What the key cost this request (hashing, the look-up, keeping the answer), for the soak
+        // bench and for anyone watching the back office's timings.
+        const cost = looked - begun + (performance.now() - ran);
+        void reply.header('Server-Timing', `idempotency;dur=${cost.toFixed(3)}`);
         return answer;
       });
     } finally {

@@ -1,0 +1,382 @@
+// Fault soak on loopback: simulated tablets send orders and appends over a network that loses
+// requests, loses replies after the back office has answered, delays and resends on its own. Each
+// tablet resends an unanswered submission with the same Idempotency-Key, as the app does. Then the
+// back office's records are counted against what the tablets were told was ordered.
+//   npx tsx bench/soak/run.ts [--tablets 60] [--submissions 5] [--pairs 400]
+// Prints doubled orders, doubled and lost lines and stuck submissions (all must be 0), and the p99
+// time a key adds to an order request (judged against 2 ms).
+import Database from 'better-sqlite3';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+// The back office of this run, ended whatever happens to the soak.
+let running: ReturnType<typeof spawn> | undefined;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      tablets: { type: 'string', default: '60' },
+      submissions: { type: 'string', default: '5' },
+      pairs: { type: 'string', default: '400' },
+    },
+  });
+  const bounded = (name: string, text: string | undefined, max: number): number => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > max)
+      throw new Error(`--${name} must be a whole number from 1 to ${max}`);
+    return n;
+  };
+  const TABLETS = bounded('tablets', values.tablets, 150);
+  const SUBMISSIONS = bounded('submissions', values.submissions, 20);
+  const PAIRS = bounded('pairs', values.pairs, 2000);
+  /** A submission still unanswered after this many sends counts as stuck. */
+  const MAX_SENDS = 12;
+  /** Orders of a dining room stay short: the cost of a key is measured on orders of that size. */
+  const PAIRS_PER_ORDER = 5;
+  /** The whole soak stops by itself after this long, whatever is left. */
+  const DEADLINE_MS = 90_000;
+  const started = Date.now();
+
+  // ---- a seeded store and the back office in a process of its own -----------------------------
+
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const dir = mkdtempSync(join(tmpdir(), 'platora-soak-'));
+  const databasePath = join(dir, 'soak.sqlite');
+  const password = randomBytes(9).toString('base64url');
+  const serverEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    DEMO_PASSWORD: password,
+    DATABASE_PATH: databasePath,
+    HOST: '127.0.0.1',
+    PORT: '0',
+  };
+  delete serverEnv.PUBLIC_URL;
+  const seeding = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/db/seed-cli.ts',
+      '--database',
+      databasePath,
+      '--products',
+      '200',
+      '--tables',
+      String(TABLETS + 10 + Math.ceil(PAIRS / PAIRS_PER_ORDER)),
+      '--zones',
+      '4',
+      '--categories',
+      '10',
+      '--combos',
+      '2',
+    ],
+    { cwd: root, env: serverEnv, encoding: 'utf8' },
+  );
+  const seededBranch = /branch (\d+)/.exec(seeding.stdout);
+  if (seeding.status !== 0 || !seededBranch) throw new Error(`seeding failed: ${seeding.stderr}`);
+  const branchId = Number(seededBranch[1]);
+
+  const child = (running = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: serverEnv,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }));
+  const base = await new Promise<string>((ok, fail) => {
+    let seen = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      seen += chunk;
+      const m = /listening on (http:\/\/\S+)/.exec(seen);
+      if (m) ok(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));
+  });
+  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base)) throw new Error(`not loopback: ${base}`);
+
+  // ---- the tablet's side of the wire ----------------------------------------------------------
+
+  type Session = { loginId: string; token: string };
+  type Answer = { status: number; body: { data?: unknown; msg?: string }; timing: string | null };
+
+  const headersOf = (who: Session | undefined, key?: string): Record<string, string> => {
+    const h: Record<string, string> = {
+      'X-TBN-Agent': 'tabulon-seller-pad',
+      'Content-Type': 'application/json',
+    };
+    if (who) {
+      h['X-Account-Login-Id'] = who.loginId;
+      h['X-Account-Authentication-Token'] = who.token;
+    }
+    if (key) h['Idempotency-Key'] = key;
+    return h;
+  };
+
+  async function request(
+    method: 'GET' | 'POST',
+    path: string,
+    who?: Session,
+    body?: unknown,
+    key?: string,
+  ): Promise<Answer> {
+    const res = await fetch(`${base}/common_api/v1/${path}.json?terminal_id=soak${randomUUID()}`, {
+      method,
+      headers: headersOf(who, key),
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+    return {
+      status: res.status,
+      body: (await res.json()) as Answer['body'],
+      timing: res.headers.get('server-timing'),
+    };
+  }
+
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const chance = (p: number) => Math.random() < p;
+
+  const faults = { droppedRequests: 0, droppedReplies: 0, delayed: 0, resentByNetwork: 0 };
+
+  /**
+   * One send over the restaurant's Wi-Fi: the request may be lost on the way, the reply may be
+   * lost after the back office answered, it may be late, and the network may send it twice.
+   * Null means the tablet heard nothing.
+   */
+  async function overWifi(send: () => Promise<Answer>): Promise<Answer | null> {
+    if (chance(0.3)) {
+      faults.delayed++;
+      await sleep(Math.random() * 150);
+    }
+    if (chance(0.1)) {
+      faults.droppedRequests++;
+      return null;
+    }
+    const twice = chance(0.15);
+    if (twice) faults.resentByNetwork++;
+    const sends = twice ? [send(), sleep(Math.random() * 50).then(send)] : [send()];
+    const answers = await Promise.all(sends);
+    if (chance(0.25)) {
+      faults.droppedReplies++;
+      return null;
+    }
+    return answers[answers.length - 1];
+  }
+
+  // ---- the soak -------------------------------------------------------------------------------
+
+  const devices = ['pad1', 'pad2', 'pad3', 'pad4'];
+  const sessions: Session[] = [];
+  for (const device of devices) {
+    const r = await request('POST', 'account/login', undefined, {
+      login_id: `demo:${device}`,
+      password,
+    });
+    const data = r.body.data as { login_id: string; authentication_token: string };
+    sessions.push({ loginId: data.login_id, token: data.authentication_token });
+  }
+  const tables = (await request('GET', `branches/${branchId}/tables`, sessions[0])).body.data as {
+    id: number;
+    workflow_state: string;
+  }[];
+  const listed = await request('GET', `branches/${branchId}/products`, sessions[0]);
+  if (listed.status !== 200) throw new Error(`products: ${listed.status} ${listed.body.msg ?? ''}`);
+  const products = listed.body.data as {
+    variants: {
+      itemable_type: string;
+      itemable_id: number;
+      estimate_clear: boolean;
+      min_quantity_for_order?: number;
+    }[];
+  }[];
+  const dishes = products
+    .flatMap((p) => p.variants)
+    .filter(
+      (v) => !v.estimate_clear && !(v.min_quantity_for_order && v.min_quantity_for_order > 1),
+    );
+  const idle = tables.filter((t) => t.workflow_state === 'idle').slice(0, TABLETS);
+  if (idle.length < TABLETS) throw new Error(`only ${idle.length} idle tables`);
+
+  type Line = { itemable_type: string; itemable_id: number; quantity: number; note: string };
+  const randomCart = (): Line[] =>
+    Array.from({ length: 1 + Math.floor(Math.random() * 3) }, () => {
+      const v = dishes[Math.floor(Math.random() * dishes.length)];
+      return {
+        itemable_type: v.itemable_type,
+        itemable_id: v.itemable_id,
+        quantity: 1 + Math.floor(Math.random() * 3),
+        note: '',
+      };
+    });
+
+  /** What each table's tablet was told the back office has: variant id → quantity. */
+  const confirmed = new Map<number, Map<number, number>>();
+  let submissions = 0;
+  let stuck = 0;
+  let refused = 0;
+  const refusals = new Set<string>();
+
+  /** Sends one submission until it has an answer, with one key, as the app does. */
+  async function submit(who: Session, path: string, body: unknown): Promise<Answer | 'stuck'> {
+    const key = randomUUID();
+    for (let send = 0; send < MAX_SENDS && Date.now() - started < DEADLINE_MS; send++) {
+      const answer = await overWifi(() => request('POST', path, who, body, key));
+      if (answer && answer.status !== 409) return answer;
+      await sleep(20 + Math.random() * 80 * (send + 1));
+    }
+    return 'stuck';
+  }
+
+  async function tablet(i: number): Promise<void> {
+    const who = sessions[i % sessions.length];
+    const table = idle[i];
+    const seated = await submit(who, `branches/${branchId}/tables/${table.id}/open`, {
+      guest_num: 2,
+    });
+    if (seated === 'stuck' || seated.status !== 200) {
+      stuck += seated === 'stuck' ? 1 : 0;
+      return;
+    }
+    const held = new Map<number, number>();
+    confirmed.set(table.id, held);
+    let orderId: number | undefined;
+    for (let s = 0; s < SUBMISSIONS; s++) {
+      const lines = randomCart();
+      const answer =
+        orderId === undefined
+          ? await submit(who, `branches/${branchId}/eat_in_hall_orders`, {
+              cart: { table_id: table.id, line_items_attributes: lines },
+            })
+          : await submit(who, `branches/${branchId}/eat_in_hall_orders/${orderId}/append`, {
+              itemables: lines,
+            });
+      submissions++;
+      if (answer === 'stuck') {
+        stuck++;
+        continue;
+      }
+      if (answer.status !== 200) {
+        refused++;
+        refusals.add(`${answer.status} ${answer.body.msg ?? ''}`);
+        continue;
+      }
+      orderId ??= (answer.body.data as { id: number }).id;
+      for (const l of lines) held.set(l.itemable_id, (held.get(l.itemable_id) ?? 0) + l.quantity);
+    }
+  }
+
+  await Promise.all(Array.from({ length: TABLETS }, (_, i) => tablet(i)));
+
+  // ---- the back office's records against what the tablets were told ---------------------------
+
+  const db = new Database(databasePath, { readonly: true });
+  let doubledOrders = 0;
+  let doubledLines = 0;
+  let lostLines = 0;
+  for (const [tableId, held] of confirmed) {
+    const orders = db.prepare('SELECT id FROM orders WHERE table_id = ?').all(tableId) as {
+      id: number;
+    }[];
+    doubledOrders += Math.max(0, orders.length - 1);
+    const recorded = new Map<number, number>();
+    for (const o of orders) {
+      const rows = db
+        .prepare('SELECT itemable_id, quantity FROM line_items WHERE order_id = ?')
+        .all(o.id) as { itemable_id: number; quantity: number }[];
+      for (const r of rows)
+        recorded.set(r.itemable_id, (recorded.get(r.itemable_id) ?? 0) + r.quantity);
+    }
+    for (const id of new Set([...held.keys(), ...recorded.keys()])) {
+      const diff = (recorded.get(id) ?? 0) - (held.get(id) ?? 0);
+      if (diff > 0) doubledLines += diff;
+      else lostLines -= diff;
+    }
+  }
+  db.close();
+
+  // ---- what the key costs: appends with and without one, interleaved, no faults ----------------
+
+  const who = sessions[0];
+  const spares = tables.filter((t) => !idle.includes(t));
+  let spareOrder = 0;
+  const freshOrder = async (n: number): Promise<number> => {
+    const table = spares[n];
+    await request('POST', `branches/${branchId}/tables/${table.id}/open`, who, { guest_num: 2 });
+    const placed = await request('POST', `branches/${branchId}/eat_in_hall_orders`, who, {
+      cart: { table_id: table.id, line_items_attributes: randomCart() },
+    });
+    if (placed.status !== 200) throw new Error(`order refused: ${placed.body.msg ?? ''}`);
+    return (placed.body.data as { id: number }).id;
+  };
+  const withKey: number[] = [];
+  const withoutKey: number[] = [];
+  const keyCost: number[] = [];
+  for (let i = 0; i < PAIRS && Date.now() - started < DEADLINE_MS + 30_000; i++) {
+    if (i % PAIRS_PER_ORDER === 0) spareOrder = await freshOrder(i / PAIRS_PER_ORDER);
+    const body = { itemables: randomCart() };
+    for (const keyed of i % 2 ? [true, false] : [false, true]) {
+      const t0 = performance.now();
+      const r = await request(
+        'POST',
+        `branches/${branchId}/eat_in_hall_orders/${spareOrder}/append`,
+        who,
+        body,
+        keyed ? randomUUID() : undefined,
+      );
+      if (r.status !== 200) throw new Error(`append refused: ${r.status} ${r.body.msg ?? ''}`);
+      (keyed ? withKey : withoutKey).push(performance.now() - t0);
+      const cost = /idempotency;dur=([\d.]+)/.exec(r.timing ?? '');
+      if (keyed) {
+        if (!cost) throw new Error('a keyed append came back without its timing');
+        keyCost.push(Number(cost[1]));
+      }
+    }
+  }
+  child.kill('SIGTERM');
+  child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+
+  const pct = (xs: number[], p: number) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+  };
+  const f = (n: number) => `${n.toFixed(2)} ms`;
+  const added99 = pct(keyCost, 99);
+  const added50 = pct(keyCost, 50);
+
+  console.log(
+    `tablets ${TABLETS}, submissions ${submissions} (answered ${submissions - stuck}, refused ${refused})`,
+  );
+  console.log(
+    `faults: ${faults.droppedRequests} requests lost, ${faults.droppedReplies} replies lost after the back office answered, ${faults.delayed} delayed, ${faults.resentByNetwork} sent twice by the network`,
+  );
+  if (refusals.size) console.log(`refusals: ${[...refusals].join('; ')}`);
+  console.log(`doubled orders: ${doubledOrders}`);
+  console.log(`doubled lines (quantity): ${doubledLines}`);
+  console.log(`lost lines (quantity): ${lostLines}`);
+  console.log(`stuck submissions: ${stuck}`);
+  console.log(
+    `order request, ${withKey.length} pairs: p50 ${f(pct(withoutKey, 50))} without a key, ${f(pct(withKey, 50))} with; p99 ${f(pct(withoutKey, 99))} without, ${f(pct(withKey, 99))} with`,
+  );
+  // Measured by the back office itself: on a shared machine the difference of two end-to-end p99s
+  // is mostly other processes' noise.
+  console.log(
+    `time the key adds (back office's own timing): p50 ${f(added50)}, p99 ${f(added99)} (target ≤ 2.00 ms)`,
+  );
+  const ok =
+    submissions >= 200 &&
+    doubledOrders === 0 &&
+    doubledLines === 0 &&
+    lostLines === 0 &&
+    stuck === 0 &&
+    added99 <= 2;
+  console.log(ok ? 'soak: PASS' : 'soak: FAIL');
+  process.exit(ok ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  running?.kill('SIGTERM');
+  process.exit(1);
+});
