@@ -36,7 +36,8 @@ import { LoadingIndicatorModal } from './LoadingIndicatorModal';
 import { isOpenForService, itemCountText, SERVICE_ITEMS } from './orderTexts';
 import { usePaymentWatch } from './paymentWatch';
 import { PayMethodModal } from './PayMethodModal';
-import { QrCodeModal, type QrCodeObject } from './QrCodeModal';
+import { QrCodeDialog } from './QrCodeDialog';
+import type { QrCodeObject } from './QrCodeModal';
 import { ServiceModal } from './ServiceModal';
 
 const avatarPicture = require('../../../assets/avatar.png');
@@ -465,7 +466,7 @@ export function TableScreen() {
         onHandleClose={closeHasten}
         onRequestClose={closeHasten}
       />
-      <QrCodeModal
+      <QrCodeDialog
         visible={showQrCodeModal && !paid}
         qrCodeObject={qrCode}
         onHandleClose={closeQrCode}
