@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 
 import { startBackOffice, type BackOffice } from '../../e2e/backOffice';
+import { chromiumPath } from '../../e2e/chromium';
 import { startFaultProxy, type FaultProxy } from '../../e2e/faultProxy';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -24,15 +25,6 @@ const BANNER = '连接已断开，正在重新连接…';
 const CHANGED_PER_CUT = 3;
 
 type Table = { id: number; name: string; workflow_state: string; workflow_state_name: string };
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
