@@ -62,8 +62,15 @@ export type FaultProxy = {
   /** Closes every open live-channel socket and refuses new ones until `restoreLive`. */
   cutLive(): void;
   restoreLive(): void;
+  /**
+   * Lets nothing more through the live-channel sockets open now, either way, without closing them:
+   * a Wi-Fi gone dead leaves no close behind. New sockets pass as usual.
+   */
+  stallLive(): void;
   /** Live-channel sockets currently open through the proxy. */
   liveSockets(): number;
+  /** Live-channel sockets opened through the proxy so far. */
+  liveOpened(): number;
   /** Waits for a request that matches, seen already or arriving within `timeoutMs`. */
   waitFor(match: RequestMatch, timeoutMs?: number): Promise<Seen>;
   close(): Promise<void>;
@@ -82,6 +89,8 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
   const seen: Seen[] = [];
   const waiters: { match: RequestMatch; resolve: (s: Seen) => void }[] = [];
   const live = new Set<Socket>();
+  const upstreamOf = new Map<Socket, Socket>();
+  let liveOpened = 0;
   const sockets = new Set<Socket>();
 
   const takeRule = (method: string, url: string) => {
@@ -205,8 +214,11 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
       client.pipe(upstream);
     });
     live.add(client);
+    upstreamOf.set(client, upstream);
+    liveOpened += 1;
     const end = () => {
       live.delete(client);
+      upstreamOf.delete(client);
       client.destroy();
       upstream.destroy();
     };
@@ -248,7 +260,16 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
     restoreLive() {
       liveCut = false;
     },
+    stallLive() {
+      for (const [client, upstream] of upstreamOf) {
+        upstream.unpipe(client);
+        client.unpipe(upstream);
+        client.pause();
+        upstream.pause();
+      }
+    },
     liveSockets: () => live.size,
+    liveOpened: () => liveOpened,
     waitFor(match, timeoutMs = 10_000) {
       const found = seen.find((s) => matches(match, s.method, s.url));
       if (found) return Promise.resolve(found);

@@ -96,6 +96,24 @@ test.describe('the live channel survives the Wi-Fi', () => {
     await expect(tileState(page, 'A01')).toHaveText('空闲');
   });
 
+  test('a socket gone silent is replaced within 6 s and what it missed shows', async ({
+    page,
+    browser,
+    faults,
+  }) => {
+    await liveBoard(page, faults);
+    await expect(tileState(page, 'A01')).toHaveText('空闲');
+    const staff = await consoleTables(browser, faults.url, STORES.direct);
+    const opened = faults.liveOpened();
+
+    const stalledAt = Date.now();
+    faults.stallLive();
+    await setTableAtConsole(staff, 'A01', '已开台');
+    await expect.poll(() => faults.liveOpened(), { timeout: 8000 }).toBe(opened + 1);
+    expect(Date.now() - stalledAt).toBeLessThanOrEqual(6500);
+    await expect(tileState(page, 'A01')).toHaveText('已开台', { timeout: 10_000 });
+  });
+
   test('a QR payment made while the channel is cut still shows "支付成功！"', async ({
     page,
     context,
