@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setVariantSoldOut } from '../catalogue/catalogue.ts';
 import { memberAuthorise, memberScan, payByPhone } from '../payments/payments.ts';
+import { setTableState } from '../tables/tables.ts';
 import { Client, idOf, snapshot, testServer, type TestServer } from '../testing/helpers.ts';
 
 let server: TestServer;
@@ -149,7 +150,9 @@ describe('a table through its day', () => {
     server.published.length = 0;
     const tableId = idleTable(3);
     await pad.post(`/branches/3/tables/${tableId}/open`, { guest_num: 1 });
-    await pad.post(`/branches/3/tables/${tableId}/clear`);
+    // a refused clear changes nothing, so it announces nothing; staff release the table instead
+    assert.equal((await pad.post(`/branches/3/tables/${tableId}/clear`)).status, 400);
+    setTableState(server.db, { enterpriseId: 1, branchId: 3 }, tableId, 'idle');
     assert.deepEqual(
       server.published.map((p) => [p.enterpriseId, p.message]),
       [
@@ -495,5 +498,115 @@ describe('payments', () => {
       name_sym: 'pay_on_face',
     });
     assert.equal(cash.status, 400);
+  });
+});
+
+/** An order of branch 2 paid on a guest's phone; its table is left paid, or cleared as well. */
+async function paidOrder(cleared: boolean): Promise<{ tableId: number; order: any }> {
+  const seated = await seatAndOrder(2, [line(plainVariant(2, 13).id, 1)]);
+  const changed = await pad.post(
+    `/branches/2/eat_in_hall_orders/${seated.order.id}/change_pay_method`,
+    { order: { pay_method_name_sym: 'alipay' } },
+  );
+  payByPhone(server.db, changed.body.data.pay_items[0].id);
+  if (cleared) {
+    assert.equal((await pad.post(`/branches/2/tables/${seated.tableId}/clear`)).status, 200);
+  }
+  return seated;
+}
+
+describe('what acts on a table or an order that has moved on', () => {
+  // The tablet's 清台 frees only what is paid: any other state means guests are still there,
+  // possibly seated since the tablet last looked at the board.
+  const clears: [string, number, RegExp | 'idle'][] = [
+    ['a paid table', 200, 'idle'],
+    ['an idle table', 200, 'idle'],
+    ['a table seated again after its clear', 400, /已开台/],
+    ['an ordered table', 400, /未结账/],
+    ['a table asking for the bill', 400, /未结账/],
+  ];
+  const setups: Record<string, () => Promise<number>> = {
+    'a paid table': async () => (await paidOrder(false)).tableId,
+    'an idle table': async () => idleTable(2),
+    'a table seated again after its clear': async () => {
+      const { tableId } = await paidOrder(true);
+      await pad.post(`/branches/2/tables/${tableId}/open`, { guest_num: 4 });
+      return tableId;
+    },
+    'an ordered table': async () =>
+      (await seatAndOrder(2, [line(plainVariant(2, 14).id, 1)])).tableId,
+    'a table asking for the bill': async () => {
+      const { tableId, order } = await seatAndOrder(2, [line(plainVariant(2, 14).id, 1)]);
+      await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/request_pay`, {
+        pay_method_name: '现金支付',
+      });
+      assert.equal((await table(2, tableId)).workflow_state, 'check_outing');
+      return tableId;
+    },
+  };
+  for (const [name, status, outcome] of clears) {
+    test(`清台 on ${name} answers ${status}`, async () => {
+      const tableId = await setups[name]();
+      const before = snapshot(server.db);
+      const r = await pad.post(`/branches/2/tables/${tableId}/clear`);
+      assert.equal(r.status, status, JSON.stringify(r.body));
+      if (outcome === 'idle') {
+        assert.equal(r.body.data.workflow_state, 'idle');
+        assert.equal(r.body.data.current_order_id, null);
+      } else {
+        assert.match(r.body.msg, outcome);
+        assert.equal(snapshot(server.db), before, 'a refused clear writes nothing');
+      }
+    });
+  }
+
+  test('staff can still release a table seated by mistake', async () => {
+    const tableId = idleTable(2);
+    await pad.post(`/branches/2/tables/${tableId}/open`, { guest_num: 2 });
+    const freed = setTableState(server.db, { enterpriseId: 1, branchId: 2 }, tableId, 'idle');
+    assert.equal(freed.workflow_state, 'idle');
+  });
+
+  // Each service request on an order whose guests have paid, or whose table was cleared since.
+  const requests: [string, (orderId: number, lineId: number) => [string, object], RegExp][] = [
+    ['a waiter call', (o) => [`${o}/call_waiter`, { service_item: '加水' }], /不能呼叫服务员/],
+    ['a hasten', (o, l) => [`${o}/hasten`, { line_item_id: l }], /不能催单/],
+    [
+      'a guest count change',
+      (o) => [`${o}/update_guest_num`, { guest_num: 9 }],
+      /不能修改用餐人数/,
+    ],
+  ];
+  const ends: [string, boolean, RegExp][] = [
+    ['paid', false, /已支付/],
+    ['paid and cleared', true, /已支付/],
+  ];
+  for (const [what, request, refusal] of requests) {
+    test(`${what} is taken on a live order and refused once it is paid or cleared`, async () => {
+      const live = await seatAndOrder(2, [line(plainVariant(2, 15).id, 1)]);
+      const [livePath, liveBody] = request(live.order.id, live.order.line_items[0].id);
+      const taken = await pad.post(`/branches/2/eat_in_hall_orders/${livePath}`, liveBody);
+      assert.equal(taken.status, 200, JSON.stringify(taken.body));
+      for (const [end, cleared, reason] of ends) {
+        const { order } = await paidOrder(cleared);
+        const [path, body] = request(order.id, order.line_items[0].id);
+        const before = snapshot(server.db);
+        const r = await pad.post(`/branches/2/eat_in_hall_orders/${path}`, body);
+        assert.equal(r.status, 400, `${end}: ${JSON.stringify(r.body)}`);
+        assert.match(r.body.msg, refusal, end);
+        assert.match(r.body.msg, reason, end);
+        assert.equal(snapshot(server.db), before, `${end}: nothing is written`);
+      }
+    });
+  }
+
+  test('an unpaid order that is no longer its table’s current one is refused as cleared', async () => {
+    const { tableId, order } = await seatAndOrder(2, [line(plainVariant(2, 15).id, 1)]);
+    server.db.prepare('UPDATE dining_tables SET current_order_id = NULL WHERE id = ?').run(tableId);
+    const r = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/call_waiter`, {
+      service_item: '加水',
+    });
+    assert.equal(r.status, 400);
+    assert.match(r.body.msg, /已清台，不能呼叫服务员/);
   });
 });

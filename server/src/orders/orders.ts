@@ -111,7 +111,7 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     created_at: string;
   }[];
   const payItems = db
-    .prepare('SELECT * FROM pay_items WHERE order_id = ? ORDER BY id')
+    .prepare(`SELECT * FROM pay_items WHERE order_id = ? AND state != 'void' ORDER BY id`)
     .all(o.id) as {
     id: number;
     name_sym: string;
@@ -305,6 +305,18 @@ export function placeOrder(
   });
 }
 
+/**
+ * An order a guest can still be served on: unpaid and still its table's current order. A tablet
+ * that kept an old order on screen must not call a waiter or change guests for a party that left.
+ */
+function servedOrder(db: Db, scope: BranchScope, orderId: number, action: string): OrderRow {
+  const o = orderRow(db, scope.branchId, orderId);
+  if (o.pay_item_state === 'paid') throw badRequest(`该订单已支付，不能${action}`);
+  const t = tableRow(db, scope.branchId, o.table_id);
+  if (t.current_order_id !== o.id) throw badRequest(`该订单的餐桌已清台，不能${action}`);
+  return o;
+}
+
 function unpaidOrder(db: Db, scope: BranchScope, orderId: number): OrderRow {
   const o = orderRow(db, scope.branchId, orderId);
   if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
@@ -338,14 +350,13 @@ export function updateGuestNum(
   guestNum: number,
 ): OrderRecord {
   return transact(db, (tx) => {
-    const o = orderRow(db, scope.branchId, orderId);
+    const o = servedOrder(db, scope, orderId, '修改用餐人数');
     db.prepare('UPDATE orders SET guest_num = ?, updated_at = ? WHERE id = ?').run(
       guestNum,
       nowIso(),
       orderId,
     );
-    const t = tableRow(db, scope.branchId, o.table_id);
-    if (t.current_order_id === orderId) changeTable(tx, scope, t.id, { guest_num: guestNum });
+    changeTable(tx, scope, o.table_id, { guest_num: guestNum });
     return getOrder(db, scope.branchId, orderId);
   });
 }
@@ -356,7 +367,7 @@ export function callWaiter(
   orderId: number,
   serviceItem: string,
 ): { id: number } {
-  const o = orderRow(db, scope.branchId, orderId);
+  const o = servedOrder(db, scope, orderId, '呼叫服务员');
   return { id: recordRequest(db, o, 'call_waiter', serviceItem) };
 }
 
@@ -366,7 +377,7 @@ export function hasten(
   orderId: number,
   lineItemId: number,
 ): { id: number } {
-  const o = orderRow(db, scope.branchId, orderId);
+  const o = servedOrder(db, scope, orderId, '催单');
   const line = db
     .prepare('SELECT id, name FROM line_items WHERE id = ? AND order_id = ?')
     .get(lineItemId, orderId) as { id: number; name: string } | undefined;

@@ -74,11 +74,25 @@ export function counterMethodNames(db: Db, branchId: number): Set<string> {
   return new Set(rows.map((r) => r.name));
 }
 
+/** The state of a pay item replaced by another one or made pointless by a payment. */
+export const VOID_STATE = 'void';
+export const VOID_LINK_TEXT = '该支付码已失效，请扫描最新的二维码';
+
+/**
+ * Replaced pay items stay as rows, marked void: a deleted row's id would be given to the next
+ * pay item, and the QR code already shown for the old method (signed with that id) would pay it.
+ */
+function voidUnpaid(tx: Tx, orderId: number): void {
+  tx.db
+    .prepare(`UPDATE pay_items SET state = '${VOID_STATE}' WHERE order_id = ? AND state = 'unpaid'`)
+    .run(orderId);
+}
+
 /** Settles an order: pay item, order and table become paid, and every tablet hears PAY_SUCCESS. */
 function settle(tx: Tx, scope: BranchScope, o: OrderRow, payItemId: number): void {
   const at = nowIso();
   tx.db.prepare(`UPDATE pay_items SET state = 'paid', paid_at = ? WHERE id = ?`).run(at, payItemId);
-  tx.db.prepare(`DELETE FROM pay_items WHERE order_id = ? AND state = 'unpaid'`).run(o.id);
+  voidUnpaid(tx, o.id);
   tx.db
     .prepare(`UPDATE orders SET pay_item_state = 'paid', updated_at = ? WHERE id = ?`)
     .run(at, o.id);
@@ -109,7 +123,7 @@ function replacePayItem(tx: Tx, scope: BranchScope, o: OrderRow, choice: PayChoi
   if (!branchOffers(tx.db, scope.branchId, choice.name_sym)) {
     throw badRequest(`本门店未开通${PAY_METHOD_NAMES[choice.name_sym] ?? choice.name_sym}`);
   }
-  tx.db.prepare(`DELETE FROM pay_items WHERE order_id = ? AND state = 'unpaid'`).run(o.id);
+  voidUnpaid(tx, o.id);
   const id = Number(
     tx.db
       .prepare(
@@ -243,6 +257,7 @@ export function getPayOnline(
 ): { qr_code_url?: string } {
   const { p } = payItemOf(db, scope, orderId, payItemId);
   if (p.state === 'paid') throw badRequest('该订单已支付');
+  if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
   if (!branchOffers(db, scope.branchId, p.name_sym)) return {};
   if (p.name_sym === 'alipay' || p.name_sym === 'wechatpay')
     return { qr_code_url: payQrImageUrl(db, publicUrl, p.id) };
@@ -260,6 +275,7 @@ export function thirdPartyPay(
 ): { payinfo: string } {
   const { p } = payItemOf(db, scope, orderId, payItemId);
   if (p.state === 'paid') throw badRequest('该订单已支付');
+  if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
   if (p.name_sym !== 'allinpay' || !branchOffers(db, scope.branchId, 'allinpay'))
     throw badRequest('本门店未开通通联支付');
   return { payinfo: payPageUrl(db, publicUrl, p.id) };
@@ -361,6 +377,7 @@ export function walletPaidNotice(db: Db, payItemId: number): { settled: boolean 
 
 function settleOnline(tx: Tx, p: PayItemRow): OrderRecord {
   const db = tx.db;
+  if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
   if (!ONLINE_METHODS.includes(p.name_sym)) throw badRequest('该支付方式不能在手机上支付');
   const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.order_id) as OrderRow;
   if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');

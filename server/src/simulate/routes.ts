@@ -3,7 +3,13 @@ import { toCents } from '../db/index.ts';
 import { DomainError } from '../domain/errors.ts';
 import { acceptForms, html, page, sendPage, yuan, type Html } from '../http/html.ts';
 import type { OrderRecord } from '../orders/orders.ts';
-import { payByPhone, payItemContext, walletPaidNotice } from '../payments/payments.ts';
+import {
+  payByPhone,
+  payItemContext,
+  VOID_LINK_TEXT,
+  VOID_STATE,
+  walletPaidNotice,
+} from '../payments/payments.ts';
 import { registerMemberPages } from './member.ts';
 import {
   LINK_INVALID,
@@ -50,6 +56,7 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
         return refusal(reply, title, error);
       }
       const paid = c.payItem.state === 'paid' || c.order.pay_item_state === 'paid';
+      const voided = !paid && c.payItem.state === VOID_STATE;
       const body = html`<div class="card">
   <div>${c.branchName} · ${c.tableName}</div>
   <div class="muted">${c.payItem.name}</div>
@@ -57,7 +64,9 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
   ${
     paid
       ? html`<p class="ok">该订单已支付</p>`
-      : html`<form method="post" action="/simulate/pay/${id}">
+      : voided
+        ? html`<p class="err">${VOID_LINK_TEXT}</p>`
+        : html`<form method="post" action="/simulate/pay/${id}">
   <input type="hidden" name="token" value="${req.query.token}">
   <button type="submit">确认支付</button>
 </form>`

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import {
   api,
   assertOk,
+  branchesOf,
   branchWith,
   fetchOrder,
   fetchPage,
@@ -104,20 +105,23 @@ const phoneCases: PhoneCase[] = [
   },
 ];
 
+const choosePhoneMethod = async (branchId: number, order: OrderInfo, c: PhoneCase) =>
+  assertOk(
+    await api(
+      server.url,
+      'POST',
+      `branches/${branchId}/eat_in_hall_orders/${order.id}/change_pay_method`,
+      pad,
+      c.choose(order),
+    ),
+  ) as OrderInfo;
+
 describe('guest pays on a phone', () => {
   for (const c of phoneCases) {
     test(`${c.name}: the QR leads to the page; 确认支付 pays order and table and sends PAY_SUCCESS within the enterprise`, async () => {
       const branch = await branchWith(server.url, pad, c.method);
       const order = await seatAndOrder(server.url, pad, branch.id);
-      const chosen = assertOk(
-        await api(
-          server.url,
-          'POST',
-          `branches/${branch.id}/eat_in_hall_orders/${order.id}/change_pay_method`,
-          pad,
-          c.choose(order),
-        ),
-      ) as OrderInfo;
+      const chosen = await choosePhoneMethod(branch.id, order, c);
       const payItem = chosen.pay_items[0];
       const address = await c.pageAddress(branch.id, order, payItem.id);
       assert.match(address, /\/simulate\/pay\/\d+\?token=/);
@@ -152,6 +156,74 @@ describe('guest pays on a phone', () => {
         1,
         'a second press pays nothing',
       );
+    });
+  }
+
+  // The second method of each pair is chosen after the first one's QR code was shown: only the
+  // newest code may pay, the old one must say it has expired.
+  const switches: [string, string][] = [
+    ['Alipay (QR picture)', 'WeChat Pay (QR picture)'],
+    ['WeChat Pay (QR picture)', 'Alipay (QR picture)'],
+    ['Allinpay (payinfo text)', 'Alipay (QR picture)'],
+    ['Alipay (QR picture)', 'Allinpay (payinfo text)'],
+    ['Shouqianba (QR text)', 'Shouqianba (QR text)'],
+  ];
+  for (const [firstName, secondName] of switches) {
+    test(`a change from ${firstName} to ${secondName} voids the first code`, async () => {
+      const first = phoneCases.find((c) => c.name === firstName)!;
+      const second = phoneCases.find((c) => c.name === secondName)!;
+      const branch = (await branchesOf(server.url, pad)).find((b) =>
+        [first.method, second.method].every((m) => b.pay_methods.some((p) => p.name_sym === m)),
+      );
+      assert.ok(branch, `a branch offers ${first.method} and ${second.method}`);
+      const order = await seatAndOrder(server.url, pad, branch.id);
+      const choose = async (c: PhoneCase) => {
+        const chosen = await choosePhoneMethod(branch.id, order, c);
+        assert.equal(chosen.pay_items.length, 1, 'the order shows only the newest pay item');
+        assert.equal(chosen.pay_items[0].name_sym, c.method);
+        return {
+          item: chosen.pay_items[0],
+          address: await c.pageAddress(branch.id, order, chosen.pay_items[0].id),
+        };
+      };
+      const old = await choose(first);
+      const oldPage = await fetchPage(old.address);
+      const oldToken = hiddenField(oldPage.text, 'token');
+      const fresh = await choose(second);
+      assert.notEqual(fresh.item.id, old.item.id, 'a new pay item never takes the old id');
+
+      const before = mark();
+      const shown = await fetchPage(old.address);
+      assert.ok(shown.text.includes('该支付码已失效'), 'the old page says it has expired');
+      assert.ok(!shown.text.includes('确认支付'));
+      const refused = await fetchPage(new URL(old.address).origin + new URL(old.address).pathname, {
+        form: { token: oldToken },
+      });
+      assert.equal(refused.status, 400);
+      assert.ok(refused.text.includes('该支付码已失效'));
+      const reask = await api(
+        server.url,
+        'POST',
+        `branches/${branch.id}/orders/${order.id}/pay_items/${old.item.id}/${first.method === 'allinpay' ? 'third_party_pay' : 'get_pay_online'}`,
+        pad,
+        {},
+      );
+      assert.equal(reask.status, 400, 'the tablet cannot fetch the old code again');
+      assert.deepEqual((await heard('PAY_SUCCESS', before)).mine, []);
+      assert.equal(
+        (await fetchOrder(server.url, pad, branch.id, order.id)).pay_item_state,
+        'unpaid',
+      );
+
+      const newPage = await fetchPage(fresh.address);
+      const paid = await fetchPage(
+        new URL(fresh.address).origin + new URL(fresh.address).pathname,
+        {
+          form: { token: hiddenField(newPage.text, 'token') },
+        },
+      );
+      assert.equal(paid.status, 200);
+      assert.equal((await fetchOrder(server.url, pad, branch.id, order.id)).pay_item_state, 'paid');
     });
   }
 

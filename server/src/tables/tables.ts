@@ -148,21 +148,32 @@ export function openTable(
   });
 }
 
-/** A paid table (or one opened by mistake) becomes free again. */
+/**
+ * The tablet's 清台: only a paid table becomes free (an idle one is already). A table seated by
+ * mistake is released by staff, never by a tablet: a tablet whose board is stale would otherwise
+ * clear a party seated since it last looked.
+ */
 export function clearTable(db: Db, scope: BranchScope, tableId: number): TableRecord {
   return transact(db, (tx) => {
     const t = tableRow(db, scope.branchId, tableId);
     if (t.workflow_state === 'idle') return tableRecord(t);
-    if (t.workflow_state !== 'paid' && t.workflow_state !== 'opened') {
+    if (t.workflow_state === 'opened') {
+      throw badRequest(`餐桌「${t.name}」已开台，顾客正在用餐，不能清台`);
+    }
+    if (t.workflow_state !== 'paid') {
       throw badRequest(`餐桌「${t.name}」还有未结账的订单，不能清台`);
     }
-    changeTable(tx, scope, tableId, {
-      workflow_state: 'idle',
-      guest_num: 0,
-      current_order_id: null,
-      last_opened_at: null,
-    });
+    freeTable(tx, scope, tableId);
     return getTable(db, scope.branchId, tableId);
+  });
+}
+
+function freeTable(tx: Tx, scope: BranchScope, tableId: number): void {
+  changeTable(tx, scope, tableId, {
+    workflow_state: 'idle',
+    guest_num: 0,
+    current_order_id: null,
+    last_opened_at: null,
   });
 }
 
@@ -191,7 +202,12 @@ export function setTableState(
       `餐桌「${t.name}」不能从${TABLE_STATE_NAMES[t.workflow_state]}改为${TABLE_STATE_NAMES[state]}`,
     );
   }
-  if (state === 'idle') return clearTable(db, scope, tableId);
+  if (state === 'idle') {
+    return transact(db, (tx) => {
+      freeTable(tx, scope, tableId);
+      return getTable(db, scope.branchId, tableId);
+    });
+  }
   if (state === 'opened') return openTable(db, scope, tableId, Math.max(1, t.guest_num));
   return transact(db, (tx) => {
     changeTable(tx, scope, tableId, { workflow_state: state });
