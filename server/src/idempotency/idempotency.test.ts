@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { linkToken } from '../payments/links.ts';
+import { payByPhone } from '../payments/payments.ts';
 import {
   Client,
   idOf,
@@ -70,6 +71,20 @@ async function seated(): Promise<{ tableId: number; orderId: number; lineId: num
   });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return { tableId, orderId: r.body.data.id, lineId: r.body.data.line_items[0].id };
+}
+
+/** A table whose guests have paid on their phones: the one state 清台 acts on. */
+async function paidTable(): Promise<number> {
+  const { tableId, orderId } = await seated();
+  const r = await pad.post(
+    `/branches/${branchId}/eat_in_hall_orders/${orderId}/change_pay_method`,
+    {
+      order: { pay_method_name_sym: 'alipay' },
+    },
+  );
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  payByPhone(server.db, r.body.data.pay_items[0].id);
+  return tableId;
 }
 
 type Call = {
@@ -173,7 +188,7 @@ const routes: { name: string; call: () => Promise<Call> }[] = [
     name: 'clear',
     call: async () => ({
       method: 'POST',
-      path: `/branches/${branchId}/tables/${await openTable()}/clear`,
+      path: `/branches/${branchId}/tables/${await paidTable()}/clear`,
       body: {},
     }),
   },
