@@ -6,7 +6,9 @@ import { get as getOrder } from '../modules/order/thunks';
 import { query as queryProducts } from '../modules/product/thunks';
 import { authenticate } from '../modules/session/thunks';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
-import { queryAll } from '../modules/table/thunks';
+import { setCurrentTable } from '../modules/table/actions';
+import { tableApi } from '../modules/table';
+import { get as getTable, queryAll } from '../modules/table/thunks';
 import type { Table } from '../modules/table/types';
 import { startBackOffice, type BackOffice } from '../test/backOffice';
 import { until } from '../test/liveSocket';
@@ -25,6 +27,10 @@ let proxy: RecordingProxy;
 let store: AppStore;
 let branchId: number;
 let ordered: Table;
+// Another ordered table of the same store, and an ordered table of the enterprise's second store.
+let neighbour: Table;
+let otherStoreId: number;
+let otherStoreTable: Table;
 
 beforeAll(async () => {
   installNodeNetwork();
@@ -48,9 +54,16 @@ beforeEach(async () => {
   branchId = Number(branch.id);
   store.dispatch(updateBranch(branch));
   await store.dispatch(queryAll(branchId));
-  ordered = Object.values(store.getState().services.tableModule.tables).find(
+  const withOrders = Object.values(store.getState().services.tableModule.tables).filter(
     (t) => t.workflow_state === 'ordered' && t.current_order_id,
+  );
+  [ordered, neighbour] = withOrders;
+  const other = store.getState().services.branchModule.branches[1];
+  otherStoreId = Number(other.id);
+  otherStoreTable = (await tableApi.query({ branch_id: otherStoreId })).data.data.find(
+    (t) => t.current_order_id,
   )!;
+  store.dispatch(setCurrentTable(ordered));
   await store.dispatch(getOrder(branchId, ordered.current_order_id!));
   proxy.requests.length = 0;
   jest.mocked(alertInfo).mockClear();
@@ -70,10 +83,9 @@ describe('live messages', () => {
     expect(decodeURIComponent(proxy.requests[0].url)).toContain(`&q[updated_at_gteq]=${newest}`);
   });
 
-  it('PAY_SUCCESS alerts, then fetches the table and the order named', async () => {
+  it('PAY_SUCCESS for the order held alerts, then fetches its table and the order again', async () => {
     const state = store.getState();
-    store.dispatch({ type: 'order/SET_CURRENT_ORDER', order: {} });
-    handleMessage({
+    await handleMessage({
       msg: {
         type: 'PAY_SUCCESS',
         branch_id: branchId,
@@ -83,12 +95,11 @@ describe('live messages', () => {
     });
     expect(alertInfo).toHaveBeenCalledWith('支付成功！');
     const key = String(ordered.id);
-    await until(
-      () =>
-        store.getState().services.orderModule.currentOrder.id !== undefined &&
-        store.getState().services.tableModule.tables[key] !==
-          state.services.tableModule.tables[key],
-      'the order and the table',
+    expect(store.getState().services.tableModule.tables[key]).not.toBe(
+      state.services.tableModule.tables[key],
+    );
+    expect(store.getState().services.orderModule.currentOrder).not.toBe(
+      state.services.orderModule.currentOrder,
     );
     expect(paths().sort()).toEqual(
       [
@@ -98,8 +109,8 @@ describe('live messages', () => {
     );
   });
 
-  it('VERIFY_VIPINFO_SCAN_SUCCESS only alerts', () => {
-    handleMessage({ msg: { type: 'VERIFY_VIPINFO_SCAN_SUCCESS' } });
+  it('VERIFY_VIPINFO_SCAN_SUCCESS for the order held only alerts', () => {
+    handleMessage({ msg: { type: 'VERIFY_VIPINFO_SCAN_SUCCESS', order_id: orderId() } });
     expect(alertInfo).toHaveBeenCalledWith('扫码成功!');
     expect(proxy.requests).toEqual([]);
   });
@@ -170,5 +181,187 @@ describe('live messages', () => {
     expect(store.getState()).toBe(before);
     expect(proxy.requests).toEqual([]);
     log.mockRestore();
+  });
+});
+
+// What the tablet holds when the message arrives: the table screen of `ordered` with its order,
+// or the screen of `neighbour` before its order has arrived (so no order is held).
+type Held = 'ordered with its order' | 'neighbour, no order yet';
+
+type Effect = {
+  alerts: string[];
+  // Requests sent, as [what, which]: 'table' / 'order' / 'refresh' / 'product' and an id.
+  requests: [string, 'ordered' | 'neighbour' | 'other store' | 'any'][];
+};
+
+// Each message names a store, a table and an order; it may act only on what it names, and only
+// where the tablet holds that store, table or order.
+type Case = [string, () => Record<string, unknown>, Held, Effect];
+
+const A = () => branchId;
+const orderOf = (t: Table) => t.current_order_id;
+const cases: Case[] = [
+  [
+    'PAY_SUCCESS for the order held',
+    () => ({
+      type: 'PAY_SUCCESS',
+      branch_id: A(),
+      table_id: ordered.id,
+      order_id: orderOf(ordered),
+    }),
+    'ordered with its order',
+    {
+      alerts: ['支付成功！'],
+      requests: [
+        ['order', 'ordered'],
+        ['table', 'ordered'],
+      ],
+    },
+  ],
+  [
+    'PAY_SUCCESS for another table of the store',
+    () => ({
+      type: 'PAY_SUCCESS',
+      branch_id: A(),
+      table_id: neighbour.id,
+      order_id: orderOf(neighbour),
+    }),
+    'ordered with its order',
+    { alerts: [], requests: [['table', 'neighbour']] },
+  ],
+  [
+    'PAY_SUCCESS for a table of another store',
+    () => ({
+      type: 'PAY_SUCCESS',
+      branch_id: otherStoreId,
+      table_id: otherStoreTable.id,
+      order_id: orderOf(otherStoreTable),
+    }),
+    'ordered with its order',
+    { alerts: [], requests: [] },
+  ],
+  [
+    'PAY_SUCCESS that names no store',
+    () => ({ type: 'PAY_SUCCESS', table_id: ordered.id, order_id: orderOf(ordered) }),
+    'ordered with its order',
+    { alerts: [], requests: [] },
+  ],
+  [
+    'PAY_SUCCESS for a table left before its order arrived',
+    () => ({
+      type: 'PAY_SUCCESS',
+      branch_id: A(),
+      table_id: ordered.id,
+      order_id: orderOf(ordered),
+    }),
+    'neighbour, no order yet',
+    { alerts: [], requests: [['table', 'ordered']] },
+  ],
+  [
+    'VERIFY_VIPINFO_SCAN_SUCCESS for another order',
+    () => ({ type: 'VERIFY_VIPINFO_SCAN_SUCCESS', branch_id: A(), order_id: orderOf(neighbour) }),
+    'ordered with its order',
+    { alerts: [], requests: [] },
+  ],
+  [
+    'VERIFY_VIPINFO_SCAN_SUCCESS naming another store',
+    () => ({
+      type: 'VERIFY_VIPINFO_SCAN_SUCCESS',
+      branch_id: otherStoreId,
+      order_id: orderOf(ordered),
+    }),
+    'ordered with its order',
+    { alerts: [], requests: [] },
+  ],
+  [
+    'VERIFY_VIPINFO_SCAN_SUCCESS with no order held',
+    () => ({ type: 'VERIFY_VIPINFO_SCAN_SUCCESS', branch_id: A(), order_id: orderOf(ordered) }),
+    'neighbour, no order yet',
+    { alerts: [], requests: [] },
+  ],
+  [
+    'VERIFY_VIPINFO naming another store',
+    () => ({
+      type: 'VERIFY_VIPINFO',
+      branch_id: otherStoreId,
+      order_id: orderOf(ordered),
+      vip_info: { vip_no: '88000003' },
+    }),
+    'ordered with its order',
+    { alerts: [], requests: [] },
+  ],
+  [
+    'TABLE_NOTIFICATION of another store',
+    () => ({ type: 'TABLE_NOTIFICATION', branch_id: otherStoreId, table_id: otherStoreTable.id }),
+    'ordered with its order',
+    { alerts: [], requests: [] },
+  ],
+  [
+    'TABLE_NOTIFICATION of the store, whatever is on screen',
+    () => ({ type: 'TABLE_NOTIFICATION', branch_id: A(), table_id: neighbour.id }),
+    'neighbour, no order yet',
+    { alerts: [], requests: [['refresh', 'any']] },
+  ],
+  [
+    'ESTIMATE_CLEAR of another store',
+    () => ({ type: 'ESTIMATE_CLEAR', branch_id: otherStoreId, product_id: 1 }),
+    'ordered with its order',
+    { alerts: [], requests: [] },
+  ],
+];
+
+describe('a message acts only on the store, table and order it names', () => {
+  it.each(cases)('%s', async (_name, message, held, effect) => {
+    if (held === 'neighbour, no order yet') store.dispatch(setCurrentTable(neighbour));
+    const before = store.getState().services;
+    const tablesBefore = Object.keys(before.tableModule.tables).sort();
+    await handleMessage({ msg: message() });
+
+    expect(jest.mocked(alertInfo).mock.calls.map(([text]) => text)).toEqual(effect.alerts);
+    const idOf = { ordered, neighbour, 'other store': otherStoreTable } as const;
+    const expected = effect.requests.map(([what, which]) => {
+      const base = `/common_api/v1//branches/${branchId}`;
+      if (what === 'refresh') return `${base}/tables`;
+      const table = idOf[which as keyof typeof idOf];
+      return what === 'table'
+        ? `${base}/tables/${table.id}`
+        : `${base}/eat_in_hall_orders/${table.current_order_id}`;
+    });
+    expect(paths().sort()).toEqual(expected.sort());
+
+    const after = store.getState().services;
+    // The board never gains a tile, the order held stays the one of the table on screen.
+    expect(Object.keys(after.tableModule.tables).sort()).toEqual(tablesBefore);
+    expect(after.orderModule.currentOrder.id).toEqual(before.orderModule.currentOrder.id);
+    if (!effect.requests.some(([what]) => what === 'order')) {
+      expect(after.orderModule.currentOrder).toBe(before.orderModule.currentOrder);
+    }
+  });
+});
+
+describe('replies that come back after the tablet moved on', () => {
+  it('an order reply is dropped once another table has been entered', async () => {
+    const fetching = store.dispatch(getOrder(branchId, neighbour.current_order_id!));
+    store.dispatch(setCurrentTable(ordered));
+    expect(store.getState().services.orderModule.currentOrder.id).toEqual(ordered.current_order_id);
+    await fetching;
+    const { currentOrder, isLoadingOrder } = store.getState().services.orderModule;
+    expect(currentOrder.id).toEqual(ordered.current_order_id);
+    expect(isLoadingOrder).toBe(false);
+  });
+
+  it('entering another table drops the order of the one before; re-entering keeps it', () => {
+    const held = store.getState().services.orderModule.currentOrder;
+    store.dispatch(setCurrentTable(ordered));
+    expect(store.getState().services.orderModule.currentOrder).toBe(held);
+    store.dispatch(setCurrentTable(neighbour));
+    expect(store.getState().services.orderModule.currentOrder).toEqual({});
+  });
+
+  it('a table of another store never joins the board', async () => {
+    const before = Object.keys(store.getState().services.tableModule.tables).sort();
+    const fetched = await store.dispatch(getTable(otherStoreId, otherStoreTable.id));
+    expect(fetched.id).toEqual(otherStoreTable.id);
+    expect(Object.keys(store.getState().services.tableModule.tables).sort()).toEqual(before);
   });
 });

@@ -1,7 +1,14 @@
 export * from './actions';
 export * from './types';
 export { orderReducer, initialState } from './reducer';
-export { getSelector, currentOrderSelector, payMethodsSelector, payMethodsOf } from './selectors';
+export {
+  getSelector,
+  currentOrderSelector,
+  orderBelongsTo,
+  orderOnScreenSelector,
+  payMethodsSelector,
+  payMethodsOf,
+} from './selectors';
 export * as orderApi from './api';
 export { identifyUrl } from './api';
 export * from './thunks';

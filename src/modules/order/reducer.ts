@@ -6,6 +6,8 @@ import {
   type LoadingOrderAction,
   type SetCurrentOrderAction,
 } from './actions';
+import { SET_CURRENT_TABLE, type SetCurrentTableAction } from '../table/actions';
+import { orderBelongsTo } from './selectors';
 import type { OrderState } from './types';
 
 export const initialState: OrderState = { currentOrder: {}, isLoadingOrder: false };
@@ -17,6 +19,16 @@ export const orderReducer = createReducer(initialState, (builder) => {
       (state, action) => {
         // "No order" is an empty record, never null, so screens can read fields without checks.
         state.currentOrder = action.order ?? {};
+        state.isLoadingOrder = false;
+      },
+    )
+    // Entering another table drops the order of the one before, so nothing of it is shown or paid
+    // for while the new table's own order is on its way.
+    .addCase<typeof SET_CURRENT_TABLE, SetCurrentTableAction>(
+      SET_CURRENT_TABLE,
+      (state, action) => {
+        if (orderBelongsTo(state.currentOrder, action.table)) return;
+        state.currentOrder = {};
         state.isLoadingOrder = false;
       },
     )

@@ -1,10 +1,30 @@
 import type { QueryParams } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { sameId } from '../../lib/ids';
+import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
+import { orderBelongsTo } from './selectors';
 import * as api from './api';
 import type { Order, PayOnlineReply, ThirdPartyPayReply } from './types';
+
+/**
+ * A reply becomes the current order only while it still fits what the tablet shows: its store is
+ * the chosen one, and it is the order already current or the order of the current table. A reply
+ * that comes back after the guest moved to another table is dropped.
+ */
+const keepIfShown =
+  (branchId: Id, order: Order): AppThunk<boolean> =>
+  (dispatch, getState) => {
+    const state = getState();
+    const { currentOrder } = state.services.orderModule;
+    const shown =
+      isChosenBranch(state, branchId) &&
+      (sameId(currentOrder.id, order.id) ||
+        orderBelongsTo(order, state.services.tableModule.currentTable));
+    if (shown) dispatch(setCurrentOrder(order));
+    return shown;
+  };
 
 export const get =
   (branchId: Id, orderId: Id): AppThunk<Promise<void>> =>
@@ -12,7 +32,9 @@ export const get =
     dispatch(setIsLoadingOrder(true));
     try {
       const reply = await api.get({ branch_id: branchId, order_id: orderId });
-      dispatch(setCurrentOrder(reply.data.data));
+      if (!dispatch(keepIfShown(branchId, reply.data.data))) {
+        dispatch(setIsLoadingOrder(false));
+      }
     } catch (error) {
       dispatch(setIsLoadingOrder(false));
       throw error;
@@ -27,7 +49,7 @@ const storing =
   async (dispatch) => {
     const reply = await endpoint(branchId, orderId, body);
     const order = reply.data.data;
-    dispatch(setCurrentOrder(order));
+    dispatch(keepIfShown(branchId, order));
     return order;
   };
 
@@ -72,7 +94,7 @@ export const create =
   (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const reply = await api.create(branchId, orderId, body);
-    dispatch(setCurrentOrder(reply.data.data));
+    dispatch(keepIfShown(branchId, reply.data.data));
   };
 
 export const get_pay_online =

@@ -29,6 +29,7 @@ export type PayItem = {
 
 export type Order = {
   id?: Id;
+  table_id?: Id;
   placed_at?: string;
   pay_item_state?: string;
   pay_item_state_name?: string;

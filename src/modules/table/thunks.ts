@@ -22,6 +22,13 @@ export const queryZones =
     if (isChosenBranch(getState(), branchId)) dispatch(setTableZones(reply.data.data ?? []));
   };
 
+// Tables of another store never join the board: the map holds the chosen store's tables only.
+const mergeForBranch =
+  (branchId: Id, tables: Table[]): AppThunk<void> =>
+  (dispatch, getState) => {
+    if (isChosenBranch(getState(), branchId)) dispatch(updateTables(tables));
+  };
+
 export const open =
   (branchId: Id, tableId: Id, guestNum: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
@@ -29,14 +36,14 @@ export const open =
       { branch_id: branchId, table_id: tableId },
       { guest_num: guestNum },
     );
-    dispatch(updateTables([reply.data.data]));
+    dispatch(mergeForBranch(branchId, [reply.data.data]));
   };
 
 export const clear =
   (branchId: Id, tableId: Id): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const reply = await api.clear({ branch_id: branchId, table_id: tableId });
-    dispatch(updateTables([reply.data.data]));
+    dispatch(mergeForBranch(branchId, [reply.data.data]));
   };
 
 export const get =
@@ -44,7 +51,7 @@ export const get =
   async (dispatch) => {
     const reply = await api.get({ branch_id: branchId, table_id: tableId });
     const table = reply.data.data;
-    dispatch(updateTables([table]));
+    dispatch(mergeForBranch(branchId, [table]));
     return table;
   };
 
@@ -56,7 +63,7 @@ export const refresh =
     const params: TableQuery = { branch_id: branchId, refreshed_at: Date.now() };
     if (changedSince !== undefined) params['q[updated_at_gteq]'] = changedSince;
     const reply = await api.query(params);
-    if (isChosenBranch(getState(), branchId)) dispatch(updateTables(reply.data.data ?? []));
+    dispatch(mergeForBranch(branchId, reply.data.data ?? []));
   };
 
 // Every table of the store, replacing the board without emptying it first. Not only the tables

@@ -425,8 +425,11 @@ describe('payment', () => {
     ['现金', 'pay_on_face'],
     ['银行卡', 'bank_card_pay'],
   ])("%s sends the bill request with its display name for the table's order", async (name) => {
-    // The bill goes to the table's order, even when the order shown says otherwise.
-    await setup({ fetched: { ...ordered, current_order_id: 301 } });
+    // The bill goes to the order on screen, which is the one the fetched table names.
+    await setup({
+      fetched: { ...ordered, current_order_id: 301 },
+      fetchedOrder: { ...order, id: 301 },
+    });
     orderApi.request_pay.mockReturnValue(ok({}));
     fireEvent.press(screen.getByText('买单'));
     await act(async () => {
@@ -517,5 +520,136 @@ describe('payment', () => {
     expect(screen.getByTestId('qr-code-modal')).toBeTruthy();
     expect(screen.getByText('请选择支付方式')).toBeTruthy();
     expect(screen.queryByText('请耐心等待...')).toBeNull();
+  });
+});
+
+describe('the screen belongs to the table in front of the guest', () => {
+  const other = table(10, {
+    name: 'C10',
+    name_with_zone: '大厅-C10',
+    workflow_state: 'ordered',
+    current_order_id: 400,
+  });
+
+  it('the order of the table before is not shown, and nothing can be pressed until this table’s order is in', async () => {
+    const store = makeStore();
+    store.dispatch(updateBranch(branch));
+    store.dispatch(setTables([ordered, other]));
+    store.dispatch(setCurrentTable(ordered));
+    store.dispatch(setCurrentOrder({ ...order, table_id: 9 }));
+    // The guest went back to the board and entered C10 on a slow network.
+    store.dispatch(setCurrentTable(other));
+    tableApi.get.mockReturnValue(ok(other));
+    const reply = pending<Order>();
+    orderApi.get.mockReturnValue(reply.promise);
+    renderScreens([{ name: 'Table', component: TableScreen, title: '桌台详情' }], { store });
+    await act(async () => {});
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥0.00');
+    expect(screen.queryByText('米饭')).toBeNull();
+    expect(buttons()).toEqual(['服务']);
+    fireEvent.press(screen.getByText('服务'));
+    fireEvent.press(screen.getByText('更改'));
+    expect(screen.queryByTestId('service-modal')).toBeNull();
+    expect(screen.queryByText('请选择用餐人数')).toBeNull();
+
+    await act(async () => reply.answer({ ...order, id: 400, table_id: 10, total: 12 }));
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥12.00');
+    expect(buttons()).toEqual(['服务', '加菜', '催单', '买单']);
+    orderApi.changePayMethod.mockReturnValue(pending<Order>().promise);
+    fireEvent.press(screen.getByText('买单'));
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));
+    });
+    expect(orderApi.changePayMethod).toHaveBeenCalledWith(5, 400, {
+      order: { pay_method_name_sym: 'alipay' },
+    });
+  });
+
+  it.each([
+    ['names another table', { ...order, table_id: 12 }],
+    ['is not the one the table names', { ...order, id: 299 }],
+  ])('an order reply that %s is not shown and offers nothing', async (_what, fetchedOrder) => {
+    await setup({ fetchedOrder });
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥0.00');
+    expect(buttons()).toEqual(['服务']);
+  });
+
+  it('a table cleared elsewhere stops offering its old order', async () => {
+    const { store } = await setup();
+    expect(buttons()).toEqual(['服务', '加菜', '催单', '买单']);
+    await act(async () => {
+      store.dispatch(
+        updateTables([{ ...ordered, workflow_state: 'idle', current_order_id: null }]),
+      );
+    });
+    expect(buttons()).toEqual(['服务']);
+    fireEvent.press(screen.getByText('服务'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('需要茶水'));
+    });
+    expect(orderApi.call_waiter).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([NO_ORDER_SERVICE_TEXT]);
+  });
+});
+
+describe('replies that come back after the guest went on', () => {
+  // Each step whose reply is held while the guest goes to 商品选择, with what it would have shown.
+  const steps: [string, () => void, string][] = [
+    [
+      'choosing 支付宝',
+      () => orderApi.get_pay_online.mockReturnValue(ok({ qr_code_url: 'http://pics/a.png' })),
+      'image-modal',
+    ],
+    ['choosing 会员卡', () => undefined, 'qr-code-modal'],
+  ];
+  it.each(steps)(
+    '%s: the code is not shown over another screen, nor on return',
+    async (name, prepare) => {
+      await setup();
+      prepare();
+      const held = pending<Order | { url: string }>();
+      orderApi.changePayMethod.mockReturnValue(held.promise);
+      orderApi.identifyUrl.mockReturnValue(held.promise);
+      fireEvent.press(screen.getByText('买单'));
+      const method = name.replace('choosing ', '');
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText(method));
+      });
+      await act(async () => {
+        navigationRef.navigate('Products' as never);
+      });
+      expect(routeName()).toBe('Products');
+      await act(async () =>
+        held.answer(
+          method === '会员卡'
+            ? { url: 'http://office/vip' }
+            : { ...order, pay_items: [{ id: 71, name_sym: 'alipay', amount: 88.5 }] },
+        ),
+      );
+      expect(orderApi.get_pay_online).not.toHaveBeenCalled();
+      await act(async () => {
+        navigationRef.goBack();
+      });
+      expect(routeName()).toBe('Table');
+      expect(screen.queryByTestId('image-modal')).toBeNull();
+      expect(screen.queryByTestId('qr-code-modal')).toBeNull();
+      expect(alerts()).toEqual([]);
+    },
+  );
+
+  it('a waiter call answered after the guest left shows no alert there', async () => {
+    await setup();
+    const held = pending<{ id: number }>();
+    orderApi.call_waiter.mockReturnValue(held.promise);
+    fireEvent.press(screen.getByText('服务'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('需要茶水'));
+    });
+    await act(async () => {
+      navigationRef.navigate('Products' as never);
+    });
+    await act(async () => held.answer({ id: 1 }));
+    expect(orderApi.call_waiter).toHaveBeenCalledTimes(1);
+    expect(alerts()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { Button, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
+import { sameId } from '../../lib/ids';
 import { formatMoney } from '../../lib/money';
 import { fromNow } from '../../lib/time';
 import type { PayMethod } from '../../modules/branch/types';
@@ -19,6 +20,7 @@ import {
   get_pay_online,
   hasten,
   identifyUrl,
+  orderOnScreenSelector,
   payMethodsSelector,
   remoteChangePayMethod,
   request_pay,
@@ -63,7 +65,9 @@ export function TableScreen() {
   const navigation = useNavigation<StackNavigationProp<BranchStackParams, 'Table'>>();
   const branch = useAppSelector((state) => state.services.branchModule.branch);
   const currentTable = useAppSelector((state) => state.services.tableModule.currentTable);
-  const currentOrder = useAppSelector((state) => state.services.orderModule.currentOrder);
+  // Only the order of the table on screen is shown or acted on; an order of another table held
+  // for a moment (a late reply, a message) shows as no order.
+  const currentOrder = useAppSelector(orderOnScreenSelector);
   const isLoadingOrder = useAppSelector((state) => state.services.orderModule.isLoadingOrder);
   const payMethods = useAppSelector(payMethodsSelector);
   const navigationLock = useAppSelector((state) => state.services.settingModule.navigation_lock);
@@ -78,6 +82,17 @@ export function TableScreen() {
   const [showLoadingIndicatorModal, setShowLoadingIndicatorModal] = useState(false);
   const [qrCode, setQrCode] = useState<QrCodeObject>(emptyCode);
   const [image, setImage] = useState<ImageObject>(emptyImage);
+  // The action bar waits for this table's own order: until then a press would act on nothing,
+  // or on what the screen showed before.
+  const [ready, setReady] = useState(false);
+
+  // A reply that comes back once another screen is on top, or once the order on screen is another
+  // one, belongs to a screen the guest has left: its dialogs and alerts are dropped.
+  const stillShows = useCallback(
+    (order: Id) =>
+      navigation.isFocused() && sameId(orderOnScreenSelector(store.getState()).id, order),
+    [navigation, store],
+  );
 
   const branchId: Id | undefined = branch?.id;
   const orderId: Id | undefined = currentOrder.id;
@@ -106,6 +121,7 @@ export function TableScreen() {
         }
         return dispatch(getOrder(id, orderOfTable));
       })
+      .then(() => setReady(true))
       .catch(ignore);
   }, [dispatch, store]);
 
@@ -138,12 +154,13 @@ export function TableScreen() {
       }
       dispatch(call_waiter(branchId, orderId, { service_item: item }))
         .then(() => {
+          if (!stillShows(orderId)) return;
           alertInfo('已为您呼叫服务员，请耐心等待');
           setShowServiceModal(false);
         })
         .catch(ignore);
     },
-    [branchId, dispatch, orderId],
+    [branchId, dispatch, orderId, stillShows],
   );
 
   const _hastenLineItem = useCallback(
@@ -151,12 +168,13 @@ export function TableScreen() {
       if (branchId === undefined || orderId === undefined) return;
       dispatch(hasten(branchId, orderId, { line_item_id: lineItem.id }))
         .then(() => {
+          if (!stillShows(orderId)) return;
           setShowHastenModal(false);
           alertInfo(`已催促厨房加速烹饪 ${lineItem.name}，请耐心等待`);
         })
         .catch(ignore);
     },
-    [branchId, dispatch, orderId],
+    [branchId, dispatch, orderId, stillShows],
   );
 
   const _changeGuestNum = useCallback(
@@ -200,6 +218,7 @@ export function TableScreen() {
   const _thirdPartyPay = useCallback(
     (id: Id, order: Id, payItem: PayItem) =>
       dispatch(third_party_pay(id, order, payItem.id)).then((reply) => {
+        if (!stillShows(order)) return;
         if (!reply.payinfo) {
           alertInfo(PAY_UNAVAILABLE_TEXT);
           return;
@@ -221,12 +240,13 @@ export function TableScreen() {
         setShowLoadingIndicatorModal(false);
         setShowQrCodeModal(true);
       }),
-    [dispatch, latestTotal],
+    [dispatch, latestTotal, stillShows],
   );
 
   const _payItemGetPayOnline = useCallback(
     (id: Id, order: Id, payItem: PayItem) =>
       dispatch(get_pay_online(id, order, payItem.id)).then((reply) => {
+        if (!stillShows(order)) return;
         const url = reply.qr_code_url;
         if (!url) {
           alertInfo(PAY_UNAVAILABLE_TEXT);
@@ -264,7 +284,7 @@ export function TableScreen() {
         }
         setShowLoadingIndicatorModal(false);
       }),
-    [dispatch, latestTotal],
+    [dispatch, latestTotal, stillShows],
   );
 
   const _pay = useCallback(
@@ -278,23 +298,23 @@ export function TableScreen() {
         sym === 'alipay' ||
         sym === 'wechatpay' ||
         sym === 'shouqianba';
+      if (orderId === undefined) return;
       if (!online) {
-        const billOrder = currentTable?.current_order_id;
-        if (billOrder == null) return;
-        dispatch(request_pay(branchId, billOrder, { pay_method_name: method.name }))
-          .then(() =>
-            alertInfo(`结帐请求已发出，您选择的支付方式是${method.name}，请耐心等待服务员过来`),
-          )
+        dispatch(request_pay(branchId, orderId, { pay_method_name: method.name }))
+          .then(() => {
+            if (!stillShows(orderId)) return;
+            alertInfo(`结帐请求已发出，您选择的支付方式是${method.name}，请耐心等待服务员过来`);
+          })
           .catch(ignore);
         return;
       }
-      if (orderId === undefined) return;
       setShowLoadingIndicatorModal(true);
       // A refusal or a lost reply has been alerted; the guest may choose again.
       const releaseBusy = () => setShowLoadingIndicatorModal(false);
       if (sym === 'vip_card_pay') {
         identifyUrl({ order_id: orderId })
           .then((reply) => {
+            if (!stillShows(orderId)) return;
             // Like the other code steps: a reply without a link is no code to scan.
             const url = reply.data.data?.url;
             if (!url) {
@@ -325,6 +345,7 @@ export function TableScreen() {
       }
       dispatch(remoteChangePayMethod(branchId, orderId, body))
         .then((order) => {
+          if (!stillShows(orderId)) return undefined;
           const payItem = order.pay_items?.[0];
           if (!payItem || order.id === undefined) {
             alertInfo(PAY_UNAVAILABLE_TEXT);
@@ -336,7 +357,7 @@ export function TableScreen() {
         })
         .catch(releaseBusy);
     },
-    [branchId, currentTable, dispatch, orderId, _bindVip, _thirdPartyPay, _payItemGetPayOnline],
+    [branchId, dispatch, orderId, stillShows, _bindVip, _thirdPartyPay, _payItemGetPayOnline],
   );
 
   const closeService = useCallback(() => setShowServiceModal(false), []);
@@ -381,7 +402,7 @@ export function TableScreen() {
                 rkType="light"
                 style={styles.gap}
               >{`人数：${currentOrder.guest_num ?? 0}位`}</Text>
-              <TouchableOpacity onPress={() => setShowGuestNumModal(true)}>
+              <TouchableOpacity disabled={!ready} onPress={() => setShowGuestNumModal(true)}>
                 <Text rkType="light coffeeColor">更改</Text>
               </TouchableOpacity>
             </View>
@@ -403,12 +424,20 @@ export function TableScreen() {
           ) : null}
         </View>
         <View style={styles.actions}>
-          <ActionButton label="服务" onPress={() => setShowServiceModal(true)} />
+          <ActionButton label="服务" ready={ready} onPress={() => setShowServiceModal(true)} />
           {isOpenForService(currentOrder) ? (
             <>
-              <ActionButton label="加菜" onPress={() => navigation.navigate('Products')} />
-              <ActionButton label="催单" onPress={() => setShowHastenModal(true)} />
-              <ActionButton label="买单" onPress={() => setShowPayMethodModal(true)} />
+              <ActionButton
+                label="加菜"
+                ready={ready}
+                onPress={() => navigation.navigate('Products')}
+              />
+              <ActionButton label="催单" ready={ready} onPress={() => setShowHastenModal(true)} />
+              <ActionButton
+                label="买单"
+                ready={ready}
+                onPress={() => setShowPayMethodModal(true)}
+              />
             </>
           ) : null}
         </View>
@@ -497,9 +526,22 @@ export function TableScreen() {
   );
 }
 
-function ActionButton({ label, onPress }: { label: string; onPress: () => void }) {
+function ActionButton({
+  label,
+  ready,
+  onPress,
+}: {
+  label: string;
+  ready: boolean;
+  onPress: () => void;
+}) {
   return (
-    <Button rkType="social coffee" style={styles.action} onPress={onPress}>
+    <Button
+      rkType="social coffee"
+      style={[styles.action, !ready && styles.waiting]}
+      disabled={!ready}
+      onPress={onPress}
+    >
       {label}
     </Button>
   );
@@ -547,6 +589,7 @@ const styles = StyleSheet.create({
   gap: { marginRight: scale(16) },
   actions: { flexDirection: 'row', marginTop: scaleVertical(40) },
   action: { borderWidth: 0, marginRight: scale(20) },
+  waiting: { opacity: 0.4 },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: scaleVertical(20) },
   busy: { marginLeft: scale(10) },
   list: { flex: 1 },

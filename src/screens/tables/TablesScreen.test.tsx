@@ -5,7 +5,9 @@ import { makeStore } from '../../core/store';
 import { AppTheme } from '../../config/theme';
 import { updateBranch } from '../../modules/branch';
 import * as tableApi from '../../modules/table/api';
-import { setTables, setTableZones } from '../../modules/table';
+import { alertInfo } from '../../lib/alerts';
+import { updateBranch as chooseBranch } from '../../modules/branch';
+import { setTables, setTableZones, updateTables } from '../../modules/table';
 import type { Table } from '../../modules/table/types';
 import { navigationRef } from '../../navigation/rootNavigation';
 import { table } from '../../test/fixtures';
@@ -295,6 +297,51 @@ describe('pressing a tile', () => {
       if (clears) expect(api.clear).toHaveBeenCalledWith({ branch_id: 7, table_id: 23 });
       expect(store.getState().services.tableModule.tables['23'].workflow_state).toBe(
         clears ? 'idle' : 'paid',
+      );
+    },
+  );
+
+  // What happened to the paid table B3 while its sheet stood open, and what 清台 then does.
+  const meanwhile: [string, (store: ReturnType<typeof setup>['store']) => void, string | null][] = [
+    ['nothing', () => undefined, null],
+    [
+      'another tablet cleared it and seated a new party',
+      (store) =>
+        store.dispatch(
+          updateTables([{ ...dining[4], workflow_state: 'opened', workflow_state_name: '已开台' }]),
+        ),
+      '餐桌「B3」现在是已开台，不能清台',
+    ],
+    [
+      'another tablet cleared it',
+      (store) =>
+        store.dispatch(
+          updateTables([{ ...dining[4], workflow_state: 'idle', workflow_state_name: '空闲' }]),
+        ),
+      '餐桌「B3」现在是空闲，不能清台',
+    ],
+    [
+      'the tablet moved to another store',
+      (store) => store.dispatch(chooseBranch({ id: 8, name: '二号店' })),
+      '餐桌「B3」不在当前门店，不能清台',
+    ],
+  ];
+  it.each(meanwhile)(
+    'a sheet left open while %s: 清台 re-checks the table first',
+    async (_what, change, refusal) => {
+      const { store } = setup();
+      api.clear.mockReturnValue(
+        reply({ ...dining[4], workflow_state: 'idle', workflow_state_name: '空闲' }) as ReturnType<
+          typeof api.clear
+        >,
+      );
+      pressTile('B3');
+      const [, onSelect] = mockSheet.show.mock.calls[0];
+      act(() => change(store));
+      await act(async () => onSelect(0));
+      expect(api.clear).toHaveBeenCalledTimes(refusal ? 0 : 1);
+      expect(jest.mocked(alertInfo).mock.calls.map(([text]) => text)).toEqual(
+        refusal ? [refusal] : [],
       );
     },
   );

@@ -9,9 +9,18 @@ import { FontAwesome } from '../../config/glyphs';
 import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { useActionSheet } from '../../lib/actionSheet';
+import { alertInfo } from '../../lib/alerts';
 import { deepEqual } from '../../lib/equal';
+import { sameId } from '../../lib/ids';
 import type { Id } from '../../modules/ids';
-import { clear, lastUpdatedAtSelector, open, refresh, setCurrentTable } from '../../modules/table';
+import {
+  clear,
+  lastUpdatedAtSelector,
+  open,
+  refresh,
+  setCurrentTable,
+  tableKey,
+} from '../../modules/table';
 import type { Table } from '../../modules/table/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { useBoardStep } from './boardStep';
@@ -62,10 +71,26 @@ export function TablesScreen() {
 
   const _handlePressTableActionSheet = useCallback(
     (index: number, id: Id | undefined, table: Table) => {
-      if (id === undefined || table.workflow_state !== 'paid') return;
-      if (index === 0) dispatch(clear(id, table.id)).catch(ignore);
+      if (index !== 0 || id === undefined) return;
+      // The sheet may have stood open while another tablet cleared and seated the table again:
+      // what counts is the table as it is now, in the store still chosen.
+      const state = store.getState();
+      const now = sameId(state.services.branchModule.branch?.id, id)
+        ? state.services.tableModule.tables[tableKey(table)]
+        : undefined;
+      if (!now) {
+        alertInfo(`餐桌「${table.name}」不在当前门店，不能清台`);
+        return;
+      }
+      if (now.workflow_state !== 'paid') {
+        alertInfo(
+          `餐桌「${now.name}」现在是${now.workflow_state_name ?? now.workflow_state}，不能清台`,
+        );
+        return;
+      }
+      dispatch(clear(id, now.id)).catch(ignore);
     },
-    [dispatch],
+    [dispatch, store],
   );
 
   const _chooseTable = useCallback(
