@@ -6,7 +6,6 @@ import { AppTheme } from '../../config/theme';
 import { updateBranch } from '../../modules/branch';
 import * as tableApi from '../../modules/table/api';
 import { alertInfo } from '../../lib/alerts';
-import { updateBranch as chooseBranch } from '../../modules/branch';
 import { setTables, setTableZones, updateTables } from '../../modules/table';
 import type { Table } from '../../modules/table/types';
 import { navigationRef } from '../../navigation/rootNavigation';
@@ -322,7 +321,7 @@ describe('pressing a tile', () => {
     ],
     [
       'the tablet moved to another store',
-      (store) => store.dispatch(chooseBranch({ id: 8, name: '二号店' })),
+      (store) => store.dispatch(updateBranch({ id: 8, name: '二号店' })),
       '餐桌「B3」不在当前门店，不能清台',
     ],
   ];
