@@ -11,9 +11,14 @@ export const STORES = {
   shouqianba: '鼎香楼·陆家嘴店',
 } as const;
 
-/** Signs pad1 of the demo enterprise in, chooses the store and opens its tables board. */
-export async function boardOf(page: Page, store: string, enterprise = 'demo'): Promise<void> {
-  await signIn(page, { enterprise, device: 'pad1', password: DEMO_PASSWORD });
+/** Signs a tablet (pad1 unless named) in, chooses the store and opens its tables board. */
+export async function boardOf(
+  page: Page,
+  store: string,
+  enterprise = 'demo',
+  device = 'pad1',
+): Promise<void> {
+  await signIn(page, { enterprise, device, password: DEMO_PASSWORD });
   await chooseStore(page, store);
   await openTablesBoard(page);
   await expect(page.getByTestId(/^table-\d+$/).first()).toBeVisible();

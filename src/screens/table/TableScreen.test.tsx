@@ -633,6 +633,7 @@ describe('replies that come back after the guest went on', () => {
       expect(routeName()).toBe('Table');
       expect(screen.queryByTestId('image-modal')).toBeNull();
       expect(screen.queryByTestId('qr-code-modal')).toBeNull();
+      expect(screen.queryByTestId('loading-modal')).toBeNull();
       expect(alerts()).toEqual([]);
     },
   );

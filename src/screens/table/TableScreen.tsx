@@ -94,6 +94,9 @@ export function TableScreen() {
     [navigation, store],
   );
 
+  // A payment step dropped on the way leaves nothing to wait for on this screen.
+  const dropped = useCallback(() => setShowLoadingIndicatorModal(false), []);
+
   const branchId: Id | undefined = branch?.id;
   const orderId: Id | undefined = currentOrder.id;
   const paid = currentTable?.workflow_state === 'paid';
@@ -218,7 +221,7 @@ export function TableScreen() {
   const _thirdPartyPay = useCallback(
     (id: Id, order: Id, payItem: PayItem) =>
       dispatch(third_party_pay(id, order, payItem.id)).then((reply) => {
-        if (!stillShows(order)) return;
+        if (!stillShows(order)) return dropped();
         if (!reply.payinfo) {
           alertInfo(PAY_UNAVAILABLE_TEXT);
           return;
@@ -240,13 +243,13 @@ export function TableScreen() {
         setShowLoadingIndicatorModal(false);
         setShowQrCodeModal(true);
       }),
-    [dispatch, latestTotal, stillShows],
+    [dispatch, dropped, latestTotal, stillShows],
   );
 
   const _payItemGetPayOnline = useCallback(
     (id: Id, order: Id, payItem: PayItem) =>
       dispatch(get_pay_online(id, order, payItem.id)).then((reply) => {
-        if (!stillShows(order)) return;
+        if (!stillShows(order)) return dropped();
         const url = reply.qr_code_url;
         if (!url) {
           alertInfo(PAY_UNAVAILABLE_TEXT);
@@ -284,7 +287,7 @@ export function TableScreen() {
         }
         setShowLoadingIndicatorModal(false);
       }),
-    [dispatch, latestTotal, stillShows],
+    [dispatch, dropped, latestTotal, stillShows],
   );
 
   const _pay = useCallback(
@@ -314,7 +317,7 @@ export function TableScreen() {
       if (sym === 'vip_card_pay') {
         identifyUrl({ order_id: orderId })
           .then((reply) => {
-            if (!stillShows(orderId)) return;
+            if (!stillShows(orderId)) return dropped();
             // Like the other code steps: a reply without a link is no code to scan.
             const url = reply.data.data?.url;
             if (!url) {
@@ -345,7 +348,7 @@ export function TableScreen() {
       }
       dispatch(remoteChangePayMethod(branchId, orderId, body))
         .then((order) => {
-          if (!stillShows(orderId)) return undefined;
+          if (!stillShows(orderId)) return dropped();
           const payItem = order.pay_items?.[0];
           if (!payItem || order.id === undefined) {
             alertInfo(PAY_UNAVAILABLE_TEXT);
@@ -357,7 +360,16 @@ export function TableScreen() {
         })
         .catch(releaseBusy);
     },
-    [branchId, dispatch, orderId, stillShows, _bindVip, _thirdPartyPay, _payItemGetPayOnline],
+    [
+      branchId,
+      dispatch,
+      dropped,
+      orderId,
+      stillShows,
+      _bindVip,
+      _thirdPartyPay,
+      _payItemGetPayOnline,
+    ],
   );
 
   const closeService = useCallback(() => setShowServiceModal(false), []);
