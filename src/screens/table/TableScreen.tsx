@@ -94,7 +94,7 @@ export function TableScreen() {
     [navigation, store],
   );
 
-  // A payment step dropped on the way leaves nothing to wait for on this screen.
+  // A payment step that ends early (dropped, refused or lost) leaves nothing to wait for.
   const dropped = useCallback(() => setShowLoadingIndicatorModal(false), []);
 
   const branchId: Id | undefined = branch?.id;
@@ -313,7 +313,6 @@ export function TableScreen() {
       }
       setShowLoadingIndicatorModal(true);
       // A refusal or a lost reply has been alerted; the guest may choose again.
-      const releaseBusy = () => setShowLoadingIndicatorModal(false);
       if (sym === 'vip_card_pay') {
         identifyUrl({ order_id: orderId })
           .then((reply) => {
@@ -326,7 +325,7 @@ export function TableScreen() {
             }
             _bindVip(url);
           })
-          .catch(releaseBusy);
+          .catch(dropped);
         return;
       }
       let body: object;
@@ -358,7 +357,7 @@ export function TableScreen() {
             ? _thirdPartyPay(branchId, order.id, payItem)
             : _payItemGetPayOnline(branchId, order.id, payItem);
         })
-        .catch(releaseBusy);
+        .catch(dropped);
     },
     [
       branchId,
