@@ -1,4 +1,5 @@
 import { alertError, alertInfo } from '../lib/alerts';
+import { isRecord } from '../lib/records';
 import { refusalText as readableRefusal } from '../lib/errorText';
 import { defaultHost } from './host';
 import { chosenHost } from './hostSetting';
@@ -18,6 +19,9 @@ export type QueryParams = Record<string, QueryValue>;
 export type Headers = Record<string, string>;
 
 export type RestReply<T = unknown> = { status: number; data: T };
+
+// What the back end wraps every successful reply body in.
+export type Envelope<T> = { data: T };
 
 // The body the back end sends with a refusal.
 export type ErrorBody = { errors?: unknown; msg?: unknown; error_code?: unknown } & Record<
@@ -112,10 +116,6 @@ function requestHeaders(extra: Headers | undefined): Headers {
     headers['X-Account-Authentication-Token'] = authenticationToken ?? '';
   }
   return headers;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // A refusal without a readable reason still tells the user that the operation did not happen.

@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/records';
 import { plainStorage, secureStorage } from '../lib/secureStorage';
 import type { LockedTable } from '../modules/setting/types';
 import { restore, type StoredCopy } from './restore';
@@ -9,10 +10,6 @@ const TOKEN_KEY = 'platora.token';
 const SUBMISSIONS_KEY = 'platora.submissions';
 
 type SessionSlice = { authentication_token?: unknown; account?: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // The table a locked tablet stands on: a restart must bring the guest back to it, still locked,
 // rather than to a store list whose drawer signs out without a password.

@@ -1,3 +1,5 @@
+import { isRecord } from './records';
+
 export const SERVER_UNAVAILABLE_TEXT = '服务器暂时不可用，请稍后再试';
 
 // Older back offices name the wire field in front of the reason ("参数错误，login_id：请输入账号");
@@ -24,10 +26,6 @@ function describe(value: unknown): string {
       .join('\n');
   }
   return String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** What a refusal says to the user: its `errors`, else its `msg`; undefined when neither speaks. */

@@ -1,9 +1,7 @@
 import { keyedPost } from '../../api/keyed';
-import { get as restGet } from '../../api/rest';
+import { get as restGet, type Envelope } from '../../api/rest';
 import type { Id } from '../ids';
 import type { Combo, ComboPackage, ComboPackageItem } from './types';
-
-type Envelope<T> = { data: T };
 
 export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${branchId}/combos`);
 

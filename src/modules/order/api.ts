@@ -2,6 +2,7 @@ import { keyedGet, keyedPost } from '../../api/keyed';
 import {
   get as restGet,
   post,
+  type Envelope,
   type Headers,
   type QueryParams,
   type RequestOptions,
@@ -15,8 +16,6 @@ import type {
   PayOnlineReply,
   ThirdPartyPayReply,
 } from './types';
-
-type Envelope<T> = { data: T };
 
 const orders = (branchId: Id) => `/branches/${branchId}/eat_in_hall_orders`;
 const payItems = (branchId: Id, orderId: Id) => `/branches/${branchId}/orders/${orderId}/pay_items`;

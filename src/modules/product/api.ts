@@ -1,8 +1,6 @@
-import { get as restGet, type RequestOptions } from '../../api/rest';
+import { get as restGet, type Envelope, type RequestOptions } from '../../api/rest';
 import type { Id } from '../ids';
 import type { Product, ProductQuery } from './types';
-
-type Envelope<T> = { data: T };
 
 export const query = (params: ProductQuery, options?: RequestOptions) =>
   restGet<Envelope<Product[] | null | undefined>>(

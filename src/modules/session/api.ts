@@ -1,7 +1,5 @@
-import { post } from '../../api/rest';
+import { post, type Envelope } from '../../api/rest';
 import type { Account, AuthBody, AuthReply } from './types';
-
-export type Envelope<T> = { data: T };
 
 export const login = (login_id: string, password: string) =>
   post<Envelope<Account>>('account/login', { login_id, password });

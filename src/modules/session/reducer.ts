@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
 import { LOGOUT, UPDATE, type LogoutAction, type UpdateAction } from './actions';
@@ -8,10 +9,6 @@ export type { Account, SessionState };
 export { LOGOUT, UPDATE };
 
 export const initialState: SessionState = { authentication_token: null, account: {} };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export const sessionReducer = createReducer(initialState, (builder) => {
   builder

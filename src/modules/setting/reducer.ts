@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
 import {
@@ -10,10 +11,6 @@ import {
 import type { LockedTable, SettingState } from './types';
 
 export const initialState: SettingState = { navigation_lock: false, locked_table: null };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function lockedTableOf(value: unknown): LockedTable | null {
   if (!isRecord(value) || !isRecord(value.branch)) return null;

@@ -1,4 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
+import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
 import {
@@ -14,10 +15,6 @@ export const initialState: SubmissionState = { cart: null, phase: 'idle', keys: 
 
 // The back office forgets a key after a day; an intent older than that would run afresh anyway.
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function storedCart(value: unknown): CartSubmission | null {
   if (!isRecord(value)) return null;

@@ -1,9 +1,7 @@
 import { keyedPost } from '../../api/keyed';
-import { get as restGet, type RequestOptions } from '../../api/rest';
+import { get as restGet, type Envelope, type RequestOptions } from '../../api/rest';
 import type { Table, TableIds, TableQuery, TableZone } from './types';
 import type { Id } from '../ids';
-
-type Envelope<T> = { data: T };
 
 export const query = (params: TableQuery, options?: RequestOptions) =>
   restGet<Envelope<Table[]>>(
