@@ -56,7 +56,7 @@ export function AuthModal({ visible, account, onHandleSubmit, onHandleClose }: A
       </View>
       <View style={styles.buttons}>
         <Button rkType="stretch flat inverse" onPress={onHandleClose}>
-          <Text rkType="awesome inverse">{`${FontAwesome.signIn} 取消`}</Text>
+          <Text rkType="awesome inverseColor">{`${FontAwesome.signIn} 取消`}</Text>
         </Button>
         <Button rkType="stretch flat" onPress={() => onHandleSubmit(password)}>
           <Text rkType="awesome inverseColor">{`${FontAwesome.userPlus} 确认`}</Text>

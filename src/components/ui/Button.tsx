@@ -9,11 +9,15 @@ import {
 } from 'react-native';
 
 import { Kinds } from '../../config/variants/kinds';
+import type { ButtonVariant, VariantList } from '../../config/variants/names';
 import { resolveVariants } from '../../config/variants/registry';
 
-export interface ButtonProps extends Omit<TouchableOpacityProps, 'children'> {
+export interface ButtonProps<L extends string = string> extends Omit<
+  TouchableOpacityProps,
+  'children'
+> {
   /** Variant list, such as "stretch flat inverse". */
-  rkType?: string;
+  rkType?: L & VariantList<L, ButtonVariant>;
   /** Style of the box, applied after the variants. */
   style?: StyleProp<ViewStyle>;
   /** Style of a text label, applied after the variants. */
@@ -22,7 +26,13 @@ export interface ButtonProps extends Omit<TouchableOpacityProps, 'children'> {
   children?: ReactNode;
 }
 
-export function Button({ rkType, style, contentStyle, children, ...rest }: ButtonProps) {
+export function Button<L extends string = string>({
+  rkType,
+  style,
+  contentStyle,
+  children,
+  ...rest
+}: ButtonProps<L>) {
   const parts = resolveVariants(Kinds.Button, rkType);
   const label =
     typeof children === 'string' || typeof children === 'number' ? (

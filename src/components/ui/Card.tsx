@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { Kinds } from '../../config/variants/kinds';
+import type { CardVariant, VariantList } from '../../config/variants/names';
 import { resolveVariants, type ResolvedParts } from '../../config/variants/registry';
 
 const CardParts = createContext<ResolvedParts | null>(null);
@@ -17,12 +18,17 @@ function useCardParts(): ResolvedParts {
   return useContext(CardParts) ?? resolveVariants(Kinds.Card);
 }
 
-export interface CardProps extends ViewProps {
+export interface CardProps<L extends string = string> extends ViewProps {
   /** Variant list, such as "basic". */
-  rkType?: string;
+  rkType?: L & VariantList<L, CardVariant>;
 }
 
-export function Card({ rkType, style, children, ...rest }: CardProps) {
+export function Card<L extends string = string>({
+  rkType,
+  style,
+  children,
+  ...rest
+}: CardProps<L>) {
   const parts = resolveVariants(Kinds.Card, rkType);
   return (
     <CardParts.Provider value={parts}>

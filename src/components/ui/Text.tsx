@@ -5,14 +5,15 @@ import {
 } from 'react-native';
 
 import { Kinds } from '../../config/variants/kinds';
+import type { TextVariant, VariantList } from '../../config/variants/names';
 import { resolveVariants } from '../../config/variants/registry';
 
-export interface TextProps extends NativeTextProps {
+export interface TextProps<L extends string = string> extends NativeTextProps {
   /** Variant list, such as "light primary2 hintColor". */
-  rkType?: string;
+  rkType?: L & VariantList<L, TextVariant>;
 }
 
-export function Text({ rkType, style, ...rest }: TextProps) {
+export function Text<L extends string = string>({ rkType, style, ...rest }: TextProps<L>) {
   const parts = resolveVariants(Kinds.Text, rkType);
   return <NativeText {...rest} style={[parts.text as TextStyle, style]} />;
 }

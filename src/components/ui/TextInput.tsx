@@ -12,11 +12,15 @@ import {
 } from 'react-native';
 
 import { Kinds } from '../../config/variants/kinds';
+import type { TextInputVariant, VariantList } from '../../config/variants/names';
 import { resolveVariants } from '../../config/variants/registry';
 
-export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
+export interface TextInputProps<L extends string = string> extends Omit<
+  NativeTextInputProps,
+  'style'
+> {
   /** Variant list, such as "underline". */
-  rkType?: string;
+  rkType?: L & VariantList<L, TextInputVariant>;
   /** An icon or a text in front of the field; tapping it focuses the field. */
   label?: ReactNode;
   /** Style of the box, applied after the variants. */
@@ -25,7 +29,7 @@ export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
   labelStyle?: StyleProp<TextStyle>;
 }
 
-export function TextInput({
+export function TextInput<L extends string = string>({
   rkType,
   label,
   style,
@@ -33,7 +37,7 @@ export function TextInput({
   labelStyle,
   placeholderTextColor,
   ...rest
-}: TextInputProps) {
+}: TextInputProps<L>) {
   const parts = resolveVariants(Kinds.TextInput, rkType);
   const field = useRef<NativeTextInput>(null);
   // The placeholder colour is a prop of the field on React Native, not a style.

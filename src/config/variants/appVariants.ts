@@ -26,7 +26,7 @@ export function textLineVariants(theme: Theme): VariantTable {
   return table;
 }
 
-export function textTypes(theme: Theme): VariantTable {
+export function textTypes(theme: Theme) {
   const { colors, fonts } = theme;
   const { family, sizes } = fonts;
   return {
@@ -62,7 +62,7 @@ export function textTypes(theme: Theme): VariantTable {
     secondary7: { fontSize: sizes.s7, fontFamily: family.regular },
     center: { text: { textAlign: 'center' } },
     chat: { color: colors.chat.text },
-  };
+  } satisfies VariantTable;
 }
 
 export function buttonColorVariants(theme: Theme): VariantTable {
@@ -73,7 +73,7 @@ export function buttonColorVariants(theme: Theme): VariantTable {
 }
 
 // Registered after the colour variants: its "inverse" replaces the colour variant of that name.
-export function buttonTypes(theme: Theme): VariantTable {
+export function buttonTypes(theme: Theme) {
   const { colors } = theme;
   return {
     basic: {
@@ -126,10 +126,10 @@ export function buttonTypes(theme: Theme): VariantTable {
       color: colors.text.inverse,
     },
     inverse: { color: colors.text.hint, backgroundColor: colors.screen.scroll },
-  };
+  } satisfies VariantTable;
 }
 
-export function textInputTypes(theme: Theme): VariantTable {
+export function textInputTypes(theme: Theme) {
   const { colors, fonts } = theme;
   return {
     basic: {
@@ -183,10 +183,10 @@ export function textInputTypes(theme: Theme): VariantTable {
       container: { justifyContent: 'center', paddingHorizontal: 0 },
       label: { position: 'absolute', right: 0 },
     },
-  };
+  } satisfies VariantTable;
 }
 
-export function cardTypes(theme: Theme): VariantTable {
+export function cardTypes(theme: Theme) {
   const { colors } = theme;
   return {
     basic: {
@@ -219,10 +219,10 @@ export function cardTypes(theme: Theme): VariantTable {
       },
     },
     credit: { container: { borderRadius: 7 } },
-  };
+  } satisfies VariantTable;
 }
 
-export function AvatarTypes(_theme: Theme): VariantTable {
+export function AvatarTypes(_theme: Theme) {
   return {
     _base: {
       container: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
@@ -234,10 +234,10 @@ export function AvatarTypes(_theme: Theme): VariantTable {
     },
     small: { image: { width: 32, height: 32, borderRadius: 16 } },
     circle: { image: { borderRadius: 20 } },
-  };
+  } satisfies VariantTable;
 }
 
-export function CartItemTypes(theme: Theme): VariantTable {
+export function CartItemTypes(theme: Theme) {
   const { colors } = theme;
   return {
     _base: {
@@ -268,5 +268,5 @@ export function CartItemTypes(theme: Theme): VariantTable {
       itemSubtotal: { flex: 1, alignItems: 'flex-end' },
       subtotalText: { fontSize: scale(15) },
     },
-  };
+  } satisfies VariantTable;
 }

@@ -81,7 +81,7 @@ export const CartItemShape: KindShape = {
 // React Native lets `paddingVertical` win over `padding`, so "no padding" clears all three.
 const noPadding = { padding: 0, paddingVertical: 0, paddingHorizontal: 0 };
 
-function textBuiltIn(theme: Theme): VariantTable {
+export function textBuiltIn(theme: Theme) {
   const { colors, fonts } = theme;
   return {
     _base: {},
@@ -92,10 +92,10 @@ function textBuiltIn(theme: Theme): VariantTable {
     success: { color: colors.success },
     danger: { color: colors.danger },
     warning: { color: colors.warning },
-  };
+  } satisfies VariantTable;
 }
 
-function buttonBuiltIn(theme: Theme): VariantTable {
+export function buttonBuiltIn(theme: Theme) {
   const { colors, fonts } = theme;
   const white = colors.button.text;
   return {
@@ -154,10 +154,10 @@ function buttonBuiltIn(theme: Theme): VariantTable {
         paddingHorizontal: 20,
       },
     },
-  };
+  } satisfies VariantTable;
 }
 
-function textInputBuiltIn(theme: Theme): VariantTable {
+export function textInputBuiltIn(theme: Theme) {
   const { colors, fonts } = theme;
   return {
     _base: {
@@ -201,10 +201,10 @@ function textInputBuiltIn(theme: Theme): VariantTable {
       label: { fontSize: fonts.sizes.small },
       input: { alignSelf: 'stretch' },
     },
-  };
+  } satisfies VariantTable;
 }
 
-function cardBuiltIn(theme: Theme): VariantTable {
+export function cardBuiltIn(theme: Theme) {
   const { colors } = theme;
   return {
     _base: {
@@ -248,7 +248,7 @@ function cardBuiltIn(theme: Theme): VariantTable {
       },
     },
     heroImage: { img: { height: 350 }, imgOverlay: { height: 350 } },
-  };
+  } satisfies VariantTable;
 }
 
 defineKind(Kinds.Text, TextShape, textBuiltIn);
