@@ -1,9 +1,18 @@
+/* global __dirname -- this file is CommonJS */
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const typescriptEslint = require('@typescript-eslint/eslint-plugin');
 
 const typeChecked = typescriptEslint.configs['flat/recommended-type-checked'];
+
+// Every folder under src/screens is one screen; each may import only from its own folder.
+const screenFolders = fs
+  .readdirSync(path.join(__dirname, 'src/screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 module.exports = defineConfig([
   expoConfig,
@@ -79,6 +88,13 @@ module.exports = defineConfig([
               from: './src/screens',
               message: 'Shared controls serve every screen and import none.',
             },
+            ...screenFolders.map((name) => ({
+              target: `./src/screens/${name}`,
+              from: './src/screens',
+              except: [`./${name}`],
+              message:
+                'A screen imports no other screen: shared pieces live in components/ or a module.',
+            })),
             {
               target: ['./src/lib', './src/config'],
               from: [
@@ -99,7 +115,6 @@ module.exports = defineConfig([
     // The back office: TypeScript rules that read the types (checked against its own tsconfig), and no import circles.
     files: ['server/**/*.ts'],
     languageOptions: {
-      /* global __dirname -- this file is CommonJS */
       parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
     },
     rules: {

@@ -12,7 +12,7 @@ import {
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
 import { scaleVertical } from '../../config/scale';
-import { SCREEN_HEIGHT } from '../products/layout';
+import { SCREEN_HEIGHT } from '../../components/gridLayout';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
@@ -21,7 +21,7 @@ import { add_combo_package } from '../../modules/combo/api';
 import type { Combo, ComboItem } from '../../modules/combo/types';
 import type { Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
-import { rowsOf } from '../products/rows';
+import { rowsOf } from '../../lib/rows';
 import {
   _canComposeComboPackage,
   _canMinus,
@@ -39,7 +39,7 @@ import {
   withoutVariants,
   type Selection,
 } from './selection';
-import { soldOutText } from '../products/productList';
+import { soldOutText } from '../../modules/product/texts';
 import {
   FOOT_BUTTON_WIDTH,
   GUTTER,

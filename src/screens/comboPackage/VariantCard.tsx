@@ -9,8 +9,8 @@ import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
 import type { ComboItem } from '../../modules/combo/types';
 import type { Variant } from '../../modules/product/types';
-import { NoPicture } from '../products/ProductCards';
-import { cardPictureUrl } from '../products/pictures';
+import { NoPicture } from '../../components/NoPicture';
+import { cardPictureUrl } from '../../components/pictures';
 
 const W = scale(768);
 export const GUTTER = scale(10);

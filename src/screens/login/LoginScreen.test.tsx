@@ -7,7 +7,8 @@ import { makeStore } from '../../core/store';
 import * as sessionApi from '../../modules/session/api';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { renderWithProviders } from '../../test/render';
-import { LoginScreen, PERSISTENCE_RESTART_MS } from './LoginScreen';
+import { PERSISTENCE_RESTART_MS } from '../../core/restartPersistence';
+import { LoginScreen } from './LoginScreen';
 import { loginIdOf } from './loginId';
 import { REGISTER_PATH } from './registerUrl';
 

@@ -8,7 +8,7 @@ import { checkHost, keepChosenHost } from '../../api/hostSetting';
 import { handleMessage, type LiveMessage } from '../../api/messages';
 import { baseUrl, terminalId } from '../../api/rest';
 import { useAppDispatch, useAppStore } from '../../core/hooks';
-import { startPersistence } from '../../core/persistence';
+import { restartPersistenceSoon } from '../../core/restartPersistence';
 import { getStore, type AppStore } from '../../core/store';
 import { Button, Text, TextInput } from '../../components/ui';
 import { FontAwesome } from '../../config/glyphs';
@@ -18,13 +18,11 @@ import { authenticate } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
 import { lockedTableSelector } from '../../modules/setting';
 import { resetRoot, resetRootToTable } from '../../navigation/rootNavigation';
-import { resendHeldCart } from '../products/placeCart';
+import { resendHeldCart } from '../../modules/submission/placeCart';
 import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
 import { resumeLockedTable } from './resumeLockedTable';
-
-export const PERSISTENCE_RESTART_MS = 100;
 
 const splash = require('../../../assets/splash.png');
 
@@ -61,13 +59,6 @@ export function _navigateAfterLogin(account: Account, store?: AppStore): void {
   }
   // A cart left unanswered when the app last stopped goes again, under its own key.
   void getStore().dispatch(resendHeldCart());
-}
-
-// Reads the stored sign-in back once more, now that there is a new one to keep.
-export function restartPersistenceSoon(store: AppStore): void {
-  setTimeout(() => {
-    void startPersistence(store);
-  }, PERSISTENCE_RESTART_MS);
 }
 
 type Field = 'login_main_id' | 'login_sub_id' | 'password';

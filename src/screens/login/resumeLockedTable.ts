@@ -6,7 +6,7 @@ import {
   update_navigation_lock,
 } from '../../modules/setting';
 import { setCurrentTable, tableKey } from '../../modules/table';
-import { STORE_LOADS } from '../welcome/loads';
+import { STORE_LOADS } from '../../core/loads';
 
 /**
  * A tablet that stopped while locked opens again on the table it was locked on, still locked:

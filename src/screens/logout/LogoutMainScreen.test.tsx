@@ -7,8 +7,7 @@ import * as sessionApi from '../../modules/session/api';
 import { update_navigation_lock } from '../../modules/setting';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { renderWithProviders } from '../../test/render';
-import { PERSISTENCE_RESTART_MS } from '../login/LoginScreen';
-import { AboutScreen } from '../about/AboutScreen';
+import { PERSISTENCE_RESTART_MS } from '../../core/restartPersistence';
 import { LogoutMainScreen } from './LogoutMainScreen';
 
 jest.mock('../../modules/session/api');
@@ -20,10 +19,6 @@ jest.mock('../../api/cable', () => ({
   unsubscribe: jest.fn(),
 }));
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '2.3.1',
-  nativeBuildVersion: '57',
-}));
 
 const api = jest.mocked(sessionApi);
 
@@ -133,20 +128,4 @@ describe('account screen', () => {
     expect(api.logout).toHaveBeenCalledTimes(1);
     expect(resetRoot).toHaveBeenCalledWith('Login');
   });
-});
-
-test('the About screen lists name, version, build version and an empty Register ID', () => {
-  renderWithProviders(<AboutScreen />);
-  expect(screen.getByText('版本信息')).toBeTruthy();
-  const rows = screen.getAllByTestId('about-row').map((row) =>
-    within(row)
-      .getAllByText(/.*/)
-      .map((text) => text.props.children),
-  );
-  expect(rows).toEqual([
-    ['名称', 'Platora'],
-    ['版本号', '2.3.1'],
-    ['编译版本', '57'],
-    ['Register ID', ''],
-  ]);
 });

@@ -9,7 +9,7 @@ import { AppTheme } from '../../config/theme';
 import { auth, logout } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
-import { restartPersistenceSoon } from '../login/LoginScreen';
+import { restartPersistenceSoon } from '../../core/restartPersistence';
 
 export function accountLine(account: Account): string {
   const name = account.name;

@@ -10,7 +10,7 @@ import type { ItemNote, Product, Variant } from '../../modules/product/types';
 import { orderingDialog } from './dialogLayout';
 import { ItemNoteButton } from './ItemNoteButton';
 import { ProductVariantButton } from './ProductVariantButton';
-import { rowsOf } from './rows';
+import { rowsOf } from '../../lib/rows';
 
 export type OptionTypeModalProps = {
   currentProduct: Product | null;

@@ -16,8 +16,8 @@ import {
 } from '../../modules/submission/selectors';
 import type { SubmissionPhase } from '../../modules/submission/types';
 import { CartModal } from './CartModal';
-import { CARD_WIDTH, GUTTER, ORDER_BUTTON_HEIGHT } from './layout';
-import { UNCONFIRMED_TEXT, UNKNOWN_OUTCOME_TEXT } from './placeCart';
+import { CARD_WIDTH, GUTTER, ORDER_BUTTON_HEIGHT } from '../../components/gridLayout';
+import { UNCONFIRMED_TEXT, UNKNOWN_OUTCOME_TEXT } from '../../modules/submission/placeCart';
 import { noteRender } from './renderProbe';
 
 /** `busy`: on its way or being confirmed; `held`: unanswered and waiting for a tap to resend. */

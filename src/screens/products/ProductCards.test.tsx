@@ -5,7 +5,7 @@ import { PICTURE_FADE_MS } from '../../components/MenuPicture';
 import type { Combo } from '../../modules/combo/types';
 import { product } from '../../test/fixtures';
 import { ComboCard, ProductCard } from './ProductCards';
-import { CARD_PICTURE_QUERY } from './pictures';
+import { CARD_PICTURE_QUERY } from '../../components/pictures';
 
 const HOST = 'http://office.test/images';
 

@@ -2,23 +2,21 @@ import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { MenuPicture } from '../../components/MenuPicture';
+import { NoPicture } from '../../components/NoPicture';
 import { Card, CardHeader, Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
 import type { Combo } from '../../modules/combo/types';
 import type { Product } from '../../modules/product/types';
-import { CARD_HEADER_HEIGHT, CARD_WIDTH, GUTTER, PICTURE_HEIGHT } from './layout';
-import { firstPictureUrl } from './pictures';
+import {
+  CARD_HEADER_HEIGHT,
+  CARD_WIDTH,
+  GUTTER,
+  PICTURE_HEIGHT,
+} from '../../components/gridLayout';
+import { firstPictureUrl } from '../../components/pictures';
 import { isSoldOut, showsVipPrice } from './productList';
 import { noteRender } from './renderProbe';
-
-export function NoPicture({ width, height }: { width: number; height: number }) {
-  return (
-    <View style={[styles.noPicture, { width, height }]}>
-      <Text rkType="light secondary2">无图片</Text>
-    </View>
-  );
-}
 
 function Picture({ url }: { url: string | null }) {
   return url ? (
@@ -137,10 +135,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppTheme.colors.screen.overlay,
-  },
-  noPicture: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppTheme.colors.screen.scroll,
   },
 });

@@ -16,10 +16,10 @@ import type { Combo } from '../../modules/combo/types';
 import type { Product, Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { CATEGORY_ROW_HEIGHT, CategoryRow, createChosenRow } from './CategoryRow';
-import { CATEGORY_WIDTH, GUTTER, ROW_HEIGHT, SCREEN_HEIGHT } from './layout';
+import { CATEGORY_WIDTH, GUTTER, ROW_HEIGHT, SCREEN_HEIGHT } from '../../components/gridLayout';
 import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
-import { placeCart } from './placeCart';
+import { placeCart } from '../../modules/submission/placeCart';
 import { ComboCard, ProductCard } from './ProductCards';
 import { ProductGrid } from './ProductGrid';
 import {

@@ -66,5 +66,4 @@ export const needsOptions = (product: Product): boolean =>
 export const isSoldOut = (product: Pick<Product, 'variants'>): boolean =>
   (product.variants?.length ?? 0) > 0 && product.variants.every((v) => v.estimate_clear === true);
 
-/** The refusal of a sold-out dish, naming it as the back office does. */
-export const soldOutText = (name: string): string => `「${name}」已估清，请选择其他菜品`;
+export { soldOutText } from '../../modules/product/texts';

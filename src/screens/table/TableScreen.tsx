@@ -31,7 +31,7 @@ import {
 import type { OrderLine, PayItem } from '../../modules/order/types';
 import { get as getTable } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
-import { GuestNumModal } from '../tables/GuestNumModal';
+import { GuestNumModal } from '../../components/GuestNumModal';
 import { HastenModal } from './HastenModal';
 import { ImageModal, type ImageObject } from './ImageModal';
 import { LoadingIndicatorModal } from './LoadingIndicatorModal';

@@ -24,7 +24,7 @@ import {
 import type { Table } from '../../modules/table/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { useBoardStep } from './boardStep';
-import { GuestNumModal } from './GuestNumModal';
+import { GuestNumModal } from '../../components/GuestNumModal';
 import {
   ALL_ZONES,
   _tableStateColor,

@@ -8,7 +8,7 @@ import { Button, Text } from '../../components/ui';
 import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import type { BranchStackParams } from '../../navigation/types';
-import { STORE_LOADS, type StoreLoad } from './loads';
+import { STORE_LOADS, type StoreLoad } from '../../core/loads';
 
 export const READY_DELAY_MS = 500;
 export const WELCOME_TEXT =

@@ -1,5 +1,5 @@
-import { scale, scaleVertical } from '../../config/scale';
-import { UIConstants } from '../../config/UIConstants';
+import { scale, scaleVertical } from '../config/scale';
+import { UIConstants } from '../config/UIConstants';
 
 // Worked out once from the window at start-up, like every other size of the app: a later
 // rotation of the tablet does not change them.

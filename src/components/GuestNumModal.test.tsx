@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { table } from '../../test/fixtures';
+import { table } from '../test/fixtures';
 import { GuestNumModal } from './GuestNumModal';
 
 const props = () => ({ visible: true, onHandleSubmit: jest.fn(), onHandleClose: jest.fn() });

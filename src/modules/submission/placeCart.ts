@@ -4,18 +4,14 @@ import type { RootState } from '../../core/rootReducer';
 import { alertInfo } from '../../lib/alerts';
 import { sameId } from '../../lib/ids';
 import { randomUuid } from '../../lib/uuid';
-import { removeSent } from '../../modules/cart/actions';
-import { setCurrentOrder } from '../../modules/order/actions';
-import type { PlaceBody } from '../../modules/cart/types';
-import * as api from '../../modules/order/api';
-import { get as getOrder } from '../../modules/order/thunks';
-import {
-  cartSubmissionAnswered,
-  cartSubmissionPhase,
-  cartSubmissionStarted,
-} from '../../modules/submission/actions';
-import type { CartSubmission } from '../../modules/submission/types';
-import { get as getTable } from '../../modules/table/thunks';
+import { removeSent } from '../cart/actions';
+import { setCurrentOrder } from '../order/actions';
+import type { PlaceBody } from '../cart/types';
+import * as api from '../order/api';
+import { get as getOrder } from '../order/thunks';
+import { cartSubmissionAnswered, cartSubmissionPhase, cartSubmissionStarted } from './actions';
+import type { CartSubmission } from './types';
+import { get as getTable } from '../table/thunks';
 
 /** `orderedElsewhere`: the table already had an order, so the cart may go onto it instead. */
 export type PlaceOutcome = 'sent' | 'nothing' | 'orderedElsewhere';

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { DialogFrame } from '../../components/DialogFrame';
-import { Text } from '../../components/ui';
-import { scale, scaleVertical } from '../../config/scale';
-import { AppTheme } from '../../config/theme';
-import type { Table } from '../../modules/table/types';
+import { DialogFrame } from './DialogFrame';
+import { Text } from './ui';
+import { scale, scaleVertical } from '../config/scale';
+import { AppTheme } from '../config/theme';
+import type { Table } from '../modules/table/types';
 
 export type GuestNumModalProps = {
   currentTable: Table | null | undefined;

@@ -1,10 +1,10 @@
-import type { RootState } from '../../core/rootReducer';
-import type { AppThunk } from '../../core/store';
-import { query as queryCategories } from '../../modules/category';
-import { query as queryCombos } from '../../modules/combo';
-import type { Id } from '../../modules/ids';
-import { query as queryProducts } from '../../modules/product';
-import { queryAll, queryZones } from '../../modules/table';
+import type { RootState } from './rootReducer';
+import type { AppThunk } from './store';
+import { query as queryCategories } from '../modules/category';
+import { query as queryCombos } from '../modules/combo';
+import type { Id } from '../modules/ids';
+import { query as queryProducts } from '../modules/product';
+import { queryAll, queryZones } from '../modules/table';
 
 export const PRODUCTS_PER_PAGE = 20;
 
