@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 // The combo package travels as the record the product screen tapped.
-export type ComboRouteParam = { id: number | string; name?: string } & Record<string, unknown>;
+export type ComboRouteParam = { id: number | string; name?: string };
 
 export type BranchStackParams = {
   Branches: undefined;

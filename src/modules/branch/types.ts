@@ -5,7 +5,7 @@ export type PayMethod = {
   name: string;
   paytype?: string;
   payway?: number;
-} & Record<string, unknown>;
+};
 
 export type Branch = {
   id: Id;
@@ -15,6 +15,6 @@ export type Branch = {
   is_support_allinpay?: boolean;
   is_support_alipay?: boolean;
   is_support_wechatpay?: boolean;
-} & Record<string, unknown>;
+};
 
 export type BranchState = { branches: Branch[]; branch: Branch | null };

@@ -5,6 +5,6 @@ export type Category = {
   name: string;
   subs?: Category[];
   type?: string;
-} & Record<string, unknown>;
+};
 
 export type CategoryState = { categories: Category[]; currentCategory: Category | null };

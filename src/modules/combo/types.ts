@@ -7,7 +7,7 @@ export type ComboItem = {
   select_count: number;
   is_necessary: boolean;
   variants: Variant[];
-} & Record<string, unknown>;
+};
 
 export type Combo = {
   id: Id;
@@ -15,7 +15,7 @@ export type Combo = {
   price: number;
   images?: Picture[];
   combo_items: ComboItem[];
-} & Record<string, unknown>;
+};
 
 export type ComboState = { combos: Combo[] };
 

@@ -13,7 +13,8 @@ export type Itemable = {
   min_quantity_for_order?: number | null;
   original_price?: number | null;
   category_ids?: Id[];
-} & Record<string, unknown>;
+  options_text?: string;
+};
 
 export type Variant = Itemable & {
   id: Id;
@@ -34,7 +35,7 @@ export type Product = {
   variants: Variant[];
   item_notes?: ItemNote[];
   category_ids?: Id[];
-} & Record<string, unknown>;
+};
 
 export type ProductState = {
   products: Product[];

@@ -13,9 +13,9 @@ export type Table = {
   current_order_id?: Id | null;
   last_opened_at?: string | null;
   updated_at?: string;
-} & Record<string, unknown>;
+};
 
-export type TableZone = { id: Id; name: string } & Record<string, unknown>;
+export type TableZone = { id: Id; name: string };
 
 export type TableState = {
   // Keyed by the id as decimal text, so 12 and "12" land on one entry.
