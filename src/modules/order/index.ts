@@ -4,6 +4,7 @@ export { orderReducer, initialState } from './reducer';
 export {
   getSelector,
   currentOrderSelector,
+  isLoadingOrderSelector,
   orderBelongsTo,
   orderOnScreenSelector,
   payMethodsSelector,

@@ -11,6 +11,9 @@ export const getSelector = (state: RootState): OrderState => state.services.orde
 export const currentOrderSelector = (state: RootState): Order =>
   state.services.orderModule.currentOrder;
 
+export const isLoadingOrderSelector = (state: RootState): boolean =>
+  state.services.orderModule.isLoadingOrder;
+
 /**
  * Whether an order is the one of this table: it names the table, or the table names it. A table
  * that has been cleared names no order, so its old order no longer belongs to it.

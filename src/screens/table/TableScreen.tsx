@@ -12,6 +12,7 @@ import { alertInfo } from '../../lib/alerts';
 import { sameId } from '../../lib/ids';
 import { formatMoney } from '../../lib/money';
 import { fromNow } from '../../lib/time';
+import { branchSelector } from '../../modules/branch';
 import type { PayMethod } from '../../modules/branch/types';
 import type { Id } from '../../modules/ids';
 import {
@@ -20,6 +21,7 @@ import {
   get_pay_online,
   hasten,
   identifyUrl,
+  isLoadingOrderSelector,
   orderOnScreenSelector,
   payMethodsSelector,
   remoteChangePayMethod,
@@ -29,7 +31,8 @@ import {
   update_guest_num,
 } from '../../modules/order';
 import type { OrderLine, PayItem } from '../../modules/order/types';
-import { get as getTable } from '../../modules/table';
+import { navigationLockSelector } from '../../modules/setting';
+import { currentTableSelector, get as getTable } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
 import { GuestNumModal } from '../../components/GuestNumModal';
 import { HastenModal } from './HastenModal';
@@ -63,14 +66,14 @@ export function TableScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams, 'Table'>>();
-  const branch = useAppSelector((state) => state.services.branchModule.branch);
-  const currentTable = useAppSelector((state) => state.services.tableModule.currentTable);
+  const branch = useAppSelector(branchSelector);
+  const currentTable = useAppSelector(currentTableSelector);
   // Only the order of the table on screen is shown or acted on; an order of another table held
   // for a moment (a late reply, a message) shows as no order.
   const currentOrder = useAppSelector(orderOnScreenSelector);
-  const isLoadingOrder = useAppSelector((state) => state.services.orderModule.isLoadingOrder);
+  const isLoadingOrder = useAppSelector(isLoadingOrderSelector);
   const payMethods = useAppSelector(payMethodsSelector);
-  const navigationLock = useAppSelector((state) => state.services.settingModule.navigation_lock);
+  const navigationLock = useAppSelector(navigationLockSelector);
 
   const [showServiceModal, setShowServiceModal] = useState(false);
   const [showPayMethodModal, setShowPayMethodModal] = useState(false);
