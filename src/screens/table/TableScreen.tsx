@@ -17,6 +17,7 @@ import type { PayMethod } from '../../modules/branch/types';
 import type { Id } from '../../modules/ids';
 import {
   call_waiter,
+  currentOrderSelector,
   get as getOrder,
   get_pay_online,
   hasten,
@@ -111,8 +112,8 @@ export function TableScreen() {
 
   // Once per opening of the screen; the live messages keep the table and the order current after.
   const _fetchIfNeeded = useCallback(() => {
-    const table = store.getState().services.tableModule.currentTable;
-    const id = store.getState().services.branchModule.branch?.id;
+    const table = currentTableSelector(store.getState());
+    const id = branchSelector(store.getState())?.id;
     if (!table || id === undefined) return;
     dispatch(getTable(id, table.id))
       .then((fetched) => {
@@ -145,10 +146,7 @@ export function TableScreen() {
   if (paid && showLoadingIndicatorModal) setShowLoadingIndicatorModal(false);
 
   // Read at the moment a reply arrives: a payment step may have just replaced the order.
-  const latestTotal = useCallback(
-    () => store.getState().services.orderModule.currentOrder.total ?? 0,
-    [store],
-  );
+  const latestTotal = useCallback(() => currentOrderSelector(store.getState()).total ?? 0, [store]);
 
   const _requestService = useCallback(
     (item: string) => {
