@@ -3,10 +3,11 @@
 // typing one search character and adding a product to the cart it measures the time from the
 // input event to the next painted frame that shows the change (median and p95 over 30 tries),
 // prints the 2,000 : 20 ratios against the 1.5× target, and counts how many product cards draw
-// again when a product is added (target 0) through the render probe the app leaves inert.
+// again when a product is added (target 0) through the render probe, which only a build made with
+// EXPO_PUBLIC_RENDER_PROBE=1 holds: the bench makes that build itself, in a temporary folder.
 // Each store is measured twice: at this machine's own speed, and with Chromium's CPU slowed 4×,
 // the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95).
-// Run: npx tsx bench/ui/run.ts   (needs the web build in web-build/: npm run build:web)
+// Run: npx tsx bench/ui/run.ts
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +42,7 @@ const deadline = setTimeout(() => {
 
 const dir = mkdtempSync(path.join(tmpdir(), 'platora-bench-ui-'));
 const databasePath = path.join(dir, 'bench.sqlite');
+const webDist = path.join(dir, 'web-build');
 let server: ChildProcess | null = null;
 
 function cleanup() {
@@ -59,6 +61,22 @@ function chromiumPath(): string {
     if (existsSync(candidate)) return candidate;
   }
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+// The shipped build leaves the render probe out; this one keeps it, and goes to the bench's own
+// folder so web-build/ stays as the tests and npm start expect it.
+function buildWithProbe() {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webDist],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_PUBLIC_RENDER_PROBE: '1' },
+    },
+  );
+  if (result.status !== 0 || !existsSync(path.join(webDist, 'index.html')))
+    throw new Error(`the web build with the render probe failed:\n${result.stderr}`);
 }
 
 function seed() {
@@ -91,7 +109,7 @@ function startServer(): Promise<string> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
-      WEB_DIST: path.join(root, 'web-build'),
+      WEB_DIST: webDist,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -203,12 +221,13 @@ const PAGE_PROBE = `
 async function measure(
   page: Page,
   act: () => Promise<void>,
-): Promise<{ ms: number; cards: number }> {
+): Promise<{ ms: number; cards: number; bars: number }> {
   await page.evaluate('window.__arm()');
   await act();
   const ms = (await page.evaluate('window.__pending')) as number;
   const cards = (await page.evaluate('window.__renders.ProductCard || 0')) as number;
-  return { ms, cards };
+  const bars = (await page.evaluate('window.__renders.OrderBar || 0')) as number;
+  return { ms, cards, bars };
 }
 
 async function settle(page: Page) {
@@ -236,6 +255,8 @@ type Figures = {
   search: number[];
   add: number[];
   cardRenders: number;
+  // The order bar draws on every addition: none counted means the build holds no render probe.
+  barRenders: number;
   fallbacks: number;
 };
 
@@ -255,7 +276,14 @@ async function benchStore(url: string, store: string, cpuSlowdown: number): Prom
     }
     const rows = page.getByTestId(/^category/);
     const rowCount = Math.min(12, await rows.count());
-    const figures: Figures = { category: [], search: [], add: [], cardRenders: 0, fallbacks: 0 };
+    const figures: Figures = {
+      category: [],
+      search: [],
+      add: [],
+      cardRenders: 0,
+      barRenders: 0,
+      fallbacks: 0,
+    };
 
     // Switching category: one row after another among those on view (the combo tab excluded).
     for (let i = 0; i < WARM_UP + TRIES; i++) {
@@ -284,10 +312,11 @@ async function benchStore(url: string, store: string, cpuSlowdown: number): Prom
     await card.scrollIntoViewIfNeeded();
     await settle(page);
     for (let i = 0; i < WARM_UP + TRIES; i++) {
-      const { ms, cards } = await measure(page, () => card.click());
+      const { ms, cards, bars } = await measure(page, () => card.click());
       if (i >= WARM_UP) {
         figures.add.push(ms);
         figures.cardRenders += cards;
+        figures.barRenders += bars;
       }
       await settle(page);
     }
@@ -338,6 +367,10 @@ function report(results: Record<number, Figures>, cpuSlowdown: number): boolean 
     console.log(
       `  tries without a render time from the browser (ended at the task after the frame): ${fallbacks}`,
     );
+  if (big.barRenders === 0 || small.barRenders === 0) {
+    failed = true;
+    console.log('  the render probe counted nothing: the build under test holds no probe');
+  }
   const renders = big.cardRenders + small.cardRenders;
   if (renders !== 0) failed = true;
   console.log(
@@ -347,8 +380,7 @@ function report(results: Record<number, Figures>, cpuSlowdown: number): boolean 
 }
 
 async function main() {
-  if (!existsSync(path.join(root, 'web-build', 'index.html')))
-    throw new Error('no web build in web-build/: run npm run build:web');
+  buildWithProbe();
   seed();
   const url = await startServer();
   let failed = false;
