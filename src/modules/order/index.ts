@@ -13,3 +13,4 @@ export {
 export * as orderApi from './api';
 export { identifyUrl } from './api';
 export * from './thunks';
+export { isOnlinePayMethod } from './payment';

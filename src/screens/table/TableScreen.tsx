@@ -22,6 +22,7 @@ import {
   get_pay_online,
   hasten,
   identifyUrl,
+  isOnlinePayMethod,
   isLoadingOrderSelector,
   orderOnScreenSelector,
   payMethodsSelector,
@@ -296,12 +297,7 @@ export function TableScreen() {
       setShowPayMethodModal(false);
       if (branchId === undefined) return;
       const sym = method.name_sym;
-      const online =
-        sym === 'vip_card_pay' ||
-        sym === 'allinpay' ||
-        sym === 'alipay' ||
-        sym === 'wechatpay' ||
-        sym === 'shouqianba';
+      const online = isOnlinePayMethod(sym);
       if (orderId === undefined) return;
       if (!online) {
         dispatch(request_pay(branchId, orderId, { pay_method_name: method.name }))
