@@ -9,8 +9,8 @@ import { AppTheme } from '../config/theme';
 import { UIConstants } from '../config/UIConstants';
 import { alertInfo } from '../lib/alerts';
 import { addBackHandler } from '../lib/backHandler';
-import { auth } from '../modules/session';
-import { update_navigation_lock } from '../modules/setting';
+import { accountSelector, auth } from '../modules/session';
+import { navigationLockSelector, update_navigation_lock } from '../modules/setting';
 import { AuthModal } from './AuthModal';
 import { ConnectionBanner } from './ConnectionBanner';
 import { Button, Text } from './ui';
@@ -35,8 +35,8 @@ function flag(value: unknown): boolean {
 
 export function ScreenHeader({ navigation, options, route, back }: StackHeaderProps) {
   const dispatch = useAppDispatch();
-  const locked = useAppSelector((state) => state.services.settingModule.navigation_lock);
-  const account = useAppSelector((state) => state.services.sessionModule.account);
+  const locked = useAppSelector(navigationLockSelector);
+  const account = useAppSelector(accountSelector);
   const [titleWidth, setTitleWidth] = useState<number | null>(null);
   const [authShown, setAuthShown] = useState(false);
 
@@ -57,8 +57,7 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
     () =>
       addBackHandler(() => {
         if (!navigation.isFocused()) return false;
-        if (store.getState().services.settingModule.navigation_lock)
-          alertInfo(BACK_KEY_LOCKED_TEXT);
+        if (navigationLockSelector(store.getState())) alertInfo(BACK_KEY_LOCKED_TEXT);
         else goBack();
         return true;
       }),

@@ -2,3 +2,6 @@ import type { RootState } from '../../core/rootReducer';
 import type { SessionState } from './types';
 
 export const getSelector = (state: RootState): SessionState => state.services.sessionModule;
+
+export const accountSelector = (state: RootState): SessionState['account'] =>
+  state.services.sessionModule.account;

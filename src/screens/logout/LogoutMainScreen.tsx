@@ -6,7 +6,8 @@ import { AuthModal } from '../../components/AuthModal';
 import { Avatar } from '../../components/Avatar';
 import { Button, Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
-import { auth, logout } from '../../modules/session';
+import { accountSelector, auth, logout } from '../../modules/session';
+import { navigationLockSelector } from '../../modules/setting';
 import type { Account } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { restartPersistenceSoon } from '../../core/restartPersistence';
@@ -19,8 +20,8 @@ export function accountLine(account: Account): string {
 export function LogoutMainScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const account = useAppSelector((state) => state.services.sessionModule.account);
-  const locked = useAppSelector((state) => state.services.settingModule.navigation_lock);
+  const account = useAppSelector(accountSelector);
+  const locked = useAppSelector(navigationLockSelector);
   const [authShown, setAuthShown] = useState(false);
 
   const _navigateToLogin = () => resetRoot('Login');
@@ -36,7 +37,7 @@ export function LogoutMainScreen() {
   // Signing out releases the lock with everything else, so while it is set it takes the staff
   // password, as unlocking does.
   const _handleLogout = () => {
-    if (store.getState().services.settingModule.navigation_lock) setAuthShown(true);
+    if (navigationLockSelector(store.getState())) setAuthShown(true);
     else _signOut();
   };
 
