@@ -7,7 +7,7 @@ import {
   type SetCurrentOrderAction,
 } from './actions';
 import { SET_CURRENT_TABLE, type SetCurrentTableAction } from '../table/actions';
-import { orderBelongsTo } from './selectors';
+import { orderBelongsTo } from './belongs';
 import type { OrderState } from './types';
 
 export const initialState: OrderState = { currentOrder: {}, isLoadingOrder: false };

@@ -1,9 +1,8 @@
 import { createSelector } from '@reduxjs/toolkit';
 
 import type { RootState } from '../../core/rootReducer';
-import { sameId } from '../../lib/ids';
 import type { Branch, PayMethod } from '../branch/types';
-import type { Table } from '../table/types';
+import { orderBelongsTo } from './belongs';
 import type { Order, OrderState } from './types';
 
 export const getSelector = (state: RootState): OrderState => state.services.orderModule;
@@ -14,18 +13,7 @@ export const currentOrderSelector = (state: RootState): Order =>
 export const isLoadingOrderSelector = (state: RootState): boolean =>
   state.services.orderModule.isLoadingOrder;
 
-/**
- * Whether an order is the one of this table: it names the table, or the table names it. A table
- * that has been cleared names no order, so its old order no longer belongs to it.
- */
-export function orderBelongsTo(
-  order: Order,
-  table: Pick<Table, 'id' | 'current_order_id'> | null,
-): boolean {
-  if (!table || order.id === undefined) return false;
-  if (order.table_id !== undefined && !sameId(order.table_id, table.id)) return false;
-  return sameId(table.current_order_id, order.id) || sameId(order.table_id, table.id);
-}
+export { orderBelongsTo };
 
 const NO_ORDER: Order = {};
 
