@@ -3,12 +3,9 @@
 // changing its tables so that every change is broadcast. The other enterprise's API latency is
 // measured before and during the abuse; the target is its p99 within 20 % of the quiet p99.
 //   npx tsx bench/cable/run.ts [--sockets 20] [--subscriptions 1000] [--requests 3000] [--events-per-second 50]
-import { spawn } from 'node:child_process';
+import { scratch, startBackOffice } from '../lib/backOffice';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
@@ -32,32 +29,9 @@ async function main(): Promise<void> {
   const REQUESTS = whole('requests', values.requests, 20_000);
   const EVENTS_PER_SECOND = whole('events-per-second', values['events-per-second'], 500);
 
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-  const dir = mkdtempSync(join(tmpdir(), 'platora-bench-cable-'));
-  const password = randomBytes(9).toString('base64url');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DEMO_PASSWORD: password,
-    DATABASE_PATH: join(dir, 'bench.sqlite'),
-    HOST: '127.0.0.1',
-    PORT: '0',
-  };
-  delete env.PUBLIC_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((done, fail) => {
-    let seen = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      seen += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) done(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));
-  });
+  const where = scratch('platora-bench-cable-');
+  const { dir, password } = where;
+  const { child, base } = await startBackOffice(where);
   const sockets: WebSocket[] = [];
   const shutdown = (): void => {
     for (const s of sockets) s.terminate();

@@ -3,12 +3,8 @@
 //   npx tsx bench/server/run.ts [--seconds 10] [--tablets 200] [--think 250] [--subscribers 500] [--rounds 20]
 // --think is each tablet's mean pause between two requests (a waiter or guest tapping; real tablets
 // pause far longer); --think 0 drives the server flat out and shows its saturation throughput.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
@@ -39,63 +35,20 @@ async function main(): Promise<void> {
 
   // ---- a seeded store and the server, each through its own command ---------------------------------
 
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-  const dir = mkdtempSync(join(tmpdir(), 'platora-bench-'));
-  const databasePath = join(dir, 'bench.sqlite');
-  const password = randomBytes(9).toString('base64url');
-  // Loopback only, whatever the caller's settings say; addresses derive from the bound port.
-  const serverEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    DEMO_PASSWORD: password,
-    DATABASE_PATH: databasePath,
-    HOST: '127.0.0.1',
-    PORT: '0',
-  };
-  delete serverEnv.PUBLIC_URL;
-  const seeding = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/db/seed-cli.ts',
-      '--database',
-      databasePath,
-      '--products',
-      '2000',
-      '--tables',
-      '200',
-      '--zones',
-      '30',
-      '--categories',
-      '80',
-      '--combos',
-      '50',
-    ],
-    { cwd: root, env: serverEnv, encoding: 'utf8' },
-  );
-  const seededBranch = /branch (\d+)/.exec(seeding.stdout);
-  if (seeding.status !== 0 || !seededBranch) throw new Error(`seeding failed: ${seeding.stderr}`);
-  const branchId = Number(seededBranch[1]);
+  const where = scratch('platora-bench-');
+  const { dir, password } = where;
+  const branchId = seedStore(where, {
+    products: 2000,
+    tables: 200,
+    zones: 30,
+    categories: 80,
+    combos: 50,
+  });
 
-  // Its own process, so that the load generator does not share the server's event loop.
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: serverEnv,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      seen += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
+  const { child, base } = await startBackOffice(where, profile);
 
   function shutdown(): void {
     child.kill('SIGTERM');

@@ -5,13 +5,11 @@
 //   npx tsx bench/soak/run.ts [--tablets 60] [--submissions 5] [--pairs 400]
 // Prints doubled orders, doubled and lost lines and stuck submissions (all must be 0), and the p99
 // time a key adds to an order request (judged against 2 ms).
+import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
 import Database from 'better-sqlite3';
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 // The back office of this run, ended whatever happens to the soak.
@@ -44,58 +42,18 @@ async function main(): Promise<void> {
 
   // ---- a seeded store and the back office in a process of its own -----------------------------
 
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-  const dir = mkdtempSync(join(tmpdir(), 'platora-soak-'));
-  const databasePath = join(dir, 'soak.sqlite');
-  const password = randomBytes(9).toString('base64url');
-  const serverEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    DEMO_PASSWORD: password,
-    DATABASE_PATH: databasePath,
-    HOST: '127.0.0.1',
-    PORT: '0',
-  };
-  delete serverEnv.PUBLIC_URL;
-  const seeding = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/db/seed-cli.ts',
-      '--database',
-      databasePath,
-      '--products',
-      '200',
-      '--tables',
-      String(TABLETS + 10 + Math.ceil(PAIRS / PAIRS_PER_ORDER)),
-      '--zones',
-      '4',
-      '--categories',
-      '10',
-      '--combos',
-      '2',
-    ],
-    { cwd: root, env: serverEnv, encoding: 'utf8' },
-  );
-  const seededBranch = /branch (\d+)/.exec(seeding.stdout);
-  if (seeding.status !== 0 || !seededBranch) throw new Error(`seeding failed: ${seeding.stderr}`);
-  const branchId = Number(seededBranch[1]);
-
-  const child = (running = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: serverEnv,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  }));
-  const base = await new Promise<string>((ok, fail) => {
-    let seen = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      seen += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) ok(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));
+  const where = scratch('platora-soak-');
+  const { dir, databasePath, password } = where;
+  const branchId = seedStore(where, {
+    products: 200,
+    tables: TABLETS + 10 + Math.ceil(PAIRS / PAIRS_PER_ORDER),
+    zones: 4,
+    categories: 10,
+    combos: 2,
   });
+
+  const { child, base } = await startBackOffice(where);
+  running = child;
   if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base)) throw new Error(`not loopback: ${base}`);
 
   // ---- the tablet's side of the wire ----------------------------------------------------------

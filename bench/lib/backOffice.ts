@@ -1,0 +1,68 @@
+// The back office as the benches run it: a scratch database, loopback only, its own process.
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type Scratch = {
+  dir: string;
+  databasePath: string;
+  password: string;
+  env: NodeJS.ProcessEnv;
+};
+
+/** A scratch folder and the settings of a back office on it: loopback only, whatever the caller's settings say; addresses derive from the bound port. */
+export function scratch(prefix: string): Scratch {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const databasePath = join(dir, 'bench.sqlite');
+  const password = randomBytes(9).toString('base64url');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DEMO_PASSWORD: password,
+    DATABASE_PATH: databasePath,
+    HOST: '127.0.0.1',
+    PORT: '0',
+  };
+  delete env.PUBLIC_URL;
+  return { dir, databasePath, password, env };
+}
+
+/** Seeds a store of the given size through the seed command; answers its branch id. */
+export function seedStore(where: Scratch, size: Record<string, number>): number {
+  const args = Object.entries(size).flatMap(([name, value]) => [`--${name}`, String(value)]);
+  const seeding = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/db/seed-cli.ts', '--database', where.databasePath, ...args],
+    { cwd: root, env: where.env, encoding: 'utf8' },
+  );
+  const seededBranch = /branch (\d+)/.exec(seeding.stdout);
+  if (seeding.status !== 0 || !seededBranch) throw new Error(`seeding failed: ${seeding.stderr}`);
+  return Number(seededBranch[1]);
+}
+
+/** Its own process, so that the load generator does not share the server's event loop. */
+export async function startBackOffice(
+  where: Scratch,
+  nodeArgs: string[] = [],
+): Promise<{ child: ChildProcessWithoutNullStreams; base: string }> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: where.env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }) as unknown as ChildProcessWithoutNullStreams;
+  const base = await new Promise<string>((done, fail) => {
+    let seen = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      seen += chunk;
+      const m = /listening on (http:\/\/\S+)/.exec(seen);
+      if (m) done(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));
+  });
+  return { child, base };
+}
