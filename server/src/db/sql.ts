@@ -1,0 +1,81 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+/*
+ * The one way the back office talks to its database, whichever engine holds it. SQL is written in
+ * the subset both engines read: `?` placeholders, `RETURNING id` for new rows, `ON CONFLICT` for
+ * upserts, integers for money (cents), flags and epoch times, text for ISO times.
+ */
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A value bound to a `?` placeholder. Flags are bound as 0/1, never as booleans. */
+export type Param = string | number | bigint | null | Uint8Array;
+
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted. */
+  changes: number;
+}
+
+export interface Queryable {
+  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  run(sql: string, params?: readonly Param[]): Promise<RunResult>;
+  /** Statements without parameters, several at once (schema steps). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Sql extends Queryable {
+  readonly engine: Engine;
+  /**
+   * Runs `fn` as one transaction. Every query made through this Sql from inside `fn` (also in
+   * functions it calls) belongs to the transaction; a transaction begun inside one becomes a
+   * savepoint of it. Writes are serialised: a transaction that reads and then writes sees no
+   * other write in between. On PostgreSQL `fn` may be run again after a serialisation failure,
+   * so it must leave nothing outside the database but its result.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /** Whether the caller is inside a transaction of this Sql. */
+  inTransaction(): boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * Which transaction an async flow is in, per Sql. Drivers keep their own storage; this helper
+ * only gives the shape of it.
+ */
+export class TransactionScope<T> {
+  private readonly storage = new AsyncLocalStorage<T>();
+  current(): T | undefined {
+    return this.storage.getStore();
+  }
+  run<R>(value: T, fn: () => Promise<R>): Promise<R> {
+    return this.storage.run(value, fn);
+  }
+}
+
+/** One-at-a-time gate: `acquire` resolves with the function that lets the next one in. */
+export class Gate {
+  private tail: Promise<void> = Promise.resolve();
+  private held = false;
+  get busy(): boolean {
+    return this.held;
+  }
+  async acquire(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.tail;
+    this.tail = previous.then(() => next);
+    await previous;
+    this.held = true;
+    return () => {
+      this.held = false;
+      release();
+    };
+  }
+  /** Resolves once nobody holds the gate (without taking it). */
+  async idle(): Promise<void> {
+    while (this.held) await this.tail;
+  }
+}
