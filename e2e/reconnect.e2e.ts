@@ -40,9 +40,6 @@ async function liveBoard(page: Page, faults: FaultProxy, store: string = STORES.
 }
 
 test.describe('the live channel survives the Wi-Fi', () => {
-  // The QR-payment case below misses its 5 s window now and then on a loaded machine, cause not
-  // yet found; retried so that a steady failure still fails the run while it is looked into.
-  test.describe.configure({ retries: 2 });
   test('cut for 8 s while a table is opened at the console: banner, then back and current', async ({
     page,
     browser,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { forgetAnnouncedForTesting, PAID_TEXT } from '../../api/paidNotice';
 import { makeStore } from '../../core/store';
 import { alertInfo } from '../../lib/alerts';
 import { updateBranch } from '../../modules/branch';
@@ -521,6 +522,40 @@ describe('payment', () => {
     expect(screen.getByText('请选择支付方式')).toBeTruthy();
     expect(screen.queryByText('请耐心等待...')).toBeNull();
   });
+});
+
+describe('watching the code until it is paid', () => {
+  // After the live channel comes back, the catch-up's board can show the table paid before the
+  // screen's own look at the order has answered: the guest must still hear of the payment.
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'the table turning paid %s the look at the order answers still says "支付成功！" once',
+    async (_when, tableFirst) => {
+      forgetAnnouncedForTesting();
+      const { store } = await setup();
+      answerPayment(payCases[2]);
+      const look = pending<Order>();
+      orderApi.get.mockReturnValueOnce(look.promise);
+      fireEvent.press(screen.getByText('买单'));
+      await act(async () => {
+        fireEvent.press(screen.getByText('收钱吧-支付宝'));
+      });
+      expect(screen.getByTestId('qr-code-modal')).toBeTruthy();
+      expect(orderApi.get).toHaveBeenLastCalledWith(
+        { branch_id: 5, order_id: 300 },
+        { quiet: true },
+      );
+      const paidTable = { ...ordered, workflow_state: 'paid' as const };
+      tableApi.get.mockReturnValue(ok(paidTable));
+      if (tableFirst) await act(async () => store.dispatch(updateTables([paidTable])));
+      await act(async () => look.answer({ ...order, pay_item_state: 'paid' }));
+      if (!tableFirst) await act(async () => store.dispatch(updateTables([paidTable])));
+      expect(alerts().filter((t) => t === PAID_TEXT)).toHaveLength(1);
+      expect(screen.queryByTestId('qr-code-modal')).toBeNull();
+    },
+  );
 });
 
 describe('the screen belongs to the table in front of the guest', () => {

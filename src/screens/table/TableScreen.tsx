@@ -135,12 +135,9 @@ export function TableScreen() {
 
   useEffect(_fetchIfNeeded, [_fetchIfNeeded]);
 
-  usePaymentWatch(
-    (showQrCodeModal || showImageModal) && !paid,
-    branchId,
-    currentTable?.id,
-    orderId,
-  );
+  // Not stopped by the table turning paid: after a cut, the catch-up's board can show it paid
+  // before the watch's own look has answered, and that answer is what says "支付成功！".
+  usePaymentWatch(showQrCodeModal || showImageModal, branchId, currentTable?.id, orderId);
 
   // A paid table has nothing left to wait for: the waiting dialog closes for good (the other
   // payment dialogs are only hidden while the table is paid).
