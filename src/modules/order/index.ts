@@ -13,4 +13,4 @@ export {
 export * as orderApi from './api';
 export { identifyUrl } from './api';
 export * from './thunks';
-export { isOnlinePayMethod } from './payment';
+export { isOnlinePayMethod, payOrder, type PaymentCode, type PaymentOutcome } from './payment';

@@ -1,8 +1,10 @@
 import type { QueryParams } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { sameId } from '../../lib/ids';
-import { isChosenBranch } from '../branch/selectors';
+import { branchSelector, isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
+import { currentTableSelector } from '../table/selectors';
+import { get as getTable } from '../table/thunks';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
 import { orderBelongsTo } from './selectors';
 import * as api from './api';
@@ -40,6 +42,29 @@ export const get =
       throw error;
     }
   };
+
+/**
+ * Reads the current table again, then the order it names, or no order when it has none. The
+ * table screen does it once per opening; the live messages keep both current after. Resolves
+ * with false when there is no table or store to read.
+ */
+export const loadTableOrder = (): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
+  const table = currentTableSelector(getState());
+  const branchId = branchSelector(getState())?.id;
+  if (!table || branchId === undefined) return false;
+  const fetched = await dispatch(getTable(branchId, table.id));
+  const orderOfTable = fetched.current_order_id;
+  if (
+    fetched.workflow_state === 'idle' ||
+    fetched.workflow_state === 'opened' ||
+    orderOfTable == null
+  ) {
+    dispatch(setCurrentOrder({}));
+  } else {
+    await dispatch(get(branchId, orderOfTable));
+  }
+  return true;
+};
 
 type OrderEndpoint = (branchId: Id, orderId: Id, body: object) => ReturnType<typeof api.append>;
 

@@ -1,0 +1,87 @@
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { formatMoney } from '../../lib/money';
+import { fromNow } from '../../lib/time';
+import type { Order } from '../../modules/order/types';
+import { itemCountText } from './orderTexts';
+
+/** The order's side of the detail screen: its dishes, their count and the total. */
+export function OrderLines({ order, loading }: { order: Order; loading: boolean }) {
+  return (
+    <View style={styles.right}>
+      <View style={styles.heading}>
+        <Text rkType="header3 coffeeColor">订单详情</Text>
+        {loading ? <ActivityIndicator style={styles.busy} testID="order-loading" /> : null}
+      </View>
+      <FlatList
+        style={styles.list}
+        data={order.line_items ?? []}
+        keyExtractor={(line, index) => `${index}:${String(line.id)}`}
+        ListHeaderComponent={ItemsHeader}
+        renderItem={({ item }) => (
+          <View style={styles.row}>
+            <Text rkType="light secondary1" style={styles.nameCol}>
+              {item.name}
+            </Text>
+            <Text rkType="light secondary1" style={styles.quantityCol}>
+              {String(item.quantity)}
+            </Text>
+            <Text rkType="light secondary1" style={styles.timeCol}>
+              {fromNow(item.created_at)}
+            </Text>
+          </View>
+        )}
+      />
+      <View style={styles.footer}>
+        <Text rkType="light">{`共${itemCountText(order)}个商品，合计`}</Text>
+        <Text rkType="hero coffeeColor" testID="order-total">
+          {formatMoney(order.total ?? 0)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ItemsHeader() {
+  return (
+    <View style={styles.row}>
+      <Text rkType="light primary3" style={styles.nameCol}>
+        {' '}
+        菜名{' '}
+      </Text>
+      <Text rkType="light primary3" style={styles.quantityCol}>
+        {' '}
+        数量{' '}
+      </Text>
+      <Text rkType="light primary3" style={styles.timeCol}>
+        {' '}
+        时间{' '}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  right: { flex: 2, paddingHorizontal: scale(20), paddingVertical: scaleVertical(20) },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: scaleVertical(20) },
+  busy: { marginLeft: scale(10) },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    paddingVertical: scaleVertical(12),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppTheme.colors.border.base,
+  },
+  nameCol: { flex: 2 },
+  quantityCol: { flex: 1, textAlign: 'center' },
+  timeCol: { flex: 1, textAlign: 'right' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'flex-end',
+    paddingTop: scaleVertical(10),
+  },
+});

@@ -1,0 +1,131 @@
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { Avatar } from '../../components/Avatar';
+import { Button, Text } from '../../components/ui';
+import { scale, scaleVertical } from '../../config/scale';
+import { AppTheme } from '../../config/theme';
+import { formatMoney } from '../../lib/money';
+import { fromNow } from '../../lib/time';
+import type { Order } from '../../modules/order/types';
+import type { Table } from '../../modules/table/types';
+import { isOpenForService } from './orderTexts';
+
+const avatarPicture = require('../../../assets/avatar.png');
+
+export type OrderPanelProps = {
+  table: Table;
+  order: Order;
+  /** This table's own order is in: until then a press would act on nothing, or on the one before. */
+  ready: boolean;
+  onGuestNum: () => void;
+  onService: () => void;
+  onAddDishes: () => void;
+  onHasten: () => void;
+  onPay: () => void;
+};
+
+/** The table's side of the detail screen: times, table and guests, member, and what to do. */
+export function OrderPanel({
+  table,
+  order,
+  ready,
+  onGuestNum,
+  onService,
+  onAddDishes,
+  onHasten,
+  onPay,
+}: OrderPanelProps) {
+  const hasOrder = order.id !== undefined;
+  const vip = order.vip_info;
+  return (
+    <View style={styles.left}>
+      <View style={styles.top}>
+        <View style={styles.topLines}>
+          <View style={styles.line}>
+            <Text rkType="light">{hasOrder ? '下单时间/' : '开台时间/'}</Text>
+            <Text rkType="light header2" style={styles.grow}>
+              {hasOrder ? fromNow(order.placed_at) : fromNow(table.last_opened_at)}
+            </Text>
+            <Text rkType="light primaryColor header2">{order.pay_item_state_name ?? ''}</Text>
+          </View>
+          <View style={styles.line}>
+            <Text rkType="light" style={styles.gap}>{`桌台: ${table.name_with_zone ?? ''}`}</Text>
+            <Text rkType="light" style={styles.gap}>{`人数：${order.guest_num ?? 0}位`}</Text>
+            <TouchableOpacity disabled={!ready} onPress={onGuestNum}>
+              <Text rkType="light coffeeColor">更改</Text>
+            </TouchableOpacity>
+          </View>
+        </View>
+        <Avatar img={avatarPicture} rkType="circle big" />
+      </View>
+      <View style={styles.line}>
+        {vip ? (
+          <>
+            <Text
+              rkType="light"
+              style={styles.gap}
+            >{`${vip.name ?? ''} (${vip.vip_level_name ?? ''})`}</Text>
+            <Text rkType="light" style={styles.gap}>
+              {vip.phone ?? ''}
+            </Text>
+            <Text rkType="light">{formatMoney(vip.balance)}</Text>
+          </>
+        ) : null}
+      </View>
+      <View style={styles.actions}>
+        <ActionButton label="服务" ready={ready} onPress={onService} />
+        {isOpenForService(order) ? (
+          <>
+            <ActionButton label="加菜" ready={ready} onPress={onAddDishes} />
+            <ActionButton label="催单" ready={ready} onPress={onHasten} />
+            <ActionButton label="买单" ready={ready} onPress={onPay} />
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  ready,
+  onPress,
+}: {
+  label: string;
+  ready: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      rkType="social coffee"
+      style={[styles.action, !ready && styles.waiting]}
+      disabled={!ready}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  left: {
+    flex: 3,
+    paddingHorizontal: scale(20),
+    paddingVertical: scaleVertical(20),
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: AppTheme.colors.border.base,
+  },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  topLines: { flex: 1 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: scaleVertical(50),
+    flexWrap: 'wrap',
+  },
+  grow: { flex: 1, marginLeft: scale(6) },
+  gap: { marginRight: scale(16) },
+  actions: { flexDirection: 'row', marginTop: scaleVertical(40) },
+  action: { borderWidth: 0, marginRight: scale(20) },
+  waiting: { opacity: 0.4 },
+});

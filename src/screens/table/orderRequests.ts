@@ -1,0 +1,107 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { useAppDispatch } from '../../core/hooks';
+import { alertInfo } from '../../lib/alerts';
+import type { Id } from '../../modules/ids';
+import { call_waiter, hasten, update_guest_num } from '../../modules/order';
+import type { OrderLine } from '../../modules/order/types';
+
+export const NO_ORDER_SERVICE_TEXT = '当前桌台还没有订单，请直接联系服务员';
+export const NO_ORDER_GUEST_NUM_TEXT = '当前桌台还没有订单，用餐人数无法修改';
+
+// Failures have been alerted by the REST client; a failed step simply ends the operation.
+const ignore = () => {};
+
+export type Shown = { shown: boolean; open: () => void; close: () => void };
+
+function useShown(): Shown {
+  const [shown, setShown] = useState(false);
+  const open = useCallback(() => setShown(true), []);
+  const close = useCallback(() => setShown(false), []);
+  return useMemo(() => ({ shown, open, close }), [shown, open, close]);
+}
+
+/**
+ * The guest's requests about the order on screen: a waiter, a hastened dish, another guest
+ * count. Each dialog closes, and its alert shows, with the back office's answer only; an answer
+ * for a screen the guest has left (`stillShows`) shows nothing.
+ */
+export function useOrderRequests(
+  branchId: Id | undefined,
+  orderId: Id | undefined,
+  stillShows: (order: Id) => boolean,
+) {
+  const dispatch = useAppDispatch();
+  const service = useShown();
+  const hastenDialog = useShown();
+  const guestNum = useShown();
+  const [changingGuestNum, setChangingGuestNum] = useState(false);
+  const closeService = service.close;
+  const closeHasten = hastenDialog.close;
+  const closeGuestNum = guestNum.close;
+
+  const callWaiter = useCallback(
+    (item: string) => {
+      if (branchId === undefined) return;
+      if (orderId === undefined) {
+        closeService();
+        alertInfo(NO_ORDER_SERVICE_TEXT);
+        return;
+      }
+      dispatch(call_waiter(branchId, orderId, { service_item: item }))
+        .then(() => {
+          if (!stillShows(orderId)) return;
+          alertInfo('已为您呼叫服务员，请耐心等待');
+          closeService();
+        })
+        .catch(ignore);
+    },
+    [branchId, closeService, dispatch, orderId, stillShows],
+  );
+
+  const hastenLine = useCallback(
+    (lineItem: OrderLine) => {
+      if (branchId === undefined || orderId === undefined) return;
+      dispatch(hasten(branchId, orderId, { line_item_id: lineItem.id }))
+        .then(() => {
+          if (!stillShows(orderId)) return;
+          closeHasten();
+          alertInfo(`已催促厨房加速烹饪 ${lineItem.name}，请耐心等待`);
+        })
+        .catch(ignore);
+    },
+    [branchId, closeHasten, dispatch, orderId, stillShows],
+  );
+
+  const changeGuestNum = useCallback(
+    (count: number) => {
+      if (branchId === undefined) return;
+      if (orderId === undefined) {
+        closeGuestNum();
+        alertInfo(NO_ORDER_GUEST_NUM_TEXT);
+        return;
+      }
+      if (changingGuestNum) return;
+      setChangingGuestNum(true);
+      // The count is said to be changed only once the back office has taken it; a refusal has
+      // its own alert and the order keeps its count.
+      dispatch(update_guest_num(branchId, orderId, { guest_num: count }))
+        .then(() => {
+          closeGuestNum();
+          alertInfo(`已将用餐人数修改为 ${count}`);
+        }, closeGuestNum)
+        .finally(() => setChangingGuestNum(false));
+    },
+    [branchId, changingGuestNum, closeGuestNum, dispatch, orderId],
+  );
+
+  return {
+    service,
+    hasten: hastenDialog,
+    guestNum,
+    changingGuestNum,
+    callWaiter,
+    hastenLine,
+    changeGuestNum,
+  };
+}
