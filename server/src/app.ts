@@ -5,7 +5,8 @@ import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
 import type { App, ServerContext } from './context.ts';
-import { openStore, type Db } from './db/index.ts';
+import { openStore } from './db/index.ts';
+import type { Sql } from './db/sql.ts';
 import { installSecrets } from './db/secrets.ts';
 import { StartupError } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
@@ -23,7 +24,7 @@ import { tableRoutes } from './tables/routes.ts';
 
 export interface BuiltServer {
   app: App;
-  db: Db;
+  db: Sql;
   env: Env;
   /** True when this start created the database (and seeded it). */
   created: boolean;
@@ -42,12 +43,12 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
     seed: (fresh) => seedDemo(fresh, { password: env.demoPassword }),
   });
   try {
-    installSecrets(db, env.databasePath, {
+    await installSecrets(db, env.databasePath, {
       link: env.linkSecret,
       subscription: env.subscriptionSecret,
     });
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 
@@ -79,7 +80,7 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
   serveWebBuild(app, ctx);
 
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   return { app, db, env, created };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Sql } from './db/sql.ts';
 import type { Env } from './env.ts';
 
 /** The Fastify instance (or scope) every part of the service registers its routes on. */
@@ -7,7 +7,7 @@ export type App = FastifyInstance;
 
 /** What every part of the service is given; `env.publicUrl` is filled in once the port is known. */
 export interface ServerContext {
-  db: Db;
+  db: Sql;
   env: Env;
 }
 

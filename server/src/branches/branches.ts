@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { notFound } from '../domain/errors.ts';
 import type { BranchScope } from '../domain/tx.ts';
 
@@ -29,35 +29,51 @@ export interface BranchRecord {
   is_support_shouqianba: boolean;
 }
 
-export function branchRow(db: Db, branchId: number): BranchRow {
-  return db.prepare('SELECT * FROM branches WHERE id = ?').get(branchId) as BranchRow;
+export async function branchRow(db: Sql, branchId: number): Promise<BranchRow> {
+  return (await db.get<BranchRow>('SELECT * FROM branches WHERE id = ?', [branchId]))!;
 }
 
-function branchRecords(db: Db, publicUrl: string, rows: BranchRow[]): BranchRecord[] {
-  const methods = db.prepare(
-    'SELECT id, name_sym, name FROM pay_methods WHERE branch_id = ? ORDER BY position, id',
+async function branchRecords(
+  db: Sql,
+  publicUrl: string,
+  rows: BranchRow[],
+): Promise<BranchRecord[]> {
+  const records: BranchRecord[] = [];
+  for (const b of rows)
+    records.push({
+      id: b.id,
+      name: b.name,
+      image: `${publicUrl}/images/branches/${b.id}.webp`,
+      pay_methods: await db.all<PayMethodRecord>(
+        'SELECT id, name_sym, name FROM pay_methods WHERE branch_id = ? ORDER BY position, id',
+        [b.id],
+      ),
+      is_support_allinpay: b.is_support_allinpay === 1,
+      is_support_alipay: b.is_support_alipay === 1,
+      is_support_wechatpay: b.is_support_wechatpay === 1,
+      is_support_shouqianba: b.is_support_shouqianba === 1,
+    });
+  return records;
+}
+
+export async function listBranches(
+  db: Sql,
+  publicUrl: string,
+  enterpriseId: number,
+): Promise<BranchRecord[]> {
+  const rows = await db.all<BranchRow>(
+    'SELECT * FROM branches WHERE enterprise_id = ? ORDER BY position, id',
+    [enterpriseId],
   );
-  return rows.map((b) => ({
-    id: b.id,
-    name: b.name,
-    image: `${publicUrl}/images/branches/${b.id}.webp`,
-    pay_methods: methods.all(b.id) as PayMethodRecord[],
-    is_support_allinpay: b.is_support_allinpay === 1,
-    is_support_alipay: b.is_support_alipay === 1,
-    is_support_wechatpay: b.is_support_wechatpay === 1,
-    is_support_shouqianba: b.is_support_shouqianba === 1,
-  }));
+  return await branchRecords(db, publicUrl, rows);
 }
 
-export function listBranches(db: Db, publicUrl: string, enterpriseId: number): BranchRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM branches WHERE enterprise_id = ? ORDER BY position, id')
-    .all(enterpriseId) as BranchRow[];
-  return branchRecords(db, publicUrl, rows);
-}
-
-export function getBranch(db: Db, publicUrl: string, scope: BranchScope): BranchRecord {
-  return branchRecords(db, publicUrl, [branchRow(db, scope.branchId)])[0];
+export async function getBranch(
+  db: Sql,
+  publicUrl: string,
+  scope: BranchScope,
+): Promise<BranchRecord> {
+  return (await branchRecords(db, publicUrl, [await branchRow(db, scope.branchId)]))[0];
 }
 
 export interface BranchSummary {
@@ -66,16 +82,22 @@ export interface BranchSummary {
 }
 
 /** Branches of an enterprise, and the scope check every staff action starts with. */
-export function enterpriseBranches(db: Db, enterpriseId: number): BranchSummary[] {
-  return db
-    .prepare('SELECT id, name FROM branches WHERE enterprise_id = ? ORDER BY position, id')
-    .all(enterpriseId) as BranchSummary[];
+export async function enterpriseBranches(db: Sql, enterpriseId: number): Promise<BranchSummary[]> {
+  return await db.all<BranchSummary>(
+    'SELECT id, name FROM branches WHERE enterprise_id = ? ORDER BY position, id',
+    [enterpriseId],
+  );
 }
 
-export function branchScope(db: Db, enterpriseId: number, branchId: number): BranchScope {
-  const b = db
-    .prepare('SELECT id FROM branches WHERE id = ? AND enterprise_id = ?')
-    .get(branchId, enterpriseId);
+export async function branchScope(
+  db: Sql,
+  enterpriseId: number,
+  branchId: number,
+): Promise<BranchScope> {
+  const b = await db.get('SELECT id FROM branches WHERE id = ? AND enterprise_id = ?', [
+    branchId,
+    enterpriseId,
+  ]);
   if (!b) throw notFound('门店不存在');
   return { enterpriseId, branchId };
 }

@@ -65,7 +65,7 @@ describe('subscribing with a sign-in', () => {
     await signIn(server.url, 'demo:pad4');
     const expired = await signIn(server.url, 'demo');
     const ticket = expired.wsConfig.ticket;
-    expireSession(server.db, Number(ticket.split('.')[0]));
+    await expireSession(server.db, Number(ticket.split('.')[0]));
 
     const forge = (config: Record<string, unknown>): Record<string, unknown> => {
       const copy = { ...config };

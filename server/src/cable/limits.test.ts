@@ -143,11 +143,11 @@ describe('recheck', () => {
 
     // Four subscriptions on two identifiers: two verifications, not four.
     const before = verifications;
-    cable.recheck();
+    await cable.recheck();
     assert.equal(verifications - before, 2);
 
     delete keys.gone;
-    cable.recheck();
+    await cable.recheck();
     cable.publish(1, { type: 'TABLE_NOTIFICATION', table_id: 3 });
     await Promise.all([a, b, c].map(roundTrip));
     assert.deepEqual(

@@ -9,7 +9,7 @@ import { CableServer } from './server.ts';
  */
 export function registerLive(app: App, ctx: ServerContext): CableServer {
   const cable = new CableServer({
-    verify: (params) => verifySubscription(ctx.db, params),
+    verify: async (params) => await verifySubscription(ctx.db, params),
     maxSubscriptionsPerConnection: ctx.env.cableMaxSubscriptions,
     maxConnectionsPerTicket: ctx.env.cableMaxConnectionsPerTicket,
     maxConnectionsPerAddress: ctx.env.cableMaxConnectionsPerAddress,

@@ -10,7 +10,9 @@ export interface Subscriber {
   sessionId?: number;
 }
 
-export type VerifyParams = (params: Record<string, unknown>) => Subscriber | null;
+export type VerifyParams = (
+  params: Record<string, unknown>,
+) => Subscriber | null | Promise<Subscriber | null>;
 
 export interface CableOptions {
   verify: VerifyParams;
@@ -50,6 +52,8 @@ interface Connection {
   socket: WebSocket;
   address: string;
   subscriptions: Map<string, Subscription>;
+  /** Identifiers whose proof is being checked; they count against the cap like held ones. */
+  checking: Set<string>;
   /** Pings sent since the socket last answered; a socket that stays silent is dead. */
   unanswered: number;
 }
@@ -84,6 +88,7 @@ export class CableServer {
   private readonly maxBufferedBytes: number;
   private readonly pingTimer: NodeJS.Timeout;
   private readonly recheckTimer: NodeJS.Timeout;
+  private rechecking: Promise<void> | null = null;
   private server: Server | null = null;
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     this.handleUpgrade(req, socket, head);
@@ -117,7 +122,7 @@ export class CableServer {
     );
     this.pingTimer = setInterval(() => this.ping(), options.pingIntervalMs ?? 3000);
     this.pingTimer.unref();
-    this.recheckTimer = setInterval(() => this.recheck(), options.recheckIntervalMs ?? 3000);
+    this.recheckTimer = setInterval(() => void this.recheck(), options.recheckIntervalMs ?? 3000);
     this.recheckTimer.unref();
   }
 
@@ -195,7 +200,13 @@ export class CableServer {
       return;
     }
     this.byAddress.set(address, open + 1);
-    const connection: Connection = { socket, address, subscriptions: new Map(), unanswered: 0 };
+    const connection: Connection = {
+      socket,
+      address,
+      subscriptions: new Map(),
+      checking: new Set(),
+      unanswered: 0,
+    };
     this.connections.add(connection);
     socket.on('pong', () => {
       connection.unanswered = 0;
@@ -220,20 +231,24 @@ export class CableServer {
     if (typeof command !== 'object' || command === null) return;
     const { command: name, identifier } = command as { command?: unknown; identifier?: unknown };
     if (typeof identifier !== 'string' || identifier.length > MAX_IDENTIFIER_LENGTH) return;
-    if (name === 'subscribe') this.subscribe(connection, identifier);
+    if (name === 'subscribe') void this.subscribe(connection, identifier);
     else if (name === 'unsubscribe') this.unsubscribe(connection, identifier);
     // "message" commands (a client performing an action) have nothing to act on here: the channel
     // only pushes, and every change goes through the REST API where it is checked.
   }
 
-  private subscribe(connection: Connection, identifier: string): void {
+  private async subscribe(connection: Connection, identifier: string): Promise<void> {
     // Rails ignores a second subscribe for an identifier already subscribed; so do we.
-    if (connection.subscriptions.has(identifier)) return;
+    if (connection.subscriptions.has(identifier) || connection.checking.has(identifier)) return;
     const reject = (): void =>
       this.sendText(connection, JSON.stringify({ identifier, type: 'reject_subscription' }));
     // Counted before the proof is checked: checking costs a signature and a database read.
-    if (connection.subscriptions.size >= this.limits.maxSubscriptionsPerConnection) return reject();
-    const who = this.check(identifier);
+    const held = connection.subscriptions.size + connection.checking.size;
+    if (held >= this.limits.maxSubscriptionsPerConnection) return reject();
+    connection.checking.add(identifier);
+    const who = await this.check(identifier);
+    // An unsubscribe or a closed socket while the proof was read leaves nothing to confirm.
+    if (!connection.checking.delete(identifier) || !this.connections.has(connection)) return;
     if (!who) return reject();
     const ticket = ticketKey(who);
     const holders = this.byTicket.get(ticket);
@@ -245,7 +260,7 @@ export class CableServer {
     this.sendText(connection, JSON.stringify({ identifier, type: 'confirm_subscription' }));
   }
 
-  private check(identifier: string): Subscriber | null {
+  private async check(identifier: string): Promise<Subscriber | null> {
     let params: unknown;
     try {
       params = JSON.parse(identifier);
@@ -255,13 +270,14 @@ export class CableServer {
     if (typeof params !== 'object' || params === null || Array.isArray(params)) return null;
     if (typeof (params as { channel?: unknown }).channel !== 'string') return null;
     try {
-      return this.verify(params as Record<string, unknown>);
+      return await this.verify(params as Record<string, unknown>);
     } catch {
       return null;
     }
   }
 
   private unsubscribe(connection: Connection, identifier: string): void {
+    connection.checking.delete(identifier);
     const subscription = connection.subscriptions.get(identifier);
     if (!subscription) return;
     connection.subscriptions.delete(identifier);
@@ -286,11 +302,18 @@ export class CableServer {
     else this.byAddress.delete(connection.address);
     const subscriptions = [...connection.subscriptions.values()];
     connection.subscriptions.clear();
+    connection.checking.clear();
     for (const subscription of subscriptions) this.forget(connection, subscription);
   }
 
   /** A subscription whose sign-in has ended (signed out, replaced, expired) stops receiving. */
-  recheck(): void {
+  recheck(): Promise<void> {
+    // One pass at a time: a pass on a slow database must not pile up behind the timer.
+    this.rechecking ??= this.recheckAll().finally(() => (this.rechecking = null));
+    return this.rechecking;
+  }
+
+  private async recheckAll(): Promise<void> {
     // Per connection, each proof checked once in a pass: the work follows the connections, which
     // are capped, whatever identifiers their clients invent.
     const verdicts = new Map<string, Subscriber | null>();
@@ -299,11 +322,13 @@ export class CableServer {
         const { identifier } = subscription;
         let who = verdicts.get(identifier);
         if (who === undefined) {
-          who = this.check(identifier);
+          who = await this.check(identifier);
           verdicts.set(identifier, who);
         }
         if (who && who.enterpriseId === subscription.who.enterpriseId) continue;
-        this.unsubscribe(connection, identifier);
+        // Only the subscription that was checked: one made again meanwhile was checked itself.
+        if (connection.subscriptions.get(identifier) === subscription)
+          this.unsubscribe(connection, identifier);
       }
     }
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { insertId, type Sql } from '../db/sql.ts';
 import { toYuan } from '../db/index.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope } from '../domain/tx.ts';
@@ -87,34 +87,37 @@ function variantRecord(v: VariantRow, categoryIds: number[], publicUrl: string):
 }
 
 /** Builds full records for a set of products with three set queries, whatever their number. */
-function productRecords(db: Db, products: ProductRow[], publicUrl: string): ProductRecord[] {
+async function productRecords(
+  db: Sql,
+  products: ProductRow[],
+  publicUrl: string,
+): Promise<ProductRecord[]> {
   if (products.length === 0) return [];
   const ids = products.map((p) => p.id);
   const ph = placeholders(ids.length);
   const variants = group(
-    db
-      .prepare(`SELECT * FROM variants WHERE product_id IN (${ph}) ORDER BY position, id`)
-      .all(...ids) as VariantRow[],
+    await db.all<VariantRow>(
+      `SELECT * FROM variants WHERE product_id IN (${ph}) ORDER BY position, id`,
+      ids,
+    ),
     (v) => v.product_id,
   );
   const notes = group(
-    db
-      .prepare(
-        `SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`,
-      )
-      .all(...ids) as {
+    await db.all<{
       id: number;
       name: string;
       product_id: number;
-    }[],
+    }>(
+      `SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`,
+      ids,
+    ),
     (n) => n.product_id,
   );
   const cats = group(
-    db
-      .prepare(
-        `SELECT product_id, category_id FROM product_categories WHERE product_id IN (${ph}) ORDER BY position, category_id`,
-      )
-      .all(...ids) as { product_id: number; category_id: number }[],
+    await db.all<{ product_id: number; category_id: number }>(
+      `SELECT product_id, category_id FROM product_categories WHERE product_id IN (${ph}) ORDER BY position, category_id`,
+      ids,
+    ),
     (c) => c.product_id,
   );
   return products.map((p) => {
@@ -133,30 +136,32 @@ function productRecords(db: Db, products: ProductRow[], publicUrl: string): Prod
   });
 }
 
-export function listProducts(
-  db: Db,
+export async function listProducts(
+  db: Sql,
   publicUrl: string,
   branchId: number,
   page: number,
   perPage: number,
-): ProductRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM products WHERE branch_id = ? ORDER BY position, id LIMIT ? OFFSET ?')
-    .all(branchId, perPage, (page - 1) * perPage) as ProductRow[];
-  return productRecords(db, rows, publicUrl);
+): Promise<ProductRecord[]> {
+  const rows = await db.all<ProductRow>(
+    'SELECT * FROM products WHERE branch_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
+    [branchId, perPage, (page - 1) * perPage],
+  );
+  return await productRecords(db, rows, publicUrl);
 }
 
-export function getProduct(
-  db: Db,
+export async function getProduct(
+  db: Sql,
   publicUrl: string,
   branchId: number,
   productId: number,
-): ProductRecord {
-  const row = db
-    .prepare('SELECT * FROM products WHERE id = ? AND branch_id = ?')
-    .get(productId, branchId) as ProductRow | undefined;
+): Promise<ProductRecord> {
+  const row = await db.get<ProductRow>('SELECT * FROM products WHERE id = ? AND branch_id = ?', [
+    productId,
+    branchId,
+  ]);
   if (!row) throw notFound('菜品不存在');
-  return productRecords(db, [row], publicUrl)[0];
+  return (await productRecords(db, [row], publicUrl))[0];
 }
 
 export interface CategoryRecord {
@@ -165,10 +170,11 @@ export interface CategoryRecord {
   subs: CategoryRecord[];
 }
 
-export function listCategories(db: Db, branchId: number): CategoryRecord[] {
-  const rows = db
-    .prepare('SELECT id, parent_id, name FROM categories WHERE branch_id = ? ORDER BY position, id')
-    .all(branchId) as { id: number; parent_id: number | null; name: string }[];
+export async function listCategories(db: Sql, branchId: number): Promise<CategoryRecord[]> {
+  const rows = await db.all<{ id: number; parent_id: number | null; name: string }>(
+    'SELECT id, parent_id, name FROM categories WHERE branch_id = ? ORDER BY position, id',
+    [branchId],
+  );
   const byParent = group(rows, (r) => r.parent_id);
   const build = (parent: number | null, depth: number): CategoryRecord[] =>
     (byParent.get(parent) ?? []).map((r) => ({
@@ -193,33 +199,36 @@ export interface ComboRecord {
   }[];
 }
 
-export function listCombos(db: Db, publicUrl: string, branchId: number): ComboRecord[] {
-  const combos = db
-    .prepare('SELECT id, name, price_cents FROM combos WHERE branch_id = ? ORDER BY position, id')
-    .all(branchId) as { id: number; name: string; price_cents: number }[];
+export async function listCombos(
+  db: Sql,
+  publicUrl: string,
+  branchId: number,
+): Promise<ComboRecord[]> {
+  const combos = await db.all<{ id: number; name: string; price_cents: number }>(
+    'SELECT id, name, price_cents FROM combos WHERE branch_id = ? ORDER BY position, id',
+    [branchId],
+  );
   if (combos.length === 0) return [];
   const items = group(
-    db
-      .prepare(
-        `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
-      )
-      .all(branchId) as {
+    await db.all<{
       id: number;
       combo_id: number;
       name: string;
       select_count: number;
       is_necessary: number;
-    }[],
+    }>(
+      `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
+      [branchId],
+    ),
     (i) => i.combo_id,
   );
-  const choiceRows = db
-    .prepare(
-      `SELECT civ.combo_item_id, v.*, p.name AS product_name FROM combo_item_variants civ
+  const choiceRows = await db.all<VariantRow & { combo_item_id: number; product_name: string }>(
+    `SELECT civ.combo_item_id, v.*, p.name AS product_name FROM combo_item_variants civ
          JOIN combo_items ci ON ci.id = civ.combo_item_id JOIN combos c ON c.id = ci.combo_id
          JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
         WHERE c.branch_id = ? ORDER BY civ.position, v.id`,
-    )
-    .all(branchId) as (VariantRow & { combo_item_id: number; product_name: string })[];
+    [branchId],
+  );
   const choices = group(choiceRows, (r) => r.combo_item_id);
   return combos.map((c) => ({
     id: c.id,
@@ -265,18 +274,21 @@ export interface ItemableRecord {
   category_ids: number[];
 }
 
-export function comboPackageRecord(db: Db, publicUrl: string, packageId: number): ItemableRecord {
-  const row = db
-    .prepare(
-      `SELECT cp.id, cp.options_text, c.id AS combo_id, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id WHERE cp.id = ?`,
-    )
-    .get(packageId) as {
+export async function comboPackageRecord(
+  db: Sql,
+  publicUrl: string,
+  packageId: number,
+): Promise<ItemableRecord> {
+  const row = (await db.get<{
     id: number;
     options_text: string;
     combo_id: number;
     name: string;
     price_cents: number;
-  };
+  }>(
+    `SELECT cp.id, cp.options_text, c.id AS combo_id, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id WHERE cp.id = ?`,
+    [packageId],
+  ))!;
   return {
     id: row.id,
     itemable_type: COMBO_PACKAGE_TYPE,
@@ -296,37 +308,41 @@ export function comboPackageRecord(db: Db, publicUrl: string, packageId: number)
  * assembly is reduced to a canonical signature, so equal assemblies (in any order, split or
  * not) always come back as the same itemable.
  */
-export function addComboPackage(
-  db: Db,
+export async function addComboPackage(
+  db: Sql,
   publicUrl: string,
   branchId: number,
   comboId: number,
   assembly: ComboPackageItem[],
-): ItemableRecord {
-  const combo = db
-    .prepare('SELECT id, name FROM combos WHERE id = ? AND branch_id = ?')
-    .get(comboId, branchId) as { id: number; name: string } | undefined;
+): Promise<ItemableRecord> {
+  const combo = await db.get<{ id: number; name: string }>(
+    'SELECT id, name FROM combos WHERE id = ? AND branch_id = ?',
+    [comboId, branchId],
+  );
   if (!combo) throw notFound('套餐不存在');
-  const items = db
-    .prepare(
-      'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
-    )
-    .all(comboId) as { id: number; name: string; select_count: number; is_necessary: number }[];
+  const items = await db.all<{
+    id: number;
+    name: string;
+    select_count: number;
+    is_necessary: number;
+  }>(
+    'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
+    [comboId],
+  );
   const itemById = new Map(items.map((i) => [i.id, i]));
-  const allowed = db
-    .prepare(
-      `SELECT civ.combo_item_id, v.id AS variant_id, v.name AS variant_name, v.estimate_clear, p.name AS product_name
-         FROM combo_item_variants civ JOIN combo_items ci ON ci.id = civ.combo_item_id
-         JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
-        WHERE ci.combo_id = ?`,
-    )
-    .all(comboId) as {
+  const allowed = await db.all<{
     combo_item_id: number;
     variant_id: number;
     variant_name: string;
     estimate_clear: number;
     product_name: string;
-  }[];
+  }>(
+    `SELECT civ.combo_item_id, v.id AS variant_id, v.name AS variant_name, v.estimate_clear, p.name AS product_name
+         FROM combo_item_variants civ JOIN combo_items ci ON ci.id = civ.combo_item_id
+         JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
+        WHERE ci.combo_id = ?`,
+    [comboId],
+  );
   const choice = new Map(allowed.map((a) => [`${a.combo_item_id}:${a.variant_id}`, a]));
 
   const merged = new Map<string, ComboPackageItem>();
@@ -361,43 +377,44 @@ export function addComboPackage(
       return `${dishName(c.product_name, c.variant_name)}×${l.quantity}`;
     })
     .join('、');
-  const packageId = transact(db, () => {
-    const existing = db
-      .prepare('SELECT id FROM combo_packages WHERE combo_id = ? AND signature = ?')
-      .get(comboId, signature) as { id: number } | undefined;
+  const packageId = await transact(db, async () => {
+    const existing = await db.get<{ id: number }>(
+      'SELECT id FROM combo_packages WHERE combo_id = ? AND signature = ?',
+      [comboId, signature],
+    );
     if (existing) return existing.id;
-    const id = Number(
-      db
-        .prepare('INSERT INTO combo_packages (combo_id, signature, options_text) VALUES (?, ?, ?)')
-        .run(comboId, signature, optionsText).lastInsertRowid,
+    const id = await insertId(
+      db,
+      'INSERT INTO combo_packages (combo_id, signature, options_text) VALUES (?, ?, ?)',
+      [comboId, signature, optionsText],
     );
-    const ins = db.prepare(
-      'INSERT INTO combo_package_lines (combo_package_id, combo_item_id, variant_id, quantity) VALUES (?, ?, ?, ?)',
-    );
-    for (const l of lines) ins.run(id, l.combo_item_id, l.variant_id, l.quantity);
+    for (const l of lines)
+      await db.run(
+        'INSERT INTO combo_package_lines (combo_package_id, combo_item_id, variant_id, quantity) VALUES (?, ?, ?, ?)',
+        [id, l.combo_item_id, l.variant_id, l.quantity],
+      );
     return id;
   });
-  return comboPackageRecord(db, publicUrl, packageId);
+  return await comboPackageRecord(db, publicUrl, packageId);
 }
 
 /** Marks a variant sold out (or back); the tablets refetch the product on ESTIMATE_CLEAR. */
-export function setVariantSoldOut(
-  db: Db,
+export async function setVariantSoldOut(
+  db: Sql,
   scope: BranchScope,
   variantId: number,
   soldOut: boolean,
-): { product_id: number } {
-  return transact(db, (tx) => {
-    const v = db
-      .prepare(
-        'SELECT v.id, v.product_id FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?',
-      )
-      .get(variantId, scope.branchId) as { id: number; product_id: number } | undefined;
+): Promise<{ product_id: number }> {
+  return await transact(db, async (tx) => {
+    const v = await db.get<{ id: number; product_id: number }>(
+      'SELECT v.id, v.product_id FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?',
+      [variantId, scope.branchId],
+    );
     if (!v) throw notFound('菜品规格不存在');
-    db.prepare('UPDATE variants SET estimate_clear = ? WHERE id = ?').run(
+    await db.run('UPDATE variants SET estimate_clear = ? WHERE id = ?', [
       soldOut ? 1 : 0,
       variantId,
-    );
+    ]);
     tx.emit(scope.enterpriseId, {
       type: 'ESTIMATE_CLEAR',
       branch_id: scope.branchId,
@@ -410,29 +427,30 @@ export function setVariantSoldOut(
 }
 
 /** Every variant of the branch with its dish name, for the staff sold-out switches. */
-export function listVariants(
-  db: Db,
+export async function listVariants(
+  db: Sql,
   branchId: number,
-): {
-  variant_id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  estimate_clear: boolean;
-}[] {
-  const rows = db
-    .prepare(
-      `SELECT v.id, v.product_id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name
-         FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? ORDER BY p.position, p.id, v.position, v.id`,
-    )
-    .all(branchId) as {
+): Promise<
+  {
+    variant_id: number;
+    product_id: number;
+    name: string;
+    price: number;
+    estimate_clear: boolean;
+  }[]
+> {
+  const rows = await db.all<{
     id: number;
     product_id: number;
     name: string;
     price_cents: number;
     estimate_clear: number;
     product_name: string;
-  }[];
+  }>(
+    `SELECT v.id, v.product_id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name
+         FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? ORDER BY p.position, p.id, v.position, v.id`,
+    [branchId],
+  );
   return rows.map((r) => ({
     variant_id: r.id,
     product_id: r.product_id,

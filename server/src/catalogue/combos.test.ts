@@ -79,13 +79,9 @@ describe('combo packages', () => {
 
   test('the itemable can be ordered, priced from the combo', async () => {
     const pkg = (await add({ combo_package: minimal() })).body.data;
-    const tableId = (
-      server.db
-        .prepare(
-          `SELECT id FROM dining_tables WHERE branch_id = 1 AND workflow_state = 'idle' LIMIT 1`,
-        )
-        .get() as { id: number }
-    ).id;
+    const tableId = (await server.db.get<{ id: number }>(
+      `SELECT id FROM dining_tables WHERE branch_id = 1 AND workflow_state = 'idle' LIMIT 1`,
+    ))!.id;
     await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 2 });
     const r = await pad.post('/branches/1/eat_in_hall_orders', {
       cart: {
@@ -154,24 +150,24 @@ describe('combo packages', () => {
   ];
   for (const [name, body, status, msg] of invalid) {
     test(`${name} is refused and stores no package`, async () => {
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       const r = await add(body());
       assert.equal(r.status, status, JSON.stringify(r.body));
       assert.match(r.body.msg, msg);
-      assert.equal(snapshot(server.db), before);
+      assert.equal(await snapshot(server.db), before);
     });
   }
 
   test('a sold-out variant in the assembly is refused by name', async () => {
     const nec = item(true);
     const v = nec.variants[0];
-    server.db.prepare('UPDATE variants SET estimate_clear = 1 WHERE id = ?').run(v.id);
+    await server.db.run('UPDATE variants SET estimate_clear = 1 WHERE id = ?', [v.id]);
     try {
       const r = await add({ combo_package: minimal() });
       assert.equal(r.status, 400);
       assert.equal(r.body.msg, `「${v.name}」已估清，请选择其他菜品`);
     } finally {
-      server.db.prepare('UPDATE variants SET estimate_clear = 0 WHERE id = ?').run(v.id);
+      await server.db.run('UPDATE variants SET estimate_clear = 0 WHERE id = ?', [v.id]);
     }
   });
 

@@ -105,17 +105,17 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         .send();
     });
 
-    const frameFor = (
+    const frameFor = async (
       req: FastifyRequest,
       section: Section,
       branchText: string | undefined,
-    ): Frame => {
+    ): Promise<Frame> => {
       const session = req.consoleSession as ConsoleSession;
-      const branches = enterpriseBranches(ctx.db, session.enterpriseId);
+      const branches = await enterpriseBranches(ctx.db, session.enterpriseId);
       let branchId = branches[0]?.id ?? 0;
       if (branchText !== undefined && branchText !== '') {
         if (!/^\d{1,12}$/.test(branchText)) throw new DomainError(404, '门店不存在');
-        branchId = branchScope(ctx.db, session.enterpriseId, Number(branchText)).branchId;
+        branchId = (await branchScope(ctx.db, session.enterpriseId, Number(branchText))).branchId;
       }
       const flash = flashes.get(session) ?? null;
       flashes.delete(session);
@@ -124,69 +124,83 @@ export function registerConsole(app: App, ctx: ServerContext): void {
 
     type ListQuery = { Querystring: { branch_id?: string; q?: string; page?: string } };
 
-    scope.get<ListQuery>('/console/tables', async (req, reply) =>
-      show(reply, () => {
-        const frame = frameFor(req, 'tables', req.query.branch_id);
-        return tablesPage(
-          frame,
-          frame.branchId ? listTablesWithOrders(ctx.db, frame.branchId) : [],
-        );
-      }),
+    scope.get<ListQuery>(
+      '/console/tables',
+      async (req, reply) =>
+        await show(reply, async () => {
+          const frame = await frameFor(req, 'tables', req.query.branch_id);
+          return tablesPage(
+            frame,
+            frame.branchId ? await listTablesWithOrders(ctx.db, frame.branchId) : [],
+          );
+        }),
     );
 
-    scope.get<ListQuery>('/console/requests', async (req, reply) =>
-      show(reply, () => {
-        const frame = frameFor(req, 'requests', req.query.branch_id);
-        const requests = frame.branchId
-          ? listServiceRequests(ctx.db, frame.branchId, { includeHandled: true, limit: 200 })
-          : [];
-        // Staff collecting a bill need the amount; only open bill requests are looked up.
-        const billTotals = new Map<number, number>();
-        for (const r of requests) {
-          if (r.kind === 'request_pay' && !r.handled_at && !billTotals.has(r.order_id)) {
-            billTotals.set(r.order_id, getOrder(ctx.db, frame.branchId, r.order_id).total);
+    scope.get<ListQuery>(
+      '/console/requests',
+      async (req, reply) =>
+        await show(reply, async () => {
+          const frame = await frameFor(req, 'requests', req.query.branch_id);
+          const requests = frame.branchId
+            ? await listServiceRequests(ctx.db, frame.branchId, {
+                includeHandled: true,
+                limit: 200,
+              })
+            : [];
+          // Staff collecting a bill need the amount; only open bill requests are looked up.
+          const billTotals = new Map<number, number>();
+          for (const r of requests) {
+            if (r.kind === 'request_pay' && !r.handled_at && !billTotals.has(r.order_id)) {
+              billTotals.set(
+                r.order_id,
+                (await getOrder(ctx.db, frame.branchId, r.order_id)).total,
+              );
+            }
           }
-        }
-        return requestsPage(
-          frame,
-          requests,
-          counterMethodNames(ctx.db, frame.branchId),
-          billTotals,
-        );
-      }),
+          return requestsPage(
+            frame,
+            requests,
+            await counterMethodNames(ctx.db, frame.branchId),
+            billTotals,
+          );
+        }),
     );
 
-    scope.get<ListQuery>('/console/products', async (req, reply) =>
-      show(reply, () => {
-        const frame = frameFor(req, 'products', req.query.branch_id);
-        const q = (req.query.q ?? '').trim().slice(0, 50);
-        const all = frame.branchId ? listVariants(ctx.db, frame.branchId) : [];
-        const found = q ? all.filter((v) => v.name.includes(q)) : all;
-        const pages = Math.max(1, Math.ceil(found.length / PER_PAGE));
-        const pageNo = Math.min(
-          pages,
-          Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1),
-        );
-        return productsPage(
-          frame,
-          q,
-          found.slice((pageNo - 1) * PER_PAGE, pageNo * PER_PAGE),
-          pageNo,
-          pages,
-        );
-      }),
+    scope.get<ListQuery>(
+      '/console/products',
+      async (req, reply) =>
+        await show(reply, async () => {
+          const frame = await frameFor(req, 'products', req.query.branch_id);
+          const q = (req.query.q ?? '').trim().slice(0, 50);
+          const all = frame.branchId ? await listVariants(ctx.db, frame.branchId) : [];
+          const found = q ? all.filter((v) => v.name.includes(q)) : all;
+          const pages = Math.max(1, Math.ceil(found.length / PER_PAGE));
+          const pageNo = Math.min(
+            pages,
+            Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1),
+          );
+          return productsPage(
+            frame,
+            q,
+            found.slice((pageNo - 1) * PER_PAGE, pageNo * PER_PAGE),
+            pageNo,
+            pages,
+          );
+        }),
     );
 
-    scope.get<ListQuery>('/console/devices', async (req, reply) =>
-      show(reply, () => {
-        const frame = frameFor(req, 'devices', req.query.branch_id);
-        const enterpriseLogin = frame.session.loginId;
-        return devicesPage(
-          frame,
-          enterpriseLogin,
-          deviceAccounts(ctx.db, frame.session.enterpriseId),
-        );
-      }),
+    scope.get<ListQuery>(
+      '/console/devices',
+      async (req, reply) =>
+        await show(reply, async () => {
+          const frame = await frameFor(req, 'devices', req.query.branch_id);
+          const enterpriseLogin = frame.session.loginId;
+          return devicesPage(
+            frame,
+            enterpriseLogin,
+            await deviceAccounts(ctx.db, frame.session.enterpriseId),
+          );
+        }),
     );
 
     type Act = { Params: { id: string }; Body: Form | undefined };
@@ -198,7 +212,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
     const act =
       (
         section: Section,
-        run: (session: ConsoleSession, branchId: number, id: number, form: Form) => string,
+        run: (session: ConsoleSession, branchId: number, id: number, form: Form) => Promise<string>,
       ) =>
       async (req: FastifyRequest<Act>, reply: FastifyReply) => {
         const session = req.consoleSession as ConsoleSession;
@@ -208,7 +222,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         try {
           if (!/^\d{1,12}$/.test(branchText) || !/^\d{1,12}$/.test(req.params.id))
             throw new DomainError(404, '记录不存在');
-          const { branchId } = branchScope(ctx.db, session.enterpriseId, Number(branchText));
+          const { branchId } = await branchScope(ctx.db, session.enterpriseId, Number(branchText));
           back = `/console/${section}?branch_id=${branchId}`;
           if (section === 'products') {
             const q = (form.q ?? '').slice(0, 50);
@@ -216,7 +230,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
             back += `&q=${encodeURIComponent(q)}&page=${pageNo}`;
           }
           flashes.set(session, {
-            text: run(session, branchId, Number(req.params.id), form),
+            text: await run(session, branchId, Number(req.params.id), form),
             tone: 'ok',
           });
         } catch (error) {
@@ -228,10 +242,10 @@ export function registerConsole(app: App, ctx: ServerContext): void {
 
     scope.post<Act>(
       '/console/tables/:id/state',
-      act('tables', (session, branchId, id, form) => {
+      act('tables', async (session, branchId, id, form) => {
         const state = form.state as TableState;
         if (!Object.hasOwn(TABLE_STATE_NAMES, state)) throw new DomainError(400, '请选择餐桌状态');
-        const table = setTableState(
+        const table = await setTableState(
           ctx.db,
           { enterpriseId: session.enterpriseId, branchId },
           id,
@@ -243,26 +257,30 @@ export function registerConsole(app: App, ctx: ServerContext): void {
 
     scope.post<Act>(
       '/console/requests/:id/handled',
-      act('requests', (session, branchId, id) => {
-        markRequestHandled(ctx.db, { enterpriseId: session.enterpriseId, branchId }, id);
+      act('requests', async (session, branchId, id) => {
+        await markRequestHandled(ctx.db, { enterpriseId: session.enterpriseId, branchId }, id);
         return '已处理';
       }),
     );
 
     scope.post<Act>(
       '/console/requests/:id/collect',
-      act('requests', (session, branchId, id) => {
-        const order = confirmBillPaid(ctx.db, { enterpriseId: session.enterpriseId, branchId }, id);
+      act('requests', async (session, branchId, id) => {
+        const order = await confirmBillPaid(
+          ctx.db,
+          { enterpriseId: session.enterpriseId, branchId },
+          id,
+        );
         return `订单 #${order.id} 已收款`;
       }),
     );
 
     scope.post<Act>(
       '/console/variants/:id/sold_out',
-      act('products', (session, branchId, id, form) => {
+      act('products', async (session, branchId, id, form) => {
         if (form.sold_out !== '0' && form.sold_out !== '1')
           throw new DomainError(400, '请选择估清或取消估清');
-        setVariantSoldOut(
+        await setVariantSoldOut(
           ctx.db,
           { enterpriseId: session.enterpriseId, branchId },
           id,
@@ -274,8 +292,8 @@ export function registerConsole(app: App, ctx: ServerContext): void {
 
     scope.post<Act>(
       '/console/accounts/:id/revoke',
-      act('devices', (session, _branchId, id) => {
-        const ended = revokeSessionsOf(ctx.db, session.enterpriseId, id);
+      act('devices', async (session, _branchId, id) => {
+        const ended = await revokeSessionsOf(ctx.db, session.enterpriseId, id);
         return `已注销 ${ended} 个登录`;
       }),
     );
@@ -283,9 +301,9 @@ export function registerConsole(app: App, ctx: ServerContext): void {
 }
 
 /** A page that cannot be drawn for a reason staff should read (a foreign branch) says so. */
-function show(reply: FastifyReply, draw: () => string): FastifyReply {
+async function show(reply: FastifyReply, draw: () => Promise<string>): Promise<FastifyReply> {
   try {
-    return sendPage(reply, 200, draw());
+    return sendPage(reply, 200, await draw());
   } catch (error) {
     if (!(error instanceof DomainError)) throw error;
     return sendPage(

@@ -13,9 +13,12 @@ import { basename, dirname, join } from 'node:path';
 import { checkpointInBackground } from './checkpoint.ts';
 import { lockDatabase } from './lock.ts';
 import { migrate } from './migrations.ts';
+import type { Sql } from './sql.ts';
+import { sqliteSql } from './sqlite.ts';
 import { StartupError } from './startup-error.ts';
 
-export type Db = Database.Database;
+// The better-sqlite3 handle stays in this file; everything else reaches the database through Sql.
+type Db = Database.Database;
 
 export interface OpenOptions {
   /**
@@ -27,7 +30,7 @@ export interface OpenOptions {
    */
   synchronous?: 'FULL' | 'NORMAL';
   /** Fills a database this start creates; it runs before the file takes its real name. */
-  seed?: (db: Db) => Promise<void>;
+  seed?: (db: Sql) => Promise<void>;
 }
 
 /**
@@ -39,64 +42,70 @@ export interface OpenOptions {
 export async function openStore(
   path: string,
   opts: OpenOptions = {},
-): Promise<{ db: Db; created: boolean }> {
+): Promise<{ db: Sql; created: boolean }> {
   if (path === ':memory:') {
-    const db = connect(path, opts);
-    migrate(db);
+    const db = serving(path, opts);
+    await migrate(db);
     await opts.seed?.(db);
     return { db: finish(db, path, () => undefined), created: true };
   }
   mkdirSync(dirname(path), { recursive: true });
   const release = lockDatabase(path);
+  let db: Sql | undefined;
   try {
     removeAbandonedBuilds(path);
     const created = !existsSync(path);
     if (created) await build(path, opts);
-    const db = connect(path, opts, true);
-    migrate(db);
+    db = serving(path, opts, true);
+    await migrate(db);
     return { db: finish(db, path, release), created };
   } catch (err) {
+    await db?.close();
     release();
     throw err;
   }
 }
 
 /** The seeding tool's way in: same checks and lock, no demo data. */
-export function openDatabase(path: string, opts: OpenOptions = {}): { db: Db; created: boolean } {
-  if (path === ':memory:')
-    return { db: finish(migrated(connect(path, opts)), path, () => undefined), created: true };
+export async function openDatabase(
+  path: string,
+  opts: OpenOptions = {},
+): Promise<{ db: Sql; created: boolean }> {
+  if (path === ':memory:') {
+    const db = serving(path, opts);
+    await migrate(db);
+    return { db: finish(db, path, () => undefined), created: true };
+  }
   mkdirSync(dirname(path), { recursive: true });
   const release = lockDatabase(path);
+  let db: Sql | undefined;
   try {
     const created = !existsSync(path);
-    const db = migrated(connect(path, opts, !created));
+    db = serving(path, opts, !created);
+    await migrate(db);
     return { db: finish(db, path, release), created };
   } catch (err) {
+    await db?.close();
     release();
     throw err;
   }
-}
-
-function migrated(db: Db): Db {
-  migrate(db);
-  return db;
 }
 
 const buildPrefix = (path: string): string => `${basename(path)}.new-`;
 
 async function build(path: string, opts: OpenOptions): Promise<void> {
   const temp = `${path}.new-${process.pid}`;
-  const db = connect(temp, opts);
+  const db = sqliteSql(connect(temp, opts));
   try {
-    migrate(db);
+    await migrate(db);
     await opts.seed?.(db);
   } catch (err) {
-    db.close();
+    await db.close();
     removeBuild(temp);
     throw err;
   }
   // Closing checkpoints the log into the file and removes it, so the rename moves everything.
-  db.close();
+  await db.close();
   renameSync(temp, path);
 }
 
@@ -116,6 +125,14 @@ function removeAbandonedBuilds(path: string): void {
   for (const name of readdirSync(dirname(path)))
     if (name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)))
       removeBuild(join(dirname(path), name));
+}
+
+/** The connection that serves: statements kept, checkpoints in the background. */
+function serving(path: string, opts: OpenOptions, existing = false): Sql {
+  const db = connect(path, opts, existing);
+  reusePreparedStatements(db);
+  checkpointInBackground(db, path);
+  return sqliteSql(db);
 }
 
 function connect(path: string, opts: OpenOptions, existing = false): Db {
@@ -177,20 +194,19 @@ const notWritable = (path: string, code: string): StartupError =>
     2,
   );
 
-function finish(db: Db, path: string, release: () => void): Db {
-  reusePreparedStatements(db);
-  checkpointInBackground(db, path);
-  const close = db.close.bind(db);
-  db.close = () => {
-    const result = close();
-    release();
-    return result;
+function finish(sql: Sql, path: string, release: () => void): Sql {
+  const close = sql.close.bind(sql);
+  return {
+    ...sql,
+    async close() {
+      await close();
+      release();
+    },
   };
-  return db;
 }
 
 /**
- * Queries are written inline as db.prepare(sql).get(...); compiling the same SQL on every request
+ * Queries are written inline as sql.get(text, params); compiling the same SQL on every request
  * was the largest cost under load (bench/server). Statements are kept per SQL text (bounded, oldest
  * dropped). Sharing is safe while every call runs a statement to completion (get / all / run); a
  * query that needs .iterate(), .pluck() or .raw() must compile its own with a distinct SQL text.
@@ -209,16 +225,16 @@ function reusePreparedStatements(db: Db, limit = 1000): void {
   }) as Db['prepare'];
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
+export async function getMeta(db: Sql, key: string): Promise<string | undefined> {
+  const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
   return row?.value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function setMeta(db: Sql, key: string, value: string): Promise<void> {
+  await db.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  );
 }
 
 export function nowIso(): string {
@@ -227,3 +243,13 @@ export function nowIso(): string {
 
 export const toYuan = (cents: number): number => Math.round(cents) / 100;
 export const toCents = (yuan: number): number => Math.round(yuan * 100);
+
+/**
+ * A read-only look at a database file that another process may be serving (tests, benchmarks):
+ * no lock, no schema steps, no checkpoints.
+ */
+export function openReadOnly(path: string): Sql {
+  const db = new Database(path, { readonly: true });
+  db.pragma('busy_timeout = 5000');
+  return sqliteSql(db);
+}

@@ -1,13 +1,24 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql.ts';
 
 /**
- * Numbered schema steps; each runs once, in order, inside a transaction, and bumps user_version.
- * Money is kept in cents (integers) so that totals never drift; replies turn it back into yuan.
- * Times are kept twice where they are compared: ISO text as written to clients, and epoch ms.
+ * One schema step, in the words of each engine. Most steps read the same on both; a step whose
+ * SQLite text does not (INTEGER PRIMARY KEY ids, BLOB) gives PostgreSQL its own.
  */
-export const migrations: readonly string[] = [
+export interface SchemaStep {
+  sqlite: string;
+  postgres?: string;
+}
+
+/**
+ * Numbered schema steps; each runs once, in order, inside a transaction, and bumps the schema
+ * version. Money is kept in cents (integers) so that totals never drift; replies turn it back
+ * into yuan. Times are kept twice where they are compared: ISO text as written to clients, and
+ * epoch ms.
+ */
+export const migrations: readonly SchemaStep[] = [
   // 1: the whole first schema
-  `
+  {
+    sqlite: `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
   CREATE TABLE enterprises (
@@ -242,8 +253,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX service_requests_branch ON service_requests(branch_id, kind, handled_at);
   `,
+  },
   // 2: answers kept for requests that carried an Idempotency-Key
-  `
+  {
+    sqlite: `
   CREATE TABLE idempotency_keys (
     enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
     account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -256,14 +269,49 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at_ms);
   `,
+  },
 ];
 
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < migrations.length; i++) {
-    db.transaction(() => {
-      db.exec(migrations[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    }).immediate();
+const VERSION_KEY = 'schema_version';
+
+/**
+ * The version is kept as a row of `meta`, which every engine has. SQLite files also carry it in
+ * user_version, which is what files from before the row existed have.
+ */
+async function schemaVersion(sql: Sql): Promise<number> {
+  if (sql.engine === 'sqlite') {
+    const row = await sql.get<{ user_version: number }>('PRAGMA user_version');
+    return row?.user_version ?? 0;
+  }
+  const meta = await sql.get<{ name: string | null }>(`SELECT to_regclass('meta')::text AS name`);
+  if (!meta?.name) return 0;
+  const row = await sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+    VERSION_KEY,
+  ]);
+  return row ? Number(row.value) : 0;
+}
+
+async function recordVersion(sql: Sql, version: number): Promise<void> {
+  await sql.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [VERSION_KEY, String(version)],
+  );
+  if (sql.engine === 'sqlite') await sql.exec(`PRAGMA user_version = ${version}`);
+}
+
+export async function migrate(sql: Sql, steps: readonly SchemaStep[] = migrations): Promise<void> {
+  const current = await schemaVersion(sql);
+  for (let i = current; i < steps.length; i++) {
+    const text = sql.engine === 'postgres' ? steps[i].postgres : steps[i].sqlite;
+    if (text === undefined) throw new Error(`schema step ${i + 1} has no ${sql.engine} form`);
+    await sql.transaction(async () => {
+      await sql.exec(text);
+      await recordVersion(sql, i + 1);
+    });
+  }
+  // Files made before the version had its row get it now, so every engine reads it alike.
+  if (current > 0 && current === steps.length) {
+    const kept = await sql.get('SELECT value FROM meta WHERE key = ?', [VERSION_KEY]);
+    if (!kept) await sql.transaction(async () => await recordVersion(sql, current));
   }
 }

@@ -73,15 +73,15 @@ async function healthyDatabase(dir: string): Promise<string> {
   const path = join(dir, 'good.sqlite');
   const { db } = await openStore(path, {
     seed: async (fresh) => {
-      fresh.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT)');
-      fresh.exec(
+      await fresh.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT)');
+      await fresh.exec(
         `CREATE INDEX filler_text ON filler(text);
          WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
          INSERT INTO filler (text) SELECT printf('row %d %s', i, hex(randomblob(40))) FROM n`,
       );
     },
   });
-  db.close();
+  await db.close();
   return path;
 }
 
@@ -230,10 +230,10 @@ describe('one process per database file', () => {
       assert.equal(err.exitCode, 3);
       return true;
     });
-    first.db.close();
+    await first.db.close();
     const second = await openStore(path);
     assert.equal(second.created, false);
-    second.db.close();
+    await second.db.close();
   });
 });
 
@@ -244,7 +244,7 @@ describe('creating a database', () => {
     await assert.rejects(
       openStore(path, {
         seed: async (db) => {
-          db.exec(`INSERT INTO meta (key, value) VALUES ('half', 'seeded')`);
+          await db.exec(`INSERT INTO meta (key, value) VALUES ('half', 'seeded')`);
           throw new Error('killed half-way');
         },
       }),
@@ -252,13 +252,16 @@ describe('creating a database', () => {
     );
     assert.deepEqual(readdirSync(dir), []);
     const again = await openStore(path, {
-      seed: async (db) => void db.exec(`INSERT INTO meta (key, value) VALUES ('whole', 'yes')`),
+      seed: async (db) => {
+        await db.exec(`INSERT INTO meta (key, value) VALUES ('whole', 'yes')`);
+      },
     });
     assert.equal(again.created, true);
-    assert.deepEqual(again.db.prepare('SELECT key FROM meta ORDER BY key').all(), [
+    assert.deepEqual(await again.db.all('SELECT key FROM meta ORDER BY key'), [
+      { key: 'schema_version' },
       { key: 'whole' },
     ]);
-    again.db.close();
+    await again.db.close();
   });
 
   test('a build abandoned by a killed start is cleared away; an existing database is never seeded again', async () => {
@@ -269,7 +272,7 @@ describe('creating a database', () => {
     const fresh = await openStore(scrap);
     assert.equal(fresh.created, true);
     assert.equal(existsSync(`${scrap}.new-4242`), false);
-    fresh.db.close();
+    await fresh.db.close();
 
     copyFileSync(path, join(dir, 'copy.sqlite'));
     let seeded = false;
@@ -278,7 +281,7 @@ describe('creating a database', () => {
     });
     assert.equal(existing.created, false);
     assert.equal(seeded, false);
-    existing.db.close();
+    await existing.db.close();
   });
 
   test('commits are synced at checkpoints unless FULL is chosen', async () => {
@@ -290,8 +293,8 @@ describe('creating a database', () => {
     ];
     for (const [options, level] of cases) {
       const { db } = await openStore(join(dir, `sync-${level}-${Math.random()}.sqlite`), options);
-      assert.equal(db.pragma('synchronous', { simple: true }), level);
-      db.close();
+      assert.deepEqual(await db.get('PRAGMA synchronous'), { synchronous: level });
+      await db.close();
     }
   });
 

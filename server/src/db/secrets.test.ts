@@ -18,8 +18,8 @@ after(async () => {
   for (const dir of dirs) await removeScratch(dir);
 });
 
-const metaKeys = (db: Awaited<ReturnType<typeof openStore>>['db']) =>
-  (db.prepare(`SELECT key FROM meta WHERE key LIKE '%secret%'`).all() as { key: string }[]).map(
+const metaKeys = async (db: Awaited<ReturnType<typeof openStore>>['db']) =>
+  (await db.all<{ key: string }>(`SELECT key FROM meta WHERE key LIKE '%secret%'`)).map(
     (r) => r.key,
   );
 
@@ -27,52 +27,52 @@ describe('signing secrets at rest', () => {
   test('kept in an owner-only file beside the database, never in it, and the same after a restart', async () => {
     const path = join(scratch(), 'shop.sqlite');
     const first = await openStore(path);
-    installSecrets(first.db, path);
+    await installSecrets(first.db, path);
     const token = linkToken(first.db, 'pay', 41);
-    assert.deepEqual(metaKeys(first.db), []);
-    first.db.close();
+    assert.deepEqual(await metaKeys(first.db), []);
+    await first.db.close();
 
     assert.equal(statSync(secretsPath(path)).mode & 0o777, 0o600);
     const onDisk = readFileSync(path);
     for (const name of ['link', 'subscription'] as const) {
       const again = await openStore(path);
-      installSecrets(again.db, path);
+      await installSecrets(again.db, path);
       assert.equal(onDisk.includes(secretOf(again.db, name)), false, `${name} is in the database`);
       assert.equal(linkToken(again.db, 'pay', 41), token);
-      again.db.close();
+      await again.db.close();
     }
   });
 
   test('a database that still holds them hands them over, so links already printed keep working', async () => {
     const path = join(scratch(), 'old.sqlite');
     const old = await openStore(path);
-    old.db.exec(
+    await old.db.exec(
       `INSERT INTO meta (key, value) VALUES ('link_secret', 'an-old-link-secret-0123456789'),
                                             ('subscription_secret', 'an-old-ticket-secret-0123456789')`,
     );
-    old.db.close();
+    await old.db.close();
 
     const { db } = await openStore(path);
-    installSecrets(db, path);
+    await installSecrets(db, path);
     assert.equal(secretOf(db, 'link'), 'an-old-link-secret-0123456789');
     assert.equal(secretOf(db, 'subscription'), 'an-old-ticket-secret-0123456789');
-    assert.deepEqual(metaKeys(db), []);
-    db.close();
+    assert.deepEqual(await metaKeys(db), []);
+    await db.close();
   });
 
   test('settings win over the file, and a file others could read is narrowed to its owner', async () => {
     const path = join(scratch(), 'env.sqlite');
     const first = await openStore(path);
-    installSecrets(first.db, path);
+    await installSecrets(first.db, path);
     const fromFile = linkToken(first.db, 'member', 7);
-    first.db.close();
+    await first.db.close();
     chmodSync(secretsPath(path), 0o644);
 
     const { db } = await openStore(path);
-    installSecrets(db, path, { link: 'a-link-secret-from-settings-42' });
+    await installSecrets(db, path, { link: 'a-link-secret-from-settings-42' });
     assert.notEqual(linkToken(db, 'member', 7), fromFile);
     assert.equal(secretOf(db, 'link'), 'a-link-secret-from-settings-42');
     assert.equal(statSync(secretsPath(path)).mode & 0o777, 0o600);
-    db.close();
+    await db.close();
   });
 });

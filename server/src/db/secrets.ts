@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import type { Db } from './index.ts';
+import type { Sql } from './sql.ts';
 import { StartupError } from './startup-error.ts';
 
 export type SecretName = 'link' | 'subscription';
@@ -11,7 +11,7 @@ const KEYS: Record<SecretName, string> = {
   subscription: 'subscription_secret',
 };
 
-const installed = new WeakMap<Db, Secrets>();
+const installed = new WeakMap<Sql, Secrets>();
 
 /** Where the signing secrets of a database are kept when the settings do not give them. */
 export const secretsPath = (databasePath: string): string => `${databasePath}.secrets.json`;
@@ -22,15 +22,19 @@ export const secretsPath = (databasePath: string): string => `${databasePath}.se
  * wins; otherwise they live in an owner-only file beside the database. Databases that still carry
  * them (older versions kept them in `meta`) hand them over once, so printed QR codes keep working.
  */
-export function installSecrets(db: Db, databasePath: string, given: Partial<Secrets> = {}): void {
-  const kept = databasePath === ':memory:' ? freshSecrets() : keptSecrets(db, databasePath);
+export async function installSecrets(
+  db: Sql,
+  databasePath: string,
+  given: Partial<Secrets> = {},
+): Promise<void> {
+  const kept = databasePath === ':memory:' ? freshSecrets() : await keptSecrets(db, databasePath);
   installed.set(db, {
     link: given.link || kept.link,
     subscription: given.subscription || kept.subscription,
   });
 }
 
-export function secretOf(db: Db, name: SecretName): string {
+export function secretOf(db: Sql, name: SecretName): string {
   const secrets = installed.get(db);
   if (!secrets) throw new Error('signing secrets were not installed for this database');
   return secrets[name];
@@ -43,13 +47,10 @@ function freshSecrets(): Secrets {
   };
 }
 
-function keptSecrets(db: Db, databasePath: string): Secrets {
+async function keptSecrets(db: Sql, databasePath: string): Promise<Secrets> {
   const file = secretsPath(databasePath);
-  const legacy = (name: SecretName): string | undefined =>
-    (
-      db.prepare('SELECT value FROM meta WHERE key = ?').get(KEYS[name]) as
-        { value: string } | undefined
-    )?.value;
+  const legacy = async (name: SecretName): Promise<string | undefined> =>
+    (await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [KEYS[name]]))?.value;
   let secrets: Secrets;
   if (existsSync(file)) {
     secrets = readSecrets(file);
@@ -57,8 +58,8 @@ function keptSecrets(db: Db, databasePath: string): Secrets {
   } else {
     const fresh = freshSecrets();
     secrets = {
-      link: legacy('link') ?? fresh.link,
-      subscription: legacy('subscription') ?? fresh.subscription,
+      link: (await legacy('link')) ?? fresh.link,
+      subscription: (await legacy('subscription')) ?? fresh.subscription,
     };
     const temp = `${file}.${process.pid}`;
     writeFileSync(
@@ -71,7 +72,7 @@ function keptSecrets(db: Db, databasePath: string): Secrets {
     renameSync(temp, file);
   }
   // Only once the file holds them, so a failed write cannot lose the secrets of printed links.
-  db.prepare('DELETE FROM meta WHERE key IN (?, ?)').run(KEYS.link, KEYS.subscription);
+  await db.run('DELETE FROM meta WHERE key IN (?, ?)', [KEYS.link, KEYS.subscription]);
   return secrets;
 }
 

@@ -37,9 +37,9 @@ async function main(): Promise<void> {
       : resolve(repoRoot, values.database)
     : env.databasePath;
   const started = Date.now();
-  const { db } = openDatabase(path);
+  const { db } = await openDatabase(path);
   const branchId = await seedLargeStore(db, size, { password: env.demoPassword });
-  db.close();
+  await db.close();
   console.log(
     `Platora seed: branch ${branchId} with ${size.products} products, ${size.tables} tables, ${size.zones} zones, ` +
       `${size.categories} categories, ${size.combos} combos in ${path} (${Date.now() - started} ms)`,

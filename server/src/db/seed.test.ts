@@ -5,15 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { openReadOnly } from '../db/index.ts';
+import type { Param, Sql } from '../db/sql.ts';
 import { testServer } from '../testing/helpers.ts';
 
 const run = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'platora-seed-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-const count = (db: Database.Database, sql: string, ...args: unknown[]): number =>
-  (db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (db: Sql, sql: string, ...args: Param[]): Promise<number> =>
+  (await db.get<{ n: number }>(sql, args))!.n;
 
 describe('seed data', () => {
   test('the demo store shows every feature', async () => {
@@ -21,31 +22,32 @@ describe('seed data', () => {
     try {
       const db = server.db;
       assert.equal(
-        count(
+        await count(
           db,
           `SELECT COUNT(*) n FROM dining_tables t JOIN branches b ON b.id = t.branch_id WHERE b.enterprise_id = 1`,
         ),
         40,
       );
-      const states = db
-        .prepare(`SELECT DISTINCT workflow_state s FROM dining_tables`)
-        .all()
+      const states = (await db.all(`SELECT DISTINCT workflow_state s FROM dining_tables`))
         .map((r) => (r as { s: string }).s)
         .sort();
       assert.deepEqual(states, ['check_outing', 'idle', 'opened', 'ordered', 'paid']);
       for (const b of [1, 2, 3]) {
-        assert.equal(count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', b), 150);
-        assert.equal(count(db, 'SELECT COUNT(*) n FROM combos WHERE branch_id = ?', b), 5);
+        assert.equal(
+          await count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', b),
+          150,
+        );
+        assert.equal(await count(db, 'SELECT COUNT(*) n FROM combos WHERE branch_id = ?', b), 5);
         assert.ok(
-          count(
+          (await count(
             db,
             'SELECT COUNT(*) n FROM categories WHERE branch_id = ? AND parent_id IS NOT NULL',
             b,
-          ) > 0,
+          )) > 0,
           'nested categories',
         );
         assert.equal(
-          count(
+          await count(
             db,
             'SELECT COUNT(*) n FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND estimate_clear = 1',
             b,
@@ -53,32 +55,31 @@ describe('seed data', () => {
           1,
         );
         assert.ok(
-          count(
+          (await count(
             db,
             'SELECT COUNT(*) n FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND min_quantity_for_order > 1',
             b,
-          ) > 0,
+          )) > 0,
         );
         assert.ok(
-          count(
+          (await count(
             db,
             'SELECT COUNT(*) n FROM products WHERE branch_id = ? AND vip_price_cents IS NOT NULL',
             b,
-          ) > 0,
+          )) > 0,
         );
         assert.ok(
-          count(
+          (await count(
             db,
             `SELECT COUNT(*) n FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? AND is_necessary = 0`,
             b,
-          ) > 0,
+          )) > 0,
         );
       }
-      assert.equal(count(db, 'SELECT COUNT(*) n FROM vip_infos WHERE enterprise_id = 1'), 3);
-      const devices = db
-        .prepare(`SELECT device_login d FROM accounts WHERE enterprise_id = 1 ORDER BY d`)
-        .all()
-        .map((r) => (r as { d: string }).d);
+      assert.equal(await count(db, 'SELECT COUNT(*) n FROM vip_infos WHERE enterprise_id = 1'), 3);
+      const devices = (
+        await db.all(`SELECT device_login d FROM accounts WHERE enterprise_id = 1 ORDER BY d`)
+      ).map((r) => (r as { d: string }).d);
       assert.deepEqual(devices, ['', 'pad1', 'pad2', 'pad3', 'pad4']);
       // every demo table's order is priced and readable through the API
       const pad = await server.client('demo:pad2');
@@ -121,32 +122,39 @@ describe('seed data', () => {
       },
     );
     const branchId = Number(/branch (\d+)/.exec(stdout)?.[1]);
-    const db = new Database(path, { readonly: true });
+    const db = openReadOnly(path);
     try {
       assert.equal(
-        count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', branchId),
+        await count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', branchId),
         2000,
       );
       assert.equal(
-        count(db, 'SELECT COUNT(*) n FROM dining_tables WHERE branch_id = ?', branchId),
+        await count(db, 'SELECT COUNT(*) n FROM dining_tables WHERE branch_id = ?', branchId),
         200,
       );
       assert.equal(
-        count(db, 'SELECT COUNT(*) n FROM table_zones WHERE branch_id = ?', branchId),
+        await count(db, 'SELECT COUNT(*) n FROM table_zones WHERE branch_id = ?', branchId),
         30,
       );
       assert.equal(
-        count(db, 'SELECT COUNT(*) n FROM categories WHERE branch_id = ?', branchId),
+        await count(db, 'SELECT COUNT(*) n FROM categories WHERE branch_id = ?', branchId),
         80,
       );
-      assert.equal(count(db, 'SELECT COUNT(*) n FROM combos WHERE branch_id = ?', branchId), 50);
       assert.equal(
-        count(db, 'SELECT COUNT(DISTINCT name) n FROM products WHERE branch_id = ?', branchId),
+        await count(db, 'SELECT COUNT(*) n FROM combos WHERE branch_id = ?', branchId),
+        50,
+      );
+      assert.equal(
+        await count(
+          db,
+          'SELECT COUNT(DISTINCT name) n FROM products WHERE branch_id = ?',
+          branchId,
+        ),
         2000,
         'names are distinct',
       );
       assert.equal(
-        count(
+        await count(
           db,
           'SELECT COUNT(*) n FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? AND ci.id NOT IN (SELECT combo_item_id FROM combo_item_variants)',
           branchId,
@@ -154,7 +162,7 @@ describe('seed data', () => {
         0,
       );
     } finally {
-      db.close();
+      await db.close();
     }
     const server = await testServer({ databasePath: path });
     try {

@@ -79,3 +79,24 @@ export class Gate {
     while (this.held) await this.tail;
   }
 }
+
+/** Inserts one row and gives its id (the statement is given without its RETURNING clause). */
+export async function insertId(
+  db: Queryable,
+  sql: string,
+  params: readonly Param[] = [],
+): Promise<number> {
+  const row = await db.get<{ id: number | bigint }>(`${sql} RETURNING id`, params);
+  if (!row) throw new Error('an insert gave no id');
+  return Number(row.id);
+}
+
+/** Whether a write failed on a UNIQUE constraint or primary key, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}

@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Sql } from '../db/sql.ts';
 import { publish, type LiveMessage } from '../live.ts';
 
 /*
@@ -11,26 +12,25 @@ import { publish, type LiveMessage } from '../live.ts';
 /** Collects live messages during a write so they go out only after the transaction has committed. */
 export class Tx {
   readonly events: [number, LiveMessage][] = [];
-  constructor(readonly db: Db) {}
+  constructor(readonly db: Sql) {}
   emit(enterpriseId: number, message: LiveMessage): void {
     this.events.push([enterpriseId, message]);
   }
 }
 
-// The write being run: a write inside another joins it, so its messages wait for the outer commit.
-let open: Tx | null = null;
+// The write this flow is running: a write inside another joins it, so its messages wait for the
+// outer commit. Kept per async flow, since other requests' writes wait at the gate meanwhile.
+const open = new AsyncLocalStorage<Tx>();
 
-export function transact<T>(db: Db, fn: (tx: Tx) => T): T {
-  const outer = open;
-  if (outer && outer.db === db) return db.transaction(() => fn(outer))();
-  const tx = new Tx(db);
-  open = tx;
-  let result: T;
-  try {
-    result = db.transaction(() => fn(tx)).immediate();
-  } finally {
-    open = outer;
-  }
+export async function transact<T>(db: Sql, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const outer = open.getStore();
+  if (outer && outer.db === db && db.inTransaction()) return db.transaction(() => fn(outer));
+  let tx = new Tx(db);
+  const result = await db.transaction(() => {
+    // A fresh collection on every attempt: an attempt the engine rolled back sent nothing.
+    tx = new Tx(db);
+    return open.run(tx, () => fn(tx));
+  });
   for (const [enterpriseId, message] of tx.events) publish(enterpriseId, message);
   return result;
 }

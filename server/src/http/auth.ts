@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { branchScope } from '../branches/branches.ts';
 import type { App } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { DomainError } from '../domain/errors.ts';
 import type { BranchScope } from '../domain/tx.ts';
 import { authenticate, type SessionInfo } from '../sessions/sessions.ts';
@@ -22,7 +22,7 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
 };
 
 /** Framing and sign-in checks for every API request. */
-export function guardApi(api: App, db: Db): void {
+export function guardApi(api: App, db: Sql): void {
   api.addHook('onRequest', async (req) => {
     const q = req.query as Record<string, unknown>;
     const terminal = q.terminal_id;
@@ -35,7 +35,7 @@ export function guardApi(api: App, db: Db): void {
     if (req.routeOptions.config.public) return;
     sessions.set(
       req,
-      authenticate(
+      await authenticate(
         db,
         header(req, 'x-account-login-id'),
         header(req, 'x-account-authentication-token'),
@@ -51,8 +51,8 @@ export function sessionOf(req: FastifyRequest): SessionInfo {
 }
 
 /** The signed-in enterprise's branch named in the path; another enterprise's branch does not exist. */
-export function scopeOf(req: FastifyRequest, db: Db): BranchScope {
+export async function scopeOf(req: FastifyRequest, db: Sql): Promise<BranchScope> {
   const s = sessionOf(req);
   const params = req.params as Record<string, unknown>;
-  return branchScope(db, s.enterpriseId, pathId(params.branch_id, '门店'));
+  return await branchScope(db, s.enterpriseId, pathId(params.branch_id, '门店'));
 }

@@ -10,24 +10,22 @@ before(async () => {
 });
 after(() => server.close());
 
-const count = (sql: string): number => (server.db.prepare(sql).get() as { n: number }).n;
+const count = async (sql: string): Promise<number> => (await server.db.get<{ n: number }>(sql))!.n;
 
 describe('a full disk', () => {
   test('writes are refused with the storage message, nothing is stored in part, and service resumes once there is room', async () => {
-    const branch = (
-      server.db.prepare('SELECT id FROM branches ORDER BY id LIMIT 1').get() as { id: number }
-    ).id;
-    const variant = (
-      server.db
-        .prepare(
-          `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND v.estimate_clear = 0 ORDER BY v.id LIMIT 1`,
-        )
-        .get(branch) as { id: number }
-    ).id;
+    const branch = (await server.db.get<{ id: number }>(
+      'SELECT id FROM branches ORDER BY id LIMIT 1',
+    ))!.id;
+    const variant = (await server.db.get<{ id: number }>(
+      `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? AND v.estimate_clear = 0 ORDER BY v.id LIMIT 1`,
+      [branch],
+    ))!.id;
     const tables = (
-      server.db
-        .prepare(`SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle'`)
-        .all(branch) as { id: number }[]
+      await server.db.all<{ id: number }>(
+        `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle'`,
+        [branch],
+      )
     ).map((t) => t.id);
     assert.ok(tables.length >= 2, 'the fixture needs idle tables');
     for (const id of tables)
@@ -46,11 +44,11 @@ describe('a full disk', () => {
     });
     assert.equal(placed.status, 200, JSON.stringify(placed.body));
     const orderId = placed.body.data.id as number;
-    const ordersBefore = count('SELECT COUNT(*) AS n FROM orders');
-    const linesBefore = count('SELECT COUNT(*) AS n FROM line_items');
+    const ordersBefore = await count('SELECT COUNT(*) AS n FROM orders');
+    const linesBefore = await count('SELECT COUNT(*) AS n FROM line_items');
     // The file may grow a little, then the disk is full as far as SQLite can tell.
-    const pages = server.db.pragma('page_count', { simple: true }) as number;
-    server.db.pragma(`max_page_count = ${pages + 40}`);
+    const pages = (await server.db.get<{ page_count: number }>('PRAGMA page_count'))!.page_count;
+    await server.db.exec(`PRAGMA max_page_count = ${pages + 40}`);
     const errors: string[] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => void errors.push(args.join(' '));
@@ -94,11 +92,11 @@ describe('a full disk', () => {
     assert.match(errors[0], /DISK IS FULL/);
 
     // Every acknowledged addition is there with all its lines; no refused one left a trace.
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders'), ordersBefore);
-    assert.equal(count('SELECT COUNT(*) AS n FROM line_items'), linesBefore + acceptedLines);
-    assert.equal(server.db.pragma('quick_check', { simple: true }), 'ok');
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders'), ordersBefore);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM line_items'), linesBefore + acceptedLines);
+    assert.deepEqual(await server.db.get('PRAGMA quick_check'), { quick_check: 'ok' });
 
-    server.db.pragma('max_page_count = 1073741823');
+    await server.db.exec('PRAGMA max_page_count = 1073741823');
     const later = await pad.post(`/branches/${branch}/eat_in_hall_orders`, {
       cart: {
         table_id: tables[1],

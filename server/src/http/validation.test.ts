@@ -17,42 +17,50 @@ before(async () => {
   demo2 = await server.client('demo2');
   const db = server.db;
   ids.branch = 1;
-  ids.otherBranch = idOf(
+  ids.otherBranch = await idOf(
     db,
     `SELECT b.id FROM branches b JOIN enterprises e ON e.id = b.enterprise_id WHERE e.login = 'demo2'`,
   );
-  ids.idleTable = idOf(
+  ids.idleTable = await idOf(
     db,
     `SELECT id FROM dining_tables WHERE branch_id = 1 AND workflow_state = 'idle' LIMIT 1`,
   );
-  ids.otherTable = idOf(
+  ids.otherTable = await idOf(
     db,
     'SELECT id FROM dining_tables WHERE branch_id = ? LIMIT 1',
     ids.otherBranch,
   );
-  ids.branch2Table = idOf(db, 'SELECT id FROM dining_tables WHERE branch_id = 2 LIMIT 1');
-  ids.order = idOf(
+  ids.branch2Table = await idOf(db, 'SELECT id FROM dining_tables WHERE branch_id = 2 LIMIT 1');
+  ids.order = await idOf(
     db,
     `SELECT o.id FROM orders o JOIN dining_tables t ON t.current_order_id = o.id WHERE o.branch_id = 1 AND t.workflow_state = 'ordered' LIMIT 1`,
   );
-  ids.otherOrder = idOf(db, 'SELECT id FROM orders WHERE branch_id = ? LIMIT 1', ids.otherBranch);
-  ids.branch2Order = idOf(db, 'SELECT id FROM orders WHERE branch_id = 2 LIMIT 1');
-  ids.otherLine = idOf(db, 'SELECT id FROM line_items WHERE order_id = ? LIMIT 1', ids.otherOrder);
-  ids.variant = idOf(
+  ids.otherOrder = await idOf(
+    db,
+    'SELECT id FROM orders WHERE branch_id = ? LIMIT 1',
+    ids.otherBranch,
+  );
+  ids.branch2Order = await idOf(db, 'SELECT id FROM orders WHERE branch_id = 2 LIMIT 1');
+  ids.otherLine = await idOf(
+    db,
+    'SELECT id FROM line_items WHERE order_id = ? LIMIT 1',
+    ids.otherOrder,
+  );
+  ids.variant = await idOf(
     db,
     'SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = 1 AND v.estimate_clear = 0 LIMIT 1',
   );
-  ids.otherVariant = idOf(
+  ids.otherVariant = await idOf(
     db,
     'SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? LIMIT 1',
     ids.otherBranch,
   );
-  ids.otherProduct = idOf(
+  ids.otherProduct = await idOf(
     db,
     'SELECT id FROM products WHERE branch_id = ? LIMIT 1',
     ids.otherBranch,
   );
-  ids.combo = idOf(db, 'SELECT id FROM combos WHERE branch_id = 1 LIMIT 1');
+  ids.combo = await idOf(db, 'SELECT id FROM combos WHERE branch_id = 1 LIMIT 1');
   // an order of branch 1 with a pay item, and one of demo2
   const r = await demo.post(`/branches/1/eat_in_hall_orders/${ids.order}/change_pay_method`, {
     order: { pay_method_name_sym: 'alipay' },
@@ -458,7 +466,7 @@ const cases = (): Case[] => [
 test('bad input is refused and writes nothing', async (t) => {
   for (const [name, method, path, body, status] of cases()) {
     await t.test(name, async () => {
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       let p = path();
       let query: Record<string, string> = {};
       const q = p.indexOf('?');
@@ -474,7 +482,7 @@ test('bad input is refused and writes nothing', async (t) => {
       // The text is shown to the user as it is: no wire field names ("login_id：", "itemables.0：").
       assert.doesNotMatch(r.body.msg, FIELD_NAME, r.body.msg);
       assert.equal(r.body.data, undefined);
-      assert.equal(snapshot(server.db), before);
+      assert.equal(await snapshot(server.db), before);
     });
   }
 });
@@ -529,7 +537,7 @@ describe('isolation between enterprises', () => {
 
   test('messages of a change go to the enterprise that owns it only', async () => {
     server.published.length = 0;
-    const t = idOf(
+    const t = await idOf(
       server.db,
       `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' LIMIT 1`,
       ids.otherBranch,
@@ -538,7 +546,7 @@ describe('isolation between enterprises', () => {
       (await demo2.post(`/branches/${ids.otherBranch}/tables/${t}/open`, { guest_num: 2 })).status,
       200,
     );
-    const enterprise2 = idOf(server.db, `SELECT id FROM enterprises WHERE login = 'demo2'`);
+    const enterprise2 = await idOf(server.db, `SELECT id FROM enterprises WHERE login = 'demo2'`);
     assert.deepEqual(
       server.published.map((p) => p.enterpriseId),
       [enterprise2],

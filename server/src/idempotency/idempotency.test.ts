@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import type { Param } from '../db/sql.ts';
 import { after, before, describe, test } from 'node:test';
 import { linkToken } from '../payments/links.ts';
 import { payByPhone } from '../payments/payments.ts';
@@ -24,7 +25,7 @@ before(async () => {
   pad = await server.client('demo:pad1');
   otherPad = await server.client('demo:pad2');
   otherEnterprise = await server.client('demo2:pad1');
-  branchId = idOf(
+  branchId = await idOf(
     server.db,
     `SELECT b.id FROM branches b JOIN enterprises e ON e.id = b.enterprise_id
       JOIN pay_methods m ON m.branch_id = b.id AND m.name_sym = 'alipay'
@@ -35,10 +36,10 @@ after(() => server.close());
 
 const keyed = (key: string) => ({ 'Idempotency-Key': key });
 
-const idleTable = (): number => idleTableOf(server.db, branchId);
+const idleTable = async (): Promise<number> => await idleTableOf(server.db, branchId);
 
-function variant(branch = branchId, skip = 0): number {
-  return idOf(
+async function variant(branch = branchId, skip = 0): Promise<number> {
+  return await idOf(
     server.db,
     `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id
       WHERE p.branch_id = ? AND v.estimate_clear = 0 ORDER BY v.id LIMIT 1 OFFSET ?`,
@@ -54,11 +55,11 @@ const line = (id: number, quantity = 1) => ({
   note: '',
 });
 
-const count = (sql: string, ...args: unknown[]): number =>
-  (server.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: Param[]): Promise<number> =>
+  (await server.db.get<{ n: number }>(sql, args))!.n;
 
 async function openTable(): Promise<number> {
-  const tableId = idleTable();
+  const tableId = await idleTable();
   const r = await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 2 });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return tableId;
@@ -67,7 +68,7 @@ async function openTable(): Promise<number> {
 async function seated(): Promise<{ tableId: number; orderId: number; lineId: number }> {
   const tableId = await openTable();
   const r = await pad.post(`/branches/${branchId}/eat_in_hall_orders`, {
-    cart: { table_id: tableId, line_items_attributes: [line(variant())] },
+    cart: { table_id: tableId, line_items_attributes: [line(await variant())] },
   });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return { tableId, orderId: r.body.data.id, lineId: r.body.data.line_items[0].id };
@@ -83,7 +84,7 @@ async function paidTable(): Promise<number> {
     },
   );
   assert.equal(r.status, 200, JSON.stringify(r.body));
-  payByPhone(server.db, r.body.data.pay_items[0].id);
+  await payByPhone(server.db, r.body.data.pay_items[0].id);
   return tableId;
 }
 
@@ -107,7 +108,7 @@ const routes: { name: string; call: () => Promise<Call> }[] = [
     name: 'open',
     call: async () => ({
       method: 'POST',
-      path: `/branches/${branchId}/tables/${idleTable()}/open`,
+      path: `/branches/${branchId}/tables/${await idleTable()}/open`,
       body: { guest_num: 4 },
     }),
   },
@@ -116,7 +117,9 @@ const routes: { name: string; call: () => Promise<Call> }[] = [
     call: async () => ({
       method: 'POST',
       path: orders.replace(':b', String(branchId)),
-      body: { cart: { table_id: await openTable(), line_items_attributes: [line(variant(), 2)] } },
+      body: {
+        cart: { table_id: await openTable(), line_items_attributes: [line(await variant(), 2)] },
+      },
     }),
   },
   {
@@ -124,7 +127,7 @@ const routes: { name: string; call: () => Promise<Call> }[] = [
     call: async () => ({
       method: 'POST',
       path: `/branches/${branchId}/eat_in_hall_orders/${(await seated()).orderId}/append`,
-      body: { itemables: [line(variant(branchId, 1), 3)] },
+      body: { itemables: [line(await variant(branchId, 1), 3)] },
     }),
   },
   {
@@ -160,11 +163,10 @@ const routes: { name: string; call: () => Promise<Call> }[] = [
       method: 'POST',
       path: `/branches/${branchId}/eat_in_hall_orders/${(await seated()).orderId}/request_pay`,
       body: {
-        pay_method_name: (
-          server.db
-            .prepare(`SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym = 'alipay'`)
-            .get(branchId) as { name: string }
-        ).name,
+        pay_method_name: (await server.db.get<{ name: string }>(
+          `SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym = 'alipay'`,
+          [branchId],
+        ))!.name,
       },
     }),
   },
@@ -202,7 +204,7 @@ describe('a request with an Idempotency-Key runs once', () => {
       const first = await send(pad, call, key);
       assert.equal(first.status, 200, JSON.stringify(first.body));
       assert.equal(first.headers?.get('idempotent-replayed'), null);
-      const written = snapshot(server.db);
+      const written = await snapshot(server.db);
       const messages = server.published.length;
 
       for (let i = 0; i < 3; i++) {
@@ -211,7 +213,7 @@ describe('a request with an Idempotency-Key runs once', () => {
         assert.deepEqual(again.body, first.body);
         assert.equal(again.headers?.get('idempotent-replayed'), 'true');
       }
-      assert.equal(snapshot(server.db), written, 'a replay writes nothing');
+      assert.equal(await snapshot(server.db), written, 'a replay writes nothing');
       assert.equal(server.published.length, messages, 'a replay tells nobody anything');
     });
   }
@@ -221,21 +223,21 @@ describe('a request with an Idempotency-Key runs once', () => {
     const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
     const key = randomUUID();
     assert.equal(
-      (await pad.post(path, { itemables: [line(variant(), 1)] }, keyed(key))).status,
+      (await pad.post(path, { itemables: [line(await variant(), 1)] }, keyed(key))).status,
       200,
     );
-    const written = snapshot(server.db);
+    const written = await snapshot(server.db);
     const cases: { name: string; call: Call }[] = [
       {
         name: 'another quantity',
-        call: { method: 'POST', path, body: { itemables: [line(variant(), 2)] } },
+        call: { method: 'POST', path, body: { itemables: [line(await variant(), 2)] } },
       },
       {
         name: 'another order',
         call: {
           method: 'POST',
           path: path.replace(`/${orderId}/`, `/${(await seated()).orderId}/`),
-          body: { itemables: [line(variant(), 1)] },
+          body: { itemables: [line(await variant(), 1)] },
         },
       },
       {
@@ -247,13 +249,13 @@ describe('a request with an Idempotency-Key runs once', () => {
         },
       },
     ];
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     for (const c of cases) {
       const r = await send(pad, c.call, key);
       assert.equal(r.status, 422, c.name);
       assert.match(r.body.msg, /Idempotency-Key/, c.name);
     }
-    assert.equal(snapshot(server.db), before, 'a refused reuse writes nothing');
+    assert.equal(await snapshot(server.db), before, 'a refused reuse writes nothing');
     assert.notEqual(written, '');
   });
 
@@ -261,7 +263,7 @@ describe('a request with an Idempotency-Key runs once', () => {
     const { orderId } = await seated();
     const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
     const key = randomUUID();
-    const v = variant();
+    const v = await variant();
     const first = await pad.post(path, { itemables: [line(v, 1)] }, keyed(key));
     const reordered = {
       itemables: [{ note: '', quantity: 1, itemable_id: v, itemable_type: 'Variant' }],
@@ -275,11 +277,12 @@ describe('a request with an Idempotency-Key runs once', () => {
     const { orderId } = await seated();
     const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
     const key = randomUUID();
-    const body = { itemables: [line(variant(branchId, 2), 1)] };
-    const lines = () => count('SELECT COUNT(*) AS n FROM line_items WHERE order_id = ?', orderId);
-    const before = lines();
+    const body = { itemables: [line(await variant(branchId, 2), 1)] };
+    const lines = async () =>
+      await count('SELECT COUNT(*) AS n FROM line_items WHERE order_id = ?', orderId);
+    const before = await lines();
     const answers = await Promise.all([1, 2, 3, 4].map(() => pad.post(path, body, keyed(key))));
-    assert.equal(lines(), before + 1);
+    assert.equal(await lines(), before + 1);
     const ok = answers.filter((a) => a.status === 200);
     assert.ok(ok.length >= 1);
     for (const a of ok) assert.deepEqual(a.body, ok[0].body);
@@ -290,25 +293,27 @@ describe('a request with an Idempotency-Key runs once', () => {
     const { orderId } = await seated();
     const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
     const key = randomUUID();
-    const body = { itemables: [line(variant(), 1)] };
-    const lines = () => count('SELECT COUNT(*) AS n FROM line_items WHERE order_id = ?', orderId);
+    const body = { itemables: [line(await variant(), 1)] };
+    const lines = async () =>
+      await count('SELECT COUNT(*) AS n FROM line_items WHERE order_id = ?', orderId);
     await pad.post(path, body, keyed(key));
-    const afterFirst = lines();
+    const afterFirst = await lines();
     const cases = [
       { age: KEY_TTL_MS - 60_000, runs: false },
       { age: KEY_TTL_MS + 60_000, runs: true },
     ];
     for (const c of cases) {
-      server.db
-        .prepare('UPDATE idempotency_keys SET created_at_ms = ? WHERE key = ?')
-        .run(Date.now() - c.age, key);
-      const before = lines();
+      await server.db.run('UPDATE idempotency_keys SET created_at_ms = ? WHERE key = ?', [
+        Date.now() - c.age,
+        key,
+      ]);
+      const before = await lines();
       const r = await pad.post(path, body, keyed(key));
       assert.equal(r.status, 200);
-      assert.equal(lines(), c.runs ? before + 1 : before, `age ${c.age}`);
+      assert.equal(await lines(), c.runs ? before + 1 : before, `age ${c.age}`);
       assert.equal(r.headers?.get('idempotent-replayed'), c.runs ? null : 'true');
     }
-    assert.equal(lines(), afterFirst + 1);
+    assert.equal(await lines(), afterFirst + 1);
   });
 
   test("a key is one device's: another device or enterprise with the same key gets no replay", async () => {
@@ -317,37 +322,37 @@ describe('a request with an Idempotency-Key runs once', () => {
     const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}/call_waiter`;
     const mine = await pad.post(path, { service_item: '加水' }, keyed(key));
     assert.equal(mine.status, 200);
-    const requests = () =>
-      count('SELECT COUNT(*) AS n FROM service_requests WHERE order_id = ?', orderId);
+    const requests = async () =>
+      await count('SELECT COUNT(*) AS n FROM service_requests WHERE order_id = ?', orderId);
 
     const sameEnterprise = await otherPad.post(path, { service_item: '加水' }, keyed(key));
     assert.equal(sameEnterprise.status, 200);
     assert.equal(sameEnterprise.headers?.get('idempotent-replayed'), null);
-    assert.equal(requests(), 2, 'the other tablet ran its own request');
+    assert.equal(await requests(), 2, 'the other tablet ran its own request');
 
     // The other enterprise's tablet asks for the same address: it does not see this order at all.
     const theirs = await otherEnterprise.post(path, { service_item: '加水' }, keyed(key));
     assert.equal(theirs.status, 404);
     assert.doesNotMatch(JSON.stringify(theirs.body), new RegExp(String(mine.body.data.id)));
-    assert.equal(requests(), 2);
+    assert.equal(await requests(), 2);
   });
 
   test('a refused request keeps nothing: the same key runs once the refusal no longer holds', async () => {
-    const tableId = idleTable();
+    const tableId = await idleTable();
     const path = `/branches/${branchId}/eat_in_hall_orders`;
-    const body = { cart: { table_id: tableId, line_items_attributes: [line(variant())] } };
+    const body = { cart: { table_id: tableId, line_items_attributes: [line(await variant())] } };
     const key = randomUUID();
     const refused = await pad.post(path, body, keyed(key));
     assert.equal(refused.status, 400);
     await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 2 });
     const placed = await pad.post(path, body, keyed(key));
     assert.equal(placed.status, 200);
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE table_id = ?', tableId), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE table_id = ?', tableId), 1);
   });
 
   test('without a key a request behaves as it always did: a second order for the table is refused', async () => {
     const tableId = await openTable();
-    const body = { cart: { table_id: tableId, line_items_attributes: [line(variant())] } };
+    const body = { cart: { table_id: tableId, line_items_attributes: [line(await variant())] } };
     const path = `/branches/${branchId}/eat_in_hall_orders`;
     assert.equal((await pad.post(path, body)).status, 200);
     const second = await pad.post(path, body);
@@ -355,12 +360,12 @@ describe('a request with an Idempotency-Key runs once', () => {
     assert.match(second.body.msg, /已有订单，请使用加菜/);
     // A new key is a new intent, so the guard against a second order still holds with keys.
     assert.equal((await pad.post(path, body, keyed(randomUUID()))).status, 400);
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE table_id = ?', tableId), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE table_id = ?', tableId), 1);
   });
 
   test('a malformed key is refused before anything runs', async () => {
-    const tableId = idleTable();
-    const before = snapshot(server.db);
+    const tableId = await idleTable();
+    const before = await snapshot(server.db);
     for (const bad of ['', ' spaced key ', 'x'.repeat(256), 'tab\there']) {
       const r = await pad.post(
         `/branches/${branchId}/tables/${tableId}/open`,
@@ -369,7 +374,7 @@ describe('a request with an Idempotency-Key runs once', () => {
       );
       assert.equal(r.status, 400, JSON.stringify(bad));
     }
-    assert.equal(snapshot(server.db), before);
+    assert.equal(await snapshot(server.db), before);
   });
 });
 
@@ -399,15 +404,16 @@ describe("the wallet's payment notice", () => {
     const paid = server.published.slice(before).filter((p) => p.message.type === 'PAY_SUCCESS');
     assert.equal(paid.length, 1);
     assert.equal(
-      count(`SELECT COUNT(*) AS n FROM pay_items WHERE order_id = ? AND state = 'paid'`, orderId),
+      await count(
+        `SELECT COUNT(*) AS n FROM pay_items WHERE order_id = ? AND state = 'paid'`,
+        orderId,
+      ),
       1,
     );
     assert.equal(
-      (
-        server.db.prepare('SELECT workflow_state FROM dining_tables WHERE id = ?').get(tableId) as {
-          workflow_state: string;
-        }
-      ).workflow_state,
+      (await server.db.get<{
+        workflow_state: string;
+      }>('SELECT workflow_state FROM dining_tables WHERE id = ?', [tableId]))!.workflow_state,
       'paid',
     );
   });
@@ -426,7 +432,10 @@ describe("the wallet's payment notice", () => {
     });
     assert.equal(res.status, 404);
     assert.equal(
-      count(`SELECT COUNT(*) AS n FROM pay_items WHERE order_id = ? AND state = 'paid'`, orderId),
+      await count(
+        `SELECT COUNT(*) AS n FROM pay_items WHERE order_id = ? AND state = 'paid'`,
+        orderId,
+      ),
       0,
     );
   });

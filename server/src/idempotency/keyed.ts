@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { DomainError } from '../domain/errors.ts';
 import { transact } from '../domain/tx.ts';
 import { sessionOf } from '../http/auth.ts';
@@ -29,12 +29,12 @@ function keyOf(req: FastifyRequest): string | undefined {
  * changed nothing), so the same request may be tried again. Requests without a key run as always.
  */
 export function keyed<R extends RouteGenericInterface>(
-  db: Db,
-  handler: (req: FastifyRequest<R>) => R['Reply'],
+  db: Sql,
+  handler: (req: FastifyRequest<R>) => Promise<R['Reply']>,
 ): (req: FastifyRequest<R>, reply: FastifyReply) => Promise<R['Reply']> {
   return async (req, reply) => {
     const key = keyOf(req);
-    if (key === undefined) return handler(req);
+    if (key === undefined) return await handler(req);
     const begun = performance.now();
     const session = sessionOf(req);
     const owner: KeyOwner = { enterpriseId: session.enterpriseId, accountId: session.accountId };
@@ -49,8 +49,8 @@ export function keyed<R extends RouteGenericInterface>(
     if (running.has(flight)) throw new DomainError(409, '该请求正在处理中，请稍后再试');
     running.add(flight);
     try {
-      return transact(db, () => {
-        const stored = findAnswer(db, owner, key);
+      return await transact(db, async () => {
+        const stored = await findAnswer(db, owner, key);
         if (stored) {
           if (stored.requestHash !== hash) {
             throw new DomainError(422, '该 Idempotency-Key 已用于另一个不同的请求，请换用新的键');
@@ -59,9 +59,9 @@ export function keyed<R extends RouteGenericInterface>(
           return JSON.parse(stored.body) as R['Reply'];
         }
         const looked = performance.now();
-        const answer = handler(req);
+        const answer = await handler(req);
         const ran = performance.now();
-        keepAnswer(db, owner, key, {
+        await keepAnswer(db, owner, key, {
           requestHash: hash,
           status: reply.statusCode,
           body: JSON.stringify(answer ?? null),

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** How long an answer is kept for a replay: a tablet resends within seconds, a restart within hours. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -56,42 +56,34 @@ export function requestHash(
     .digest('hex');
 }
 
-export function findAnswer(
-  db: Db,
+export async function findAnswer(
+  db: Sql,
   owner: KeyOwner,
   key: string,
   now = Date.now(),
-): StoredAnswer | undefined {
-  const row = db
-    .prepare(
-      `SELECT request_hash, status, body, created_at_ms FROM idempotency_keys
+): Promise<StoredAnswer | undefined> {
+  const row = await db.get<AnswerRow>(
+    `SELECT request_hash, status, body, created_at_ms FROM idempotency_keys
         WHERE enterprise_id = ? AND account_id = ? AND key = ?`,
-    )
-    .get(owner.enterpriseId, owner.accountId, key) as AnswerRow | undefined;
+    [owner.enterpriseId, owner.accountId, key],
+  );
   if (!row || row.created_at_ms <= now - KEY_TTL_MS) return undefined;
   return { requestHash: row.request_hash, status: row.status, body: row.body };
 }
 
 /** Written inside the transaction of the effect it answers: both are kept, or neither. */
-export function keepAnswer(
-  db: Db,
+export async function keepAnswer(
+  db: Sql,
   owner: KeyOwner,
   key: string,
   answer: StoredAnswer,
   now = Date.now(),
-): void {
+): Promise<void> {
   // An expired answer under the same key makes room for the new one; old ones go as keys are used.
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms <= ?').run(now - KEY_TTL_MS);
-  db.prepare(
+  await db.run('DELETE FROM idempotency_keys WHERE created_at_ms <= ?', [now - KEY_TTL_MS]);
+  await db.run(
     `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, created_at_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    owner.enterpriseId,
-    owner.accountId,
-    key,
-    answer.requestHash,
-    answer.status,
-    answer.body,
-    now,
+    [owner.enterpriseId, owner.accountId, key, answer.requestHash, answer.status, answer.body, now],
   );
 }

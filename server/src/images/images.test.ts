@@ -160,7 +160,7 @@ describe('menu pictures', () => {
 
   test('an uploaded picture is kept as WebP, bounded in size, and replaces the drawn one', async () => {
     const store = new PictureStore(server.db);
-    const id = idOf(server.db, 'SELECT id FROM products ORDER BY id DESC LIMIT 1');
+    const id = await idOf(server.db, 'SELECT id FROM products ORDER BY id DESC LIMIT 1');
     const path = withQuery(`/images/products/${id}.webp`, CARD);
     const before = await picture(path);
     const etag = before.res.headers.get('etag')!;
@@ -188,17 +188,16 @@ describe('menu pictures', () => {
 
   test('the drawn picture is kept: the second request reads it back unchanged', async () => {
     const store = new PictureStore(server.db);
-    const id = idOf(server.db, 'SELECT id FROM combos ORDER BY id LIMIT 1');
+    const id = await idOf(server.db, 'SELECT id FROM combos ORDER BY id LIMIT 1');
     const a = await store.original('combos', id);
-    const count = () =>
-      (
-        server.db
-          .prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'combos' AND ref_id = ?")
-          .get(id) as { n: number }
-      ).n;
-    assert.equal(count(), 1);
+    const count = async () =>
+      (await server.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'combos' AND ref_id = ?",
+        [id],
+      ))!.n;
+    assert.equal(await count(), 1);
     const b = await store.original('combos', id);
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
     assert.equal(a?.digest, b?.digest);
   });
 });

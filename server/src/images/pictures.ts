@@ -1,5 +1,5 @@
 import { dishName } from '../catalogue/catalogue.ts';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** What a picture shows: a title, a smaller line, and a size other than the menu's 400 × 200. */
 export interface PictureText {
@@ -9,20 +9,18 @@ export interface PictureText {
   h?: number;
 }
 
-type Lookup = (db: Db, id: number) => PictureText | undefined;
+type Lookup = (db: Sql, id: number) => Promise<PictureText | undefined>;
 
 const LOOKUPS: Record<string, Lookup> = {
-  products: (db, id) => {
-    const r = db.prepare('SELECT name FROM products WHERE id = ?').get(id) as
-      { name: string } | undefined;
+  products: async (db, id) => {
+    const r = await db.get<{ name: string }>('SELECT name FROM products WHERE id = ?', [id]);
     return r && { title: r.name, subtitle: '' };
   },
-  variants: (db, id) => {
-    const r = db
-      .prepare(
-        'SELECT v.name, p.name AS product_name FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ?',
-      )
-      .get(id) as { name: string; product_name: string } | undefined;
+  variants: async (db, id) => {
+    const r = await db.get<{ name: string; product_name: string }>(
+      'SELECT v.name, p.name AS product_name FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ?',
+      [id],
+    );
     return (
       r && {
         title: r.product_name,
@@ -30,14 +28,12 @@ const LOOKUPS: Record<string, Lookup> = {
       }
     );
   },
-  combos: (db, id) => {
-    const r = db.prepare('SELECT name FROM combos WHERE id = ?').get(id) as
-      { name: string } | undefined;
+  combos: async (db, id) => {
+    const r = await db.get<{ name: string }>('SELECT name FROM combos WHERE id = ?', [id]);
     return r && { title: r.name, subtitle: '套餐' };
   },
-  branches: (db, id) => {
-    const r = db.prepare('SELECT name FROM branches WHERE id = ?').get(id) as
-      { name: string } | undefined;
+  branches: async (db, id) => {
+    const r = await db.get<{ name: string }>('SELECT name FROM branches WHERE id = ?', [id]);
     return (
       r && {
         title: r.name.split('·').pop() ?? r.name,
@@ -47,9 +43,11 @@ const LOOKUPS: Record<string, Lookup> = {
       }
     );
   },
-  avatars: (db, id) => {
-    const r = db.prepare('SELECT name, device_login FROM accounts WHERE id = ?').get(id) as
-      { name: string; device_login: string } | undefined;
+  avatars: async (db, id) => {
+    const r = await db.get<{ name: string; device_login: string }>(
+      'SELECT name, device_login FROM accounts WHERE id = ?',
+      [id],
+    );
     return (
       r && { title: (r.name || r.device_login || '店').slice(0, 2), subtitle: '', w: 200, h: 200 }
     );
@@ -57,6 +55,10 @@ const LOOKUPS: Record<string, Lookup> = {
 };
 
 /** The text of a picture of one kind (products, variants, combos, branches, avatars); undefined when there is none. */
-export function pictureText(db: Db, kind: string, id: number): PictureText | undefined {
-  return Object.hasOwn(LOOKUPS, kind) ? LOOKUPS[kind](db, id) : undefined;
+export async function pictureText(
+  db: Sql,
+  kind: string,
+  id: number,
+): Promise<PictureText | undefined> {
+  return Object.hasOwn(LOOKUPS, kind) ? await LOOKUPS[kind](db, id) : undefined;
 }

@@ -22,7 +22,7 @@ export function registerImages(app: App, { db, env }: ServerContext): void {
   }>('/images/:kind/:file', async (req, reply) => {
     const m = /^([1-9]\d{0,9})\.(webp|jpe?g|svg)$/.exec(req.params.file);
     if (m?.[2] === 'svg') {
-      const found = pictureText(db, req.params.kind, Number(m[1]));
+      const found = await pictureText(db, req.params.kind, Number(m[1]));
       if (!found) return sendError(reply, 404, '图片不存在');
       return reply
         .type('image/svg+xml; charset=utf-8')

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { illustrationSvg } from './illustration.ts';
 import { pictureText } from './pictures.ts';
 
@@ -28,11 +28,11 @@ const MAX_SIDE = 2000;
 
 // The table belongs to the pictures alone and is made when they start, so that the numbered
 // schema steps of the business data stay independent of it.
-function ensureTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS pictures (
+async function ensureTable(db: Sql): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS pictures (
     kind TEXT NOT NULL,
     ref_id INTEGER NOT NULL,
-    bytes BLOB NOT NULL,
+    bytes ${db.engine === 'postgres' ? 'BYTEA' : 'BLOB'} NOT NULL,
     digest TEXT NOT NULL,
     updated_at_ms INTEGER NOT NULL,
     PRIMARY KEY (kind, ref_id)
@@ -64,11 +64,15 @@ export function parseResize(process: string | undefined): Resize | undefined {
 export class PictureStore {
   private readonly rendered = new Map<string, Buffer>();
 
+  // Made at once; a failure shows on the first picture asked for, not as an unhandled rejection.
+  private readonly ready: Promise<void>;
+
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly cacheSize = 600,
   ) {
-    ensureTable(db);
+    this.ready = ensureTable(db);
+    this.ready.catch(() => undefined);
   }
 
   /**
@@ -76,11 +80,13 @@ export class PictureStore {
    * undefined when there is no such record.
    */
   async original(kind: string, id: number): Promise<{ bytes: Buffer; digest: string } | undefined> {
-    const row = this.db
-      .prepare('SELECT bytes, digest FROM pictures WHERE kind = ? AND ref_id = ?')
-      .get(kind, id) as { bytes: Buffer; digest: string } | undefined;
+    await this.ready;
+    const row = await this.db.get<{ bytes: Buffer; digest: string }>(
+      'SELECT bytes, digest FROM pictures WHERE kind = ? AND ref_id = ?',
+      [kind, id],
+    );
     if (row) return row;
-    const text = pictureText(this.db, kind, id);
+    const text = await pictureText(this.db, kind, id);
     if (!text) return undefined;
     return this.keep(kind, id, Buffer.from(illustrationSvg(kind, text)));
   }
@@ -93,13 +99,13 @@ export class PictureStore {
       .webp({ quality: 86 })
       .toBuffer();
     const digest = digestOf(bytes);
-    this.db
-      .prepare(
-        `INSERT INTO pictures (kind, ref_id, bytes, digest, updated_at_ms) VALUES (?, ?, ?, ?, ?)
+    await this.ready;
+    await this.db.run(
+      `INSERT INTO pictures (kind, ref_id, bytes, digest, updated_at_ms) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (kind, ref_id) DO UPDATE SET bytes = excluded.bytes, digest = excluded.digest,
            updated_at_ms = excluded.updated_at_ms`,
-      )
-      .run(kind, id, bytes, digest, Date.now());
+      [kind, id, bytes, digest, Date.now()],
+    );
     for (const key of this.rendered.keys())
       if (key.startsWith(`${kind}/${id}/`)) this.rendered.delete(key);
     return { bytes, digest };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { insertId } from '../db/sql.ts';
 import { setVariantSoldOut } from '../catalogue/catalogue.ts';
 import { memberAuthorise, memberScan, payByPhone } from '../payments/payments.ts';
 import { setTableState } from '../tables/tables.ts';
@@ -14,37 +15,36 @@ before(async () => {
 after(() => server.close());
 
 /** An idle table of the branch; the seeded ones run out, so more are set up as needed. */
-function idleTable(branchId: number): number {
-  const free = server.db
-    .prepare(
-      `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' ORDER BY id LIMIT 1`,
-    )
-    .get(branchId) as { id: number } | undefined;
+async function idleTable(branchId: number): Promise<number> {
+  const free = await server.db.get<{ id: number }>(
+    `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' ORDER BY id LIMIT 1`,
+    [branchId],
+  );
   if (free) return free.id;
-  const zone = idOf(
+  const zone = await idOf(
     server.db,
     'SELECT id FROM table_zones WHERE branch_id = ? ORDER BY id LIMIT 1',
     branchId,
   );
   const now = new Date();
-  return Number(
-    server.db
-      .prepare(
-        `INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms) VALUES (?, ?, 'T', ?, ?)`,
-      )
-      .run(branchId, zone, now.toISOString(), now.getTime()).lastInsertRowid,
+  return await insertId(
+    server.db,
+    `INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms) VALUES (?, ?, 'T', ?, ?)`,
+    [branchId, zone, now.toISOString(), now.getTime()],
   );
 }
 
 /** A single-variant product of the branch that is not sold out, and its catalogue price. */
-function plainVariant(branchId: number, skip = 0): { id: number; price: number; name: string } {
-  const row = server.db
-    .prepare(
-      `SELECT v.id, v.price_cents, p.name FROM variants v JOIN products p ON p.id = v.product_id
+async function plainVariant(
+  branchId: number,
+  skip = 0,
+): Promise<{ id: number; price: number; name: string }> {
+  const row = (await server.db.get<{ id: number; price_cents: number; name: string }>(
+    `SELECT v.id, v.price_cents, p.name FROM variants v JOIN products p ON p.id = v.product_id
         WHERE p.branch_id = ? AND v.estimate_clear = 0 AND (SELECT COUNT(*) FROM variants x WHERE x.product_id = p.id) = 1
         ORDER BY v.id LIMIT 1 OFFSET ?`,
-    )
-    .get(branchId, skip) as { id: number; price_cents: number; name: string };
+    [branchId, skip],
+  ))!;
   return { id: row.id, price: row.price_cents / 100, name: row.name };
 }
 
@@ -64,7 +64,7 @@ async function seatAndOrder(
   branchId: number,
   lines: Record<string, unknown>[],
 ): Promise<{ tableId: number; order: any }> {
-  const tableId = idleTable(branchId);
+  const tableId = await idleTable(branchId);
   assert.equal(
     (await pad.post(`/branches/${branchId}/tables/${tableId}/open`, { guest_num: 3 })).status,
     200,
@@ -82,8 +82,8 @@ const types = (): string[] => server.published.map((p) => p.message.type);
 
 describe('a table through its day', () => {
   test('idle → opened → ordered → check_outing → paid → idle, each with its Chinese name and a new updated_at', async () => {
-    const v = plainVariant(2);
-    const tableId = idleTable(2);
+    const v = await plainVariant(2);
+    const tableId = await idleTable(2);
     const seen: [string, string, string][] = [];
     const note = async (): Promise<void> => {
       const t = await table(2, tableId);
@@ -114,7 +114,7 @@ describe('a table through its day', () => {
     assert.equal(changed.body.data.pay_item_state, 'unpaid');
     await note();
     server.published.length = 0;
-    payByPhone(server.db, changed.body.data.pay_items[0].id);
+    await payByPhone(server.db, changed.body.data.pay_items[0].id);
     assert.deepEqual(server.published.find((p) => p.message.type === 'PAY_SUCCESS')?.message, {
       type: 'PAY_SUCCESS',
       branch_id: 2,
@@ -148,11 +148,11 @@ describe('a table through its day', () => {
 
   test('every table change is announced to the enterprise with its branch', async () => {
     server.published.length = 0;
-    const tableId = idleTable(3);
+    const tableId = await idleTable(3);
     await pad.post(`/branches/3/tables/${tableId}/open`, { guest_num: 1 });
     // a refused clear changes nothing, so it announces nothing; staff release the table instead
     assert.equal((await pad.post(`/branches/3/tables/${tableId}/clear`)).status, 400);
-    setTableState(server.db, { enterpriseId: 1, branchId: 3 }, tableId, 'idle');
+    await setTableState(server.db, { enterpriseId: 1, branchId: 3 }, tableId, 'idle');
     assert.deepEqual(
       server.published.map((p) => [p.enterpriseId, p.message]),
       [
@@ -170,10 +170,10 @@ describe('a table through its day', () => {
   ];
   for (const [name, move, msg] of wrongMoves) {
     test(`${name} is refused and writes nothing`, async () => {
-      const v = plainVariant(1);
-      let tableId = idleTable(1);
+      const v = await plainVariant(1);
+      let tableId = await idleTable(1);
       if (move !== 'place-idle') tableId = (await seatAndOrder(1, [line(v.id, 1)])).tableId;
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       const r =
         move === 'open-ordered'
           ? await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 2 })
@@ -184,7 +184,7 @@ describe('a table through its day', () => {
               });
       assert.equal(r.status, 400);
       assert.match(r.body.msg, msg);
-      assert.equal(snapshot(server.db), before);
+      assert.equal(await snapshot(server.db), before);
     });
   }
 
@@ -204,7 +204,7 @@ describe('a table through its day', () => {
       none.body.data.map((t: { id: number }) => t.id),
       [newest.id],
     );
-    const tableId = idleTable(1);
+    const tableId = await idleTable(1);
     await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 4 });
     const some = await pad.get('/branches/1/tables', { 'q[updated_at_gteq]': newest.updated_at });
     assert.deepEqual(
@@ -218,8 +218,8 @@ describe('a table through its day', () => {
 
 describe('orders', () => {
   test('prices come from the catalogue: the tablet’s price, name and total are ignored', async () => {
-    const a = plainVariant(1, 3);
-    const b = plainVariant(1, 4);
+    const a = await plainVariant(1, 3);
+    const b = await plainVariant(1, 4);
     const { order } = await seatAndOrder(1, [
       line(a.id, 2, { price: 0.01, name: '免费菜', original_price: 0.01 }),
       line(b.id, 1, { price: -5, note: '少辣' }),
@@ -237,7 +237,7 @@ describe('orders', () => {
   });
 
   test('appending adds lines at catalogue prices and the unpaid pay item follows the total', async () => {
-    const a = plainVariant(2, 5);
+    const a = await plainVariant(2, 5);
     const { order } = await seatAndOrder(2, [line(a.id, 1)]);
     await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
       order: { pay_method_name_sym: 'wechatpay' },
@@ -252,28 +252,30 @@ describe('orders', () => {
   });
 
   test('a sold-out dish is refused by name, and the whole order with it', async () => {
-    const ok = plainVariant(1, 6);
-    const soldOut = server.db
-      .prepare(
-        `SELECT v.id, p.name AS product_name, v.name FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = 1 AND v.estimate_clear = 1`,
-      )
-      .get() as { id: number; product_name: string; name: string };
-    const tableId = idleTable(1);
+    const ok = await plainVariant(1, 6);
+    const soldOut = (await server.db.get<{ id: number; product_name: string; name: string }>(
+      `SELECT v.id, p.name AS product_name, v.name FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = 1 AND v.estimate_clear = 1`,
+    ))!;
+    const tableId = await idleTable(1);
     await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 2 });
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const r = await pad.post('/branches/1/eat_in_hall_orders', {
       cart: { table_id: tableId, line_items_attributes: [line(ok.id, 1), line(soldOut.id, 1)] },
     });
     assert.equal(r.status, 400);
     assert.equal(r.body.msg, `「${soldOut.product_name}(${soldOut.name})」已估清，请选择其他菜品`);
-    assert.equal(snapshot(server.db), before);
+    assert.equal(await snapshot(server.db), before);
   });
 
   test('marking a dish sold out announces ESTIMATE_CLEAR and the product shows it', async () => {
-    const v = plainVariant(3, 2);
-    const productId = idOf(server.db, 'SELECT product_id AS id FROM variants WHERE id = ?', v.id);
+    const v = await plainVariant(3, 2);
+    const productId = await idOf(
+      server.db,
+      'SELECT product_id AS id FROM variants WHERE id = ?',
+      v.id,
+    );
     server.published.length = 0;
-    setVariantSoldOut(server.db, { enterpriseId: 1, branchId: 3 }, v.id, true);
+    await setVariantSoldOut(server.db, { enterpriseId: 1, branchId: 3 }, v.id, true);
     assert.deepEqual(server.published[0].message, {
       type: 'ESTIMATE_CLEAR',
       branch_id: 3,
@@ -285,7 +287,7 @@ describe('orders', () => {
       (await pad.get(`/branches/3/products/${productId}`)).body.data.variants[0].estimate_clear,
       true,
     );
-    setVariantSoldOut(server.db, { enterpriseId: 1, branchId: 3 }, v.id, false);
+    await setVariantSoldOut(server.db, { enterpriseId: 1, branchId: 3 }, v.id, false);
     assert.equal(
       (await pad.get(`/branches/3/products/${productId}`)).body.data.variants[0].estimate_clear,
       false,
@@ -293,7 +295,7 @@ describe('orders', () => {
   });
 
   test('guest count, waiter calls, hastening and bill requests are recorded for staff', async () => {
-    const v = plainVariant(1, 7);
+    const v = await plainVariant(1, 7);
     const { tableId, order } = await seatAndOrder(1, [line(v.id, 1)]);
     const base = `/branches/1/eat_in_hall_orders/${order.id}`;
     const g = await pad.post(`${base}/update_guest_num`, { guest_num: 6 });
@@ -308,9 +310,10 @@ describe('orders', () => {
       (await pad.post(`${base}/request_pay`, { pay_method_name: '现金支付' })).status,
       200,
     );
-    const rows = server.db
-      .prepare('SELECT kind, content FROM service_requests WHERE order_id = ? ORDER BY id')
-      .all(order.id) as { kind: string; content: string }[];
+    const rows = await server.db.all<{ kind: string; content: string }>(
+      'SELECT kind, content FROM service_requests WHERE order_id = ? ORDER BY id',
+      [order.id],
+    );
     assert.deepEqual(
       rows.map((r) => [r.kind, r.content]),
       [
@@ -398,7 +401,9 @@ describe('payments', () => {
       ],
     ];
     for (const [branchId, body, call, check] of cases) {
-      const { order } = await seatAndOrder(branchId, [line(plainVariant(branchId, 8).id, 1)]);
+      const { order } = await seatAndOrder(branchId, [
+        line((await plainVariant(branchId, 8)).id, 1),
+      ]);
       const changed = await pad.post(
         `/branches/${branchId}/eat_in_hall_orders/${order.id}/change_pay_method`,
         body,
@@ -414,7 +419,7 @@ describe('payments', () => {
       await check(r.body.data);
     }
     // a branch without the method refuses to make the pay item at all
-    const { order } = await seatAndOrder(3, [line(plainVariant(3, 9).id, 1)]);
+    const { order } = await seatAndOrder(3, [line((await plainVariant(3, 9)).id, 1)]);
     const refused = await pad.post(`/branches/3/eat_in_hall_orders/${order.id}/change_pay_method`, {
       order: { pay_method_name_sym: 'alipay' },
     });
@@ -423,18 +428,18 @@ describe('payments', () => {
   });
 
   test('get_pay_online answers without qr_code_url when the branch has switched the method off', async () => {
-    const { order } = await seatAndOrder(2, [line(plainVariant(2, 10).id, 1)]);
+    const { order } = await seatAndOrder(2, [line((await plainVariant(2, 10)).id, 1)]);
     const changed = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
       order: { pay_method_name_sym: 'wechatpay' },
     });
-    server.db.prepare('UPDATE branches SET is_support_wechatpay = 0 WHERE id = 2').run();
+    await server.db.run('UPDATE branches SET is_support_wechatpay = 0 WHERE id = 2');
     try {
       const r = await pad.post(
         `/branches/2/orders/${order.id}/pay_items/${changed.body.data.pay_items[0].id}/get_pay_online`,
       );
       assert.deepEqual(r.body, { data: {} });
     } finally {
-      server.db.prepare('UPDATE branches SET is_support_wechatpay = 1 WHERE id = 2').run();
+      await server.db.run('UPDATE branches SET is_support_wechatpay = 1 WHERE id = 2');
     }
   });
 
@@ -443,14 +448,14 @@ describe('payments', () => {
       ['88000003', true],
       ['88000002', false],
     ] as const) {
-      const v = plainVariant(1, 11);
+      const v = await plainVariant(1, 11);
       const { tableId, order } = await seatAndOrder(1, [line(v.id, 2)]);
       const url = (await pad.get('/vip_infos/identify_url', { order_id: order.id })).body.data.url;
       assert.match(url, new RegExp(`/simulate/member/${order.id}\\?token=`));
       server.published.length = 0;
-      memberScan(server.db, order.id);
-      const member = idOf(server.db, 'SELECT id FROM vip_infos WHERE vip_no = ?', vipNo);
-      memberAuthorise(server.db, order.id, member);
+      await memberScan(server.db, order.id);
+      const member = await idOf(server.db, 'SELECT id FROM vip_infos WHERE vip_no = ?', vipNo);
+      await memberAuthorise(server.db, order.id, member);
       assert.deepEqual(types(), ['VERIFY_VIPINFO_SCAN_SUCCESS', 'VERIFY_VIPINFO']);
       const verify = server.published[1].message as any;
       assert.equal(verify.order_id, order.id);
@@ -461,7 +466,7 @@ describe('payments', () => {
       });
       assert.equal(bound.body.data.vip_info.vip_no, vipNo);
       const balanceBefore = bound.body.data.vip_info.balance;
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       const paid = await pad.post(`/branches/1/eat_in_hall_orders/${order.id}/change_pay_method`, {
         order: { pay_method_name_sym: 'vip_card_pay' },
       });
@@ -477,13 +482,13 @@ describe('payments', () => {
       } else {
         assert.equal(paid.status, 400);
         assert.match(paid.body.msg, /会员余额不足/);
-        assert.equal(snapshot(server.db), before);
+        assert.equal(await snapshot(server.db), before);
       }
     }
   });
 
   test('the tablet cannot mark a pay item paid, nor pay cash by itself', async () => {
-    const { order } = await seatAndOrder(2, [line(plainVariant(2, 12).id, 1)]);
+    const { order } = await seatAndOrder(2, [line((await plainVariant(2, 12)).id, 1)]);
     const changed = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
       order: { pay_method_name_sym: 'alipay' },
     });
@@ -503,12 +508,12 @@ describe('payments', () => {
 
 /** An order of branch 2 paid on a guest's phone; its table is left paid, or cleared as well. */
 async function paidOrder(cleared: boolean): Promise<{ tableId: number; order: any }> {
-  const seated = await seatAndOrder(2, [line(plainVariant(2, 13).id, 1)]);
+  const seated = await seatAndOrder(2, [line((await plainVariant(2, 13)).id, 1)]);
   const changed = await pad.post(
     `/branches/2/eat_in_hall_orders/${seated.order.id}/change_pay_method`,
     { order: { pay_method_name_sym: 'alipay' } },
   );
-  payByPhone(server.db, changed.body.data.pay_items[0].id);
+  await payByPhone(server.db, changed.body.data.pay_items[0].id);
   if (cleared) {
     assert.equal((await pad.post(`/branches/2/tables/${seated.tableId}/clear`)).status, 200);
   }
@@ -527,16 +532,16 @@ describe('what acts on a table or an order that has moved on', () => {
   ];
   const setups: Record<string, () => Promise<number>> = {
     'a paid table': async () => (await paidOrder(false)).tableId,
-    'an idle table': async () => idleTable(2),
+    'an idle table': async () => await idleTable(2),
     'a table seated again after its clear': async () => {
       const { tableId } = await paidOrder(true);
       await pad.post(`/branches/2/tables/${tableId}/open`, { guest_num: 4 });
       return tableId;
     },
     'an ordered table': async () =>
-      (await seatAndOrder(2, [line(plainVariant(2, 14).id, 1)])).tableId,
+      (await seatAndOrder(2, [line((await plainVariant(2, 14)).id, 1)])).tableId,
     'a table asking for the bill': async () => {
-      const { tableId, order } = await seatAndOrder(2, [line(plainVariant(2, 14).id, 1)]);
+      const { tableId, order } = await seatAndOrder(2, [line((await plainVariant(2, 14)).id, 1)]);
       await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/request_pay`, {
         pay_method_name: '现金支付',
       });
@@ -547,7 +552,7 @@ describe('what acts on a table or an order that has moved on', () => {
   for (const [name, status, outcome] of clears) {
     test(`清台 on ${name} answers ${status}`, async () => {
       const tableId = await setups[name]();
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       const r = await pad.post(`/branches/2/tables/${tableId}/clear`);
       assert.equal(r.status, status, JSON.stringify(r.body));
       if (outcome === 'idle') {
@@ -555,15 +560,15 @@ describe('what acts on a table or an order that has moved on', () => {
         assert.equal(r.body.data.current_order_id, null);
       } else {
         assert.match(r.body.msg, outcome);
-        assert.equal(snapshot(server.db), before, 'a refused clear writes nothing');
+        assert.equal(await snapshot(server.db), before, 'a refused clear writes nothing');
       }
     });
   }
 
   test('staff can still release a table seated by mistake', async () => {
-    const tableId = idleTable(2);
+    const tableId = await idleTable(2);
     await pad.post(`/branches/2/tables/${tableId}/open`, { guest_num: 2 });
-    const freed = setTableState(server.db, { enterpriseId: 1, branchId: 2 }, tableId, 'idle');
+    const freed = await setTableState(server.db, { enterpriseId: 1, branchId: 2 }, tableId, 'idle');
     assert.equal(freed.workflow_state, 'idle');
   });
 
@@ -583,26 +588,26 @@ describe('what acts on a table or an order that has moved on', () => {
   ];
   for (const [what, request, refusal] of requests) {
     test(`${what} is taken on a live order and refused once it is paid or cleared`, async () => {
-      const live = await seatAndOrder(2, [line(plainVariant(2, 15).id, 1)]);
+      const live = await seatAndOrder(2, [line((await plainVariant(2, 15)).id, 1)]);
       const [livePath, liveBody] = request(live.order.id, live.order.line_items[0].id);
       const taken = await pad.post(`/branches/2/eat_in_hall_orders/${livePath}`, liveBody);
       assert.equal(taken.status, 200, JSON.stringify(taken.body));
       for (const [end, cleared, reason] of ends) {
         const { order } = await paidOrder(cleared);
         const [path, body] = request(order.id, order.line_items[0].id);
-        const before = snapshot(server.db);
+        const before = await snapshot(server.db);
         const r = await pad.post(`/branches/2/eat_in_hall_orders/${path}`, body);
         assert.equal(r.status, 400, `${end}: ${JSON.stringify(r.body)}`);
         assert.match(r.body.msg, refusal, end);
         assert.match(r.body.msg, reason, end);
-        assert.equal(snapshot(server.db), before, `${end}: nothing is written`);
+        assert.equal(await snapshot(server.db), before, `${end}: nothing is written`);
       }
     });
   }
 
   test('an unpaid order that is no longer its table’s current one is refused as cleared', async () => {
-    const { tableId, order } = await seatAndOrder(2, [line(plainVariant(2, 15).id, 1)]);
-    server.db.prepare('UPDATE dining_tables SET current_order_id = NULL WHERE id = ?').run(tableId);
+    const { tableId, order } = await seatAndOrder(2, [line((await plainVariant(2, 15)).id, 1)]);
+    await server.db.run('UPDATE dining_tables SET current_order_id = NULL WHERE id = ?', [tableId]);
     const r = await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/call_waiter`, {
       service_item: '加水',
     });

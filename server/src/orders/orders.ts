@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
@@ -90,16 +90,17 @@ export interface OrderRecord {
   pay_items: PayItemRecord[];
 }
 
-export function orderRow(db: Db, branchId: number, orderId: number): OrderRow {
-  const row = db
-    .prepare('SELECT * FROM orders WHERE id = ? AND branch_id = ?')
-    .get(orderId, branchId) as OrderRow | undefined;
+export async function orderRow(db: Sql, branchId: number, orderId: number): Promise<OrderRow> {
+  const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND branch_id = ?', [
+    orderId,
+    branchId,
+  ]);
   if (!row) throw notFound('订单不存在');
   return row;
 }
 
-export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
-  const lines = db.prepare('SELECT * FROM line_items WHERE order_id = ? ORDER BY id').all(o.id) as {
+export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> {
+  const lines = await db.all<{
     id: number;
     name: string;
     note: string;
@@ -109,10 +110,8 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     quantity: number;
     active_quantity: number;
     created_at: string;
-  }[];
-  const payItems = db
-    .prepare(`SELECT * FROM pay_items WHERE order_id = ? AND state != 'void' ORDER BY id`)
-    .all(o.id) as {
+  }>('SELECT * FROM line_items WHERE order_id = ? ORDER BY id', [o.id]);
+  const payItems = await db.all<{
     id: number;
     name_sym: string;
     paytype: string | null;
@@ -120,7 +119,7 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     amount_cents: number;
     state: string;
     paid_at: string | null;
-  }[];
+  }>(`SELECT * FROM pay_items WHERE order_id = ? AND state != 'void' ORDER BY id`, [o.id]);
   const rec: OrderRecord = {
     id: o.id,
     branch_id: o.branch_id,
@@ -153,15 +152,14 @@ export function orderRecordOf(db: Db, o: OrderRow): OrderRecord {
     })),
   };
   if (o.vip_info_id !== null) {
-    const v = db.prepare('SELECT * FROM vip_infos WHERE id = ?').get(o.vip_info_id) as
-      VipInfoRow | undefined;
+    const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ?', [o.vip_info_id]);
     if (v) rec.vip_info = vipInfoRecord(v);
   }
   return rec;
 }
 
-export function getOrder(db: Db, branchId: number, orderId: number): OrderRecord {
-  return orderRecordOf(db, orderRow(db, branchId, orderId));
+export async function getOrder(db: Sql, branchId: number, orderId: number): Promise<OrderRecord> {
+  return await orderRecordOf(db, await orderRow(db, branchId, orderId));
 }
 
 export interface OrderLineInput {
@@ -181,33 +179,33 @@ interface PricedLine {
 }
 
 /** Prices come from the catalogue, never from what the tablet sends; sold-out dishes are refused by name. */
-function priceLines(db: Db, branchId: number, lines: OrderLineInput[]): PricedLine[] {
+async function priceLines(
+  db: Sql,
+  branchId: number,
+  lines: OrderLineInput[],
+): Promise<PricedLine[]> {
   if (lines.length === 0) throw badRequest('购物车是空的，请先选择菜品');
-  const variantQ = db.prepare(
-    `SELECT v.id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name,
+  const variantQ = `SELECT v.id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name,
             (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id) AS siblings
-       FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?`,
-  );
-  const packageQ = db.prepare(
-    `SELECT cp.id, cp.options_text, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id
-      WHERE cp.id = ? AND c.branch_id = ?`,
-  );
-  const packageSoldOutQ = db.prepare(
-    `SELECT v.name, p.name AS product_name FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
-       JOIN products p ON p.id = v.product_id WHERE l.combo_package_id = ? AND v.estimate_clear = 1 LIMIT 1`,
-  );
-  return lines.map((line) => {
+       FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?`;
+  const packageQ = `SELECT cp.id, cp.options_text, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id
+      WHERE cp.id = ? AND c.branch_id = ?`;
+  const packageSoldOutQ = `SELECT v.name, p.name AS product_name FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
+       JOIN products p ON p.id = v.product_id WHERE l.combo_package_id = ? AND v.estimate_clear = 1 LIMIT 1`;
+  const priced: PricedLine[] = [];
+  for (const line of lines) priced.push(await priceLine(line));
+  return priced;
+
+  async function priceLine(line: OrderLineInput): Promise<PricedLine> {
     if (line.itemable_type === VARIANT_TYPE) {
-      const v = variantQ.get(line.itemable_id, branchId) as
-        | {
-            id: number;
-            name: string;
-            price_cents: number;
-            estimate_clear: number;
-            product_name: string;
-            siblings: number;
-          }
-        | undefined;
+      const v = await db.get<{
+        id: number;
+        name: string;
+        price_cents: number;
+        estimate_clear: number;
+        product_name: string;
+        siblings: number;
+      }>(variantQ, [line.itemable_id, branchId]);
       if (!v) throw badRequest('菜品不存在或已下架，请刷新菜单');
       const name = v.siblings > 1 ? dishName(v.product_name, v.name) : v.product_name;
       if (v.estimate_clear === 1) throw badRequest(`「${name}」已估清，请选择其他菜品`);
@@ -221,11 +219,14 @@ function priceLines(db: Db, branchId: number, lines: OrderLineInput[]): PricedLi
       };
     }
     if (line.itemable_type === COMBO_PACKAGE_TYPE) {
-      const c = packageQ.get(line.itemable_id, branchId) as
-        { id: number; options_text: string; name: string; price_cents: number } | undefined;
+      const c = await db.get<{
+        id: number;
+        options_text: string;
+        name: string;
+        price_cents: number;
+      }>(packageQ, [line.itemable_id, branchId]);
       if (!c) throw badRequest('套餐不存在或已下架，请重新选择');
-      const soldOut = packageSoldOutQ.get(c.id) as
-        { name: string; product_name: string } | undefined;
+      const soldOut = await db.get<{ name: string; product_name: string }>(packageSoldOutQ, [c.id]);
       if (soldOut)
         throw badRequest(
           `「${dishName(soldOut.product_name, soldOut.name)}」已估清，请重新选择套餐`,
@@ -240,18 +241,16 @@ function priceLines(db: Db, branchId: number, lines: OrderLineInput[]): PricedLi
       };
     }
     throw badRequest(`不支持的菜品类型：${line.itemable_type}`);
-  });
+  }
 }
 
-function insertLines(db: Db, orderId: number, lines: PricedLine[]): number {
+async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promise<number> {
   const at = nowIso();
-  const ins = db.prepare(
-    `INSERT INTO line_items (order_id, itemable_type, itemable_id, name, note, price_cents, quantity, active_quantity, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const ins = `INSERT INTO line_items (order_id, itemable_type, itemable_id, name, note, price_cents, quantity, active_quantity, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   let sum = 0;
   for (const l of lines) {
-    ins.run(
+    await db.run(ins, [
       orderId,
       l.itemable_type,
       l.itemable_id,
@@ -261,47 +260,45 @@ function insertLines(db: Db, orderId: number, lines: PricedLine[]): number {
       l.quantity,
       l.quantity,
       at,
-    );
+    ]);
     sum += l.price_cents * l.quantity;
   }
   return sum;
 }
 
 /** Unpaid pay items follow the order's total, so a bill asked before adding dishes is not short. */
-function syncUnpaidPayItems(db: Db, orderId: number, totalCents: number): void {
-  db.prepare(`UPDATE pay_items SET amount_cents = ? WHERE order_id = ? AND state = 'unpaid'`).run(
+async function syncUnpaidPayItems(db: Sql, orderId: number, totalCents: number): Promise<void> {
+  await db.run(`UPDATE pay_items SET amount_cents = ? WHERE order_id = ? AND state = 'unpaid'`, [
     totalCents,
     orderId,
-  );
+  ]);
 }
 
-export function placeOrder(
-  db: Db,
+export async function placeOrder(
+  db: Sql,
   scope: BranchScope,
   tableId: number,
   lines: OrderLineInput[],
-): OrderRecord {
-  return transact(db, (tx) => {
-    const table = tableRow(db, scope.branchId, tableId);
+): Promise<OrderRecord> {
+  return await transact(db, async (tx) => {
+    const table = await tableRow(db, scope.branchId, tableId);
     if (table.workflow_state === 'idle')
       throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
     if (table.workflow_state === 'paid')
       throw badRequest(`餐桌「${table.name}」已结账，请先清台再开台`);
     if (table.workflow_state !== 'opened')
       throw badRequest(`餐桌「${table.name}」已有订单，请使用加菜`);
-    const priced = priceLines(db, scope.branchId, lines);
+    const priced = await priceLines(db, scope.branchId, lines);
     const at = nowIso();
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (branch_id, table_id, guest_num, placed_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(scope.branchId, tableId, Math.max(1, table.guest_num), at, at).lastInsertRowid,
+    const orderId = await insertId(
+      db,
+      `INSERT INTO orders (branch_id, table_id, guest_num, placed_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+      [scope.branchId, tableId, Math.max(1, table.guest_num), at, at],
     );
-    const total = insertLines(db, orderId, priced);
-    db.prepare('UPDATE orders SET total_cents = ? WHERE id = ?').run(total, orderId);
-    changeTable(tx, scope, tableId, { workflow_state: 'ordered', current_order_id: orderId });
-    return getOrder(db, scope.branchId, orderId);
+    const total = await insertLines(db, orderId, priced);
+    await db.run('UPDATE orders SET total_cents = ? WHERE id = ?', [total, orderId]);
+    await changeTable(tx, scope, tableId, { workflow_state: 'ordered', current_order_id: orderId });
+    return await getOrder(db, scope.branchId, orderId);
   });
 }
 
@@ -309,145 +306,159 @@ export function placeOrder(
  * An order a guest can still be served on: unpaid and still its table's current order. A tablet
  * that kept an old order on screen must not call a waiter or change guests for a party that left.
  */
-function servedOrder(db: Db, scope: BranchScope, orderId: number, action: string): OrderRow {
-  const o = orderRow(db, scope.branchId, orderId);
+async function servedOrder(
+  db: Sql,
+  scope: BranchScope,
+  orderId: number,
+  action: string,
+): Promise<OrderRow> {
+  const o = await orderRow(db, scope.branchId, orderId);
   if (o.pay_item_state === 'paid') throw badRequest(`该订单已支付，不能${action}`);
-  const t = tableRow(db, scope.branchId, o.table_id);
+  const t = await tableRow(db, scope.branchId, o.table_id);
   if (t.current_order_id !== o.id) throw badRequest(`该订单的餐桌已清台，不能${action}`);
   return o;
 }
 
-function unpaidOrder(db: Db, scope: BranchScope, orderId: number): OrderRow {
-  const o = orderRow(db, scope.branchId, orderId);
+async function unpaidOrder(db: Sql, scope: BranchScope, orderId: number): Promise<OrderRow> {
+  const o = await orderRow(db, scope.branchId, orderId);
   if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
   return o;
 }
 
-export function appendOrder(
-  db: Db,
+export async function appendOrder(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   lines: OrderLineInput[],
-): OrderRecord {
-  return transact(db, () => {
-    const o = unpaidOrder(db, scope, orderId);
-    const priced = priceLines(db, scope.branchId, lines);
-    const total = o.total_cents + insertLines(db, orderId, priced);
-    db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(
+): Promise<OrderRecord> {
+  return await transact(db, async () => {
+    const o = await unpaidOrder(db, scope, orderId);
+    const priced = await priceLines(db, scope.branchId, lines);
+    const total = o.total_cents + (await insertLines(db, orderId, priced));
+    await db.run('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?', [
       total,
       nowIso(),
       orderId,
-    );
-    syncUnpaidPayItems(db, orderId, total);
-    return getOrder(db, scope.branchId, orderId);
+    ]);
+    await syncUnpaidPayItems(db, orderId, total);
+    return await getOrder(db, scope.branchId, orderId);
   });
 }
 
-export function updateGuestNum(
-  db: Db,
+export async function updateGuestNum(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   guestNum: number,
-): OrderRecord {
-  return transact(db, (tx) => {
-    const o = servedOrder(db, scope, orderId, '修改用餐人数');
-    db.prepare('UPDATE orders SET guest_num = ?, updated_at = ? WHERE id = ?').run(
+): Promise<OrderRecord> {
+  return await transact(db, async (tx) => {
+    const o = await servedOrder(db, scope, orderId, '修改用餐人数');
+    await db.run('UPDATE orders SET guest_num = ?, updated_at = ? WHERE id = ?', [
       guestNum,
       nowIso(),
       orderId,
-    );
-    changeTable(tx, scope, o.table_id, { guest_num: guestNum });
-    return getOrder(db, scope.branchId, orderId);
+    ]);
+    await changeTable(tx, scope, o.table_id, { guest_num: guestNum });
+    return await getOrder(db, scope.branchId, orderId);
   });
 }
 
-export function callWaiter(
-  db: Db,
+export async function callWaiter(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   serviceItem: string,
-): { id: number } {
-  const o = servedOrder(db, scope, orderId, '呼叫服务员');
-  return { id: recordRequest(db, o, 'call_waiter', serviceItem) };
+): Promise<{ id: number }> {
+  const o = await servedOrder(db, scope, orderId, '呼叫服务员');
+  return { id: await recordRequest(db, o, 'call_waiter', serviceItem) };
 }
 
-export function hasten(
-  db: Db,
+export async function hasten(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   lineItemId: number,
-): { id: number } {
-  const o = servedOrder(db, scope, orderId, '催单');
-  const line = db
-    .prepare('SELECT id, name FROM line_items WHERE id = ? AND order_id = ?')
-    .get(lineItemId, orderId) as { id: number; name: string } | undefined;
+): Promise<{ id: number }> {
+  const o = await servedOrder(db, scope, orderId, '催单');
+  const line = await db.get<{ id: number; name: string }>(
+    'SELECT id, name FROM line_items WHERE id = ? AND order_id = ?',
+    [lineItemId, orderId],
+  );
   if (!line) throw notFound('该订单中没有这道菜');
-  return { id: recordRequest(db, o, 'hasten', line.name, { line_item_id: line.id }) };
+  return { id: await recordRequest(db, o, 'hasten', line.name, { line_item_id: line.id }) };
 }
 
 /** Moves the table to "check_outing" when it is still ordering. */
-export function toCheckOut(tx: Tx, scope: BranchScope, o: OrderRow): void {
-  const t = tableRow(tx.db, scope.branchId, o.table_id);
+export async function toCheckOut(tx: Tx, scope: BranchScope, o: OrderRow): Promise<void> {
+  const t = await tableRow(tx.db, scope.branchId, o.table_id);
   if (t.current_order_id === o.id && t.workflow_state === 'ordered')
-    changeTable(tx, scope, t.id, { workflow_state: 'check_outing' });
+    await changeTable(tx, scope, t.id, { workflow_state: 'check_outing' });
 }
 
 /** A bill request for staff: cash and bank card are settled at the table, then confirmed in the console. */
-export function requestPay(
-  db: Db,
+export async function requestPay(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   payMethodName: string,
-): { id: number } {
-  return transact(db, (tx) => {
-    const o = unpaidOrder(db, scope, orderId);
-    const method = db
-      .prepare('SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?')
-      .get(scope.branchId, payMethodName) as { name_sym: string } | undefined;
+): Promise<{ id: number }> {
+  return await transact(db, async (tx) => {
+    const o = await unpaidOrder(db, scope, orderId);
+    const method = await db.get<{ name_sym: string }>(
+      'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',
+      [scope.branchId, payMethodName],
+    );
     if (!method) throw badRequest(`本门店不支持「${payMethodName}」`);
-    const id = recordRequest(db, o, 'request_pay', payMethodName, {
+    const id = await recordRequest(db, o, 'request_pay', payMethodName, {
       pay_method_name: payMethodName,
     });
-    db.prepare('UPDATE orders SET pay_method_name_sym = ?, updated_at = ? WHERE id = ?').run(
+    await db.run('UPDATE orders SET pay_method_name_sym = ?, updated_at = ? WHERE id = ?', [
       method.name_sym,
       nowIso(),
       orderId,
-    );
-    toCheckOut(tx, scope, o);
+    ]);
+    await toCheckOut(tx, scope, o);
     return { id };
   });
 }
 
-export function changeVipInfo(
-  db: Db,
+export async function changeVipInfo(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   vipNo: string,
-): OrderRecord {
-  return transact(db, () => {
-    unpaidOrder(db, scope, orderId);
-    const v = db
-      .prepare('SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?')
-      .get(scope.enterpriseId, vipNo) as { id: number } | undefined;
+): Promise<OrderRecord> {
+  return await transact(db, async () => {
+    await unpaidOrder(db, scope, orderId);
+    const v = await db.get<{ id: number }>(
+      'SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?',
+      [scope.enterpriseId, vipNo],
+    );
     if (!v) throw notFound('会员不存在');
-    db.prepare('UPDATE orders SET vip_info_id = ?, updated_at = ? WHERE id = ?').run(
+    await db.run('UPDATE orders SET vip_info_id = ?, updated_at = ? WHERE id = ?', [
       v.id,
       nowIso(),
       orderId,
-    );
-    return getOrder(db, scope.branchId, orderId);
+    ]);
+    return await getOrder(db, scope.branchId, orderId);
   });
 }
 
 /** Every table of the branch with its current order, for the staff console. */
-export function listTablesWithOrders(
-  db: Db,
+export async function listTablesWithOrders(
+  db: Sql,
   branchId: number,
-): { table: TableRecord; order: OrderRecord | null }[] {
-  return listTables(db, branchId).map((table) => ({
-    table,
-    order: table.current_order_id === null ? null : getOrder(db, branchId, table.current_order_id),
-  }));
+): Promise<{ table: TableRecord; order: OrderRecord | null }[]> {
+  const rows: { table: TableRecord; order: OrderRecord | null }[] = [];
+  for (const table of await listTables(db, branchId))
+    rows.push({
+      table,
+      order:
+        table.current_order_id === null
+          ? null
+          : await getOrder(db, branchId, table.current_order_id),
+    });
+  return rows;
 }
 
 export { unpaidOrder };

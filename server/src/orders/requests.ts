@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso } from '../db/index.ts';
 import { notFound } from '../domain/errors.ts';
 import type { BranchScope } from '../domain/tx.ts';
@@ -19,38 +19,36 @@ export interface ServiceRequestRecord {
 }
 
 /** A waiter call, a hasten or a bill request, for staff to act on. */
-export function recordRequest(
-  db: Db,
+export async function recordRequest(
+  db: Sql,
   o: { id: number; branch_id: number; table_id: number },
   kind: RequestKind,
   content: string,
   extra: { line_item_id?: number; pay_method_name?: string } = {},
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO service_requests (branch_id, table_id, order_id, kind, content, line_item_id, pay_method_name, created_at)
+): Promise<number> {
+  return await insertId(
+    db,
+    `INSERT INTO service_requests (branch_id, table_id, order_id, kind, content, line_item_id, pay_method_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.branch_id,
-        o.table_id,
-        o.id,
-        kind,
-        content,
-        extra.line_item_id ?? null,
-        extra.pay_method_name ?? null,
-        nowIso(),
-      ).lastInsertRowid,
+    [
+      o.branch_id,
+      o.table_id,
+      o.id,
+      kind,
+      content,
+      extra.line_item_id ?? null,
+      extra.pay_method_name ?? null,
+      nowIso(),
+    ],
   );
 }
 
 /** Waiter calls, hasten requests and bill requests of a branch, newest first. */
-export function listServiceRequests(
-  db: Db,
+export async function listServiceRequests(
+  db: Sql,
   branchId: number,
   opts: { kind?: RequestKind; includeHandled?: boolean; limit?: number } = {},
-): ServiceRequestRecord[] {
+): Promise<ServiceRequestRecord[]> {
   const where = ['r.branch_id = ?'];
   const args: (string | number)[] = [branchId];
   if (opts.kind) {
@@ -59,27 +57,30 @@ export function listServiceRequests(
   }
   if (!opts.includeHandled) where.push('r.handled_at IS NULL');
   args.push(opts.limit ?? 200);
-  return db
-    .prepare(
-      `SELECT r.id, r.kind, r.content, r.table_id, z.name || '-' || t.name AS table_name, r.order_id, r.line_item_id,
+  return await db.all<ServiceRequestRecord>(
+    `SELECT r.id, r.kind, r.content, r.table_id, z.name || '-' || t.name AS table_name, r.order_id, r.line_item_id,
               r.pay_method_name, r.created_at, r.handled_at
          FROM service_requests r JOIN dining_tables t ON t.id = r.table_id JOIN table_zones z ON z.id = t.table_zone_id
         WHERE ${where.join(' AND ')} ORDER BY r.id DESC LIMIT ?`,
-    )
-    .all(...args) as ServiceRequestRecord[];
+    args,
+  );
 }
 
-export function markRequestHandled(db: Db, scope: BranchScope, requestId: number): void {
-  const r = db
-    .prepare(
-      'UPDATE service_requests SET handled_at = ? WHERE id = ? AND branch_id = ? AND handled_at IS NULL',
-    )
-    .run(nowIso(), requestId, scope.branchId);
+export async function markRequestHandled(
+  db: Sql,
+  scope: BranchScope,
+  requestId: number,
+): Promise<void> {
+  const r = await db.run(
+    'UPDATE service_requests SET handled_at = ? WHERE id = ? AND branch_id = ? AND handled_at IS NULL',
+    [nowIso(), requestId, scope.branchId],
+  );
   if (
     r.changes === 0 &&
-    !db
-      .prepare('SELECT 1 FROM service_requests WHERE id = ? AND branch_id = ?')
-      .get(requestId, scope.branchId)
+    !(await db.get('SELECT 1 FROM service_requests WHERE id = ? AND branch_id = ?', [
+      requestId,
+      scope.branchId,
+    ]))
   ) {
     throw notFound('请求不存在');
   }

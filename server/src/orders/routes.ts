@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import type { BranchScope } from '../domain/tx.ts';
 import { keyed } from '../idempotency/keyed.ts';
 import { scopeOf } from '../http/auth.ts';
@@ -35,74 +35,79 @@ export type OrderPath = { Params: { order_id: string } };
 type Requested = { id: number };
 
 /** The signed-in enterprise's branch and the order named in the path. */
-export function orderOf(
+export async function orderOf(
   req: FastifyRequest<OrderPath>,
-  db: Db,
-): { scope: BranchScope; orderId: number } {
-  const scope = scopeOf(req, db);
+  db: Sql,
+): Promise<{ scope: BranchScope; orderId: number }> {
+  const scope = await scopeOf(req, db);
   return { scope, orderId: pathId(req.params.order_id, '订单') };
 }
 
 export function orderRoutes(api: App, { db }: ServerContext): void {
   api.post<{ Reply: OrderRecord }>(
     ORDERS,
-    keyed(db, (req) => {
-      const scope = scopeOf(req, db);
+    keyed(db, async (req) => {
+      const scope = await scopeOf(req, db);
       const { cart } = parseBody(placeBody, req.body);
-      return placeOrder(db, scope, cart.table_id, cart.line_items_attributes);
+      return await placeOrder(db, scope, cart.table_id, cart.line_items_attributes);
     }),
   );
 
   api.get<OrderPath & { Reply: OrderRecord }>(`${ORDERS}/:order_id`, async (req) => {
-    const { scope, orderId } = orderOf(req, db);
-    return getOrder(db, scope.branchId, orderId);
+    const { scope, orderId } = await orderOf(req, db);
+    return await getOrder(db, scope.branchId, orderId);
   });
 
   api.post<OrderPath & { Reply: OrderRecord }>(
     `${ORDERS}/:order_id/append`,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
-      return appendOrder(db, scope, orderId, parseBody(appendBody, req.body).itemables);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
+      return await appendOrder(db, scope, orderId, parseBody(appendBody, req.body).itemables);
     }),
   );
 
   api.post<OrderPath & { Reply: OrderRecord }>(
     `${ORDERS}/:order_id/update_guest_num`,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
-      return updateGuestNum(db, scope, orderId, parseBody(guestBody, req.body).guest_num);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
+      return await updateGuestNum(db, scope, orderId, parseBody(guestBody, req.body).guest_num);
     }),
   );
 
   api.post<OrderPath & { Reply: Requested }>(
     `${ORDERS}/:order_id/call_waiter`,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
-      return callWaiter(db, scope, orderId, parseBody(waiterBody, req.body).service_item);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
+      return await callWaiter(db, scope, orderId, parseBody(waiterBody, req.body).service_item);
     }),
   );
 
   api.post<OrderPath & { Reply: Requested }>(
     `${ORDERS}/:order_id/hasten`,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
-      return hasten(db, scope, orderId, parseBody(hastenBody, req.body).line_item_id);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
+      return await hasten(db, scope, orderId, parseBody(hastenBody, req.body).line_item_id);
     }),
   );
 
   api.post<OrderPath & { Reply: Requested }>(
     `${ORDERS}/:order_id/request_pay`,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
-      return requestPay(db, scope, orderId, parseBody(requestPayBody, req.body).pay_method_name);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
+      return await requestPay(
+        db,
+        scope,
+        orderId,
+        parseBody(requestPayBody, req.body).pay_method_name,
+      );
     }),
   );
 
   api.post<OrderPath & { Reply: OrderRecord }>(
     `${ORDERS}/:order_id/change_vip_info`,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
-      return changeVipInfo(db, scope, orderId, parseBody(vipBody, req.body).vip_info_id);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
+      return await changeVipInfo(db, scope, orderId, parseBody(vipBody, req.body).vip_info_id);
     }),
   );
 }

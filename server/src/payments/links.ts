@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { secretOf } from '../db/secrets.ts';
 
 /**
@@ -8,14 +8,14 @@ import { secretOf } from '../db/secrets.ts';
  */
 export type LinkKind = 'pay' | 'member';
 
-export function linkToken(db: Db, kind: LinkKind, id: number): string {
+export function linkToken(db: Sql, kind: LinkKind, id: number): string {
   return createHmac('sha256', secretOf(db, 'link'))
     .update(`${kind}:${id}`)
     .digest('base64url')
     .slice(0, 32);
 }
 
-export function verifyLinkToken(db: Db, kind: LinkKind, id: number, token: unknown): boolean {
+export function verifyLinkToken(db: Sql, kind: LinkKind, id: number, token: unknown): boolean {
   if (typeof token !== 'string' || token.length !== 32) return false;
   const a = Buffer.from(linkToken(db, kind, id));
   const b = Buffer.from(token);
@@ -23,17 +23,17 @@ export function verifyLinkToken(db: Db, kind: LinkKind, id: number, token: unkno
 }
 
 /** Guest phone payment page for one pay item. */
-export function payPageUrl(db: Db, publicUrl: string, payItemId: number): string {
+export function payPageUrl(db: Sql, publicUrl: string, payItemId: number): string {
   return `${publicUrl}/simulate/pay/${payItemId}?token=${linkToken(db, 'pay', payItemId)}`;
 }
 
 /** Member-card page for one order. */
-export function memberPageUrl(db: Db, publicUrl: string, orderId: number): string {
+export function memberPageUrl(db: Sql, publicUrl: string, orderId: number): string {
   return `${publicUrl}/simulate/member/${orderId}?token=${linkToken(db, 'member', orderId)}`;
 }
 
 /** A QR picture (PNG) of the payment page, for methods whose QR the tablet shows as a picture. */
-export function payQrImageUrl(db: Db, publicUrl: string, payItemId: number): string {
+export function payQrImageUrl(db: Sql, publicUrl: string, payItemId: number): string {
   return `${publicUrl}/images/qr/pay/${payItemId}.png?token=${linkToken(db, 'pay', payItemId)}`;
 }
 
@@ -41,7 +41,7 @@ export function payQrImageUrl(db: Db, publicUrl: string, payItemId: number): str
  * What the member page hands on once a member has proved their phone: which member may authorise
  * this order, until when. Signed, so a member id written into the form by hand authorises nothing.
  */
-export function memberGrant(db: Db, orderId: number, vipInfoId: number, untilMs: number): string {
+export function memberGrant(db: Sql, orderId: number, vipInfoId: number, untilMs: number): string {
   const sig = createHmac('sha256', secretOf(db, 'link'))
     .update(`member-grant:${orderId}:${vipInfoId}:${untilMs}`)
     .digest('base64url');
@@ -50,7 +50,7 @@ export function memberGrant(db: Db, orderId: number, vipInfoId: number, untilMs:
 
 /** The member id a grant names for this order, or null when it is forged, for another order or expired. */
 export function verifyMemberGrant(
-  db: Db,
+  db: Sql,
   orderId: number,
   grant: unknown,
   now = Date.now(),

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { branchRow } from '../branches/branches.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
@@ -43,12 +43,13 @@ interface PayItemRow {
 }
 
 /** Whether a branch can take a method at all: listed in its pay methods and, for online ones, switched on. */
-export function branchOffers(db: Db, branchId: number, nameSym: string): boolean {
-  const listed = db
-    .prepare('SELECT 1 FROM pay_methods WHERE branch_id = ? AND name_sym = ?')
-    .get(branchId, nameSym);
+export async function branchOffers(db: Sql, branchId: number, nameSym: string): Promise<boolean> {
+  const listed = await db.get('SELECT 1 FROM pay_methods WHERE branch_id = ? AND name_sym = ?', [
+    branchId,
+    nameSym,
+  ]);
   if (!listed) return false;
-  const b = branchRow(db, branchId);
+  const b = await branchRow(db, branchId);
   switch (nameSym) {
     case 'allinpay':
       return b.is_support_allinpay === 1;
@@ -64,13 +65,14 @@ export function branchOffers(db: Db, branchId: number, nameSym: string): boolean
 }
 
 /** Names of the branch's pay methods that staff collect at the table. */
-export function counterMethodNames(db: Db, branchId: number): Set<string> {
+export async function counterMethodNames(db: Sql, branchId: number): Promise<Set<string>> {
   const marks = COUNTER_METHODS.map(() => '?').join(',');
-  const rows = db
-    .prepare(`SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym IN (${marks})`)
-    .all(branchId, ...COUNTER_METHODS) as {
+  const rows = await db.all<{
     name: string;
-  }[];
+  }>(`SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym IN (${marks})`, [
+    branchId,
+    ...COUNTER_METHODS,
+  ]);
   return new Set(rows.map((r) => r.name));
 }
 
@@ -82,27 +84,28 @@ export const VOID_LINK_TEXT = '该支付码已失效，请扫描最新的二维�
  * Replaced pay items stay as rows, marked void: a deleted row's id would be given to the next
  * pay item, and the QR code already shown for the old method (signed with that id) would pay it.
  */
-function voidUnpaid(tx: Tx, orderId: number): void {
-  tx.db
-    .prepare(`UPDATE pay_items SET state = '${VOID_STATE}' WHERE order_id = ? AND state = 'unpaid'`)
-    .run(orderId);
+async function voidUnpaid(tx: Tx, orderId: number): Promise<void> {
+  await tx.db.run(
+    `UPDATE pay_items SET state = '${VOID_STATE}' WHERE order_id = ? AND state = 'unpaid'`,
+    [orderId],
+  );
 }
 
 /** Settles an order: pay item, order and table become paid, and every tablet hears PAY_SUCCESS. */
-function settle(tx: Tx, scope: BranchScope, o: OrderRow, payItemId: number): void {
+async function settle(tx: Tx, scope: BranchScope, o: OrderRow, payItemId: number): Promise<void> {
   const at = nowIso();
-  tx.db.prepare(`UPDATE pay_items SET state = 'paid', paid_at = ? WHERE id = ?`).run(at, payItemId);
-  voidUnpaid(tx, o.id);
-  tx.db
-    .prepare(`UPDATE orders SET pay_item_state = 'paid', updated_at = ? WHERE id = ?`)
-    .run(at, o.id);
-  tx.db
-    .prepare(
-      `UPDATE service_requests SET handled_at = ? WHERE order_id = ? AND kind = 'request_pay' AND handled_at IS NULL`,
-    )
-    .run(at, o.id);
-  const t = tableRow(tx.db, scope.branchId, o.table_id);
-  if (t.current_order_id === o.id) changeTable(tx, scope, t.id, { workflow_state: 'paid' });
+  await tx.db.run(`UPDATE pay_items SET state = 'paid', paid_at = ? WHERE id = ?`, [at, payItemId]);
+  await voidUnpaid(tx, o.id);
+  await tx.db.run(`UPDATE orders SET pay_item_state = 'paid', updated_at = ? WHERE id = ?`, [
+    at,
+    o.id,
+  ]);
+  await tx.db.run(
+    `UPDATE service_requests SET handled_at = ? WHERE order_id = ? AND kind = 'request_pay' AND handled_at IS NULL`,
+    [at, o.id],
+  );
+  const t = await tableRow(tx.db, scope.branchId, o.table_id);
+  if (t.current_order_id === o.id) await changeTable(tx, scope, t.id, { workflow_state: 'paid' });
   tx.emit(scope.enterpriseId, {
     type: 'PAY_SUCCESS',
     branch_id: scope.branchId,
@@ -118,79 +121,80 @@ export interface PayChoice {
 }
 
 /** The order's first pay item becomes one for the chosen method, for the whole total. */
-function replacePayItem(tx: Tx, scope: BranchScope, o: OrderRow, choice: PayChoice): number {
+async function replacePayItem(
+  tx: Tx,
+  scope: BranchScope,
+  o: OrderRow,
+  choice: PayChoice,
+): Promise<number> {
   if (o.total_cents <= 0) throw badRequest('订单金额为零，无需支付');
-  if (!branchOffers(tx.db, scope.branchId, choice.name_sym)) {
+  if (!(await branchOffers(tx.db, scope.branchId, choice.name_sym))) {
     throw badRequest(`本门店未开通${PAY_METHOD_NAMES[choice.name_sym] ?? choice.name_sym}`);
   }
-  voidUnpaid(tx, o.id);
-  const id = Number(
-    tx.db
-      .prepare(
-        `INSERT INTO pay_items (order_id, name_sym, paytype, payway, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.id,
-        choice.name_sym,
-        choice.paytype ?? null,
-        choice.payway ?? null,
-        o.total_cents,
-        nowIso(),
-      ).lastInsertRowid,
+  await voidUnpaid(tx, o.id);
+  const id = await insertId(
+    tx.db,
+    `INSERT INTO pay_items (order_id, name_sym, paytype, payway, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    [o.id, choice.name_sym, choice.paytype ?? null, choice.payway ?? null, o.total_cents, nowIso()],
   );
-  tx.db
-    .prepare(
-      `UPDATE orders SET pay_method_name_sym = ?, pay_item_state = 'unpaid', updated_at = ? WHERE id = ?`,
-    )
-    .run(choice.name_sym, nowIso(), o.id);
+  await tx.db.run(
+    `UPDATE orders SET pay_method_name_sym = ?, pay_item_state = 'unpaid', updated_at = ? WHERE id = ?`,
+    [choice.name_sym, nowIso(), o.id],
+  );
   return id;
 }
 
-function payFromBalance(tx: Tx, scope: BranchScope, o: OrderRow, payItemId: number): void {
+async function payFromBalance(
+  tx: Tx,
+  scope: BranchScope,
+  o: OrderRow,
+  payItemId: number,
+): Promise<void> {
   if (o.vip_info_id === null) throw badRequest('请先扫码绑定会员');
-  const v = tx.db.prepare('SELECT * FROM vip_infos WHERE id = ?').get(o.vip_info_id) as VipInfoRow;
+  const v = (await tx.db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ?', [o.vip_info_id]))!;
   if (v.balance_cents < o.total_cents) {
     throw badRequest(
       `会员余额不足：余额 ¥${toYuan(v.balance_cents).toFixed(2)}，应付 ¥${toYuan(o.total_cents).toFixed(2)}`,
     );
   }
-  tx.db
-    .prepare('UPDATE vip_infos SET balance_cents = balance_cents - ? WHERE id = ?')
-    .run(o.total_cents, v.id);
-  settle(tx, scope, o, payItemId);
+  await tx.db.run('UPDATE vip_infos SET balance_cents = balance_cents - ? WHERE id = ?', [
+    o.total_cents,
+    v.id,
+  ]);
+  await settle(tx, scope, o, payItemId);
 }
 
 /**
  * Choosing the method: a new pay item for the total; the table goes to "check_outing". Member
  * card pays at once from the bound member's balance, or is refused (nothing written) when short.
  */
-export function changePayMethod(
-  db: Db,
+export async function changePayMethod(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   choice: PayChoice,
-): OrderRecord {
-  return transact(db, (tx) => {
-    const o = unpaidOrder(db, scope, orderId);
-    const payItemId = replacePayItem(tx, scope, o, choice);
-    toCheckOut(tx, scope, o);
-    if (choice.name_sym === 'vip_card_pay') payFromBalance(tx, scope, o, payItemId);
-    return getOrder(db, scope.branchId, orderId);
+): Promise<OrderRecord> {
+  return await transact(db, async (tx) => {
+    const o = await unpaidOrder(db, scope, orderId);
+    const payItemId = await replacePayItem(tx, scope, o, choice);
+    await toCheckOut(tx, scope, o);
+    if (choice.name_sym === 'vip_card_pay') await payFromBalance(tx, scope, o, payItemId);
+    return await getOrder(db, scope.branchId, orderId);
   });
 }
 
 /** A pay item made directly: like choosing the method, without paying yet. */
-export function createPayItem(
-  db: Db,
+export async function createPayItem(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   choice: PayChoice,
-): OrderRecord {
-  return transact(db, (tx) => {
-    const o = unpaidOrder(db, scope, orderId);
-    replacePayItem(tx, scope, o, choice);
-    toCheckOut(tx, scope, o);
-    return getOrder(db, scope.branchId, orderId);
+): Promise<OrderRecord> {
+  return await transact(db, async (tx) => {
+    const o = await unpaidOrder(db, scope, orderId);
+    await replacePayItem(tx, scope, o, choice);
+    await toCheckOut(tx, scope, o);
+    return await getOrder(db, scope.branchId, orderId);
   });
 }
 
@@ -198,26 +202,27 @@ export function createPayItem(
  * Make and pay in one go. Only the member card can be paid this way: the balance is the proof.
  * Cash and card need staff ("已收款"), phone methods need the guest's phone.
  */
-export function createAndPay(
-  db: Db,
+export async function createAndPay(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   nameSym: string,
-): OrderRecord {
+): Promise<OrderRecord> {
   if (nameSym !== 'vip_card_pay') throw badRequest('该支付方式需由顾客扫码或收银员确认收款');
-  return changePayMethod(db, scope, orderId, { name_sym: nameSym });
+  return await changePayMethod(db, scope, orderId, { name_sym: nameSym });
 }
 
-function payItemOf(
-  db: Db,
+async function payItemOf(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   payItemId: number,
-): { o: OrderRow; p: PayItemRow } {
-  const o = orderRow(db, scope.branchId, orderId);
-  const p = db
-    .prepare('SELECT * FROM pay_items WHERE id = ? AND order_id = ?')
-    .get(payItemId, orderId) as PayItemRow | undefined;
+): Promise<{ o: OrderRow; p: PayItemRow }> {
+  const o = await orderRow(db, scope.branchId, orderId);
+  const p = await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ? AND order_id = ?', [
+    payItemId,
+    orderId,
+  ]);
   if (!p) throw notFound('支付项不存在');
   return { o, p };
 }
@@ -231,13 +236,13 @@ export interface PayItemStatus {
   amount: number;
 }
 
-export function payItemStatus(
-  db: Db,
+export async function payItemStatus(
+  db: Sql,
   scope: BranchScope,
   orderId: number,
   payItemId: number,
-): PayItemStatus {
-  const { o, p } = payItemOf(db, scope, orderId, payItemId);
+): Promise<PayItemStatus> {
+  const { o, p } = await payItemOf(db, scope, orderId, payItemId);
   return {
     id: p.id,
     state: p.state,
@@ -248,17 +253,17 @@ export function payItemStatus(
 }
 
 /** Alipay / WeChat Pay: a QR picture of the payment page; Shouqianba: the text to encode. Absent when not offered. */
-export function getPayOnline(
-  db: Db,
+export async function getPayOnline(
+  db: Sql,
   publicUrl: string,
   scope: BranchScope,
   orderId: number,
   payItemId: number,
-): { qr_code_url?: string } {
-  const { p } = payItemOf(db, scope, orderId, payItemId);
+): Promise<{ qr_code_url?: string }> {
+  const { p } = await payItemOf(db, scope, orderId, payItemId);
   if (p.state === 'paid') throw badRequest('该订单已支付');
   if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
-  if (!branchOffers(db, scope.branchId, p.name_sym)) return {};
+  if (!(await branchOffers(db, scope.branchId, p.name_sym))) return {};
   if (p.name_sym === 'alipay' || p.name_sym === 'wechatpay')
     return { qr_code_url: payQrImageUrl(db, publicUrl, p.id) };
   if (p.name_sym === 'shouqianba') return { qr_code_url: payPageUrl(db, publicUrl, p.id) };
@@ -266,39 +271,42 @@ export function getPayOnline(
 }
 
 /** Allinpay: the text the tablet draws as a QR code. */
-export function thirdPartyPay(
-  db: Db,
+export async function thirdPartyPay(
+  db: Sql,
   publicUrl: string,
   scope: BranchScope,
   orderId: number,
   payItemId: number,
-): { payinfo: string } {
-  const { p } = payItemOf(db, scope, orderId, payItemId);
+): Promise<{ payinfo: string }> {
+  const { p } = await payItemOf(db, scope, orderId, payItemId);
   if (p.state === 'paid') throw badRequest('该订单已支付');
   if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
-  if (p.name_sym !== 'allinpay' || !branchOffers(db, scope.branchId, 'allinpay'))
+  if (p.name_sym !== 'allinpay' || !(await branchOffers(db, scope.branchId, 'allinpay')))
     throw badRequest('本门店未开通通联支付');
   return { payinfo: payPageUrl(db, publicUrl, p.id) };
 }
 
 /** The member-card page address for an order of the enterprise. */
-export function identifyUrl(
-  db: Db,
+export async function identifyUrl(
+  db: Sql,
   publicUrl: string,
   enterpriseId: number,
   orderId: number,
-): { url: string } {
-  const o = orderInEnterprise(db, enterpriseId, orderId);
+): Promise<{ url: string }> {
+  const o = await orderInEnterprise(db, enterpriseId, orderId);
   if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
   return { url: memberPageUrl(db, publicUrl, o.id) };
 }
 
-export function orderInEnterprise(db: Db, enterpriseId: number, orderId: number): OrderRow {
-  const o = db
-    .prepare(
-      'SELECT o.* FROM orders o JOIN branches b ON b.id = o.branch_id WHERE o.id = ? AND b.enterprise_id = ?',
-    )
-    .get(orderId, enterpriseId) as OrderRow | undefined;
+export async function orderInEnterprise(
+  db: Sql,
+  enterpriseId: number,
+  orderId: number,
+): Promise<OrderRow> {
+  const o = await db.get<OrderRow>(
+    'SELECT o.* FROM orders o JOIN branches b ON b.id = o.branch_id WHERE o.id = ? AND b.enterprise_id = ?',
+    [orderId, enterpriseId],
+  );
   if (!o) throw notFound('订单不存在');
   return o;
 }
@@ -323,13 +331,12 @@ export interface PayItemContext {
 }
 
 /** What the phone payment page shows for a pay item. */
-export function payItemContext(db: Db, payItemId: number): PayItemContext {
-  const p = db.prepare('SELECT * FROM pay_items WHERE id = ?').get(payItemId) as
-    PayItemRow | undefined;
+export async function payItemContext(db: Sql, payItemId: number): Promise<PayItemContext> {
+  const p = await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ?', [payItemId]);
   if (!p) throw notFound('支付项不存在');
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.order_id) as OrderRow;
-  const b = branchRow(db, o.branch_id);
-  const t = tableRow(db, o.branch_id, o.table_id);
+  const o = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [p.order_id]))!;
+  const b = await branchRow(db, o.branch_id);
+  const t = await tableRow(db, o.branch_id, o.table_id);
   return {
     enterpriseId: b.enterprise_id,
     branchId: b.id,
@@ -344,18 +351,17 @@ export function payItemContext(db: Db, payItemId: number): PayItemContext {
       paytype: p.paytype,
       payway: p.payway,
     },
-    order: orderRecordOf(db, o),
+    order: await orderRecordOf(db, o),
   };
 }
 
 /** "确认支付" on the guest's phone. */
-export function payByPhone(db: Db, payItemId: number): OrderRecord {
-  return transact(db, (tx) => {
-    const p = db.prepare('SELECT * FROM pay_items WHERE id = ?').get(payItemId) as
-      PayItemRow | undefined;
+export async function payByPhone(db: Sql, payItemId: number): Promise<OrderRecord> {
+  return await transact(db, async (tx) => {
+    const p = await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ?', [payItemId]);
     if (!p) throw notFound('支付项不存在');
     if (p.state === 'paid') throw badRequest('该订单已支付');
-    return settleOnline(tx, p);
+    return await settleOnline(tx, p);
   });
 }
 
@@ -364,26 +370,28 @@ export function payByPhone(db: Db, payItemId: number): OrderRecord {
  * (up to eight times), so a notice for a pay item already paid is answered as a success again
  * and changes nothing.
  */
-export function walletPaidNotice(db: Db, payItemId: number): { settled: boolean } {
-  return transact(db, (tx) => {
-    const p = db.prepare('SELECT * FROM pay_items WHERE id = ?').get(payItemId) as
-      PayItemRow | undefined;
+export async function walletPaidNotice(db: Sql, payItemId: number): Promise<{ settled: boolean }> {
+  return await transact(db, async (tx) => {
+    const p = await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ?', [payItemId]);
     if (!p) throw notFound('支付项不存在');
     if (p.state === 'paid') return { settled: false };
-    settleOnline(tx, p);
+    await settleOnline(tx, p);
     return { settled: true };
   });
 }
 
-function settleOnline(tx: Tx, p: PayItemRow): OrderRecord {
+async function settleOnline(tx: Tx, p: PayItemRow): Promise<OrderRecord> {
   const db = tx.db;
   if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
   if (!ONLINE_METHODS.includes(p.name_sym)) throw badRequest('该支付方式不能在手机上支付');
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.order_id) as OrderRow;
+  const o = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [p.order_id]))!;
   if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
-  const scope = { enterpriseId: branchRow(db, o.branch_id).enterprise_id, branchId: o.branch_id };
-  settle(tx, scope, o, p.id);
-  return getOrder(db, o.branch_id, o.id);
+  const scope = {
+    enterpriseId: (await branchRow(db, o.branch_id)).enterprise_id,
+    branchId: o.branch_id,
+  };
+  await settle(tx, scope, o, p.id);
+  return await getOrder(db, o.branch_id, o.id);
 }
 
 export interface OrderContext {
@@ -395,25 +403,25 @@ export interface OrderContext {
 }
 
 /** What the member page shows for an order. */
-export function orderContext(db: Db, orderId: number): OrderContext {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+export async function orderContext(db: Sql, orderId: number): Promise<OrderContext> {
+  const o = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]);
   if (!o) throw notFound('订单不存在');
-  const b = branchRow(db, o.branch_id);
-  const t = tableRow(db, o.branch_id, o.table_id);
+  const b = await branchRow(db, o.branch_id);
+  const t = await tableRow(db, o.branch_id, o.table_id);
   return {
     enterpriseId: b.enterprise_id,
     branchId: b.id,
     branchName: b.name,
     tableName: `${t.zone_name}-${t.name}`,
-    order: orderRecordOf(db, o),
+    order: await orderRecordOf(db, o),
   };
 }
 
 /** Opening the member page: the tablet shows "扫码成功!". */
-export function memberScan(db: Db, orderId: number): void {
-  const c = orderContext(db, orderId);
+export async function memberScan(db: Sql, orderId: number): Promise<void> {
+  const c = await orderContext(db, orderId);
   if (c.order.pay_item_state === 'paid') throw badRequest('该订单已支付');
-  transact(db, (tx) =>
+  await transact(db, async (tx) =>
     tx.emit(c.enterpriseId, {
       type: 'VERIFY_VIPINFO_SCAN_SUCCESS',
       branch_id: c.branchId,
@@ -423,15 +431,20 @@ export function memberScan(db: Db, orderId: number): void {
 }
 
 /** The member authorises: the tablet binds the member and switches the order to member card, which pays it. */
-export function memberAuthorise(db: Db, orderId: number, vipInfoId: number): VipInfoRecord {
-  const c = orderContext(db, orderId);
+export async function memberAuthorise(
+  db: Sql,
+  orderId: number,
+  vipInfoId: number,
+): Promise<VipInfoRecord> {
+  const c = await orderContext(db, orderId);
   if (c.order.pay_item_state === 'paid') throw badRequest('该订单已支付');
-  const v = db
-    .prepare('SELECT * FROM vip_infos WHERE id = ? AND enterprise_id = ?')
-    .get(vipInfoId, c.enterpriseId) as VipInfoRow | undefined;
+  const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ? AND enterprise_id = ?', [
+    vipInfoId,
+    c.enterpriseId,
+  ]);
   if (!v) throw notFound('会员不存在');
   const vip = vipInfoRecord(v);
-  transact(db, (tx) =>
+  await transact(db, async (tx) =>
     tx.emit(c.enterpriseId, {
       type: 'VERIFY_VIPINFO',
       branch_id: c.branchId,
@@ -443,35 +456,39 @@ export function memberAuthorise(db: Db, orderId: number, vipInfoId: number): Vip
 }
 
 /** The member of the enterprise with this phone number, if any. */
-export function memberByPhone(
-  db: Db,
+export async function memberByPhone(
+  db: Sql,
   enterpriseId: number,
   phone: string,
-): VipInfoRecord | undefined {
-  const v = db
-    .prepare('SELECT * FROM vip_infos WHERE enterprise_id = ? AND phone = ? ORDER BY id LIMIT 1')
-    .get(enterpriseId, phone) as VipInfoRow | undefined;
+): Promise<VipInfoRecord | undefined> {
+  const v = await db.get<VipInfoRow>(
+    'SELECT * FROM vip_infos WHERE enterprise_id = ? AND phone = ? ORDER BY id LIMIT 1',
+    [enterpriseId, phone],
+  );
   return v ? vipInfoRecord(v) : undefined;
 }
 
 /** "已收款" on a bill request for cash or bank card: staff took the money, the order is paid. */
-export function confirmBillPaid(db: Db, scope: BranchScope, requestId: number): OrderRecord {
-  return transact(db, (tx) => {
-    const r = db
-      .prepare(
-        `SELECT * FROM service_requests WHERE id = ? AND branch_id = ? AND kind = 'request_pay'`,
-      )
-      .get(requestId, scope.branchId) as
-      { id: number; order_id: number; pay_method_name: string | null } | undefined;
+export async function confirmBillPaid(
+  db: Sql,
+  scope: BranchScope,
+  requestId: number,
+): Promise<OrderRecord> {
+  return await transact(db, async (tx) => {
+    const r = await db.get<{ id: number; order_id: number; pay_method_name: string | null }>(
+      `SELECT * FROM service_requests WHERE id = ? AND branch_id = ? AND kind = 'request_pay'`,
+      [requestId, scope.branchId],
+    );
     if (!r) throw notFound('结账请求不存在');
-    const o = unpaidOrder(db, scope, r.order_id);
-    const m = db
-      .prepare('SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?')
-      .get(scope.branchId, r.pay_method_name ?? '') as { name_sym: string } | undefined;
+    const o = await unpaidOrder(db, scope, r.order_id);
+    const m = await db.get<{ name_sym: string }>(
+      'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',
+      [scope.branchId, r.pay_method_name ?? ''],
+    );
     if (!m || !COUNTER_METHODS.includes(m.name_sym))
       throw badRequest('只有现金和银行卡结账可以在这里确认收款');
-    const payItemId = replacePayItem(tx, scope, o, { name_sym: m.name_sym });
-    settle(tx, scope, { ...o, pay_method_name_sym: m.name_sym }, payItemId);
-    return getOrder(db, scope.branchId, o.id);
+    const payItemId = await replacePayItem(tx, scope, o, { name_sym: m.name_sym });
+    await settle(tx, scope, { ...o, pay_method_name_sym: m.name_sym }, payItemId);
+    return await getOrder(db, scope.branchId, o.id);
   });
 }

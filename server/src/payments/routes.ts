@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import type { BranchScope } from '../domain/tx.ts';
 import { sessionOf } from '../http/auth.ts';
 import { keyed } from '../idempotency/keyed.ts';
@@ -23,21 +23,21 @@ const PAY_ITEMS = '/branches/:branch_id/orders/:order_id/pay_items';
 
 type PayItemPath = { Params: { order_id: string; pay_item_id: string } };
 
-function payItemOf(
+async function payItemOf(
   req: FastifyRequest<PayItemPath>,
-  db: Db,
-): { scope: BranchScope; orderId: number; payItemId: number } {
-  const { scope, orderId } = orderOf(req, db);
+  db: Sql,
+): Promise<{ scope: BranchScope; orderId: number; payItemId: number }> {
+  const { scope, orderId } = await orderOf(req, db);
   return { scope, orderId, payItemId: pathId(req.params.pay_item_id, '支付项') };
 }
 
 export function paymentRoutes(api: App, { db, env }: ServerContext): void {
   api.post<OrderPath & { Reply: OrderRecord }>(
     `${ORDERS}/:order_id/change_pay_method`,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
       const body = parseBody(payChoiceBody, req.body);
-      return changePayMethod(db, scope, orderId, {
+      return await changePayMethod(db, scope, orderId, {
         name_sym: body.order.pay_method_name_sym,
         paytype: body.order.pay_method_options?.paytype,
         payway: body.payway,
@@ -47,47 +47,47 @@ export function paymentRoutes(api: App, { db, env }: ServerContext): void {
 
   api.post<OrderPath & { Reply: OrderRecord }>(
     PAY_ITEMS,
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
       const { pay_item } = parseBody(createBody, req.body);
-      return createPayItem(db, scope, orderId, pay_item);
+      return await createPayItem(db, scope, orderId, pay_item);
     }),
   );
 
   api.get<OrderPath & { Reply: OrderRecord }>(
     '/branches/:branch_id/orders/:order_id/create_and_pay',
-    keyed(db, (req) => {
-      const { scope, orderId } = orderOf(req, db);
-      return createAndPay(db, scope, orderId, createAndPayQuery.parse(req.query).name_sym);
+    keyed(db, async (req) => {
+      const { scope, orderId } = await orderOf(req, db);
+      return await createAndPay(db, scope, orderId, createAndPayQuery.parse(req.query).name_sym);
     }),
   );
 
   api.post<PayItemPath & { Reply: PayItemStatus }>(
     `${PAY_ITEMS}/:pay_item_id/paid`,
     async (req) => {
-      const { scope, orderId, payItemId } = payItemOf(req, db);
-      return payItemStatus(db, scope, orderId, payItemId);
+      const { scope, orderId, payItemId } = await payItemOf(req, db);
+      return await payItemStatus(db, scope, orderId, payItemId);
     },
   );
 
   api.post<PayItemPath & { Reply: { qr_code_url?: string } }>(
     `${PAY_ITEMS}/:pay_item_id/get_pay_online`,
     async (req) => {
-      const { scope, orderId, payItemId } = payItemOf(req, db);
-      return getPayOnline(db, env.publicUrl, scope, orderId, payItemId);
+      const { scope, orderId, payItemId } = await payItemOf(req, db);
+      return await getPayOnline(db, env.publicUrl, scope, orderId, payItemId);
     },
   );
 
   api.post<PayItemPath & { Reply: { payinfo: string } }>(
     `${PAY_ITEMS}/:pay_item_id/third_party_pay`,
     async (req) => {
-      const { scope, orderId, payItemId } = payItemOf(req, db);
-      return thirdPartyPay(db, env.publicUrl, scope, orderId, payItemId);
+      const { scope, orderId, payItemId } = await payItemOf(req, db);
+      return await thirdPartyPay(db, env.publicUrl, scope, orderId, payItemId);
     },
   );
 
   api.get<{ Reply: { url: string } }>('/vip_infos/identify_url', async (req) => {
     const { order_id } = identifyQuery.parse(req.query);
-    return identifyUrl(db, env.publicUrl, sessionOf(req).enterpriseId, order_id);
+    return await identifyUrl(db, env.publicUrl, sessionOf(req).enterpriseId, order_id);
   });
 }

@@ -46,12 +46,12 @@ describe('registration page', () => {
   ];
   for (const [name, fields, msg] of refused) {
     test(`${name} is refused with the reason and nothing is created`, async () => {
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       const r = await submit(fields);
       assert.equal(r.status, 400);
       assert.match(r.text, msg);
       assert.ok(!r.text.includes('<Name>'), 'what was typed is escaped');
-      assert.equal(snapshot(server.db), before);
+      assert.equal(await snapshot(server.db), before);
     });
   }
 
@@ -60,26 +60,22 @@ describe('registration page', () => {
     const replies = await Promise.all([submit(fields), submit(fields), submit(fields)]);
     assert.deepEqual(replies.map((r) => r.status).sort(), [201, 400, 400]);
     for (const r of replies.filter((x) => x.status === 400)) assert.match(r.text, /已被注册/);
-    const count = server.db
-      .prepare(`SELECT COUNT(*) AS n FROM enterprises WHERE login = 'racing'`)
-      .get() as { n: number };
+    const count = (await server.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM enterprises WHERE login = 'racing'`,
+    ))!;
     assert.equal(count.n, 1);
-    const branches = server.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM branches b JOIN enterprises e ON e.id = b.enterprise_id WHERE e.login = 'racing'`,
-      )
-      .get() as { n: number };
+    const branches = (await server.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM branches b JOIN enterprises e ON e.id = b.enterprise_id WHERE e.login = 'racing'`,
+    ))!;
     assert.equal(branches.n, 1);
   });
 
   test('a new enterprise can sign in at once, sees only its own branch, and its password is hashed', async () => {
     const r = await submit(good);
     assert.equal(r.status, 201);
-    const hash = server.db
-      .prepare(
-        `SELECT a.password_hash h FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id WHERE e.login = 'newshop'`,
-      )
-      .get() as { h: string };
+    const hash = (await server.db.get<{ h: string }>(
+      `SELECT a.password_hash h FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id WHERE e.login = 'newshop'`,
+    ))!;
     assert.match(hash.h, /^scrypt\$/);
     assert.ok(!hash.h.includes(good.password));
     const pad = await server.client();

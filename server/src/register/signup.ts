@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { insertId, isUniqueViolation, type Sql } from '../db/sql.ts';
 import { createBranch, createEnterprise } from '../db/seed.ts';
 import { stamp } from '../domain/tx.ts';
 
@@ -13,27 +13,27 @@ export interface SignUp {
  * A new enterprise with a first branch of six tables in one zone, ready for the tablet.
  * False when the account name is already taken.
  */
-export async function signUp(db: Db, f: SignUp): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM enterprises WHERE login = ?').get(f.login)) return false;
-  const furnish = (enterpriseId: number): void => {
-    const branchId = createBranch(
+export async function signUp(db: Sql, f: SignUp): Promise<boolean> {
+  if (await db.get('SELECT 1 FROM enterprises WHERE login = ?', [f.login])) return false;
+  const furnish = async (enterpriseId: number): Promise<void> => {
+    const branchId = await createBranch(
       db,
       enterpriseId,
       f.branch_name,
       ['vip_card_pay', 'pay_on_face', 'bank_card_pay'],
       {},
     );
-    const zoneId = Number(
-      db
-        .prepare(`INSERT INTO table_zones (branch_id, name, position) VALUES (?, '大厅', 0)`)
-        .run(branchId).lastInsertRowid,
-    );
-    const ins = db.prepare(
-      'INSERT INTO dining_tables (branch_id, table_zone_id, name, position, updated_at, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    const zoneId = await insertId(
+      db,
+      `INSERT INTO table_zones (branch_id, name, position) VALUES (?, '大厅', 0)`,
+      [branchId],
     );
     for (let i = 1; i <= 6; i++) {
       const { iso, ms } = stamp();
-      ins.run(branchId, zoneId, `A${String(i).padStart(2, '0')}`, i, iso, ms);
+      await db.run(
+        'INSERT INTO dining_tables (branch_id, table_zone_id, name, position, updated_at, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
+        [branchId, zoneId, `A${String(i).padStart(2, '0')}`, i, iso, ms],
+      );
     }
   };
   try {
@@ -41,7 +41,7 @@ export async function signUp(db: Db, f: SignUp): Promise<boolean> {
     await createEnterprise(db, f.login, f.name, f.password, [], f.name, furnish);
   } catch (error) {
     // Hashing the password yields the thread, so a second sign-up for the same account can pass the check above.
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+    if (isUniqueViolation(error)) return false;
     throw error;
   }
   return true;

@@ -20,15 +20,12 @@ async function signedIn(loginId: string): Promise<{
   return { client, account: r.body.data };
 }
 
-function latestSessionId(accountLogin: string, device = ''): number {
-  return (
-    server.db
-      .prepare(
-        `SELECT s.id FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN enterprises e ON e.id = a.enterprise_id
+async function latestSessionId(accountLogin: string, device = ''): Promise<number> {
+  return (await server.db.get<{ id: number }>(
+    `SELECT s.id FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN enterprises e ON e.id = a.enterprise_id
           WHERE e.login = ? AND a.device_login = ? ORDER BY s.id DESC LIMIT 1`,
-      )
-      .get(accountLogin, device) as { id: number }
-  ).id;
+    [accountLogin, device],
+  ))!.id;
 }
 
 describe('sign-in', () => {
@@ -51,11 +48,11 @@ describe('sign-in', () => {
 
   test('tokens are stored hashed and passwords as scrypt hashes', async () => {
     const { client } = await signedIn('demo:pad3');
-    const rows = JSON.stringify(server.db.prepare('SELECT * FROM sessions').all());
+    const rows = JSON.stringify(await server.db.all('SELECT * FROM sessions'));
     assert.ok(!rows.includes(client.token));
-    const hashes = server.db.prepare('SELECT password_hash FROM accounts').all() as {
+    const hashes = await server.db.all<{
       password_hash: string;
-    }[];
+    }>('SELECT password_hash FROM accounts');
     for (const h of hashes) assert.match(h.password_hash, /^scrypt\$/);
   });
 
@@ -109,21 +106,21 @@ describe('a sign-in that is no longer valid', () => {
 
   test('signing out ends the token (12) and the channel ticket', async () => {
     const { client, account } = await signedIn('demo');
-    assert.ok(verifySubscription(server.db, account.ws_config));
+    assert.ok(await verifySubscription(server.db, account.ws_config));
     assert.equal((await client.post('account/logout')).status, 200);
     const r = await client.get('branches');
     assert.equal(r.status, 401);
     assert.equal(r.body.error_code, 12);
-    assert.equal(verifySubscription(server.db, account.ws_config), null);
+    assert.equal(await verifySubscription(server.db, account.ws_config), null);
   });
 
   test('an expired sign-in answers code 11 and its ticket stops working', async () => {
     const { client, account } = await signedIn('demo');
-    expireSession(server.db, latestSessionId('demo'));
+    await expireSession(server.db, await latestSessionId('demo'));
     const r = await client.get('branches');
     assert.equal(r.status, 401);
     assert.equal(r.body.error_code, 11);
-    assert.equal(verifySubscription(server.db, account.ws_config), null);
+    assert.equal(await verifySubscription(server.db, account.ws_config), null);
   });
 
   test('a device signed in again elsewhere replaces the first tablet (12); the enterprise account may be on many', async () => {
@@ -139,12 +136,10 @@ describe('a sign-in that is no longer valid', () => {
 
   test('revoking an account forces its tablets out with 12', async () => {
     const { client } = await signedIn('demo:pad1');
-    const accountId = (
-      server.db
-        .prepare(`SELECT id FROM accounts WHERE device_login = 'pad1' AND enterprise_id = 1`)
-        .get() as { id: number }
-    ).id;
-    assert.ok(revokeAccountSessions(server.db, accountId) >= 1);
+    const accountId = (await server.db.get<{ id: number }>(
+      `SELECT id FROM accounts WHERE device_login = 'pad1' AND enterprise_id = 1`,
+    ))!.id;
+    assert.ok((await revokeAccountSessions(server.db, accountId)) >= 1);
     assert.equal((await client.get('branches')).body.error_code, 12);
   });
 
@@ -173,12 +168,12 @@ describe('a sign-in that is no longer valid', () => {
   for (const [name, change] of forged) {
     test(`channel parameters with ${name} are rejected`, async () => {
       const { account } = await signedIn('demo');
-      assert.deepEqual(verifySubscription(server.db, account.ws_config), {
+      assert.deepEqual(await verifySubscription(server.db, account.ws_config), {
         enterpriseId: 1,
         accountId: 1,
         sessionId: Number(String(account.ws_config.ticket).split('.')[0]),
       });
-      assert.equal(verifySubscription(server.db, change(account.ws_config)), null);
+      assert.equal(await verifySubscription(server.db, change(account.ws_config)), null);
     });
   }
 });

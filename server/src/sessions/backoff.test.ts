@@ -65,10 +65,10 @@ describe('sign-in back-off', () => {
     assert.deepEqual(seen, Array(3).fill([401, '账号或密码错误']));
 
     // Past the limit even the right password waits, with the time to wait, and signs nobody in.
-    const sessions = () => server.db.prepare(`SELECT COUNT(*) AS n FROM sessions`).get();
-    const before = sessions();
+    const sessions = async () => await server.db.get(`SELECT COUNT(*) AS n FROM sessions`);
+    const before = await sessions();
     const blocked = await signIn('demo:pad1', PASSWORD);
-    assert.deepEqual(sessions(), before);
+    assert.deepEqual(await sessions(), before);
     assert.equal(blocked.status, 429);
     assert.equal(blocked.msg, '尝试次数过多，请稍后再试');
     assert.ok(
@@ -108,7 +108,7 @@ describe('registration limit', () => {
     assert.match(await last!.text(), /尝试次数过多，请稍后再试/);
     assert.ok(Number(last!.headers.get('retry-after')) > 3000);
     assert.deepEqual(
-      server.db.prepare(`SELECT COUNT(*) AS n FROM enterprises WHERE login LIKE 'shop-%'`).get(),
+      await server.db.get(`SELECT COUNT(*) AS n FROM enterprises WHERE login LIKE 'shop-%'`),
       { n: 2 },
     );
   });

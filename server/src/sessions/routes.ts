@@ -41,7 +41,7 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
       throw new DomainError(401, '账号或密码错误');
     }
     perAccount.succeed(accountKey);
-    const { token, sessionId } = createSession(db, env, account);
+    const { token, sessionId } = await createSession(db, env, account);
     return {
       id: account.id,
       login_id: loginIdOf(account),
@@ -54,13 +54,13 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
   });
 
   api.post<{ Reply: Record<string, never> }>('/account/logout', async (req) => {
-    endSession(db, sessionOf(req).sessionId);
+    await endSession(db, sessionOf(req).sessionId);
     return {};
   });
 
   api.post<{ Reply: { ok: boolean } }>('/account/auth', async (req) => {
     const body = parseBody(authBody, req.body);
-    const account = accountById(db, sessionOf(req).accountId);
+    const account = await accountById(db, sessionOf(req).accountId);
     if (!account || body.password === '') return { ok: false };
     // The unlock check guesses the same password as sign-in does, so it shares its count.
     const accountKey = loginIdOf(account).toLowerCase();

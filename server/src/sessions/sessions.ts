@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { insertId, type Sql } from '../db/sql.ts';
 import { secretOf } from '../db/secrets.ts';
 import type { Env } from '../env.ts';
 import { DomainError, SESSION_ENDED, SESSION_EXPIRED, notFound } from '../domain/errors.ts';
@@ -29,38 +29,36 @@ export function loginIdOf(row: Pick<AccountRow, 'enterprise_login' | 'device_log
 }
 
 /** "demo" is the enterprise account, "demo:pad1" a device account of it. */
-export function findAccount(db: Db, loginId: string): AccountRow | undefined {
+export async function findAccount(db: Sql, loginId: string): Promise<AccountRow | undefined> {
   const sep = loginId.indexOf(':');
   const enterprise = sep < 0 ? loginId : loginId.slice(0, sep);
   const device = sep < 0 ? '' : loginId.slice(sep + 1);
   if (!enterprise || (sep >= 0 && !device)) return undefined;
-  return db
-    .prepare(
-      `SELECT a.*, e.login AS enterprise_login, e.name AS enterprise_name
+  return await db.get<AccountRow>(
+    `SELECT a.*, e.login AS enterprise_login, e.name AS enterprise_name
          FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id
         WHERE e.login = ? AND a.device_login = ?`,
-    )
-    .get(enterprise, device) as AccountRow | undefined;
+    [enterprise, device],
+  );
 }
 
-export function accountById(db: Db, id: number): AccountRow | undefined {
-  return db
-    .prepare(
-      `SELECT a.*, e.login AS enterprise_login, e.name AS enterprise_name
+export async function accountById(db: Sql, id: number): Promise<AccountRow | undefined> {
+  return await db.get<AccountRow>(
+    `SELECT a.*, e.login AS enterprise_login, e.name AS enterprise_name
          FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id WHERE a.id = ?`,
-    )
-    .get(id) as AccountRow | undefined;
+    [id],
+  );
 }
 
 // A fixed hash to compare against when the account does not exist, so a wrong login id costs as much as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
 export async function checkCredentials(
-  db: Db,
+  db: Sql,
   loginId: string,
   password: string,
 ): Promise<AccountRow | null> {
-  const account = findAccount(db, loginId);
+  const account = await findAccount(db, loginId);
   if (!account) {
     dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
     await verifyPassword(password, await dummyHash);
@@ -73,57 +71,52 @@ export async function checkCredentials(
  * A device account stands for one tablet, so its new sign-in replaces the previous one; the
  * enterprise account may be signed in on many tablets at once.
  */
-export function createSession(
-  db: Db,
+export async function createSession(
+  db: Sql,
   env: Env,
   account: AccountRow,
-): { token: string; sessionId: number } {
+): Promise<{ token: string; sessionId: number }> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const expires = now + env.sessionTtlHours * 3600_000;
-  const sessionId = db
-    .transaction(() => {
-      if (account.device_login) {
-        db.prepare(
-          `UPDATE sessions SET ended_at_ms = ?, end_reason = 'replaced' WHERE account_id = ? AND ended_at_ms IS NULL`,
-        ).run(now, account.id);
-      }
-      const r = db
-        .prepare(
-          'INSERT INTO sessions (account_id, token_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
-        )
-        .run(account.id, sha256(token), now, expires);
-      return Number(r.lastInsertRowid);
-    })
-    .immediate();
+  const sessionId = await db.transaction(async () => {
+    if (account.device_login) {
+      await db.run(
+        `UPDATE sessions SET ended_at_ms = ?, end_reason = 'replaced' WHERE account_id = ? AND ended_at_ms IS NULL`,
+        [now, account.id],
+      );
+    }
+    return await insertId(
+      db,
+      'INSERT INTO sessions (account_id, token_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
+      [account.id, sha256(token), now, expires],
+    );
+  });
   return { token, sessionId };
 }
 
 /** Checks the two account headers; a failure carries the error code that tells the tablet to sign out. */
-export function authenticate(
-  db: Db,
+export async function authenticate(
+  db: Sql,
   loginId: string | undefined,
   token: string | undefined,
-): SessionInfo {
+): Promise<SessionInfo> {
   if (!loginId || !token) throw new DomainError(401, '请先登录', SESSION_ENDED);
-  const row = db
-    .prepare(
-      `SELECT s.id, s.account_id, s.expires_at_ms, s.ended_at_ms, s.end_reason, a.enterprise_id, a.device_login, e.login AS enterprise_login
+  const row = await db.get<{
+    id: number;
+    account_id: number;
+    expires_at_ms: number;
+    ended_at_ms: number | null;
+    end_reason: string | null;
+    enterprise_id: number;
+    device_login: string;
+    enterprise_login: string;
+  }>(
+    `SELECT s.id, s.account_id, s.expires_at_ms, s.ended_at_ms, s.end_reason, a.enterprise_id, a.device_login, e.login AS enterprise_login
          FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN enterprises e ON e.id = a.enterprise_id
         WHERE s.token_hash = ?`,
-    )
-    .get(sha256(token)) as
-    | {
-        id: number;
-        account_id: number;
-        expires_at_ms: number;
-        ended_at_ms: number | null;
-        end_reason: string | null;
-        enterprise_id: number;
-        device_login: string;
-        enterprise_login: string;
-      }
-    | undefined;
+    [sha256(token)],
+  );
   if (!row || loginIdOf(row) !== loginId)
     throw new DomainError(401, '登录已失效，请重新登录', SESSION_ENDED);
   if (row.ended_at_ms !== null) {
@@ -138,28 +131,35 @@ export function authenticate(
   return { sessionId: row.id, accountId: row.account_id, enterpriseId: row.enterprise_id, loginId };
 }
 
-export function endSession(db: Db, sessionId: number, reason = 'signed_out'): void {
-  db.prepare(
+export async function endSession(db: Sql, sessionId: number, reason = 'signed_out'): Promise<void> {
+  await db.run(
     'UPDATE sessions SET ended_at_ms = ?, end_reason = ? WHERE id = ? AND ended_at_ms IS NULL',
-  ).run(Date.now(), reason, sessionId);
+    [Date.now(), reason, sessionId],
+  );
 }
 
 /** Forces every tablet signed in with this account back to the login screen (error_code 12). */
-export function revokeAccountSessions(db: Db, accountId: number): number {
-  return db
-    .prepare(
+export async function revokeAccountSessions(db: Sql, accountId: number): Promise<number> {
+  return (
+    await db.run(
       `UPDATE sessions SET ended_at_ms = ?, end_reason = 'revoked' WHERE account_id = ? AND ended_at_ms IS NULL`,
+      [Date.now(), accountId],
     )
-    .run(Date.now(), accountId).changes;
+  ).changes;
 }
 
 /** The staff console's revocation: only an account of the staff's own enterprise. */
-export function revokeSessionsOf(db: Db, enterpriseId: number, accountId: number): number {
-  const owned = db
-    .prepare('SELECT 1 FROM accounts WHERE id = ? AND enterprise_id = ?')
-    .get(accountId, enterpriseId);
+export async function revokeSessionsOf(
+  db: Sql,
+  enterpriseId: number,
+  accountId: number,
+): Promise<number> {
+  const owned = await db.get('SELECT 1 FROM accounts WHERE id = ? AND enterprise_id = ?', [
+    accountId,
+    enterpriseId,
+  ]);
   if (!owned) throw notFound('账号不存在');
-  return revokeAccountSessions(db, accountId);
+  return await revokeAccountSessions(db, accountId);
 }
 
 export interface DeviceAccountRecord {
@@ -170,28 +170,30 @@ export interface DeviceAccountRecord {
 }
 
 /** The enterprise account first, then its device accounts, each with its live sign-ins. */
-export function deviceAccounts(db: Db, enterpriseId: number): DeviceAccountRecord[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.device_login, a.name,
+export async function deviceAccounts(
+  db: Sql,
+  enterpriseId: number,
+): Promise<DeviceAccountRecord[]> {
+  return await db.all<DeviceAccountRecord>(
+    `SELECT a.id, a.device_login, a.name,
               (SELECT COUNT(*) FROM sessions s WHERE s.account_id = a.id AND s.ended_at_ms IS NULL AND s.expires_at_ms > ?) AS live_sessions
          FROM accounts a WHERE a.enterprise_id = ? ORDER BY a.device_login <> '', a.device_login`,
-    )
-    .all(Date.now(), enterpriseId) as DeviceAccountRecord[];
+    [Date.now(), enterpriseId],
+  );
 }
 
 /** Test and console helper: make a session look expired. */
-export function expireSession(db: Db, sessionId: number): void {
-  db.prepare('UPDATE sessions SET expires_at_ms = ? WHERE id = ?').run(Date.now() - 1, sessionId);
+export async function expireSession(db: Sql, sessionId: number): Promise<void> {
+  await db.run('UPDATE sessions SET expires_at_ms = ? WHERE id = ?', [Date.now() - 1, sessionId]);
 }
 
 // ---- subscription tickets -------------------------------------------------------------------
 
-function subscriptionKey(db: Db): string {
+function subscriptionKey(db: Sql): string {
   return secretOf(db, 'subscription');
 }
 
-export function subscriptionTicket(db: Db, sessionId: number): string {
+export function subscriptionTicket(db: Sql, sessionId: number): string {
   const sig = createHmac('sha256', subscriptionKey(db))
     .update(`session:${sessionId}`)
     .digest('base64url');
@@ -199,10 +201,10 @@ export function subscriptionTicket(db: Db, sessionId: number): string {
 }
 
 /** Checks a ticket and that its session is still live; null for anything else. */
-export function verifyTicket(
-  db: Db,
+export async function verifyTicket(
+  db: Sql,
   ticket: unknown,
-): { enterpriseId: number; accountId: number; sessionId: number } | null {
+): Promise<{ enterpriseId: number; accountId: number; sessionId: number } | null> {
   if (typeof ticket !== 'string' || ticket.length > 200) return null;
   const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
   if (!m) return null;
@@ -212,19 +214,16 @@ export function verifyTicket(
     .digest();
   const given = Buffer.from(m[2], 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  const row = db
-    .prepare(
-      `SELECT s.account_id, s.expires_at_ms, s.ended_at_ms, a.enterprise_id
+  const row = await db.get<{
+    account_id: number;
+    expires_at_ms: number;
+    ended_at_ms: number | null;
+    enterprise_id: number;
+  }>(
+    `SELECT s.account_id, s.expires_at_ms, s.ended_at_ms, a.enterprise_id
          FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`,
-    )
-    .get(sessionId) as
-    | {
-        account_id: number;
-        expires_at_ms: number;
-        ended_at_ms: number | null;
-        enterprise_id: number;
-      }
-    | undefined;
+    [sessionId],
+  );
   if (!row || row.ended_at_ms !== null || row.expires_at_ms <= Date.now()) return null;
   return { enterpriseId: row.enterprise_id, accountId: row.account_id, sessionId };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import type { Env } from '../env.ts';
 import { subscriptionTicket, verifyTicket } from './sessions.ts';
 
@@ -11,12 +11,12 @@ export const CHANNEL_NAME = 'PadChannel';
  * session id, so it proves the sign-in without carrying the token or the password, and it stops
  * working as soon as that session ends or expires.
  */
-export function verifySubscription(
-  db: Db,
+export async function verifySubscription(
+  db: Sql,
   params: Record<string, unknown>,
-): { enterpriseId: number; accountId: number; sessionId: number } | null {
+): Promise<{ enterpriseId: number; accountId: number; sessionId: number } | null> {
   if (params.channel !== CHANNEL_NAME) return null;
-  return verifyTicket(db, params.ticket);
+  return await verifyTicket(db, params.ticket);
 }
 
 /** Where and how the tablet subscribes to the live channel. */
@@ -26,7 +26,7 @@ export interface WsConfig {
   ticket: string;
 }
 
-export function wsConfig(db: Db, env: Env, sessionId: number): WsConfig {
+export function wsConfig(db: Sql, env: Env, sessionId: number): WsConfig {
   const url = env.publicUrl.replace(/^http/, 'ws') + '/cable';
   return { url, channel: CHANNEL_NAME, ticket: subscriptionTicket(db, sessionId) };
 }

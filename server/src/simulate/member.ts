@@ -121,9 +121,9 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     perLink.fail(`order:${id}`);
     perAddress.fail(req.ip);
   };
-  const context = (reply: FastifyReply, id: number): OrderContext | FastifyReply => {
+  const context = async (reply: FastifyReply, id: number): Promise<OrderContext | FastifyReply> => {
     try {
-      const c = orderContext(ctx.db, id);
+      const c = await orderContext(ctx.db, id);
       if (c.order.pay_item_state === 'paid') return notice(reply, 400, title, '该订单已支付');
       return c;
     } catch (error) {
@@ -132,16 +132,16 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
   };
   const isReply = (v: OrderContext | FastifyReply): v is FastifyReply => !('order' in v);
   /** What both proof steps check first: the link, the wait, and that the order still takes a member. */
-  const proofStep = (
+  const proofStep = async (
     req: FastifyRequest<{ Params: IdParams; Body: FormBody }>,
     reply: FastifyReply,
-  ): { id: number; token: string; c: OrderContext } | FastifyReply => {
+  ): Promise<{ id: number; token: string; c: OrderContext } | FastifyReply> => {
     const token = req.body?.token ?? '';
     const id = linked(ctx, 'member', req.params.id, token);
     if (id === null) return notice(reply, 404, title, LINK_INVALID);
     const refused = waiting(req, reply, id);
     if (refused) return refused;
-    const c = context(reply, id);
+    const c = await context(reply, id);
     return isReply(c) ? c : { id, token, c };
   };
 
@@ -154,8 +154,8 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
       if (id === null) return notice(reply, 404, title, LINK_INVALID);
       let c;
       try {
-        memberScan(ctx.db, id);
-        c = orderContext(ctx.db, id);
+        await memberScan(ctx.db, id);
+        c = await orderContext(ctx.db, id);
       } catch (error) {
         return refusal(reply, title, error);
       }
@@ -166,12 +166,12 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
   scope.post<{ Params: IdParams; Body: FormBody }>(
     '/simulate/member/:id/code',
     async (req, reply) => {
-      const step = proofStep(req, reply);
+      const step = await proofStep(req, reply);
       if (!('c' in step)) return step;
       const { id, token, c } = step;
       const phone = normalPhone(req.body?.phone);
       const member = /^1\d{10}$/.test(phone)
-        ? memberByPhone(ctx.db, c.enterpriseId, phone)
+        ? await memberByPhone(ctx.db, c.enterpriseId, phone)
         : undefined;
       if (!member) {
         failed(req, id);
@@ -199,7 +199,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
   scope.post<{ Params: IdParams; Body: FormBody }>(
     '/simulate/member/:id/verify',
     async (req, reply) => {
-      const step = proofStep(req, reply);
+      const step = await proofStep(req, reply);
       if (!('c' in step)) return step;
       const { id, token, c } = step;
       const phone = normalPhone(req.body?.phone);
@@ -227,7 +227,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
       }
       pending.delete(id);
       perLink.succeed(`order:${id}`);
-      const member = memberByPhone(ctx.db, c.enterpriseId, phone);
+      const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
       if (!member || member.id !== sent.vipInfoId) return notice(reply, 404, title, '会员不存在');
       const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
       const body = html`${orderCard(c)}<form class="card" method="post" action="/simulate/member/${id}">
@@ -248,7 +248,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     const vipId = verifyMemberGrant(ctx.db, id, req.body?.grant);
     if (vipId === null) return notice(reply, 403, title, '请先用会员手机号和验证码确认身份');
     try {
-      memberAuthorise(ctx.db, id, vipId);
+      await memberAuthorise(ctx.db, id, vipId);
     } catch (error) {
       return refusal(reply, title, error);
     }
@@ -269,7 +269,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
       if (id === null) return notice(reply, 404, title, LINK_INVALID);
       let c;
       try {
-        c = orderContext(ctx.db, id);
+        c = await orderContext(ctx.db, id);
       } catch (error) {
         return refusal(reply, title, error);
       }

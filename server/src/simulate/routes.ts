@@ -51,7 +51,7 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
       if (id === null) return notice(reply, 404, title, LINK_INVALID);
       let c;
       try {
-        c = payItemContext(ctx.db, id);
+        c = await payItemContext(ctx.db, id);
       } catch (error) {
         return refusal(reply, title, error);
       }
@@ -82,7 +82,7 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
     if (id === null) return notice(reply, 404, title, LINK_INVALID);
     let order;
     try {
-      order = payByPhone(ctx.db, id);
+      order = await payByPhone(ctx.db, id);
     } catch (error) {
       return refusal(reply, title, error);
     }
@@ -108,7 +108,7 @@ function registerWalletNotice(scope: App, ctx: ServerContext): void {
       const id = linked(ctx, 'pay', req.params.id, req.query.token);
       if (id === null) return reply.code(404).send({ result: 'fail', msg: LINK_INVALID });
       try {
-        walletPaidNotice(ctx.db, id);
+        await walletPaidNotice(ctx.db, id);
       } catch (error) {
         if (error instanceof DomainError)
           return reply.code(error.status).send({ result: 'fail', msg: error.msg });

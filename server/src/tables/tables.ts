@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { stamp, transact, type BranchScope, type Tx } from '../domain/tx.ts';
 
@@ -58,28 +58,31 @@ export function tableRecord(t: TableRow): TableRecord {
   };
 }
 
-export function tableRow(db: Db, branchId: number, tableId: number): TableRow {
-  const row = db
-    .prepare(`${SELECT_TABLE} WHERE t.id = ? AND t.branch_id = ?`)
-    .get(tableId, branchId) as TableRow | undefined;
+export async function tableRow(db: Sql, branchId: number, tableId: number): Promise<TableRow> {
+  const row = await db.get<TableRow>(`${SELECT_TABLE} WHERE t.id = ? AND t.branch_id = ?`, [
+    tableId,
+    branchId,
+  ]);
   if (!row) throw notFound('餐桌不存在');
   return row;
 }
 
 /** Tables of a branch, optionally only those changed at or after a time (given as epoch ms). */
-export function listTables(db: Db, branchId: number, changedSinceMs?: number): TableRecord[] {
+export async function listTables(
+  db: Sql,
+  branchId: number,
+  changedSinceMs?: number,
+): Promise<TableRecord[]> {
   const rows =
     changedSinceMs === undefined
-      ? (db
-          .prepare(
-            `${SELECT_TABLE} WHERE t.branch_id = ? ORDER BY z.position, z.id, t.position, t.id`,
-          )
-          .all(branchId) as TableRow[])
-      : (db
-          .prepare(
-            `${SELECT_TABLE} WHERE t.branch_id = ? AND t.updated_at_ms >= ? ORDER BY z.position, z.id, t.position, t.id`,
-          )
-          .all(branchId, changedSinceMs) as TableRow[]);
+      ? await db.all<TableRow>(
+          `${SELECT_TABLE} WHERE t.branch_id = ? ORDER BY z.position, z.id, t.position, t.id`,
+          [branchId],
+        )
+      : await db.all<TableRow>(
+          `${SELECT_TABLE} WHERE t.branch_id = ? AND t.updated_at_ms >= ? ORDER BY z.position, z.id, t.position, t.id`,
+          [branchId, changedSinceMs],
+        );
   return rows.map(tableRecord);
 }
 
@@ -88,14 +91,15 @@ export interface ZoneRecord {
   name: string;
 }
 
-export function listZones(db: Db, branchId: number): ZoneRecord[] {
-  return db
-    .prepare('SELECT id, name FROM table_zones WHERE branch_id = ? ORDER BY position, id')
-    .all(branchId) as ZoneRecord[];
+export async function listZones(db: Sql, branchId: number): Promise<ZoneRecord[]> {
+  return await db.all<ZoneRecord>(
+    'SELECT id, name FROM table_zones WHERE branch_id = ? ORDER BY position, id',
+    [branchId],
+  );
 }
 
-export function getTable(db: Db, branchId: number, tableId: number): TableRecord {
-  return tableRecord(tableRow(db, branchId, tableId));
+export async function getTable(db: Sql, branchId: number, tableId: number): Promise<TableRecord> {
+  return tableRecord(await tableRow(db, branchId, tableId));
 }
 
 type TableChange = Partial<
@@ -103,19 +107,22 @@ type TableChange = Partial<
 >;
 
 /** The one way a table changes: it keeps `updated_at` and tells every tablet of the enterprise. */
-export function changeTable(
+export async function changeTable(
   tx: Tx,
   scope: BranchScope,
   tableId: number,
   change: TableChange,
-): void {
+): Promise<void> {
   const { iso, ms } = stamp();
-  const sets = Object.keys(change).map((k) => `${k} = @${k}`);
-  tx.db
-    .prepare(
-      `UPDATE dining_tables SET ${[...sets, 'updated_at = @updated_at', 'updated_at_ms = @updated_at_ms'].join(', ')} WHERE id = @id`,
-    )
-    .run({ ...change, updated_at: iso, updated_at_ms: ms, id: tableId });
+  // Only the known columns of TableChange reach the SQL text; their values are bound.
+  const columns = Object.keys(change) as (keyof TableChange)[];
+  const sets = [...columns.map((k) => `${k} = ?`), 'updated_at = ?', 'updated_at_ms = ?'];
+  await tx.db.run(`UPDATE dining_tables SET ${sets.join(', ')} WHERE id = ?`, [
+    ...columns.map((k) => change[k] ?? null),
+    iso,
+    ms,
+    tableId,
+  ]);
   tx.emit(scope.enterpriseId, {
     type: 'TABLE_NOTIFICATION',
     branch_id: scope.branchId,
@@ -124,27 +131,27 @@ export function changeTable(
 }
 
 /** Seats guests: an idle table opens, an opened one takes the new guest count. */
-export function openTable(
-  db: Db,
+export async function openTable(
+  db: Sql,
   scope: BranchScope,
   tableId: number,
   guestNum: number,
-): TableRecord {
-  return transact(db, (tx) => {
-    const t = tableRow(db, scope.branchId, tableId);
+): Promise<TableRecord> {
+  return await transact(db, async (tx) => {
+    const t = await tableRow(db, scope.branchId, tableId);
     if (t.workflow_state === 'idle') {
-      changeTable(tx, scope, tableId, {
+      await changeTable(tx, scope, tableId, {
         workflow_state: 'opened',
         guest_num: guestNum,
         last_opened_at: new Date().toISOString(),
         current_order_id: null,
       });
     } else if (t.workflow_state === 'opened') {
-      changeTable(tx, scope, tableId, { guest_num: guestNum });
+      await changeTable(tx, scope, tableId, { guest_num: guestNum });
     } else {
       throw badRequest(`餐桌「${t.name}」${TABLE_STATE_NAMES[t.workflow_state]}，不能开台`);
     }
-    return getTable(db, scope.branchId, tableId);
+    return await getTable(db, scope.branchId, tableId);
   });
 }
 
@@ -153,9 +160,13 @@ export function openTable(
  * mistake is released by staff, never by a tablet: a tablet whose board is stale would otherwise
  * clear a party seated since it last looked.
  */
-export function clearTable(db: Db, scope: BranchScope, tableId: number): TableRecord {
-  return transact(db, (tx) => {
-    const t = tableRow(db, scope.branchId, tableId);
+export async function clearTable(
+  db: Sql,
+  scope: BranchScope,
+  tableId: number,
+): Promise<TableRecord> {
+  return await transact(db, async (tx) => {
+    const t = await tableRow(db, scope.branchId, tableId);
     if (t.workflow_state === 'idle') return tableRecord(t);
     if (t.workflow_state === 'opened') {
       throw badRequest(`餐桌「${t.name}」已开台，顾客正在用餐，不能清台`);
@@ -163,13 +174,13 @@ export function clearTable(db: Db, scope: BranchScope, tableId: number): TableRe
     if (t.workflow_state !== 'paid') {
       throw badRequest(`餐桌「${t.name}」还有未结账的订单，不能清台`);
     }
-    freeTable(tx, scope, tableId);
-    return getTable(db, scope.branchId, tableId);
+    await freeTable(tx, scope, tableId);
+    return await getTable(db, scope.branchId, tableId);
   });
 }
 
-function freeTable(tx: Tx, scope: BranchScope, tableId: number): void {
-  changeTable(tx, scope, tableId, {
+async function freeTable(tx: Tx, scope: BranchScope, tableId: number): Promise<void> {
+  await changeTable(tx, scope, tableId, {
     workflow_state: 'idle',
     guest_num: 0,
     current_order_id: null,
@@ -189,13 +200,13 @@ const STAFF_MOVES: Record<TableState, TableState[]> = {
  * Staff moving a table by hand. Payment is not one of these moves (it goes through the pay
  * item), so an unpaid order can never be cleared away here.
  */
-export function setTableState(
-  db: Db,
+export async function setTableState(
+  db: Sql,
   scope: BranchScope,
   tableId: number,
   state: TableState,
-): TableRecord {
-  const t = tableRow(db, scope.branchId, tableId);
+): Promise<TableRecord> {
+  const t = await tableRow(db, scope.branchId, tableId);
   if (t.workflow_state === state) return tableRecord(t);
   if (!STAFF_MOVES[t.workflow_state].includes(state)) {
     throw badRequest(
@@ -203,14 +214,14 @@ export function setTableState(
     );
   }
   if (state === 'idle') {
-    return transact(db, (tx) => {
-      freeTable(tx, scope, tableId);
-      return getTable(db, scope.branchId, tableId);
+    return await transact(db, async (tx) => {
+      await freeTable(tx, scope, tableId);
+      return await getTable(db, scope.branchId, tableId);
     });
   }
-  if (state === 'opened') return openTable(db, scope, tableId, Math.max(1, t.guest_num));
-  return transact(db, (tx) => {
-    changeTable(tx, scope, tableId, { workflow_state: state });
-    return getTable(db, scope.branchId, tableId);
+  if (state === 'opened') return await openTable(db, scope, tableId, Math.max(1, t.guest_num));
+  return await transact(db, async (tx) => {
+    await changeTable(tx, scope, tableId, { workflow_state: state });
+    return await getTable(db, scope.branchId, tableId);
   });
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../app.ts';
-import type { Db } from '../db/index.ts';
+import { insertId, type Param, type Sql } from '../db/sql.ts';
 import type { Env } from '../env.ts';
 import { setLiveHub, type LiveMessage } from '../live.ts';
 
@@ -71,7 +71,7 @@ export class Client {
 
 export interface TestServer {
   url: string;
-  db: Db;
+  db: Sql;
   published: { enterpriseId: number; message: LiveMessage }[];
   client(loginId?: string): Promise<Client>;
   close(): Promise<void>;
@@ -111,45 +111,39 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
 }
 
 /** A fingerprint of every row of every table, to prove that a refused request wrote nothing. */
-export function snapshot(db: Db): string {
-  const tables = db
-    .prepare(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`,
-    )
-    .all() as {
+export async function snapshot(db: Sql): Promise<string> {
+  const tables = await db.all<{
     name: string;
-  }[];
-  return tables
-    .map((t) => `${t.name}:${JSON.stringify(db.prepare(`SELECT * FROM "${t.name}"`).all())}`)
-    .join('\n');
+  }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`);
+  const parts: string[] = [];
+  for (const t of tables)
+    parts.push(`${t.name}:${JSON.stringify(await db.all(`SELECT * FROM "${t.name}"`))}`);
+  return parts.join('\n');
 }
 
-export function idOf(db: Db, sql: string, ...args: unknown[]): number {
-  const row = db.prepare(sql).get(...args) as { id: number } | undefined;
+export async function idOf(db: Sql, sql: string, ...args: Param[]): Promise<number> {
+  const row = await db.get<{ id: number }>(sql, args);
   if (!row) throw new Error(`no row for ${sql}`);
   return row.id;
 }
 
 /** An idle table of the branch; when the seeded ones have all been used, a new one is set up. */
-export function idleTableOf(db: Db, branchId: number): number {
-  const free = db
-    .prepare(
-      `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' ORDER BY id LIMIT 1`,
-    )
-    .get(branchId) as { id: number } | undefined;
+export async function idleTableOf(db: Sql, branchId: number): Promise<number> {
+  const free = await db.get<{ id: number }>(
+    `SELECT id FROM dining_tables WHERE branch_id = ? AND workflow_state = 'idle' ORDER BY id LIMIT 1`,
+    [branchId],
+  );
   if (free) return free.id;
-  const zone = idOf(
+  const zone = await idOf(
     db,
     'SELECT id FROM table_zones WHERE branch_id = ? ORDER BY id LIMIT 1',
     branchId,
   );
   const now = new Date();
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms) VALUES (?, ?, 'T', ?, ?)`,
-      )
-      .run(branchId, zone, now.toISOString(), now.getTime()).lastInsertRowid,
+  return await insertId(
+    db,
+    `INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms) VALUES (?, ?, 'T', ?, ?)`,
+    [branchId, zone, now.toISOString(), now.getTime()],
   );
 }
 
