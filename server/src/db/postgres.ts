@@ -22,6 +22,8 @@ export interface PostgresOptions {
 }
 
 interface Open {
+  /** Set once the transaction has ended: a callback that outlived it must not use its client. */
+  ended: boolean;
   client: pg.PoolClient;
   savepoints: number;
 }
@@ -62,23 +64,30 @@ export function postgresPool(connectionString: string, opts: PostgresOptions = {
 
 export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
   const scope = new TransactionScope<Open>();
+  // A flow is inside only while its transaction is open; a callback made inside (a timer, a
+  // promise resolved later) carries the scope past the commit, when the client serves others.
+  const current = (): Open | undefined => {
+    const open = scope.current();
+    return open && !open.ended ? open : undefined;
+  };
   const attempts = opts.attempts ?? 8;
   const retryDelayMs = opts.retryDelayMs ?? 5;
 
   const query = async (sql: string, params: readonly Param[]): Promise<pg.QueryResult<Row>> => {
     const text = placeholders(sql);
     const values = params.map(bindable);
-    const open = scope.current();
+    const open = current();
     return open ? open.client.query(text, values) : pool.query(text, values);
   };
 
   const attempt = async <T>(fn: () => Promise<T>): Promise<T> => {
     const client = await pool.connect();
+    const open: Open = { client, savepoints: 0, ended: false };
     let broken: unknown;
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
       try {
-        const result = await scope.run({ client, savepoints: 0 }, fn);
+        const result = await scope.run(open, fn);
         await client.query('COMMIT');
         return result;
       } catch (err) {
@@ -93,6 +102,7 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
       if (isConnectionError(err)) broken = err;
       throw err;
     } finally {
+      open.ended = true;
       // A connection that failed mid-transaction is thrown away rather than handed to the next one.
       client.release(broken instanceof Error ? broken : undefined);
     }
@@ -111,12 +121,12 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
     },
     async exec(sql) {
       // Without parameters pg uses the simple protocol, which takes several statements at once.
-      const open = scope.current();
+      const open = current();
       await (open ? open.client.query(sql) : pool.query(sql));
     },
-    inTransaction: () => scope.current() !== undefined,
+    inTransaction: () => current() !== undefined,
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
-      const open = scope.current();
+      const open = current();
       if (open) {
         const name = `savepoint_${++open.savepoints}`;
         await open.client.query(`SAVEPOINT ${name}`);

@@ -109,6 +109,27 @@ for (const engine of engines) {
       assert.equal((await sql.get<{ n: number }>('SELECT n FROM counter'))!.n, 1);
     });
 
+    test('a callback made inside a transaction that runs after it ended queries from outside', async () => {
+      const sql = await counterDb();
+      let release!: () => void;
+      let leftover!: Promise<{ n: number; inside: boolean }>;
+      await sql.transaction(async () => {
+        // Made inside, so it carries the transaction's async context with it after the commit.
+        leftover = new Promise<void>((resolve) => (release = resolve)).then(async () => ({
+          inside: sql.inTransaction(),
+          n: (await sql.get<{ n: number }>('SELECT n FROM counter WHERE id = 1'))!.n,
+        }));
+      });
+      const other = sql.transaction(async () => {
+        await sql.run('UPDATE counter SET n = 5 WHERE id = 1');
+        release();
+        await tick();
+        throw new Error('rolled back');
+      });
+      await assert.rejects(other, /rolled back/);
+      assert.deepEqual(await leftover, { inside: false, n: 0 });
+    });
+
     test('new rows give their id back through RETURNING, and run counts changes', async () => {
       const sql = await counterDb();
       const row = await sql.get<{ id: number }>(

@@ -3,7 +3,15 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 /*
  * The one way the back office talks to its database, whichever engine holds it. SQL is written in
  * the subset both engines read: `?` placeholders, `RETURNING id` for new rows, `ON CONFLICT` for
- * upserts, integers for money (cents), flags and epoch times, text for ISO times.
+ * upserts, integers for money (cents), flags and epoch times, text for ISO times. Also:
+ * - `ON CONFLICT ... DO NOTHING / DO UPDATE`, never `INSERT OR IGNORE / REPLACE`;
+ * - `COALESCE`, not `IFNULL`; lists (GROUP_CONCAT) are put together in JS; no `strftime`,
+ *   `datetime`, `printf`: times are computed in JS and bound;
+ * - no boolean literals: flags are 0/1 integers, compared as `= 1`;
+ * - `LIMIT ? OFFSET ?`, never `LIMIT a, b`;
+ * - lower-case snake_case names and aliases only (PostgreSQL folds `AS tableId` to `tableid`);
+ * - a unique violation is recognised with isUniqueViolation(), not by an engine's error code.
+ * SQLite-only statements (PRAGMA, sqlite_master) live in db/index.ts, migrations and tests.
  */
 
 export type Engine = 'sqlite' | 'postgres';

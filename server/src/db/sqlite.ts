@@ -8,12 +8,16 @@ import { Gate, TransactionScope, type Param, type Sql } from './sql.ts';
  * one transaction at a time in, and a query from outside waits until no transaction is open.
  */
 export function sqliteSql(db: Database.Database): Sql {
-  const scope = new TransactionScope<true>();
+  const scope = new TransactionScope<object>();
   const gate = new Gate();
   let savepoints = 0;
+  // The open transaction. A flow counts as inside only while its own one is open: a callback
+  // that outlives the transaction it was made in (a timer, an event) carries the scope along.
+  let active: object | null = null;
+  const inside = (): boolean => active !== null && scope.current() === active;
 
   const outside = async (): Promise<void> => {
-    while (scope.current() === undefined && gate.busy) await gate.idle();
+    while (!inside() && gate.busy) await gate.idle();
   };
   const bind = (params: readonly Param[]): unknown[] => params as unknown[];
 
@@ -35,9 +39,9 @@ export function sqliteSql(db: Database.Database): Sql {
       await outside();
       db.exec(sql);
     },
-    inTransaction: () => scope.current() !== undefined,
+    inTransaction: inside,
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
-      if (scope.current() !== undefined) {
+      if (inside()) {
         const name = `savepoint_${++savepoints}`;
         db.exec(`SAVEPOINT ${name}`);
         try {
@@ -53,13 +57,17 @@ export function sqliteSql(db: Database.Database): Sql {
       const release = await gate.acquire();
       try {
         db.exec('BEGIN IMMEDIATE');
+        const token = {};
+        active = token;
         try {
-          const result = await scope.run(true, fn);
+          const result = await scope.run(token, fn);
           db.exec('COMMIT');
           return result;
         } catch (err) {
           if (db.inTransaction) db.exec('ROLLBACK');
           throw err;
+        } finally {
+          active = null;
         }
       } finally {
         release();

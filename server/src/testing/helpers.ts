@@ -114,7 +114,12 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
 export async function snapshot(db: Sql): Promise<string> {
   const tables = await db.all<{
     name: string;
-  }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`);
+  }>(
+    db.engine === 'sqlite'
+      ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions' ORDER BY name`
+      : `SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_name != 'sessions' ORDER BY table_name`,
+  );
   const parts: string[] = [];
   for (const t of tables)
     parts.push(`${t.name}:${JSON.stringify(await db.all(`SELECT * FROM "${t.name}"`))}`);
