@@ -6,9 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
-const benches = ['state', 'server', 'cable', 'ui', 'bundle', 'soak', 'reconnect'].filter(
-  (name) => only.length === 0 || only.includes(name),
-);
+const benches = [
+  'state',
+  'server',
+  'cable',
+  'ui',
+  'catalogue',
+  'bundle',
+  'soak',
+  'reconnect',
+].filter((name) => only.length === 0 || only.includes(name));
 
 let failed = false;
 for (const name of benches) {

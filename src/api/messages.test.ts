@@ -3,7 +3,7 @@ import { alertInfo } from '../lib/alerts';
 import { updateBranch } from '../modules/branch/actions';
 import { query as queryBranches } from '../modules/branch/thunks';
 import { get as getOrder } from '../modules/order/thunks';
-import { query as queryProducts } from '../modules/product/thunks';
+import { PAGES_IN_FLIGHT, query as queryProducts } from '../modules/product/thunks';
 import { authenticate } from '../modules/session/thunks';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { setCurrentTable } from '../modules/table/actions';
@@ -159,6 +159,14 @@ describe('live messages', () => {
       queryProducts({ branch_id: branchId, per_page: 50, page: 1, skip_mask: false }),
     );
     const target = store.getState().services.productModule.products[3];
+    // The pages asked for ahead of the end may still be on their way: they are not the message's.
+    const fullPages = Math.floor(store.getState().services.productModule.products.length / 50);
+    await until(
+      () =>
+        proxy.requests.filter((r) => /\/products\.json\?/.test(r.url)).length ===
+        fullPages + PAGES_IN_FLIGHT,
+      'the pages asked for ahead',
+    );
     proxy.requests.length = 0;
     const before = store.getState().services.productModule;
     handleMessage({ msg: { type: 'ESTIMATE_CLEAR', product_id: target.id } });

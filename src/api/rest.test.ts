@@ -97,23 +97,26 @@ describe('requests as the back office receives them', () => {
 
 describe('paged product load', () => {
   it.each([
-    { store: P45, requests: 3, products: 45, pageAfter: 4 },
-    { store: P40, requests: 3, products: 40, pageAfter: 3 },
-    { store: P0, requests: 1, products: 0, pageAfter: 1 },
+    // Pages are asked for four ahead of the one being stored: up to three beyond the last.
+    { store: P45, requests: 6, products: 45, pageAfter: 4 },
+    { store: P40, requests: 6, products: 40, pageAfter: 3 },
+    { store: P0, requests: 4, products: 0, pageAfter: 1 },
   ])(
-    '$products products take $requests requests',
+    '$products products take $requests requests, four in flight',
     async ({ store: which, requests, products, pageAfter }) => {
       await signIn();
       proxy.requests.length = 0;
       const branch_id = backOffice.stores[which];
       const params = { branch_id, per_page: 20, page: 1, skip_mask: false };
       await store.dispatch(queryProducts(params));
-      expect(proxy.requests.map((r) => /[?&]page=(\d+)/.exec(r.url)?.[1])).toEqual(
-        Array.from({ length: requests }, (_, i) => String(i + 1)),
-      );
-      expect(proxy.requests[0].url).toContain(
-        `&branch_id=${branch_id}&per_page=20&page=1&skip_mask=false`,
-      );
+      expect(
+        proxy.requests.map((r) => Number(/[?&]page=(\d+)/.exec(r.url)?.[1])).sort((a, b) => a - b),
+      ).toEqual(Array.from({ length: requests }, (_, i) => i + 1));
+      // Every page asks with every parameter of the query, in the same order.
+      for (const request of proxy.requests)
+        expect(request.url).toMatch(
+          new RegExp(`&branch_id=${branch_id}&per_page=20&page=\\d+&skip_mask=false$`),
+        );
       expect(productSelector(store.getState()).products).toHaveLength(products);
       expect(new Set(productSelector(store.getState()).products.map((p) => p.id)).size).toBe(
         products,

@@ -1,10 +1,14 @@
 import type { RootState } from './rootReducer';
 import type { AppThunk } from './store';
 import { query as queryCategories } from '../modules/category';
+import { categoriesSelector } from '../modules/category/selectors';
 import { query as queryCombos } from '../modules/combo';
+import { combosSelector } from '../modules/combo/selectors';
 import type { Id } from '../modules/ids';
 import { query as queryProducts } from '../modules/product';
+import { productsSelector } from '../modules/product/selectors';
 import { queryAll, queryZones } from '../modules/table';
+import { tableZonesSelector, tablesSelector } from '../modules/table/selectors';
 
 export const PRODUCTS_PER_PAGE = 20;
 
@@ -24,19 +28,19 @@ export const STORE_LOADS: readonly StoreLoad[] = [
   {
     name: 'tableZones',
     share: 8,
-    present: (state) => filled(state.services.tableModule.tableZones),
+    present: (state) => filled(tableZonesSelector(state)),
     start: (branchId) => queryZones(branchId),
   },
   {
     name: 'tables',
     share: 12,
-    present: (state) => Object.keys(state.services.tableModule.tables ?? {}).length > 0,
+    present: (state) => Object.keys(tablesSelector(state) ?? {}).length > 0,
     start: (branchId) => queryAll(branchId),
   },
   {
     name: 'products',
     share: 45,
-    present: (state) => filled(state.services.productModule.products),
+    present: (state) => filled(productsSelector(state)),
     // A fresh record each time: the paged load advances it.
     start: (branchId) =>
       queryProducts({
@@ -49,13 +53,13 @@ export const STORE_LOADS: readonly StoreLoad[] = [
   {
     name: 'categories',
     share: 20,
-    present: (state) => filled(state.services.categoryModule.categories),
+    present: (state) => filled(categoriesSelector(state)),
     start: (branchId) => queryCategories(branchId),
   },
   {
     name: 'combos',
     share: 15,
-    present: (state) => filled(state.services.comboModule.combos),
+    present: (state) => filled(combosSelector(state)),
     start: (branchId) => queryCombos(branchId),
   },
 ];

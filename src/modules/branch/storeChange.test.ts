@@ -4,7 +4,7 @@ import { product, table } from '../../test/fixtures';
 import type { RootState } from '../../core/rootReducer';
 import { query as queryCategories } from '../category/thunks';
 import { query as queryCombos } from '../combo/thunks';
-import { get as getProduct, query as queryProducts } from '../product/thunks';
+import { PAGES_IN_FLIGHT, get as getProduct, query as queryProducts } from '../product/thunks';
 import { queryAll, queryZones, refresh } from '../table/thunks';
 import { updateBranch } from './actions';
 
@@ -111,10 +111,13 @@ describe('a load that finishes after the store changed', () => {
       queryProducts({ branch_id: A.id, per_page: 1, page: 1, skip_mask: false }),
     );
     await answer([product(1, [3])]);
+    // The first pages went out together, and one more once the first was stored.
+    const askedBefore = jest.mocked(restGet).mock.calls.length;
+    expect(askedBefore).toBe(PAGES_IN_FLIGHT + 1);
     store.dispatch(updateBranch(B));
     await answer([product(2, [3])]);
     await pending;
-    expect(restGet).toHaveBeenCalledTimes(2);
+    expect(restGet).toHaveBeenCalledTimes(askedBefore);
     expect(store.getState().services.productModule.products).toEqual([]);
   });
 });

@@ -5,7 +5,9 @@ import type { Category, CategoryState } from './types';
 
 export const getSelector = (state: RootState): CategoryState => state.services.categoryModule;
 
-const categoriesInput = (state: RootState) => state.services.categoryModule.categories;
+export const categoriesSelector = (state: RootState): Category[] =>
+  state.services.categoryModule.categories;
+const categoriesInput = categoriesSelector;
 
 // One level only: a top-level category with sub-categories is replaced by them.
 export const flattenCategoriesSelector = createSelector([categoriesInput], (categories) => {

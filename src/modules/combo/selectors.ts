@@ -1,4 +1,6 @@
 import type { RootState } from '../../core/rootReducer';
-import type { ComboState } from './types';
+import type { Combo, ComboState } from './types';
 
 export const getSelector = (state: RootState): ComboState => state.services.comboModule;
+
+export const combosSelector = (state: RootState): Combo[] => state.services.comboModule.combos;

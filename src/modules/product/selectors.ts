@@ -3,6 +3,12 @@ import type { Product, ProductState } from './types';
 
 export const getSelector = (state: RootState): ProductState => state.services.productModule;
 
+export const productsSelector = (state: RootState): Product[] =>
+  state.services.productModule.products;
+
+export const categoryProductsSelector = (state: RootState): ProductState['categoryProducts'] =>
+  state.services.productModule.categoryProducts;
+
 /** A dish as the guest knows it: the product, with the variant when that says more. */
 export function dishName(productName: string, variantName: string | undefined): string {
   return !variantName || variantName === productName

@@ -4,26 +4,36 @@ import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { updateProduct, updateProducts } from './actions';
 import * as api from './api';
+import { loadPages } from './pagedLoad';
 import type { Product, ProductQuery } from './types';
 
-// Loads every page into one list and stores it once. `params` is the caller's own record and
-// is advanced page by page, so it must never be a store value (those are frozen).
+/** Page requests kept in flight ahead of the page being stored. */
+export const PAGES_IN_FLIGHT = 4;
+
+// Loads every page into one list and stores it once. On a restaurant's Wi-Fi each page costs a
+// round trip, so the next pages are asked for before the earlier ones are in; they are still
+// stored in page order, and the first short page ends the load. `params` is the caller's own
+// record and is advanced as pages are taken, so it must never be a store value (those are frozen).
 export const query =
   (params: ProductQuery, options?: RequestOptions): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const rows: Product[] = [];
-    for (;;) {
-      // Asked plainly unless told otherwise: the endpoint is called exactly as before.
-      const reply = await (options ? api.query(params, options) : api.query(params));
-      const page = reply.data?.data;
-      if (!Array.isArray(page) || page.length === 0) break;
-      for (const row of page) rows.push(row);
-      params.page += 1;
-      if (page.length < params.per_page) break;
+    const rows = await loadPages<Product>({
+      firstPage: params.page,
+      perPage: params.per_page,
+      inFlight: PAGES_IN_FLIGHT,
+      fetchPage: async (page) => {
+        const pageParams = { ...params, page };
+        // Asked plainly unless told otherwise: the endpoint is called exactly as before.
+        const reply = await (options ? api.query(pageParams, options) : api.query(pageParams));
+        return reply.data?.data;
+      },
       // Another store chosen meanwhile: its own load fills the slice, the rest of this one is moot.
-      if (!isChosenBranch(getState(), params.branch_id)) return;
-    }
-    if (isChosenBranch(getState(), params.branch_id)) dispatch(updateProducts(rows));
+      stillWanted: () => isChosenBranch(getState(), params.branch_id),
+      onPage: (page) => {
+        params.page = page + 1;
+      },
+    });
+    if (rows) dispatch(updateProducts(rows));
   };
 
 // Fire and forget: the sold-out message goes on without waiting, and a failure has its alert.

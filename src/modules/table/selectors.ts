@@ -1,12 +1,15 @@
 import { createSelector } from '@reduxjs/toolkit';
 
 import type { RootState } from '../../core/rootReducer';
-import type { Table, TableState } from './types';
+import type { Table, TableState, TableZone } from './types';
 
 export const getSelector = (state: RootState): TableState => state.services.tableModule;
 
 export const tablesSelector = (state: RootState): Record<string, Table> =>
   state.services.tableModule.tables;
+
+export const tableZonesSelector = (state: RootState): TableZone[] =>
+  state.services.tableModule.tableZones;
 
 export const currentTableSelector = (state: RootState): Table | null =>
   state.services.tableModule.currentTable;

@@ -12,7 +12,9 @@ import { confirm } from '../../lib/confirm';
 import { minus, plus } from '../../modules/cart/actions';
 import type { CartLine } from '../../modules/cart/types';
 import { flattenCategoriesSelector } from '../../modules/category/selectors';
+import { combosSelector } from '../../modules/combo/selectors';
 import type { Combo } from '../../modules/combo/types';
+import { categoryProductsSelector, productsSelector } from '../../modules/product/selectors';
 import type { Product, Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { CATEGORY_ROW_HEIGHT, CategoryRow, createChosenRow } from './CategoryRow';
@@ -57,10 +59,10 @@ const CATEGORY_WINDOW = 5;
 export function ProductsScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
-  const allProducts = useAppSelector((state) => state.services.productModule.products);
-  const categoryProducts = useAppSelector((state) => state.services.productModule.categoryProducts);
+  const allProducts = useAppSelector(productsSelector);
+  const categoryProducts = useAppSelector(categoryProductsSelector);
   const categories = useAppSelector(flattenCategoriesSelector);
-  const combos = useAppSelector((state) => state.services.comboModule.combos);
+  const combos = useAppSelector(combosSelector);
 
   const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(null);
   const [chosenRow] = useState(createChosenRow);

@@ -150,7 +150,7 @@ describe('loading a store', () => {
     const fullPage = Array.from({ length: 20 }, (_, i) => product(i + 1, []));
     await answer('products', fullPage);
     expect(progress()).toBe(0);
-    expect(productApi.query).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }));
+    expect(productApi.query).toHaveBeenCalledWith(expect.objectContaining({ page: 2 }));
     await answer('products', [product(21, [])]);
     expect(progress()).toBe(45);
   });
@@ -173,10 +173,12 @@ describe('loading a store', () => {
         true,
       );
 
+      // The product pages asked for ahead of the end are never answered: no load waits for them.
+      pending = { tableZones: [], tables: [], products: [], categories: [], combos: [] };
       fireEvent.press(screen.getByText('重新加载'));
       expect(screen.queryByText('重新加载')).toBeNull();
       expect(screen.getByText('数据加载中')).toBeTruthy();
-      for (const name of NAMES) expect(pending[name]).toHaveLength(name === failing ? 1 : 0);
+      for (const name of NAMES) expect(pending[name].length > 0).toBe(name === failing);
       await answer(failing);
       expect(progress()).toBe(100);
       act(() => {
@@ -187,24 +189,40 @@ describe('loading a store', () => {
   );
 
   test('a products load failing on a later page loads again from the first page, storing each dish once', async () => {
-    const pages: number[] = [];
-    jest.mocked(productApi.query).mockImplementation((params) => {
-      pages.push(params.page);
-      return deferReply('products')();
-    });
+    // Pages are asked for ahead of the one being stored, so each is answered by its number.
+    const asked: { page: number; reply: Deferred }[] = [];
+    jest.mocked(productApi.query).mockImplementation(
+      (params) =>
+        new Promise((resolve, reject) => {
+          asked.push({
+            page: params.page,
+            reply: { resolve: (data) => resolve({ status: 200, data: { data } }), reject },
+          });
+        }) as never,
+    );
+    const settlePage = async (page: number, data: unknown, failure?: Error) => {
+      const request = asked.filter((r) => r.page === page).pop();
+      if (!request) throw new Error(`page ${page} was never asked for`);
+      await act(async () => {
+        if (failure) request.reply.reject(failure);
+        else request.reply.resolve(data);
+      });
+    };
     const store = setup();
     const fullPage = Array.from({ length: 20 }, (_, i) => product(i + 1, []));
-    await answer('products', fullPage);
-    await fail('products');
+    await settlePage(1, fullPage);
+    await settlePage(2, undefined, new Error('offline'));
     expect(screen.getByText('数据加载失败')).toBeTruthy();
     // Another failure meanwhile is run again by the same press.
     await fail('combos');
 
+    const firstLoad = asked.length;
     fireEvent.press(screen.getByText('重新加载'));
-    await answer('products', fullPage);
-    await answer('products', [product(21, [])]);
+    await settlePage(1, fullPage);
+    await settlePage(2, [product(21, [])]);
     await answer('combos');
-    expect(pages).toEqual([1, 2, 1, 2]);
+    expect(asked.slice(0, firstLoad).map((r) => r.page)).toEqual([1, 2, 3, 4, 5]);
+    expect(asked.slice(firstLoad).map((r) => r.page)).toEqual([1, 2, 3, 4, 5]);
     expect(comboApi.query).toHaveBeenCalledTimes(2);
     expect(store.getState().services.productModule.products.map((p) => p.id)).toEqual(
       Array.from({ length: 21 }, (_, i) => i + 1),
