@@ -217,11 +217,17 @@ test('a failed page of the menu says so, and "重新加载" loads it again from 
   await acknowledge(page, '网络错误，请检查网络连接是否正常', TIMEOUT);
   await expect(page.getByText('数据加载失败', { exact: true })).toBeVisible();
   await expect(page.getByText('数据加载中', { exact: true })).toHaveCount(0);
-  expect(pages).toEqual(['1', '2']);
+  // Four pages go out at once, and a fifth once the first is stored; each page is asked once.
+  const firstLoad = pages.map(Number).sort((a, b) => a - b);
+  expect(firstLoad.slice(0, 4)).toEqual([1, 2, 3, 4]);
+  expect(new Set(firstLoad).size).toBe(firstLoad.length);
+  expect(firstLoad.length).toBeLessThanOrEqual(5);
 
   await page.getByText('重新加载', { exact: true }).click();
   await expect(page.getByText('数据加载完毕', { exact: true })).toBeVisible({ timeout: TIMEOUT });
-  expect(pages.slice(0, 4)).toEqual(['1', '2', '1', '2']);
+  const again = pages.slice(firstLoad.length).map(Number);
+  expect(again[0]).toBe(1);
+  expect(again.slice(0, 4).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
   await page.getByText('立即点餐').click();
   await expect(page.getByText('选择桌台').first()).toBeVisible();
 });
