@@ -11,6 +11,7 @@ import { refresh } from '../modules/table/thunks';
 import * as tableApi from '../modules/table/api';
 import * as orderApi from '../modules/order/api';
 import { startBackOffice, type BackOffice } from '../test/backOffice';
+import { until } from '../test/liveSocket';
 import { installNodeNetwork } from '../test/nodeFetch';
 import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
 import { get, post, RestError, setBaseUrl } from './rest';
@@ -109,6 +110,8 @@ describe('paged product load', () => {
       const branch_id = backOffice.stores[which];
       const params = { branch_id, per_page: 20, page: 1, skip_mask: false };
       await store.dispatch(queryProducts(params));
+      // The pages asked for beyond the end may still be on their way to the proxy.
+      await until(() => proxy.requests.length >= requests, 'the pages asked for ahead');
       expect(
         proxy.requests.map((r) => Number(/[?&]page=(\d+)/.exec(r.url)?.[1])).sort((a, b) => a - b),
       ).toEqual(Array.from({ length: requests }, (_, i) => i + 1));
