@@ -112,6 +112,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens, controls and the app's core read the store through the modules' selectors, so a
+    // slice's shape can change in one place.
+    files: [
+      'src/screens/**/*.{ts,tsx}',
+      'src/components/**/*.{ts,tsx}',
+      'src/core/**/*.{ts,tsx}',
+      'src/navigation/**/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.property.name='services']",
+          message: "Read the store through the module's selectors (src/modules/*/selectors.ts).",
+        },
+      ],
+    },
+  },
+  {
     // The back office: TypeScript rules that read the types (checked against its own tsconfig), and no import circles.
     files: ['server/**/*.ts'],
     languageOptions: {

@@ -1,7 +1,10 @@
 import type { AppThunk } from '../core/store';
 import { sameId } from '../lib/ids';
+import { branchSelector } from '../modules/branch/selectors';
+import { currentOrderSelector } from '../modules/order/selectors';
 import { poll as pollOrder } from '../modules/order/thunks';
 import { query as queryProducts } from '../modules/product/thunks';
+import { currentTableSelector } from '../modules/table/selectors';
 import { resync } from '../modules/table/thunks';
 
 // Big pages: a catch-up wants the sold-out flags back in a few requests, not one per screenful.
@@ -19,16 +22,16 @@ const settle = (work: Promise<unknown>) =>
  * failure shows nothing, since the next reconnection or return to the app tries again.
  */
 export const catchUp = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const branch = getState().services.branchModule.branch;
+  const branch = branchSelector(getState());
   if (!branch) return;
   const branchId = branch.id;
-  const heldOrder = getState().services.orderModule.currentOrder.id;
+  const heldOrder = currentOrderSelector(getState()).id;
 
   const tablesThenOrder = dispatch(resync(branchId)).then(() => {
     // An order is held only on the table screen. The table may have moved on to another order
     // (paid, cleared and opened again) meanwhile: the table's own order is the one to show.
     if (heldOrder === undefined) return undefined;
-    const orderOfTable = getState().services.tableModule.currentTable?.current_order_id;
+    const orderOfTable = currentTableSelector(getState())?.current_order_id;
     const orderId = orderOfTable ?? heldOrder;
     return dispatch(pollOrder(branchId, orderId, !sameId(orderId, heldOrder)));
   });

@@ -1,5 +1,6 @@
 import { getStore } from '../core/store';
 import { keyAnswered, keyMade } from '../modules/submission/actions';
+import { submissionsSelector } from '../modules/submission/selectors';
 import { randomUuid } from '../lib/uuid';
 import {
   get,
@@ -22,7 +23,7 @@ export async function keyedRequest<T>(
   send: (headers: Headers) => Promise<RestReply<T>>,
 ): Promise<RestReply<T>> {
   const store = getStore();
-  let key = store.getState().services.submissionModule.keys[intent]?.key;
+  let key = submissionsSelector(store.getState()).keys[intent]?.key;
   if (key === undefined) {
     key = randomUuid();
     store.dispatch(keyMade({ intent, key, at: Date.now() }));

@@ -9,6 +9,7 @@ import {
   rejected,
   subscribed,
 } from '../modules/connection/actions';
+import { connectionStatusSelector } from '../modules/connection/selectors';
 import { channel, reconnectNow, setChannelListener, type ChannelEvent } from './cable';
 import { catchUp } from './catchUp';
 
@@ -105,7 +106,7 @@ export function startLiveness(store: AppStore, sources: LivenessSources = {}): (
     lastAppState = next;
     if (!returning || !channel.subscription) return;
     // Not connected: the reconnection's confirmation brings the catch-up with it.
-    if (store.getState().services.connectionModule.status === 'connected') requestCatchUp();
+    if (connectionStatusSelector(store.getState()) === 'connected') requestCatchUp();
     else reconnectNow();
   });
 

@@ -1,6 +1,11 @@
 import { isRecord } from '../lib/records';
 import { plainStorage, secureStorage } from '../lib/secureStorage';
+import { branchSelector } from '../modules/branch/selectors';
+import { sessionSelector } from '../modules/session/selectors';
+import { lockedTableSelector, navigationLockSelector } from '../modules/setting/selectors';
 import type { LockedTable } from '../modules/setting/types';
+import { submissionsSelector } from '../modules/submission/selectors';
+import { currentTableSelector } from '../modules/table/selectors';
 import { restore, type StoredCopy } from './restore';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { RootState } from './rootReducer';
@@ -14,13 +19,12 @@ type SessionSlice = { authentication_token?: unknown; account?: unknown };
 // The table a locked tablet stands on: a restart must bring the guest back to it, still locked,
 // rather than to a store list whose drawer signs out without a password.
 export function lockedPlaceOf(state: RootState): LockedTable | null {
-  const { settingModule, branchModule, tableModule } = state.services;
-  if (!settingModule.navigation_lock) return null;
-  const branch = branchModule.branch;
-  const table = tableModule.currentTable;
+  if (!navigationLockSelector(state)) return null;
+  const branch = branchSelector(state);
+  const table = currentTableSelector(state);
   if (branch && table) return { branch, table_id: table.id };
   // Still on its way back to the table after a restart.
-  return settingModule.locked_table;
+  return lockedTableSelector(state);
 }
 
 // Only the sign-in and the lock are ever read back, so only they are written. The token is kept
@@ -109,8 +113,8 @@ let storedIsStale = false;
 export function startPersistence(store: PersistedStore): Promise<void> {
   if (!started.has(store)) {
     started.add(store);
-    let saved = store.getState().services.sessionModule;
-    let savedSubmissions = store.getState().services.submissionModule;
+    let saved = sessionSelector(store.getState());
+    let savedSubmissions = submissionsSelector(store.getState());
     let savedPlace = JSON.stringify(lockedPlaceOf(store.getState()));
     let pending = false;
     store.subscribe(() => {
@@ -118,7 +122,7 @@ export function startPersistence(store: PersistedStore): Promise<void> {
       pending = true;
       setTimeout(() => {
         pending = false;
-        const submissions = store.getState().services.submissionModule;
+        const submissions = submissionsSelector(store.getState());
         if (
           submissions.cart !== savedSubmissions.cart ||
           submissions.keys !== savedSubmissions.keys
@@ -127,7 +131,7 @@ export function startPersistence(store: PersistedStore): Promise<void> {
           writing = writing.then(() => writeSubmissions(submissions)).catch(() => undefined);
         }
         const state = store.getState();
-        const session = state.services.sessionModule;
+        const session = sessionSelector(state);
         const place = lockedPlaceOf(state);
         const placeText = JSON.stringify(place);
         if (session === saved && placeText === savedPlace) return;

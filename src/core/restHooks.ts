@@ -1,5 +1,6 @@
 import { configureRest } from '../api/rest';
 import { initialState as signedOut } from '../modules/session/reducer';
+import { sessionSelector } from '../modules/session/selectors';
 import { update } from '../modules/session/thunks';
 import { resetRoot } from '../navigation/rootNavigation';
 import { getStore } from './store';
@@ -10,7 +11,7 @@ import { getStore } from './store';
 export function connectRest(): void {
   configureRest({
     getAccount: () => {
-      const session = getStore().getState().services.sessionModule;
+      const session = sessionSelector(getStore().getState());
       return {
         loginId: session.account?.login_id,
         authenticationToken: session.authentication_token ?? null,

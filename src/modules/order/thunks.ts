@@ -6,7 +6,7 @@ import type { Id } from '../ids';
 import { currentTableSelector } from '../table/selectors';
 import { get as getTable } from '../table/thunks';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
-import { orderBelongsTo } from './selectors';
+import { currentOrderSelector, orderBelongsTo } from './selectors';
 import * as api from './api';
 import type { Order, PayOnlineReply, ThirdPartyPayReply } from './types';
 
@@ -19,11 +19,10 @@ const keepIfShown =
   (branchId: Id, order: Order): AppThunk<boolean> =>
   (dispatch, getState) => {
     const state = getState();
-    const { currentOrder } = state.services.orderModule;
     const shown =
       isChosenBranch(state, branchId) &&
-      (sameId(currentOrder.id, order.id) ||
-        orderBelongsTo(order, state.services.tableModule.currentTable));
+      (sameId(currentOrderSelector(state).id, order.id) ||
+        orderBelongsTo(order, currentTableSelector(state)));
     if (shown) dispatch(setCurrentOrder(order));
     return shown;
   };
@@ -109,7 +108,7 @@ export const poll =
   async (dispatch, getState) => {
     const reply = await api.get({ branch_id: branchId, order_id: orderId }, { quiet: true });
     const order = reply.data.data;
-    if (replace || sameId(getState().services.orderModule.currentOrder.id, orderId))
+    if (replace || sameId(currentOrderSelector(getState()).id, orderId))
       dispatch(setCurrentOrder(order));
     return order;
   };

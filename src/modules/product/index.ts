@@ -1,6 +1,6 @@
 export * from './actions';
 export * from './types';
 export { productReducer, initialState } from './reducer';
-export { getSelector } from './selectors';
+export { getSelector, productsSelector } from './selectors';
 export * as productApi from './api';
 export { query, get } from './thunks';

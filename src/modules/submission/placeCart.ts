@@ -4,13 +4,18 @@ import type { RootState } from '../../core/rootReducer';
 import { alertInfo } from '../../lib/alerts';
 import { sameId } from '../../lib/ids';
 import { randomUuid } from '../../lib/uuid';
+import { branchSelector } from '../branch/selectors';
 import { removeSent } from '../cart/actions';
+import { getSelector as cartSelector } from '../cart/selectors';
 import { setCurrentOrder } from '../order/actions';
 import type { PlaceBody } from '../cart/types';
 import * as api from '../order/api';
+import { currentOrderSelector } from '../order/selectors';
 import { get as getOrder } from '../order/thunks';
 import { cartSubmissionAnswered, cartSubmissionPhase, cartSubmissionStarted } from './actions';
+import { submissionsSelector } from './selectors';
 import type { CartSubmission } from './types';
+import { currentTableSelector } from '../table/selectors';
 import { get as getTable } from '../table/thunks';
 
 /** `orderedElsewhere`: the table already had an order, so the cart may go onto it instead. */
@@ -29,12 +34,11 @@ const present = (id: unknown): boolean => id !== undefined && id !== null && id 
 // What the cart asks for right now, as one submission under a new key: an append to the table's
 // open order when the order in hand is that order, otherwise a new order.
 function newSubmission(state: RootState): CartSubmission | null {
-  const { tableModule, orderModule, branchModule, cartModule } = state.services;
-  const table = tableModule.currentTable;
-  const branchId = branchModule.branch?.id;
+  const table = currentTableSelector(state);
+  const branchId = branchSelector(state)?.id;
   if (!table || !present(table.id) || branchId === undefined || branchId === null) return null;
-  const lines = cartModule.line_items;
-  const order = orderModule.currentOrder;
+  const lines = cartSelector(state).line_items;
+  const order = currentOrderSelector(state);
   const base = {
     key: randomUuid(),
     branch_id: branchId,
@@ -134,7 +138,7 @@ const tableHasOrder =
  * cart whole.
  */
 export const placeCart = (): AppThunk<Promise<PlaceOutcome>> => async (dispatch, getState) => {
-  const held = getState().services.submissionModule;
+  const held = submissionsSelector(getState());
   if (held.phase !== 'idle') return 'nothing';
   let submission = held.cart;
   if (!submission) {
@@ -147,7 +151,7 @@ export const placeCart = (): AppThunk<Promise<PlaceOutcome>> => async (dispatch,
 
 /** A submission left unanswered by a reload or a restart goes again, with its own key. */
 export const resendHeldCart = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const held = getState().services.submissionModule;
+  const held = submissionsSelector(getState());
   if (!held.cart || held.phase !== 'idle') return;
   await dispatch(deliver(held.cart)).catch(() => undefined);
 };

@@ -1,5 +1,8 @@
 import type { RootState } from '../../core/rootReducer';
-import type { CartSubmission, SubmissionPhase } from './types';
+import type { CartSubmission, SubmissionPhase, SubmissionState } from './types';
+
+export const submissionsSelector = (state: RootState): SubmissionState =>
+  state.services.submissionModule;
 
 export const cartSubmissionSelector = (state: RootState): CartSubmission | null =>
   state.services.submissionModule.cart;

@@ -5,7 +5,10 @@ export {
   getSelector,
   tablesSelector,
   currentTableSelector,
+  isTableRefreshingSelector,
   lastUpdatedAtSelector,
+  tableByIdSelector,
+  tableZonesSelector,
 } from './selectors';
 export * as tableApi from './api';
 export { queryAll, queryZones, open, clear, get, refresh } from './thunks';

@@ -5,6 +5,7 @@ import {
   currentTableSelector,
   getSelector,
   lastUpdatedAtSelector,
+  tableByIdSelector,
   tablesSelector,
 } from './selectors';
 
@@ -56,6 +57,19 @@ describe('tables', () => {
     expect(currentTableSelector(store.getState())?.name).toBe('桌1');
     expect(getSelector(store.getState()).isTableRefreshing).toBe(true);
     expect(tablesSelector(store.getState())['1'].name).toBe('新');
+  });
+});
+
+describe('one table by its id', () => {
+  it.each([
+    [12, '十二'],
+    ['12', '十二'],
+    [3, '桌3'],
+    [4, undefined],
+  ])('%p finds %p, whether the id came as a number or a text', (id, name) => {
+    const store = makeStore();
+    store.dispatch(setTables([table(3), table('12', { name: '十二' })]));
+    expect(tableByIdSelector(store.getState(), id)?.name).toBe(name);
   });
 });
 

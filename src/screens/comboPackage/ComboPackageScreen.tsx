@@ -16,9 +16,11 @@ import { SCREEN_HEIGHT } from '../../components/gridLayout';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
+import { branchSelector } from '../../modules/branch';
 import { plus } from '../../modules/cart/actions';
 import { add_combo_package } from '../../modules/combo/api';
 import type { Combo, ComboItem } from '../../modules/combo/types';
+import { productsSelector } from '../../modules/product/selectors';
 import type { Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { rowsOf } from '../../lib/rows';
@@ -62,9 +64,9 @@ export function ComboPackageScreen() {
   const route = useRoute<RouteProp<BranchStackParams, 'ComboPackage'>>();
   // The record as it was tapped: later changes of the store's combos do not reach this visit.
   const combo = route.params.combo as unknown as Combo;
-  const branch = useAppSelector((state) => state.services.branchModule.branch);
+  const branch = useAppSelector(branchSelector);
 
-  const products = useAppSelector((state) => state.services.productModule.products);
+  const products = useAppSelector(productsSelector);
   const soldOut = useMemo(() => soldOutVariantIds(combo, products), [combo, products]);
 
   const [comboPackage, setComboPackage] = useState<Selection>(() =>

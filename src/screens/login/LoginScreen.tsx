@@ -14,7 +14,7 @@ import { Button, Text, TextInput } from '../../components/ui';
 import { FontAwesome } from '../../config/glyphs';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
-import { authenticate } from '../../modules/session';
+import { authenticate, authenticationTokenSelector, sessionSelector } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
 import { lockedTableSelector } from '../../modules/setting';
 import { resetRoot, resetRootToTable } from '../../navigation/rootNavigation';
@@ -49,7 +49,7 @@ export function _navigateAfterLogin(account: Account, store?: AppStore): void {
     // Back to the table the lock was set on; the blank screen stands until it is loaded.
     const goOn = (resumed: boolean) => {
       // A sign-in refused meanwhile has already brought the login screen back.
-      if (!store.getState().services.sessionModule.authentication_token) return;
+      if (!authenticationTokenSelector(store.getState())) return;
       if (resumed) resetRootToTable();
       else resetRoot('Main');
     };
@@ -85,12 +85,11 @@ export function LoginScreen() {
   // Decided once, when the screen is made: a stored sign-in goes straight on and the form is
   // never drawn.
   const [signedIn] = useState(() => {
-    const session = store.getState().services.sessionModule;
-    return Boolean(session.authentication_token);
+    return Boolean(authenticationTokenSelector(store.getState()));
   });
 
   useLayoutEffect(() => {
-    const session = store.getState().services.sessionModule;
+    const session = sessionSelector(store.getState());
     if (session.authentication_token) {
       _navigateAfterLogin(session.account, store);
     } else {

@@ -5,7 +5,7 @@ import {
   update_locked_table,
   update_navigation_lock,
 } from '../../modules/setting';
-import { setCurrentTable, tableKey } from '../../modules/table';
+import { setCurrentTable, tableByIdSelector } from '../../modules/table';
 import { STORE_LOADS } from '../../core/loads';
 
 /**
@@ -22,7 +22,7 @@ export const resumeLockedTable = (): AppThunk<Promise<boolean>> => async (dispat
   const branchId = place.branch.id;
   const loads = await Promise.allSettled(STORE_LOADS.map((load) => dispatch(load.start(branchId))));
   if (loads.some((load) => load.status === 'rejected')) return false;
-  const table = getState().services.tableModule.tables[tableKey({ id: place.table_id })];
+  const table = tableByIdSelector(getState(), place.table_id);
   if (!table) {
     // Gone from the store: there is no guest screen left to guard.
     dispatch(update_locked_table(null));

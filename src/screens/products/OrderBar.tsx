@@ -10,6 +10,7 @@ import {
   getSelector as cartSelector,
 } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
+import { productsSelector } from '../../modules/product/selectors';
 import {
   cartIsUnansweredSelector,
   submissionPhaseSelector,
@@ -51,7 +52,7 @@ export const OrderBar = memo(function OrderBar({
   const held = useAppSelector(cartIsUnansweredSelector);
   const phase = useAppSelector(submissionPhaseSelector);
   const sending = sendingOf(held, phase);
-  const products = useAppSelector((state) => state.services.productModule.products);
+  const products = useAppSelector(productsSelector);
   noteRender('OrderBar');
   // While a submission has no answer the button resends it (when idle) or does nothing: the cart
   // shown in the dialog may already differ from what is on its way.

@@ -13,13 +13,17 @@ import { alertInfo } from '../../lib/alerts';
 import { deepEqual } from '../../lib/equal';
 import { sameId } from '../../lib/ids';
 import type { Id } from '../../modules/ids';
+import { branchSelector } from '../../modules/branch';
 import {
   clear,
+  isTableRefreshingSelector,
   lastUpdatedAtSelector,
   open,
   refresh,
   setCurrentTable,
-  tableKey,
+  tableByIdSelector,
+  tablesSelector,
+  tableZonesSelector,
 } from '../../modules/table';
 import type { Table } from '../../modules/table/types';
 import type { BranchStackParams } from '../../navigation/types';
@@ -45,10 +49,10 @@ export function TablesScreen() {
   const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const showActionSheet = useActionSheet();
-  const branch = useAppSelector((state) => state.services.branchModule.branch);
-  const tableMap = useAppSelector((state) => state.services.tableModule.tables);
-  const tableZones = useAppSelector((state) => state.services.tableModule.tableZones);
-  const isTableRefreshing = useAppSelector((state) => state.services.tableModule.isTableRefreshing);
+  const branch = useAppSelector(branchSelector);
+  const tableMap = useAppSelector(tablesSelector);
+  const tableZones = useAppSelector(tableZonesSelector);
+  const isTableRefreshing = useAppSelector(isTableRefreshingSelector);
   const lastUpdatedAt = useAppSelector(lastUpdatedAtSelector);
 
   const [currentTableZone, setCurrentTableZone] = useState<ZoneEntry | null>(null);
@@ -75,8 +79,8 @@ export function TablesScreen() {
       // The sheet may have stood open while another tablet cleared and seated the table again:
       // what counts is the table as it is now, in the store still chosen.
       const state = store.getState();
-      const now = sameId(state.services.branchModule.branch?.id, id)
-        ? state.services.tableModule.tables[tableKey(table)]
+      const now = sameId(branchSelector(state)?.id, id)
+        ? tableByIdSelector(state, table.id)
         : undefined;
       if (!now) {
         alertInfo(`餐桌「${table.name}」不在当前门店，不能清台`);
@@ -140,7 +144,7 @@ export function TablesScreen() {
           if (!alive.current) return;
           setOpening(false);
           setShowGuestNumModal(false);
-          const opened = store.getState().services.tableModule.tables[String(pressed.id)];
+          const opened = tableByIdSelector(store.getState(), pressed.id);
           dispatch(setCurrentTable(opened ?? pressed));
           navigation.navigate('Products');
         },

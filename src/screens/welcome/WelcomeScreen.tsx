@@ -9,6 +9,7 @@ import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import type { BranchStackParams } from '../../navigation/types';
 import { STORE_LOADS, type StoreLoad } from '../../core/loads';
+import { branchSelector } from '../../modules/branch';
 
 export const READY_DELAY_MS = 500;
 export const WELCOME_TEXT =
@@ -29,7 +30,7 @@ export function WelcomeScreen({ navigation }: Props) {
     const pending = STORE_LOADS.filter((load) => !load.present(state));
     const loaded = STORE_LOADS.filter((load) => load.present(state));
     return {
-      branchId: state.services.branchModule.branch?.id,
+      branchId: branchSelector(state)?.id,
       pending,
       initialProgress: loaded.reduce((sum, load) => sum + load.share, 0),
     };
