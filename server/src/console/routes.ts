@@ -41,8 +41,7 @@ declare module 'fastify' {
 
 /** The small staff web page: tables and orders, service requests, sold-out switches, tablet sign-ins. */
 export function registerConsole(app: App, ctx: ServerContext): void {
-  const sessions = new ConsoleSessions();
-  const flashes = new WeakMap<ConsoleSession, Flash>();
+  const sessions = new ConsoleSessions(ctx.db);
   const secure = () => ctx.env.publicUrl.startsWith('https://');
 
   void app.register(async (scope) => {
@@ -51,7 +50,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
     scope.addHook('preHandler', async (req, reply) => {
       const path = req.url.split('?')[0];
       if (path === '/console/login') return;
-      const session = sessions.find(readCookie(req.headers.cookie, COOKIE_NAME));
+      const session = await sessions.find(readCookie(req.headers.cookie, COOKIE_NAME));
       if (!session) return reply.code(303).header('Location', '/console/login').send();
       if (req.method === 'POST' && !csrfMatches(session, (req.body as Form | undefined)?._csrf)) {
         return sendPage(
@@ -68,7 +67,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
     );
 
     scope.get('/console/login', async (req, reply) => {
-      if (sessions.find(readCookie(req.headers.cookie, COOKIE_NAME)))
+      if (await sessions.find(readCookie(req.headers.cookie, COOKIE_NAME)))
         return reply.code(303).header('Location', '/console/tables').send();
       return sendPage(reply, 200, loginPage(null));
     });
@@ -84,7 +83,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       const account = await checkCredentials(ctx.db, loginId, password);
       if (!account || account.device_login)
         return sendPage(reply, 401, loginPage('账号或密码错误', loginId));
-      const { token } = sessions.create({
+      const { token } = await sessions.create({
         accountId: account.id,
         enterpriseId: account.enterprise_id,
         loginId,
@@ -97,7 +96,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
     });
 
     scope.post('/console/logout', async (req, reply) => {
-      sessions.end(readCookie(req.headers.cookie, COOKIE_NAME));
+      await sessions.end(readCookie(req.headers.cookie, COOKIE_NAME));
       return reply
         .code(303)
         .header('Set-Cookie', clearedCookie(secure()))
@@ -117,8 +116,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         if (!/^\d{1,12}$/.test(branchText)) throw new DomainError(404, '门店不存在');
         branchId = (await branchScope(ctx.db, session.enterpriseId, Number(branchText))).branchId;
       }
-      const flash = flashes.get(session) ?? null;
-      flashes.delete(session);
+      const flash: Flash = await sessions.takeFlash(session);
       return { session, branches, branchId, section, flash };
     };
 
@@ -229,13 +227,13 @@ export function registerConsole(app: App, ctx: ServerContext): void {
             const pageNo = /^\d{1,6}$/.test(form.page ?? '') ? form.page : '1';
             back += `&q=${encodeURIComponent(q)}&page=${pageNo}`;
           }
-          flashes.set(session, {
+          await sessions.setFlash(session, {
             text: await run(session, branchId, Number(req.params.id), form),
             tone: 'ok',
           });
         } catch (error) {
           if (!(error instanceof DomainError)) throw error;
-          flashes.set(session, { text: error.msg, tone: 'err' });
+          await sessions.setFlash(session, { text: error.msg, tone: 'err' });
         }
         return reply.code(303).header('Location', back).send();
       };

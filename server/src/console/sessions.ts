@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Sql } from '../db/sql.ts';
 
 /** A staff member signed in to the console with the enterprise account. */
 export interface ConsoleSession {
@@ -8,6 +9,14 @@ export interface ConsoleSession {
   /** Sent back in a hidden field with every form, so another site cannot post in the staff's name. */
   csrf: string;
   expiresAt: number;
+  /** The hash of the cookie value: the row of this sign-in. */
+  key: string;
+}
+
+/** What the page after a change says about it, once. */
+export interface Flash {
+  text: string;
+  tone: 'ok' | 'err';
 }
 
 export const COOKIE_NAME = 'platora_console';
@@ -16,53 +25,105 @@ const MAX_SESSIONS = 10_000;
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+interface SessionRow {
+  token_hash: string;
+  account_id: number;
+  enterprise_id: number;
+  login_id: string;
+  csrf: string;
+  expires_at_ms: number;
+}
+
 /**
- * Console sign-ins live in memory: a restart signs staff out, which costs one sign-in and keeps
- * the console out of the tablets' session table. Only hashes of the cookie values are held.
+ * Console sign-ins live in the database, so staff stay signed in across a restart and on every
+ * process that serves the console; they are kept apart from the tablets' session table. Only
+ * hashes of the cookie values are held.
  */
 export class ConsoleSessions {
-  private readonly sessions = new Map<string, ConsoleSession>();
+  constructor(
+    private readonly db: Sql,
+    private readonly maxSessions = MAX_SESSIONS,
+  ) {}
 
-  create(
-    who: Omit<ConsoleSession, 'csrf' | 'expiresAt'>,
+  async create(
+    who: Omit<ConsoleSession, 'csrf' | 'expiresAt' | 'key'>,
     now = Date.now(),
-  ): { token: string; session: ConsoleSession } {
-    this.sweep(now);
+  ): Promise<{ token: string; session: ConsoleSession }> {
+    await this.sweep(now);
     const token = randomBytes(32).toString('base64url');
     const session: ConsoleSession = {
       ...who,
       csrf: randomBytes(24).toString('base64url'),
       expiresAt: now + LIFETIME_MS,
+      key: hash(token),
     };
-    this.sessions.set(hash(token), session);
+    await this.db.run(
+      `INSERT INTO console_sessions (token_hash, account_id, enterprise_id, login_id, csrf, expires_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [session.key, who.accountId, who.enterpriseId, who.loginId, session.csrf, session.expiresAt],
+    );
     return { token, session };
   }
 
-  find(token: string | undefined, now = Date.now()): ConsoleSession | null {
+  async find(token: string | undefined, now = Date.now()): Promise<ConsoleSession | null> {
     if (!token || token.length > 100) return null;
     const key = hash(token);
-    const session = this.sessions.get(key);
-    if (!session) return null;
-    if (session.expiresAt <= now) {
-      this.sessions.delete(key);
+    const row = await this.db.get<SessionRow>(
+      `SELECT token_hash, account_id, enterprise_id, login_id, csrf, expires_at_ms
+         FROM console_sessions WHERE token_hash = ?`,
+      [key],
+    );
+    if (!row) return null;
+    if (row.expires_at_ms <= now) {
+      await this.db.run('DELETE FROM console_sessions WHERE token_hash = ?', [key]);
       return null;
     }
-    return session;
+    return {
+      accountId: row.account_id,
+      enterpriseId: row.enterprise_id,
+      loginId: row.login_id,
+      csrf: row.csrf,
+      expiresAt: row.expires_at_ms,
+      key,
+    };
   }
 
-  end(token: string | undefined): void {
-    if (token) this.sessions.delete(hash(token));
+  async end(token: string | undefined): Promise<void> {
+    if (token)
+      await this.db.run('DELETE FROM console_sessions WHERE token_hash = ?', [hash(token)]);
   }
 
-  private sweep(now: number): void {
-    for (const [key, session] of this.sessions)
-      if (session.expiresAt <= now) this.sessions.delete(key);
+  /** Kept with the sign-in: the next page may well be drawn by another process. */
+  async setFlash(session: ConsoleSession, flash: Flash): Promise<void> {
+    await this.db.run(
+      'UPDATE console_sessions SET flash_text = ?, flash_tone = ? WHERE token_hash = ?',
+      [flash.text, flash.tone, session.key],
+    );
+  }
+
+  async takeFlash(session: ConsoleSession): Promise<Flash | null> {
+    return this.db.transaction(async () => {
+      const row = await this.db.get<{ flash_text: string | null; flash_tone: string | null }>(
+        'SELECT flash_text, flash_tone FROM console_sessions WHERE token_hash = ?',
+        [session.key],
+      );
+      if (!row?.flash_text) return null;
+      await this.db.run(
+        'UPDATE console_sessions SET flash_text = NULL, flash_tone = NULL WHERE token_hash = ?',
+        [session.key],
+      );
+      return { text: row.flash_text, tone: row.flash_tone === 'err' ? 'err' : 'ok' };
+    });
+  }
+
+  private async sweep(now: number): Promise<void> {
+    await this.db.run('DELETE FROM console_sessions WHERE expires_at_ms <= ?', [now]);
     // Bounded even under a flood of sign-ins: the oldest go first.
-    while (this.sessions.size >= MAX_SESSIONS) {
-      const oldest = this.sessions.keys().next();
-      if (oldest.done) break;
-      this.sessions.delete(oldest.value);
-    }
+    await this.db.run(
+      `DELETE FROM console_sessions WHERE expires_at_ms <= (
+         SELECT expires_at_ms FROM console_sessions ORDER BY expires_at_ms DESC LIMIT 1 OFFSET ?)`,
+      [this.maxSessions - 1],
+    );
   }
 }
 

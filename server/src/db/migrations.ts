@@ -270,6 +270,52 @@ export const migrations: readonly SchemaStep[] = [
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at_ms);
   `,
   },
+  // 3: what one process used to keep in memory, so that any process on the database can answer
+  // (the same text on both engines; epoch milliseconds need 64 bits on PostgreSQL)
+  {
+    sqlite: `
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    login_id TEXT NOT NULL,
+    csrf TEXT NOT NULL,
+    expires_at_ms BIGINT NOT NULL,
+    flash_text TEXT,
+    flash_tone TEXT
+  );
+  CREATE INDEX console_sessions_expires ON console_sessions(expires_at_ms);
+
+  -- a code "texted" to a member's phone, waiting to be typed on the member page of an order
+  CREATE TABLE member_codes (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    phone TEXT NOT NULL,
+    vip_info_id INTEGER NOT NULL REFERENCES vip_infos(id),
+    code TEXT NOT NULL,
+    until_ms BIGINT NOT NULL
+  );
+  CREATE INDEX member_codes_until ON member_codes(until_ms);
+
+  -- a request with an Idempotency-Key that some process is running right now
+  CREATE TABLE idempotency_claims (
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    key TEXT NOT NULL,
+    claimed_at_ms BIGINT NOT NULL,
+    PRIMARY KEY (enterprise_id, account_id, key)
+  );
+
+  -- failed tries per kind (an account's sign-ins, an address's sign-ups, ...) and key
+  CREATE TABLE tries_failed (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_ms BIGINT NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE INDEX tries_failed_last ON tries_failed(kind, last_ms);
+  `,
+  },
 ];
 
 const VERSION_KEY = 'schema_version';
@@ -302,7 +348,9 @@ async function recordVersion(sql: Sql, version: number): Promise<void> {
 export async function migrate(sql: Sql, steps: readonly SchemaStep[] = migrations): Promise<void> {
   const current = await schemaVersion(sql);
   for (let i = current; i < steps.length; i++) {
-    const text = sql.engine === 'postgres' ? steps[i].postgres : steps[i].sqlite;
+    // A step written in the shared subset has one text; PostgreSQL takes it when it has none of its own.
+    const text =
+      sql.engine === 'postgres' ? (steps[i].postgres ?? steps[i].sqlite) : steps[i].sqlite;
     if (text === undefined) throw new Error(`schema step ${i + 1} has no ${sql.engine} form`);
     await sql.transaction(async () => {
       await sql.exec(text);

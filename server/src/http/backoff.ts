@@ -1,30 +1,29 @@
-/**
- * Counts failures per key (an account, an address) and, past a limit, makes the next try wait:
- * the wait doubles with each further failure, up to a ceiling. A success of the key clears it.
- * Entries are forgotten after a quiet window, and the table is bounded so that a stream of
- * invented keys cannot grow it without end.
- */
-export class Backoff {
-  private readonly entries = new Map<string, { failures: number; last: number }>();
+import type { Sql } from '../db/sql.ts';
 
-  constructor(
-    private readonly limit: number,
-    private readonly firstWaitMs = 30_000,
-    private readonly maxWaitMs = 15 * 60_000,
-    private readonly windowMs = 30 * 60_000,
-    private readonly maxEntries = 50_000,
-  ) {}
+interface Entry {
+  failures: number;
+  last: number;
+}
 
-  /** Milliseconds before the key may try again; 0 when it may now. */
-  waitMs(key: string, now = Date.now()): number {
-    const entry = this.live(key, now);
-    if (!entry || entry.failures < this.limit) return 0;
-    const wait = Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (entry.failures - this.limit));
-    return Math.max(0, entry.last + wait - now);
+/** Where the failure counts are kept: in this process, or in the database every process shares. */
+interface TriesStore {
+  get(key: string): Promise<Entry | undefined>;
+  /** Counts one more failure at `now`, starting afresh when the last one is older than `forgetMs`. */
+  fail(key: string, now: number, forgetMs: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+class MemoryStore implements TriesStore {
+  private readonly entries = new Map<string, Entry>();
+  constructor(private readonly maxEntries: number) {}
+
+  async get(key: string): Promise<Entry | undefined> {
+    return this.entries.get(key);
   }
 
-  fail(key: string, now = Date.now()): void {
-    const entry = this.live(key, now) ?? { failures: 0, last: now };
+  async fail(key: string, now: number, forgetMs: number): Promise<void> {
+    const known = this.entries.get(key);
+    const entry = known && now - known.last <= forgetMs ? known : { failures: 0, last: now };
     entry.failures++;
     entry.last = now;
     // Re-inserted so the map's order stays oldest-first for the bound below.
@@ -34,17 +33,105 @@ export class Backoff {
       this.entries.delete(this.entries.keys().next().value as string);
   }
 
-  succeed(key: string): void {
+  async clear(key: string): Promise<void> {
     this.entries.delete(key);
   }
+}
 
-  private live(key: string, now: number): { failures: number; last: number } | undefined {
-    const entry = this.entries.get(key);
-    if (entry && now - entry.last > Math.max(this.windowMs, this.maxWaitMs)) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
+/** Counts in the database, so a second process (or the next start) slows down the same tries. */
+class SqlStore implements TriesStore {
+  constructor(
+    private readonly db: Sql,
+    private readonly kind: string,
+    private readonly maxEntries: number,
+  ) {}
+
+  async get(key: string): Promise<Entry | undefined> {
+    const row = await this.db.get<{ failures: number; last_ms: number }>(
+      'SELECT failures, last_ms FROM tries_failed WHERE kind = ? AND key = ?',
+      [this.kind, key],
+    );
+    return row && { failures: row.failures, last: row.last_ms };
+  }
+
+  async fail(key: string, now: number, forgetMs: number): Promise<void> {
+    // One statement: failures counted at once by two processes both count.
+    await this.db.run(
+      `INSERT INTO tries_failed (kind, key, failures, last_ms) VALUES (?, ?, 1, ?)
+       ON CONFLICT (kind, key) DO UPDATE SET
+         failures = CASE WHEN excluded.last_ms - tries_failed.last_ms > ? THEN 1
+                         ELSE tries_failed.failures + 1 END,
+         last_ms = excluded.last_ms`,
+      [this.kind, key, now, forgetMs],
+    );
+    // Quiet keys go, and a stream of invented keys cannot grow the table past its bound.
+    await this.db.run('DELETE FROM tries_failed WHERE kind = ? AND last_ms < ?', [
+      this.kind,
+      now - forgetMs,
+    ]);
+    await this.db.run(
+      `DELETE FROM tries_failed WHERE kind = ? AND last_ms < (
+         SELECT last_ms FROM tries_failed WHERE kind = ? ORDER BY last_ms DESC LIMIT 1 OFFSET ?)`,
+      [this.kind, this.kind, this.maxEntries - 1],
+    );
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM tries_failed WHERE kind = ? AND key = ?', [this.kind, key]);
+  }
+}
+
+/**
+ * Counts failures per key (an account, an address) and, past a limit, makes the next try wait:
+ * the wait doubles with each further failure, up to a ceiling. A success of the key clears it.
+ * Entries are forgotten after a quiet window, and the table is bounded so that a stream of
+ * invented keys cannot grow it without end.
+ */
+export class Backoff {
+  private readonly forgetMs: number;
+  private readonly store: TriesStore;
+
+  constructor(
+    private readonly limit: number,
+    private readonly firstWaitMs = 30_000,
+    private readonly maxWaitMs = 15 * 60_000,
+    windowMs = 30 * 60_000,
+    maxEntries = 50_000,
+    /** Keeps the counts in this database under this kind; without it they live in this process. */
+    shared?: { db: Sql; kind: string },
+  ) {
+    this.forgetMs = Math.max(windowMs, maxWaitMs);
+    this.store = shared
+      ? new SqlStore(shared.db, shared.kind, maxEntries)
+      : new MemoryStore(maxEntries);
+  }
+
+  /** A back-off whose counts every process on the database shares, kept under `kind`. */
+  static shared(
+    db: Sql,
+    kind: string,
+    limit: number,
+    firstWaitMs?: number,
+    maxWaitMs?: number,
+    windowMs?: number,
+  ): Backoff {
+    return new Backoff(limit, firstWaitMs, maxWaitMs, windowMs, undefined, { db, kind });
+  }
+
+  /** Milliseconds before the key may try again; 0 when it may now. */
+  async waitMs(key: string, now = Date.now()): Promise<number> {
+    const entry = await this.store.get(key);
+    if (!entry || now - entry.last > this.forgetMs || entry.failures < this.limit) return 0;
+    const wait = Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (entry.failures - this.limit));
+    return Math.max(0, entry.last + wait - now);
+  }
+
+  fail(key: string, now = Date.now()): Promise<void> {
+    return this.store.fail(key, now, this.forgetMs);
+  }
+
+  succeed(key: string): Promise<void> {
+    return this.store.clear(key);
   }
 }
 

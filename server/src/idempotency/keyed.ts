@@ -3,15 +3,19 @@ import type { Sql } from '../db/sql.ts';
 import { DomainError } from '../domain/errors.ts';
 import { transact } from '../domain/tx.ts';
 import { sessionOf } from '../http/auth.ts';
-import { findAnswer, keepAnswer, requestHash, type KeyOwner } from './keys.ts';
+import {
+  claimKey,
+  findAnswer,
+  keepAnswer,
+  releaseKey,
+  requestHash,
+  type KeyOwner,
+} from './keys.ts';
 
 export const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
-
-// Keys whose first request is being answered right now, per device.
-const running = new Set<string>();
 
 function keyOf(req: FastifyRequest): string | undefined {
   const value = req.headers[KEY_HEADER];
@@ -45,9 +49,10 @@ export function keyed<R extends RouteGenericInterface>(
       req.query,
       req.body,
     );
-    const flight = `${owner.accountId}\n${key}`;
-    if (running.has(flight)) throw new DomainError(409, '该请求正在处理中，请稍后再试');
-    running.add(flight);
+    // Claimed in the database, so that two processes serving one tablet cannot both run it.
+    const claimedAt = Date.now();
+    if (!(await claimKey(db, owner, key, claimedAt)))
+      throw new DomainError(409, '该请求正在处理中，请稍后再试');
     try {
       return await transact(db, async () => {
         const stored = await findAnswer(db, owner, key);
@@ -73,7 +78,7 @@ export function keyed<R extends RouteGenericInterface>(
         return answer;
       });
     } finally {
-      running.delete(flight);
+      await releaseKey(db, owner, key, claimedAt);
     }
   };
 }

@@ -87,3 +87,49 @@ export async function keepAnswer(
     [owner.enterpriseId, owner.accountId, key, answer.requestHash, answer.status, answer.body, now],
   );
 }
+
+/**
+ * How long a claim holds without its process: one that died half-way leaves its claim behind (its
+ * effect was rolled back with it), and after this the key may run again. A request takes
+ * milliseconds; this is long enough for any of them.
+ */
+export const CLAIM_STALE_MS = 30_000;
+
+/**
+ * Claims a key for the request about to run, in the database so that no other process runs it at
+ * the same time. False while another request holds it.
+ */
+export async function claimKey(
+  db: Sql,
+  owner: KeyOwner,
+  key: string,
+  now = Date.now(),
+): Promise<boolean> {
+  return db.transaction(async () => {
+    await db.run(
+      `DELETE FROM idempotency_claims
+        WHERE enterprise_id = ? AND account_id = ? AND key = ? AND claimed_at_ms <= ?`,
+      [owner.enterpriseId, owner.accountId, key, now - CLAIM_STALE_MS],
+    );
+    const taken = await db.run(
+      `INSERT INTO idempotency_claims (enterprise_id, account_id, key, claimed_at_ms)
+       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [owner.enterpriseId, owner.accountId, key, now],
+    );
+    return taken.changes === 1;
+  });
+}
+
+export async function releaseKey(
+  db: Sql,
+  owner: KeyOwner,
+  key: string,
+  claimedAtMs: number,
+): Promise<void> {
+  // Only this request's own claim: a stale one taken over since belongs to the request that took it.
+  await db.run(
+    `DELETE FROM idempotency_claims
+      WHERE enterprise_id = ? AND account_id = ? AND key = ? AND claimed_at_ms = ?`,
+    [owner.enterpriseId, owner.accountId, key, claimedAtMs],
+  );
+}

@@ -42,7 +42,7 @@ export function registerRegisterPage(root: App, ctx: ServerContext): void {
 function registerForm(app: App, { db, env }: ServerContext): void {
   // Anyone may sign a restaurant up, so one address may create only a few enterprises an hour.
   const hour = 3600_000;
-  const signUps = new Backoff(env.signUpsPerHour, hour, hour, hour);
+  const signUps = Backoff.shared(db, 'sign_up_address', env.signUpsPerHour, hour, hour, hour);
   // Only this scope reads url-encoded forms; the API stays JSON-only.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -54,7 +54,7 @@ function registerForm(app: App, { db, env }: ServerContext): void {
   app.get('/backend/register_form/new', async (_req, reply) => page(reply, 200, formHtml({})));
 
   app.post('/backend/register_form', async (req, reply) => {
-    const wait = signUps.waitMs(req.ip);
+    const wait = await signUps.waitMs(req.ip);
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return page(reply, 429, formHtml({}, TOO_MANY_TRIES));
@@ -74,7 +74,7 @@ function registerForm(app: App, { db, env }: ServerContext): void {
       );
     const f = parsed.data;
     if (!(await signUp(db, f))) return page(reply, 400, formHtml(values, '该企业账号已被注册'));
-    signUps.fail(req.ip);
+    await signUps.fail(req.ip);
     return page(
       reply,
       201,

@@ -1,39 +1,65 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { migrate } from '../db/migrations.ts';
+import { sqliteSql } from '../db/sqlite.ts';
 import { Backoff } from '../http/backoff.ts';
 import { PASSWORD, testServer, type TestServer } from '../testing/helpers.ts';
 
-describe('back-off arithmetic', () => {
-  // limit 3, first wait 10 s, ceiling 40 s, forgotten after 60 s of quiet
-  const cases: [name: string, failuresAt: number[], askAt: number, wait: number][] = [
-    ['under the limit', [0, 1], 2, 0],
-    ['at the limit: the first wait, counted from the last failure', [0, 1, 2], 5, 7_000],
-    ['the first wait has passed', [0, 1, 2], 12, 0],
-    ['one more failure doubles it', [0, 1, 2, 3], 3, 20_000],
-    ['never beyond the ceiling', [0, 1, 2, 3, 4, 5, 6, 7], 7, 40_000],
-    ['forgotten after a quiet window', [0, 1, 2, 3, 4], 100, 0],
-  ];
-  for (const [name, failuresAt, askAt, wait] of cases) {
-    test(name, () => {
-      const b = new Backoff(3, 10_000, 40_000, 60_000);
-      for (const s of failuresAt) b.fail('k', s * 1000);
-      assert.equal(b.waitMs('k', askAt * 1000), wait);
-      assert.equal(b.waitMs('other', askAt * 1000), 0, 'keys are counted apart');
-    });
-  }
+/** The same arithmetic whether the counts live in this process or in the shared database. */
+const stores: [
+  name: string,
+  make: (...args: ConstructorParameters<typeof Backoff>) => Promise<Backoff>,
+][] = [
+  ['in memory', async (...args) => new Backoff(...args)],
+  [
+    'in the database',
+    async (limit, first, max, window, maxEntries) => {
+      const db = sqliteSql(new Database(':memory:'));
+      await migrate(db);
+      return new Backoff(limit, first, max, window, maxEntries, { db, kind: 'test' });
+    },
+  ],
+];
 
-  test('a success clears the count; the table stays within its bound', () => {
-    const b = new Backoff(2, 10_000, 40_000, 60_000, 3);
-    b.fail('k', 0);
-    b.fail('k', 0);
-    assert.ok(b.waitMs('k', 0) > 0);
-    b.succeed('k');
-    assert.equal(b.waitMs('k', 0), 0);
-    for (const key of ['a', 'b', 'c', 'd']) [0, 0].forEach((t) => b.fail(key, t));
-    assert.equal(b.waitMs('a', 0), 0, 'the oldest entry made room');
-    assert.ok(b.waitMs('d', 0) > 0);
+for (const [store, make] of stores)
+  describe(`back-off arithmetic, ${store}`, () => {
+    // limit 3, first wait 10 s, ceiling 40 s, forgotten after 60 s of quiet
+    const cases: [name: string, failuresAt: number[], askAt: number, wait: number][] = [
+      ['under the limit', [0, 1], 2, 0],
+      ['at the limit: the first wait, counted from the last failure', [0, 1, 2], 5, 7_000],
+      ['the first wait has passed', [0, 1, 2], 12, 0],
+      ['one more failure doubles it', [0, 1, 2, 3], 3, 20_000],
+      ['never beyond the ceiling', [0, 1, 2, 3, 4, 5, 6, 7], 7, 40_000],
+      ['forgotten after a quiet window', [0, 1, 2, 3, 4], 100, 0],
+    ];
+    for (const [name, failuresAt, askAt, wait] of cases) {
+      test(name, async () => {
+        const b = await make(3, 10_000, 40_000, 60_000);
+        for (const s of failuresAt) await b.fail('k', s * 1000);
+        assert.equal(await b.waitMs('k', askAt * 1000), wait);
+        assert.equal(await b.waitMs('other', askAt * 1000), 0, 'keys are counted apart');
+      });
+    }
+
+    test('a success clears the count; the table stays within its bound', async () => {
+      const b = await make(2, 10_000, 40_000, 60_000, 3);
+      await b.fail('k', 0);
+      await b.fail('k', 0);
+      assert.ok((await b.waitMs('k', 0)) > 0);
+      await b.succeed('k');
+      assert.equal(await b.waitMs('k', 0), 0);
+      for (const [i, key] of ['a', 'b', 'c', 'd'].entries())
+        for (const t of [i, i]) await b.fail(key, t);
+      assert.equal(await b.waitMs('a', 3), 0, 'the oldest entry made room');
+      assert.ok((await b.waitMs('d', 3)) > 0);
+    });
+    test('failures counted at the same moment all count', async () => {
+      const b = await make(3, 10_000, 40_000, 60_000);
+      await Promise.all([0, 0, 0].map((t) => b.fail('k', t)));
+      assert.equal(await b.waitMs('k', 0), 10_000);
+    });
   });
-});
 
 let server: TestServer;
 before(async () => {

@@ -23,24 +23,28 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
   // Wrong passwords slow down per account (someone guessing one account's password) and per
   // address (someone trying many accounts); the right password is refused too while waiting,
   // or the wait would tell a guesser when they had it.
-  const perAccount = new Backoff(env.signInFailuresPerAccount);
-  const perAddress = new Backoff(env.signInFailuresPerAddress);
-  const waitFor = (account: string, address: string): void => {
-    const wait = Math.max(perAccount.waitMs(account), perAddress.waitMs(address));
+  const perAccount = Backoff.shared(db, 'sign_in_account', env.signInFailuresPerAccount);
+  const perAddress = Backoff.shared(db, 'sign_in_address', env.signInFailuresPerAddress);
+  const waitFor = async (account: string, address: string): Promise<void> => {
+    const [byAccount, byAddress] = await Promise.all([
+      perAccount.waitMs(account),
+      perAddress.waitMs(address),
+    ]);
+    const wait = Math.max(byAccount, byAddress);
     if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
   };
 
   api.post<{ Reply: SignInRecord }>('/account/login', { config: { public: true } }, async (req) => {
     const body = parseBody(loginBody, req.body);
     const accountKey = body.login_id.toLowerCase();
-    waitFor(accountKey, req.ip);
+    await waitFor(accountKey, req.ip);
     const account = await checkCredentials(db, body.login_id, body.password);
     if (!account) {
-      perAccount.fail(accountKey);
-      perAddress.fail(req.ip);
+      await perAccount.fail(accountKey);
+      await perAddress.fail(req.ip);
       throw new DomainError(401, '账号或密码错误');
     }
-    perAccount.succeed(accountKey);
+    await perAccount.succeed(accountKey);
     const { token, sessionId } = await createSession(db, env, account);
     return {
       id: account.id,
@@ -64,12 +68,12 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
     if (!account || body.password === '') return { ok: false };
     // The unlock check guesses the same password as sign-in does, so it shares its count.
     const accountKey = loginIdOf(account).toLowerCase();
-    waitFor(accountKey, req.ip);
+    await waitFor(accountKey, req.ip);
     const ok = await verifyPassword(body.password, account.password_hash);
-    if (ok) perAccount.succeed(accountKey);
+    if (ok) await perAccount.succeed(accountKey);
     else {
-      perAccount.fail(accountKey);
-      perAddress.fail(req.ip);
+      await perAccount.fail(accountKey);
+      await perAddress.fail(req.ip);
     }
     return { ok };
   });

@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
 import { toCents } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
 import { html, page, sendPage, yuan } from '../http/html.ts';
 import { memberGrant, verifyMemberGrant } from '../payments/links.ts';
@@ -35,10 +36,41 @@ const MAX_PENDING = 10_000;
 
 interface Pending {
   phone: string;
-  vipInfoId: number;
+  vip_info_id: number;
   code: string;
-  untilMs: number;
+  until_ms: number;
 }
+
+/**
+ * The codes "texted" and not yet typed, one per order. They live in the database: the page that
+ * shows the code and the one it is typed into may be served by different processes, or either
+ * side of a restart.
+ */
+const pendingCodes = (db: Sql) => ({
+  get: (orderId: number): Promise<Pending | undefined> =>
+    db.get<Pending>(
+      'SELECT phone, vip_info_id, code, until_ms FROM member_codes WHERE order_id = ?',
+      [orderId],
+    ),
+  async set(orderId: number, p: Pending): Promise<void> {
+    await db.run('DELETE FROM member_codes WHERE until_ms < ?', [Date.now()]);
+    // Bounded however many links are opened: the codes that run out first go first.
+    await db.run(
+      `DELETE FROM member_codes WHERE until_ms <= (
+         SELECT until_ms FROM member_codes ORDER BY until_ms DESC LIMIT 1 OFFSET ?)`,
+      [MAX_PENDING - 1],
+    );
+    await db.run(
+      `INSERT INTO member_codes (order_id, phone, vip_info_id, code, until_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (order_id) DO UPDATE SET phone = excluded.phone,
+         vip_info_id = excluded.vip_info_id, code = excluded.code, until_ms = excluded.until_ms`,
+      [orderId, p.phone, p.vip_info_id, p.code, p.until_ms],
+    );
+  },
+  async delete(orderId: number): Promise<void> {
+    await db.run('DELETE FROM member_codes WHERE order_id = ?', [orderId]);
+  },
+});
 
 const normalPhone = (raw: unknown): string =>
   typeof raw === 'string' ? raw.replace(/[\s-]/g, '').slice(0, 20) : '';
@@ -106,20 +138,29 @@ function orderCard(c: OrderContext) {
 
 export function registerMemberPages(scope: App, ctx: ServerContext): void {
   const title = '会员卡';
-  const pending = new Map<number, Pending>();
-  const perLink = new Backoff(ctx.env.memberCodeTries, 60_000);
-  const perAddress = new Backoff(ctx.env.memberCodeTries * 4, 60_000);
+  const pending = pendingCodes(ctx.db);
+  const perLink = Backoff.shared(ctx.db, 'member_code_link', ctx.env.memberCodeTries, 60_000);
+  const perAddress = Backoff.shared(
+    ctx.db,
+    'member_code_address',
+    ctx.env.memberCodeTries * 4,
+    60_000,
+  );
 
   /** Sends the "too many tries" page and returns it, or null when this link and address may try. */
-  const waiting = (req: FastifyRequest, reply: FastifyReply, id: number): FastifyReply | null => {
-    const wait = Math.max(perLink.waitMs(`order:${id}`), perAddress.waitMs(req.ip));
+  const waiting = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+  ): Promise<FastifyReply | null> => {
+    const wait = Math.max(await perLink.waitMs(`order:${id}`), await perAddress.waitMs(req.ip));
     if (wait <= 0) return null;
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
     return notice(reply, 429, title, TOO_MANY_TRIES);
   };
-  const failed = (req: FastifyRequest, id: number): void => {
-    perLink.fail(`order:${id}`);
-    perAddress.fail(req.ip);
+  const failed = async (req: FastifyRequest, id: number): Promise<void> => {
+    await perLink.fail(`order:${id}`);
+    await perAddress.fail(req.ip);
   };
   const context = async (reply: FastifyReply, id: number): Promise<OrderContext | FastifyReply> => {
     try {
@@ -139,7 +180,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     const token = req.body?.token ?? '';
     const id = linked(ctx, 'member', req.params.id, token);
     if (id === null) return notice(reply, 404, title, LINK_INVALID);
-    const refused = waiting(req, reply, id);
+    const refused = await waiting(req, reply, id);
     if (refused) return refused;
     const c = await context(reply, id);
     return isReply(c) ? c : { id, token, c };
@@ -174,7 +215,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
         ? await memberByPhone(ctx.db, c.enterpriseId, phone)
         : undefined;
       if (!member) {
-        failed(req, id);
+        await failed(req, id);
         return sendPage(
           reply,
           400,
@@ -185,9 +226,12 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
         );
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      pending.delete(id);
-      if (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as number);
-      pending.set(id, { phone, vipInfoId: member.id, code, untilMs: Date.now() + CODE_TTL_MS });
+      await pending.set(id, {
+        phone,
+        vip_info_id: member.id,
+        code,
+        until_ms: Date.now() + CODE_TTL_MS,
+      });
       return sendPage(
         reply,
         200,
@@ -204,10 +248,10 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
       const { id, token, c } = step;
       const phone = normalPhone(req.body?.phone);
       const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
-      const sent = pending.get(id);
-      if (!sent || sent.untilMs < Date.now() || sent.phone !== phone) {
-        pending.delete(id);
-        failed(req, id);
+      const sent = await pending.get(id);
+      if (!sent || sent.until_ms < Date.now() || sent.phone !== phone) {
+        await pending.delete(id);
+        await failed(req, id);
         return sendPage(
           reply,
           400,
@@ -215,7 +259,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
         );
       }
       if (!sameText(code, sent.code)) {
-        failed(req, id);
+        await failed(req, id);
         return sendPage(
           reply,
           400,
@@ -225,10 +269,10 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
           ),
         );
       }
-      pending.delete(id);
-      perLink.succeed(`order:${id}`);
+      await pending.delete(id);
+      await perLink.succeed(`order:${id}`);
       const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
-      if (!member || member.id !== sent.vipInfoId) return notice(reply, 404, title, '会员不存在');
+      if (!member || member.id !== sent.vip_info_id) return notice(reply, 404, title, '会员不存在');
       const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
       const body = html`${orderCard(c)}<form class="card" method="post" action="/simulate/member/${id}">
   <input type="hidden" name="token" value="${token}">
