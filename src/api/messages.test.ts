@@ -192,6 +192,78 @@ describe('live messages', () => {
   });
 });
 
+describe('frames of no known shape are written to the console and change nothing', () => {
+  // Each would have sent a request for "undefined" or a member of nobody, or thrown, if read as
+  // it came.
+  const frames: [string, () => unknown][] = [
+    ['no frame at all', () => null],
+    ['a frame without a message', () => ({ identifier: 'x' })],
+    ['a message that is a text', () => ({ msg: 'PAY_SUCCESS' })],
+    ['a type that is no text', () => ({ msg: { type: 7, branch_id: branchId } })],
+    ['a type named like an object method', () => ({ msg: { type: 'toString' } })],
+    [
+      'PAY_SUCCESS without its table',
+      () => ({ msg: { type: 'PAY_SUCCESS', branch_id: branchId, order_id: orderId() } }),
+    ],
+    [
+      'PAY_SUCCESS with a table that is no id',
+      () => ({
+        msg: { type: 'PAY_SUCCESS', branch_id: branchId, table_id: { id: 1 }, order_id: orderId() },
+      }),
+    ],
+    [
+      'PAY_SUCCESS naming its store by a record',
+      () => ({
+        msg: {
+          type: 'PAY_SUCCESS',
+          branch_id: { id: branchId },
+          table_id: ordered.id,
+          order_id: orderId(),
+        },
+      }),
+    ],
+    [
+      'VERIFY_VIPINFO without the member',
+      () => ({ msg: { type: 'VERIFY_VIPINFO', branch_id: branchId, order_id: orderId() } }),
+    ],
+    [
+      'VERIFY_VIPINFO with a member without number',
+      () => ({
+        msg: {
+          type: 'VERIFY_VIPINFO',
+          branch_id: branchId,
+          order_id: orderId(),
+          vip_info: { name: '张三' },
+        },
+      }),
+    ],
+    [
+      'VERIFY_VIPINFO_SCAN_SUCCESS with an empty order id',
+      () => ({ msg: { type: 'VERIFY_VIPINFO_SCAN_SUCCESS', branch_id: branchId, order_id: '' } }),
+    ],
+    [
+      'ESTIMATE_CLEAR without its product',
+      () => ({ msg: { type: 'ESTIMATE_CLEAR', branch_id: branchId } }),
+    ],
+    [
+      'TABLE_NOTIFICATION naming its store by a list',
+      () => ({ msg: { type: 'TABLE_NOTIFICATION', branch_id: [branchId] } }),
+    ],
+  ];
+
+  it.each(frames)('%s', async (_name, frame) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const before = store.getState();
+    const sent = frame();
+    await handleMessage(sent);
+    expect(log).toHaveBeenCalledWith('Ws:unhandled', sent);
+    log.mockRestore();
+    expect(store.getState()).toBe(before);
+    expect(proxy.requests).toEqual([]);
+    expect(alertInfo).not.toHaveBeenCalled();
+  });
+});
+
 // What the tablet holds when the message arrives: the table screen of `ordered` with its order,
 // or the screen of `neighbour` before its order has arrived (so no order is held).
 type Held = 'ordered with its order' | 'neighbour, no order yet';

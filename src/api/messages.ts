@@ -1,21 +1,80 @@
 import { getStore } from '../core/store';
 import { alertInfo } from '../lib/alerts';
 import { sameId } from '../lib/ids';
+import { isRecord } from '../lib/records';
+import { branchSelector } from '../modules/branch/selectors';
 import type { Branch } from '../modules/branch/types';
 import type { Id } from '../modules/ids';
+import { currentOrderSelector } from '../modules/order/selectors';
 import { change_vip_info, get as getOrder, remoteChangePayMethod } from '../modules/order/thunks';
-import type { VipInfo } from '../modules/order/types';
 import { get as getProduct } from '../modules/product/thunks';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
 import { announcePaid } from './paidNotice';
 
-export type LiveMessage = { msg?: { type?: string } & Record<string, unknown> } & Record<
-  string,
-  unknown
->;
+// What the back office sends on the channel, by `type`. A store id may be missing (or null) on
+// the messages that do not need one; every other id named here must be there to act on.
+type StoreId = Id | null | undefined;
 
-type Msg = Record<string, unknown>;
+export type TableNotification = { type: 'TABLE_NOTIFICATION'; branch_id?: StoreId };
+export type PaySuccess = {
+  type: 'PAY_SUCCESS';
+  branch_id?: StoreId;
+  table_id: Id;
+  order_id?: Id | null;
+};
+export type VipScanned = {
+  type: 'VERIFY_VIPINFO_SCAN_SUCCESS';
+  branch_id?: StoreId;
+  order_id: Id;
+};
+export type VipVerified = {
+  type: 'VERIFY_VIPINFO';
+  branch_id?: StoreId;
+  order_id: Id;
+  vip_info: { vip_no: Id };
+};
+export type EstimateClear = { type: 'ESTIMATE_CLEAR'; branch_id?: StoreId; product_id: Id };
+
+export type ChannelMessage =
+  TableNotification | PaySuccess | VipScanned | VipVerified | EstimateClear;
+
+/** A frame as the channel delivers it: the message under `msg`. */
+export type LiveMessage = { msg: ChannelMessage };
+
+type Fields = Record<string, unknown>;
+
+const isId = (value: unknown): value is Id =>
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (typeof value === 'string' && value !== '');
+const isStoreId = (value: unknown): value is StoreId =>
+  value === undefined || value === null || isId(value);
+
+// One guard per message: its type and the fields it is acted on by.
+const isTableNotification = (m: Fields): m is TableNotification =>
+  m.type === 'TABLE_NOTIFICATION' && isStoreId(m.branch_id);
+const isPaySuccess = (m: Fields): m is PaySuccess =>
+  m.type === 'PAY_SUCCESS' && isStoreId(m.branch_id) && isId(m.table_id) && isStoreId(m.order_id);
+const isVipScanned = (m: Fields): m is VipScanned =>
+  m.type === 'VERIFY_VIPINFO_SCAN_SUCCESS' && isStoreId(m.branch_id) && isId(m.order_id);
+const isVipVerified = (m: Fields): m is VipVerified =>
+  m.type === 'VERIFY_VIPINFO' &&
+  isStoreId(m.branch_id) &&
+  isId(m.order_id) &&
+  isRecord(m.vip_info) &&
+  isId(m.vip_info.vip_no);
+const isEstimateClear = (m: Fields): m is EstimateClear =>
+  m.type === 'ESTIMATE_CLEAR' && isStoreId(m.branch_id) && isId(m.product_id);
+
+const GUARDS = [isTableNotification, isPaySuccess, isVipScanned, isVipVerified, isEstimateClear];
+
+/** The message of a frame, or null for a frame of no known type or with a field missing. */
+export function parseMessage(frame: unknown): ChannelMessage | null {
+  const msg = isRecord(frame) ? frame.msg : undefined;
+  if (!isRecord(msg)) return null;
+  for (const guard of GUARDS) if (guard(msg)) return msg;
+  return null;
+}
 
 // Nobody waits on these requests; a failure has already shown its alert.
 const ignore = () => undefined;
@@ -29,57 +88,57 @@ const settled = async (work: Promise<unknown>[]): Promise<void> => {
  * message, so one that names another store (or comes before a store is chosen) is none of this
  * tablet's business. `named` says whether the message must name the store to count.
  */
-function storeOf(msg: Msg, named: boolean): Branch | null {
-  const branch = getStore().getState().services.branchModule.branch;
+function storeOf(storeId: StoreId, named: boolean): Branch | null {
+  const branch = branchSelector(getStore().getState());
   if (!branch) return null;
-  if (msg.branch_id === undefined || msg.branch_id === null) return named ? null : branch;
-  return sameId(branch.id, msg.branch_id as Id) ? branch : null;
+  if (storeId === undefined || storeId === null) return named ? null : branch;
+  return sameId(branch.id, storeId) ? branch : null;
 }
 
 // Whether the message is about the order this tablet holds, the one its table screen shows.
-const isCurrentOrder = (msg: Msg): boolean =>
-  sameId(msg.order_id as Id, getStore().getState().services.orderModule.currentOrder.id);
+const isCurrentOrder = (orderId: Id | null | undefined): boolean =>
+  sameId(orderId, currentOrderSelector(getStore().getState()).id);
 
-function tableNotification(msg: Msg): Promise<void> {
+function tableNotification(msg: TableNotification): Promise<void> {
   const { getState, dispatch } = getStore();
-  const branch = storeOf(msg, true);
+  const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
   return settled([dispatch(refresh(branch.id, lastUpdatedAtSelector(getState())))]);
 }
 
 // The paid table changes on the board of its own store; the order and its alert only on the
 // tablet that holds that order, so another table's screen keeps its own bill.
-function paySuccess(msg: Msg): Promise<void> {
+function paySuccess(msg: PaySuccess): Promise<void> {
   const { dispatch } = getStore();
-  const branch = storeOf(msg, true);
+  const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
-  const work: Promise<unknown>[] = [dispatch(getTable(branch.id, msg.table_id as Id))];
-  if (isCurrentOrder(msg)) {
-    announcePaid(msg.order_id as Id);
-    work.push(dispatch(getOrder(branch.id, msg.order_id as Id)));
+  const work: Promise<unknown>[] = [dispatch(getTable(branch.id, msg.table_id))];
+  const orderId = msg.order_id;
+  if (orderId !== undefined && orderId !== null && isCurrentOrder(orderId)) {
+    announcePaid(orderId);
+    work.push(dispatch(getOrder(branch.id, orderId)));
   }
   return settled(work);
 }
 
-function verifyVipInfoScanSuccess(msg: Msg): Promise<void> {
-  if (storeOf(msg, false) && isCurrentOrder(msg)) alertInfo('扫码成功!');
+function vipScanned(msg: VipScanned): Promise<void> {
+  if (storeOf(msg.branch_id, false) && isCurrentOrder(msg.order_id)) alertInfo('扫码成功!');
   return settled([]);
 }
 
 // Binding and then paying by card belong together: the payment method changes only once the
 // member is bound to the order.
-function verifyVipInfo(msg: Msg): Promise<void> {
+function vipVerified(msg: VipVerified): Promise<void> {
   const { dispatch } = getStore();
-  const branch = storeOf(msg, false);
-  if (!branch || !isCurrentOrder(msg)) return settled([]);
-  const vipInfo = (msg.vip_info ?? {}) as VipInfo;
+  const branch = storeOf(msg.branch_id, false);
+  if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
   alertInfo('授权成功!正在绑定');
   return settled([
-    dispatch(change_vip_info(branch.id, msg.order_id as Id, { vip_info_id: vipInfo.vip_no })).then(
+    dispatch(change_vip_info(branch.id, msg.order_id, { vip_info_id: msg.vip_info.vip_no })).then(
       (order) => {
         alertInfo('绑定成功，正在进行支付');
         return dispatch(
-          remoteChangePayMethod(branch.id, order.id as Id, {
+          remoteChangePayMethod(branch.id, order.id ?? msg.order_id, {
             order: { pay_method_name_sym: 'vip_card_pay' },
           }),
         );
@@ -88,32 +147,31 @@ function verifyVipInfo(msg: Msg): Promise<void> {
   ]);
 }
 
-function estimateClear(msg: Msg): Promise<void> {
+function estimateClear(msg: EstimateClear): Promise<void> {
   const { dispatch } = getStore();
-  const branch = storeOf(msg, false);
+  const branch = storeOf(msg.branch_id, false);
   if (!branch) return settled([]);
-  dispatch(getProduct(branch.id, msg.product_id as Id));
+  dispatch(getProduct(branch.id, msg.product_id));
   return settled([]);
 }
 
-const handlers: Record<string, (msg: Msg) => Promise<void>> = {
-  TABLE_NOTIFICATION: tableNotification,
-  PAY_SUCCESS: paySuccess,
-  VERIFY_VIPINFO_SCAN_SUCCESS: verifyVipInfoScanSuccess,
-  VERIFY_VIPINFO: verifyVipInfo,
-  ESTIMATE_CLEAR: estimateClear,
-};
-
 /** Settles once every request the message started has been answered (or has failed). */
-export function handleMessage(message: LiveMessage): Promise<void> {
-  const msg = message?.msg;
-  const handler =
-    typeof msg?.type === 'string' && Object.hasOwn(handlers, msg.type)
-      ? handlers[msg.type]
-      : undefined;
-  if (!handler || !msg) {
-    console.log('Ws:unhandled', message);
+export function handleMessage(frame: unknown): Promise<void> {
+  const msg = parseMessage(frame);
+  if (!msg) {
+    console.log('Ws:unhandled', frame);
     return settled([]);
   }
-  return handler(msg);
+  switch (msg.type) {
+    case 'TABLE_NOTIFICATION':
+      return tableNotification(msg);
+    case 'PAY_SUCCESS':
+      return paySuccess(msg);
+    case 'VERIFY_VIPINFO_SCAN_SUCCESS':
+      return vipScanned(msg);
+    case 'VERIFY_VIPINFO':
+      return vipVerified(msg);
+    case 'ESTIMATE_CLEAR':
+      return estimateClear(msg);
+  }
 }

@@ -5,7 +5,7 @@ import { Image, Linking, StyleSheet, View } from 'react-native';
 import { channel, initialize } from '../../api/cable';
 import { defaultHost } from '../../api/host';
 import { checkHost, keepChosenHost } from '../../api/hostSetting';
-import { handleMessage, type LiveMessage } from '../../api/messages';
+import { handleMessage } from '../../api/messages';
 import { baseUrl, terminalId } from '../../api/rest';
 import { useAppDispatch, useAppStore } from '../../core/hooks';
 import { restartPersistenceSoon } from '../../core/restartPersistence';
@@ -26,12 +26,13 @@ import { resumeLockedTable } from './resumeLockedTable';
 
 const splash = require('../../../assets/splash.png');
 
-// Messages reach the handler as plain data of their own, never as the socket library's objects.
-function toPlainMessage(payload: unknown): LiveMessage | null {
+// Messages reach the handler as plain data of their own, never as the socket library's objects;
+// the handler itself checks what they hold.
+function toPlainMessage(payload: unknown): unknown {
   try {
     const data: unknown =
       typeof payload === 'string' ? JSON.parse(payload) : JSON.parse(JSON.stringify(payload));
-    return typeof data === 'object' && data !== null ? (data as LiveMessage) : null;
+    return typeof data === 'object' && data !== null ? data : null;
   } catch {
     return null;
   }
