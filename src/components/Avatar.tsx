@@ -8,18 +8,19 @@ import {
 } from 'react-native';
 
 import { Kinds } from '../config/variants/kinds';
+import type { AvatarVariant, VariantList } from '../config/variants/names';
 import { resolveVariants } from '../config/variants/registry';
 
-export interface AvatarProps {
+export interface AvatarProps<L extends string = string> {
   /** An address to load, or a picture packaged with the app. */
   img: string | ImageSourcePropType;
   /** Variant list, such as "circle big". */
-  rkType?: string;
+  rkType?: L & VariantList<L, AvatarVariant>;
   /** Container style, applied after the variants. */
   style?: StyleProp<ViewStyle>;
 }
 
-export function Avatar({ img, rkType, style }: AvatarProps) {
+export function Avatar<L extends string = string>({ img, rkType, style }: AvatarProps<L>) {
   const parts = resolveVariants(Kinds.Avatar, rkType);
   const source = typeof img === 'string' ? { uri: img } : img;
   return (

@@ -4,17 +4,18 @@ import { Text as NativeText, StyleSheet, View, type TextStyle, type ViewStyle } 
 
 import { hitSlopFor } from '../config/touch';
 import { Kinds } from '../config/variants/kinds';
+import type { CartItemVariant, VariantList } from '../config/variants/names';
 import type { CartLine } from '../modules/cart/types';
 import { formatMoney } from '../lib/money';
 import { Button, Text, useVariants } from './ui';
 
-export type CartItemProps = {
+export type CartItemProps<L extends string = string> = {
   line_item: CartLine;
   /** The dish as the guest knows it ("白切鸡(小份)"); the line's own name when not given. */
   dishName?: string;
   onPlus: (line: CartLine, note: string) => void;
   onMinus: (line: CartLine) => void;
-  rkType?: string;
+  rkType?: L & VariantList<L, CartItemVariant>;
 };
 
 export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>, dishName?: string): string {
@@ -86,4 +87,10 @@ function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItem
   );
 }
 
-export const CartItem = memo(CartItemImpl);
+const MemoCartItem = memo(CartItemImpl);
+
+// `memo` drops the list's type parameter; this keeps it, so the names are checked where the row
+// is used.
+export function CartItem<L extends string = string>({ rkType, ...rest }: CartItemProps<L>) {
+  return <MemoCartItem {...rest} rkType={rkType} />;
+}

@@ -5,17 +5,18 @@ import { scaleVertical } from '../config/scale';
 import { AppTheme } from '../config/theme';
 import { hitSlopFor, MIN_TOUCH_SIZE } from '../config/touch';
 import { UIConstants } from '../config/UIConstants';
+import type { TextVariant, VariantList } from '../config/variants/names';
 import { useDialogBackKey } from '../lib/dialogBackKey';
 import { GUARD_FADE_IN } from '../lib/dialogFadeGuard';
 import { Button, Text } from './ui';
 
-export type DialogFrameProps = {
+export type DialogFrameProps<T extends string = string, C extends string = string> = {
   visible: boolean;
   title: ReactNode;
   /** Variants of the title text. */
-  titleRkType?: string;
+  titleRkType?: T & VariantList<T, TextVariant>;
   /** Variants of the close text " 关闭 ". */
-  closeRkType?: string;
+  closeRkType?: C & VariantList<C, TextVariant>;
   onHandleClose: () => void;
   /** The hardware back key while the dialog is shown; the owner decides what it does. */
   onBackKey?: () => void;
@@ -102,7 +103,17 @@ function noop() {}
 const HEADER_HEIGHT = scaleVertical(70);
 const CLOSE_SLOP = { ...hitSlopFor(0, HEADER_HEIGHT), left: MIN_TOUCH_SIZE / 2, right: 0 };
 
-export const DialogFrame = memo(DialogFrameImpl);
+const MemoDialogFrame = memo(DialogFrameImpl);
+
+// `memo` drops the lists' type parameters; this keeps them, so the names are checked where the
+// frame is used.
+export function DialogFrame<T extends string = string, C extends string = string>({
+  titleRkType,
+  closeRkType,
+  ...rest
+}: DialogFrameProps<T, C>) {
+  return <MemoDialogFrame {...rest} titleRkType={titleRkType} closeRkType={closeRkType} />;
+}
 
 const styles = StyleSheet.create({
   overlay: {

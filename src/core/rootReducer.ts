@@ -2,6 +2,7 @@ import { combineReducers, type UnknownAction } from '@reduxjs/toolkit';
 
 // The reducers straight from their files, not through the modules' public faces, so that the
 // root reducer carries no platform code and loads under plain Node (the state benchmark).
+import { UPDATE_BRANCH } from '../modules/branch/actions';
 import { branchReducer } from '../modules/branch/reducer';
 import { cartReducer } from '../modules/cart/reducer';
 import { categoryReducer } from '../modules/category/reducer';
@@ -9,13 +10,11 @@ import { comboReducer } from '../modules/combo/reducer';
 import { connectionReducer } from '../modules/connection/reducer';
 import { orderReducer } from '../modules/order/reducer';
 import { productReducer } from '../modules/product/reducer';
+import { LOGOUT } from '../modules/session/actions';
 import { sessionReducer } from '../modules/session/reducer';
 import { settingReducer } from '../modules/setting/reducer';
 import { submissionReducer } from '../modules/submission/reducer';
 import { tableReducer } from '../modules/table/reducer';
-
-export const LOGOUT = 'session/LOGOUT';
-export const UPDATE_BRANCH = 'branch/UPDATE_BRANCH';
 
 // The order of the keys is the order in which the slice reducers run.
 const services = combineReducers({

@@ -33,6 +33,18 @@ export type AvatarVariant = NamesOf<typeof AvatarTypes>;
 
 export type CartItemVariant = NamesOf<typeof CartItemTypes>;
 
+/** The variant names of each control kind, by the kind's name in the registry. */
+export type VariantNames = {
+  Text: TextVariant;
+  Button: ButtonVariant;
+  TextInput: TextInputVariant;
+  Card: CardVariant;
+  Avatar: AvatarVariant;
+  CartItem: CartItemVariant;
+};
+
+export type KindName = keyof VariantNames;
+
 type AllKnown<L extends string, N extends string> = L extends `${infer Head} ${infer Rest}`
   ? [Head] extends [N | '']
     ? AllKnown<Rest, N>

@@ -6,7 +6,6 @@ import { LOGOUT, UPDATE, type LogoutAction, type UpdateAction } from './actions'
 import type { Account, SessionState } from './types';
 
 export type { Account, SessionState };
-export { LOGOUT, UPDATE };
 
 export const initialState: SessionState = { authentication_token: null, account: {} };
 
