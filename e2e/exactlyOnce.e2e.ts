@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openBackOfficeDb, type BackOfficeDb } from './backOfficeDb';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './faultFixtures';
@@ -18,21 +18,20 @@ import { acknowledge, openDetail, STORES } from './tableSteps';
 
 const TIMEOUT = 20_000;
 
-function readDb<T>(databasePath: string, read: (db: Database.Database) => T): T {
-  const db = new Database(databasePath, { readonly: true });
+async function readDb<T>(databasePath: string, read: (db: BackOfficeDb) => Promise<T>): Promise<T> {
+  const db = openBackOfficeDb(databasePath);
   try {
-    return read(db);
+    return await read(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** Two plain dishes of the store (one portion, no notes), with the category they are shown under. */
-function twoDishes(databasePath: string) {
-  return readDb(databasePath, (db) => {
-    const rows = db
-      .prepare(
-        `SELECT p.name, (SELECT c.name FROM product_categories pc JOIN categories c ON c.id = pc.category_id
+async function twoDishes(databasePath: string) {
+  return await readDb(databasePath, async (db) => {
+    const rows = await db.all<{ name: string; category: string }>(
+      `SELECT p.name, (SELECT c.name FROM product_categories pc JOIN categories c ON c.id = pc.category_id
                           WHERE pc.product_id = p.id ORDER BY pc.position LIMIT 1) AS category
            FROM products p JOIN branches b ON b.id = p.branch_id
           WHERE b.name = ? AND p.name_abbr != ''
@@ -40,27 +39,29 @@ function twoDishes(databasePath: string) {
             AND (SELECT count(*) FROM item_notes n WHERE n.product_id = p.id) = 0
             AND (SELECT max(coalesce(v.min_quantity_for_order, 0)) + max(v.estimate_clear) FROM variants v WHERE v.product_id = p.id) = 0
           ORDER BY p.position, p.id LIMIT 2`,
-      )
-      .all(STORES.direct) as { name: string; category: string }[];
+      [STORES.direct],
+    );
     return rows;
   });
 }
 
 /** Each order of the table, as "dish|quantity" lines. */
-function ordersOf(databasePath: string, tableName: string): string[][] {
-  return readDb(databasePath, (db) => {
-    const orders = db
-      .prepare(
-        `SELECT o.id FROM orders o JOIN dining_tables t ON t.id = o.table_id JOIN branches b ON b.id = o.branch_id
+async function ordersOf(databasePath: string, tableName: string): Promise<string[][]> {
+  return await readDb(databasePath, async (db) => {
+    const orders = await db.all<{ id: number }>(
+      `SELECT o.id FROM orders o JOIN dining_tables t ON t.id = o.table_id JOIN branches b ON b.id = o.branch_id
           WHERE b.name = ? AND t.name = ? ORDER BY o.id`,
-      )
-      .all(STORES.direct, tableName) as { id: number }[];
-    return orders.map((o) =>
-      (
-        db
-          .prepare('SELECT name, quantity FROM line_items WHERE order_id = ? ORDER BY id')
-          .all(o.id) as { name: string; quantity: number }[]
-      ).map((l) => `${l.name}|${l.quantity}`),
+      [STORES.direct, tableName],
+    );
+    return Promise.all(
+      orders.map(async (o) =>
+        (
+          await db.all<{ name: string; quantity: number }>(
+            'SELECT name, quantity FROM line_items WHERE order_id = ? ORDER BY id',
+            [o.id],
+          )
+        ).map((l) => `${l.name}|${l.quantity}`),
+      ),
     );
   });
 }
@@ -98,7 +99,7 @@ test('the reply of a new order is lost after the back office took it: the guest 
   faults,
   backOffice,
 }) => {
-  const [dish] = twoDishes(backOffice.databasePath);
+  const [dish] = await twoDishes(backOffice.databasePath);
   const tableName = await openIdleTable(page);
   await addDish(page, dish);
   // The first send and what the browser resends of it on its own lose their replies (Chromium
@@ -114,7 +115,7 @@ test('the reply of a new order is lost after the back office took it: the guest 
 
   await expect(onView(page, '桌台详情')).toBeVisible({ timeout: TIMEOUT });
   await expect(onView(page, dish.name)).toBeVisible({ timeout: TIMEOUT });
-  expect(ordersOf(backOffice.databasePath, tableName)).toEqual([[`${dish.name}|1`]]);
+  expect(await ordersOf(backOffice.databasePath, tableName)).toEqual([[`${dish.name}|1`]]);
   const places = sent(faults, PLACE);
   expect(places.length).toBeGreaterThanOrEqual(4);
   expect(keysOf(places).size).toBe(1);
@@ -130,7 +131,7 @@ test('an append held for 4 s while the guest adds another dish: the first is on 
   faults,
   backOffice,
 }) => {
-  const [first, second] = twoDishes(backOffice.databasePath);
+  const [first, second] = await twoDishes(backOffice.databasePath);
   const tableName = await openIdleTable(page);
   await addDish(page, first);
   await confirmCart(page);
@@ -150,7 +151,7 @@ test('an append held for 4 s while the guest adds another dish: the first is on 
 
   await expect(onView(page, '桌台详情')).toBeVisible({ timeout: TIMEOUT });
   await expect
-    .poll(() => ordersOf(backOffice.databasePath, tableName), { timeout: TIMEOUT })
+    .poll(async () => await ordersOf(backOffice.databasePath, tableName), { timeout: TIMEOUT })
     .toEqual([[`${first.name}|1`, `${first.name}|1`]]);
   expect(sent(faults, APPEND)).toHaveLength(1);
   await onView(page, '加菜').click();
@@ -185,20 +186,18 @@ test('the reply to a payment request is lost: choosing the method again makes no
 
   const choices = sent(faults, CHOICE);
   expect(keysOf(choices).size).toBe(1);
-  const records = readDb(backOffice.databasePath, (db) => {
-    const order = db
-      .prepare(
-        `SELECT o.id FROM orders o JOIN dining_tables t ON t.id = o.table_id JOIN branches b ON b.id = o.branch_id
+  const records = await readDb(backOffice.databasePath, async (db) => {
+    const order = (await db.get<{ id: number }>(
+      `SELECT o.id FROM orders o JOIN dining_tables t ON t.id = o.table_id JOIN branches b ON b.id = o.branch_id
           WHERE b.name = ? AND t.name = 'B03' AND t.current_order_id = o.id`,
-      )
-      .get(STORES.direct) as { id: number };
+      [STORES.direct],
+    ))!;
     return {
-      payItems: db.prepare('SELECT name_sym FROM pay_items WHERE order_id = ?').all(order.id),
-      answers: (
-        db
-          .prepare('SELECT count(*) AS n FROM idempotency_keys WHERE key = ?')
-          .get(String([...keysOf(choices)][0])) as { n: number }
-      ).n,
+      payItems: await db.all('SELECT name_sym FROM pay_items WHERE order_id = ?', [order.id]),
+      answers: (await db.get<{ n: number }>(
+        'SELECT count(*) AS n FROM idempotency_keys WHERE key = ?',
+        [String([...keysOf(choices)][0])],
+      ))!.n,
     };
   });
   expect(records).toEqual({ payItems: [{ name_sym: 'alipay' }], answers: 1 });

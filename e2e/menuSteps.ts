@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openBackOfficeDb } from './backOfficeDb';
 import { expect, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD } from './fixtures';
@@ -21,43 +21,52 @@ type Dish = {
 
 // The journeys pick their dishes from the seeded menu by shape (plain, with notes, with several
 // portions) rather than by name, so a change of the demo menu does not break them.
-export function menu(databasePath: string) {
-  const db = new Database(databasePath, { readonly: true });
+export async function menu(databasePath: string) {
+  const db = openBackOfficeDb(databasePath);
   try {
-    const branch = db.prepare('SELECT id FROM branches WHERE name = ?').get(STORE) as {
+    const branch = (await db.get<{
       id: number;
-    };
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.name, p.name_abbr AS abbr,
+    }>('SELECT id FROM branches WHERE name = ?', [STORE]))!;
+    const rows = await db.all<Omit<Dish, 'notes'> & { special: number }>(
+      `SELECT p.id, p.name, p.name_abbr AS abbr,
                 (SELECT c.name FROM product_categories pc JOIN categories c ON c.id = pc.category_id
                   WHERE pc.product_id = p.id ORDER BY pc.position LIMIT 1) AS category,
-                (SELECT group_concat(n.name, '|') FROM (SELECT name FROM item_notes WHERE product_id = p.id ORDER BY position, id) n) AS notes,
                 (SELECT count(*) FROM variants v WHERE v.product_id = p.id) AS variants,
                 (SELECT max(coalesce(v.min_quantity_for_order, 0)) + max(v.estimate_clear) FROM variants v WHERE v.product_id = p.id) AS special
            FROM products p WHERE p.branch_id = ? ORDER BY p.position, p.id`,
-      )
-      .all(branch.id) as (Omit<Dish, 'notes'> & { notes: string | null; special: number })[];
+      [branch.id],
+    );
+    const notes = new Map<number, string[]>();
+    for (const n of await db.all<{ product_id: number; name: string }>(
+      `SELECT n.product_id, n.name FROM item_notes n JOIN products p ON p.id = n.product_id
+        WHERE p.branch_id = ? ORDER BY n.product_id, n.position, n.id`,
+      [branch.id],
+    ))
+      notes.set(n.product_id, [...(notes.get(n.product_id) ?? []), n.name]);
     const dishes = rows
       .filter((r) => r.special === 0)
-      .map((r) => ({ ...r, notes: r.notes ? r.notes.split('|') : [] }));
-    const combo = db
-      .prepare('SELECT id, name FROM combos WHERE branch_id = ? ORDER BY position, id LIMIT 1')
-      .get(branch.id) as { id: number; name: string };
-    const items = db
-      .prepare(
-        'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
-      )
-      .all(combo.id) as { id: number; name: string; select_count: number; is_necessary: number }[];
-    const choices = (itemId: number) =>
+      .map((r) => ({ ...r, notes: notes.get(r.id) ?? [] }));
+    const combo = (await db.get<{ id: number; name: string }>(
+      'SELECT id, name FROM combos WHERE branch_id = ? ORDER BY position, id LIMIT 1',
+      [branch.id],
+    ))!;
+    const items = await db.all<{
+      id: number;
+      name: string;
+      select_count: number;
+      is_necessary: number;
+    }>(
+      'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
+      [combo.id],
+    );
+    const choices = async (itemId: number) =>
       (
-        db
-          .prepare(
-            `SELECT v.name AS vname, p.name AS pname, (SELECT count(*) FROM variants w WHERE w.product_id = p.id) AS n
+        await db.all<{ vname: string; pname: string; n: number }>(
+          `SELECT v.name AS vname, p.name AS pname, (SELECT count(*) FROM variants w WHERE w.product_id = p.id) AS n
                FROM combo_item_variants civ JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
               WHERE civ.combo_item_id = ? ORDER BY civ.position`,
-          )
-          .all(itemId) as { vname: string; pname: string; n: number }[]
+          [itemId],
+        )
       ).map((c) => c.vname);
     return {
       branchId: branch.id,
@@ -66,35 +75,38 @@ export function menu(databasePath: string) {
       portions:
         dishes.find((d) => d.variants >= 2 && d.notes.length === 0) ??
         dishes.find((d) => d.variants >= 2)!,
-      combo: { ...combo, items: items.map((item) => ({ ...item, choices: choices(item.id) })) },
+      combo: {
+        ...combo,
+        items: await Promise.all(
+          items.map(async (item) => ({ ...item, choices: await choices(item.id) })),
+        ),
+      },
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-export function ordersOf(databasePath: string, branchId: number, tableName: string) {
-  const db = new Database(databasePath, { readonly: true });
+export async function ordersOf(databasePath: string, branchId: number, tableName: string) {
+  const db = openBackOfficeDb(databasePath);
   try {
-    const orders = db
-      .prepare(
-        `SELECT o.id FROM orders o JOIN dining_tables t ON t.id = o.table_id WHERE o.branch_id = ? AND t.name = ? ORDER BY o.id`,
-      )
-      .all(branchId, tableName) as { id: number }[];
-    return orders.map((order) => ({
-      id: order.id,
-      lines: (
-        db
-          .prepare('SELECT name, note, quantity FROM line_items WHERE order_id = ? ORDER BY id')
-          .all(order.id) as {
-          name: string;
-          note: string;
-          quantity: number;
-        }[]
-      ).map((l) => `${l.name}|${l.note}|${l.quantity}`),
-    }));
+    const orders = await db.all<{ id: number }>(
+      `SELECT o.id FROM orders o JOIN dining_tables t ON t.id = o.table_id WHERE o.branch_id = ? AND t.name = ? ORDER BY o.id`,
+      [branchId, tableName],
+    );
+    return await Promise.all(
+      orders.map(async (order) => ({
+        id: order.id,
+        lines: (
+          await db.all<{ name: string; note: string; quantity: number }>(
+            'SELECT name, note, quantity FROM line_items WHERE order_id = ? ORDER BY id',
+            [order.id],
+          )
+        ).map((l) => `${l.name}|${l.note}|${l.quantity}`),
+      })),
+    );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -19,7 +19,7 @@ test('order from an opened table, review the cart, place it, then append a secon
   page,
   backOffice,
 }) => {
-  const data = menu(backOffice.databasePath);
+  const data = await menu(backOffice.databasePath);
   const tableName = await openIdleTable(page);
   await expect(page.getByText('该分类下没有产品')).toBeVisible();
 
@@ -59,7 +59,7 @@ test('order from an opened table, review the cart, place it, then append a secon
   await expect(
     page.getByText(data.noted.name, { exact: true }).filter({ visible: true }),
   ).toBeVisible({ timeout: TIMEOUT });
-  const placed = ordersOf(backOffice.databasePath, data.branchId, tableName);
+  const placed = await ordersOf(backOffice.databasePath, data.branchId, tableName);
   expect(placed).toHaveLength(1);
   expect(placed[0].lines).toEqual([
     `${data.plain.name}||2`,
@@ -78,7 +78,10 @@ test('order from an opened table, review the cart, place it, then append a secon
   await expect(onView(page, '桌台详情')).toBeVisible({ timeout: TIMEOUT });
   await expect
     .poll(
-      () => ordersOf(backOffice.databasePath, data.branchId, tableName).map((o) => o.lines.length),
+      async () =>
+        (await ordersOf(backOffice.databasePath, data.branchId, tableName)).map(
+          (o) => o.lines.length,
+        ),
       { timeout: TIMEOUT },
     )
     .toEqual([3]);
@@ -88,7 +91,7 @@ test('a combo package assembled item by item, with the full-item and incomplete 
   page,
   backOffice,
 }) => {
-  const { combo } = menu(backOffice.databasePath);
+  const { combo } = await menu(backOffice.databasePath);
   await openIdleTable(page);
   await chooseCategory(page, '套餐');
   await page.getByTestId('combo-card').filter({ hasText: combo.name }).first().click();
@@ -132,7 +135,7 @@ test('keyword search by abbreviation is case-sensitive; a dish sold out in the c
   page,
   backOffice,
 }) => {
-  const data = menu(backOffice.databasePath);
+  const data = await menu(backOffice.databasePath);
   await openIdleTable(page);
   const search = page.getByPlaceholder('输入菜品关键词');
   // The field stays inside the category column instead of running on under the grid.

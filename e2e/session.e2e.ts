@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openBackOfficeDb } from './backOfficeDb';
 
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { chooseStore, openLoginForm, openTablesBoard, signIn, submitSignIn } from './steps';
@@ -91,13 +91,14 @@ test('a sign-in revoked on the server sends the tablet back to the login screen 
   backOffice,
 }) => {
   await signIn(page, PAD);
-  const db = new Database(backOffice.databasePath);
+  const db = openBackOfficeDb(backOffice.databasePath, { readonly: false });
   try {
-    db.prepare(
+    await db.run(
       "UPDATE sessions SET ended_at_ms = ?, end_reason = 'revoked' WHERE ended_at_ms IS NULL",
-    ).run(Date.now());
+      [Date.now()],
+    );
   } finally {
-    db.close();
+    await db.close();
   }
 
   await page.getByText(STORES[0], { exact: true }).click();

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openBackOfficeDb } from './backOfficeDb';
 import { expect, type Page, type Route } from '@playwright/test';
 
 import { DEMO_PASSWORD, test } from './fixtures';
@@ -27,30 +27,28 @@ const OPEN = /\/branches\/\d+\/tables\/\d+\/open(\.json)?(\?|$)/;
 const GUEST_NUM = /\/branches\/\d+\/eat_in_hall_orders\/\d+\/update_guest_num(\.json)?(\?|$)/;
 const PRODUCTS = /\/branches\/\d+\/products(\.json)?\?/;
 
-function tableRow(databasePath: string, name: string) {
-  const db = new Database(databasePath, { readonly: true });
+async function tableRow(databasePath: string, name: string) {
+  const db = openBackOfficeDb(databasePath);
   try {
-    return db
-      .prepare(
-        `SELECT t.workflow_state AS state, t.guest_num AS guests FROM dining_tables t
+    return (await db.get<{ state: string; guests: number }>(
+      `SELECT t.workflow_state AS state, t.guest_num AS guests FROM dining_tables t
            JOIN branches b ON b.id = t.branch_id WHERE b.name = ? AND t.name = ?`,
-      )
-      .get(STORE, name) as { state: string; guests: number };
+      [STORE, name],
+    ))!;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function firstVariantName(databasePath: string, productId: number): string {
-  const db = new Database(databasePath, { readonly: true });
+async function firstVariantName(databasePath: string, productId: number): Promise<string> {
+  const db = openBackOfficeDb(databasePath);
   try {
-    return (
-      db
-        .prepare('SELECT name FROM variants WHERE product_id = ? ORDER BY position, id LIMIT 1')
-        .get(productId) as { name: string }
-    ).name;
+    return (await db.get<{ name: string }>(
+      'SELECT name FROM variants WHERE product_id = ? ORDER BY position, id LIMIT 1',
+      [productId],
+    ))!.name;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -100,7 +98,7 @@ test('a table is opened before its menu is offered: a lost or refused open keeps
   await acknowledge(page, refusal);
   await expect(page.getByText('商品选择')).toHaveCount(0);
   await page.unroute(OPEN);
-  expect(tableRow(backOffice.databasePath, tableName)).toEqual({ state: 'idle', guests: 0 });
+  expect(await tableRow(backOffice.databasePath, tableName)).toEqual({ state: 'idle', guests: 0 });
 
   // A slow open: the dialog waits busy and takes no other count and no close meanwhile.
   const slow = holdRequests();
@@ -113,7 +111,10 @@ test('a table is opened before its menu is offered: a lost or refused open keeps
   await expect(page.getByText('商品选择')).toHaveCount(0);
   slow.release();
   await expect(page.getByText('商品选择')).toBeVisible({ timeout: TIMEOUT });
-  expect(tableRow(backOffice.databasePath, tableName)).toEqual({ state: 'opened', guests: 4 });
+  expect(await tableRow(backOffice.databasePath, tableName)).toEqual({
+    state: 'opened',
+    guests: 4,
+  });
 });
 
 test('a guest count is said to be changed only when the back office took it', async ({ page }) => {
@@ -148,7 +149,7 @@ test('double taps land once, sold-out dishes are refused by name, cart lines nam
   page,
   backOffice,
 }) => {
-  const data = menu(backOffice.databasePath);
+  const data = await menu(backOffice.databasePath);
   const tableName = await openIdleTable(page);
 
   // The second tap of a double tap on "确定" must not reach the dish cards under the dialog.
@@ -164,7 +165,7 @@ test('double taps land once, sold-out dishes are refused by name, cart lines nam
 
   await orderButton(page).click();
   await expect(cartLines(page)).toHaveCount(1);
-  const portion = firstVariantName(backOffice.databasePath, data.portions.id);
+  const portion = await firstVariantName(backOffice.databasePath, data.portions.id);
   await expect(cartLines(page).first()).toContainText(`${data.portions.name}(${portion})`);
   await expect(page.getByText('1 份商品，合计', { exact: true })).toBeVisible();
 
@@ -172,7 +173,7 @@ test('double taps land once, sold-out dishes are refused by name, cart lines nam
   await page.getByText('立即下单').click();
   await page.getByText('确认', { exact: true }).dblclick();
   await expect(onView(page, '桌台详情')).toBeVisible({ timeout: TIMEOUT });
-  const placed = ordersOf(backOffice.databasePath, data.branchId, tableName);
+  const placed = await ordersOf(backOffice.databasePath, data.branchId, tableName);
   expect(placed).toHaveLength(1);
   expect(placed[0].lines).toHaveLength(1);
   await page.getByText('加菜', { exact: true }).click();

@@ -6,7 +6,7 @@
 // Prints doubled orders, doubled and lost lines and stuck submissions (all must be 0), and the p99
 // time a key adds to an order request (judged against 2 ms).
 import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
-import Database from 'better-sqlite3';
+import { openReadOnly } from '../../server/src/db/index.ts';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
@@ -229,20 +229,21 @@ async function main(): Promise<void> {
 
   // ---- the back office's records against what the tablets were told ---------------------------
 
-  const db = new Database(databasePath, { readonly: true });
+  const db = openReadOnly(databasePath);
   let doubledOrders = 0;
   let doubledLines = 0;
   let lostLines = 0;
   for (const [tableId, held] of confirmed) {
-    const orders = db.prepare('SELECT id FROM orders WHERE table_id = ?').all(tableId) as {
+    const orders = await db.all<{
       id: number;
-    }[];
+    }>('SELECT id FROM orders WHERE table_id = ?', [tableId]);
     doubledOrders += Math.max(0, orders.length - 1);
     const recorded = new Map<number, number>();
     for (const o of orders) {
-      const rows = db
-        .prepare('SELECT itemable_id, quantity FROM line_items WHERE order_id = ?')
-        .all(o.id) as { itemable_id: number; quantity: number }[];
+      const rows = await db.all<{ itemable_id: number; quantity: number }>(
+        'SELECT itemable_id, quantity FROM line_items WHERE order_id = ?',
+        [o.id],
+      );
       for (const r of rows)
         recorded.set(r.itemable_id, (recorded.get(r.itemable_id) ?? 0) + r.quantity);
     }
@@ -252,7 +253,7 @@ async function main(): Promise<void> {
       else lostLines -= diff;
     }
   }
-  db.close();
+  await db.close();
 
   // ---- what the key costs: appends with and without one, interleaved, no faults ----------------
 

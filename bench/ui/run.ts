@@ -13,7 +13,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { openAlongside, openReadOnly } from '../../server/src/db/index.ts';
 import { chromium, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -79,7 +79,7 @@ function buildWithProbe() {
     throw new Error(`the web build with the render probe failed:\n${result.stderr}`);
 }
 
-function seed() {
+async function seed() {
   for (const store of STORES) {
     const args = ['tsx', 'server/src/db/seed-cli.ts', '--database', databasePath];
     args.push('--products', String(store.products), '--categories', String(store.categories));
@@ -89,15 +89,16 @@ function seed() {
   }
   // A store this small has no dish that one tap adds (every one has notes to choose); drop the
   // notes of its single-variant dishes so both stores measure the same one-tap addition.
-  const db = new Database(databasePath);
+  const db = openAlongside(databasePath, { readonly: false });
   try {
-    db.prepare(
+    await db.run(
       `DELETE FROM item_notes WHERE product_id IN (
          SELECT p.id FROM products p JOIN branches b ON b.id = p.branch_id
           WHERE b.name = ? AND (SELECT count(*) FROM variants v WHERE v.product_id = p.id) = 1)`,
-    ).run(storeName(STORES[1]));
+      [storeName(STORES[1])],
+    );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -127,12 +128,11 @@ function startServer(): Promise<string> {
 }
 
 /** A product of the store with one variant and no notes, so one tap adds it; with its category. */
-function plainProduct(store: string): { name: string; category: string } {
-  const db = new Database(databasePath, { readonly: true });
+async function plainProduct(store: string): Promise<{ name: string; category: string }> {
+  const db = openReadOnly(databasePath);
   try {
-    return db
-      .prepare(
-        `SELECT p.name, c.name AS category FROM products p
+    return (await db.get<{ name: string; category: string }>(
+      `SELECT p.name, c.name AS category FROM products p
            JOIN branches b ON b.id = p.branch_id
            JOIN product_categories pc ON pc.product_id = p.id JOIN categories c ON c.id = pc.category_id
           WHERE b.name = ?
@@ -140,10 +140,10 @@ function plainProduct(store: string): { name: string; category: string } {
             AND (SELECT count(*) FROM item_notes n WHERE n.product_id = p.id) = 0
             AND NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id)
           ORDER BY c.position, pc.position LIMIT 1`,
-      )
-      .get(store) as { name: string; category: string };
+      [store],
+    ))!;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -306,7 +306,7 @@ async function benchStore(url: string, store: string, cpuSlowdown: number): Prom
     }
 
     // Adding one plain product, over and over, with its category's cards on view.
-    const plain = plainProduct(store);
+    const plain = await plainProduct(store);
     await rows.filter({ hasText: plain.category }).first().click();
     const card = page.getByTestId('product-card').filter({ hasText: plain.name }).first();
     await card.scrollIntoViewIfNeeded();
@@ -381,7 +381,7 @@ function report(results: Record<number, Figures>, cpuSlowdown: number): boolean 
 
 async function main() {
   buildWithProbe();
-  seed();
+  await seed();
   const url = await startServer();
   let failed = false;
   for (const cpuSlowdown of [1, THROTTLED]) {

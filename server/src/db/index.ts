@@ -245,11 +245,14 @@ export const toYuan = (cents: number): number => Math.round(cents) / 100;
 export const toCents = (yuan: number): number => Math.round(yuan * 100);
 
 /**
- * A read-only look at a database file that another process may be serving (tests, benchmarks):
- * no lock, no schema steps, no checkpoints.
+ * A connection beside the back office to a database file it may be serving (tests, benchmarks
+ * looking at what it wrote): no lock, no schema steps, no checkpoints.
  */
-export function openReadOnly(path: string): Sql {
-  const db = new Database(path, { readonly: true });
+export function openAlongside(path: string, opts: { readonly?: boolean } = {}): Sql {
+  const db = new Database(path, { readonly: opts.readonly ?? true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   return sqliteSql(db);
 }
+
+/** The same, read-only. */
+export const openReadOnly = (path: string): Sql => openAlongside(path);
