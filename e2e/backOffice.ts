@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { freshDatabase, postgresUnavailable } from '../server/src/testing/postgres';
+
 export type BackOffice = {
   /** Address of the running process; a restart moves it to another port. */
   url: string;
@@ -87,4 +89,45 @@ export async function startBackOffice(
     },
   };
   return office;
+}
+
+export type BackOfficeGroup = {
+  /** Addresses of the running instances, in start order. */
+  urls: string[];
+  /** Stops one instance; the others go on serving the same database. */
+  stopInstance(index: number): Promise<void>;
+  stop(): Promise<void>;
+};
+
+/**
+ * `count` back offices on one fresh PostgreSQL database (the test PostgreSQL of
+ * server/src/testing/postgres), as a chain runs them behind a load balancer. Gives the reason
+ * instead when this machine has no PostgreSQL to offer.
+ */
+export async function startBackOffices(
+  count: number,
+  env: Record<string, string> = {},
+): Promise<BackOfficeGroup | string> {
+  const missing = postgresUnavailable();
+  if (missing) return missing;
+  const database = await freshDatabase();
+  // The first start migrates and seeds; starting them all at once also proves the others wait.
+  const starts = await Promise.allSettled(
+    Array.from({ length: count }, () => spawnOffice({ DATABASE_URL: database.url, ...env })),
+  );
+  const children = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value.child] : []));
+  const stopAll = async () => {
+    await Promise.all(children.map(stopChild));
+    await database.drop();
+  };
+  const failed = starts.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stopAll();
+    throw failed.reason;
+  }
+  return {
+    urls: starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value.url] : [])),
+    stopInstance: (index) => stopChild(children[index]),
+    stop: stopAll,
+  };
 }

@@ -1,16 +1,19 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { branchRoutes } from './branches/routes.ts';
+import { startRelay, type LiveRelay } from './cable/relay.ts';
 import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
 import type { App, ServerContext } from './context.ts';
 import { openStore } from './db/index.ts';
+import { openPostgresStore } from './db/postgres-store.ts';
 import type { Sql } from './db/sql.ts';
 import { installSecrets } from './db/secrets.ts';
 import { StartupError } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
 import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
+import { publish, setLiveRelay } from './live.ts';
 import { registerApi } from './http/api.ts';
 import { API_PREFIX, allowAnyOrigin, handleError, rewriteUrl } from './http/framing.ts';
 import { serveWebBuild } from './http/web.ts';
@@ -38,15 +41,22 @@ export interface RunningServer extends BuiltServer {
 export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer> {
   const env = defaultEnv(opts);
   env.publicUrl ||= resolvePublicUrl(env, env.port);
-  const { db, created } = await openStore(env.databasePath, {
-    synchronous: env.databaseSynchronous,
-    seed: (fresh) => seedDemo(fresh, { password: env.demoPassword }),
-  });
+  const seed = (fresh: Sql) => seedDemo(fresh, { password: env.demoPassword });
+  const { db, created } = env.databaseUrl
+    ? await openPostgresStore(env.databaseUrl, { seed, poolSize: env.databasePoolSize })
+    : await openStore(env.databasePath, { synchronous: env.databaseSynchronous, seed });
+  let relay: LiveRelay | undefined;
   try {
     await installSecrets(db, env.databasePath, {
       link: env.linkSecret,
       subscription: env.subscriptionSecret,
     });
+    if (env.databaseUrl)
+      relay = await startRelay({
+        url: env.databaseUrl,
+        deliver: (enterpriseId, message) => publish(enterpriseId, message, db),
+        onGap: () => cable.askToReconnect(),
+      });
   } catch (err) {
     await db.close();
     throw err;
@@ -74,12 +84,15 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
   registerImages(app, ctx);
   registerRegisterPage(app, ctx);
-  registerLive(app, ctx);
+  const cable = registerLive(app, ctx);
+  if (relay) setLiveRelay(db, relay);
   registerSimulate(app, ctx);
   registerConsole(app, ctx);
   serveWebBuild(app, ctx);
 
   app.addHook('onClose', async () => {
+    setLiveRelay(db, null);
+    await relay?.close();
     await db.close();
   });
   return { app, db, env, created };

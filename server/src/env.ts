@@ -11,6 +11,13 @@ export interface Env {
   port: number;
   host: string;
   databasePath: string;
+  /**
+   * A postgres:// address selects PostgreSQL (any number of instances on one database); empty
+   * means the SQLite file at databasePath.
+   */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Empty means "derive from the bound address" (see resolvePublicUrl). */
   publicUrl: string;
   demoPassword: string;
@@ -46,6 +53,14 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATABASE_PATH: z.string().min(1).default('server/data/platora.sqlite'),
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (u) => u === '' || /^postgres(ql)?:\/\/[^/]/.test(u),
+      'DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)',
+    )
+    .default(''),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(2).max(500).default(10),
   PUBLIC_URL: z
     .string()
     .url()
@@ -86,6 +101,8 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     port: e.PORT,
     host: e.HOST,
     databasePath: fromRoot(e.DATABASE_PATH),
+    databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     publicUrl: (e.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoPassword: e.DEMO_PASSWORD,
     sessionTtlHours: e.SESSION_TTL_HOURS,

@@ -1,6 +1,10 @@
+import type { Queryable } from './db/sql.ts';
+
 /**
  * Live messages leave the domain here. The cable installs a hub; until then publishing is a no-op,
- * so the API works (and is tested) without a channel.
+ * so the API works (and is tested) without a channel. A hub belongs to the database handle of
+ * one back office, so that two of them in one process (tests of several instances) each reach
+ * their own subscribers; a hub set without a database serves every one that has none.
  *
  * Message shapes (the object published is what the tablet finds under `msg`):
  *   { type: 'TABLE_NOTIFICATION', branch_id, table_id }
@@ -15,12 +19,36 @@ export interface LiveHub {
   publish(enterpriseId: number, message: LiveMessage): void;
 }
 
-let hub: LiveHub | null = null;
-
-export function setLiveHub(next: LiveHub | null): void {
-  hub = next;
+/** Hands a write's messages to the other instances on the same database, inside the write. */
+export interface LiveRelaying {
+  send(sql: Queryable, enterpriseId: number, message: LiveMessage): Promise<void>;
 }
 
-export function publish(enterpriseId: number, message: LiveMessage): void {
-  hub?.publish(enterpriseId, message);
+let fallback: LiveHub | null = null;
+const hubs = new WeakMap<object, LiveHub>();
+const relays = new WeakMap<object, LiveRelaying>();
+
+export function setLiveHub(next: LiveHub | null, db?: object): void {
+  if (!db) fallback = next;
+  else if (next) hubs.set(db, next);
+  else hubs.delete(db);
+}
+
+export function setLiveRelay(db: object, relay: LiveRelaying | null): void {
+  if (relay) relays.set(db, relay);
+  else relays.delete(db);
+}
+
+export function publish(enterpriseId: number, message: LiveMessage, db?: object): void {
+  ((db && hubs.get(db)) || fallback)?.publish(enterpriseId, message);
+}
+
+/** Tells the other instances, when there are any; called inside the transaction of the write. */
+export async function relayWrite(
+  db: Queryable,
+  events: readonly (readonly [number, LiveMessage])[],
+): Promise<void> {
+  const relay = relays.get(db);
+  if (relay)
+    for (const [enterpriseId, message] of events) await relay.send(db, enterpriseId, message);
 }

@@ -1,3 +1,4 @@
+import { describeUrl } from './db/postgres-store.ts';
 import { DEFAULT_DEMO_PASSWORD, type Env } from './env.ts';
 
 /**
@@ -8,7 +9,9 @@ import { DEFAULT_DEMO_PASSWORD, type Env } from './env.ts';
 export function startupLines(url: string, env: Env, created: boolean): string[] {
   const lines = [`Platora back office listening on ${url}`];
   if (created)
-    lines.push(`Platora back office: new database at ${env.databasePath}, demo data seeded`);
+    lines.push(
+      `Platora back office: new database at ${env.databaseUrl ? `PostgreSQL ${describeUrl(env.databaseUrl)}` : env.databasePath}, demo data seeded`,
+    );
   const password =
     env.demoPassword === DEFAULT_DEMO_PASSWORD
       ? `password ${DEFAULT_DEMO_PASSWORD} (change it with DEMO_PASSWORD)`

@@ -18,11 +18,11 @@ export function registerLive(app: App, ctx: ServerContext): CableServer {
   const hub: LiveHub = {
     publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message),
   };
-  setLiveHub(hub);
+  setLiveHub(hub, ctx.db);
   // Before the http server stops: it waits for every socket, and live sockets never end by themselves.
   app.addHook('preClose', async () => {
     cable.close();
-    setLiveHub(null);
+    setLiveHub(null, ctx.db);
   });
   return cable;
 }

@@ -162,6 +162,16 @@ export class CableServer {
     clearInterval(this.pingTimer);
     clearInterval(this.recheckTimer);
     this.server?.off('upgrade', this.onUpgrade);
+    this.askToReconnect();
+    this.wss.close();
+  }
+
+  /**
+   * Sends every client away with "disconnect" and reconnect: true, while still taking new
+   * connections: a client that comes back runs its catch-up, for messages this server may have
+   * missed.
+   */
+  askToReconnect(): void {
     const goodbye = JSON.stringify({
       type: 'disconnect',
       reason: 'server_restart',
@@ -172,7 +182,6 @@ export class CableServer {
       connection.socket.close(1000);
       this.drop(connection);
     }
-    this.wss.close();
   }
 
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

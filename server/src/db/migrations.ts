@@ -1,3 +1,4 @@
+import { postgresForm } from './postgres-schema.ts';
 import type { Sql } from './sql.ts';
 
 /**
@@ -15,7 +16,7 @@ export interface SchemaStep {
  * into yuan. Times are kept twice where they are compared: ISO text as written to clients, and
  * epoch ms.
  */
-export const migrations: readonly SchemaStep[] = [
+const written: readonly SchemaStep[] = [
   // 1: the whole first schema
   {
     sqlite: `
@@ -317,6 +318,12 @@ export const migrations: readonly SchemaStep[] = [
   `,
   },
 ];
+
+/** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */
+export const migrations: readonly SchemaStep[] = written.map((step) => ({
+  ...step,
+  postgres: step.postgres ?? postgresForm(step.sqlite),
+}));
 
 const VERSION_KEY = 'schema_version';
 

@@ -19,6 +19,7 @@ import Database from 'better-sqlite3';
 import { openStore } from './index.ts';
 import { StartupError } from './startup-error.ts';
 import { removeScratch } from '../testing/helpers.ts';
+import { sqliteFileOnly } from '../testing/postgres.ts';
 
 const serverDir = resolve(import.meta.dirname, '..', '..');
 const dirs: string[] = [];
@@ -173,7 +174,7 @@ const cases: Case[] = [
   },
 ];
 
-describe('start-up refusals', { concurrency: true }, () => {
+describe('start-up refusals', { concurrency: true, skip: sqliteFileOnly('refusals') }, () => {
   for (const c of cases) {
     test(`${c.name} → exit ${c.exit} with one line saying why`, async () => {
       const dir = scratch();
@@ -220,7 +221,7 @@ describe('start-up refusals', { concurrency: true }, () => {
   });
 });
 
-describe('one process per database file', () => {
+describe('one process per database file', { skip: sqliteFileOnly('the lock') }, () => {
   test('a second open in this process is refused while the first holds the file, and allowed after it closes', async () => {
     const dir = scratch();
     const path = join(dir, 'one.sqlite');
@@ -237,7 +238,7 @@ describe('one process per database file', () => {
   });
 });
 
-describe('creating a database', () => {
+describe('creating a database', { skip: sqliteFileOnly('building and checkpointing') }, () => {
   test('a seed that fails leaves no database behind, so the next start seeds again from nothing', async () => {
     const dir = scratch();
     const path = join(dir, 'new.sqlite');

@@ -7,6 +7,7 @@ import { openStore } from './index.ts';
 import { installSecrets, secretOf, secretsPath } from './secrets.ts';
 import { linkToken } from '../payments/links.ts';
 import { removeScratch } from '../testing/helpers.ts';
+import { sqliteFileOnly } from '../testing/postgres.ts';
 
 const dirs: string[] = [];
 const scratch = (): string => {
@@ -23,7 +24,7 @@ const metaKeys = async (db: Awaited<ReturnType<typeof openStore>>['db']) =>
     (r) => r.key,
   );
 
-describe('signing secrets at rest', () => {
+describe('signing secrets at rest', { skip: sqliteFileOnly('the secrets file beside') }, () => {
   test('kept in an owner-only file beside the database, never in it, and the same after a restart', async () => {
     const path = join(scratch(), 'shop.sqlite');
     const first = await openStore(path);

@@ -27,7 +27,12 @@ export async function installSecrets(
   databasePath: string,
   given: Partial<Secrets> = {},
 ): Promise<void> {
-  const kept = databasePath === ':memory:' ? freshSecrets() : await keptSecrets(db, databasePath);
+  const kept =
+    db.engine === 'postgres'
+      ? await sharedSecrets(db, given)
+      : databasePath === ':memory:'
+        ? freshSecrets()
+        : await keptSecrets(db, databasePath);
   installed.set(db, {
     link: given.link || kept.link,
     subscription: given.subscription || kept.subscription,
@@ -38,6 +43,29 @@ export function secretOf(db: Sql, name: SecretName): string {
   const secrets = installed.get(db);
   if (!secrets) throw new Error('signing secrets were not installed for this database');
   return secrets[name];
+}
+
+/**
+ * On PostgreSQL every instance must sign and check with the same secrets, and there is no file
+ * beside the database that they all share. A secret not given in the settings is made once and
+ * kept in `meta` (the first instance to write it wins); the README asks chains to set both, so
+ * that a copy of the database cannot sign links.
+ */
+async function sharedSecrets(db: Sql, given: Partial<Secrets>): Promise<Secrets> {
+  const fresh = freshSecrets();
+  const secrets = { ...fresh };
+  for (const name of ['link', 'subscription'] as const) {
+    if (given[name]) continue;
+    await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+      KEYS[name],
+      fresh[name],
+    ]);
+    const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+      KEYS[name],
+    ]);
+    secrets[name] = row?.value ?? fresh[name];
+  }
+  return secrets;
 }
 
 function freshSecrets(): Secrets {

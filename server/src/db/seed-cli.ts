@@ -1,10 +1,12 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from './index.ts';
+import { describeUrl, openPostgresStore } from './postgres-store.ts';
 import { seedLargeStore } from './seed.ts';
 import { loadEnv, repoRoot } from '../env.ts';
 import { isAbsolute, resolve } from 'node:path';
 
-/** Relative --database paths are taken from the repository root, like DATABASE_PATH.
+/** Relative --database paths are taken from the repository root, like DATABASE_PATH; a
+ * postgres:// address there (or in DATABASE_URL) seeds that PostgreSQL database instead.
  * npm run seed -- --products 2000 --tables 200 --zones 30 --categories 80 --combos 50 [--database path] */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -31,13 +33,20 @@ async function main(): Promise<void> {
     combos: num('combos', values.combos, 5_000),
   };
   const env = loadEnv();
-  const path = values.database
-    ? isAbsolute(values.database)
-      ? values.database
-      : resolve(repoRoot, values.database)
-    : env.databasePath;
+  const url = /^postgres(ql)?:\/\//.test(values.database ?? '')
+    ? values.database!
+    : values.database
+      ? ''
+      : env.databaseUrl;
+  const path = url
+    ? `PostgreSQL ${describeUrl(url)}`
+    : values.database
+      ? isAbsolute(values.database)
+        ? values.database
+        : resolve(repoRoot, values.database)
+      : env.databasePath;
   const started = Date.now();
-  const { db } = await openDatabase(path);
+  const { db } = url ? await openPostgresStore(url) : await openDatabase(path);
   const branchId = await seedLargeStore(db, size, { password: env.demoPassword });
   await db.close();
   console.log(

@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
 import { openReadOnly } from '../db/index.ts';
+import { postgresPool, postgresSql } from '../db/postgres.ts';
 import type { Param, Sql } from '../db/sql.ts';
 import { testServer } from '../testing/helpers.ts';
+import { freshDatabase, testEngine } from '../testing/postgres.ts';
 
 const run = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'platora-seed-'));
@@ -96,7 +98,8 @@ describe('seed data', () => {
   });
 
   test('npm run seed makes a large store in a fresh database, and it pages through the API', async () => {
-    const path = join(dir, 'big.sqlite');
+    const pg = testEngine === 'postgres' ? await freshDatabase() : undefined;
+    const path = pg?.url ?? join(dir, 'big.sqlite');
     const { stdout } = await run(
       process.execPath,
       [
@@ -122,7 +125,7 @@ describe('seed data', () => {
       },
     );
     const branchId = Number(/branch (\d+)/.exec(stdout)?.[1]);
-    const db = openReadOnly(path);
+    const db = pg ? postgresSql(postgresPool(pg.url)) : openReadOnly(path);
     try {
       assert.equal(
         await count(db, 'SELECT COUNT(*) n FROM products WHERE branch_id = ?', branchId),
@@ -164,7 +167,7 @@ describe('seed data', () => {
     } finally {
       await db.close();
     }
-    const server = await testServer({ databasePath: path });
+    const server = await testServer(pg ? { databaseUrl: pg.url } : { databasePath: path });
     try {
       const pad = await server.client('demo');
       const seen = new Set<number>();
@@ -177,6 +180,7 @@ describe('seed data', () => {
       assert.equal(seen.size, 2000);
     } finally {
       await server.close();
+      await pg?.drop();
     }
   });
 });

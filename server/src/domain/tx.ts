@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Sql } from '../db/sql.ts';
-import { publish, type LiveMessage } from '../live.ts';
+import { publish, relayWrite, type LiveMessage } from '../live.ts';
 
 /*
  * Each resource's operations are plain functions over the database, beside its routes; routes,
@@ -26,12 +26,16 @@ export async function transact<T>(db: Sql, fn: (tx: Tx) => Promise<T>): Promise<
   const outer = open.getStore();
   if (outer && outer.db === db && db.inTransaction()) return db.transaction(() => fn(outer));
   let tx = new Tx(db);
-  const result = await db.transaction(() => {
+  const result = await db.transaction(async () => {
     // A fresh collection on every attempt: an attempt the engine rolled back sent nothing.
     tx = new Tx(db);
-    return open.run(tx, () => fn(tx));
+    const value = await open.run(tx, () => fn(tx));
+    // Other instances (PostgreSQL) are told inside the write: the NOTIFY leaves with the commit,
+    // or not at all. This instance's own subscribers hear it once it has committed, below.
+    await relayWrite(db, tx.events);
+    return value;
   });
-  for (const [enterpriseId, message] of tx.events) publish(enterpriseId, message);
+  for (const [enterpriseId, message] of tx.events) publish(enterpriseId, message, db);
   return result;
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Client, testServer, type TestServer } from '../testing/helpers.ts';
+import { sqliteFileOnly } from '../testing/postgres.ts';
 
 let server: TestServer;
 let pad: Client;
@@ -12,7 +13,7 @@ after(() => server.close());
 
 const count = async (sql: string): Promise<number> => (await server.db.get<{ n: number }>(sql))!.n;
 
-describe('a full disk', () => {
+describe('a full disk', { skip: sqliteFileOnly('max_page_count') }, () => {
   test('writes are refused with the storage message, nothing is stored in part, and service resumes once there is room', async () => {
     const branch = (await server.db.get<{ id: number }>(
       'SELECT id FROM branches ORDER BY id LIMIT 1',

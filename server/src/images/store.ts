@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { Sql } from '../db/sql.ts';
+import { postgresForm } from '../db/postgres-schema.ts';
+import { isUniqueViolation, type Sql } from '../db/sql.ts';
 import { illustrationSvg } from './illustration.ts';
 import { pictureText } from './pictures.ts';
 
@@ -29,14 +30,21 @@ const MAX_SIDE = 2000;
 // The table belongs to the pictures alone and is made when they start, so that the numbered
 // schema steps of the business data stay independent of it.
 async function ensureTable(db: Sql): Promise<void> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS pictures (
+  const table = `CREATE TABLE IF NOT EXISTS pictures (
     kind TEXT NOT NULL,
     ref_id INTEGER NOT NULL,
-    bytes ${db.engine === 'postgres' ? 'BYTEA' : 'BLOB'} NOT NULL,
+    bytes BLOB NOT NULL,
     digest TEXT NOT NULL,
     updated_at_ms INTEGER NOT NULL,
     PRIMARY KEY (kind, ref_id)
-  )`);
+  )`;
+  if (db.engine === 'sqlite') return db.exec(table);
+  try {
+    await db.exec(postgresForm(table));
+  } catch (err) {
+    // Instances starting together race to make it; IF NOT EXISTS does not cover the loser there.
+    if (!isUniqueViolation(err) && (err as { code?: string }).code !== '42P07') throw err;
+  }
 }
 
 const digestOf = (bytes: Buffer) =>

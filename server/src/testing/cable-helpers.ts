@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer } from '../app.ts';
 import { frameText } from '../cable/server.ts';
+import type { Env } from '../env.ts';
+import { freshDatabase, testEngine } from './postgres.ts';
 
 export interface Frame {
   type?: string;
@@ -104,18 +106,29 @@ export const TEST_PASSWORD = 'test-pass-42';
 
 export type TestServer = Awaited<ReturnType<typeof startServer>> & { stop(): Promise<void> };
 
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * On TEST_ENGINE=postgres each server gets a fresh PostgreSQL database; a `databaseUrl` given
+ * puts several servers on one (instances of one chain).
+ */
+export async function startTestServer(overrides: Partial<Env> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'platora-live-'));
+  const database =
+    testEngine === 'postgres' && overrides.databaseUrl === undefined
+      ? await freshDatabase()
+      : undefined;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     databasePath: join(dir, 'db.sqlite'),
+    databaseUrl: database?.url ?? '',
     demoPassword: TEST_PASSWORD,
+    ...overrides,
   });
   return {
     ...server,
     async stop() {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,7 @@ import { startServer } from '../app.ts';
 import { insertId, type Param, type Sql } from '../db/sql.ts';
 import type { Env } from '../env.ts';
 import { setLiveHub, type LiveMessage } from '../live.ts';
+import { freshDatabase, testEngine } from './postgres.ts';
 
 export const PASSWORD = 'test-pass-123';
 
@@ -80,16 +81,25 @@ export interface TestServer {
 /** A seeded back office on an ephemeral port with its own database; live messages are recorded. */
 export async function testServer(overrides: Partial<Env> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'platora-test-'));
+  // TEST_ENGINE=postgres runs every server test on a fresh PostgreSQL database of its own.
+  const database =
+    testEngine === 'postgres' && overrides.databaseUrl === undefined
+      ? await freshDatabase()
+      : undefined;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     databasePath: join(dir, 'db.sqlite'),
+    databaseUrl: database?.url ?? '',
     demoPassword: PASSWORD,
     webDist: join(dir, 'no-dist'),
     ...overrides,
   });
   const published: TestServer['published'] = [];
-  setLiveHub({ publish: (enterpriseId, message) => published.push({ enterpriseId, message }) });
+  setLiveHub(
+    { publish: (enterpriseId, message) => published.push({ enterpriseId, message }) },
+    server.db,
+  );
   return {
     url: server.url,
     db: server.db,
@@ -105,6 +115,7 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
     },
     async close() {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -259,3 +259,10 @@ async function withClient<T>(url: string, fn: (client: pg.Client) => Promise<T>)
 /** Which engine the server tests run on: TEST_ENGINE=postgres runs the same files on PostgreSQL. */
 export const testEngine: 'sqlite' | 'postgres' =
   process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Skip reason for a test about the SQLite file itself, in a run on PostgreSQL. */
+export function sqliteFileOnly(what: string): string | false {
+  return (
+    testEngine === 'postgres' && `about ${what} of the SQLite file; PostgreSQL has no such file`
+  );
+}

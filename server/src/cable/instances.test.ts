@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { transact } from '../domain/tx.ts';
+import {
+  api,
+  assertOk,
+  received,
+  roundTrip,
+  signIn,
+  startTestServer,
+  subscribedTablet,
+  type RawCableClient,
+  type SignIn,
+  type TestServer,
+} from '../testing/cable-helpers.ts';
+import { freshDatabase, postgresUnavailable } from '../testing/postgres.ts';
+
+// Two back offices on one PostgreSQL database, as a chain runs them behind a load balancer: a
+// tablet hears what happens on either, once.
+
+interface Instance {
+  server: TestServer;
+  pad: SignIn;
+  tablet: RawCableClient;
+}
+
+/** Live messages a tablet has had, after a round trip so that those on their way are in. */
+async function heard(tablet: RawCableClient, type?: string) {
+  await roundTrip(tablet);
+  return received(tablet).filter((m) => type === undefined || m.type === type);
+}
+
+/** Waits until the tablet has had a message of that type, or fails after a few seconds. */
+async function until(tablet: RawCableClient, type: string, count = 1): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while ((await heard(tablet, type)).length < count) {
+    if (Date.now() > deadline) throw new Error(`no ${type} arrived`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function idleTables(base: string, who: SignIn): Promise<{ branchId: number; ids: number[] }> {
+  const branches = assertOk(await api(base, 'GET', 'branches', who)) as { id: number }[];
+  const branchId = branches[0].id;
+  const tables = assertOk(await api(base, 'GET', `branches/${branchId}/tables`, who)) as {
+    id: number;
+    workflow_state: string;
+  }[];
+  return { branchId, ids: tables.filter((t) => t.workflow_state === 'idle').map((t) => t.id) };
+}
+
+describe('live messages across instances', { skip: postgresUnavailable() }, () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let a: Instance;
+  let b: Instance;
+  let room: { branchId: number; ids: number[] };
+  let enterpriseId: number;
+  let aStopped = false;
+
+  async function instance(device: string): Promise<Instance> {
+    const server = await startTestServer({ databaseUrl: database.url });
+    const pad = await signIn(server.url, `demo:${device}`);
+    return { server, pad, tablet: await subscribedTablet(pad) };
+  }
+
+  before(async () => {
+    database = await freshDatabase();
+    // Started at once on an empty database: one migrates and seeds, the other waits and finds it.
+    [a, b] = await Promise.all([instance('pad1'), instance('pad2')]);
+    room = await idleTables(a.server.url, a.pad);
+    assert.ok(room.ids.length >= 3, 'the fixture needs three idle tables');
+    enterpriseId = (await a.server.db.get<{ id: number }>(
+      `SELECT id FROM enterprises WHERE login = 'demo'`,
+    ))!.id;
+  });
+  after(async () => {
+    for (const i of aStopped ? [b] : [a, b]) {
+      await i?.tablet.close();
+      await i?.server.stop();
+    }
+    await database.drop();
+  });
+
+  test('one start seeded the shared database: both instances see the same demo data once', async () => {
+    assert.deepEqual([a.server.created, b.server.created].sort(), [false, true]);
+    const enterprises = await a.server.db.all<{ login: string }>(
+      'SELECT login FROM enterprises ORDER BY login',
+    );
+    assert.deepEqual(
+      enterprises.map((e) => e.login),
+      ['demo', 'demo2'],
+    );
+    assert.deepEqual(await idleTables(b.server.url, b.pad), room);
+  });
+
+  test('a table opened through one instance reaches the tablets of both, each once', async () => {
+    const tableId = room.ids[0];
+    const before = [(await heard(a.tablet)).length, (await heard(b.tablet)).length];
+    assertOk(
+      await api(a.server.url, 'POST', `branches/${room.branchId}/tables/${tableId}/open`, a.pad, {
+        guest_num: 2,
+      }),
+    );
+    await until(b.tablet, 'TABLE_NOTIFICATION', 1);
+    // A later message from the other side proves nothing more of the first was on its way.
+    await transact(b.server.db, async (tx) => tx.emit(enterpriseId, { type: 'MARKER' }));
+    await until(a.tablet, 'MARKER');
+    await until(b.tablet, 'MARKER');
+    const expected = { type: 'TABLE_NOTIFICATION', branch_id: room.branchId, table_id: tableId };
+    for (const [i, tablet] of [a.tablet, b.tablet].entries())
+      assert.deepEqual(received(tablet, 0).slice(before[i]), [expected, { type: 'MARKER' }]);
+  });
+
+  test('a write that rolls back tells no instance anything', async () => {
+    await assert.rejects(
+      transact(a.server.db, async (tx) => {
+        await tx.db.run('UPDATE dining_tables SET guest_num = 9 WHERE id = ?', [room.ids[1]]);
+        tx.emit(enterpriseId, { type: 'ROLLED_BACK' });
+        throw new Error('refused');
+      }),
+      /refused/,
+    );
+    await transact(a.server.db, async (tx) => tx.emit(enterpriseId, { type: 'COMMITTED' }));
+    await until(b.tablet, 'COMMITTED');
+    for (const tablet of [a.tablet, b.tablet])
+      assert.deepEqual(await heard(tablet, 'ROLLED_BACK'), []);
+  });
+
+  test('an instance that stops right after a write loses nothing for the other one', async () => {
+    const tableId = room.ids[2];
+    assertOk(
+      await api(a.server.url, 'POST', `branches/${room.branchId}/tables/${tableId}/open`, a.pad, {
+        guest_num: 3,
+      }),
+    );
+    await a.tablet.close();
+    await a.server.stop();
+    aStopped = true;
+    const expected = { type: 'TABLE_NOTIFICATION', branch_id: room.branchId, table_id: tableId };
+    const deadline = Date.now() + 5000;
+    while (!(await heard(b.tablet)).some((m) => m.table_id === tableId)) {
+      if (Date.now() > deadline) throw new Error('the message of the stopped instance was lost');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // The one left goes on serving the same tables, and its tablet hears its own writes.
+    const table = assertOk(
+      await api(b.server.url, 'GET', `branches/${room.branchId}/tables/${tableId}`, b.pad),
+    ) as { workflow_state: string };
+    assert.equal(table.workflow_state, 'opened');
+    assert.deepEqual(
+      (await heard(b.tablet)).filter((m) => m.table_id === tableId),
+      [expected],
+    );
+  });
+});
