@@ -37,6 +37,7 @@ const forward = (signal) => child.kill(signal);
 process.on('SIGINT', forward);
 process.on('SIGTERM', forward);
 child.on('exit', async (code, signal) => {
+  process.exitCode = code ?? (signal ? 1 : 0);
   await cluster?.stop();
-  process.exit(code ?? (signal ? 1 : 0));
+  process.exit();
 });

@@ -14,6 +14,7 @@ import {
   testServer,
   type TestServer,
 } from './testing/helpers.ts';
+import { freshDatabase, testEngine } from './testing/postgres.ts';
 
 /*
  * What one back-office process knows, the next one on the same database knows too: each case
@@ -31,17 +32,24 @@ async function twoLives(
   overrides: Parameters<typeof testServer>[0] = {},
 ): Promise<void> {
   const databasePath = join(dir, `db-${++n}.sqlite`);
-  const one = await testServer({ databasePath, ...overrides });
+  // On PostgreSQL both lives share one database of their own, as two instances of a chain do.
+  const pg = testEngine === 'postgres' ? await freshDatabase() : undefined;
+  const where = pg ? { databaseUrl: pg.url } : { databasePath };
   try {
-    await first(one);
+    const one = await testServer({ ...where, ...overrides });
+    try {
+      await first(one);
+    } finally {
+      await one.close();
+    }
+    const two = await testServer({ ...where, ...overrides });
+    try {
+      await second(two);
+    } finally {
+      await two.close();
+    }
   } finally {
-    await one.close();
-  }
-  const two = await testServer({ databasePath, ...overrides });
-  try {
-    await second(two);
-  } finally {
-    await two.close();
+    await pg?.drop();
   }
 }
 

@@ -187,7 +187,10 @@ function clusterHandle(
       process.removeListener('exit', removeNow);
       // SIGINT is the fast shutdown: open sessions are ended, nothing is waited for.
       signalServer('SIGINT');
+      // The server's process does not hold the event loop open; this wait must.
+      const hold = setInterval(() => undefined, 1000);
       await exited;
+      clearInterval(hold);
       rmSync(dir, { recursive: true, force: true });
     },
   };
