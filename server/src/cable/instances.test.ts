@@ -152,4 +152,28 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
       [expected],
     );
   });
+
+  test('an instance whose listening connection broke sends its tablets to catch up, and hears the others again', async () => {
+    const cut = await b.server.db.run(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE query = 'LISTEN platora_live' AND datname = current_database()`,
+    );
+    assert.ok(cut.changes >= 1, 'no listening connection to cut');
+    // Messages sent while it was away are gone; its tablets reconnect, which runs their catch-up.
+    const goodbye = await b.tablet.next((f) => f.type === 'disconnect', 5000);
+    assert.equal(goodbye.reconnect, true);
+    b.tablet = await subscribedTablet(b.pad);
+    const c = await startTestServer({ databaseUrl: database.url });
+    try {
+      const deadline = Date.now() + 5000;
+      // Until b listens again a message from c is lost, so c keeps writing until b hears one.
+      while (!(await heard(b.tablet, 'AFTER_THE_BREAK')).length) {
+        if (Date.now() > deadline) throw new Error('b did not listen again');
+        await transact(c.db, async (tx) => tx.emit(enterpriseId, { type: 'AFTER_THE_BREAK' }));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await c.stop();
+    }
+  });
 });

@@ -161,6 +161,32 @@ const cases: Case[] = [
     says: /CABLE_MAX_SUBSCRIPTIONS/,
   },
   {
+    name: 'a DATABASE_URL that is not a PostgreSQL address',
+    prepare: async (dir) => ({
+      env: { DATABASE_PATH: join(dir, 'x.sqlite'), DATABASE_URL: 'mysql://db/platora' },
+    }),
+    exit: 1,
+    says: /DATABASE_URL must be a postgres:\/\/ address/,
+  },
+  {
+    name: 'a PostgreSQL that cannot be reached',
+    prepare: async (dir) => {
+      const probe = createServer();
+      await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+      const port = (probe.address() as { port: number }).port;
+      await new Promise((done) => probe.close(done));
+      return {
+        env: {
+          DATABASE_PATH: join(dir, 'x.sqlite'),
+          DATABASE_URL: `postgres://chain:hunter2-secret@127.0.0.1:${port}/platora`,
+        },
+      };
+    },
+    exit: 2,
+    // Host, port, database and the cause; the password must not reach the log.
+    says: /cannot use PostgreSQL at 127\.0\.0\.1:\d+\/platora \([^)]*ECONNREFUSED[^)]*\); check DATABASE_URL(?![^]*hunter2)/,
+  },
+  {
     name: 'a port already taken',
     prepare: async (dir) => {
       const holder = createServer();
