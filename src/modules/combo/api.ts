@@ -5,7 +5,7 @@ import type { Combo, ComboPackage, ComboPackageItem } from './types';
 
 export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${branchId}/combos`);
 
-// Called by the combo package screen itself: the reply is added to the cart, not stored here.
+// The reply goes into the cart (the thunk of the same name), not into the combo slice.
 export const add_combo_package = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>
   keyedPost<Envelope<ComboPackage>>(`/branches/${branchId}/combos/${comboId}/add_combo_package`, {
     combo_package: items,

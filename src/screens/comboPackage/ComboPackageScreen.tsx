@@ -17,8 +17,7 @@ import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
 import { branchSelector } from '../../modules/branch';
-import { plus } from '../../modules/cart/actions';
-import { add_combo_package } from '../../modules/combo/api';
+import { add_combo_package } from '../../modules/combo';
 import type { Combo, ComboItem } from '../../modules/combo/types';
 import { productsSelector } from '../../modules/product/selectors';
 import type { Variant } from '../../modules/product/types';
@@ -181,11 +180,8 @@ export function ComboPackageScreen() {
     }
     if (!branch || sending.current) return;
     sending.current = true;
-    add_combo_package(branch.id, combo.id, packageItems(comboPackage))
-      .then((reply) => {
-        dispatch(plus(reply.data.data, ''));
-        navigation.goBack();
-      })
+    dispatch(add_combo_package(branch.id, combo.id, packageItems(comboPackage)))
+      .then(() => navigation.goBack())
       .catch(ignore)
       .finally(() => {
         sending.current = false;
