@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { insertId } from '../db/sql.ts';
 import { transact } from '../domain/tx.ts';
 import {
   api,
@@ -124,6 +125,64 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
     await until(b.tablet, 'COMMITTED');
     for (const tablet of [a.tablet, b.tablet])
       assert.deepEqual(await heard(tablet, 'ROLLED_BACK'), []);
+  });
+
+  test('many tablets placing first orders at once through both instances are all served', async () => {
+    const variant = (await a.server.db.get<{ id: number }>(
+      `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id
+        WHERE p.branch_id = ? AND v.estimate_clear = 0 ORDER BY v.id LIMIT 1`,
+      [room.branchId],
+    ))!.id;
+    const zone = (await a.server.db.get<{ id: number }>(
+      'SELECT id FROM table_zones WHERE branch_id = ? ORDER BY id LIMIT 1',
+      [room.branchId],
+    ))!.id;
+    const tables: number[] = [];
+    for (let i = 0; i < 40; i++)
+      tables.push(
+        await insertId(
+          a.server.db,
+          `INSERT INTO dining_tables (branch_id, table_zone_id, name, updated_at, updated_at_ms)
+            VALUES (?, ?, ?, ?, ?)`,
+          [room.branchId, zone, `R${i}`, new Date().toISOString(), Date.now()],
+        ),
+      );
+    const statuses = await Promise.all(
+      tables.map(async (tableId, i) => {
+        const [base, who] = i % 2 ? [b.server.url, b.pad] : [a.server.url, a.pad];
+        const opened = await api(
+          base,
+          'POST',
+          `branches/${room.branchId}/tables/${tableId}/open`,
+          who,
+          { guest_num: 2 },
+        );
+        const placed = await api(
+          base,
+          'POST',
+          `branches/${room.branchId}/eat_in_hall_orders`,
+          who,
+          {
+            cart: {
+              table_id: tableId,
+              line_items_attributes: [
+                { itemable_type: 'Variant', itemable_id: variant, quantity: 1, note: '' },
+              ],
+            },
+          },
+        );
+        return `${opened.status} ${placed.status}`;
+      }),
+    );
+    assert.deepEqual(
+      statuses.filter((s) => s !== '200 200'),
+      [],
+    );
+    const orders = await b.server.db.get<{ n: number }>(
+      `SELECT COUNT(DISTINCT o.id) AS n FROM orders o JOIN dining_tables t ON t.current_order_id = o.id
+        WHERE t.name LIKE 'R%'`,
+    );
+    assert.equal(orders!.n, 40);
   });
 
   test('an instance that stops right after a write loses nothing for the other one', async () => {

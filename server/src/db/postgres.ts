@@ -12,6 +12,11 @@ import { TransactionScope, type Param, type Row, type RunResult, type Sql } from
 /** SQLSTATEs after which the whole transaction may simply be tried again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
+// Waits between attempts grow to this and stay. Many orders placed at once each read and write the
+// same few tables, and the serialisable checks (coarse on small tables) abort some of them though
+// they touch different rows; at 60 at once across two instances, 8 attempts were not always enough.
+const MAX_RETRY_DELAY_MS = 250;
+
 export interface PostgresOptions {
   /** Connections in the pool (each open transaction holds one). */
   max?: number;
@@ -70,7 +75,7 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
     const open = scope.current();
     return open && !open.ended ? open : undefined;
   };
-  const attempts = opts.attempts ?? 8;
+  const attempts = opts.attempts ?? 20;
   const retryDelayMs = opts.retryDelayMs ?? 5;
 
   const query = async (sql: string, params: readonly Param[]): Promise<pg.QueryResult<Row>> => {
@@ -145,7 +150,7 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
           return await attempt(fn);
         } catch (err) {
           if (n >= attempts || !isRetryable(err)) throw err;
-          await sleep(Math.random() * retryDelayMs * 2 ** (n - 1));
+          await sleep(Math.random() * Math.min(MAX_RETRY_DELAY_MS, retryDelayMs * 2 ** (n - 1)));
         }
       }
     },
