@@ -39,9 +39,25 @@ export interface OpenOptions {
  * A new database is built and seeded under a temporary name and renamed into place, so a start
  * killed half-way leaves no half-seeded file that a later start would take as real.
  */
-export async function openStore(
+export function openStore(
   path: string,
   opts: OpenOptions = {},
+): Promise<{ db: Sql; created: boolean }> {
+  return open(path, opts, true);
+}
+
+/** The seeding tool's way in: same checks and lock, no demo data. */
+export function openDatabase(
+  path: string,
+  opts: OpenOptions = {},
+): Promise<{ db: Sql; created: boolean }> {
+  return open(path, { ...opts, seed: undefined }, false);
+}
+
+async function open(
+  path: string,
+  opts: OpenOptions,
+  buildNew: boolean,
 ): Promise<{ db: Sql; created: boolean }> {
   if (path === ':memory:') {
     const db = serving(path, opts);
@@ -53,35 +69,10 @@ export async function openStore(
   const release = lockDatabase(path);
   let db: Sql | undefined;
   try {
-    removeAbandonedBuilds(path);
+    if (buildNew) removeAbandonedBuilds(path);
     const created = !existsSync(path);
-    if (created) await build(path, opts);
-    db = serving(path, opts, true);
-    await migrate(db);
-    return { db: finish(db, path, release), created };
-  } catch (err) {
-    await db?.close();
-    release();
-    throw err;
-  }
-}
-
-/** The seeding tool's way in: same checks and lock, no demo data. */
-export async function openDatabase(
-  path: string,
-  opts: OpenOptions = {},
-): Promise<{ db: Sql; created: boolean }> {
-  if (path === ':memory:') {
-    const db = serving(path, opts);
-    await migrate(db);
-    return { db: finish(db, path, () => undefined), created: true };
-  }
-  mkdirSync(dirname(path), { recursive: true });
-  const release = lockDatabase(path);
-  let db: Sql | undefined;
-  try {
-    const created = !existsSync(path);
-    db = serving(path, opts, !created);
+    if (created && buildNew) await build(path, opts);
+    db = serving(path, opts, !created || buildNew);
     await migrate(db);
     return { db: finish(db, path, release), created };
   } catch (err) {
