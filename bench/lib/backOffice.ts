@@ -36,7 +36,15 @@ export function seedStore(where: Scratch, size: Record<string, number>): number 
   const args = Object.entries(size).flatMap(([name, value]) => [`--${name}`, String(value)]);
   const seeding = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'server/src/db/seed-cli.ts', '--database', where.databasePath, ...args],
+    [
+      '--import',
+      'tsx',
+      'server/src/db/seed-cli.ts',
+      // A postgres:// address in the settings seeds that database instead of the scratch file.
+      '--database',
+      where.env.DATABASE_URL || where.databasePath,
+      ...args,
+    ],
     { cwd: root, env: where.env, encoding: 'utf8' },
   );
   const seededBranch = /branch (\d+)/.exec(seeding.stdout);

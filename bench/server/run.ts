@@ -6,7 +6,16 @@
 import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import WebSocket from 'ws';
+import {
+  call,
+  fanOutOnce,
+  inBatches,
+  listen,
+  ms,
+  percentile,
+  servingLoad,
+  signIn,
+} from './tablets';
 
 // The root package is CommonJS for tsx, so the top level cannot await.
 async function main(): Promise<void> {
@@ -55,198 +64,19 @@ async function main(): Promise<void> {
     child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   }
 
-  // ---- a minimal tablet ----------------------------------------------------------------------------
-
-  interface Session {
-    loginId: string;
-    token: string;
-    wsConfig: Record<string, unknown> & { url: string };
-  }
-
-  class Failed extends Error {}
-
-  async function call(
-    method: 'GET' | 'POST',
-    path: string,
-    who?: Session,
-    body?: unknown,
-  ): Promise<unknown> {
-    const headers: Record<string, string> = { 'X-TBN-Agent': 'tabulon-seller-pad' };
-    if (who) {
-      headers['X-Account-Login-Id'] = who.loginId;
-      headers['X-Account-Authentication-Token'] = who.token;
-    }
-    if (method === 'POST') headers['Content-Type'] = 'application/json';
-    const [route, query] = path.split('?');
-    const res = await fetch(
-      `${base}/common_api/v1/${route}.json?terminal_id=bench${query ? `&${query}` : ''}`,
-      {
-        method,
-        headers,
-        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-      },
-    );
-    const json = (await res.json()) as { data?: unknown; msg?: string };
-    if (!res.ok) throw new Failed(`${method} ${route}: ${res.status} ${json.msg ?? ''}`);
-    return json.data;
-  }
-
-  async function signIn(): Promise<Session> {
-    const data = (await call('POST', 'account/login', undefined, {
-      login_id: 'demo',
-      password,
-    })) as {
-      login_id: string;
-      authentication_token: string;
-      ws_config: Session['wsConfig'];
-    };
-    return { loginId: data.login_id, token: data.authentication_token, wsConfig: data.ws_config };
-  }
-
-  async function inBatches<T>(
-    count: number,
-    width: number,
-    make: (i: number) => Promise<T>,
-  ): Promise<T[]> {
-    const out: T[] = new Array(count);
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: Math.min(width, count) }, async () => {
-        while (next < count) {
-          const i = next++;
-          out[i] = await make(i);
-        }
-      }),
-    );
-    return out;
-  }
-
-  function percentile(sorted: number[], p: number): number {
-    if (sorted.length === 0) return NaN;
-    return sorted[
-      Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-    ];
-  }
-  const ms = (n: number) => `${n.toFixed(1)} ms`;
-
   // ---- (a) tablets ordering ------------------------------------------------------------------------
 
-  const tablets = await inBatches(TABLETS, 16, () => signIn());
-  const tables = (await call('GET', `branches/${branchId}/tables`, tablets[0])) as { id: number }[];
-  const products = (await call(
-    'GET',
-    `branches/${branchId}/products?page=1&per_page=100`,
-    tablets[0],
-  )) as {
-    variants: {
-      itemable_type: string;
-      itemable_id: number;
-      estimate_clear: boolean;
-      min_quantity_for_order?: number;
-    }[];
+  const tablets = await inBatches(TABLETS, 16, () => signIn(base, password));
+  const tables = (await call(base, 'GET', `branches/${branchId}/tables`, tablets[0])) as {
+    id: number;
   }[];
-  const dishes = products.flatMap((p) => p.variants).filter((v) => !v.estimate_clear);
-  const line = (k: number) => {
-    const v = dishes[k % dishes.length];
-    return {
-      itemable_type: v.itemable_type,
-      itemable_id: v.itemable_id,
-      quantity: Math.max(1, v.min_quantity_for_order ?? 1),
-      note: k % 3 ? '' : '少辣',
-    };
-  };
-
-  const placeTimes: number[] = [];
-  const appendTimes: number[] = [];
-  let requests = 0;
-  let errors = 0;
-  const errorSamples = new Set<string>();
-
-  const pause = () =>
-    THINK_MS
-      ? new Promise((resolve) => setTimeout(resolve, THINK_MS * (0.5 + Math.random())))
-      : Promise.resolve();
-
-  async function timed<T>(bucket: number[] | null, run: () => Promise<T>): Promise<T> {
-    await pause();
-    const started = performance.now();
-    try {
-      return await run();
-    } finally {
-      requests++;
-      bucket?.push(performance.now() - started);
-    }
-  }
-
-  /** One tablet serving one table: seat, order, add dishes, pay on the guest's phone, clear, again. */
-  async function serveTable(
-    who: Session,
-    tableId: number,
-    deadline: number,
-    seed: number,
-  ): Promise<void> {
-    let k = seed;
-    while (Date.now() < deadline) {
-      try {
-        await timed(null, () =>
-          call('POST', `branches/${branchId}/tables/${tableId}/open`, who, {
-            guest_num: 2 + (k % 4),
-          }),
-        );
-        let order = (await timed(placeTimes, () =>
-          call('POST', `branches/${branchId}/eat_in_hall_orders`, who, {
-            cart: { table_id: tableId, line_items_attributes: [line(k++), line(k++)] },
-          }),
-        )) as { id: number };
-        for (let a = 0; a < APPENDS_PER_ORDER && Date.now() < deadline; a++) {
-          order = (await timed(appendTimes, () =>
-            call('POST', `branches/${branchId}/eat_in_hall_orders/${order.id}/append`, who, {
-              itemables: [line(k++)],
-            }),
-          )) as { id: number };
-        }
-        const chosen = (await timed(null, () =>
-          call(
-            'POST',
-            `branches/${branchId}/eat_in_hall_orders/${order.id}/change_pay_method`,
-            who,
-            { order: { pay_method_name_sym: 'alipay' } },
-          ),
-        )) as { pay_items: { id: number }[] };
-        const payItemId = chosen.pay_items[0].id;
-        const qr = (await timed(null, () =>
-          call(
-            'POST',
-            `branches/${branchId}/orders/${order.id}/pay_items/${payItemId}/get_pay_online`,
-            who,
-            {},
-          ),
-        )) as { qr_code_url: string };
-        const token = new URL(qr.qr_code_url).searchParams.get('token') ?? '';
-        await timed(null, async () => {
-          const res = await fetch(`${base}/simulate/pay/${payItemId}`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({ token }).toString(),
-          });
-          await res.text();
-          if (!res.ok) throw new Failed(`phone payment: ${res.status}`);
-        });
-        await timed(null, () =>
-          call('POST', `branches/${branchId}/tables/${tableId}/clear`, who, {}),
-        );
-      } catch (error) {
-        errors++;
-        if (errorSamples.size < 5)
-          errorSamples.add(error instanceof Error ? error.message : String(error));
-        // Put the table back in a known state before trying again.
-        await call('POST', `branches/${branchId}/tables/${tableId}/clear`, who, {}).catch(
-          () => undefined,
-        );
-        if (!(error instanceof Failed)) break;
-      }
-    }
-  }
+  const { stats, serveTable } = await servingLoad({
+    branchId,
+    thinkMs: THINK_MS,
+    appendsPerOrder: APPENDS_PER_ORDER,
+    reader: tablets[0],
+  });
+  const { placeTimes, appendTimes, errorSamples } = stats;
 
   const started = Date.now();
   const deadline = started + SECONDS * 1000;
@@ -255,6 +85,7 @@ async function main(): Promise<void> {
   );
   const elapsed = (Date.now() - started) / 1000;
 
+  const { requests, errors } = stats;
   const placing = [...placeTimes, ...appendTimes].sort((a, b) => a - b);
   placeTimes.sort((a, b) => a - b);
   appendTimes.sort((a, b) => a - b);
@@ -279,67 +110,28 @@ async function main(): Promise<void> {
 
   // ---- (b) live-channel fan-out ----------------------------------------------------------------------
 
-  interface Listener {
-    socket: WebSocket;
-    arrivals: { tableId: number; at: number }[];
-  }
-
-  async function listen(who: Session): Promise<Listener> {
-    const socket = new WebSocket(who.wsConfig.url, [
-      'actioncable-v1-json',
-      'actioncable-unsupported',
-    ]);
-    const listener: Listener = { socket, arrivals: [] };
-    const identifier = JSON.stringify(who.wsConfig);
-    await new Promise<void>((resolve, reject) => {
-      socket.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as {
-          type?: string;
-          message?: { msg?: { type: string; table_id?: number } };
-        };
-        if (frame.type === 'welcome')
-          socket.send(JSON.stringify({ command: 'subscribe', identifier }));
-        else if (frame.type === 'confirm_subscription') resolve();
-        else if (frame.type === 'reject_subscription') reject(new Error('subscription rejected'));
-        else if (frame.message?.msg?.type === 'TABLE_NOTIFICATION') {
-          listener.arrivals.push({
-            tableId: frame.message.msg.table_id ?? 0,
-            at: performance.now(),
-          });
-        }
-      });
-      socket.once('error', reject);
-    });
-    return listener;
-  }
-
-  const extra = await inBatches(Math.max(0, SUBSCRIBERS - tablets.length), 16, () => signIn());
-  const listeners = await inBatches(SUBSCRIBERS, 32, (i) =>
-    listen(i < tablets.length ? tablets[i] : extra[i - tablets.length]),
+  const extra = await inBatches(Math.max(0, SUBSCRIBERS - tablets.length), 16, () =>
+    signIn(base, password),
   );
   const changer = tablets[0];
   const stage = tables[0].id;
-  await call('POST', `branches/${branchId}/tables/${stage}/open`, changer, { guest_num: 2 }).catch(
-    () => undefined,
+  const listeners = await inBatches(SUBSCRIBERS, 32, (i) =>
+    listen(i < tablets.length ? tablets[i] : extra[i - tablets.length], stage),
   );
+  await call(base, 'POST', `branches/${branchId}/tables/${stage}/open`, changer, {
+    guest_num: 2,
+  }).catch(() => undefined);
 
   const fanOut: number[] = [];
   let missed = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const l of listeners) l.arrivals.length = 0;
-    const t0 = performance.now();
-    await call('POST', `branches/${branchId}/tables/${stage}/open`, changer, {
-      guest_num: 2 + (round % 6),
-    });
-    const everyone = () => listeners.every((l) => l.arrivals.some((a) => a.tableId === stage));
-    const waitUntil = performance.now() + 2000;
-    while (!everyone() && performance.now() < waitUntil)
-      await new Promise((resolve) => setImmediate(resolve));
-    const last = Math.max(
-      ...listeners.map((l) => l.arrivals.find((a) => a.tableId === stage)?.at ?? Infinity),
+    const took = await fanOutOnce(listeners, stage, () =>
+      call(base, 'POST', `branches/${branchId}/tables/${stage}/open`, changer, {
+        guest_num: 2 + (round % 6),
+      }),
     );
-    if (!Number.isFinite(last)) missed++;
-    else fanOut.push(last - t0);
+    if (Number.isNaN(took)) missed++;
+    else fanOut.push(took);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   fanOut.sort((a, b) => a - b);
