@@ -101,13 +101,20 @@ async function main(): Promise<void> {
       let missed = 0;
       const changes = (async () => {
         for (let round = 0; Date.now() < deadline; round++) {
-          const took = await fanOutOnce(listeners, stage, () =>
-            call(bases[0], 'POST', `branches/${branchId}/tables/${stage}/open`, changer, {
-              guest_num: 2 + (round % 6),
-            }),
-          );
-          if (Number.isNaN(took)) missed++;
-          else fanOut.push(took);
+          try {
+            const took = await fanOutOnce(listeners, stage, () =>
+              call(bases[0], 'POST', `branches/${branchId}/tables/${stage}/open`, changer, {
+                guest_num: 2 + (round % 6),
+              }),
+            );
+            if (Number.isNaN(took)) missed++;
+            else fanOut.push(took);
+          } catch (error) {
+            // A refused change is an error of the load like any other, not the end of the bench.
+            stats.errors++;
+            if (stats.errorSamples.size < 5)
+              stats.errorSamples.add(error instanceof Error ? error.message : String(error));
+          }
           await new Promise((resolve) => setTimeout(resolve, 500));
         }
       })();
