@@ -38,6 +38,8 @@ export type Seen = {
   status?: number;
   /** The fault applied to this request, if any. */
   fault?: Fault['kind'];
+  /** host:port of the back office it was sent to. */
+  target?: string;
 };
 
 type Rule = { match: RequestMatch; fault: Fault; times: number };
@@ -55,6 +57,11 @@ export type FaultProxy = {
   seen: Seen[];
   /** Points the proxy at a back office (again, after a restart on another port). */
   setTarget(target: string): void;
+  /**
+   * Spreads requests and live-channel sockets over several back offices in turn, as a load
+   * balancer without sticky sessions does.
+   */
+  setTargets(targets: string[]): void;
   /** Applies `fault` to the next `times` requests that match (once when not given). */
   inject(match: RequestMatch, fault: Fault, times?: number): FaultHandle;
   /** Adds `ms` before every request is forwarded (0 turns it off). */
@@ -82,7 +89,9 @@ export function matches(match: RequestMatch, method: string, url: string): boole
 }
 
 export async function startFaultProxy(initialTarget?: string): Promise<FaultProxy> {
-  let target = initialTarget ? new URL(initialTarget) : null;
+  let targets = initialTarget ? [new URL(initialTarget)] : [];
+  let turn = 0;
+  const pick = (): URL | null => (targets.length ? targets[turn++ % targets.length] : null);
   let delayMs = 0;
   let liveCut = false;
   const rules: (Rule & { releasers: (() => void)[]; done: () => void })[] = [];
@@ -109,10 +118,12 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
     res: ServerResponse,
     drop: boolean,
   ) => {
+    const target = pick();
     if (!target) {
       res.writeHead(502).end();
       return;
     }
+    entry.target = target.host;
     const upstream = httpRequest(
       {
         host: target.hostname,
@@ -196,6 +207,7 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
 
   // The live channel: the upgrade request goes on as raw bytes, then both sockets are spliced.
   server.on('upgrade', (req: IncomingMessage, client: Socket, head: Buffer) => {
+    const target = pick();
     if (liveCut || !target) {
       client.destroy();
       return;
@@ -235,7 +247,10 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
     url: `http://127.0.0.1:${port}`,
     seen,
     setTarget(next) {
-      target = new URL(next);
+      targets = [new URL(next)];
+    },
+    setTargets(next) {
+      targets = next.map((t) => new URL(t));
     },
     inject(match, fault, times = 1) {
       let done = () => {};
