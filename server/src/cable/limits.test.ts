@@ -176,3 +176,75 @@ async function waitForOpen(): Promise<RawCableClient> {
   }
   throw new Error('the address never got a place back');
 }
+
+describe('proofs read from a slow database', () => {
+  let slowHttp: Server;
+  let slowCable: CableServer;
+  let slowUrl: string;
+  let reads = 0;
+  let release: () => void = () => undefined;
+  let held: Promise<void> = Promise.resolve();
+  const hold = (): void => {
+    held = new Promise<void>((resolve) => (release = resolve));
+  };
+
+  before(async () => {
+    slowHttp = createServer((_req, res) => res.end('ok'));
+    slowCable = new CableServer({
+      // "slow:t1" is t1's proof, answered only once the test lets the database reply.
+      verify: async (params) => {
+        if (typeof params.key !== 'string' || !params.key.startsWith('slow:')) return null;
+        reads++;
+        await held;
+        return keys[params.key.slice('slow:'.length)] ?? null;
+      },
+      pingIntervalMs: 10_000,
+      recheckIntervalMs: 600_000,
+      maxSubscriptionsPerConnection: 2,
+    });
+    slowCable.attach(slowHttp);
+    await new Promise<void>((resolve) => slowHttp.listen(0, '127.0.0.1', resolve));
+    slowUrl = `ws://127.0.0.1:${(slowHttp.address() as AddressInfo).port}/cable`;
+  });
+
+  after(async () => {
+    slowCable.close();
+    await new Promise((resolve) => slowHttp.close(resolve));
+  });
+
+  const answersFor = (client: RawCableClient, identifier: string) =>
+    client.frames.filter((f) => f.identifier === identifier).map((f) => f.type);
+
+  test('subscribes waiting for their proof count against the cap, and a repeat is not read again', async () => {
+    const client = await RawCableClient.open(slowUrl);
+    hold();
+    const before = reads;
+    const [a, b, c] = [0, 1, 2].map((pad) => id('slow:t1', pad));
+    for (const identifier of [a, a, b, c]) client.send({ command: 'subscribe', identifier });
+    await roundTrip(client);
+    assert.equal(reads - before, 2, 'one read for a, one for b, none for c past the cap');
+    assert.deepEqual(answersFor(client, c), ['reject_subscription']);
+    assert.deepEqual(answersFor(client, a), [], 'nothing confirmed before the proof is read');
+
+    release();
+    await client.next((f) => f.identifier === b && f.type === 'confirm_subscription');
+    await roundTrip(client);
+    assert.deepEqual(answersFor(client, a), ['confirm_subscription']);
+    assert.deepEqual(answersFor(client, b), ['confirm_subscription']);
+    await client.close();
+  });
+
+  test('an unsubscribe while the proof is read leaves nothing subscribed', async () => {
+    const client = await RawCableClient.open(slowUrl);
+    hold();
+    const a = id('slow:t1', 7);
+    client.send({ command: 'subscribe', identifier: a });
+    client.send({ command: 'unsubscribe', identifier: a });
+    release();
+    await roundTrip(client);
+    slowCable.publish(1, { type: 'TABLE_NOTIFICATION', table_id: 9 });
+    await roundTrip(client);
+    assert.deepEqual(answersFor(client, a), []);
+    await client.close();
+  });
+});
