@@ -7,7 +7,7 @@ import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
 import type { App, ServerContext } from './context.ts';
 import { openStore } from './db/index.ts';
-import { openPostgresStore } from './db/postgres-store.ts';
+import { openPostgresStore, unreachable } from './db/postgres-store.ts';
 import type { Sql } from './db/sql.ts';
 import { installSecrets } from './db/secrets.ts';
 import { StartupError } from './db/startup-error.ts';
@@ -56,6 +56,9 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
         url: env.databaseUrl,
         deliver: (enterpriseId, message) => publish(enterpriseId, message, db),
         onGap: () => cable.askToReconnect(),
+      }).catch((err: unknown) => {
+        // The store opened a moment ago, so this is the server going away or out of connections.
+        throw unreachable(env.databaseUrl, err);
       });
   } catch (err) {
     await db.close();

@@ -29,7 +29,7 @@ export function describeUrl(url: string): string {
   }
 }
 
-function unreachable(url: string, err: unknown): StartupError {
+export function unreachable(url: string, err: unknown): StartupError {
   let cause = err instanceof Error ? err.message : String(err);
   const password = (() => {
     try {
