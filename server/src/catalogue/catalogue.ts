@@ -1,4 +1,4 @@
-import { insertId, type Sql } from '../db/sql.ts';
+import type { Sql } from '../db/sql.ts';
 import { toYuan } from '../db/index.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope } from '../domain/tx.ts';
@@ -378,16 +378,21 @@ export async function addComboPackage(
     })
     .join('、');
   const packageId = await transact(db, async () => {
-    const existing = await db.get<{ id: number }>(
-      'SELECT id FROM combo_packages WHERE combo_id = ? AND signature = ?',
-      [comboId, signature],
-    );
-    if (existing) return existing.id;
-    const id = await insertId(
-      db,
-      'INSERT INTO combo_packages (combo_id, signature, options_text) VALUES (?, ?, ?)',
+    // The same choice made on two tablets at once: the second waits for the first one's commit
+    // and then takes its package, lines and all.
+    const made = await db.get<{ id: number }>(
+      `INSERT INTO combo_packages (combo_id, signature, options_text) VALUES (?, ?, ?)
+       ON CONFLICT (combo_id, signature) DO NOTHING RETURNING id`,
       [comboId, signature, optionsText],
     );
+    if (!made) {
+      const existing = await db.get<{ id: number }>(
+        'SELECT id FROM combo_packages WHERE combo_id = ? AND signature = ?',
+        [comboId, signature],
+      );
+      return existing!.id;
+    }
+    const id = made.id;
     for (const l of lines)
       await db.run(
         'INSERT INTO combo_package_lines (combo_package_id, combo_item_id, variant_id, quantity) VALUES (?, ?, ?, ?)',

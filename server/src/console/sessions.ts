@@ -104,7 +104,7 @@ export class ConsoleSessions {
   async takeFlash(session: ConsoleSession): Promise<Flash | null> {
     return this.db.transaction(async () => {
       const row = await this.db.get<{ flash_text: string | null; flash_tone: string | null }>(
-        'SELECT flash_text, flash_tone FROM console_sessions WHERE token_hash = ?',
+        `SELECT flash_text, flash_tone FROM console_sessions WHERE token_hash = ?${this.db.forUpdate}`,
         [session.key],
       );
       if (!row?.flash_text) return null;

@@ -5,16 +5,16 @@ import { TransactionScope, type Param, type Row, type RunResult, type Sql } from
  * PostgreSQL behind the async query interface. Queries outside a transaction take any pooled
  * connection; a transaction keeps one connection for itself, and every query made through this
  * Sql while `fn` runs goes to that connection (found through async-local storage, as the SQLite
- * driver finds its open transaction). Transactions are SERIALIZABLE, so a check-then-write that
- * races another one fails instead of writing on a stale read; the failed attempt is run again.
+ * driver finds its open transaction). Transactions are READ COMMITTED: a check-then-write locks
+ * the rows it checks (forUpdate), so two instances wait for each other on the same table and
+ * never across tables. SERIALIZABLE aborted tens of thousands of unrelated orders under a chain's
+ * load (predicate locks on the growing end of indexes). A deadlock is still run again.
  */
 
 /** SQLSTATEs after which the whole transaction may simply be tried again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
-// Waits between attempts grow to this and stay. Many orders placed at once each read and write the
-// same few tables, and the serialisable checks (coarse on small tables) abort some of them though
-// they touch different rows; at 60 at once across two instances, 8 attempts were not always enough.
+// Waits between attempts grow to this and stay.
 const MAX_RETRY_DELAY_MS = 250;
 
 export interface PostgresOptions {
@@ -90,7 +90,7 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
     const open: Open = { client, savepoints: 0, ended: false };
     let broken: unknown;
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
       try {
         const result = await scope.run(open, fn);
         await client.query('COMMIT');
@@ -115,6 +115,7 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
 
   return {
     engine: 'postgres',
+    forUpdate: ' FOR UPDATE',
     async get<T>(sql: string, params: readonly Param[] = []) {
       return (await query(sql, params)).rows[0] as T | undefined;
     },

@@ -50,6 +50,22 @@ afterEach(async () => {
 
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * Resolves once another connection of this database waits for a lock. On SQLite nobody ever
+ * does: a second write transaction waits at the gate before it begins.
+ */
+async function heldAtLock(sql: Sql): Promise<void> {
+  if (sql.engine !== 'postgres') return;
+  for (const until = Date.now() + 5000; Date.now() < until;) {
+    const row = await sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+    );
+    if (row!.n > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 for (const engine of engines) {
   async function counterDb(): Promise<Sql> {
     const sql = await engine.open();
@@ -59,12 +75,14 @@ for (const engine of engines) {
   }
 
   describe(`transactions on ${engine.name}`, { skip: engine.skip }, () => {
-    test('read-then-write transactions that await in between never lose an update', async () => {
+    test('read-then-write transactions that lock what they read and await in between never lose an update', async () => {
       const sql = await counterDb();
       await Promise.all(
         Array.from({ length: 20 }, () =>
           sql.transaction(async () => {
-            const row = await sql.get<{ n: number }>('SELECT n FROM counter WHERE id = 1');
+            const row = await sql.get<{ n: number }>(
+              `SELECT n FROM counter WHERE id = 1${sql.forUpdate}`,
+            );
             await tick();
             await sql.run('UPDATE counter SET n = ? WHERE id = 1', [row!.n + 1]);
           }),
@@ -163,33 +181,39 @@ for (const engine of engines) {
       assert.equal(big!.v, 2 ** 40);
     });
 
-    test('a check-then-write raced by another one: exactly one writes, the other sees its row', async () => {
+    test('a check-then-write raced by another one: the locked check waits, exactly one writes', async () => {
       const sql = await engine.open();
-      await sql.exec(`CREATE TABLE opening (id ${engine.serialId}, table_id INTEGER NOT NULL)`);
-      // On PostgreSQL both first attempts read before either writes; SQLite lets one in at a time.
-      let arrived = 0;
-      let bothRead!: () => void;
-      const barrier = new Promise<void>((resolve) => (bothRead = resolve));
-      let attempts = 0;
-      const open = () =>
+      await sql.exec(`CREATE TABLE board (id ${engine.serialId}, state TEXT NOT NULL)`);
+      await sql.exec(`CREATE TABLE opening (id ${engine.serialId}, board_id INTEGER NOT NULL)`);
+      await sql.run(`INSERT INTO board (state) VALUES ('idle')`);
+      let firstRead!: () => void;
+      const firstHasRead = new Promise<void>((resolve) => (firstRead = resolve));
+      let secondRead!: () => void;
+      const secondHasRead = new Promise<void>((resolve) => (secondRead = resolve));
+      // Watched from outside the transactions: one's own view of the others is fixed at its start.
+      const held = firstHasRead.then(() => heldAtLock(sql));
+      const open = (who: 'first' | 'second') =>
         sql.transaction(async () => {
-          const first = ++attempts <= 2;
-          const { n } = (await sql.get<{ n: number }>(
-            'SELECT COUNT(*) AS n FROM opening WHERE table_id = ?',
-            [7],
+          const { state } = (await sql.get<{ state: string }>(
+            `SELECT state FROM board WHERE id = 1${sql.forUpdate}`,
           ))!;
-          if (first && sql.engine === 'postgres') {
-            if (++arrived === 2) bothRead();
-            await barrier;
+          if (who === 'second') secondRead();
+          else {
+            firstRead();
+            // Writes only once the other has read, or is held at the lock: without the lock
+            // both see 'idle'.
+            await Promise.race([secondHasRead, held]);
           }
-          if (n > 0) return 'already open';
-          await sql.run('INSERT INTO opening (table_id) VALUES (?)', [7]);
+          if (state !== 'idle') return 'already open';
+          await sql.run(`UPDATE board SET state = 'opened' WHERE id = 1`);
+          await sql.run('INSERT INTO opening (board_id) VALUES (1)');
           return 'opened';
         });
-      const outcomes = await Promise.all([open(), open()]);
-      assert.deepEqual([...outcomes].sort(), ['already open', 'opened']);
+      const first = open('first');
+      await firstHasRead;
+      const outcomes = await Promise.all([first, open('second')]);
+      assert.deepEqual(outcomes, ['opened', 'already open']);
       assert.equal((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM opening'))!.n, 1);
-      if (sql.engine === 'postgres') assert.ok(attempts >= 3, `attempts: ${attempts}`);
     });
 
     test('a serialisation failure is retried a bounded number of times; other errors are not', async () => {

@@ -10,7 +10,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
  * - no boolean literals: flags are 0/1 integers, compared as `= 1`;
  * - `LIMIT ? OFFSET ?`, never `LIMIT a, b`;
  * - lower-case snake_case names and aliases only (PostgreSQL folds `AS tableId` to `tableid`);
- * - a unique violation is recognised with isUniqueViolation(), not by an engine's error code.
+ * - a unique violation is recognised with isUniqueViolation(), not by an engine's error code;
+ * - a row that a transaction checks and then changes is read with `${sql.forUpdate}` after the
+ *   statement (` FOR UPDATE` on PostgreSQL, nothing on SQLite), or taken with lockRow(); get-or-
+ *   create is `INSERT ... ON CONFLICT DO NOTHING` and then a read, never a read and then an insert.
  * SQLite-only statements (PRAGMA, sqlite_master) live in db/index.ts, migrations and tests.
  */
 
@@ -37,11 +40,19 @@ export interface Queryable {
 export interface Sql extends Queryable {
   readonly engine: Engine;
   /**
+   * Ends a SELECT whose rows the transaction goes on to change after checking them: ` FOR UPDATE`
+   * on PostgreSQL, where concurrent transactions only see each other's commits, and empty on
+   * SQLite, whose gate lets one write transaction in at a time already. Only on single-table
+   * selects: a join would lock the joined rows too.
+   */
+  readonly forUpdate: string;
+  /**
    * Runs `fn` as one transaction. Every query made through this Sql from inside `fn` (also in
    * functions it calls) belongs to the transaction; a transaction begun inside one becomes a
-   * savepoint of it. Writes are serialised: a transaction that reads and then writes sees no
-   * other write in between. On PostgreSQL `fn` may be run again after a serialisation failure,
-   * so it must leave nothing outside the database but its result.
+   * savepoint of it. On SQLite write transactions run one at a time; on PostgreSQL they run side
+   * by side at READ COMMITTED, so a check that a later write relies on must lock what it checked
+   * (forUpdate, lockRow). On PostgreSQL `fn` may be run again after a deadlock or serialisation
+   * failure, so it must leave nothing outside the database but its result.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   /** Whether the caller is inside a transaction of this Sql. */
@@ -107,4 +118,17 @@ export function isUniqueViolation(err: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     code === '23505'
   );
+}
+
+/** Tables whose rows are locked one at a time by id. */
+export type Lockable = 'dining_tables' | 'accounts';
+
+/**
+ * Locks one row until the transaction ends, so that a check of it and the write that follows
+ * are not split by another instance's write. Nothing to do on SQLite (see forUpdate). Whether
+ * the row exists is for the caller's own read to tell.
+ */
+export async function lockRow(db: Sql, table: Lockable, id: number): Promise<void> {
+  if (!db.forUpdate) return;
+  await db.get(`SELECT id FROM ${table} WHERE id = ?${db.forUpdate}`, [id]);
 }

@@ -23,6 +23,7 @@ export function sqliteSql(db: Database.Database): Sql {
 
   return {
     engine: 'sqlite',
+    forUpdate: '',
     async get<T>(sql: string, params: readonly Param[] = []) {
       await outside();
       return db.prepare(sql).get(...bind(params)) as T | undefined;

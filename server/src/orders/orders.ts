@@ -1,4 +1,4 @@
-import { insertId, type Sql } from '../db/sql.ts';
+import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
@@ -281,6 +281,7 @@ export async function placeOrder(
   lines: OrderLineInput[],
 ): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
+    await lockRow(db, 'dining_tables', tableId);
     const table = await tableRow(db, scope.branchId, tableId);
     if (table.workflow_state === 'idle')
       throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
@@ -319,6 +320,19 @@ async function servedOrder(
   return o;
 }
 
+/**
+ * Holds an order's table until the transaction ends. Every write to an order or its pay items
+ * takes it first, the same row as opening, ordering and clearing take: one lock per table, taken
+ * before any other (a member's balance), so writes to one table queue and others never deadlock.
+ */
+export async function lockOrder(db: Sql, orderId: number): Promise<void> {
+  if (!db.forUpdate) return;
+  await db.get(
+    `SELECT id FROM dining_tables WHERE id = (SELECT table_id FROM orders WHERE id = ?)${db.forUpdate}`,
+    [orderId],
+  );
+}
+
 async function unpaidOrder(db: Sql, scope: BranchScope, orderId: number): Promise<OrderRow> {
   const o = await orderRow(db, scope.branchId, orderId);
   if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
@@ -332,6 +346,7 @@ export async function appendOrder(
   lines: OrderLineInput[],
 ): Promise<OrderRecord> {
   return await transact(db, async () => {
+    await lockOrder(db, orderId);
     const o = await unpaidOrder(db, scope, orderId);
     const priced = await priceLines(db, scope.branchId, lines);
     const total = o.total_cents + (await insertLines(db, orderId, priced));
@@ -352,6 +367,7 @@ export async function updateGuestNum(
   guestNum: number,
 ): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
+    await lockOrder(db, orderId);
     const o = await servedOrder(db, scope, orderId, '修改用餐人数');
     await db.run('UPDATE orders SET guest_num = ?, updated_at = ? WHERE id = ?', [
       guestNum,
@@ -403,6 +419,7 @@ export async function requestPay(
   payMethodName: string,
 ): Promise<{ id: number }> {
   return await transact(db, async (tx) => {
+    await lockOrder(db, orderId);
     const o = await unpaidOrder(db, scope, orderId);
     const method = await db.get<{ name_sym: string }>(
       'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',
@@ -429,6 +446,7 @@ export async function changeVipInfo(
   vipNo: string,
 ): Promise<OrderRecord> {
   return await transact(db, async () => {
+    await lockOrder(db, orderId);
     await unpaidOrder(db, scope, orderId);
     const v = await db.get<{ id: number }>(
       'SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?',

@@ -5,6 +5,7 @@ import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import {
   getOrder,
+  lockOrder,
   orderRecordOf,
   orderRow,
   toCheckOut,
@@ -151,7 +152,10 @@ async function payFromBalance(
   payItemId: number,
 ): Promise<void> {
   if (o.vip_info_id === null) throw badRequest('请先扫码绑定会员');
-  const v = (await tx.db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ?', [o.vip_info_id]))!;
+  // Locked after the table: two tables paying from one member's balance take turns at it.
+  const v = (await tx.db.get<VipInfoRow>(`SELECT * FROM vip_infos WHERE id = ?${tx.db.forUpdate}`, [
+    o.vip_info_id,
+  ]))!;
   if (v.balance_cents < o.total_cents) {
     throw badRequest(
       `会员余额不足：余额 ¥${toYuan(v.balance_cents).toFixed(2)}，应付 ¥${toYuan(o.total_cents).toFixed(2)}`,
@@ -175,6 +179,7 @@ export async function changePayMethod(
   choice: PayChoice,
 ): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
+    await lockOrder(db, orderId);
     const o = await unpaidOrder(db, scope, orderId);
     const payItemId = await replacePayItem(tx, scope, o, choice);
     await toCheckOut(tx, scope, o);
@@ -191,6 +196,7 @@ export async function createPayItem(
   choice: PayChoice,
 ): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
+    await lockOrder(db, orderId);
     const o = await unpaidOrder(db, scope, orderId);
     await replacePayItem(tx, scope, o, choice);
     await toCheckOut(tx, scope, o);
@@ -355,10 +361,20 @@ export async function payItemContext(db: Sql, payItemId: number): Promise<PayIte
   };
 }
 
+/** A pay item read after its order's table is locked, so its state is the one that counts. */
+async function lockedPayItem(db: Sql, payItemId: number): Promise<PayItemRow | undefined> {
+  const of = await db.get<{ order_id: number }>('SELECT order_id FROM pay_items WHERE id = ?', [
+    payItemId,
+  ]);
+  if (!of) return undefined;
+  await lockOrder(db, of.order_id);
+  return await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ?', [payItemId]);
+}
+
 /** "确认支付" on the guest's phone. */
 export async function payByPhone(db: Sql, payItemId: number): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
-    const p = await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ?', [payItemId]);
+    const p = await lockedPayItem(db, payItemId);
     if (!p) throw notFound('支付项不存在');
     if (p.state === 'paid') throw badRequest('该订单已支付');
     return await settleOnline(tx, p);
@@ -372,7 +388,7 @@ export async function payByPhone(db: Sql, payItemId: number): Promise<OrderRecor
  */
 export async function walletPaidNotice(db: Sql, payItemId: number): Promise<{ settled: boolean }> {
   return await transact(db, async (tx) => {
-    const p = await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ?', [payItemId]);
+    const p = await lockedPayItem(db, payItemId);
     if (!p) throw notFound('支付项不存在');
     if (p.state === 'paid') return { settled: false };
     await settleOnline(tx, p);
@@ -480,6 +496,7 @@ export async function confirmBillPaid(
       [requestId, scope.branchId],
     );
     if (!r) throw notFound('结账请求不存在');
+    await lockOrder(db, r.order_id);
     const o = await unpaidOrder(db, scope, r.order_id);
     const m = await db.get<{ name_sym: string }>(
       'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',

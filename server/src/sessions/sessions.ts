@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { insertId, type Sql } from '../db/sql.ts';
+import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { secretOf } from '../db/secrets.ts';
 import type { Env } from '../env.ts';
 import { DomainError, SESSION_ENDED, SESSION_EXPIRED, notFound } from '../domain/errors.ts';
@@ -81,6 +81,8 @@ export async function createSession(
   const expires = now + env.sessionTtlHours * 3600_000;
   const sessionId = await db.transaction(async () => {
     if (account.device_login) {
+      // Two sign-ins of one tablet at once: the second waits here, then ends the first one's session.
+      await lockRow(db, 'accounts', account.id);
       await db.run(
         `UPDATE sessions SET ended_at_ms = ?, end_reason = 'replaced' WHERE account_id = ? AND ended_at_ms IS NULL`,
         [now, account.id],

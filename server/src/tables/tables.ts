@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts';
+import { lockRow, type Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { stamp, transact, type BranchScope, type Tx } from '../domain/tx.ts';
 
@@ -138,6 +138,7 @@ export async function openTable(
   guestNum: number,
 ): Promise<TableRecord> {
   return await transact(db, async (tx) => {
+    await lockRow(db, 'dining_tables', tableId);
     const t = await tableRow(db, scope.branchId, tableId);
     if (t.workflow_state === 'idle') {
       await changeTable(tx, scope, tableId, {
@@ -166,6 +167,7 @@ export async function clearTable(
   tableId: number,
 ): Promise<TableRecord> {
   return await transact(db, async (tx) => {
+    await lockRow(db, 'dining_tables', tableId);
     const t = await tableRow(db, scope.branchId, tableId);
     if (t.workflow_state === 'idle') return tableRecord(t);
     if (t.workflow_state === 'opened') {
@@ -206,22 +208,18 @@ export async function setTableState(
   tableId: number,
   state: TableState,
 ): Promise<TableRecord> {
-  const t = await tableRow(db, scope.branchId, tableId);
-  if (t.workflow_state === state) return tableRecord(t);
-  if (!STAFF_MOVES[t.workflow_state].includes(state)) {
-    throw badRequest(
-      `餐桌「${t.name}」不能从${TABLE_STATE_NAMES[t.workflow_state]}改为${TABLE_STATE_NAMES[state]}`,
-    );
-  }
-  if (state === 'idle') {
-    return await transact(db, async (tx) => {
-      await freeTable(tx, scope, tableId);
-      return await getTable(db, scope.branchId, tableId);
-    });
-  }
-  if (state === 'opened') return await openTable(db, scope, tableId, Math.max(1, t.guest_num));
   return await transact(db, async (tx) => {
-    await changeTable(tx, scope, tableId, { workflow_state: state });
+    await lockRow(db, 'dining_tables', tableId);
+    const t = await tableRow(db, scope.branchId, tableId);
+    if (t.workflow_state === state) return tableRecord(t);
+    if (!STAFF_MOVES[t.workflow_state].includes(state)) {
+      throw badRequest(
+        `餐桌「${t.name}」不能从${TABLE_STATE_NAMES[t.workflow_state]}改为${TABLE_STATE_NAMES[state]}`,
+      );
+    }
+    if (state === 'opened') return await openTable(db, scope, tableId, Math.max(1, t.guest_num));
+    if (state === 'idle') await freeTable(tx, scope, tableId);
+    else await changeTable(tx, scope, tableId, { workflow_state: state });
     return await getTable(db, scope.branchId, tableId);
   });
 }
