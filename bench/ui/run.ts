@@ -7,22 +7,37 @@
 // EXPO_PUBLIC_RENDER_PROBE=1 holds: the bench makes that build itself, in a temporary folder.
 // Each store is measured twice: at this machine's own speed, and with Chromium's CPU slowed 4×,
 // the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95).
-// Run: npx tsx bench/ui/run.ts
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// Run: npx tsx bench/ui/run.ts [--build DIR] [--speeds 1,4] [--tries 30]
+// --build measures a build made beforehand with EXPO_PUBLIC_RENDER_PROBE=1 instead of making one.
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { openAlongside, openReadOnly } from '../../server/src/db/index.ts';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
+
+import { chromiumPath, openProducts, startBackOffice } from './page';
 
 const root = path.resolve(__dirname, '..', '..');
-const TRIES = 30;
+const { values: options } = parseArgs({
+  options: {
+    build: { type: 'string' },
+    speeds: { type: 'string' },
+    tries: { type: 'string', default: '30' },
+  },
+});
+const TRIES = Number(options.tries);
+if (!Number.isInteger(TRIES) || TRIES < 5 || TRIES > 200)
+  throw new Error('--tries must be a whole number from 5 to 200');
+// The target is set at 4× slower: the usual stand-in for a low-end tablet.
+const SPEEDS = options.speeds ? options.speeds.split(',').map(Number) : [1, 4];
+if (SPEEDS.some((speed) => !Number.isFinite(speed) || speed < 1 || speed > 20))
+  throw new Error('--speeds must list CPU slowdowns from 1 to 20');
 const WARM_UP = 3;
 const TARGET_RATIO = 1.5;
-const THROTTLED = 4;
 const TARGET_THROTTLED_P95 = 100;
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 // The small store keeps its 20 products in three categories, so a category fills the grid's
 // view as one of the big store does: the ratio then shows what the size of the menu costs,
 // not the difference between drawing one card and a screenful.
@@ -42,25 +57,12 @@ const deadline = setTimeout(() => {
 
 const dir = mkdtempSync(path.join(tmpdir(), 'platora-bench-ui-'));
 const databasePath = path.join(dir, 'bench.sqlite');
-const webDist = path.join(dir, 'web-build');
+const webDist = options.build ? path.resolve(options.build) : path.join(dir, 'web-build');
 let server: ChildProcess | null = null;
 
 function cleanup() {
   if (server && server.exitCode === null) server.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const candidate of [
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-    '/usr/bin/google-chrome',
-  ]) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
 // The shipped build leaves the render probe out; this one keeps it, and goes to the bench's own
@@ -100,31 +102,6 @@ async function seed() {
   } finally {
     await db.close();
   }
-}
-
-function startServer(): Promise<string> {
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      WEB_DIST: webDist,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    server!.stdout?.on('data', onData);
-    server!.stderr?.on('data', onData);
-    server!.on('exit', (code) => reject(new Error(`back office exited with ${code}:\n${output}`)));
-  });
 }
 
 /** A product of the store with one variant and no notes, so one tap adds it; with its category. */
@@ -230,24 +207,20 @@ async function measure(
   return { ms, cards, bars };
 }
 
+// Taps go to the spot where the control is, found before the timed input. A locator's click
+// first checks in the page that the control is hit and stable, with listeners of its own on the
+// very events the figure starts from: on a slowed CPU that added about 10 ms of the driver's
+// work to every tap.
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control to tap is not on view');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 async function settle(page: Page) {
   await page.evaluate(
     'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)))',
   );
-}
-
-async function openProducts(page: Page, url: string, store: string) {
-  await page.goto(url);
-  await page.getByPlaceholder('请输入企业账号').fill('demo', { timeout: 30_000 });
-  await page.getByPlaceholder('请输入设备账号').fill('pad1');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByText('立即登录').click();
-  await page.getByText(store, { exact: true }).first().click({ timeout: 30_000 });
-  await page.getByText('数据加载完毕').waitFor({ timeout: 60_000 });
-  await page.getByText('立即点餐').click();
-  await page.getByText('空闲', { exact: true }).first().click({ timeout: 30_000 });
-  await page.getByText('2', { exact: true }).first().click();
-  await page.getByPlaceholder('输入菜品关键词').waitFor({ timeout: 30_000 });
 }
 
 type Figures = {
@@ -288,7 +261,8 @@ async function benchStore(url: string, store: string, cpuSlowdown: number): Prom
     // Switching category: one row after another among those on view (the combo tab excluded).
     for (let i = 0; i < WARM_UP + TRIES; i++) {
       const row = rows.nth(1 + (i % (rowCount - 1)));
-      const { ms } = await measure(page, () => row.click());
+      const at = await centreOf(row);
+      const { ms } = await measure(page, () => page.mouse.click(at.x, at.y));
       if (i >= WARM_UP) figures.category.push(ms);
       await settle(page);
     }
@@ -312,7 +286,8 @@ async function benchStore(url: string, store: string, cpuSlowdown: number): Prom
     await card.scrollIntoViewIfNeeded();
     await settle(page);
     for (let i = 0; i < WARM_UP + TRIES; i++) {
-      const { ms, cards, bars } = await measure(page, () => card.click());
+      const at = await centreOf(card);
+      const { ms, cards, bars } = await measure(page, () => page.mouse.click(at.x, at.y));
       if (i >= WARM_UP) {
         figures.add.push(ms);
         figures.cardRenders += cards;
@@ -380,11 +355,12 @@ function report(results: Record<number, Figures>, cpuSlowdown: number): boolean 
 }
 
 async function main() {
-  buildWithProbe();
+  if (!options.build) buildWithProbe();
   await seed();
-  const url = await startServer();
+  let url: string;
+  [server, url] = await startBackOffice(databasePath, webDist);
   let failed = false;
-  for (const cpuSlowdown of [1, THROTTLED]) {
+  for (const cpuSlowdown of SPEEDS) {
     const results: Record<number, Figures> = {};
     for (const store of STORES)
       results[store.products] = await benchStore(url, storeName(store), cpuSlowdown);

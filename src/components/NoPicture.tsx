@@ -3,10 +3,23 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from './ui';
 import { AppTheme } from '../config/theme';
 
+// A few sizes in all: each is made into a style sheet once, which the browser build turns into
+// class names once instead of inline style on every draw.
+const sizes = new Map<string, object>();
+function sized(width: number, height: number) {
+  const key = `${width}x${height}`;
+  let style = sizes.get(key);
+  if (!style) {
+    style = StyleSheet.create({ box: { width, height } }).box;
+    sizes.set(key, style);
+  }
+  return style;
+}
+
 /** Stands in for a dish's picture when it has none. */
 export function NoPicture({ width, height }: { width: number; height: number }) {
   return (
-    <View style={[styles.noPicture, { width, height }]}>
+    <View style={[styles.noPicture, sized(width, height)]}>
       <Text rkType="light secondary2">无图片</Text>
     </View>
   );

@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 import { getTheme, onThemeChange, type Theme } from '../theme';
 
 /** The style of one part of a control: plain style properties. */
@@ -132,6 +134,10 @@ export function resolveVariants(kind: string, list?: string, extra?: string): Re
     const entry = table[name];
     if (entry) applyEntry(record.shape, parts, entry);
   }
+  // Resolved once and kept, so registered as a style sheet: the browser build then gives each
+  // part class names made once, where a plain object is worked out again into inline style by
+  // every control on every draw (the bulk of a product card's cost on a slow tablet).
+  StyleSheet.create(parts);
   record.cache.set(key, parts);
   return parts;
 }

@@ -1,5 +1,7 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet, TouchableOpacity } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { PressFeedback } from '../../components/PressFeedback';
 
 import { Text } from '../../components/ui';
 import { scaleVertical } from '../../config/scale';
@@ -67,15 +69,17 @@ export const CategoryRow = memo(function CategoryRow({
   const chosen = useIsChosen(row, chosenRow);
   noteRender('CategoryRow');
   return (
-    <TouchableOpacity
+    // Dims as far as a touchable does by default.
+    <PressFeedback
       style={_getCategoryViewStyle(chosen)}
+      dimTo={0.2}
       onPress={() => onPress(row)}
       testID={chosen ? 'category-chosen' : 'category'}
     >
       <Text rkType="light primary1" style={_getCategoryTextStyle(chosen)} numberOfLines={2}>
         {row.name}
       </Text>
-    </TouchableOpacity>
+    </PressFeedback>
   );
 });
 

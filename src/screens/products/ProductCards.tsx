@@ -1,9 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { MenuPicture } from '../../components/MenuPicture';
 import { NoPicture } from '../../components/NoPicture';
-import { Card, CardHeader, Text } from '../../components/ui';
+import { PressFeedback } from '../../components/PressFeedback';
+import { Text } from '../../components/ui';
+import { useVariants } from '../../components/ui/useVariants';
+import { Kinds } from '../../config/variants/kinds';
 import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
 import type { Combo } from '../../modules/combo/types';
@@ -37,7 +40,9 @@ type CardFrameProps = {
 };
 
 // The touch dims the card; what the press leads to waits for the next frame so the feedback
-// is drawn first.
+// is drawn first. The themed card's look is laid on the pressable cell itself, and the sold-out
+// veil on the card: a screenful of cards is redrawn on every category switch, and each element
+// less per card is time saved on a slow tablet.
 function CardFrame({
   name,
   soldOut = false,
@@ -47,32 +52,34 @@ function CardFrame({
   onPress,
   testID,
 }: CardFrameProps) {
+  const card = useVariants(Kinds.Card, 'basic');
   return (
-    <TouchableOpacity activeOpacity={0.8} style={styles.cell} onPress={onPress} testID={testID}>
-      <Card rkType="basic" style={styles.card}>
-        <CardHeader style={styles.header}>
-          <Text rkType="primary1 light hintColor" numberOfLines={1}>
-            {name}
-          </Text>
-          <View style={styles.prices}>
-            <Text rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</Text>
-            {vipPrice !== undefined ? (
-              <Text rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
-                {'会员价: ' + formatMoney(vipPrice)}
-              </Text>
-            ) : null}
-          </View>
-        </CardHeader>
-        <View>
-          <Picture url={pictureUrl} />
-          {soldOut ? (
-            <View style={styles.soldOut} testID="sold-out">
-              <Text rkType="header6 inverseColor">已估清</Text>
-            </View>
+    <PressFeedback
+      style={[styles.cell, card.container as ViewStyle, styles.card]}
+      dimTo={0.8}
+      onPress={onPress}
+      testID={testID}
+    >
+      <View style={[card.header as ViewStyle, styles.header]}>
+        <Text rkType="primary1 light hintColor" numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={styles.prices}>
+          <Text rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</Text>
+          {vipPrice !== undefined ? (
+            <Text rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
+              {'会员价: ' + formatMoney(vipPrice)}
+            </Text>
           ) : null}
         </View>
-      </Card>
-    </TouchableOpacity>
+      </View>
+      <Picture url={pictureUrl} />
+      {soldOut ? (
+        <View style={styles.soldOut} testID="sold-out">
+          <Text rkType="header6 inverseColor">已估清</Text>
+        </View>
+      ) : null}
+    </PressFeedback>
   );
 }
 
@@ -130,8 +137,13 @@ const styles = StyleSheet.create({
   },
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
   vip: { marginLeft: 8, flexShrink: 1 },
+  // Over the picture only, below the header.
   soldOut: {
-    ...StyleSheet.absoluteFill,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: PICTURE_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppTheme.colors.screen.overlay,

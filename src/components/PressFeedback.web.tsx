@@ -1,0 +1,34 @@
+import type { KeyboardEvent } from 'react';
+import { View } from 'react-native';
+
+import type { PressFeedbackProps } from './pressFeedbackProps';
+
+// In the browser the dimming is the page's own `:active` state, and the press a click: a grid of
+// cards then carries no press responder, hover and focus hooks per card, which on a slow tablet
+// cost as much as drawing the card. One rule per opacity, added to the page once.
+const installed = new Set<string>();
+
+function dimRule(dimTo: number): string {
+  const key = String(Math.round(dimTo * 100));
+  if (!installed.has(key) && typeof document !== 'undefined') {
+    const sheet = document.createElement('style');
+    sheet.textContent = `[data-press-dim="${key}"]:active{opacity:${dimTo}}`;
+    document.head.appendChild(sheet);
+    installed.add(key);
+  }
+  return key;
+}
+
+export function PressFeedback({ style, dimTo, onPress, testID, children }: PressFeedbackProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
+  const webProps = { onClick: onPress, onKeyDown, dataSet: { pressDim: dimRule(dimTo) } };
+  return (
+    <View style={style} testID={testID} role="button" tabIndex={0} {...webProps}>
+      {children}
+    </View>
+  );
+}
