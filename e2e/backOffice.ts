@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freshDatabase, postgresUnavailable } from '../server/src/testing/postgres';
+import {
+  TEST_CHAIN_SECRET_SETTINGS,
+  freshDatabase,
+  postgresUnavailable,
+} from '../server/src/testing/postgres';
 
 export type BackOffice = {
   /** Address of the running process; a restart moves it to another port. */
@@ -113,7 +117,9 @@ export async function startBackOffices(
   const database = await freshDatabase();
   // The first start migrates and seeds; starting them all at once also proves the others wait.
   const starts = await Promise.allSettled(
-    Array.from({ length: count }, () => spawnOffice({ DATABASE_URL: database.url, ...env })),
+    Array.from({ length: count }, () =>
+      spawnOffice({ DATABASE_URL: database.url, ...TEST_CHAIN_SECRET_SETTINGS, ...env }),
+    ),
   );
   const children = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value.child] : []));
   const stopAll = async () => {

@@ -28,7 +28,17 @@ export function scratch(prefix: string): Scratch {
     PORT: '0',
   };
   delete env.PUBLIC_URL;
+  if (env.DATABASE_URL) giveChainSecrets(env);
   return { dir, databasePath, password, env };
+}
+
+/**
+ * PostgreSQL instances start only with both signing keys set, the same on each: every instance
+ * started with these settings gets the same fresh pair (keys the caller set are kept).
+ */
+export function giveChainSecrets(env: NodeJS.ProcessEnv): void {
+  env.LINK_SECRET ||= randomBytes(24).toString('base64url');
+  env.SUBSCRIPTION_SECRET ||= randomBytes(24).toString('base64url');
 }
 
 /** Seeds a store of the given size through the seed command; answers its branch id. */

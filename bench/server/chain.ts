@@ -8,7 +8,7 @@
 // DATABASE_URL names an empty database, which the bench fills; without it only SQLite runs.
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
+import { scratch, seedStore, startBackOffice, giveChainSecrets } from '../lib/backOffice';
 import {
   call,
   fanOutOnce,
@@ -57,8 +57,10 @@ async function main(): Promise<void> {
   /** One load on `instances` back offices sharing the database `url` (SQLite when empty). */
   async function run(url: string, instances: number): Promise<Figures> {
     const where = scratch('platora-chain-');
-    if (url) where.env.DATABASE_URL = url;
-    else delete where.env.DATABASE_URL;
+    if (url) {
+      where.env.DATABASE_URL = url;
+      giveChainSecrets(where.env);
+    } else delete where.env.DATABASE_URL;
     // One table per tablet, and one more that only the fan-out changes.
     const branchId = seedStore(where, {
       products: 2000,

@@ -9,7 +9,7 @@ import type { App, ServerContext } from './context.ts';
 import { openStore } from './db/index.ts';
 import { openPostgresStore, unreachable } from './db/postgres-store.ts';
 import type { Sql } from './db/sql.ts';
-import { installSecrets } from './db/secrets.ts';
+import { chainSecretsRefusal, installSecrets } from './db/secrets.ts';
 import { StartupError } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
 import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
@@ -41,6 +41,13 @@ export interface RunningServer extends BuiltServer {
 export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer> {
   const env = defaultEnv(opts);
   env.publicUrl ||= resolvePublicUrl(env, env.port);
+  if (env.databaseUrl) {
+    const refusal = chainSecretsRefusal({
+      link: env.linkSecret,
+      subscription: env.subscriptionSecret,
+    });
+    if (refusal) throw new StartupError(refusal, 1);
+  }
   const seed = (fresh: Sql) => seedDemo(fresh, { password: env.demoPassword });
   const { db, created } = env.databaseUrl
     ? await openPostgresStore(env.databaseUrl, { seed, poolSize: env.databasePoolSize })

@@ -23,7 +23,10 @@ export interface Env {
   demoPassword: string;
   sessionTtlHours: number;
   webDist: string;
-  /** Empty means "use the random secret kept in the secrets file beside the database". */
+  /**
+   * Empty means "use the random secret kept in the secrets file beside the database"; required on
+   * PostgreSQL, where every instance must sign alike and the database must not hold it.
+   */
   subscriptionSecret: string;
   /** Signs the guest pages' links (payment, member card); empty as above. */
   linkSecret: string;

@@ -61,11 +61,13 @@ export async function listBranches(
   publicUrl: string,
   enterpriseId: number,
 ): Promise<BranchRecord[]> {
-  const rows = await db.all<BranchRow>(
-    'SELECT * FROM branches WHERE enterprise_id = ? ORDER BY position, id',
-    [enterpriseId],
-  );
-  return await branchRecords(db, publicUrl, rows);
+  return await db.snapshot(async () => {
+    const rows = await db.all<BranchRow>(
+      'SELECT * FROM branches WHERE enterprise_id = ? ORDER BY position, id',
+      [enterpriseId],
+    );
+    return await branchRecords(db, publicUrl, rows);
+  });
 }
 
 export async function getBranch(

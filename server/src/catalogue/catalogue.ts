@@ -143,11 +143,15 @@ export async function listProducts(
   page: number,
   perPage: number,
 ): Promise<ProductRecord[]> {
-  const rows = await db.all<ProductRow>(
-    'SELECT * FROM products WHERE branch_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
-    [branchId, perPage, (page - 1) * perPage],
-  );
-  return await productRecords(db, rows, publicUrl);
+  // A page's dishes and their variants from one moment: a dish moved or sold out meanwhile must
+  // not show up with another state's variants.
+  return await db.snapshot(async () => {
+    const rows = await db.all<ProductRow>(
+      'SELECT * FROM products WHERE branch_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
+      [branchId, perPage, (page - 1) * perPage],
+    );
+    return await productRecords(db, rows, publicUrl);
+  });
 }
 
 export async function getProduct(
@@ -156,12 +160,14 @@ export async function getProduct(
   branchId: number,
   productId: number,
 ): Promise<ProductRecord> {
-  const row = await db.get<ProductRow>('SELECT * FROM products WHERE id = ? AND branch_id = ?', [
-    productId,
-    branchId,
-  ]);
-  if (!row) throw notFound('菜品不存在');
-  return (await productRecords(db, [row], publicUrl))[0];
+  return await db.snapshot(async () => {
+    const row = await db.get<ProductRow>('SELECT * FROM products WHERE id = ? AND branch_id = ?', [
+      productId,
+      branchId,
+    ]);
+    if (!row) throw notFound('菜品不存在');
+    return (await productRecords(db, [row], publicUrl))[0];
+  });
 }
 
 export interface CategoryRecord {
@@ -204,6 +210,10 @@ export async function listCombos(
   publicUrl: string,
   branchId: number,
 ): Promise<ComboRecord[]> {
+  return await db.snapshot(() => readCombos(db, publicUrl, branchId));
+}
+
+async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise<ComboRecord[]> {
   const combos = await db.all<{ id: number; name: string; price_cents: number }>(
     'SELECT id, name, price_cents FROM combos WHERE branch_id = ? ORDER BY position, id',
     [branchId],

@@ -139,28 +139,32 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       async (req, reply) =>
         await show(reply, async () => {
           const frame = await frameFor(req, 'requests', req.query.branch_id);
-          const requests = frame.branchId
-            ? await listServiceRequests(ctx.db, frame.branchId, {
-                includeHandled: true,
-                limit: 200,
-              })
-            : [];
-          // Staff collecting a bill need the amount; only open bill requests are looked up.
-          const billTotals = new Map<number, number>();
-          for (const r of requests) {
-            if (r.kind === 'request_pay' && !r.handled_at && !billTotals.has(r.order_id)) {
-              billTotals.set(
-                r.order_id,
-                (await getOrder(ctx.db, frame.branchId, r.order_id)).total,
-              );
+          // The requests and the bills they ask for as of one moment (a bill paid meanwhile
+          // would show an open request with another amount than the one paid).
+          const { requests, billTotals, counters } = await ctx.db.snapshot(async () => {
+            const requests = frame.branchId
+              ? await listServiceRequests(ctx.db, frame.branchId, {
+                  includeHandled: true,
+                  limit: 200,
+                })
+              : [];
+            // Staff collecting a bill need the amount; only open bill requests are looked up.
+            const billTotals = new Map<number, number>();
+            for (const r of requests) {
+              if (r.kind === 'request_pay' && !r.handled_at && !billTotals.has(r.order_id)) {
+                billTotals.set(
+                  r.order_id,
+                  (await getOrder(ctx.db, frame.branchId, r.order_id)).total,
+                );
+              }
             }
-          }
-          return requestsPage(
-            frame,
-            requests,
-            await counterMethodNames(ctx.db, frame.branchId),
-            billTotals,
-          );
+            return {
+              requests,
+              billTotals,
+              counters: await counterMethodNames(ctx.db, frame.branchId),
+            };
+          });
+          return requestsPage(frame, requests, counters, billTotals);
         }),
     );
 

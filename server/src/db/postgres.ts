@@ -85,12 +85,15 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
     return open ? open.client.query(text, values) : pool.query(text, values);
   };
 
-  const attempt = async <T>(fn: () => Promise<T>): Promise<T> => {
+  const attempt = async <T>(
+    fn: () => Promise<T>,
+    begin = 'BEGIN ISOLATION LEVEL READ COMMITTED',
+  ): Promise<T> => {
     const client = await pool.connect();
     const open: Open = { client, savepoints: 0, ended: false };
     let broken: unknown;
     try {
-      await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+      await client.query(begin);
       try {
         const result = await scope.run(open, fn);
         await client.query('COMMIT');
@@ -154,6 +157,11 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
           await sleep(Math.random() * Math.min(MAX_RETRY_DELAY_MS, retryDelayMs * 2 ** (n - 1)));
         }
       }
+    },
+    async snapshot<T>(fn: () => Promise<T>): Promise<T> {
+      if (current()) return fn();
+      // A read-only repeatable read never fails on a serialisation conflict: nothing to retry.
+      return attempt(fn, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     },
     async close() {
       await pool.end();

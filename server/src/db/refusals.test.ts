@@ -169,6 +169,32 @@ const cases: Case[] = [
     says: /DATABASE_URL must be a postgres:\/\/ address/,
   },
   {
+    name: 'PostgreSQL without the signing keys',
+    prepare: async (dir) => ({
+      env: {
+        DATABASE_PATH: join(dir, 'x.sqlite'),
+        DATABASE_URL: 'postgres://chain@127.0.0.1:1/platora',
+        LINK_SECRET: 'a-link-secret-long-enough',
+      },
+    }),
+    exit: 1,
+    // Asked for before the database: the address above could not even be reached.
+    says: /on PostgreSQL set SUBSCRIPTION_SECRET \(16 characters or more, the same on every instance\): every instance must sign guest links and live-channel tickets alike/,
+  },
+  {
+    name: 'PostgreSQL with a signing key too short',
+    prepare: async (dir) => ({
+      env: {
+        DATABASE_PATH: join(dir, 'x.sqlite'),
+        DATABASE_URL: 'postgres://chain@127.0.0.1:1/platora',
+        LINK_SECRET: 'short',
+        SUBSCRIPTION_SECRET: 'a-ticket-secret-long-enough',
+      },
+    }),
+    exit: 1,
+    says: /LINK_SECRET: .*16/,
+  },
+  {
     name: 'a PostgreSQL that cannot be reached',
     prepare: async (dir) => {
       const probe = createServer();
@@ -179,6 +205,8 @@ const cases: Case[] = [
         env: {
           DATABASE_PATH: join(dir, 'x.sqlite'),
           DATABASE_URL: `postgres://chain:hunter2-secret@127.0.0.1:${port}/platora`,
+          LINK_SECRET: 'a-link-secret-long-enough',
+          SUBSCRIPTION_SECRET: 'a-ticket-secret-long-enough',
         },
       };
     },

@@ -19,8 +19,9 @@ export const secretsPath = (databasePath: string): string => `${databasePath}.se
 /**
  * The signing secrets (guest links, live-channel tickets) must not travel with the orders: whoever
  * holds a copy of the database could otherwise forge a paid link. A secret given in the settings
- * wins; otherwise they live in an owner-only file beside the database. Databases that still carry
- * them (older versions kept them in `meta`) hand them over once, so printed QR codes keep working.
+ * wins; otherwise they live in an owner-only file beside the database (on PostgreSQL the settings
+ * are required). Databases that still carry them (older versions kept them in `meta`) hand them
+ * over once, so printed QR codes keep working.
  */
 export async function installSecrets(
   db: Sql,
@@ -45,26 +46,47 @@ export function secretOf(db: Sql, name: SecretName): string {
   return secrets[name];
 }
 
+/** The settings that give each secret, as the operator sets them. */
+const SETTINGS: Record<SecretName, string> = {
+  link: 'LINK_SECRET',
+  subscription: 'SUBSCRIPTION_SECRET',
+};
+
 /**
- * On PostgreSQL every instance must sign and check with the same secrets, and there is no file
- * beside the database that they all share. A secret not given in the settings is made once and
- * kept in `meta` (the first instance to write it wins); the README asks chains to set both, so
- * that a copy of the database cannot sign links.
+ * Why a PostgreSQL start cannot go on with these secrets, or undefined when it can. Every instance
+ * must sign and check with the same keys, and there is no file beside the database that they all
+ * share; keeping the keys in the database would let a dump of it sign paid links. So both come
+ * from the settings, and are checked before the database is touched.
+ */
+export function chainSecretsRefusal(given: Partial<Secrets>): string | undefined {
+  const missing = (['link', 'subscription'] as const).filter(
+    (name) => (given[name] ?? '').length < 16,
+  );
+  if (missing.length === 0) return undefined;
+  const names = missing.map((name) => SETTINGS[name]).join(' and ');
+  return `on PostgreSQL set ${names} (16 characters or more, the same on every instance): every instance must sign guest links and live-channel tickets alike, and the database does not keep them`;
+}
+
+/**
+ * Secrets that an earlier version kept in `meta` go once the settings sign with the same keys, so
+ * a dump no longer carries them. Settings that differ would silently break every QR code already
+ * printed; the start refuses instead and says how to carry the kept key over or retire it.
  */
 async function sharedSecrets(db: Sql, given: Partial<Secrets>): Promise<Secrets> {
-  const fresh = freshSecrets();
-  const secrets = { ...fresh };
+  const refusal = chainSecretsRefusal(given);
+  if (refusal) throw new StartupError(refusal, 1);
+  const secrets = given as Secrets;
   for (const name of ['link', 'subscription'] as const) {
-    if (given[name]) continue;
-    await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
-      KEYS[name],
-      fresh[name],
-    ]);
-    const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+    const kept = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
       KEYS[name],
     ]);
-    secrets[name] = row?.value ?? fresh[name];
+    if (kept && kept.value !== secrets[name])
+      throw new StartupError(
+        `${SETTINGS[name]} differs from the key this database kept in meta (key '${KEYS[name]}'), which signed the ${name === 'link' ? 'printed QR links' : "tablets' live-channel tickets"}; set ${SETTINGS[name]} to that value to keep them working, or delete that row to retire them`,
+        1,
+      );
   }
+  await db.run('DELETE FROM meta WHERE key IN (?, ?)', [KEYS.link, KEYS.subscription]);
   return secrets;
 }
 

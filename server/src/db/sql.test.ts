@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { AsyncResource } from 'node:async_hooks';
 import { afterEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { placeholders, postgresPool, postgresSql } from './postgres.ts';
@@ -234,6 +235,118 @@ for (const engine of engines) {
         );
         assert.equal(n, runs, code);
       }
+    });
+  });
+
+  describe(`read snapshots on ${engine.name}`, { skip: engine.skip }, () => {
+    /** An order whose total is the sum of its lines, as every write keeps it. */
+    async function orderDb(): Promise<Sql> {
+      const sql = await engine.open();
+      await sql.exec(
+        `CREATE TABLE orders (id INTEGER PRIMARY KEY, total_cents INTEGER NOT NULL);
+         CREATE TABLE lines (id ${engine.serialId}, order_id INTEGER NOT NULL, cents INTEGER NOT NULL)`,
+      );
+      await sql.run('INSERT INTO orders (id, total_cents) VALUES (1, 300)');
+      await sql.run('INSERT INTO lines (order_id, cents) VALUES (1, 100), (1, 200)');
+      return sql;
+    }
+
+    /**
+     * Reads the order, lets a write that adds a line start from outside and gives it every chance
+     * to land (it is not awaited: a snapshot may hold it back), then reads the lines.
+     */
+    async function readAcrossAWrite(sql: Sql, wrapped: boolean) {
+      // Bound here, outside the reader, so the write does not run inside the reader's scope.
+      const addLine = AsyncResource.bind(() =>
+        sql.transaction(async () => {
+          await sql.run('INSERT INTO lines (order_id, cents) VALUES (1, 450)');
+          await sql.run('UPDATE orders SET total_cents = total_cents + 450 WHERE id = 1');
+        }),
+      );
+      let write!: Promise<void>;
+      const read = async () => {
+        const order = await sql.get<{ total_cents: number }>(
+          'SELECT total_cents FROM orders WHERE id = 1',
+        );
+        write = addLine();
+        await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 300))]);
+        const lines = await sql.all<{ cents: number }>(
+          'SELECT cents FROM lines WHERE order_id = 1 ORDER BY id',
+        );
+        return { total: order!.total_cents, lines: lines.map((l) => l.cents) };
+      };
+      const seen = await (wrapped ? sql.snapshot(read) : read());
+      await write;
+      return seen;
+    }
+
+    test('a write landing between two queries of a snapshot is not seen by either; it lands after', async () => {
+      const sql = await orderDb();
+      const seen = await readAcrossAWrite(sql, true);
+      assert.deepEqual(seen, { total: 300, lines: [100, 200] });
+      const after = await sql.all<{ cents: number }>('SELECT cents FROM lines ORDER BY id');
+      assert.deepEqual(
+        after.map((l) => l.cents),
+        [100, 200, 450],
+      );
+    });
+
+    test('the same read outside a snapshot does mix the two moments (what the snapshot prevents)', async () => {
+      const sql = await orderDb();
+      assert.deepEqual(await readAcrossAWrite(sql, false), { total: 300, lines: [100, 200, 450] });
+    });
+
+    test('a write inside a snapshot is refused and leaves nothing', async () => {
+      const sql = await orderDb();
+      const writes = [
+        () => sql.run('UPDATE orders SET total_cents = 0 WHERE id = 1'),
+        () => sql.transaction(() => sql.run('DELETE FROM lines')),
+      ];
+      for (const write of writes) await assert.rejects(sql.snapshot(async () => await write()));
+      assert.equal(sql.inTransaction(), false);
+      assert.equal((await sql.get<{ n: number }>('SELECT count(*) AS n FROM lines'))!.n, 2);
+      // The connection is usable for writes again once the snapshot has ended.
+      await sql.run('UPDATE orders SET total_cents = 301 WHERE id = 1');
+      assert.equal((await sql.get<{ t: number }>('SELECT total_cents AS t FROM orders'))!.t, 301);
+    });
+
+    test('a snapshot inside a transaction reads the transaction, its own writes included', async () => {
+      const sql = await orderDb();
+      const seen = await sql.transaction(async () => {
+        await sql.run('UPDATE orders SET total_cents = 999 WHERE id = 1');
+        return await sql.snapshot(async () => ({
+          inside: sql.inTransaction(),
+          total: (await sql.get<{ t: number }>('SELECT total_cents AS t FROM orders'))!.t,
+        }));
+      });
+      assert.deepEqual(seen, { inside: true, total: 999 });
+    });
+
+    test('snapshots side by side each answer, and an error inside one ends it', async () => {
+      const sql = await orderDb();
+      const totals = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          sql.snapshot(async () => {
+            const a = await sql.get<{ t: number }>('SELECT total_cents AS t FROM orders');
+            await tick();
+            const b = await sql.get<{ n: number }>('SELECT sum(cents) AS n FROM lines');
+            return [a!.t, b!.n];
+          }),
+        ),
+      );
+      assert.deepEqual(
+        totals,
+        Array.from({ length: 6 }, () => [300, 300]),
+      );
+      await assert.rejects(
+        sql.snapshot(async () => {
+          await sql.get('SELECT 1 AS x');
+          throw new Error('reader failed');
+        }),
+        /reader failed/,
+      );
+      assert.equal(sql.inTransaction(), false);
+      await sql.run('UPDATE orders SET total_cents = 5 WHERE id = 1');
     });
   });
 }

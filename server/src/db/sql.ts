@@ -15,6 +15,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
  *   statement (` FOR UPDATE` on PostgreSQL, nothing on SQLite), or taken with lockRow(); get-or-
  *   create is `INSERT ... ON CONFLICT DO NOTHING` and then a read, never a read and then an insert.
  * SQLite-only statements (PRAGMA, sqlite_master) live in db/index.ts, migrations and tests.
+ *
+ * An answer put together from several queries (an order and its lines, tables with their orders,
+ * a catalogue page with its variants) reads them inside `snapshot(fn)`, so that no write lands
+ * between two of them: outside one, each query sees the database of its own moment.
  */
 
 export type Engine = 'sqlite' | 'postgres';
@@ -55,6 +59,14 @@ export interface Sql extends Queryable {
    * failure, so it must leave nothing outside the database but its result.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn`, which only reads, against one moment of the database: every query made through
+   * this Sql from inside `fn` sees the same committed state, whatever others write meanwhile.
+   * SQLite: a deferred read transaction inside the gate (writes wait until `fn` ends, so keep it
+   * short); PostgreSQL: REPEATABLE READ READ ONLY on one connection. A write inside `fn` fails on
+   * both engines. Inside a transaction or snapshot, `fn` simply joins it.
+   */
+  snapshot<T>(fn: () => Promise<T>): Promise<T>;
   /** Whether the caller is inside a transaction of this Sql. */
   inTransaction(): boolean;
   close(): Promise<void>;

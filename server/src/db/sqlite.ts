@@ -21,6 +21,27 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   const bind = (params: readonly Param[]): unknown[] => params as unknown[];
 
+  const gated = async <T>(begin: string, fn: () => Promise<T>): Promise<T> => {
+    const release = await gate.acquire();
+    try {
+      db.exec(begin);
+      const token = {};
+      active = token;
+      try {
+        const result = await scope.run(token, fn);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        active = null;
+      }
+    } finally {
+      release();
+    }
+  };
+
   return {
     engine: 'sqlite',
     forUpdate: '',
@@ -55,24 +76,19 @@ export function sqliteSql(db: Database.Database): Sql {
           throw err;
         }
       }
-      const release = await gate.acquire();
-      try {
-        db.exec('BEGIN IMMEDIATE');
-        const token = {};
-        active = token;
+      return gated('BEGIN IMMEDIATE', fn);
+    },
+    async snapshot<T>(fn: () => Promise<T>): Promise<T> {
+      if (inside()) return fn();
+      return gated('BEGIN DEFERRED', async () => {
+        // A read that writes would pass here and fail on PostgreSQL; refuse it on both alike.
+        db.pragma('query_only = ON');
         try {
-          const result = await scope.run(token, fn);
-          db.exec('COMMIT');
-          return result;
-        } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw err;
+          return await fn();
         } finally {
-          active = null;
+          db.pragma('query_only = OFF');
         }
-      } finally {
-        release();
-      }
+      });
     },
     async close() {
       await gate.idle();

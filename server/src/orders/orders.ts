@@ -159,7 +159,8 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
 }
 
 export async function getOrder(db: Sql, branchId: number, orderId: number): Promise<OrderRecord> {
-  return await orderRecordOf(db, await orderRow(db, branchId, orderId));
+  // A payment landing between the order and its lines would give a total its lines do not add to.
+  return await db.snapshot(async () => orderRecordOf(db, await orderRow(db, branchId, orderId)));
 }
 
 export interface OrderLineInput {
@@ -467,16 +468,19 @@ export async function listTablesWithOrders(
   db: Sql,
   branchId: number,
 ): Promise<{ table: TableRecord; order: OrderRecord | null }[]> {
-  const rows: { table: TableRecord; order: OrderRecord | null }[] = [];
-  for (const table of await listTables(db, branchId))
-    rows.push({
-      table,
-      order:
-        table.current_order_id === null
-          ? null
-          : await getOrder(db, branchId, table.current_order_id),
-    });
-  return rows;
+  // One moment for the whole board: a table cleared meanwhile must not point at an order gone on.
+  return await db.snapshot(async () => {
+    const rows: { table: TableRecord; order: OrderRecord | null }[] = [];
+    for (const table of await listTables(db, branchId))
+      rows.push({
+        table,
+        order:
+          table.current_order_id === null
+            ? null
+            : await getOrder(db, branchId, table.current_order_id),
+      });
+    return rows;
+  });
 }
 
 export { unpaidOrder };

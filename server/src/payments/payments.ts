@@ -338,6 +338,10 @@ export interface PayItemContext {
 
 /** What the phone payment page shows for a pay item. */
 export async function payItemContext(db: Sql, payItemId: number): Promise<PayItemContext> {
+  return await db.snapshot(() => readPayItemContext(db, payItemId));
+}
+
+async function readPayItemContext(db: Sql, payItemId: number): Promise<PayItemContext> {
   const p = await db.get<PayItemRow>('SELECT * FROM pay_items WHERE id = ?', [payItemId]);
   if (!p) throw notFound('支付项不存在');
   const o = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [p.order_id]))!;
@@ -420,6 +424,10 @@ export interface OrderContext {
 
 /** What the member page shows for an order. */
 export async function orderContext(db: Sql, orderId: number): Promise<OrderContext> {
+  return await db.snapshot(() => readOrderContext(db, orderId));
+}
+
+async function readOrderContext(db: Sql, orderId: number): Promise<OrderContext> {
   const o = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]);
   if (!o) throw notFound('订单不存在');
   const b = await branchRow(db, o.branch_id);

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { startServer } from '../app.ts';
 import { frameText } from '../cable/server.ts';
 import type { Env } from '../env.ts';
-import { freshDatabase, testEngine } from './postgres.ts';
+import { TEST_CHAIN_SECRETS, freshDatabase, testEngine } from './postgres.ts';
 
 export interface Frame {
   type?: string;
@@ -122,6 +122,7 @@ export async function startTestServer(overrides: Partial<Env> = {}): Promise<Tes
     databasePath: join(dir, 'db.sqlite'),
     databaseUrl: database?.url ?? '',
     demoPassword: TEST_PASSWORD,
+    ...((database?.url ?? overrides.databaseUrl) ? TEST_CHAIN_SECRETS : {}),
     ...overrides,
   });
   return {

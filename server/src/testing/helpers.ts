@@ -5,7 +5,7 @@ import { startServer } from '../app.ts';
 import { insertId, type Param, type Sql } from '../db/sql.ts';
 import type { Env } from '../env.ts';
 import { setLiveHub, type LiveMessage } from '../live.ts';
-import { freshDatabase, testEngine } from './postgres.ts';
+import { TEST_CHAIN_SECRETS, freshDatabase, testEngine } from './postgres.ts';
 
 export const PASSWORD = 'test-pass-123';
 
@@ -93,6 +93,7 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
     databaseUrl: database?.url ?? '',
     demoPassword: PASSWORD,
     webDist: join(dir, 'no-dist'),
+    ...((database?.url ?? overrides.databaseUrl) ? TEST_CHAIN_SECRETS : {}),
     ...overrides,
   });
   const published: TestServer['published'] = [];

@@ -259,6 +259,21 @@ async function withClient<T>(url: string, fn: (client: pg.Client) => Promise<T>)
   }
 }
 
+/**
+ * The signing keys every test instance on PostgreSQL is given, the same on each, as a chain sets
+ * them on all its instances (PostgreSQL refuses to start without them).
+ */
+export const TEST_CHAIN_SECRETS = {
+  linkSecret: 'test-chain-link-secret-0123456789',
+  subscriptionSecret: 'test-chain-subscription-secret-0123456789',
+} as const;
+
+/** The same keys as the settings of a back-office process. */
+export const TEST_CHAIN_SECRET_SETTINGS = {
+  LINK_SECRET: TEST_CHAIN_SECRETS.linkSecret,
+  SUBSCRIPTION_SECRET: TEST_CHAIN_SECRETS.subscriptionSecret,
+} as const;
+
 /** Which engine the server tests run on: TEST_ENGINE=postgres runs the same files on PostgreSQL. */
 export const testEngine: 'sqlite' | 'postgres' =
   process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
