@@ -34,15 +34,19 @@ function writeMidway(db: Sql, trigger: RegExp, write: () => Promise<unknown>) {
     }
     return answer;
   };
-  const hooked: Sql = new Proxy(db, {
-    get(target, name: keyof Sql) {
-      if (name === 'get' || name === 'all')
-        return async (sql: string, params?: readonly Param[]) =>
-          after(sql, await target[name](sql, params));
-      const value = target[name];
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  const hooked: Sql = {
+    engine: db.engine,
+    get: async <T>(sql: string, params?: readonly Param[]) =>
+      after(sql, await db.get<T>(sql, params)),
+    all: async <T>(sql: string, params?: readonly Param[]) =>
+      after(sql, await db.all<T>(sql, params)),
+    run: (sql, params) => db.run(sql, params),
+    exec: (sql) => db.exec(sql),
+    transaction: (fn) => db.transaction(fn),
+    snapshot: (fn) => db.snapshot(fn),
+    inTransaction: () => db.inTransaction(),
+    close: () => db.close(),
+  };
   return {
     db: hooked,
     landed: async () => {
