@@ -36,6 +36,7 @@ function writeMidway(db: Sql, trigger: RegExp, write: () => Promise<unknown>) {
   };
   const hooked: Sql = {
     engine: db.engine,
+    forUpdate: db.forUpdate,
     get: async <T>(sql: string, params?: readonly Param[]) =>
       after(sql, await db.get<T>(sql, params)),
     all: async <T>(sql: string, params?: readonly Param[]) =>
