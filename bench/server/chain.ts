@@ -4,7 +4,10 @@
 // that request to the last listener on the other instances hearing it (on SQLite, the same
 // instance's listeners).
 //   DATABASE_URL=postgres://… npx tsx bench/server/chain.ts [--seconds 60] [--tablets 400]
-//     [--instances 2] [--listeners 100] [--think 250]
+//     [--instances 2] [--listeners 100] [--think 2000]
+// --think is each tablet's mean pause between two requests. Waiters and guests tap every few
+// seconds, so 2 s is already a busy dining room; at 250 ms the 400 tablets, both instances and
+// PostgreSQL share this one machine and the figures show its processors, not the back office.
 // DATABASE_URL names an empty database, which the bench fills; without it only SQLite runs.
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -38,7 +41,7 @@ async function main(): Promise<void> {
       tablets: { type: 'string', default: '400' },
       instances: { type: 'string', default: '2' },
       listeners: { type: 'string', default: '100' },
-      think: { type: 'string', default: '250' },
+      think: { type: 'string', default: '2000' },
     },
   });
   const bounded = (name: string, text: string | undefined, max: number): number => {
@@ -182,6 +185,10 @@ async function main(): Promise<void> {
     const met = postgres.missed === 0 && p99 <= 100;
     console.log(
       `  fan-out across instances p99 ≤ 100 ms      ${met ? 'met' : 'MISSED'} (${ms(p99)}, ratio ${(p99 / 100).toFixed(2)})`,
+    );
+    const placing = percentile(postgres.placing, 99);
+    console.log(
+      `  order placement p99 ≤ 100 ms (PostgreSQL)  ${placing <= 100 ? 'met' : 'MISSED'} (${ms(placing)}, ratio ${(placing / 100).toFixed(2)})`,
     );
   }
 }

@@ -70,6 +70,14 @@ const pendingCodes = (db: Sql) => ({
   async delete(orderId: number): Promise<void> {
     await db.run('DELETE FROM member_codes WHERE order_id = ?', [orderId]);
   },
+  /** Uses the code up: true for the one request, of several typing it at once, that removed it. */
+  async take(orderId: number, code: string): Promise<boolean> {
+    const taken = await db.run('DELETE FROM member_codes WHERE order_id = ? AND code = ?', [
+      orderId,
+      code,
+    ]);
+    return taken.changes === 1;
+  },
 });
 
 const normalPhone = (raw: unknown): string =>
@@ -269,7 +277,12 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
           ),
         );
       }
-      await pending.delete(id);
+      if (!(await pending.take(id, sent.code)))
+        return sendPage(
+          reply,
+          400,
+          page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
+        );
       await perLink.succeed(`order:${id}`);
       const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
       if (!member || member.id !== sent.vip_info_id) return notice(reply, 404, title, '会员不存在');
