@@ -75,7 +75,9 @@ export async function getBranch(
   publicUrl: string,
   scope: BranchScope,
 ): Promise<BranchRecord> {
-  return (await branchRecords(db, publicUrl, [await branchRow(db, scope.branchId)]))[0];
+  return await db.snapshot(
+    async () => (await branchRecords(db, publicUrl, [await branchRow(db, scope.branchId)]))[0],
+  );
 }
 
 export interface BranchSummary {

@@ -248,7 +248,8 @@ export async function payItemStatus(
   orderId: number,
   payItemId: number,
 ): Promise<PayItemStatus> {
-  const { o, p } = await payItemOf(db, scope, orderId, payItemId);
+  // Polled while a guest pays: the item and its order as of one moment, never "item paid, order not".
+  const { o, p } = await db.snapshot(() => payItemOf(db, scope, orderId, payItemId));
   return {
     id: p.id,
     state: p.state,
