@@ -139,6 +139,79 @@ describe('paged product load', () => {
   });
 });
 
+describe('failed pages of the product load', () => {
+  // Fails the request for one page at once, before the back office has answered any other page,
+  // so the failure is in well before the load ends.
+  const failingPage = (page: number, failure: 'no reply' | 503) => {
+    const network = globalThis.fetch;
+    const failed = { count: 0 };
+    (globalThis as { fetch: unknown }).fetch = (input: string, init?: RequestInit) => {
+      if (!new RegExp(`[?&]page=${page}(&|$)`).test(input)) return network(input, init);
+      failed.count += 1;
+      if (failure === 'no reply') return Promise.reject(new TypeError('fetch failed'));
+      return Promise.resolve({
+        status: 503,
+        ok: false,
+        text: async () => JSON.stringify({ msg: 'busy' }),
+      } as Response);
+    };
+    return { failed, restore: () => ((globalThis as { fetch: unknown }).fetch = network) };
+  };
+
+  it.each([
+    // 45 products: page 3 is the short one, page 4 was only asked ahead.
+    {
+      failure: 'no reply' as const,
+      page: 4,
+      quiet: false,
+      rejects: false,
+      info: null,
+      error: null,
+    },
+    { failure: 503 as const, page: 4, quiet: false, rejects: false, info: null, error: null },
+    // A page the load needs fails it, with the alert its request would have had.
+    {
+      failure: 'no reply' as const,
+      page: 2,
+      quiet: false,
+      rejects: true,
+      info: '网络错误，请检查网络连接是否正常',
+      error: null,
+    },
+    {
+      failure: 503 as const,
+      page: 3,
+      quiet: false,
+      rejects: true,
+      info: null,
+      error: { msg: 'busy' },
+    },
+    // A load the app makes by itself fails without a word.
+    { failure: 'no reply' as const, page: 2, quiet: true, rejects: true, info: null, error: null },
+    { failure: 503 as const, page: 1, quiet: true, rejects: true, info: null, error: null },
+  ])(
+    'page $page failing ($failure, quiet $quiet): rejects $rejects, alerts $info $error',
+    async ({ failure, page, quiet, rejects, info, error }) => {
+      await signIn();
+      const params = { branch_id: backOffice.stores[P45], per_page: 20, page: 1, skip_mask: false };
+      const fault = failingPage(page, failure);
+      try {
+        const load = store.dispatch(queryProducts(params, quiet ? { quiet: true } : undefined));
+        if (rejects) await expect(load).rejects.toBeInstanceOf(RestError);
+        else await load;
+      } finally {
+        fault.restore();
+      }
+      expect(fault.failed.count).toBe(1);
+      expect(productSelector(store.getState()).products).toHaveLength(rejects ? 0 : 45);
+      if (info === null) expect(alertInfo).not.toHaveBeenCalled();
+      else expect(jest.mocked(alertInfo).mock.calls).toEqual([[info]]);
+      if (error === null) expect(alertError).not.toHaveBeenCalled();
+      else expect(jest.mocked(alertError).mock.calls).toEqual([[error]]);
+    },
+  );
+});
+
 describe('failures', () => {
   it('a sign-in ended elsewhere (401, error_code 12) signs out and returns to Login', async () => {
     await signIn();

@@ -31,6 +31,8 @@ export type ErrorBody = { errors?: unknown; msg?: unknown; error_code?: unknown 
 
 export class RestError extends Error {
   readonly response?: RestReply<unknown>;
+  /** Set on a failure of a request made quietly while the sign-in it carried was still held. */
+  unannounced?: boolean;
 
   constructor(message: string, response?: RestReply<unknown>) {
     super(message);
@@ -137,16 +139,15 @@ function heldToken(): string {
 function reportFailure(response: RestReply<unknown>, quiet: boolean, sentToken: string): void {
   const { status, data } = response;
   if (sentToken !== heldToken()) return;
-  if (quiet) {
-    // Work nobody asked for shows nothing; an ended sign-in still signs the tablet out.
-    const code = status === 401 && isRecord(data) ? data.error_code : undefined;
-    if (code === 11 || code === 12) hooks.onExpired();
-    return;
-  }
+  // Work nobody asked for shows nothing; an ended sign-in still signs the tablet out.
+  if (!quiet) alertRefusal(response);
+  const code = status === 401 && isRecord(data) ? data.error_code : undefined;
+  if (code === 11 || code === 12) hooks.onExpired();
+}
+
+function alertRefusal({ status, data }: RestReply<unknown>): void {
   if (status === 401) {
     alertInfo(refusalText(status, data));
-    const code = isRecord(data) ? data.error_code : undefined;
-    if (code === 11 || code === 12) hooks.onExpired();
   } else if (status === 400) {
     alertInfo(refusalText(status, data));
   } else if (status >= 500 && status <= 599) {
@@ -192,6 +193,7 @@ async function send<T>(
     if (options?.alertNoReply !== false && options?.quiet !== true) alertInfo(NETWORK_ERROR_TEXT);
     const error = new RestError(NETWORK_ERROR_TEXT);
     (error as { cause?: unknown }).cause = cause;
+    error.unannounced = options?.quiet === true;
     throw error;
   } finally {
     clearTimeout(timer);
@@ -199,9 +201,27 @@ async function send<T>(
   const reply: RestReply<T> = { status: response.status, data: data as T };
   if (response.status < 200 || response.status > 299) {
     reportFailure(reply, options?.quiet === true, tokenOf(headers));
-    throw new RestError(`Request failed with status ${response.status}`, reply);
+    const error = new RestError(`Request failed with status ${response.status}`, reply);
+    error.unannounced = options?.quiet === true && tokenOf(headers) === heldToken();
+    throw error;
   }
   return reply;
+}
+
+/**
+ * Tells the user of a failure of a request that was made quietly because it might not be needed
+ * (a page asked for ahead), once it turns out it was: the alert it would have had if asked plainly
+ * with `options`. An ended sign-in was already acted on when the reply came.
+ */
+export function announceFailure(error: unknown, options?: RequestOptions): void {
+  if (!(error instanceof RestError) || error.unannounced !== true) return;
+  error.unannounced = false;
+  if (options?.quiet === true) return;
+  if (error.response === undefined) {
+    if (options?.alertNoReply !== false) alertInfo(NETWORK_ERROR_TEXT);
+  } else {
+    alertRefusal(error.response);
+  }
 }
 
 export function get<T = unknown>(

@@ -1,4 +1,4 @@
-import type { RequestOptions } from '../../api/rest';
+import { announceFailure, type RequestOptions } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
@@ -17,22 +17,29 @@ export const PAGES_IN_FLIGHT = 4;
 export const query =
   (params: ProductQuery, options?: RequestOptions): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const rows = await loadPages<Product>({
-      firstPage: params.page,
-      perPage: params.per_page,
-      inFlight: PAGES_IN_FLIGHT,
-      fetchPage: async (page) => {
-        const pageParams = { ...params, page };
-        // Asked plainly unless told otherwise: the endpoint is called exactly as before.
-        const reply = await (options ? api.query(pageParams, options) : api.query(pageParams));
-        return reply.data?.data;
-      },
-      // Another store chosen meanwhile: its own load fills the slice, the rest of this one is moot.
-      stillWanted: () => isChosenBranch(getState(), params.branch_id),
-      onPage: (page) => {
-        params.page = page + 1;
-      },
-    });
+    // Every page is asked quietly: one beyond the end of the menu is not needed, and its failure
+    // must not alarm anyone. The failure of a page the load does need is announced below.
+    const quietly: RequestOptions = { ...options, quiet: true };
+    let rows: Product[] | null;
+    try {
+      rows = await loadPages<Product>({
+        firstPage: params.page,
+        perPage: params.per_page,
+        inFlight: PAGES_IN_FLIGHT,
+        fetchPage: async (page) => {
+          const reply = await api.query({ ...params, page }, quietly);
+          return reply.data?.data;
+        },
+        // Another store chosen meanwhile: its own load fills the slice, the rest of this one is moot.
+        stillWanted: () => isChosenBranch(getState(), params.branch_id),
+        onPage: (page) => {
+          params.page = page + 1;
+        },
+      });
+    } catch (error) {
+      announceFailure(error, options);
+      throw error;
+    }
     if (rows) dispatch(updateProducts(rows));
   };
 
