@@ -95,12 +95,11 @@ describe('loading a store', () => {
     setup();
     expect(tableApi.queryZones).toHaveBeenCalledWith({ branch_id: 7 });
     expect(tableApi.query).toHaveBeenCalledWith({ branch_id: 7 });
-    expect(productApi.query).toHaveBeenCalledWith({
-      branch_id: 7,
-      per_page: 20,
-      page: 1,
-      skip_mask: false,
-    });
+    // Every page is asked quietly; the load announces the failure of a page it needs.
+    expect(productApi.query).toHaveBeenCalledWith(
+      { branch_id: 7, per_page: 20, page: 1, skip_mask: false },
+      { quiet: true },
+    );
     expect(categoryApi.queryCategories).toHaveBeenCalledWith(7);
     expect(comboApi.query).toHaveBeenCalledWith(7);
     expect(progress()).toBe(0);
@@ -150,7 +149,9 @@ describe('loading a store', () => {
     const fullPage = Array.from({ length: 20 }, (_, i) => product(i + 1, []));
     await answer('products', fullPage);
     expect(progress()).toBe(0);
-    expect(productApi.query).toHaveBeenCalledWith(expect.objectContaining({ page: 2 }));
+    expect(productApi.query).toHaveBeenCalledWith(expect.objectContaining({ page: 2 }), {
+      quiet: true,
+    });
     await answer('products', [product(21, [])]);
     expect(progress()).toBe(45);
   });
