@@ -9,6 +9,7 @@ const only = process.argv.slice(2);
 const benches = [
   'state',
   'server',
+  'chain',
   'cable',
   'ui',
   'catalogue',
@@ -18,7 +19,27 @@ const benches = [
 ].filter((name) => only.length === 0 || only.includes(name));
 
 let failed = false;
+// The chain bench needs a PostgreSQL of its own: a throw-away cluster, whose empty first database
+// it fills.
+const chain = [
+  'node',
+  [
+    'scripts/with-postgres.mjs',
+    '--require',
+    '--',
+    'sh',
+    '-c',
+    'DATABASE_URL="$TEST_DATABASE_URL" npx tsx bench/server/chain.ts',
+  ],
+];
+
 for (const name of benches) {
+  if (name === 'chain') {
+    console.log('\n=== bench/server chain ===');
+    const result = spawnSync(chain[0], chain[1], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) failed = true;
+    continue;
+  }
   const script = ['run.ts', 'run.mjs']
     .map((file) => path.join(root, 'bench', name, file))
     .find(existsSync);
