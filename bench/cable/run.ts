@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
+import { wholeFlag } from '../lib/args';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -18,12 +19,7 @@ async function main(): Promise<void> {
       'events-per-second': { type: 'string', default: '50' },
     },
   });
-  const whole = (name: string, text: string | undefined, max: number): number => {
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 1 || n > max)
-      throw new Error(`--${name} must be a whole number from 1 to ${max}`);
-    return n;
-  };
+  const whole = wholeFlag;
   const SOCKETS = whole('sockets', values.sockets, 200);
   const SUBSCRIPTIONS = whole('subscriptions', values.subscriptions, 10_000);
   const REQUESTS = whole('requests', values.requests, 20_000);

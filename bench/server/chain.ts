@@ -23,6 +23,7 @@ import {
   signIn,
   type Session,
 } from './tablets';
+import { wholeFlag } from '../lib/args';
 
 interface Figures {
   requests: number;
@@ -44,12 +45,7 @@ async function main(): Promise<void> {
       think: { type: 'string', default: '2000' },
     },
   });
-  const bounded = (name: string, text: string | undefined, max: number): number => {
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 1 || n > max)
-      throw new Error(`--${name} must be a whole number from 1 to ${max}`);
-    return n;
-  };
+  const bounded = wholeFlag;
   const SECONDS = bounded('seconds', values.seconds, 600);
   const TABLETS = bounded('tablets', values.tablets, 2000);
   const INSTANCES = bounded('instances', values.instances, 8);

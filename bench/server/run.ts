@@ -16,6 +16,7 @@ import {
   servingLoad,
   signIn,
 } from './tablets';
+import { wholeFlag } from '../lib/args';
 
 // The root package is CommonJS for tsx, so the top level cannot await.
 async function main(): Promise<void> {
@@ -28,12 +29,7 @@ async function main(): Promise<void> {
       think: { type: 'string', default: '250' },
     },
   });
-  const bounded = (name: string, text: string | undefined, max: number): number => {
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 1 || n > max)
-      throw new Error(`--${name} must be a whole number from 1 to ${max}`);
-    return n;
-  };
+  const bounded = wholeFlag;
   const SECONDS = bounded('seconds', values.seconds, 120);
   const TABLETS = bounded('tablets', values.tablets, 200);
   const SUBSCRIBERS = bounded('subscribers', values.subscribers, 2000);

@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { wholeFlag } from '../lib/args';
 
 // The back office of this run, ended whatever happens to the soak.
 let running: ReturnType<typeof spawn> | undefined;
@@ -23,12 +24,7 @@ async function main(): Promise<void> {
       pairs: { type: 'string', default: '400' },
     },
   });
-  const bounded = (name: string, text: string | undefined, max: number): number => {
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 1 || n > max)
-      throw new Error(`--${name} must be a whole number from 1 to ${max}`);
-    return n;
-  };
+  const bounded = wholeFlag;
   const TABLETS = bounded('tablets', values.tablets, 150);
   const SUBMISSIONS = bounded('submissions', values.submissions, 20);
   const PAIRS = bounded('pairs', values.pairs, 2000);
