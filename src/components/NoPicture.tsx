@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Text } from './ui';
+import { PlainText, PlainView } from './ui';
 import { AppTheme } from '../config/theme';
 
 // A few sizes in all: each is made into a style sheet once, which the browser build turns into
@@ -19,9 +19,9 @@ function sized(width: number, height: number) {
 /** Stands in for a dish's picture when it has none. */
 export function NoPicture({ width, height }: { width: number; height: number }) {
   return (
-    <View style={[styles.noPicture, sized(width, height)]}>
-      <Text rkType="light secondary2">无图片</Text>
-    </View>
+    <PlainView style={[styles.noPicture, sized(width, height)]}>
+      <PlainText rkType="light secondary2">无图片</PlainText>
+    </PlainView>
   );
 }
 

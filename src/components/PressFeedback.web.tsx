@@ -1,11 +1,13 @@
 import type { KeyboardEvent } from 'react';
-import { View } from 'react-native';
+
+import { base, hostProps } from './ui/hostStyle.web';
 
 import type { PressFeedbackProps } from './pressFeedbackProps';
 
 // In the browser the dimming is the page's own `:active` state, and the press a click: a grid of
 // cards then carries no press responder, hover and focus hooks per card, which on a slow tablet
-// cost as much as drawing the card. One rule per opacity, added to the page once.
+// cost as much as drawing the card. One rule per opacity, added to the page once. A bare element
+// like the plain views (./ui/Plain.web.tsx).
 const installed = new Set<string>();
 
 function dimRule(dimTo: number): string {
@@ -25,10 +27,16 @@ export function PressFeedback({ style, dimTo, onPress, testID, children }: Press
     event.preventDefault();
     onPress();
   };
-  const webProps = { onClick: onPress, onKeyDown, dataSet: { pressDim: dimRule(dimTo) } };
   return (
-    <View style={style} testID={testID} role="button" tabIndex={0} {...webProps}>
+    <div
+      {...hostProps([base.view$raw, style], testID)}
+      role="button"
+      tabIndex={0}
+      onClick={onPress}
+      onKeyDown={onKeyDown}
+      data-press-dim={dimRule(dimTo)}
+    >
       {children}
-    </View>
+    </div>
   );
 }

@@ -27,3 +27,4 @@ export {
 export { Text, type TextProps } from './Text';
 export { TextInput, type TextInputProps } from './TextInput';
 export { useVariants } from './useVariants';
+export { PlainText, PlainView } from './Plain';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { PressFeedback } from '../../components/PressFeedback';
 
-import { Text } from '../../components/ui';
+import { PlainText } from '../../components/ui';
 import { scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { deepEqual } from '../../lib/equal';
@@ -76,9 +76,9 @@ export const CategoryRow = memo(function CategoryRow({
       onPress={() => onPress(row)}
       testID={chosen ? 'category-chosen' : 'category'}
     >
-      <Text rkType="light primary1" style={_getCategoryTextStyle(chosen)} numberOfLines={2}>
+      <PlainText rkType="light primary1" style={_getCategoryTextStyle(chosen)} numberOfLines={2}>
         {row.name}
-      </Text>
+      </PlainText>
     </PressFeedback>
   );
 });

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { MenuPicture } from '../../components/MenuPicture';
 import { NoPicture } from '../../components/NoPicture';
 import { PressFeedback } from '../../components/PressFeedback';
-import { Text } from '../../components/ui';
+import { PlainText, PlainView } from '../../components/ui';
 import { useVariants } from '../../components/ui/useVariants';
 import { Kinds } from '../../config/variants/kinds';
 import { AppTheme } from '../../config/theme';
@@ -60,24 +60,24 @@ function CardFrame({
       onPress={onPress}
       testID={testID}
     >
-      <View style={[card.header as ViewStyle, styles.header]}>
-        <Text rkType="primary1 light hintColor" numberOfLines={1}>
+      <PlainView style={[card.header as ViewStyle, styles.header]}>
+        <PlainText rkType="primary1 light hintColor" numberOfLines={1}>
           {name}
-        </Text>
-        <View style={styles.prices}>
-          <Text rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</Text>
+        </PlainText>
+        <PlainView style={styles.prices}>
+          <PlainText rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</PlainText>
           {vipPrice !== undefined ? (
-            <Text rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
+            <PlainText rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
               {'会员价: ' + formatMoney(vipPrice)}
-            </Text>
+            </PlainText>
           ) : null}
-        </View>
-      </View>
+        </PlainView>
+      </PlainView>
       <Picture url={pictureUrl} />
       {soldOut ? (
-        <View style={styles.soldOut} testID="sold-out">
-          <Text rkType="header6 inverseColor">已估清</Text>
-        </View>
+        <PlainView style={styles.soldOut} testID="sold-out">
+          <PlainText rkType="header6 inverseColor">已估清</PlainText>
+        </PlainView>
       ) : null}
     </PressFeedback>
   );
