@@ -253,7 +253,10 @@ async function main() {
     const pause = () => page.waitForTimeout(400);
     const switches = await traced(cdp, async () => {
       for (let i = 0; i < tries; i++) {
-        await rows.nth(1 + (i % 10)).click();
+        // At the control's spot, as bench/ui taps: a locator's click adds checks of its own.
+        const box = await rows.nth(1 + (i % 10)).boundingBox();
+        if (!box) throw new Error('the category row is not on view');
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await pause();
       }
     });

@@ -24,32 +24,71 @@ const draw = (ui: React.ReactElement) => act(() => root.render(ui));
 
 describe('the menu picture in the browser', () => {
   const picture = () => host.querySelector('img');
+  const pictures = () => Array.from(host.querySelectorAll('img')).map((img) => img.src);
+  // The frame that shows the card, then the task after its paint.
+  const paint = () => act(() => jest.runAllTimers());
 
-  test('loads the address it is given, at the size given, and fades in once loaded', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('loads the address it is given, at the size given, once the card is painted', () => {
     draw(<MenuPicture url="http://office.test/a.webp" width={200} height={100} />);
+    expect(picture()).toBeNull();
+    paint();
     const img = picture()!;
     expect(img.getAttribute('src')).toBe('http://office.test/a.webp');
     expect([img.width, img.height]).toEqual([200, 100]);
-    expect(img.style.opacity).toBe('0');
-    act(() => {
-      img.dispatchEvent(new Event('load'));
-    });
-    expect(picture()!.style.opacity).toBe('1');
+  });
+
+  test('a screenful of new cards starts its pictures together, after the frame', () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    try {
+      const urls = ['a', 'b', 'c'].map((name) => `http://office.test/${name}.webp`);
+      draw(
+        <>
+          {urls.map((url) => (
+            <MenuPicture key={url} url={url} width={20} height={10} />
+          ))}
+        </>,
+      );
+      // One frame asked for, and nothing started in it.
+      expect(frames).toHaveLength(1);
+      act(() => frames[0](0));
+      expect(pictures()).toEqual([]);
+      paint();
+      expect(pictures()).toEqual(urls);
+    } finally {
+      frame.mockRestore();
+    }
   });
 
   test('a card handed another dish never shows the previous picture', () => {
     const seen: (string | null)[] = [];
     const observer = new MutationObserver(() => seen.push(picture()?.getAttribute('src') ?? null));
     draw(<MenuPicture url="http://office.test/a.webp" width={200} height={100} />);
+    paint();
     const first = picture();
     observer.observe(host, { subtree: true, childList: true, attributes: true });
     draw(<MenuPicture url="http://office.test/b.webp" width={200} height={100} />);
+    // The frame with the new card shows the placeholder, not the old dish.
+    expect(picture()).toBeNull();
+    paint();
     observer.disconnect();
     // Another element, not the first one with its address changed (which would keep showing
     // the old picture until the new one is in).
     expect(picture()).not.toBe(first);
     expect(picture()!.getAttribute('src')).toBe('http://office.test/b.webp');
     expect(seen.filter((src) => src !== null && src !== 'http://office.test/b.webp')).toEqual([]);
+  });
+
+  test('a card gone before its frame is painted starts nothing', () => {
+    draw(<MenuPicture url="http://office.test/a.webp" width={200} height={100} />);
+    draw(<></>);
+    paint();
+    expect(picture()).toBeNull();
   });
 });
 

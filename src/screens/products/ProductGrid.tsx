@@ -1,11 +1,12 @@
-import { Fragment, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
-  View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
+import { PlainView } from '../../components/ui';
 
 type GridProps<T> = {
   items: readonly T[];
@@ -28,26 +29,54 @@ type RowProps<T> = {
   top: number;
   height: number;
   renderCell: (item: T) => React.ReactElement;
+  /** Out of view: the slot keeps the cards it last showed, out of the page's layout. */
+  hidden: boolean;
 };
 
-function GridRowImpl<T>({ items, row, columns, top, height, renderCell }: RowProps<T>) {
+type Shown<T> = Pick<RowProps<T>, 'items' | 'row' | 'top' | 'renderCell'>;
+
+function GridRowImpl<T>({ items, row, columns, top, height, renderCell, hidden }: RowProps<T>) {
+  // What the slot showed while in view; hidden, it keeps it, so that its cards are not handed
+  // a new list nobody sees (nor built again when the view next needs the slot).
+  const [shown, setShown] = useState<Shown<T> | null>(() =>
+    hidden ? null : { items, row, top, renderCell },
+  );
+  let current = shown;
+  if (
+    !hidden &&
+    (shown === null ||
+      shown.items !== items ||
+      shown.row !== row ||
+      shown.top !== top ||
+      shown.renderCell !== renderCell)
+  ) {
+    current = { items, row, top, renderCell };
+    setShown(current);
+  }
+  if (current === null) return null;
   const cells: React.ReactElement[] = [];
   for (let c = 0; c < columns; c++) {
-    const item = items[row * columns + c];
+    const item = current.items[current.row * columns + c];
     if (item === undefined) break;
-    cells.push(<Fragment key={c}>{renderCell(item)}</Fragment>);
+    cells.push(<Fragment key={c}>{current.renderCell(item)}</Fragment>);
   }
-  return <View style={[styles.row, { top, height }]}>{cells}</View>;
+  const place = hidden ? styles.hidden : { top: current.top, height };
+  return <PlainView style={[styles.row, place]}>{cells}</PlainView>;
 }
 
 const GridRow = memo(GridRowImpl) as typeof GridRowImpl;
 
+// The row after the last one that reaches into a view of `viewHeight` scrolled by `y`.
+const endOfView = (y: number, viewHeight: number, paddingTop: number, rowHeight: number) =>
+  Math.ceil((y + viewHeight - paddingTop) / rowHeight);
+
 /**
  * A grid of fixed-size cells that draws only the rows in view. Rows live in a fixed set of
  * slots keyed by row number modulo the slot count: a scroll hands the slot that left the view to
- * the row that enters it, and a new list hands every slot its new cells, so the cards already in
- * the page take new props instead of being built again. Cell sizes are known, so nothing is
- * measured.
+ * the row that enters it, and a new list hands every slot in view its new cells, so the cards
+ * already in the page take new props instead of being built again. A view that starts at a
+ * row's top needs one slot less than one that starts inside a row: that slot keeps its old
+ * cards hidden meanwhile. Cell sizes are known, so nothing is measured.
  */
 export function ProductGrid<T>({
   items,
@@ -61,13 +90,16 @@ export function ProductGrid<T>({
 }: GridProps<T>) {
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(0);
+  const top = endOfView(0, viewHeight, paddingTop, rowHeight);
   const [firstRow, setFirstRow] = useState(0);
+  const [endRow, setEndRow] = useState(top);
   const [shownKey, setShownKey] = useState(resetKey);
-  let first = firstRow;
+  let [first, end] = [firstRow, endRow];
   if (shownKey !== resetKey) {
     setShownKey(resetKey);
     setFirstRow(0);
-    first = 0;
+    setEndRow(top);
+    [first, end] = [0, top];
   }
 
   // Setting the scroll position makes the browser lay the page out on the spot, so only a grid
@@ -80,29 +112,39 @@ export function ProductGrid<T>({
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.y;
-      const y = offset.current - paddingTop;
-      setFirstRow(Math.max(0, Math.floor(y / rowHeight)));
+      const y = event.nativeEvent.contentOffset.y;
+      offset.current = y;
+      setFirstRow(Math.max(0, Math.floor((y - paddingTop) / rowHeight)));
+      setEndRow(endOfView(y, viewHeight, paddingTop, rowHeight));
     },
-    [paddingTop, rowHeight],
+    [paddingTop, rowHeight, viewHeight],
   );
 
   const rowCount = Math.ceil(items.length / columns);
-  // Enough rows for a view that starts inside one row and ends inside another; a row scrolled
+  // Enough slots for a view that starts inside one row and ends inside another; a row scrolled
   // into view is drawn from the scroll event, in the frame that follows it.
   const slots = Math.ceil(viewHeight / rowHeight) + 1;
-  const last = Math.min(rowCount, first + slots);
+  const last = Math.min(rowCount, end);
+  // The same style while the list's length holds, so the scroller is not drawn again for it.
+  const height = paddingTop + rowCount * rowHeight;
+  const content = useMemo(
+    () => ({ height, marginHorizontal: paddingHorizontal }),
+    [height, paddingHorizontal],
+  );
   const rows: React.ReactElement[] = [];
-  for (let row = first; row < last; row++) {
+  for (let slot = 0; slot < slots; slot++) {
+    // The first row from `first` on that falls to this slot.
+    const row = first + ((slot - (first % slots) + slots) % slots);
     rows.push(
       <GridRow
-        key={row % slots}
+        key={slot}
         items={items}
         row={row}
         columns={columns}
         top={paddingTop + row * rowHeight}
         height={rowHeight}
         renderCell={renderCell}
+        hidden={row >= last}
       />,
     );
   }
@@ -111,10 +153,7 @@ export function ProductGrid<T>({
     <ScrollView
       ref={scroller}
       style={styles.grid}
-      contentContainerStyle={{
-        height: paddingTop + rowCount * rowHeight,
-        marginHorizontal: paddingHorizontal,
-      }}
+      contentContainerStyle={content}
       onScroll={onScroll}
       scrollEventThrottle={16}
     >
@@ -126,4 +165,5 @@ export function ProductGrid<T>({
 const styles = StyleSheet.create({
   grid: { flex: 1, minHeight: 0 },
   row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row' },
+  hidden: { display: 'none' },
 });

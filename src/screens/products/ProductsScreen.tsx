@@ -1,7 +1,7 @@
 import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
@@ -55,6 +55,33 @@ const categoryKey = (row: CategoryRowEntry, i: number) =>
 // Rows a few screens above and below stay drawn for scrolling; a long menu's column does not
 // keep all of its rows in the page, where every choice would lay them out again.
 const CATEGORY_WINDOW = 5;
+
+const searchIcon = <FontAwesomeIcon name="search" size={18} color={AppTheme.colors.text.hint} />;
+
+// Drawn again only when its text changes, not for every choice of category.
+const SearchBox = memo(function SearchBox({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      rkType="underline"
+      label={searchIcon}
+      placeholder="输入菜品关键词"
+      maxLength={30}
+      numberOfLines={1}
+      keyboardType="numbers-and-punctuation"
+      value={value}
+      onChangeText={onChangeText}
+      style={styles.search}
+      inputStyle={styles.searchInput}
+      testID="product-search"
+    />
+  );
+});
 
 export function ProductsScreen() {
   const dispatch = useAppDispatch();
@@ -199,19 +226,7 @@ export function ProductsScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.categories}>
-        <TextInput
-          rkType="underline"
-          label={<FontAwesomeIcon name="search" size={18} color={AppTheme.colors.text.hint} />}
-          placeholder="输入菜品关键词"
-          maxLength={30}
-          numberOfLines={1}
-          keyboardType="numbers-and-punctuation"
-          value={search_word ?? ''}
-          onChangeText={setSearchWord}
-          style={styles.search}
-          inputStyle={styles.searchInput}
-          testID="product-search"
-        />
+        <SearchBox value={search_word ?? ''} onChangeText={setSearchWord} />
         <FlatList
           data={rows}
           keyExtractor={categoryKey}
