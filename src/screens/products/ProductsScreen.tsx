@@ -18,7 +18,13 @@ import { categoryProductsSelector, productsSelector } from '../../modules/produc
 import type { Product, Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { CATEGORY_ROW_HEIGHT, CategoryRow, createChosenRow } from './CategoryRow';
-import { CATEGORY_WIDTH, GUTTER, ROW_HEIGHT, SCREEN_HEIGHT } from '../../components/gridLayout';
+import {
+  CATEGORY_WIDTH,
+  GRID_VIEW_HEIGHT,
+  GUTTER,
+  ROW_HEIGHT,
+  SCREEN_HEIGHT,
+} from '../../components/gridLayout';
 import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
 import { placeCart } from '../../modules/submission/placeCart';
@@ -39,7 +45,8 @@ const ignore = () => {};
 const gridLayout = {
   columns: 3,
   rowHeight: ROW_HEIGHT,
-  viewHeight: SCREEN_HEIGHT,
+  // The grid's own height, above the foot with the order button: rows below it are not drawn.
+  viewHeight: GRID_VIEW_HEIGHT,
   paddingTop: GUTTER,
   paddingHorizontal: GUTTER / 2,
 };
