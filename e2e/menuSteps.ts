@@ -1,5 +1,5 @@
 import { openBackOfficeDb } from './backOfficeDb';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD } from './fixtures';
 import { openIdleTable as openIdleTableOf } from './steps';
@@ -118,6 +118,32 @@ export const openIdleTable = (page: Page): Promise<string> =>
 // is on view counts.
 export const card = (page: Page, name: string) =>
   page.getByTestId('product-card').filter({ visible: true }).filter({ hasText: name }).first();
+/**
+ * Scrolls the menu grid down, as a guest does, until the card is drawn: the grid draws only the
+ * rows on view, so a dish further down is not on the page before. Gives up after `timeout` ms.
+ */
+export async function scrollToCard(page: Page, target: Locator, timeout = 5_000) {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if ((await target.count()) > 0) {
+      await target.scrollIntoViewIfNeeded();
+      return;
+    }
+    const box = await page
+      .getByTestId('product-card')
+      .filter({ visible: true })
+      .first()
+      .boundingBox();
+    const view = page.viewportSize();
+    if (box && view) {
+      // Over the grid, halfway down the window: the first card may already be scrolled off.
+      await page.mouse.move(box.x + box.width / 2, view.height / 2);
+      await page.mouse.wheel(0, box.height);
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the card did not show while scrolling the grid down');
+}
 export const orderButton = (page: Page) =>
   page.getByTestId('order-button').filter({ visible: true });
 export const onView = (page: Page, text: string) =>

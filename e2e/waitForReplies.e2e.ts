@@ -14,6 +14,7 @@ import {
   openIdleTable,
   orderButton,
   ordersOf,
+  scrollToCard,
   sellOutAtConsole,
 } from './menuSteps';
 import { signIn } from './steps';
@@ -187,10 +188,12 @@ test('double taps land once, sold-out dishes are refused by name, cart lines nam
     .filter({ visible: true })
     .filter({ has: page.getByText(data.plain.name, { exact: true }) });
   await chooseCategory(page, data.plain.category);
-  await expect(plainCard).toBeVisible();
+  await scrollToCard(page, plainCard);
   await expect(plainCard.getByText('已估清')).toHaveCount(0);
   await sellOutAtConsole(page, data.branchId, data.plain.name);
-  await expect(plainCard.getByText('已估清')).toBeVisible({ timeout: TIMEOUT });
+  // A dish changed by a live message moves to the end of its category.
+  await scrollToCard(page, plainCard.filter({ has: page.getByText('已估清') }), TIMEOUT);
+  await expect(plainCard.getByText('已估清')).toBeVisible();
   await plainCard.scrollIntoViewIfNeeded();
   await plainCard.click();
   await dismissAlert(page, `「${data.plain.name}」已估清，请选择其他菜品`);
