@@ -19,11 +19,10 @@ async function main(): Promise<void> {
       'events-per-second': { type: 'string', default: '50' },
     },
   });
-  const whole = wholeFlag;
-  const SOCKETS = whole('sockets', values.sockets, 200);
-  const SUBSCRIPTIONS = whole('subscriptions', values.subscriptions, 10_000);
-  const REQUESTS = whole('requests', values.requests, 20_000);
-  const EVENTS_PER_SECOND = whole('events-per-second', values['events-per-second'], 500);
+  const SOCKETS = wholeFlag('sockets', values.sockets, 200);
+  const SUBSCRIPTIONS = wholeFlag('subscriptions', values.subscriptions, 10_000);
+  const REQUESTS = wholeFlag('requests', values.requests, 20_000);
+  const EVENTS_PER_SECOND = wholeFlag('events-per-second', values['events-per-second'], 500);
 
   const where = scratch('platora-bench-cable-');
   const { dir, password } = where;

@@ -45,12 +45,11 @@ async function main(): Promise<void> {
       think: { type: 'string', default: '2000' },
     },
   });
-  const bounded = wholeFlag;
-  const SECONDS = bounded('seconds', values.seconds, 600);
-  const TABLETS = bounded('tablets', values.tablets, 2000);
-  const INSTANCES = bounded('instances', values.instances, 8);
-  const LISTENERS = bounded('listeners', values.listeners, 2000);
-  const THINK_MS = bounded('think', values.think, 10_000);
+  const SECONDS = wholeFlag('seconds', values.seconds, 600);
+  const TABLETS = wholeFlag('tablets', values.tablets, 2000);
+  const INSTANCES = wholeFlag('instances', values.instances, 8);
+  const LISTENERS = wholeFlag('listeners', values.listeners, 2000);
+  const THINK_MS = wholeFlag('think', values.think, 10_000);
   const databaseUrl = process.env.DATABASE_URL ?? '';
 
   /** One load on `instances` back offices sharing the database `url` (SQLite when empty). */

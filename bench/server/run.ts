@@ -29,12 +29,11 @@ async function main(): Promise<void> {
       think: { type: 'string', default: '250' },
     },
   });
-  const bounded = wholeFlag;
-  const SECONDS = bounded('seconds', values.seconds, 120);
-  const TABLETS = bounded('tablets', values.tablets, 200);
-  const SUBSCRIBERS = bounded('subscribers', values.subscribers, 2000);
-  const ROUNDS = bounded('rounds', values.rounds, 200);
-  const THINK_MS = values.think === '0' ? 0 : bounded('think', values.think, 10_000);
+  const SECONDS = wholeFlag('seconds', values.seconds, 120);
+  const TABLETS = wholeFlag('tablets', values.tablets, 200);
+  const SUBSCRIBERS = wholeFlag('subscribers', values.subscribers, 2000);
+  const ROUNDS = wholeFlag('rounds', values.rounds, 200);
+  const THINK_MS = values.think === '0' ? 0 : wholeFlag('think', values.think, 10_000);
   /** Appends before an order is paid and its table turned over, as a real table would. */
   const APPENDS_PER_ORDER = 8;
 

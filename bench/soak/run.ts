@@ -24,10 +24,9 @@ async function main(): Promise<void> {
       pairs: { type: 'string', default: '400' },
     },
   });
-  const bounded = wholeFlag;
-  const TABLETS = bounded('tablets', values.tablets, 150);
-  const SUBMISSIONS = bounded('submissions', values.submissions, 20);
-  const PAIRS = bounded('pairs', values.pairs, 2000);
+  const TABLETS = wholeFlag('tablets', values.tablets, 150);
+  const SUBMISSIONS = wholeFlag('submissions', values.submissions, 20);
+  const PAIRS = wholeFlag('pairs', values.pairs, 2000);
   /** A submission still unanswered after this many sends counts as stuck. */
   const MAX_SENDS = 12;
   /** Orders of a dining room stay short: the cost of a key is measured on orders of that size. */
