@@ -1,33 +1,17 @@
-import { Text as NativeText, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Kinds } from '../../config/variants/kinds';
-import { resolveVariants } from '../../config/variants/registry';
 import type { PlainTextProps, PlainViewProps } from './plainProps';
+import { Text } from './Text';
 
 /**
  * A box for cells drawn in bulk (menu cards, category rows): no layout events, no touch
  * responders. Here it is the platform's own view; the browser build draws a bare element.
  */
-export function PlainView({ style, testID, children }: PlainViewProps) {
-  return (
-    <View style={style} testID={testID}>
-      {children}
-    </View>
-  );
+export function PlainView(props: PlainViewProps) {
+  return <View {...props} />;
 }
 
-/** A themed text for cells drawn in bulk, with the same variant list as `Text`. */
-export function PlainText<L extends string = string>({
-  rkType,
-  style,
-  numberOfLines,
-  testID,
-  children,
-}: PlainTextProps<L>) {
-  const parts = resolveVariants(Kinds.Text, rkType);
-  return (
-    <NativeText style={[parts.text, style]} numberOfLines={numberOfLines} testID={testID}>
-      {children}
-    </NativeText>
-  );
+/** A themed text for cells drawn in bulk: here the themed `Text` itself. */
+export function PlainText<L extends string = string>(props: PlainTextProps<L>) {
+  return <Text<L> {...props} />;
 }

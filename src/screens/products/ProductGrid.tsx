@@ -90,16 +90,17 @@ export function ProductGrid<T>({
 }: GridProps<T>) {
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(0);
-  const top = endOfView(0, viewHeight, paddingTop, rowHeight);
+  // The grid at its top: a new choice starts here.
+  const endAtTop = endOfView(0, viewHeight, paddingTop, rowHeight);
   const [firstRow, setFirstRow] = useState(0);
-  const [endRow, setEndRow] = useState(top);
+  const [endRow, setEndRow] = useState(endAtTop);
   const [shownKey, setShownKey] = useState(resetKey);
   let [first, end] = [firstRow, endRow];
   if (shownKey !== resetKey) {
     setShownKey(resetKey);
     setFirstRow(0);
-    setEndRow(top);
-    [first, end] = [0, top];
+    setEndRow(endAtTop);
+    [first, end] = [0, endAtTop];
   }
 
   // Setting the scroll position makes the browser lay the page out on the spot, so only a grid
