@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 
 import { base, hostProps } from './ui/hostStyle.web';
 
@@ -21,6 +21,17 @@ function dimRule(dimTo: number): string {
   return key;
 }
 
+// A press by pointer does not hand the control the focus: moving it dispatches blur and focus
+// events through the page and restyles both elements before the press itself is handled. Where
+// the focus was (a search field, say) it is still taken away, so a tablet's on-screen keyboard
+// closes as before. The keyboard reaches every control all the same (tab order) and presses it
+// with Enter or Space.
+function keepFocusOff(event: MouseEvent) {
+  event.preventDefault();
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
 export function PressFeedback({ style, dimTo, onPress, testID, children }: PressFeedbackProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -33,6 +44,7 @@ export function PressFeedback({ style, dimTo, onPress, testID, children }: Press
       role="button"
       tabIndex={0}
       onClick={onPress}
+      onMouseDown={keepFocusOff}
       onKeyDown={onKeyDown}
       data-press-dim={dimRule(dimTo)}
     >

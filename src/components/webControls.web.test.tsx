@@ -1,30 +1,18 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { bootstrap } from '../config/bootstrap';
 import { Text } from './ui';
 import { MenuPicture } from './MenuPicture';
 import { PressFeedback } from './PressFeedback';
+import { pageRoot } from '../test/pageRoot';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const page = pageRoot();
 
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const draw = (ui: React.ReactElement) => act(() => root.render(ui));
+const { draw } = page;
 
 describe('the menu picture in the browser', () => {
-  const picture = () => host.querySelector('img');
-  const pictures = () => Array.from(host.querySelectorAll('img')).map((img) => img.src);
+  const picture = () => page.host().querySelector('img');
+  const pictures = () => Array.from(page.host().querySelectorAll('img')).map((img) => img.src);
   // The frame that shows the card, then the task after its paint.
   const paint = () => act(() => jest.runAllTimers());
 
@@ -71,7 +59,7 @@ describe('the menu picture in the browser', () => {
     draw(<MenuPicture url="http://office.test/a.webp" width={200} height={100} />);
     paint();
     const first = picture();
-    observer.observe(host, { subtree: true, childList: true, attributes: true });
+    observer.observe(page.host(), { subtree: true, childList: true, attributes: true });
     draw(<MenuPicture url="http://office.test/b.webp" width={200} height={100} />);
     // The frame with the new card shows the placeholder, not the old dish.
     expect(picture()).toBeNull();
@@ -120,10 +108,33 @@ describe('press feedback in the browser', () => {
         <Text>宫保鸡丁</Text>
       </PressFeedback>,
     );
-    const control = host.querySelector<HTMLElement>('[data-testid="card"]')!;
+    const control = page.host().querySelector<HTMLElement>('[data-testid="card"]')!;
     expect(control.getAttribute('role')).toBe('button');
     act(() => press(control));
     expect(onPress).toHaveBeenCalledTimes(presses);
+  });
+
+  test('a press by pointer leaves the focus off the control and takes it from a field', () => {
+    draw(
+      <>
+        <input data-testid="search" />
+        <PressFeedback style={{}} dimTo={0.8} onPress={() => {}} testID="card">
+          <Text>宫保鸡丁</Text>
+        </PressFeedback>
+      </>,
+    );
+    const field = page.host().querySelector<HTMLInputElement>('[data-testid="search"]')!;
+    const control = page.host().querySelector<HTMLElement>('[data-testid="card"]')!;
+    field.focus();
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    act(() => {
+      control.dispatchEvent(press);
+    });
+    // The browser's own focus move on a press is what is held back.
+    expect(press.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(document.body);
+    // Still in the tab order for the keyboard.
+    expect(control.tabIndex).toBe(0);
   });
 
   test('dims to its own opacity while pressed, through one page rule per opacity', () => {
@@ -148,7 +159,7 @@ describe('press feedback in the browser', () => {
       '[data-press-dim="80"]:active{opacity:0.8}',
     ]);
     const dimOf = (id: string) =>
-      host.querySelector(`[data-testid="${id}"]`)!.getAttribute('data-press-dim');
+      page.host().querySelector(`[data-testid="${id}"]`)!.getAttribute('data-press-dim');
     expect([dimOf('card'), dimOf('card2'), dimOf('row')]).toEqual(['80', '80', '20']);
   });
 });
@@ -158,7 +169,7 @@ describe('themed text in the browser', () => {
 
   test('takes its variant look from class names, not from inline style worked out per draw', () => {
     draw(<Text rkType="primary1 light hintColor">宫保鸡丁</Text>);
-    const text = host.querySelector('div, span')!;
+    const text = page.host().querySelector('div, span')!;
     expect(text.getAttribute('style') ?? '').not.toMatch(/color|font-size/);
     expect(text.className).not.toBe('');
   });

@@ -1,29 +1,17 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { StyleSheet, View } from 'react-native';
 
 import { bootstrap } from '../../config/bootstrap';
 import { PlainText, PlainView, Text } from '.';
+import { resolveStyle } from './hostStyle.web';
+import { pageRoot } from '../../test/pageRoot';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+const page = pageRoot();
 beforeAll(() => bootstrap());
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
 
 /** The element drawn for `ui`: its tag, sorted classes, inline style and direction. */
 function drawn(ui: React.ReactElement) {
-  act(() => root.render(ui));
-  const el = host.firstElementChild!;
+  page.draw(ui);
+  const el = page.host().firstElementChild!;
   return {
     tag: el.tagName,
     classes: el.className.split(' ').sort(),
@@ -37,6 +25,7 @@ const sheet = StyleSheet.create({
   box: { width: 120, height: 40, backgroundColor: '#7b4a2a', paddingHorizontal: 10 },
   row: { flexDirection: 'row', alignItems: 'baseline' },
   text: { color: '#ffffff', marginLeft: 8 },
+  blue: { color: '#0000ff' },
 });
 
 // The bare elements must look exactly as the style system's own: the same class names (its
@@ -84,6 +73,39 @@ describe('plain views and texts in the browser', () => {
       </PlainText>,
     );
     expect(plain).toEqual(own);
-    expect(host.textContent).toBe('宫保鸡丁');
+    expect(page.host().textContent).toBe('宫保鸡丁');
+  });
+});
+
+// Redraws of the same styles are answered from what they resolved to before; the answer must
+// still be the style system's own for every sequence of styles.
+describe('resolved styles kept for redraws', () => {
+  const own = (style: unknown) => {
+    const [className, inline] = (StyleSheet as unknown as (s: unknown) => [unknown, unknown])(
+      style,
+    );
+    return { className, style: inline };
+  };
+
+  test('the same style objects answer the very same resolution, however nested', () => {
+    const first = resolveStyle([sheet.box, [sheet.row, null], sheet.text]);
+    expect(resolveStyle([sheet.box, [sheet.row, null], sheet.text])).toBe(first);
+    expect(resolveStyle([sheet.box, sheet.row, undefined, sheet.text])).toBe(first);
+    expect(first).toEqual(own([sheet.box, sheet.row, sheet.text]));
+  });
+
+  // Each pair differs only where a cache keyed carelessly would mix them up.
+  test.each([
+    { name: 'the order', a: [sheet.text, sheet.blue], b: [sheet.blue, sheet.text] },
+    { name: 'a longer sequence', a: [sheet.box], b: [sheet.box, sheet.text] },
+    { name: 'one-off objects', a: [sheet.box, { width: 1 }], b: [sheet.box, { width: 2 }] },
+  ])('sequences that differ in $name resolve each on its own', ({ a, b }) => {
+    const [first, second] = [resolveStyle(a), resolveStyle(b)];
+    expect(first).toEqual(own(a));
+    expect(second).toEqual(own(b));
+    expect(second).not.toEqual(first);
+    // Asked again, in the other order.
+    expect(resolveStyle(b)).toEqual(own(b));
+    expect(resolveStyle(a)).toEqual(own(a));
   });
 });

@@ -64,22 +64,65 @@ export const base = StyleSheet.create({
   },
 } as unknown as Record<'view$raw' | 'text$raw' | 'textOneLine' | 'textMultiLine', object>);
 
-const clamps = new Map<number, object>();
+const clamps = new Map<number, readonly unknown[]>();
 
-/** What a text of the style system carries for `numberOfLines`. */
+/** What a text of the style system carries for `numberOfLines`; the same value every time. */
 export function lineStyles(lines: number | undefined): unknown {
   if (lines === undefined || lines < 1) return null;
   if (lines === 1) return base.textOneLine;
   let clamp = clamps.get(lines);
   if (!clamp) {
-    // Inline, as the style system's text has it.
-    clamp = { WebkitLineClamp: lines };
+    // The clamp inline, as the style system's text has it.
+    clamp = [{ WebkitLineClamp: lines }, base.textMultiLine];
     clamps.set(lines, clamp);
   }
-  return [clamp, base.textMultiLine];
+  return clamp;
+}
+
+type Resolved = { className: string | undefined; style: CSSProperties | undefined };
+
+// Cells drawn in bulk are drawn again with the same style objects (sheets, themed parts) and
+// only new texts: what those styles resolve to is kept, per sequence of style objects, so a
+// redraw neither works the class names out again nor hands the page a new inline style for
+// React to compare. A style made afresh on every draw (an inline object or array) simply
+// misses, and is resolved as before.
+type Node = { next: WeakMap<object, Node>; resolved?: Resolved };
+const root: Node = { next: new WeakMap() };
+// Stands for an empty place (null, undefined, false) in the sequence.
+const EMPTY = {};
+
+function lookup(node: Node, style: unknown): Node | null {
+  if (Array.isArray(style)) {
+    let at: Node | null = node;
+    for (const part of style) {
+      at = lookup(at, part);
+      if (!at) return null;
+    }
+    return at;
+  }
+  let key: object;
+  if (style === null || style === undefined || style === false) key = EMPTY;
+  else if (typeof style === 'object') key = style;
+  else return null;
+  let next = node.next.get(key);
+  if (!next) {
+    next = { next: new WeakMap() };
+    node.next.set(key, next);
+  }
+  return next;
+}
+
+/** The class names and inline rest the style system's own element would carry for `style`. */
+export function resolveStyle(style: unknown): Resolved {
+  const node = lookup(root, style);
+  if (node?.resolved) return node.resolved;
+  const [className, inline] = resolve(style);
+  const resolved = { className, style: inline };
+  if (node) node.resolved = resolved;
+  return resolved;
 }
 
 export function hostProps(style: unknown, testID: string | undefined) {
-  const [className, inline] = resolve(style);
+  const { className, style: inline } = resolveStyle(style);
   return { className, style: inline, 'data-testid': testID };
 }

@@ -1,12 +1,8 @@
-import { Fragment, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Fragment, memo, useCallback, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { PlainView } from '../../components/ui';
+import { GridScroller } from './GridScroller';
 
 type GridProps<T> = {
   items: readonly T[];
@@ -88,8 +84,6 @@ export function ProductGrid<T>({
   renderCell,
   resetKey,
 }: GridProps<T>) {
-  const scroller = useRef<ScrollView>(null);
-  const offset = useRef(0);
   // The grid at its top: a new choice starts here.
   const endAtTop = endOfView(0, viewHeight, paddingTop, rowHeight);
   const [firstRow, setFirstRow] = useState(0);
@@ -103,18 +97,8 @@ export function ProductGrid<T>({
     [first, end] = [0, endAtTop];
   }
 
-  // Setting the scroll position makes the browser lay the page out on the spot, so only a grid
-  // that is scrolled is sent back.
-  useLayoutEffect(() => {
-    if (offset.current === 0) return;
-    offset.current = 0;
-    scroller.current?.scrollTo({ y: 0, animated: false });
-  }, [resetKey]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const y = event.nativeEvent.contentOffset.y;
-      offset.current = y;
+  const onScrollTo = useCallback(
+    (y: number) => {
       setFirstRow(Math.max(0, Math.floor((y - paddingTop) / rowHeight)));
       setEndRow(endOfView(y, viewHeight, paddingTop, rowHeight));
     },
@@ -151,15 +135,14 @@ export function ProductGrid<T>({
   }
 
   return (
-    <ScrollView
-      ref={scroller}
+    <GridScroller
       style={styles.grid}
-      contentContainerStyle={content}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
+      contentStyle={content}
+      onScrollTo={onScrollTo}
+      resetKey={resetKey}
     >
       {rows}
-    </ScrollView>
+    </GridScroller>
   );
 }
 
