@@ -6,7 +6,8 @@
 // again when a product is added (target 0) through the render probe, which only a build made with
 // EXPO_PUBLIC_RENDER_PROBE=1 holds: the bench makes that build itself, in a temporary folder.
 // Each store is measured twice: at this machine's own speed, and with Chromium's CPU slowed 4×,
-// the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95).
+// the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95). Beside
+// them it prints the same measure on a bare page, for the machine's own share.
 // Run: npx tsx bench/ui/run.ts [--build DIR] [--speeds 1,4] [--tries 30]
 // --build measures a build made beforehand with EXPO_PUBLIC_RENDER_PROBE=1 instead of making one.
 import { spawnSync, type ChildProcess } from 'node:child_process';
@@ -302,6 +303,46 @@ async function benchStore(url: string, store: string, cpuSlowdown: number): Prom
   }
 }
 
+// What this machine gives at the same speed for the least a tap can cost: a page of its own
+// with one control whose click changes one text, measured as the menu is. It has no target; it
+// tells how far a figure above is the app's and how far the machine's at that moment (on a
+// shared machine the same build's figures move by as much as 2× within minutes).
+const BARE_PAGE = `<!doctype html><html><body>
+<div id="tap" role="button" style="width:240px;height:60px;background:#c9a063">tap</div>
+<div id="count">0</div>
+<script>
+  let taps = 0;
+  document.getElementById('tap').addEventListener('click', () => {
+    document.getElementById('count').textContent = String(++taps);
+  });
+</script></body></html>`;
+
+async function benchBarePage(cpuSlowdown: number): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.setContent(BARE_PAGE);
+    await page.evaluate(PAGE_PROBE);
+    if (cpuSlowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    const at = await centreOf(page.locator('#tap'));
+    const taps: number[] = [];
+    for (let i = 0; i < WARM_UP + TRIES; i++) {
+      const { ms } = await measure(page, () => page.mouse.click(at.x, at.y));
+      if (i >= WARM_UP) taps.push(ms);
+      await settle(page);
+    }
+    return taps;
+  } finally {
+    await browser.close();
+  }
+}
+
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const at = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
@@ -310,7 +351,7 @@ function quantile(values: number[], q: number): number {
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-function report(results: Record<number, Figures>, cpuSlowdown: number): boolean {
+function report(results: Record<number, Figures>, bare: number[], cpuSlowdown: number): boolean {
   const [big, small] = [results[STORES[0].products], results[STORES[1].products]];
   const speed = cpuSlowdown > 1 ? `CPU slowed ${cpuSlowdown}×` : "this machine's CPU";
   console.log(
@@ -337,6 +378,9 @@ function report(results: Record<number, Figures>, cpuSlowdown: number): boolean 
         `p95 ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioOk ? 'ok' : 'MISSED'}${paint}`,
     );
   }
+  console.log(
+    `  ${'machine reference'.padEnd(28)} a bare page's tap: median ${fmt(quantile(bare, 0.5))}, p95 ${fmt(quantile(bare, 0.95))} (no target)`,
+  );
   const fallbacks = big.fallbacks + small.fallbacks;
   if (fallbacks > 0)
     console.log(
@@ -364,7 +408,7 @@ async function main() {
     const results: Record<number, Figures> = {};
     for (const store of STORES)
       results[store.products] = await benchStore(url, storeName(store), cpuSlowdown);
-    if (report(results, cpuSlowdown)) failed = true;
+    if (report(results, await benchBarePage(cpuSlowdown), cpuSlowdown)) failed = true;
   }
   return failed;
 }
