@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { ScrollView } from 'react-native';
 
+import { useBackToTop } from './backToTop';
 import type { GridScrollerProps } from './gridScrollerProps';
 
 /** The menu grid's vertical scroller: the platform's scroll view. */
@@ -12,22 +13,18 @@ export function GridScroller({
   children,
 }: GridScrollerProps) {
   const scroller = useRef<ScrollView>(null);
-  const offset = useRef(0);
-  // Setting the scroll position lays the view out on the spot, so only a view that is
-  // scrolled is sent back.
-  useLayoutEffect(() => {
-    if (offset.current === 0) return;
-    offset.current = 0;
-    scroller.current?.scrollTo({ y: 0, animated: false });
-  }, [resetKey]);
+  const scrolledTo = useBackToTop(resetKey, () =>
+    scroller.current?.scrollTo({ y: 0, animated: false }),
+  );
   return (
     <ScrollView
       ref={scroller}
       style={style}
       contentContainerStyle={contentStyle}
       onScroll={(event) => {
-        offset.current = event.nativeEvent.contentOffset.y;
-        onScrollTo(offset.current);
+        const y = event.nativeEvent.contentOffset.y;
+        scrolledTo(y);
+        onScrollTo(y);
       }}
       scrollEventThrottle={16}
     >

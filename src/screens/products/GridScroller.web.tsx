@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { base, hostProps } from '../../components/ui/hostStyle.web';
+import { useBackToTop } from './backToTop';
 import type { GridScrollerProps } from './gridScrollerProps';
 
 // The browser's own scrolling element with the look of the style system's vertical scroll view
@@ -16,21 +17,17 @@ export function GridScroller({
   children,
 }: GridScrollerProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const offset = useRef(0);
-  // Reading or setting the scroll position lays the page out on the spot, so the position is
-  // the one the last scroll event told, and only a view that is scrolled is sent back.
-  useLayoutEffect(() => {
-    if (offset.current === 0 || !scroller.current) return;
-    offset.current = 0;
-    scroller.current.scrollTop = 0;
-  }, [resetKey]);
+  const scrolledTo = useBackToTop(resetKey, () => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  });
   return (
     <div
       ref={scroller}
       {...hostProps([base.view$raw, styles.vertical, style], undefined)}
       onScroll={(event) => {
-        offset.current = event.currentTarget.scrollTop;
-        onScrollTo(offset.current);
+        const y = event.currentTarget.scrollTop;
+        scrolledTo(y);
+        onScrollTo(y);
       }}
     >
       <div {...hostProps([base.view$raw, contentStyle], undefined)}>{children}</div>
