@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { scale, scaleVertical } from '../scale';
+import { textFamilies } from '../textFamilies';
 import type { Theme } from '../theme';
 import type { VariantTable } from './registry';
 
@@ -28,7 +29,8 @@ export function textLineVariants(theme: Theme): VariantTable {
 
 export function textTypes(theme: Theme) {
   const { colors, fonts } = theme;
-  const { family, sizes } = fonts;
+  const { sizes } = fonts;
+  const family = textFamilies(fonts.family);
   return {
     basic: {
       fontFamily: family.bold,
