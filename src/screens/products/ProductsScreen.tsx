@@ -2,10 +2,10 @@ import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
-import { Text, TextInput } from '../../components/ui';
+import { PlainView, Text, TextInput } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
@@ -211,9 +211,9 @@ export function ProductsScreen() {
 
   const _renderProductsListAsCard = () =>
     shown.items.length === 0 ? (
-      <View style={styles.empty}>
+      <PlainView style={styles.empty}>
         <Text rkType="light">该分类下没有产品</Text>
-      </View>
+      </PlainView>
     ) : shown.kind === 'combos' ? (
       <ProductGrid
         items={shown.items}
@@ -231,8 +231,10 @@ export function ProductsScreen() {
     );
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.categories}>
+    // Bare boxes: the screen draws again on every choice, and the style system's views would
+    // each run their layout, responder and ref hooks for it.
+    <PlainView style={styles.screen}>
+      <PlainView style={styles.categories}>
         <SearchBox value={search_word ?? ''} onChangeText={setSearchWord} />
         <FlatList
           data={rows}
@@ -242,8 +244,8 @@ export function ProductsScreen() {
           initialNumToRender={15}
           windowSize={CATEGORY_WINDOW}
         />
-      </View>
-      <View style={styles.products}>
+      </PlainView>
+      <PlainView style={styles.products}>
         {_renderProductsListAsCard()}
         <OrderBar
           showCart={showCart}
@@ -253,14 +255,14 @@ export function ProductsScreen() {
           onPlus={onPlus}
           onMinus={onMinus}
         />
-      </View>
+      </PlainView>
       <OptionTypeModal
         currentProduct={currentProduct}
         onHandleClose={closeOptions}
         onHandleSubmit={_selectItemableOf}
         onBackKey={closeOptions}
       />
-    </View>
+    </PlainView>
   );
 }
 
