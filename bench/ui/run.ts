@@ -6,8 +6,9 @@
 // again when a product is added (target 0) through the render probe, which only a build made with
 // EXPO_PUBLIC_RENDER_PROBE=1 holds: the bench makes that build itself, in a temporary folder.
 // Each store is measured twice: at this machine's own speed, and with Chromium's CPU slowed 4×,
-// the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95). Beside
-// them it prints the same measure on a bare page, for the machine's own share.
+// the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95). The two
+// stores are measured in turns, try by try, so both figures of a ratio come from the same
+// minutes. Beside them it prints the same measure on a bare page, for the machine's own share.
 // Run: npx tsx bench/ui/run.ts [--build DIR] [--speeds 1,4] [--tries 30]
 // --build measures a build made beforehand with EXPO_PUBLIC_RENDER_PROBE=1 instead of making one.
 import { spawnSync, type ChildProcess } from 'node:child_process';
@@ -17,7 +18,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openAlongside, openReadOnly } from '../../server/src/db/index.ts';
-import { chromium, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath, openProducts, startBackOffice } from './page';
 
@@ -234,72 +235,106 @@ type Figures = {
   fallbacks: number;
 };
 
-async function benchStore(url: string, store: string, cpuSlowdown: number): Promise<Figures> {
+type Session = { browser: Browser; page: Page; store: string; figures: Figures };
+
+async function openStore(url: string, store: string, cpuSlowdown: number): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
   });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.addInitScript({ content: PAGE_PROBE });
-    await openProducts(page, url, store);
-    if (cpuSlowdown > 1) {
-      // Slowed only once the menu is loaded: the figures are about taps, not about start-up.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+  await page.addInitScript({ content: PAGE_PROBE });
+  await openProducts(page, url, store);
+  if (cpuSlowdown > 1) {
+    // Slowed only once the menu is loaded: the figures are about taps, not about start-up.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  const figures = {
+    category: [],
+    search: [],
+    add: [],
+    cardRenders: 0,
+    barRenders: 0,
+    fallbacks: 0,
+  };
+  return { browser, page, store, figures };
+}
+
+// Both stores are measured in the same minutes, try by try, each in a browser of its own and the
+// first of each pair taking turns: on a shared machine the same build's figures move by as much
+// as 2× within minutes, and a ratio of two figures taken one store after the other measured that
+// drift as much as the size of the menu.
+async function inTurns(
+  sessions: Session[],
+  each: (session: Session, i: number) => Promise<void>,
+): Promise<void> {
+  for (let i = 0; i < WARM_UP + TRIES; i++) {
+    for (let k = 0; k < sessions.length; k++) {
+      const session = sessions[(i + k) % sessions.length];
+      await each(session, i);
+      await settle(session.page);
     }
-    const rows = page.getByTestId(/^category/);
-    const rowCount = Math.min(12, await rows.count());
-    const figures: Figures = {
-      category: [],
-      search: [],
-      add: [],
-      cardRenders: 0,
-      barRenders: 0,
-      fallbacks: 0,
-    };
+  }
+}
+
+async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]> {
+  const sessions: Session[] = [];
+  try {
+    for (const store of STORES) sessions.push(await openStore(url, storeName(store), cpuSlowdown));
+    const rowsOf = (session: Session) => session.page.getByTestId(/^category/);
+    const rowCounts = new Map<Session, number>();
+    for (const session of sessions)
+      rowCounts.set(session, Math.min(12, await rowsOf(session).count()));
 
     // Switching category: one row after another among those on view (the combo tab excluded).
-    for (let i = 0; i < WARM_UP + TRIES; i++) {
-      const row = rows.nth(1 + (i % (rowCount - 1)));
+    await inTurns(sessions, async (session, i) => {
+      const row = rowsOf(session).nth(1 + (i % (rowCounts.get(session)! - 1)));
       const at = await centreOf(row);
-      const { ms } = await measure(page, () => page.mouse.click(at.x, at.y));
-      if (i >= WARM_UP) figures.category.push(ms);
-      await settle(page);
-    }
+      const { ms } = await measure(session.page, () => session.page.mouse.click(at.x, at.y));
+      if (i >= WARM_UP) session.figures.category.push(ms);
+    });
 
     // Typing one character into the empty search box; the box is emptied again between tries.
-    const search = page.getByPlaceholder('输入菜品关键词');
-    await search.click();
+    for (const session of sessions) await session.page.getByPlaceholder('输入菜品关键词').click();
     const letters = 'xsghjlmyzcbdt';
-    for (let i = 0; i < WARM_UP + TRIES; i++) {
+    await inTurns(sessions, async ({ page, figures }, i) => {
       const { ms } = await measure(page, () => page.keyboard.press(letters[i % letters.length]));
       if (i >= WARM_UP) figures.search.push(ms);
       await settle(page);
       await measure(page, () => page.keyboard.press('Backspace'));
-      await settle(page);
-    }
+    });
 
     // Adding one plain product, over and over, with its category's cards on view.
-    const plain = await plainProduct(store);
-    await rows.filter({ hasText: plain.category }).first().click();
-    const card = page.getByTestId('product-card').filter({ hasText: plain.name }).first();
-    await card.scrollIntoViewIfNeeded();
-    await settle(page);
-    for (let i = 0; i < WARM_UP + TRIES; i++) {
-      const at = await centreOf(card);
-      const { ms, cards, bars } = await measure(page, () => page.mouse.click(at.x, at.y));
-      if (i >= WARM_UP) {
-        figures.add.push(ms);
-        figures.cardRenders += cards;
-        figures.barRenders += bars;
-      }
-      await settle(page);
+    const cards = new Map<Session, Locator>();
+    for (const session of sessions) {
+      const plain = await plainProduct(session.store);
+      await rowsOf(session).filter({ hasText: plain.category }).first().click();
+      const card = session.page.getByTestId('product-card').filter({ hasText: plain.name }).first();
+      await card.scrollIntoViewIfNeeded();
+      await settle(session.page);
+      cards.set(session, card);
     }
-    figures.fallbacks = (await page.evaluate('window.__fallbacks || 0')) as number;
-    return figures;
+    await inTurns(sessions, async (session, i) => {
+      const at = await centreOf(cards.get(session)!);
+      const {
+        ms,
+        cards: drawn,
+        bars,
+      } = await measure(session.page, () => session.page.mouse.click(at.x, at.y));
+      if (i >= WARM_UP) {
+        session.figures.add.push(ms);
+        session.figures.cardRenders += drawn;
+        session.figures.barRenders += bars;
+      }
+    });
+    for (const session of sessions)
+      session.figures.fallbacks = (await session.page.evaluate(
+        'window.__fallbacks || 0',
+      )) as number;
+    return sessions.map((session) => session.figures);
   } finally {
-    await browser.close();
+    for (const session of sessions) await session.browser.close();
   }
 }
 
@@ -351,8 +386,7 @@ function quantile(values: number[], q: number): number {
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-function report(results: Record<number, Figures>, bare: number[], cpuSlowdown: number): boolean {
-  const [big, small] = [results[STORES[0].products], results[STORES[1].products]];
+function report([big, small]: Figures[], bare: number[], cpuSlowdown: number): boolean {
   const speed = cpuSlowdown > 1 ? `CPU slowed ${cpuSlowdown}×` : "this machine's CPU";
   console.log(
     `bench/ui: input → next painted frame, ${TRIES} tries each (headless Chromium, 1024×768, ${speed})`,
@@ -405,9 +439,7 @@ async function main() {
   [server, url] = await startBackOffice(databasePath, webDist);
   let failed = false;
   for (const cpuSlowdown of SPEEDS) {
-    const results: Record<number, Figures> = {};
-    for (const store of STORES)
-      results[store.products] = await benchStore(url, storeName(store), cpuSlowdown);
+    const results = await benchStores(url, cpuSlowdown);
     if (report(results, await benchBarePage(cpuSlowdown), cpuSlowdown)) failed = true;
   }
   return failed;
