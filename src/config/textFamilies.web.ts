@@ -6,7 +6,7 @@ type Families = Theme['fonts']['family'];
 // of a text set in one of them goes through the system's font fallback, which is a large share of
 // laying out a screenful of dish names on a slow device; naming the usual Chinese system fonts
 // after the app's own font keeps Latin text in it and finds the Chinese in the first of them the
-// device has. Han characters are drawn with the mainland forms ("zh-CN" fonts first).
+// device has. Simplified Chinese fonts only, so Han characters take the mainland forms.
 export const CHINESE_FONTS =
   '"PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
