@@ -5,15 +5,9 @@ import { useBackToTop } from './backToTop';
 import type { GridScrollerProps } from './gridScrollerProps';
 
 /** The menu grid's vertical scroller: the platform's scroll view. */
-export function GridScroller({
-  style,
-  contentStyle,
-  onScrollTo,
-  resetKey,
-  children,
-}: GridScrollerProps) {
+export function GridScroller({ style, contentStyle, children, ...scroll }: GridScrollerProps) {
   const scroller = useRef<ScrollView>(null);
-  const scrolledTo = useBackToTop(resetKey, () =>
+  const scrolledTo = useBackToTop(scroll, () =>
     scroller.current?.scrollTo({ y: 0, animated: false }),
   );
   return (
@@ -21,11 +15,7 @@ export function GridScroller({
       ref={scroller}
       style={style}
       contentContainerStyle={contentStyle}
-      onScroll={(event) => {
-        const y = event.nativeEvent.contentOffset.y;
-        scrolledTo(y);
-        onScrollTo(y);
-      }}
+      onScroll={(event) => scrolledTo(event.nativeEvent.contentOffset.y)}
       scrollEventThrottle={16}
     >
       {children}

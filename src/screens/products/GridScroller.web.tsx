@@ -9,26 +9,16 @@ import type { GridScrollerProps } from './gridScrollerProps';
 // (the same resets and scroll rules). That one answers every press inside it through its touch
 // responders and is drawn again with each new list; the grid's cards are pressed by click and
 // the grid only needs the scrolled distance.
-export function GridScroller({
-  style,
-  contentStyle,
-  onScrollTo,
-  resetKey,
-  children,
-}: GridScrollerProps) {
+export function GridScroller({ style, contentStyle, children, ...scroll }: GridScrollerProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const scrolledTo = useBackToTop(resetKey, () => {
+  const scrolledTo = useBackToTop(scroll, () => {
     if (scroller.current) scroller.current.scrollTop = 0;
   });
   return (
     <div
       ref={scroller}
       {...hostProps([base.view$raw, styles.vertical, style], undefined)}
-      onScroll={(event) => {
-        const y = event.currentTarget.scrollTop;
-        scrolledTo(y);
-        onScrollTo(y);
-      }}
+      onScroll={(event) => scrolledTo(event.currentTarget.scrollTop)}
     >
       <div {...hostProps([base.view$raw, contentStyle], undefined)}>{children}</div>
     </div>
