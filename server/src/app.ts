@@ -5,6 +5,10 @@ import { startRelay, type LiveRelay } from './cable/relay.ts';
 import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
+import { kitchenConsolePages } from './kitchen/console.ts';
+import { registerKitchen } from './kitchen/routes.ts';
+import { registerStaffAssets } from './kitchen/staffPage.ts';
+import { PrintWorker } from './printing/worker.ts';
 import type { App, ServerContext } from './context.ts';
 import { openStore } from './db/index.ts';
 import { openPostgresStore, unreachable } from './db/postgres-store.ts';
@@ -29,6 +33,8 @@ export interface BuiltServer {
   app: App;
   db: Sql;
   env: Env;
+  /** Prints the kitchen's slips (started when `env.printWorker`). */
+  printer: PrintWorker;
   /** True when this start created the database (and seeded it). */
   created: boolean;
 }
@@ -97,15 +103,26 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
   const cable = registerLive(app, ctx);
   if (relay) setLiveRelay(db, relay);
   registerSimulate(app, ctx);
-  registerConsole(app, ctx);
+  const printer = new PrintWorker(db, {
+    onError: (err) =>
+      console.error(
+        `Platora back office print worker fault: ${err instanceof Error ? err.message : String(err)}`,
+      ),
+  });
+  registerConsole(app, ctx, [kitchenConsolePages(printer)]);
+  registerKitchen(app, ctx);
+  registerStaffAssets(app);
   serveWebBuild(app, ctx);
+  if (env.printWorker) printer.start();
 
   app.addHook('onClose', async () => {
+    await printer.stop();
+    await printer.demo.close();
     setLiveRelay(db, null);
     await relay?.close();
     await db.close();
   });
-  return { app, db, env, created };
+  return { app, db, env, created, printer };
 }
 
 export async function startServer(opts: Partial<Env> = {}): Promise<RunningServer> {

@@ -47,6 +47,8 @@ export interface Env {
   signUpsPerHour: number;
   /** Wrong phone numbers or codes on one member-card link before it backs off. */
   memberCodeTries: number;
+  /** Whether this instance prints the kitchen's slips (every instance may; each slip prints once). */
+  printWorker: boolean;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -86,6 +88,7 @@ const schema = z.object({
   SIGN_IN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).max(10_000).default(30),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
   MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
+  PRINT_WORKER: z.enum(['on', 'off']).default('on'),
 });
 
 function fromRoot(p: string): string {
@@ -120,6 +123,7 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     signInFailuresPerAddress: e.SIGN_IN_FAILURES_PER_ADDRESS,
     signUpsPerHour: e.SIGN_UPS_PER_HOUR,
     memberCodeTries: e.MEMBER_CODE_TRIES,
+    printWorker: e.PRINT_WORKER === 'on',
   };
 }
 

@@ -1,3 +1,4 @@
+import { KITCHEN_SCHEMA } from '../kitchen/schema.ts';
 import { postgresForm } from './postgres-schema.ts';
 import type { Sql } from './sql.ts';
 
@@ -317,6 +318,8 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX tries_failed_last ON tries_failed(kind, last_ms);
   `,
   },
+  // 4: the kitchen (stations, tickets, line states), its printers' outbox, acknowledged requests
+  { sqlite: KITCHEN_SCHEMA },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

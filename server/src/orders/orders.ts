@@ -3,6 +3,7 @@ import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
+import { refuseNeedlessHasten, sendToKitchen, type LineState } from '../kitchen/tickets.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
 import { recordRequest } from './requests.ts';
 
@@ -85,6 +86,9 @@ export interface OrderRecord {
     quantity: number;
     active_quantity: number;
     created_at: string;
+    /** Present once the kitchen has the line. */
+    kitchen_state?: LineState;
+    cancelled_quantity?: number;
   }[];
   total: number;
   pay_items: PayItemRecord[];
@@ -110,7 +114,13 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     quantity: number;
     active_quantity: number;
     created_at: string;
-  }>('SELECT * FROM line_items WHERE order_id = ? ORDER BY id', [o.id]);
+    kitchen_state: LineState | null;
+    cancelled_quantity: number | null;
+  }>(
+    `SELECT li.*, kl.state AS kitchen_state, kl.cancelled_quantity FROM line_items li
+       LEFT JOIN kitchen_lines kl ON kl.line_item_id = li.id WHERE li.order_id = ? ORDER BY li.id`,
+    [o.id],
+  );
   const payItems = await db.all<{
     id: number;
     name_sym: string;
@@ -139,6 +149,9 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
       quantity: l.quantity,
       active_quantity: l.active_quantity,
       created_at: l.created_at,
+      ...(l.kitchen_state
+        ? { kitchen_state: l.kitchen_state, cancelled_quantity: l.cancelled_quantity ?? 0 }
+        : {}),
     })),
     total: toYuan(o.total_cents),
     pay_items: payItems.map((p) => ({
@@ -268,7 +281,11 @@ async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promi
 }
 
 /** Unpaid pay items follow the order's total, so a bill asked before adding dishes is not short. */
-async function syncUnpaidPayItems(db: Sql, orderId: number, totalCents: number): Promise<void> {
+export async function syncUnpaidPayItems(
+  db: Sql,
+  orderId: number,
+  totalCents: number,
+): Promise<void> {
   await db.run(`UPDATE pay_items SET amount_cents = ? WHERE order_id = ? AND state = 'unpaid'`, [
     totalCents,
     orderId,
@@ -300,6 +317,7 @@ export async function placeOrder(
     const total = await insertLines(db, orderId, priced);
     await db.run('UPDATE orders SET total_cents = ? WHERE id = ?', [total, orderId]);
     await changeTable(tx, scope, tableId, { workflow_state: 'ordered', current_order_id: orderId });
+    await sendToKitchen(tx, scope, orderId, 'place');
     return await getOrder(db, scope.branchId, orderId);
   });
 }
@@ -346,7 +364,7 @@ export async function appendOrder(
   orderId: number,
   lines: OrderLineInput[],
 ): Promise<OrderRecord> {
-  return await transact(db, async () => {
+  return await transact(db, async (tx) => {
     await lockOrder(db, orderId);
     const o = await unpaidOrder(db, scope, orderId);
     const priced = await priceLines(db, scope.branchId, lines);
@@ -357,6 +375,7 @@ export async function appendOrder(
       orderId,
     ]);
     await syncUnpaidPayItems(db, orderId, total);
+    await sendToKitchen(tx, scope, orderId, 'append');
     return await getOrder(db, scope.branchId, orderId);
   });
 }
@@ -402,6 +421,7 @@ export async function hasten(
     [lineItemId, orderId],
   );
   if (!line) throw notFound('该订单中没有这道菜');
+  await refuseNeedlessHasten(db, line.id);
   return { id: await recordRequest(db, o, 'hasten', line.name, { line_item_id: line.id }) };
 }
 
