@@ -117,7 +117,6 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
 
   app.addHook('onClose', async () => {
     await printer.stop();
-    await printer.demo.close();
     setLiveRelay(db, null);
     await relay?.close();
     await db.close();

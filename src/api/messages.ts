@@ -10,6 +10,14 @@ import { change_vip_info, get as getOrder, remoteChangePayMethod } from '../modu
 import { get as getProduct } from '../modules/product/thunks';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
+import {
+  isKitchenState,
+  isRequestAcknowledged,
+  kitchenState,
+  requestAcknowledged,
+  type KitchenState,
+  type RequestAcknowledged,
+} from './kitchenMessages';
 import { announcePaid } from './paidNotice';
 
 // What the back office sends on the channel, by `type`. A store id may be missing (or null) on
@@ -37,7 +45,13 @@ export type VipVerified = {
 export type EstimateClear = { type: 'ESTIMATE_CLEAR'; branch_id?: StoreId; product_id: Id };
 
 export type ChannelMessage =
-  TableNotification | PaySuccess | VipScanned | VipVerified | EstimateClear;
+  | TableNotification
+  | PaySuccess
+  | VipScanned
+  | VipVerified
+  | EstimateClear
+  | KitchenState
+  | RequestAcknowledged;
 
 /** A frame as the channel delivers it: the message under `msg`. */
 export type LiveMessage = { msg: ChannelMessage };
@@ -66,7 +80,15 @@ const isVipVerified = (m: Fields): m is VipVerified =>
 const isEstimateClear = (m: Fields): m is EstimateClear =>
   m.type === 'ESTIMATE_CLEAR' && isStoreId(m.branch_id) && isId(m.product_id);
 
-const GUARDS = [isTableNotification, isPaySuccess, isVipScanned, isVipVerified, isEstimateClear];
+const GUARDS = [
+  isTableNotification,
+  isPaySuccess,
+  isVipScanned,
+  isVipVerified,
+  isEstimateClear,
+  isKitchenState,
+  isRequestAcknowledged,
+];
 
 /** The message of a frame, or null for a frame of no known type or with a field missing. */
 export function parseMessage(frame: unknown): ChannelMessage | null {
@@ -173,5 +195,9 @@ export function handleMessage(frame: unknown): Promise<void> {
       return vipVerified(msg);
     case 'ESTIMATE_CLEAR':
       return estimateClear(msg);
+    case 'KITCHEN_STATE':
+      return kitchenState(msg);
+    case 'REQUEST_ACKNOWLEDGED':
+      return requestAcknowledged(msg);
   }
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { NoticeHost } from '../components/NoticeHost';
 import { fontsToLoad } from '../config/fonts';
 import { ActionSheetHost } from '../lib/actionSheet';
 import { DialogHost } from '../lib/DialogHost';
@@ -20,6 +21,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
             <View style={styles.fill}>
               <Kiosk />
               {children}
+              <NoticeHost />
               <DialogHost />
             </View>
           </ActionSheetHost>

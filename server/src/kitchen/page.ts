@@ -23,10 +23,10 @@ button{font:inherit;cursor:pointer;border-radius:8px;border:0;touch-action:manip
 #alarm li{margin:4px 0}
 #alarm ul{margin:6px 0 0;padding-left:22px;font-weight:400;font-size:19px}
 .main{display:flex;align-items:flex-start}
-#tickets{flex:1;display:grid;grid-template-columns:repeat(auto-fill,minmax(310px,1fr));gap:12px;padding:12px;align-items:start}
-#allday{width:230px;padding:12px;position:sticky;top:0;max-height:100vh;overflow:auto}
+#tickets{flex:1;display:grid;grid-template-columns:repeat(auto-fill,minmax(330px,1fr));gap:12px;padding:12px;align-items:start}
+#allday{width:200px;padding:12px;position:sticky;top:0;max-height:100vh;overflow:auto}
 #allday h2{font-size:22px;margin:4px 0 8px}
-#allday div{display:flex;justify-content:space-between;font-size:21px;padding:4px 0;border-bottom:1px solid #3b342e}
+#counts>div{display:flex;justify-content:space-between;gap:8px;font-size:20px;padding:4px 0;border-bottom:1px solid #3b342e}
 #allday b{color:#f5c518;font-size:24px}
 .empty{grid-column:1/-1;text-align:center;font-size:28px;color:#9a8f85;padding:80px 0}
 .ticket{background:#fffdf8;color:#1c140d;border-radius:10px;overflow:hidden;border:4px solid transparent;content-visibility:auto;contain-intrinsic-size:auto 320px}
@@ -42,20 +42,20 @@ button{font:inherit;cursor:pointer;border-radius:8px;border:0;touch-action:manip
 .late .meta .age{color:#c62828}
 .sub{display:flex;justify-content:space-between;padding:2px 12px 6px;font-size:17px;color:#5b4a3b;background:#efe4d8}
 .print-failed{color:#c62828;font-weight:700}
-.line{display:flex;align-items:center;gap:8px;padding:10px 12px;border-top:1px solid #e6dbcf;width:100%;background:none;text-align:left;color:inherit}
-.line .qty{font-size:28px;font-weight:800;min-width:52px}
+.line{display:flex;align-items:center;gap:6px;padding:10px 10px;border-top:1px solid #e6dbcf;width:100%;background:none;text-align:left;color:inherit}
+.line .qty{font-size:27px;font-weight:800;min-width:44px}
 .line .what{flex:1}
-.line .name{font-size:25px;font-weight:700;line-height:1.25}
+.line .name{font-size:24px;font-weight:700;line-height:1.25}
 .line .note{display:inline-block;margin-top:3px;font-size:19px;background:#fff3b0;padding:1px 6px;border-radius:4px}
 .line .part{font-size:18px;color:#4a3b2e}
-.line .chip{font-size:18px;padding:6px 10px;border-radius:20px;white-space:nowrap;font-weight:700}
+.line .chip{font-size:16px;padding:5px 7px;border-radius:20px;white-space:nowrap;font-weight:700}
 .line.queued .chip{background:#e0e0e0;color:#333}
 .line.cooking{background:#fff4d6}.line.cooking .chip{background:#f59e0b;color:#fff}
 .line.served{opacity:.55}.line.served .name{text-decoration:line-through}.line.served .chip{background:#2e7d32;color:#fff}
 .line.cancelled{opacity:.45}.line.cancelled .name{text-decoration:line-through}.line.cancelled .chip{background:#757575;color:#fff}
 .line.late .chip{outline:3px solid #d32f2f}
 .line.hastened .name::before{content:"催 ";color:#fff;background:#ff6d00;border-radius:4px;padding:0 4px;margin-right:4px;font-size:19px;vertical-align:middle}
-.line .void{font-size:17px;padding:8px 10px;background:#fff;border:2px solid #c62828;color:#c62828}
+.line .void{font-size:17px;padding:6px 0;width:38px;background:#fff;border:2px solid #c62828;color:#c62828}
 .foot{display:flex;gap:8px;padding:10px 12px;border-top:1px solid #e6dbcf}
 .foot .bump{flex:1;font-size:24px;font-weight:800;padding:14px;background:#2e7d32;color:#fff}
 .foot .reprint{font-size:18px;padding:10px 14px;background:#fff;border:2px solid #7d4521;color:#7d4521}
@@ -86,6 +86,7 @@ function shell(title: string, body: Html, data: Record<string, string> = {}): st
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${esc(title)}</title><style>${STYLE}</style></head>
 <body${attrs}>${body.text}</body></html>`;
 }

@@ -12,8 +12,10 @@ export interface CategoryItem {
 
 const STYLE = html`<style>
 .station h3{margin:0 0 8px}
-.printers{display:grid;grid-template-columns:repeat(auto-fit,minmax(280px,1fr));gap:8px 16px}
-.printers input[name$="host"]{width:200px}.printers input[name$="port"]{width:90px}
+.printers{display:flex;flex-wrap:wrap;gap:4px 28px}
+.printers label{white-space:nowrap}
+.printers input[name$="host"]{width:230px}.printers input[name$="port"]{width:80px}
+.station .actions{display:flex;gap:10px;align-items:center;margin-top:8px}
 .cats{display:flex;flex-wrap:wrap;gap:4px 14px;margin:6px 0}
 .cats label{display:inline-flex;gap:4px;margin:2px 0}
 .cats .sub{color:#5b4a3b}
@@ -85,12 +87,12 @@ export function stationsPage(
   <div class="printers">${printerFields('printer', s)}${printerFields('backup', s)}</div>
   ${s ? stateLine(troubles, s) : ''}
   ${s?.is_default ? '' : html`<div>分类（子分类随父分类，除非单独设置）</div>${categoryBoxes(ordered, s, holders)}`}
-  <button type="submit">${s ? '保存' : '新增'}</button>
-</form>${
+  <div class="actions"><button type="submit">${s ? '保存' : '新增'}</button>${
     s && !s.is_default
-      ? html`<form class="inline" method="post" action="/console/kitchen/stations/${s.id}/delete">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}"><button class="small secondary" type="submit">删除「${s.name}」</button></form>`
+      ? html`<button class="small secondary" type="submit" formaction="/console/kitchen/stations/${s.id}/delete">删除此档口</button>`
       : ''
-  }`;
+  }</div>
+</form>`;
   const body = html`${STYLE}
 <form class="card" method="post" action="/console/kitchen/settings/0">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}">
   <label>菜品等待超过 <input name="late_minutes" value="${settings.late_minutes}" inputmode="numeric" maxlength="3" style="width:70px"> 分钟在厨房屏上变红</label>

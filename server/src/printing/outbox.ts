@@ -77,14 +77,15 @@ export async function claimJob(
   holder: string,
   now: number,
   until: number,
-): Promise<boolean> {
-  const r = await db.run(
+): Promise<PrintJob | null> {
+  const claimed = await db.get<{ uncertain: number; attempts: number; state: JobState }>(
     `UPDATE print_jobs SET claimed_by = ?, claim_until_ms = ?,
             uncertain = CASE WHEN claimed_by IS NULL THEN uncertain ELSE 1 END
-      WHERE id = ? AND claim_until_ms < ? AND state IN ('queued', 'failed')`,
+      WHERE id = ? AND claim_until_ms < ? AND state IN ('queued', 'failed')
+      RETURNING uncertain, attempts, state`,
     [holder, until, job.id, now],
   );
-  return r.changes === 1;
+  return claimed ? { ...job, ...claimed, claimed_by: holder, claim_until_ms: until } : null;
 }
 
 export async function extendClaim(

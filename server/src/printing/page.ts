@@ -38,7 +38,9 @@ const MODE_NAMES: Record<SimulatorMode, string> = {
 const STYLE = html`<style>
 .alarm{background:#c62828;color:#fff}.alarm a{color:#fff}
 .slips{display:flex;gap:10px;overflow-x:auto}
-.slip{background:#fffef5;border:1px dashed #bbb;padding:8px;min-width:260px;max-width:300px;font-family:ui-monospace,monospace;font-size:13px;white-space:pre-wrap}
+.slip{background:#fffef5;border:1px dashed #bbb;padding:8px;flex:0 0 auto;width:calc(48ch + 18px);font-family:ui-monospace,monospace;font-size:12px;white-space:pre-wrap;overflow:hidden}
+.slip div{min-height:1.2em}.slip .big{font-size:2em;line-height:1.15}.slip .b{font-weight:700}
+.slip .center{text-align:center}.slip .right{text-align:right}
 .slip.partial{border-color:#c62828}
 #cut{display:none;background:#f5c518}#cut.show{display:block}
 </style>`;
@@ -107,7 +109,10 @@ ${simulators.map(
   )}</div>
 <div class="slips">${s.slips.map(
     (slip) =>
-      html`<div class="slip${slip.complete ? '' : ' partial'}">${slip.complete ? '' : '【未打完】\n'}${slip.text}</div>`,
+      html`<div class="slip${slip.complete ? '' : ' partial'}">${slip.complete ? '' : html`<div class="b">【未打完，连接中断】</div>`}${slip.lines.map(
+        (l) =>
+          html`<div class="${[l.size === 2 ? 'big' : '', l.bold ? 'b' : '', l.align].join(' ')}">${l.text}</div>`,
+      )}</div>`,
   )}</div>${s.slips.length === 0 ? html`<p class="muted">还没有打印</p>` : ''}</div>`,
 )}`;
   return withScripts(layout(frame, '打印监控', body), 'live.js', 'printing.js');

@@ -70,6 +70,7 @@ export class PrintWorker {
   private readonly busyStations = new Set<number>();
   private readonly enterprises = new Map<number, number>();
   private stopped = false;
+  private readonly ownDemo: boolean;
 
   constructor(
     private readonly db: Sql,
@@ -77,6 +78,7 @@ export class PrintWorker {
   ) {
     this.instanceId =
       options.instanceId ?? `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    this.ownDemo = options.demo === undefined;
     this.demo = options.demo ?? new DemoPrinters();
     this.options = {
       pollMs: options.pollMs ?? 200,
@@ -96,13 +98,14 @@ export class PrintWorker {
     this.probeTimer.unref();
   }
 
-  /** Stops taking slips and waits for those being printed. */
+  /** Stops taking slips, waits for those being printed, and closes the demo printers it made. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
     if (this.probeTimer) clearInterval(this.probeTimer);
     await this.polling;
     await Promise.all([...this.running]);
+    if (this.ownDemo) await this.demo.close();
   }
 
   /** One look at the outbox (the timer's work; tests call it to go at their own pace). */
@@ -127,10 +130,16 @@ export class PrintWorker {
     for (const job of await dueJobs(this.db, now, 50)) {
       if (this.stopped || this.running.size >= this.options.maxParallel) return;
       if (this.busyStations.has(job.station_id)) continue;
-      if (!(await claimJob(this.db, job, this.instanceId, now, now + this.options.leaseMs)))
-        continue;
+      const claimed = await claimJob(
+        this.db,
+        job,
+        this.instanceId,
+        now,
+        now + this.options.leaseMs,
+      );
+      if (!claimed) continue;
       this.busyStations.add(job.station_id);
-      const work = this.print(job)
+      const work = this.print(claimed)
         .catch((err: unknown) => this.options.onError(err))
         .finally(() => {
           this.busyStations.delete(job.station_id);

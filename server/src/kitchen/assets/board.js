@@ -130,7 +130,9 @@
       row.appendChild(what);
       row.appendChild(el('span', 'chip', STATE_NAMES[line.state]));
       if (line.state !== 'cancelled') {
-        let voidButton = el('button', 'void', '退菜');
+        const voidButton = el('button', 'void', '退');
+        voidButton.setAttribute('aria-label', '退菜');
+        voidButton.title = '退菜';
         voidButton.type = 'button';
         voidButton.dataset.void = String(line.id);
         row.appendChild(voidButton);
