@@ -317,7 +317,46 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX tries_failed_last ON tries_failed(kind, last_ms);
   `,
   },
-  // 4: seatings (one party at one table, from open to free), member prices on order lines, and
+  // 4: what a guest reads of a dish besides its name and price: its translations, description,
+  // spiciness, tags, allergens and the dishes it goes with; translations of the other names a
+  // guest reads. Translations are JSON text ({"en": {"name": …}, …}); allergens NULL when the
+  // dish declares nothing, '' when it declares none of the list.
+  {
+    sqlite: `
+  ALTER TABLE products ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN spiciness INTEGER CHECK (spiciness BETWEEN 0 AND 3);
+  ALTER TABLE products ADD COLUMN vegetarian INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN signature INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN is_new INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN allergens TEXT;
+  ALTER TABLE products ADD COLUMN translations TEXT;
+  ALTER TABLE variants ADD COLUMN translations TEXT;
+  ALTER TABLE item_notes ADD COLUMN translations TEXT;
+  ALTER TABLE categories ADD COLUMN translations TEXT;
+  ALTER TABLE combos ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE combos ADD COLUMN translations TEXT;
+  ALTER TABLE combo_items ADD COLUMN translations TEXT;
+
+  -- "goes well with": dishes shown on a dish's detail, in their order
+  CREATE TABLE product_pairings (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    paired_id INTEGER NOT NULL REFERENCES products(id),
+    position INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (product_id, paired_id)
+  );
+  `,
+  },
+  // 5: the PIN that unlocks an enterprise's tablets, set in the console (hashed like a password)
+  {
+    sqlite: `
+  CREATE TABLE unlock_pins (
+    enterprise_id INTEGER PRIMARY KEY REFERENCES enterprises(id),
+    pin_hash TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
+  },
+  // 6: seatings (one party at one table, from open to free), member prices on order lines, and
   // why a pay item was voided
   {
     sqlite: `

@@ -140,7 +140,8 @@ describe('seatings', () => {
 
 test('a schema upgrade gives the parties at table their seating, and the open orders theirs', async () => {
   const sql = sqliteSql(new Database(':memory:'));
-  await migrate(sql, migrations.slice(0, 3));
+  const seatingStep = migrations.findIndex((m) => m.sqlite.includes('CREATE TABLE seatings'));
+  await migrate(sql, migrations.slice(0, seatingStep));
   await sql.exec(`
     INSERT INTO enterprises (id, login, name, created_at) VALUES (1, 'e', 'E', 'x');
     INSERT INTO branches (id, enterprise_id, name) VALUES (1, 1, 'B');
