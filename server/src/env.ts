@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { LogFormat, LogLevel } from './log.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The repository root: relative paths in settings are taken from here, whatever the working directory. */
@@ -47,6 +48,8 @@ export interface Env {
   signUpsPerHour: number;
   /** Wrong phone numbers or codes on one member-card link before it backs off. */
   memberCodeTries: number;
+  logLevel: LogLevel;
+  logFormat: LogFormat;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -86,6 +89,8 @@ const schema = z.object({
   SIGN_IN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).max(10_000).default(30),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
   MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
 });
 
 function fromRoot(p: string): string {
@@ -120,12 +125,14 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     signInFailuresPerAddress: e.SIGN_IN_FAILURES_PER_ADDRESS,
     signUpsPerHour: e.SIGN_UPS_PER_HOUR,
     memberCodeTries: e.MEMBER_CODE_TRIES,
+    logLevel: e.LOG_LEVEL,
+    logFormat: e.LOG_FORMAT,
   };
 }
 
-/** Defaults without reading the environment: what tests build on. */
+/** Defaults without reading the environment: what tests build on (quiet unless asked). */
 export function defaultEnv(overrides: Partial<Env> = {}): Env {
-  const base = loadEnv({});
+  const base: Env = { ...loadEnv({}), logLevel: 'silent' };
   const merged = { ...base, ...overrides };
   return {
     ...merged,

@@ -59,7 +59,7 @@ function start(
   let running = false;
   child.stdout?.on('data', (chunk: Buffer) => {
     stdout += chunk.toString();
-    const url = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+    const url = /listening on (https?:\/\/[^\s"]+)/.exec(stdout)?.[1];
     if (url && !running) {
       running = true;
       void whileRunning(url, child.pid ?? 0).finally(() => child.kill('SIGTERM'));
@@ -238,8 +238,11 @@ describe('start-up refusals', { concurrency: true, skip: sqliteFileOnly('refusal
       assert.equal(outcome.code, c.exit, outcome.stderr);
       const lines = outcome.stderr.trim().split('\n');
       assert.equal(lines.length, 1, outcome.stderr);
-      assert.match(lines[0], /^Platora back office not started: /);
-      assert.match(outcome.stderr, c.says);
+      // A supervisor reads it as one record of the log, at the level that stops the service.
+      const record = JSON.parse(lines[0]) as { level: number; msg: string };
+      assert.equal(record.level, 60);
+      assert.match(record.msg, /^Platora back office not started: /);
+      assert.match(record.msg, c.says);
       assert.doesNotMatch(outcome.stdout, /listening on/);
       // A refused start leaves the folder as it found it: no seeded file, no lock, no secrets.
       if (before.length) assert.deepEqual(readdirSync(dir).sort(), before.sort());
