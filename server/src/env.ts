@@ -50,6 +50,9 @@ export interface Env {
   memberCodeTries: number;
   logLevel: LogLevel;
   logFormat: LogFormat;
+  /** PEM certificate (chain) and its key: both set serves HTTPS (and wss) instead of HTTP. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -91,6 +94,14 @@ const schema = z.object({
   MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
+  TLS_CERT_FILE: z.string().min(1).optional(),
+  TLS_KEY_FILE: z.string().min(1).optional(),
+});
+
+// Half a TLS setting would quietly serve plain HTTP where the owner asked for HTTPS.
+const settings = schema.refine((e) => Boolean(e.TLS_CERT_FILE) === Boolean(e.TLS_KEY_FILE), {
+  message: 'set both TLS_CERT_FILE and TLS_KEY_FILE (the certificate and its key), or neither',
+  path: ['TLS_CERT_FILE'],
 });
 
 function fromRoot(p: string): string {
@@ -99,7 +110,7 @@ function fromRoot(p: string): string {
 
 /** The one place that reads process.env; fails fast with a readable line per bad setting. */
 export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
-  const parsed = schema.safeParse(source);
+  const parsed = settings.safeParse(source);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);
@@ -127,6 +138,8 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     memberCodeTries: e.MEMBER_CODE_TRIES,
     logLevel: e.LOG_LEVEL,
     logFormat: e.LOG_FORMAT,
+    tlsCertFile: e.TLS_CERT_FILE ? fromRoot(e.TLS_CERT_FILE) : '',
+    tlsKeyFile: e.TLS_KEY_FILE ? fromRoot(e.TLS_KEY_FILE) : '',
   };
 }
 
@@ -148,7 +161,7 @@ export function resolvePublicUrl(env: Env, boundPort: number): string {
   const host =
     env.host === '0.0.0.0' || env.host === '::' ? (lanAddress() ?? '127.0.0.1') : env.host;
   const h = host.includes(':') ? `[${host}]` : host;
-  return `http://${h}:${boundPort}`;
+  return `${env.tlsCertFile ? 'https' : 'http'}://${h}:${boundPort}`;
 }
 
 function lanAddress(): string | undefined {
