@@ -119,7 +119,7 @@ function fromRoot(p: string): string {
 }
 
 /** The one place that reads process.env; fails fast with a readable line per bad setting. */
-export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
+export function loadEnv(source: Record<string, string | undefined> = process.env): Env {
   const parsed = settings.safeParse(source);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);

@@ -30,13 +30,24 @@ export function configureSpace(db: Database.Database): void {
   if (tables.n > 0) db.exec('VACUUM');
 }
 
-/** Gives free pages back to the disk, a bounded number per call; the number given back. */
+/**
+ * Gives free pages back to the disk, a bounded number per call, and empties the write-ahead log
+ * when nobody is using it; the number of pages given back.
+ */
 export async function giveBackSpace(db: Sql, pages = VACUUM_PAGES_PER_RUN): Promise<number> {
   if (db.engine !== 'sqlite') return 0;
   const free = async () =>
     (await db.get<{ freelist_count: number }>('PRAGMA freelist_count'))?.freelist_count ?? 0;
   const before = await free();
-  if (before <= FREE_PAGES_KEPT) return 0;
-  await db.exec(`PRAGMA incremental_vacuum(${pages})`);
+  if (before > FREE_PAGES_KEPT) await db.exec(`PRAGMA incremental_vacuum(${pages})`);
+  // The background checkpoint has copied the log already, as a rule; this only cuts the file to
+  // nothing. While the checkpoint worker is busy it gives up at once rather than make the
+  // requests behind it wait, and the next run tries again.
+  await db.exec('PRAGMA busy_timeout = 20');
+  try {
+    await db.get('PRAGMA wal_checkpoint(TRUNCATE)');
+  } finally {
+    await db.exec('PRAGMA busy_timeout = 5000');
+  }
   return before - (await free());
 }
