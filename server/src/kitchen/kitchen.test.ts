@@ -272,7 +272,7 @@ describe('a cook works the tickets', () => {
     assert.equal(none.body.msg, '没有可以撤回的出餐单');
   });
 
-  test('退菜 takes dishes back: the total, the open pay item and the tablet follow, and a cancellation slip is queued', async () => {
+  test('退菜 takes dishes back: the total follows, the open code is voided, the tablet hears, and a cancellation slip is queued', async () => {
     const { order: o, lines } = await order(2);
     const price = o.line_items[0].price;
     const pay = await pad.post(`/branches/${scope.branchId}/orders/${o.id}/pay_items`, {
@@ -306,11 +306,14 @@ describe('a cook works the tickets', () => {
     assert.equal(now.line_items[0].active_quantity, 1);
     assert.equal(now.line_items[0].kitchen_state, 'queued');
     assert.equal(now.line_items[0].cancelled_quantity, 1);
-    assert.equal(
-      now.pay_items.find((p: { state: string }) => p.state === 'unpaid')?.amount,
-      now.total,
+    // The code made for the old amount can no longer be paid.
+    const code = await server.db.get<{ state: string; void_reason: string }>(
+      'SELECT state, void_reason FROM pay_items WHERE id = ?',
+      [pay.body.data.pay_items[0].id],
     );
+    assert.deepEqual({ ...code }, { state: 'void', void_reason: 'order_changed' });
     assert.equal(messages('KITCHEN_STATE', since).length, 1);
+    assert.equal(messages('ORDER_CHANGED', since).length, 1);
     await cancel(lines[0], 1, '做错了');
     now = await tabletOrder(o.id);
     assert.equal(now.line_items[0].kitchen_state, 'cancelled');

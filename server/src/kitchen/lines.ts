@@ -1,8 +1,8 @@
 import type { Sql } from '../db/sql.ts';
-import { nowIso } from '../db/index.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
-import { lockOrder, syncUnpaidPayItems } from '../orders/orders.ts';
+import { orderChanged } from '../orders/changes.ts';
+import { lockOrder } from '../orders/orders.ts';
 import { queueSlip } from '../printing/outbox.ts';
 import { emitKitchenState } from './feed.ts';
 import {
@@ -22,7 +22,6 @@ interface LineRow {
   table_id: number;
   station_id: number;
   name: string;
-  price_cents: number;
   active_quantity: number;
 }
 
@@ -42,7 +41,7 @@ async function lockTicket(db: Sql, ticketId: number): Promise<void> {
 async function lineRow(db: Sql, scope: BranchScope, lineItemId: number): Promise<LineRow> {
   const row = await db.get<LineRow>(
     `SELECT kl.line_item_id, kl.ticket_id, kl.state, k.order_id, k.table_id, k.station_id, li.name,
-            li.price_cents, li.active_quantity
+            li.active_quantity
        FROM kitchen_lines kl JOIN kitchen_tickets k ON k.id = kl.ticket_id
        JOIN line_items li ON li.id = kl.line_item_id
       WHERE kl.line_item_id = ? AND k.branch_id = ?`,
@@ -213,9 +212,10 @@ export async function recallTicket(
 export const MAX_REASON_LENGTH = 50;
 
 /**
- * 退菜: takes `quantity` of a line back. The order's total drops by what it cost, the pay items
- * still open follow it, the guest's tablet reads the order again, and the station's printer gets
- * a cancellation slip. A paid order is settled: taking a dish back from it is a refund.
+ * 退菜: takes `quantity` of a line back. The order changes as any change of it does (its total
+ * drops, codes made for the old amount are voided), the guest's tablet reads the order again,
+ * and the station's printer gets a cancellation slip. A paid order is settled: taking a dish
+ * back from it is a refund.
  */
 export async function cancelLine(
   db: Sql,
@@ -237,8 +237,8 @@ export async function cancelLine(
     if (line.state === 'cancelled') throw badRequest(`「${line.name}」已退菜`);
     if (quantity > line.active_quantity)
       throw badRequest(`「${line.name}」只剩 ${line.active_quantity} 份可退`);
-    const order = await db.get<{ pay_item_state: string; total_cents: number }>(
-      'SELECT pay_item_state, total_cents FROM orders WHERE id = ?',
+    const order = await db.get<{ pay_item_state: string }>(
+      'SELECT pay_item_state FROM orders WHERE id = ?',
       [line.order_id],
     );
     if (!order) throw notFound('订单不存在');
@@ -251,13 +251,8 @@ export async function cancelLine(
         WHERE line_item_id = ?`,
       [quantity, why, left, nextRev(), lineItemId],
     );
-    const total = order.total_cents - line.price_cents * quantity;
-    await db.run('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?', [
-      total,
-      nowIso(),
-      line.order_id,
-    ]);
-    await syncUnpaidPayItems(db, line.order_id, total);
+    // The total is worked out again from what is left, and codes made for the old amount go.
+    await orderChanged(tx, scope, line.order_id);
     await queueSlip(db, {
       branchId: scope.branchId,
       stationId: line.station_id,

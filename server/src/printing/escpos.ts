@@ -34,7 +34,7 @@ export const ALIGN_CODES: Record<Align, number> = { left: 0, center: 1, right: 2
 /** The text of a GB18030 byte run. */
 export const decodeText = (bytes: Buffer): string => decode(bytes, 'gb18030');
 
-export const encodeText = (text: string): Buffer => encode(text, 'gb18030');
+export const encodeText = (text: string): Buffer => Buffer.from(encode(text, 'gb18030'));
 
 /** Builds one slip: every line sets its own style first, so a lost byte cannot carry a style on. */
 export class SlipWriter {
