@@ -16,6 +16,8 @@ import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
 import { publish, setLiveRelay } from './live.ts';
 import { registerApi } from './http/api.ts';
 import { API_PREFIX, allowAnyOrigin, handleError, rewriteUrl } from './http/framing.ts';
+import { registerHealth } from './http/health.ts';
+import { capConnections, serverTimeouts, trustRule } from './http/clients.ts';
 import { serveWebBuild } from './http/web.ts';
 import { registerImages } from './images/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
@@ -75,10 +77,14 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
+    // req.ip is the client's own address behind the restaurant's load balancer, and only there.
+    trustProxy: env.trustedProxies.length ? trustRule(env.trustedProxies) : false,
+    ...serverTimeouts(env),
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
     routerOptions: { maxParamLength: 200 },
   });
   const ctx: ServerContext = { db, env };
+  capConnections(app.server, env);
 
   allowAnyOrigin(app);
   app.setErrorHandler((err, req, reply) => handleError(err, req, reply));
@@ -92,6 +98,7 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
     paymentRoutes,
   ];
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
+  registerHealth(app, ctx, { listening: relay ? () => relay?.listening ?? false : undefined });
   registerImages(app, ctx);
   registerRegisterPage(app, ctx);
   const cable = registerLive(app, ctx);

@@ -28,6 +28,8 @@ export interface CableOptions {
   maxConnectionsPerTicket?: number;
   /** Open connections from one network address. */
   maxConnectionsPerAddress?: number;
+  /** The client's address of an upgrade request (behind a trusted proxy, the one it forwards). */
+  addressOf?: (req: IncomingMessage) => string;
 }
 
 export const CABLE_LIMITS = {
@@ -117,8 +119,10 @@ export class CableServer {
         return false;
       },
     });
+    const addressOf =
+      options.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
     this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) =>
-      this.accept(socket, req.socket.remoteAddress ?? ''),
+      this.accept(socket, addressOf(req)),
     );
     this.pingTimer = setInterval(() => this.ping(), options.pingIntervalMs ?? 3000);
     this.pingTimer.unref();

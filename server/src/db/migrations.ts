@@ -317,6 +317,23 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX tries_failed_last ON tries_failed(kind, last_ms);
   `,
   },
+  // 4: a running keyed request is claimed for the life of its own transaction (an advisory lock
+  // on PostgreSQL, the write gate on SQLite), never by a row that a killed process leaves behind
+  {
+    sqlite: `DROP TABLE idempotency_claims;`,
+  },
+  // 5: accounts that signed in right from an address, which others' wrong tries from there do not lock
+  {
+    sqlite: `
+  CREATE TABLE sign_ins_known (
+    address TEXT NOT NULL,
+    account_key TEXT NOT NULL,
+    last_ms BIGINT NOT NULL,
+    PRIMARY KEY (address, account_key)
+  );
+  CREATE INDEX sign_ins_known_last ON sign_ins_known(last_ms);
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

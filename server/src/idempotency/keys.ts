@@ -88,48 +88,26 @@ export async function keepAnswer(
   );
 }
 
-/**
- * How long a claim holds without its process: one that died half-way leaves its claim behind (its
- * effect was rolled back with it), and after this the key may run again. A request takes
- * milliseconds; this is long enough for any of them.
- */
-export const CLAIM_STALE_MS = 30_000;
-
-/**
- * Claims a key for the request about to run, in the database so that no other process runs it at
- * the same time. False while another request holds it.
- */
-export async function claimKey(
-  db: Sql,
-  owner: KeyOwner,
-  key: string,
-  now = Date.now(),
-): Promise<boolean> {
-  return db.transaction(async () => {
-    await db.run(
-      `DELETE FROM idempotency_claims
-        WHERE enterprise_id = ? AND account_id = ? AND key = ? AND claimed_at_ms <= ?`,
-      [owner.enterpriseId, owner.accountId, key, now - CLAIM_STALE_MS],
-    );
-    const taken = await db.run(
-      `INSERT INTO idempotency_claims (enterprise_id, account_id, key, claimed_at_ms)
-       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [owner.enterpriseId, owner.accountId, key, now],
-    );
-    return taken.changes === 1;
-  });
+/** The advisory lock standing for one key, a 64-bit number (the sign taken from the hash too). */
+function lockNumber(owner: KeyOwner, key: string): bigint {
+  const digest = createHash('sha256')
+    .update(`${owner.enterpriseId}:${owner.accountId}:${key}`)
+    .digest();
+  return digest.readBigInt64BE(0);
 }
 
-export async function releaseKey(
-  db: Sql,
-  owner: KeyOwner,
-  key: string,
-  claimedAtMs: number,
-): Promise<void> {
-  // Only this request's own claim: a stale one taken over since belongs to the request that took it.
-  await db.run(
-    `DELETE FROM idempotency_claims
-      WHERE enterprise_id = ? AND account_id = ? AND key = ? AND claimed_at_ms = ?`,
-    [owner.enterpriseId, owner.accountId, key, claimedAtMs],
-  );
+/**
+ * Claims a key for the request about to run, for as long as the caller's transaction lasts; false
+ * while another request holds it. The claim cannot outlive its request. On PostgreSQL it is a
+ * transaction-scoped advisory lock, which the server frees when the transaction ends in any way,
+ * also when the instance holding it is killed or its connection is cut. On SQLite one process
+ * serves the file and lets one write transaction in at a time, so a request holding the key has
+ * ended before the next one with it gets here: that one finds the answer and replays it.
+ */
+export async function claimKey(db: Sql, owner: KeyOwner, key: string): Promise<boolean> {
+  if (db.engine !== 'postgres') return true;
+  const row = await db.get<{ taken: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS taken', [
+    lockNumber(owner, key),
+  ]);
+  return row?.taken === true;
 }
