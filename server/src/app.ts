@@ -10,7 +10,7 @@ import { openStore } from './db/index.ts';
 import { openPostgresStore, unreachable } from './db/postgres-store.ts';
 import type { Sql } from './db/sql.ts';
 import { chainSecretsRefusal, installSecrets } from './db/secrets.ts';
-import { StartupError } from './db/startup-error.ts';
+import { StartupError, diskFullRefusal } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
 import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
 import { publish, setLiveRelay } from './live.ts';
@@ -71,7 +71,7 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
       });
   } catch (err) {
     await db.close();
-    throw err;
+    throw diskFullRefusal(err, env.databaseUrl ? 'the secrets file' : env.databasePath) ?? err;
   }
 
   const app = Fastify({

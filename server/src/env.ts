@@ -57,8 +57,6 @@ export interface Env {
   connectionsPerAddress: number;
   /** A request (headers and body) must arrive whole within this, or its connection is closed. */
   requestTimeoutSeconds: number;
-  /** Lines one order may hold; an append past it is refused. */
-  orderMaxLines: number;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -110,7 +108,6 @@ const schema = z.object({
     .refine(validProxies, 'TRUSTED_PROXIES must be addresses or CIDR ranges, separated by commas'),
   CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(1000),
   REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(30),
-  ORDER_MAX_LINES: z.coerce.number().int().min(1).max(10_000).default(500),
 });
 
 function validProxies(list: string[]): boolean {
@@ -157,7 +154,6 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     trustedProxies: e.TRUSTED_PROXIES,
     connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
-    orderMaxLines: e.ORDER_MAX_LINES,
   };
 }
 

@@ -8,6 +8,7 @@ import type { Id } from '../modules/ids';
 import { currentOrderSelector } from '../modules/order/selectors';
 import { change_vip_info, get as getOrder, remoteChangePayMethod } from '../modules/order/thunks';
 import { get as getProduct } from '../modules/product/thunks';
+import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
 import { announcePaid } from './paidNotice';
@@ -16,7 +17,13 @@ import { announcePaid } from './paidNotice';
 // the messages that do not need one; every other id named here must be there to act on.
 type StoreId = Id | null | undefined;
 
-export type TableNotification = { type: 'TABLE_NOTIFICATION'; branch_id?: StoreId };
+// `table_id` and `updated_at` are additions: without them the whole board is refreshed.
+export type TableNotification = {
+  type: 'TABLE_NOTIFICATION';
+  branch_id?: StoreId;
+  table_id?: Id;
+  updated_at?: string;
+};
 export type PaySuccess = {
   type: 'PAY_SUCCESS';
   branch_id?: StoreId;
@@ -103,6 +110,16 @@ function tableNotification(msg: TableNotification): Promise<void> {
   const { getState, dispatch } = getStore();
   const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
+  if (isId(msg.table_id))
+    return settled([
+      dispatch(
+        tableChanged(
+          branch.id,
+          msg.table_id,
+          typeof msg.updated_at === 'string' ? msg.updated_at : undefined,
+        ),
+      ),
+    ]);
   return settled([dispatch(refresh(branch.id, lastUpdatedAtSelector(getState())))]);
 }
 

@@ -103,8 +103,11 @@ const wholeBoardRequests = () =>
       r.url.includes('refreshed_at') &&
       !r.url.includes('updated_at_gteq'),
   ).length;
+// A live message's read: the tables changed since, or the one table it names.
 const partialRequests = () =>
-  proxy.requests.filter((r) => r.url.includes('updated_at_gteq')).length;
+  proxy.requests.filter(
+    (r) => r.url.includes('updated_at_gteq') || /\/tables\/\d+\.json\?/.test(r.url),
+  ).length;
 
 it('a silent socket is noticed within 6 s, replaced, and one catch-up makes the board whole', async () => {
   const account = await store.dispatch(authenticate('demo:pad1', backOffice.password));

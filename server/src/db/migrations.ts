@@ -334,6 +334,14 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX sign_ins_known_last ON sign_ins_known(last_ms);
   `,
   },
+  // 6: kept answers compressed, with their size, so that each device's share can be bounded
+  {
+    sqlite: `
+  ALTER TABLE idempotency_keys ADD COLUMN body_z BLOB;
+  ALTER TABLE idempotency_keys ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX idempotency_keys_owner ON idempotency_keys(enterprise_id, account_id, created_at_ms, bytes);
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

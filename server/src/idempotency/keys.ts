@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { Sql } from '../db/sql.ts';
 
 /** How long an answer is kept for a replay: a tablet resends within seconds, a restart within hours. */
@@ -20,8 +21,21 @@ interface AnswerRow {
   request_hash: string;
   status: number;
   body: string;
+  body_z: Uint8Array | null;
   created_at_ms: number;
 }
+
+/**
+ * The kept answers of one device, in bytes as stored. A tablet resends within seconds and after a
+ * restart within hours; past this, its oldest answers make room, so that no device can fill the
+ * disk with answers, however many or however large its requests.
+ */
+export const DEVICE_ANSWER_BUDGET = 2 * 1024 * 1024;
+
+// An order's answer repeats its field names and dish names line after line: compressed, it takes
+// a fraction of its text, and the same bytes come back on a replay.
+const pack = (text: string): Buffer => deflateRawSync(text, { level: 6 });
+const unpack = (bytes: Uint8Array): string => inflateRawSync(bytes).toString('utf8');
 
 /** JSON with the keys of every record in one order, so equal requests hash alike however written. */
 function canonical(value: unknown): string {
@@ -63,12 +77,14 @@ export async function findAnswer(
   now = Date.now(),
 ): Promise<StoredAnswer | undefined> {
   const row = await db.get<AnswerRow>(
-    `SELECT request_hash, status, body, created_at_ms FROM idempotency_keys
+    `SELECT request_hash, status, body, body_z, created_at_ms FROM idempotency_keys
         WHERE enterprise_id = ? AND account_id = ? AND key = ?`,
     [owner.enterpriseId, owner.accountId, key],
   );
   if (!row || row.created_at_ms <= now - KEY_TTL_MS) return undefined;
-  return { requestHash: row.request_hash, status: row.status, body: row.body };
+  // Answers kept before they were compressed are still read as they were written.
+  const body = row.body_z ? unpack(row.body_z) : row.body;
+  return { requestHash: row.request_hash, status: row.status, body };
 }
 
 /** Written inside the transaction of the effect it answers: both are kept, or neither. */
@@ -81,11 +97,50 @@ export async function keepAnswer(
 ): Promise<void> {
   // An expired answer under the same key makes room for the new one; old ones go as keys are used.
   await db.run('DELETE FROM idempotency_keys WHERE created_at_ms <= ?', [now - KEY_TTL_MS]);
+  const packed = pack(answer.body);
   await db.run(
-    `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, created_at_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [owner.enterpriseId, owner.accountId, key, answer.requestHash, answer.status, answer.body, now],
+    `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, body_z, bytes, created_at_ms)
+     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?)`,
+    [
+      owner.enterpriseId,
+      owner.accountId,
+      key,
+      answer.requestHash,
+      answer.status,
+      packed,
+      packed.length,
+      now,
+    ],
   );
+  await keepWithinBudget(db, owner);
+}
+
+/** Drops the device's oldest answers while it keeps more than its budget. */
+async function keepWithinBudget(db: Sql, owner: KeyOwner): Promise<void> {
+  const where = 'enterprise_id = ? AND account_id = ?';
+  const ids = [owner.enterpriseId, owner.accountId];
+  const total = await db.get<{ bytes: number | null }>(
+    `SELECT SUM(bytes) AS bytes FROM idempotency_keys WHERE ${where}`,
+    ids,
+  );
+  if ((total?.bytes ?? 0) <= DEVICE_ANSWER_BUDGET) return;
+  const rows = await db.all<{ bytes: number; created_at_ms: number }>(
+    `SELECT bytes, created_at_ms FROM idempotency_keys WHERE ${where} ORDER BY created_at_ms DESC`,
+    ids,
+  );
+  let kept = 0;
+  for (const row of rows) {
+    kept += row.bytes;
+    if (kept > DEVICE_ANSWER_BUDGET) {
+      // The newest answer always stays: it is the one its tablet may be waiting for.
+      const cutoff = Math.min(row.created_at_ms, rows[0].created_at_ms - 1);
+      await db.run(`DELETE FROM idempotency_keys WHERE ${where} AND created_at_ms <= ?`, [
+        ...ids,
+        cutoff,
+      ]);
+      return;
+    }
+  }
 }
 
 /** The advisory lock standing for one key, a 64-bit number (the sign taken from the hash too). */

@@ -153,13 +153,19 @@ describe('a table through its day', () => {
     // a refused clear changes nothing, so it announces nothing; staff release the table instead
     assert.equal((await pad.post(`/branches/3/tables/${tableId}/clear`)).status, 400);
     await setTableState(server.db, { enterpriseId: 1, branchId: 3 }, tableId, 'idle');
+    const table = await server.db.get<{ updated_at: string }>(
+      'SELECT updated_at FROM dining_tables WHERE id = ?',
+      [tableId],
+    );
     assert.deepEqual(
-      server.published.map((p) => [p.enterpriseId, p.message]),
+      server.published.map((p) => [p.enterpriseId, { ...p.message, updated_at: undefined }]),
       [
-        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId }],
-        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId }],
+        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId, updated_at: undefined }],
+        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId, updated_at: undefined }],
       ],
     );
+    // Each names the time of its change; the last is the table's own.
+    assert.equal(server.published.at(-1)?.message.updated_at, table?.updated_at);
   });
 
   const wrongMoves: [string, string, RegExp][] = [

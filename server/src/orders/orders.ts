@@ -4,6 +4,7 @@ import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalog
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
+import { refuseOverfullOrder } from './limits.ts';
 import { recordRequest } from './requests.ts';
 
 export type PayItemState = 'none' | 'unpaid' | 'paid';
@@ -349,6 +350,7 @@ export async function appendOrder(
   return await transact(db, async () => {
     await lockOrder(db, orderId);
     const o = await unpaidOrder(db, scope, orderId);
+    await refuseOverfullOrder(db, orderId, lines.length);
     const priced = await priceLines(db, scope.branchId, lines);
     const total = o.total_cents + (await insertLines(db, orderId, priced));
     await db.run('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?', [

@@ -123,10 +123,13 @@ export async function changeTable(
     ms,
     tableId,
   ]);
+  // The change time lets a tablet that already holds this table as changed (the one that made
+  // the change, say) skip reading it again.
   tx.emit(scope.enterpriseId, {
     type: 'TABLE_NOTIFICATION',
     branch_id: scope.branchId,
     table_id: tableId,
+    updated_at: iso,
   });
 }
 
