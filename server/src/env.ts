@@ -3,6 +3,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
 import { z } from 'zod';
+import type { LogFormat, LogLevel } from './log.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The repository root: relative paths in settings are taken from here, whatever the working directory. */
@@ -57,6 +58,11 @@ export interface Env {
   connectionsPerAddress: number;
   /** A request (headers and body) must arrive whole within this, or its connection is closed. */
   requestTimeoutSeconds: number;
+  logLevel: LogLevel;
+  logFormat: LogFormat;
+  /** PEM certificate (chain) and its key: both set serves HTTPS (and wss) instead of HTTP. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -108,6 +114,16 @@ const schema = z.object({
     .refine(validProxies, 'TRUSTED_PROXIES must be addresses or CIDR ranges, separated by commas'),
   CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(1000),
   REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(30),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
+  TLS_CERT_FILE: z.string().min(1).optional(),
+  TLS_KEY_FILE: z.string().min(1).optional(),
+});
+
+// Half a TLS setting would quietly serve plain HTTP where the owner asked for HTTPS.
+const settings = schema.refine((e) => Boolean(e.TLS_CERT_FILE) === Boolean(e.TLS_KEY_FILE), {
+  message: 'set both TLS_CERT_FILE and TLS_KEY_FILE (the certificate and its key), or neither',
+  path: ['TLS_CERT_FILE'],
 });
 
 function validProxies(list: string[]): boolean {
@@ -125,7 +141,7 @@ function fromRoot(p: string): string {
 
 /** The one place that reads process.env; fails fast with a readable line per bad setting. */
 export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
-  const parsed = schema.safeParse(source);
+  const parsed = settings.safeParse(source);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);
@@ -154,12 +170,16 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     trustedProxies: e.TRUSTED_PROXIES,
     connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    logLevel: e.LOG_LEVEL,
+    logFormat: e.LOG_FORMAT,
+    tlsCertFile: e.TLS_CERT_FILE ? fromRoot(e.TLS_CERT_FILE) : '',
+    tlsKeyFile: e.TLS_KEY_FILE ? fromRoot(e.TLS_KEY_FILE) : '',
   };
 }
 
-/** Defaults without reading the environment: what tests build on. */
+/** Defaults without reading the environment: what tests build on (quiet unless asked). */
 export function defaultEnv(overrides: Partial<Env> = {}): Env {
-  const base = loadEnv({});
+  const base: Env = { ...loadEnv({}), logLevel: 'silent' };
   const merged = { ...base, ...overrides };
   return {
     ...merged,
@@ -175,7 +195,7 @@ export function resolvePublicUrl(env: Env, boundPort: number): string {
   const host =
     env.host === '0.0.0.0' || env.host === '::' ? (lanAddress() ?? '127.0.0.1') : env.host;
   const h = host.includes(':') ? `[${host}]` : host;
-  return `http://${h}:${boundPort}`;
+  return `${env.tlsCertFile ? 'https' : 'http'}://${h}:${boundPort}`;
 }
 
 function lanAddress(): string | undefined {

@@ -92,6 +92,21 @@ describe('live messages', () => {
       msg: { ...change, updated_at: new Date(Date.parse(held) + 1000).toISOString() },
     });
     expect(paths()).toEqual([`/common_api/v1//branches/${branchId}/tables/${neighbour.id}`]);
+
+    // The table carried with the message is merged when newer, and nothing is asked.
+    proxy.requests.length = 0;
+    const now = store.getState().services.tableModule.tables[String(neighbour.id)];
+    const later = {
+      ...now,
+      guest_num: 9,
+      updated_at: new Date(Date.parse(now.updated_at!) + 5000).toISOString(),
+    };
+    await handleMessage({ msg: { ...change, updated_at: later.updated_at, table: later } });
+    expect(store.getState().services.tableModule.tables[String(neighbour.id)]).toEqual(later);
+    const older = { ...now, guest_num: 1 };
+    await handleMessage({ msg: { ...change, updated_at: older.updated_at, table: older } });
+    expect(store.getState().services.tableModule.tables[String(neighbour.id)]).toEqual(later);
+    expect(proxy.requests).toEqual([]);
   });
 
   it('TABLE_NOTIFICATION without a table refreshes from the newest change held, for the chosen branch only', async () => {

@@ -11,18 +11,21 @@ import { get as getProduct } from '../modules/product/thunks';
 import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
+import type { Table } from '../modules/table/types';
 import { announcePaid } from './paidNotice';
 
 // What the back office sends on the channel, by `type`. A store id may be missing (or null) on
 // the messages that do not need one; every other id named here must be there to act on.
 type StoreId = Id | null | undefined;
 
-// `table_id` and `updated_at` are additions: without them the whole board is refreshed.
+// `table_id`, `updated_at` and `table` (the table as it now stands) are additions: without them
+// the tables changed since the newest change held are read again.
 export type TableNotification = {
   type: 'TABLE_NOTIFICATION';
   branch_id?: StoreId;
   table_id?: Id;
   updated_at?: string;
+  table?: Table;
 };
 export type PaySuccess = {
   type: 'PAY_SUCCESS';
@@ -117,6 +120,7 @@ function tableNotification(msg: TableNotification): Promise<void> {
           branch.id,
           msg.table_id,
           typeof msg.updated_at === 'string' ? msg.updated_at : undefined,
+          isRecord(msg.table) ? (msg.table as Table) : undefined,
         ),
       ),
     ]);

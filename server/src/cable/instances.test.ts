@@ -107,15 +107,15 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
     await transact(b.server.db, async (tx) => tx.emit(enterpriseId, { type: 'MARKER' }));
     await until(a.tablet, 'MARKER');
     await until(b.tablet, 'MARKER');
-    const { updated_at } = (await a.server.db.get<{ updated_at: string }>(
-      'SELECT updated_at FROM dining_tables WHERE id = ?',
-      [tableId],
-    ))!;
+    const table = assertOk(
+      await api(a.server.url, 'GET', `branches/${room.branchId}/tables/${tableId}`, a.pad),
+    ) as { updated_at: string };
     const expected = {
       type: 'TABLE_NOTIFICATION',
       branch_id: room.branchId,
       table_id: tableId,
-      updated_at,
+      updated_at: table.updated_at,
+      table,
     };
     for (const [i, tablet] of [a.tablet, b.tablet].entries())
       assert.deepEqual(received(tablet, 0).slice(before[i]), [expected, { type: 'MARKER' }]);
@@ -219,6 +219,7 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
       branch_id: room.branchId,
       table_id: tableId,
       updated_at: (table as { updated_at?: string }).updated_at,
+      table,
     };
     assert.deepEqual(
       (await heard(b.tablet)).filter((m) => m.table_id === tableId),

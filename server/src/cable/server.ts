@@ -101,6 +101,7 @@ export class CableServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly byEnterprise = new Map<number, Set<Connection>>();
+  private readonly outbox: [number, object][] = [];
   private readonly byTicket = new Map<string, Set<Connection>>();
   private readonly byAddress = new Map<string, number>();
   private readonly limits: Record<keyof typeof CABLE_LIMITS, number>;
@@ -160,7 +161,22 @@ export class CableServer {
     return this.connections.size;
   }
 
+  /**
+   * Sends a message to its enterprise's subscribers, after the reply of the request that caused
+   * it: the request does not wait for every tablet to be sent it. Node writes a reply within the
+   * turn of the loop its handler ends in; the queue is sent right after that turn, in order.
+   */
   publish(enterpriseId: number, message: object): void {
+    this.outbox.push([enterpriseId, message]);
+    if (this.outbox.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const queued = this.outbox.splice(0);
+    for (const [enterpriseId, message] of queued) this.send(enterpriseId, message);
+  }
+
+  private send(enterpriseId: number, message: object): void {
     const connections = this.byEnterprise.get(enterpriseId);
     if (!connections) return;
     const payload = JSON.stringify({ msg: message });

@@ -79,7 +79,11 @@ function orderBlock(order: OrderRecord): Html {
     (l) =>
       html`<tr><td>${l.name}${l.note ? html` <span class="muted">(${l.note})</span>` : ''}</td><td>×${l.quantity}</td><td>${yuan(toCents(l.price * l.quantity))}</td></tr>`,
   )}</table>
-<div><strong>合计 ${yuan(toCents(order.total))}</strong></div>`;
+<div><strong>合计 ${yuan(toCents(order.total))}</strong>${
+    order.regular_total === undefined
+      ? ''
+      : html` <span class="muted">会员价（原价 ${yuan(toCents(order.regular_total))}）</span>`
+  }</div>`;
 }
 
 export function tablesPage(
@@ -191,7 +195,21 @@ export function devicesPage(
   frame: Frame,
   enterpriseLogin: string,
   devices: DeviceAccountRecord[],
+  pinSet = false,
 ): string {
+  // Staff type it on a locked tablet; whoever may open this page may change it.
+  const pin = html`<div class="card"><h3>平板解锁密码</h3>
+<p class="muted">${
+    pinSet
+      ? '已设置。平板锁定后，须输入此密码解锁。'
+      : '未设置：平板锁定后，须输入平板登录账号的密码解锁。'
+  }</p>
+<form class="inline" method="post" action="/console/unlock_pin">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}"><label>新密码 <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" maxlength="8" pattern="[0-9]{4,8}" aria-label="新的解锁密码"></label> <button class="small" type="submit">保存</button></form>${
+    pinSet
+      ? postButton(frame, '/console/unlock_pin', '清除', { clear: '1' }, 'small secondary')
+      : ''
+  }
+<p class="muted">4 到 8 位数字。</p></div>`;
   const body = html`<div class="card"><table>
 <tr><th>账号</th><th>名称</th><th>在线登录</th><th></th></tr>
 ${devices.map(
@@ -200,6 +218,6 @@ ${devices.map(
       d.live_sessions > 0 ? postButton(frame, `/console/accounts/${d.id}/revoke`, '注销登录') : ''
     }</td></tr>`,
 )}
-</table><p class="muted">注销后，该账号登录的平板会回到登录页。</p></div>`;
+</table><p class="muted">注销后，该账号登录的平板会回到登录页。</p></div>${pin}`;
   return layout(frame, '平板登录', body);
 }

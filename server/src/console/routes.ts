@@ -9,6 +9,7 @@ import { listServiceRequests, markRequestHandled } from '../orders/requests.ts';
 import { confirmBillPaid, counterMethodNames } from '../payments/payments.ts';
 import { SignInGuard } from '../sessions/guard.ts';
 import { deviceAccounts, revokeSessionsOf } from '../sessions/sessions.ts';
+import { hasUnlockPin, setUnlockPin } from '../sessions/unlockPin.ts';
 import { TABLE_STATE_NAMES, setTableState, type TableState } from '../tables/tables.ts';
 import {
   devicesPage,
@@ -211,6 +212,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
             frame,
             enterpriseLogin,
             await deviceAccounts(ctx.db, frame.session.enterpriseId),
+            await hasUnlockPin(ctx.db, frame.session.enterpriseId),
           );
         }),
     );
@@ -301,6 +303,24 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         return form.sold_out === '1' ? '已估清' : '已取消估清';
       }),
     );
+
+    scope.post<{ Body: Form | undefined }>('/console/unlock_pin', async (req, reply) => {
+      const session = req.consoleSession as ConsoleSession;
+      const form = req.body ?? {};
+      const branch = /^\d{1,12}$/.test(form.branch_id ?? '') ? `?branch_id=${form.branch_id}` : '';
+      try {
+        const clear = form.clear === '1';
+        await setUnlockPin(ctx.db, session.enterpriseId, clear ? null : (form.pin ?? ''));
+        await sessions.setFlash(session, {
+          text: clear ? '已清除解锁密码' : '已保存解锁密码',
+          tone: 'ok',
+        });
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        await sessions.setFlash(session, { text: error.msg, tone: 'err' });
+      }
+      return reply.code(303).header('Location', `/console/devices${branch}`).send();
+    });
 
     scope.post<Act>(
       '/console/accounts/:id/revoke',

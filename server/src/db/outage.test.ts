@@ -255,14 +255,16 @@ describe('a chain instance whose database goes away', { skip: onPostgres }, () =
     });
     const cutOff = viaOther.post(path, body, { 'Idempotency-Key': key }).catch(() => null);
     const before = await lineCount(t.orderId);
-    for (let i = 0; i < 100; i++) {
+    let stopped = false;
+    for (let i = 0; i < 400 && !stopped; i++) {
       const waiting = await holder.query(
         `SELECT 1 FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'`,
         [dbName()],
       );
-      if (waiting.rowCount) break;
-      await new Promise((r) => setTimeout(r, 50));
+      stopped = (waiting.rowCount ?? 0) > 0;
+      if (!stopped) await new Promise((r) => setTimeout(r, 50));
     }
+    assert.ok(stopped, 'the request on the other instance reached the held table');
     // While it runs, its key is busy everywhere.
     const meanwhile = await t.pad.post(path, body, { 'Idempotency-Key': key });
     assert.equal(meanwhile.status, 409);
@@ -308,7 +310,7 @@ function startInstance(): Promise<{ url: string; child: ChildProcess }> {
     child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      const found = /listening on (https?:\/\/[^\s"]+)/.exec(out)?.[1];
       if (found) done({ url: found, child });
     });
     child.once('exit', (code) => fail(new Error(`the second instance exited (${code}): ${err}`)));

@@ -35,13 +35,7 @@ export async function transact<T>(db: Sql, fn: (tx: Tx) => Promise<T>): Promise<
     await relayWrite(db, tx.events);
     return value;
   });
-  // After the reply: the request that caused a message does not wait for every tablet to be
-  // sent it. Node writes the reply within this turn of the loop; this runs right after it, and
-  // messages keep their order (callbacks of setImmediate run in the order they were made).
-  if (tx.events.length)
-    setImmediate(() => {
-      for (const [enterpriseId, message] of tx.events) publish(enterpriseId, message, db);
-    });
+  for (const [enterpriseId, message] of tx.events) publish(enterpriseId, message, db);
   return result;
 }
 

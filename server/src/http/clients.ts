@@ -1,5 +1,5 @@
 import proxyAddr from '@fastify/proxy-addr';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -24,21 +24,26 @@ export function clientAddressOf(req: IncomingMessage, trust: (a: string, i: numb
 }
 
 /**
- * The node http server's own limits, in Fastify's options: a request must arrive whole in time
- * (a body trickled a byte at a time holds its connection no longer than that), headers sooner,
- * and the check for late requests runs often enough to keep those times.
+ * The node http server's own limits: a request must arrive whole in time (a body trickled a byte
+ * at a time holds its connection no longer than that), headers sooner, and the check for late
+ * requests runs often enough to keep those times.
  */
-export function serverTimeouts(limits: ClientLimits) {
+export function serverTimeouts(limits: ClientLimits): {
+  options: ServerOptions;
+  apply(server: Server): void;
+} {
   const requestMs = limits.requestTimeoutSeconds * 1000;
   return {
-    requestTimeout: requestMs,
-    // An idle connection between requests goes after this; a tablet simply opens another.
-    keepAliveTimeout: 10_000,
-    // No byte at all for this long, at any stage: the peer is gone or stalling on purpose.
-    connectionTimeout: Math.max(requestMs, 30_000),
-    http: {
+    options: {
+      requestTimeout: requestMs,
       headersTimeout: Math.min(requestMs, 10_000),
+      // An idle connection between requests goes after this; a tablet simply opens another.
+      keepAliveTimeout: 10_000,
       connectionsCheckingInterval: Math.min(1000, requestMs / 4),
+    },
+    apply(server) {
+      // No byte at all for this long, at any stage: the peer is gone or stalling on purpose.
+      server.setTimeout(Math.max(requestMs, 30_000));
     },
   };
 }

@@ -77,26 +77,24 @@ export const UNAVAILABLE = '服务器暂时不可用，请稍后再试';
 let lastOutageReport = -Infinity;
 
 /** Once per ten seconds: during an outage every request fails the same way. */
-function reportOutage(err: unknown): void {
+function reportOutage(req: FastifyRequest, err: unknown): void {
   const now = Date.now();
   if (now - lastOutageReport < 10_000) return;
   lastOutageReport = now;
   const cause = err instanceof DatabaseUnavailable ? err.cause : err;
   const text = cause instanceof Error ? cause.message : String(cause);
-  console.error(
-    `Platora back office: the database cannot be reached (${text}); answering 503 until it is back`,
-  );
+  req.log.error(`the database cannot be reached (${text}); answering 503 until it is back`);
 }
 
 let lastFullDiskReport = -Infinity;
 
 /** Loud, but once per ten minutes: a full disk fails every write, and a log per write would fill it faster. */
-function reportFullDisk(): void {
+function reportFullDisk(req: FastifyRequest): void {
   const now = Date.now();
   if (now - lastFullDiskReport < 10 * 60_000) return;
   lastFullDiskReport = now;
-  console.error(
-    'Platora back office: THE DATABASE DISK IS FULL. Every change is refused until space is freed; nothing was stored in part.',
+  req.log.fatal(
+    'THE DATABASE DISK IS FULL. Every change is refused until space is freed; nothing was stored in part.',
   );
 }
 
@@ -124,20 +122,17 @@ export function handleError(err: unknown, req: FastifyRequest, reply: FastifyRep
     return sendError(reply, fe.statusCode, '请求无效');
   }
   if (isUnavailable(err)) {
-    reportOutage(err);
+    reportOutage(req, err);
     // Its transaction died with the connection: nothing was kept, the same request may come again.
     reply.header('Retry-After', '2');
     return sendError(reply, 503, UNAVAILABLE);
   }
   if (fe.code === 'SQLITE_FULL') {
-    reportFullDisk();
+    reportFullDisk(req);
     // The transaction was rolled back whole: the client may safely send the same request again.
     return sendError(reply, 503, STORAGE_FULL);
   }
-  const name = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-  console.error(
-    `Platora back office fault on ${req.method} ${req.routeOptions.url ?? ''}: ${name}`,
-  );
+  req.log.error({ err, route: req.routeOptions.url }, 'fault');
   return sendError(reply, 500, '服务器内部错误，请稍后再试');
 }
 

@@ -158,14 +158,47 @@ describe('a table through its day', () => {
       [tableId],
     );
     assert.deepEqual(
-      server.published.map((p) => [p.enterpriseId, { ...p.message, updated_at: undefined }]),
+      server.published.map((p) => [
+        p.enterpriseId,
+        { ...p.message, updated_at: undefined, table: undefined },
+      ]),
       [
-        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId, updated_at: undefined }],
-        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId, updated_at: undefined }],
+        [
+          1,
+          {
+            type: 'TABLE_NOTIFICATION',
+            branch_id: 3,
+            table_id: tableId,
+            updated_at: undefined,
+            table: undefined,
+          },
+        ],
+        [
+          1,
+          {
+            type: 'TABLE_NOTIFICATION',
+            branch_id: 3,
+            table_id: tableId,
+            updated_at: undefined,
+            table: undefined,
+          },
+        ],
       ],
     );
-    // Each names the time of its change; the last is the table's own.
-    assert.equal(server.published.at(-1)?.message.updated_at, table?.updated_at);
+    // Each names the time of its change and carries the table as it then stood; the last is the
+    // table as it is.
+    const last = server.published.at(-1)?.message as unknown as {
+      updated_at: string;
+      table: { workflow_state: string; updated_at: string };
+    };
+    assert.equal(last.updated_at, table?.updated_at);
+    assert.equal(last.table.updated_at, table?.updated_at);
+    assert.equal(last.table.workflow_state, 'idle');
+    assert.equal(
+      (server.published[0].message as unknown as { table: { workflow_state: string } }).table
+        .workflow_state,
+      'opened',
+    );
   });
 
   const wrongMoves: [string, string, RegExp][] = [
@@ -242,7 +275,7 @@ describe('orders', () => {
     assert.ok(order.placed_at);
   });
 
-  test('appending adds lines at catalogue prices and the unpaid pay item follows the total', async () => {
+  test('appending adds lines at catalogue prices and voids the code made for the old total', async () => {
     const a = await plainVariant(2, 5);
     const { order } = await seatAndOrder(2, [line(a.id, 1)]);
     await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
@@ -254,7 +287,8 @@ describe('orders', () => {
     assert.equal(r.status, 200);
     assert.equal(r.body.data.line_items.length, 2);
     assert.equal(r.body.data.total, Math.round(a.price * 4 * 100) / 100);
-    assert.equal(r.body.data.pay_items[0].amount, r.body.data.total);
+    assert.deepEqual(r.body.data.pay_items, []);
+    assert.equal(r.body.data.pay_item_state, 'none');
   });
 
   test('a sold-out dish is refused by name, and the whole order with it', async () => {
@@ -450,12 +484,12 @@ describe('payments', () => {
   });
 
   test('member card: scan, authorise, bind, and the balance pays — or a clear refusal when it is short', async () => {
-    for (const [vipNo, enough] of [
-      ['88000003', true],
-      ['88000002', false],
+    for (const [vipNo, enough, quantity] of [
+      ['88000003', true, 2],
+      ['88000002', false, 4],
     ] as const) {
       const v = await plainVariant(1, 11);
-      const { tableId, order } = await seatAndOrder(1, [line(v.id, 2)]);
+      const { tableId, order } = await seatAndOrder(1, [line(v.id, quantity)]);
       const url = (await pad.get('/vip_infos/identify_url', { order_id: order.id })).body.data.url;
       assert.match(url, new RegExp(`/simulate/member/${order.id}\\?token=`));
       server.published.length = 0;
@@ -481,7 +515,7 @@ describe('payments', () => {
         assert.equal(paid.body.data.pay_item_state, 'paid');
         assert.equal(
           paid.body.data.vip_info.balance,
-          Math.round((balanceBefore - order.total) * 100) / 100,
+          Math.round((balanceBefore - bound.body.data.total) * 100) / 100,
         );
         assert.equal((await table(1, tableId)).workflow_state, 'paid');
         assert.ok(types().includes('PAY_SUCCESS'));

@@ -2,8 +2,8 @@ import type { Sql } from '../db/sql.ts';
 import type { Env } from '../env.ts';
 import { tooManyTries } from '../domain/errors.ts';
 import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
-import { verifyPassword } from './passwords.ts';
 import { checkCredentials, type AccountRow } from './sessions.ts';
+import { unlocks } from './unlockPin.ts';
 
 /** How long an address stays known for an account after it signed in right from there. */
 const KNOWN_FOR_MS = 30 * 24 * 3600_000;
@@ -22,8 +22,9 @@ const MAX_KNOWN = 50_000;
  * signed in right from an address before is not refused for what others tried from there: only
  * its own count can stop it.
  *
- * The unlock dialog is counted on its own, per account: a guest trying passwords on a locked
- * tablet must not lock that tablet's own sign-in, nor the restaurant's address.
+ * The unlock dialog is counted on its own, per account: a guest trying passwords or PINs on a
+ * locked tablet must not lock that tablet's own sign-in, nor the restaurant's address; a PIN is
+ * short, so its tries are counted before they are checked like every other.
  */
 export class SignInGuard {
   private readonly perAccount: Backoff;
@@ -63,12 +64,12 @@ export class SignInGuard {
     return account;
   }
 
-  /** The unlock dialog's check of the signed-in account's password. */
+  /** The unlock dialog's check: the enterprise's PIN where one is set, else the account's password. */
   async unlock(account: AccountRow, password: string): Promise<boolean> {
     const key = String(account.id);
     const wait = await this.perUnlock.reserve(key);
     if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
-    const ok = await verifyPassword(password, account.password_hash);
+    const ok = await unlocks(this.db, account, password);
     if (ok) await this.perUnlock.succeed(key);
     return ok;
   }

@@ -348,7 +348,7 @@ describe('member card', () => {
     assert.equal(paid.pay_item_state, 'paid');
     assert.equal(
       paid.vip_info?.balance,
-      Math.round((message.vip_info.balance - order.total) * 100) / 100,
+      Math.round((message.vip_info.balance - paid.total) * 100) / 100,
     );
     assert.equal(await tableState(server.url, pad, branch.id, order.table_id), 'paid');
     assert.equal((await heard('PAY_SUCCESS', before)).mine.length, 1);
@@ -387,6 +387,8 @@ describe('member card', () => {
     const token = hiddenField(shown.text, 'token');
     const target = formTarget(url);
     const [vipId, until] = proved.grant.split('.');
+    // The scan of opening the page is heard after its reply: let it arrive before counting.
+    await heard('VERIFY_VIPINFO_SCAN_SUCCESS', mark());
     const before = mark();
     const cases: [string, Record<string, string>, number][] = [
       ['no proof at all', { token }, 403],
