@@ -209,7 +209,7 @@ async function main(): Promise<void> {
       return tablets;
     };
 
-    const quiet = await run([]);
+    const quiet: Awaited<ReturnType<typeof run>> = await run([]);
     const old = await tabletsOf(false);
     const beforeIdle = await idleCpuMs();
     const before = await run(old);
@@ -219,6 +219,10 @@ async function main(): Promise<void> {
     const nowIdle = await idleCpuMs();
     const now = await run(fresh);
     for (const t of fresh) t.close();
+    await sleep(1000);
+    // Quiet again, warm now: the lower of the two quiet medians is the one compared with.
+    const quietAgain = await run([]);
+    if (quietAgain.p50 < quiet.p50) Object.assign(quiet, quietAgain);
 
     const ms = (x: number) => `${x.toFixed(2)} ms`;
     const cpuBefore = before.cpuMs - beforeIdle;
