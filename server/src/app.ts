@@ -29,6 +29,7 @@ import { registerRegisterPage } from './register/routes.ts';
 import { accountRoutes } from './sessions/routes.ts';
 import { registerSimulate } from './simulate/routes.ts';
 import { tableRoutes } from './tables/routes.ts';
+import { startUpkeep } from './upkeep/schedule.ts';
 
 export interface BuiltServer {
   app: App;
@@ -125,7 +126,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   registerConsole(app, ctx);
   serveWebBuild(app, ctx);
 
+  const stopUpkeep = startUpkeep(db, {
+    retention: { handledRequestsDays: env.retentionDays },
+    everyMs: env.upkeepEveryMinutes * 60_000,
+    log,
+  });
+
   app.addHook('onClose', async () => {
+    await stopUpkeep();
     setLiveRelay(db, null);
     await relay?.close();
     await db.close();

@@ -63,6 +63,10 @@ export interface Env {
   /** PEM certificate (chain) and its key: both set serves HTTPS (and wss) instead of HTTP. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** Handled waiter calls, hasten and bill requests are removed this many days after. */
+  retentionDays: number;
+  /** Minutes between two runs of the clean-up; 0 turns it off. */
+  upkeepEveryMinutes: number;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -118,6 +122,12 @@ const schema = z.object({
   LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
+  RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
+  UPKEEP_EVERY_MINUTES: z.coerce
+    .number()
+    .min(0)
+    .max(24 * 60)
+    .default(10),
 });
 
 // Half a TLS setting would quietly serve plain HTTP where the owner asked for HTTPS.
@@ -140,7 +150,7 @@ function fromRoot(p: string): string {
 }
 
 /** The one place that reads process.env; fails fast with a readable line per bad setting. */
-export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
+export function loadEnv(source: Record<string, string | undefined> = process.env): Env {
   const parsed = settings.safeParse(source);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
@@ -174,6 +184,8 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     logFormat: e.LOG_FORMAT,
     tlsCertFile: e.TLS_CERT_FILE ? fromRoot(e.TLS_CERT_FILE) : '',
     tlsKeyFile: e.TLS_KEY_FILE ? fromRoot(e.TLS_KEY_FILE) : '',
+    retentionDays: e.RETENTION_DAYS,
+    upkeepEveryMinutes: e.UPKEEP_EVERY_MINUTES,
   };
 }
 
