@@ -5,6 +5,8 @@ import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
+import { restoreStaffLanguage } from '../modules/setting/thunks';
+import { startLanguageSync } from './languageSync';
 import { connectRest } from './restHooks';
 import { getStore } from './store';
 import { withUpdates } from './updates';
@@ -14,6 +16,8 @@ import { withUpdates } from './updates';
 // component goes to the platform.
 export function startApp() {
   startLiveness(getStore());
+  startLanguageSync(getStore());
+  void getStore().dispatch(restoreStaffLanguage());
   // Read long before the first request: the splash alone stands for four seconds.
   void loadChosenHost();
   connectRest();

@@ -18,6 +18,7 @@ import { ProductsScreen } from '../screens/products/ProductsScreen';
 import { TableScreen } from '../screens/table/TableScreen';
 import { TablesScreen } from '../screens/tables/TablesScreen';
 import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+import { setRouteInView } from '../core/languageSync';
 import { drawerTheme } from './drawerTheme';
 import { repeatGuard } from './guard';
 import { navigationRef } from './rootNavigation';
@@ -151,9 +152,21 @@ const navigationTheme: Theme = {
   },
 };
 
+const onRouteChange = () =>
+  setRouteInView((navigationRef.getCurrentRoute() as { name?: string } | undefined)?.name);
+const onReady = () => {
+  keepAppHistory();
+  onRouteChange();
+};
+
 export function Navigation() {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={keepAppHistory}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      onReady={onReady}
+      onStateChange={onRouteChange}
+    >
       <RootNavigator />
     </NavigationContainer>
   );

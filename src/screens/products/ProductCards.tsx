@@ -9,6 +9,8 @@ import { useVariants } from '../../components/ui/useVariants';
 import { Kinds } from '../../config/variants/kinds';
 import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
+import { t, type Language } from '../../i18n';
+import { localName } from '../../i18n/names';
 import type { Combo } from '../../modules/combo/types';
 import type { Product } from '../../modules/product/types';
 import {
@@ -68,7 +70,7 @@ function CardFrame({
           <PlainText rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</PlainText>
           {vipPrice !== undefined ? (
             <PlainText rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
-              {'会员价: ' + formatMoney(vipPrice)}
+              {t('menu.vipPrice') + formatMoney(vipPrice)}
             </PlainText>
           ) : null}
         </PlainView>
@@ -76,7 +78,7 @@ function CardFrame({
       <Picture url={pictureUrl} />
       {soldOut ? (
         <PlainView style={styles.soldOut} testID="sold-out">
-          <PlainText rkType="header6 inverseColor">已估清</PlainText>
+          <PlainText rkType="header6 inverseColor">{t('common.soldOut')}</PlainText>
         </PlainView>
       ) : null}
     </PressFeedback>
@@ -87,15 +89,18 @@ const nextFrame = (action: () => void) => requestAnimationFrame(action);
 
 export const ProductCard = memo(function ProductCard({
   product,
+  language,
   onPress,
 }: {
   product: Product;
+  /** The guest's language: a new one draws the card again. */
+  language: Language;
   onPress: (product: Product) => void;
 }) {
   noteRender('ProductCard');
   return (
     <CardFrame
-      name={product.name}
+      name={localName(product, language)}
       soldOut={isSoldOut(product)}
       price={product.price}
       vipPrice={showsVipPrice(product) ? product.vip_price : undefined}
@@ -108,15 +113,17 @@ export const ProductCard = memo(function ProductCard({
 
 export const ComboCard = memo(function ComboCard({
   combo,
+  language,
   onPress,
 }: {
   combo: Combo;
+  language: Language;
   onPress: (combo: Combo) => void;
 }) {
   noteRender('ComboCard');
   return (
     <CardFrame
-      name={combo.name}
+      name={localName(combo, language)}
       price={combo.price}
       pictureUrl={firstPictureUrl(combo.images)}
       onPress={() => nextFrame(() => onPress(combo))}

@@ -7,6 +7,8 @@ import { FlatList, StyleSheet } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { PlainView, Text, TextInput } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
+import { t, useText, type Language } from '../../i18n';
+import { localName } from '../../i18n/names';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
 import { minus, plus } from '../../modules/cart/actions';
@@ -68,16 +70,21 @@ const searchIcon = <FontAwesomeIcon name="search" size={18} color={AppTheme.colo
 // Drawn again only when its text changes, not for every choice of category.
 const SearchBox = memo(function SearchBox({
   value,
+  language,
   onChangeText,
 }: {
   value: string;
+  language: Language;
   onChangeText: (text: string) => void;
 }) {
   return (
     <TextInput
       rkType="underline"
       label={searchIcon}
-      placeholder="输入菜品关键词"
+      placeholder={t('menu.searchPlaceholder')}
+      // The language is named so the box is drawn again in a new one.
+      accessibilityLabel={t('menu.search')}
+      accessibilityLanguage={language}
       maxLength={30}
       numberOfLines={1}
       keyboardType="numbers-and-punctuation"
@@ -97,6 +104,7 @@ export function ProductsScreen() {
   const categoryProducts = useAppSelector(categoryProductsSelector);
   const categories = useAppSelector(flattenCategoriesSelector);
   const combos = useAppSelector(combosSelector);
+  const { language } = useText();
 
   const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(null);
   const [chosenRow] = useState(createChosenRow);
@@ -139,17 +147,17 @@ export function ProductsScreen() {
   const _addProductOf = useCallback(
     (product: Product) => {
       // The back office would refuse the whole order for it.
-      if (isSoldOut(product)) alertInfo(soldOutText(product.name));
+      if (isSoldOut(product)) alertInfo(soldOutText(localName(product, language)));
       else if (needsOptions(product)) _showOptionTypeModal(product);
       else if (product.variants?.[0]) dispatch(plus(product.variants[0], ''));
     },
-    [dispatch, _showOptionTypeModal],
+    [dispatch, _showOptionTypeModal, language],
   );
 
   const _selectItemableOf = useCallback(
     (variant: Variant | null, note: string) => {
       if (!variant) {
-        alertInfo('请选择产品规格');
+        alertInfo(t('menu.chooseVariant'));
         return;
       }
       dispatch(plus(variant, note));
@@ -175,8 +183,8 @@ export function ProductsScreen() {
           if (outcome === 'orderedElsewhere') {
             // The lines were not ordered: they may go onto the order the table already has.
             confirm({
-              title: '餐桌已有订单',
-              message: '该餐桌已有订单，是否将购物车中的菜品加菜到该订单？',
+              title: t('menu.orderedElsewhereTitle'),
+              message: t('menu.orderedElsewhere'),
               onConfirm: send,
             });
             return;
@@ -192,27 +200,29 @@ export function ProductsScreen() {
 
   const _renderCategory = useCallback(
     ({ item }: { item: CategoryRowEntry }) => (
-      <CategoryRow row={item} chosenRow={chosenRow} onPress={_chooseCategory} />
+      <CategoryRow row={item} chosenRow={chosenRow} language={language} onPress={_chooseCategory} />
     ),
-    [chosenRow, _chooseCategory],
+    [chosenRow, _chooseCategory, language],
   );
 
   // No keys here: the grid keys each cell by its place, so a card in the page is handed the
   // next list's product instead of being built anew.
   const _renderProduct = useCallback(
-    (product: Product) => <ProductCard product={product} onPress={_addProductOf} />,
-    [_addProductOf],
+    (product: Product) => (
+      <ProductCard product={product} language={language} onPress={_addProductOf} />
+    ),
+    [_addProductOf, language],
   );
 
   const _renderCombo = useCallback(
-    (combo: Combo) => <ComboCard combo={combo} onPress={_chooseCombo} />,
-    [_chooseCombo],
+    (combo: Combo) => <ComboCard combo={combo} language={language} onPress={_chooseCombo} />,
+    [_chooseCombo, language],
   );
 
   const _renderProductsListAsCard = () =>
     shown.items.length === 0 ? (
       <PlainView style={styles.empty}>
-        <Text rkType="light">该分类下没有产品</Text>
+        <Text rkType="light">{t('menu.empty')}</Text>
       </PlainView>
     ) : shown.kind === 'combos' ? (
       <ProductGrid
@@ -235,11 +245,12 @@ export function ProductsScreen() {
     // each run their layout, responder and ref hooks for it.
     <PlainView style={styles.screen}>
       <PlainView style={styles.categories}>
-        <SearchBox value={search_word ?? ''} onChangeText={setSearchWord} />
+        <SearchBox value={search_word ?? ''} language={language} onChangeText={setSearchWord} />
         <FlatList
           data={rows}
           keyExtractor={categoryKey}
           renderItem={_renderCategory}
+          extraData={language}
           getItemLayout={categoryLayout}
           initialNumToRender={15}
           windowSize={CATEGORY_WINDOW}
