@@ -41,6 +41,9 @@ export function startLanguageSync(store: Store): () => void {
   };
 }
 
+/** The screen in view, as the navigation last said. */
+export const currentRoute = (): string | undefined => routeInView;
+
 /** Called by the navigation whenever another screen comes into view. */
 export function setRouteInView(route: string | undefined): void {
   if (route === routeInView) return;

@@ -3,6 +3,7 @@ import { LogBox } from 'react-native';
 import { loadChosenHost } from '../api/hostSetting';
 import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
+import { startActivityWatch } from '../lib/activityWatch';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
 import { restoreStaffLanguage } from '../modules/setting/thunks';
@@ -22,6 +23,7 @@ export function startApp() {
   void loadChosenHost();
   connectRest();
   LogBox.ignoreAllLogs(true);
+  startActivityWatch();
   bootstrap();
   setupFormats();
   return withUpdates(App);

@@ -1,6 +1,7 @@
 import { createReducer } from '@reduxjs/toolkit';
 
 import { PLUS_ITAMBLE, type PlusItemableAction } from '../cart/actions';
+import { NEW_PARTY } from '../guest/actions';
 import { UPDATE_COMBOS, type UpdateCombosAction } from './actions';
 import type { ComboState } from './types';
 
@@ -12,6 +13,7 @@ export const comboReducer = createReducer(initialState, (builder) => {
       ...state,
       combos: action.combos,
     }))
+    .addCase(NEW_PARTY, (state) => ({ combos: state.combos }))
     .addCase<typeof PLUS_ITAMBLE, PlusItemableAction>(PLUS_ITAMBLE, (state, action) => {
       const { itemable } = action;
       if (!('translations' in itemable) || !itemable.translations) return;

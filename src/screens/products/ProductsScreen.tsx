@@ -1,7 +1,7 @@
 import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
@@ -18,7 +18,10 @@ import { combosSelector } from '../../modules/combo/selectors';
 import type { Combo } from '../../modules/combo/types';
 import { categoryProductsSelector, productsSelector } from '../../modules/product/selectors';
 import type { Product, Variant } from '../../modules/product/types';
+import { returnToTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
+import { IDLE_SECONDS } from '../../config/partyTimings';
+import { useIdle } from '../../lib/useIdle';
 import { CATEGORY_ROW_HEIGHT, CategoryRow, createChosenRow } from './CategoryRow';
 import {
   CATEGORY_WIDTH,
@@ -35,6 +38,7 @@ import { ProductGrid } from './ProductGrid';
 import {
   COMBO_TAB,
   _productsOrCombos,
+  firstRowWithDishes,
   isSoldOut,
   needsOptions,
   soldOutText,
@@ -106,13 +110,26 @@ export function ProductsScreen() {
   const combos = useAppSelector(combosSelector);
   const { language } = useText();
 
-  const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(null);
-  const [chosenRow] = useState(createChosenRow);
+  const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
+  const firstRow = useMemo(
+    () => firstRowWithDishes(rows, categoryProducts, combos),
+    [rows, categoryProducts, combos],
+  );
+  // The menu opens on its first category with dishes, never on an empty list.
+  const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(firstRow);
+  const [chosenRow] = useState(() => {
+    const row = createChosenRow();
+    row.set(firstRow);
+    return row;
+  });
+  // Each return to the start after an idle spell: the grid goes back to its top even when the
+  // category is the one already chosen.
+  const [restarts, setRestarts] = useState(0);
+  const categoryList = useRef<FlatList<CategoryRowEntry>>(null);
   const [search_word, setSearchWord] = useState<string | null>(null);
   const [currentProduct, setCurrentProduct] = useState<Product | null>(null);
   const [showCart, setShowCart] = useState(false);
 
-  const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
   const shown = useMemo(
     () => _productsOrCombos(allProducts, categoryProducts, combos, currentCategory, search_word),
     [allProducts, categoryProducts, combos, currentCategory, search_word],
@@ -120,10 +137,10 @@ export function ProductsScreen() {
   // A new choice of row or keyword takes the grid back to its top; a dish changed by a live
   // message is new data for the same choice, so the guest's scroll stays put.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key for each new choice, not for new data
-  const gridKey = useMemo(() => ({}), [currentCategory, search_word]);
+  const gridKey = useMemo(() => ({}), [currentCategory, search_word, restarts]);
 
   const _chooseCategory = useCallback(
-    (row: CategoryRowEntry) => {
+    (row: CategoryRowEntry | null) => {
       setCurrentCategory(row);
       chosenRow.set(row);
       setSearchWord(null);
@@ -166,6 +183,17 @@ export function ProductsScreen() {
     [dispatch, _showOptionTypeModal],
   );
 
+  // A menu left untouched goes back to where a new guest would start: the first category at its
+  // top, no keyword, no dialog.
+  const focused = useIsFocused();
+  useIdle(IDLE_SECONDS * 1000, focused, () => {
+    setCurrentProduct(null);
+    setShowCart(false);
+    _chooseCategory(firstRow);
+    setRestarts((n) => n + 1);
+    categoryList.current?.scrollToOffset({ offset: 0, animated: false });
+  });
+
   const closeOptions = useCallback(() => _showOptionTypeModal(null), [_showOptionTypeModal]);
   const _setCartModal = useCallback((shownFlag: boolean) => setShowCart(shownFlag), []);
   const showCartModal = useCallback(() => _setCartModal(true), [_setCartModal]);
@@ -191,7 +219,7 @@ export function ProductsScreen() {
           }
           if (outcome !== 'sent') return;
           _setCartModal(false);
-          navigation.navigate('Table');
+          returnToTable(navigation);
         })
         .catch(ignore);
     };
@@ -247,6 +275,7 @@ export function ProductsScreen() {
       <PlainView style={styles.categories}>
         <SearchBox value={search_word ?? ''} language={language} onChangeText={setSearchWord} />
         <FlatList
+          ref={categoryList}
           data={rows}
           keyExtractor={categoryKey}
           renderItem={_renderCategory}
