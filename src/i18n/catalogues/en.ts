@@ -80,6 +80,7 @@ export const en: Catalogue = {
     details: 'About {{name}}',
   },
   tags: {
+    listSeparator: ', ',
     spicy1: 'Mild',
     spicy2: 'Medium hot',
     spicy3: 'Very hot',

@@ -80,6 +80,7 @@ export const ja: Catalogue = {
     details: '{{name}}の詳細',
   },
   tags: {
+    listSeparator: '、',
     spicy1: 'ピリ辛',
     spicy2: '中辛',
     spicy3: '激辛',

@@ -80,6 +80,7 @@ export const ko: Catalogue = {
     details: '{{name}} 상세',
   },
   tags: {
+    listSeparator: ', ',
     spicy1: '약간 매움',
     spicy2: '보통 매움',
     spicy3: '아주 매움',

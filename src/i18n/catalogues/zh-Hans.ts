@@ -83,6 +83,7 @@ export const zhHans = {
     details: '{{name}}详情',
   },
   tags: {
+    listSeparator: '、',
     spicy1: '微辣',
     spicy2: '中辣',
     spicy3: '特辣',

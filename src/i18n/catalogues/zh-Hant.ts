@@ -79,6 +79,7 @@ export const zhHant: Catalogue = {
     details: '{{name}}詳情',
   },
   tags: {
+    listSeparator: '、',
     spicy1: '小辣',
     spicy2: '中辣',
     spicy3: '大辣',

@@ -510,3 +510,57 @@ describe('an idle menu', () => {
     expect(screen.getAllByTestId('product-card')).toHaveLength(2);
   });
 });
+
+describe('a dish in full', () => {
+  const described = product(4, [10], {
+    name: '宫保鸡丁',
+    price: 38,
+    description: '鸡丁与花生同炒',
+    spiciness: 2,
+    tags: ['signature'],
+    allergens: ['peanut'],
+    related_product_ids: [1, 999],
+    translations: { en: { name: 'Kung Pao Chicken', description: 'Chicken with peanuts' } },
+  });
+
+  it('opens from its picture, tells what it is, adds it and leads to the dishes it goes with', () => {
+    const { store } = setup([plain, withNotes, other, described]);
+    expect(screen.getByTestId('menu-filters')).toBeTruthy();
+    const cards = screen.getAllByTestId('product-card');
+    expect(cards.map((c) => within(c).queryByText('宫保鸡丁') !== null)).toContain(true);
+    const pictures = screen.getAllByTestId('dish-picture');
+    press(pictures[2]);
+    const dialog = within(screen.getByTestId('dish-modal'));
+    expect(dialog.getByText('鸡丁与花生同炒')).toBeTruthy();
+    expect(dialog.getByText('中辣')).toBeTruthy();
+    expect(dialog.getByText('招牌')).toBeTruthy();
+    expect(dialog.getByText('过敏原: 含花生')).toBeTruthy();
+    // A pairing the menu does not hold is left out.
+    expect(dialog.getAllByTestId('dish-pairing')).toHaveLength(1);
+    fireEvent.press(dialog.getByText('加入购物车'));
+    expect(lines(store)).toEqual([['规格4', '', 1]]);
+    expect(screen.queryByTestId('dish-modal')).toBeNull();
+
+    press(screen.getAllByTestId('dish-picture')[2]);
+    fireEvent.press(within(screen.getByTestId('dish-modal')).getByText('米饭'));
+    expect(within(screen.getByTestId('dish-modal')).queryByText('鸡丁与花生同炒')).toBeNull();
+    expect(screen.getAllByText('米饭').length).toBeGreaterThan(1);
+  });
+
+  it('a dish of several variants waits for one to be chosen', () => {
+    const { store } = setup();
+    press(screen.getAllByTestId('dish-picture')[1]);
+    const dialog = within(screen.getByTestId('dish-modal'));
+    fireEvent.press(dialog.getByText('加入购物车'));
+    expect(alertInfo).toHaveBeenCalledWith('请选择产品规格');
+    press(dialog.getByText(' 大份'));
+    fireEvent.press(dialog.getByText('加入购物车'));
+    expect(lines(store)).toEqual([['大份', '', 1]]);
+  });
+
+  it('a menu whose back office sends no tags shows no filter and no badge', () => {
+    setup();
+    expect(screen.queryByTestId('menu-filters')).toBeNull();
+    expect(screen.queryByText('中辣')).toBeNull();
+  });
+});

@@ -30,6 +30,9 @@ import {
   ROW_HEIGHT,
   SCREEN_HEIGHT,
 } from '../../components/gridLayout';
+import { DishModal } from './DishModal';
+import { filtered, filtersOf, type DishFilter } from './dishTags';
+import { FILTER_BAR_HEIGHT, FilterBar } from './FilterBar';
 import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
 import { placeCart } from '../../modules/submission/placeCart';
@@ -43,7 +46,10 @@ import {
   needsOptions,
   soldOutText,
   type CategoryRowEntry,
+  type GridList,
 } from './productList';
+
+const NO_FILTERS: readonly DishFilter[] = [];
 
 // A failed send has been alerted by the REST client; the cart stays as it was for another try.
 const ignore = () => {};
@@ -128,16 +134,27 @@ export function ProductsScreen() {
   const categoryList = useRef<FlatList<CategoryRowEntry>>(null);
   const [search_word, setSearchWord] = useState<string | null>(null);
   const [currentProduct, setCurrentProduct] = useState<Product | null>(null);
+  const [detailProduct, setDetailProduct] = useState<Product | null>(null);
+  const [filters, setFilters] = useState<readonly DishFilter[]>(NO_FILTERS);
+  const offeredFilters = filtersOf(allProducts);
   const [showCart, setShowCart] = useState(false);
 
-  const shown = useMemo(
+  const listed = useMemo(
     () => _productsOrCombos(allProducts, categoryProducts, combos, currentCategory, search_word),
     [allProducts, categoryProducts, combos, currentCategory, search_word],
+  );
+  // The filters narrow the dishes of the chosen row or keyword; combo packages have no tags.
+  const shown = useMemo<GridList>(
+    () =>
+      listed.kind === 'products' && filters.length > 0
+        ? { kind: 'products', items: filtered(listed.items, filters) }
+        : listed,
+    [listed, filters],
   );
   // A new choice of row or keyword takes the grid back to its top; a dish changed by a live
   // message is new data for the same choice, so the guest's scroll stays put.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key for each new choice, not for new data
-  const gridKey = useMemo(() => ({}), [currentCategory, search_word, restarts]);
+  const gridKey = useMemo(() => ({}), [currentCategory, search_word, restarts, filters]);
 
   const _chooseCategory = useCallback(
     (row: CategoryRowEntry | null) => {
@@ -188,11 +205,45 @@ export function ProductsScreen() {
   const focused = useIsFocused();
   useIdle(IDLE_SECONDS * 1000, focused, () => {
     setCurrentProduct(null);
+    setDetailProduct(null);
     setShowCart(false);
+    setFilters(NO_FILTERS);
     _chooseCategory(firstRow);
     setRestarts((n) => n + 1);
     categoryList.current?.scrollToOffset({ offset: 0, animated: false });
   });
+
+  const toggleFilter = useCallback(
+    (filter: DishFilter) =>
+      setFilters((held) =>
+        held.includes(filter) ? held.filter((f) => f !== filter) : [...held, filter],
+      ),
+    [],
+  );
+
+  const showDetail = useCallback((product: Product | null) => setDetailProduct(product), []);
+  const closeDetail = useCallback(() => setDetailProduct(null), []);
+  const _addFromDetail = useCallback(
+    (variant: Variant | null, note: string) => {
+      const product = detailProduct;
+      if (!product) return;
+      if (isSoldOut(product)) {
+        alertInfo(soldOutText(localName(product, language)));
+        return;
+      }
+      if (!variant) {
+        alertInfo(t('menu.chooseVariant'));
+        return;
+      }
+      if (variant.estimate_clear === true) {
+        alertInfo(soldOutText(localName(variant, language)));
+        return;
+      }
+      dispatch(plus(variant, note));
+      setDetailProduct(null);
+    },
+    [detailProduct, dispatch, language],
+  );
 
   const closeOptions = useCallback(() => _showOptionTypeModal(null), [_showOptionTypeModal]);
   const _setCartModal = useCallback((shownFlag: boolean) => setShowCart(shownFlag), []);
@@ -237,9 +288,14 @@ export function ProductsScreen() {
   // next list's product instead of being built anew.
   const _renderProduct = useCallback(
     (product: Product) => (
-      <ProductCard product={product} language={language} onPress={_addProductOf} />
+      <ProductCard
+        product={product}
+        language={language}
+        onPress={_addProductOf}
+        onDetail={showDetail}
+      />
     ),
-    [_addProductOf, language],
+    [_addProductOf, showDetail, language],
   );
 
   const _renderCombo = useCallback(
@@ -247,25 +303,20 @@ export function ProductsScreen() {
     [_chooseCombo, language],
   );
 
+  const viewHeight =
+    offeredFilters.length > 0 ? GRID_VIEW_HEIGHT - FILTER_BAR_HEIGHT : GRID_VIEW_HEIGHT;
+  const layout = useMemo(() => ({ ...gridLayout, viewHeight }), [viewHeight]);
   const _renderProductsListAsCard = () =>
     shown.items.length === 0 ? (
       <PlainView style={styles.empty}>
-        <Text rkType="light">{t('menu.empty')}</Text>
+        <Text rkType="light">
+          {listed.items.length > 0 ? t('menu.filterNone') : t('menu.empty')}
+        </Text>
       </PlainView>
     ) : shown.kind === 'combos' ? (
-      <ProductGrid
-        items={shown.items}
-        renderCell={_renderCombo}
-        resetKey={gridKey}
-        {...gridLayout}
-      />
+      <ProductGrid items={shown.items} renderCell={_renderCombo} resetKey={gridKey} {...layout} />
     ) : (
-      <ProductGrid
-        items={shown.items}
-        renderCell={_renderProduct}
-        resetKey={gridKey}
-        {...gridLayout}
-      />
+      <ProductGrid items={shown.items} renderCell={_renderProduct} resetKey={gridKey} {...layout} />
     );
 
   return (
@@ -286,6 +337,14 @@ export function ProductsScreen() {
         />
       </PlainView>
       <PlainView style={styles.products}>
+        {offeredFilters.length > 0 ? (
+          <FilterBar
+            offered={offeredFilters}
+            chosen={filters}
+            language={language}
+            onToggle={toggleFilter}
+          />
+        ) : null}
         {_renderProductsListAsCard()}
         <OrderBar
           showCart={showCart}
@@ -296,6 +355,13 @@ export function ProductsScreen() {
           onMinus={onMinus}
         />
       </PlainView>
+      <DishModal
+        product={detailProduct}
+        products={allProducts}
+        onHandleClose={closeDetail}
+        onHandleSubmit={_addFromDetail}
+        onShowDish={showDetail}
+      />
       <OptionTypeModal
         currentProduct={currentProduct}
         onHandleClose={closeOptions}
