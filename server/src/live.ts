@@ -12,6 +12,7 @@ import type { Queryable } from './db/sql.ts';
  *   { type: 'VERIFY_VIPINFO_SCAN_SUCCESS', branch_id, order_id }
  *   { type: 'VERIFY_VIPINFO', branch_id, order_id, vip_info: { id, vip_no, name, vip_level_name, phone, balance } }
  *   { type: 'ESTIMATE_CLEAR', branch_id, product_id, variant_id, estimate_clear }
+ *   { type: 'ORDER_CHANGED', branch_id, table_id, order_id }  (its codes were voided, orders/changes.ts)
  */
 export type LiveMessage = { type: string; [k: string]: unknown };
 

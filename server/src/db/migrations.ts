@@ -356,6 +356,34 @@ const written: readonly SchemaStep[] = [
   );
   `,
   },
+  // 6: seatings (one party at one table, from open to free), member prices on order lines, and
+  // why a pay item was voided
+  {
+    sqlite: `
+  CREATE TABLE seatings (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    opened_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX seatings_table ON seatings(table_id);
+  ALTER TABLE dining_tables ADD COLUMN seating_id INTEGER REFERENCES seatings(id);
+  ALTER TABLE orders ADD COLUMN seating_id INTEGER REFERENCES seatings(id);
+  ALTER TABLE line_items ADD COLUMN vip_price_cents INTEGER;
+  ALTER TABLE pay_items ADD COLUMN void_reason TEXT;
+
+  -- the parties at table now get their seating, and their table's current order with it
+  INSERT INTO seatings (branch_id, table_id, opened_at)
+    SELECT branch_id, id, COALESCE(last_opened_at, updated_at) FROM dining_tables
+     WHERE workflow_state != 'idle';
+  UPDATE dining_tables SET seating_id =
+    (SELECT MAX(s.id) FROM seatings s WHERE s.table_id = dining_tables.id AND s.ended_at IS NULL)
+   WHERE workflow_state != 'idle';
+  UPDATE orders SET seating_id =
+    (SELECT t.seating_id FROM dining_tables t WHERE t.current_order_id = orders.id);
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */
