@@ -111,12 +111,12 @@ function CardFrame({
     );
   }
   return (
-    <PlainView style={[styles.cell, card.container as ViewStyle, styles.card]}>
+    <PlainView style={[styles.cell, card.container as ViewStyle, styles.card]} testID={testID}>
       <PressFeedback
         style={[card.header as ViewStyle, styles.header]}
         dimTo={0.8}
         onPress={onPress}
-        testID={testID}
+        testID="product-add"
       >
         {header}
       </PressFeedback>
