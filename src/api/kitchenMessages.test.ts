@@ -5,7 +5,6 @@ import { get as getOrder } from '../modules/order/thunks';
 import { setCurrentTable } from '../modules/table/actions';
 import type { Table } from '../modules/table/types';
 import { backOfficeBehindProxy, signedInAtFirstStore } from '../test/tabletBackOffice';
-import { ACKNOWLEDGED_TEXT } from './kitchenMessages';
 import { handleMessage } from './messages';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
@@ -70,7 +69,7 @@ describe('kitchen messages on the tablet', () => {
     await handleMessage(ack(neighbour));
     expect(currentNotice()).toBeNull();
     await handleMessage(ack(held));
-    expect(currentNotice()?.text).toBe(ACKNOWLEDGED_TEXT);
+    expect(currentNotice()?.text).toBe('服务员已收到');
     jest.advanceTimersByTime(4000);
     expect(currentNotice()).toBeNull();
     expect(proxy().requests).toEqual([]);

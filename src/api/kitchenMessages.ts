@@ -1,4 +1,5 @@
 import { getStore } from '../core/store';
+import { t } from '../i18n';
 import { sameId } from '../lib/ids';
 import { showNotice } from '../lib/notice';
 import { branchSelector } from '../modules/branch/selectors';
@@ -25,8 +26,6 @@ export type RequestAcknowledged = {
   table_id: Id;
   order_id?: Id | null;
 };
-
-export const ACKNOWLEDGED_TEXT = '服务员已收到';
 
 const isId = (value: unknown): value is Id =>
   (typeof value === 'number' && Number.isFinite(value)) ||
@@ -65,6 +64,6 @@ export function requestAcknowledged(msg: RequestAcknowledged): Promise<void> {
     msg.order_id !== undefined && msg.order_id !== null && order !== undefined
       ? sameId(order, msg.order_id)
       : sameId(table, msg.table_id);
-  if (mine) showNotice(ACKNOWLEDGED_TEXT);
+  if (mine) showNotice(t('kitchen.acknowledged'));
   return Promise.resolve();
 }

@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { NoticeHost } from '../components/NoticeHost';
 import { fontsToLoad } from '../config/fonts';
 import { ActionSheetHost } from '../lib/actionSheet';
+import { noteActivity } from '../lib/activity';
 import { DialogHost } from '../lib/DialogHost';
 import { GestureRoot } from '../lib/gestureRoot';
 import { Navigation } from '../navigation/Navigation';
@@ -18,7 +19,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
       <SafeAreaProvider>
         <Provider store={getStore()}>
           <ActionSheetHost>
-            <View style={styles.fill}>
+            <View style={styles.fill} onTouchStart={noteActivity}>
               <Kiosk />
               {children}
               <NoticeHost />

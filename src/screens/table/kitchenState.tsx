@@ -2,14 +2,15 @@ import { StyleSheet } from 'react-native';
 
 import { Text } from '../../components/ui';
 import { scale } from '../../config/scale';
+import { useText, type TextKey } from '../../i18n';
 import type { KitchenState, OrderLine } from '../../modules/order/types';
 
-export const KITCHEN_STATE_TEXTS: Record<KitchenState, string> = {
-  queued: '待制作',
-  cooking: '制作中',
-  served: '已出餐',
-  cancelled: '已退菜',
-};
+const STATE_KEYS = {
+  queued: 'kitchen.queued',
+  cooking: 'kitchen.cooking',
+  served: 'kitchen.served',
+  cancelled: 'kitchen.cancelled',
+} as const satisfies Record<KitchenState, TextKey>;
 
 const COLOURS = {
   queued: 'hintColor',
@@ -24,13 +25,14 @@ export const canHasten = (line: OrderLine): boolean =>
 
 /** Where the kitchen is with a line, after its name; nothing for a back office that does not say. */
 export function KitchenStateTag({ line }: { line: OrderLine }) {
+  const { t } = useText();
   const state = line.kitchen_state;
-  if (!state || !(state in KITCHEN_STATE_TEXTS)) return null;
+  if (!state || !Object.hasOwn(STATE_KEYS, state)) return null;
   const taken = line.cancelled_quantity ?? 0;
   const text =
     taken > 0 && state !== 'cancelled'
-      ? `${KITCHEN_STATE_TEXTS[state]}（退${taken}）`
-      : KITCHEN_STATE_TEXTS[state];
+      ? t('kitchen.takenBack', { state: t(STATE_KEYS[state]), count: taken })
+      : t(STATE_KEYS[state]);
   return (
     <Text rkType={`secondary3 ${COLOURS[state]}`} style={styles.tag} testID="kitchen-state">
       {text}
