@@ -295,7 +295,7 @@
     let list = el('ul');
     alarm.printers.forEach(function (p) {
       list.appendChild(
-        el('li', '', p.station_name + ' ' + (p.role === 'primary' ? '主打印机' : '备用打印机') + '（' + p.address + '）：' + (p.error || '')),
+        el('li', '', p.station_name + ' ' + (p.role === 'primary' ? '主打印机' : '备用打印机') + '（' + p.address + '）：' + (p.error || '') + (p.covered ? '，已改用备用打印机' : '')),
       );
     });
     alarm.failed.forEach(function (f) {
@@ -490,6 +490,7 @@
   load().then(function () {
     Live.connect({
       channel: 'StaffChannel',
+      branchId,
       ticket: function () {
         return liveTicket;
       },
