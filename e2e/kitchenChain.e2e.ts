@@ -2,48 +2,12 @@ import { test } from '@playwright/test';
 
 import { PrinterSimulator } from '../server/src/printing/simulator';
 import { startBackOffices, type BackOfficeGroup } from './backOffice';
-import { DEMO_PASSWORD, expect } from './fixtures';
-import { STORE, consolePage, kitchenScreen, ticketOf } from './kitchenSteps';
+import { expect } from './fixtures';
+import { STORE, call, consolePage, kitchenScreen, pad, ticketOf } from './kitchenSteps';
 import { keepScreenshot } from './steps';
 
 // Two back offices on one PostgreSQL database, one kitchen printer: every slip comes out once,
 // whichever instance took the order, and a kitchen screen on either hears every order.
-
-type Pad = { base: string; headers: Record<string, string> };
-
-async function pad(base: string, device: string): Promise<Pad> {
-  const res = await fetch(`${base}/common_api/v1/account/login.json?terminal_id=${device}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-TBN-Agent': 'tabulon-seller-pad' },
-    body: JSON.stringify({ login_id: `demo:${device}`, password: DEMO_PASSWORD }),
-  });
-  const data = ((await res.json()) as { data: { login_id: string; authentication_token: string } })
-    .data;
-  return {
-    base,
-    headers: {
-      'Content-Type': 'application/json',
-      'X-TBN-Agent': 'tabulon-seller-pad',
-      'X-Account-Login-Id': data.login_id,
-      'X-Account-Authentication-Token': data.authentication_token,
-    },
-  };
-}
-
-async function call<T>(p: Pad, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const [route, query] = path.split('?');
-  const res = await fetch(
-    `${p.base}/common_api/v1/${route}.json?terminal_id=e2e${query ? `&${query}` : ''}`,
-    {
-      method,
-      headers: p.headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    },
-  );
-  const reply = (await res.json()) as { data: T; msg?: string };
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${reply.msg}`);
-  return reply.data;
-}
 
 test('two instances print every slip once, and a kitchen screen on one hears orders of the other', async ({
   browser,

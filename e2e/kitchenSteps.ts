@@ -159,3 +159,76 @@ export async function ticketsOfTable(databasePath: string, branchId: number, tab
     await db.close();
   }
 }
+
+export type Pad = { base: string; headers: Record<string, string> };
+
+/** A tablet signed in over the API, as the back office's own clients are. */
+export async function pad(base: string, device: string): Promise<Pad> {
+  const res = await fetch(`${base}/common_api/v1/account/login.json?terminal_id=${device}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-TBN-Agent': 'tabulon-seller-pad' },
+    body: JSON.stringify({ login_id: `demo:${device}`, password: DEMO_PASSWORD }),
+  });
+  const data = ((await res.json()) as { data: { login_id: string; authentication_token: string } })
+    .data;
+  return {
+    base,
+    headers: {
+      'Content-Type': 'application/json',
+      'X-TBN-Agent': 'tabulon-seller-pad',
+      'X-Account-Login-Id': data.login_id,
+      'X-Account-Authentication-Token': data.authentication_token,
+    },
+  };
+}
+
+export async function call<T>(
+  p: Pad,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const [route, query] = path.split('?');
+  const res = await fetch(
+    `${p.base}/common_api/v1/${route}.json?terminal_id=e2e${query ? `&${query}` : ''}`,
+    {
+      method,
+      headers: p.headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    },
+  );
+  const reply = (await res.json()) as { data: T; msg?: string };
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${reply.msg}`);
+  return reply.data;
+}
+
+/** Opens an idle table of the store over the API and orders the first `n` dishes of its menu. */
+export async function orderOverApi(p: Pad, branchId: number, n = 2): Promise<string> {
+  const tables = await call<{ id: number; name: string; workflow_state: string }[]>(
+    p,
+    'GET',
+    `branches/${branchId}/tables`,
+  );
+  const table = tables.find((t) => t.workflow_state === 'idle');
+  if (!table) throw new Error('no idle table');
+  const dishes = (
+    await call<
+      { variants: { itemable_type: string; itemable_id: number; estimate_clear: boolean }[] }[]
+    >(p, 'GET', `branches/${branchId}/products?page=1&per_page=20`)
+  )
+    .flatMap((d) => d.variants.slice(0, 1))
+    .filter((v) => !v.estimate_clear);
+  await call(p, 'POST', `branches/${branchId}/tables/${table.id}/open`, { guest_num: 2 });
+  await call(p, 'POST', `branches/${branchId}/eat_in_hall_orders`, {
+    cart: {
+      table_id: table.id,
+      line_items_attributes: dishes.slice(0, n).map((d) => ({
+        itemable_type: d.itemable_type,
+        itemable_id: d.itemable_id,
+        quantity: 1,
+        note: '',
+      })),
+    },
+  });
+  return table.name;
+}

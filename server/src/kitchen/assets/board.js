@@ -181,16 +181,23 @@
     return !known && shown(t);
   }
 
+  // The side panel's counts are redrawn a moment later, off the frame a tap is waiting for.
+  let countsDue = null;
   function later() {
-    if (dirty) return;
-    dirty = true;
-    requestAnimationFrame(function () {
-      dirty = false;
-      drawCounts();
-      let empty = grid.querySelector('.empty');
-      if (cards.size === 0 && !empty) grid.appendChild(el('div', 'empty', loaded ? '暂无待做菜品' : '正在加载…'));
-      if (cards.size > 0 && empty) empty.remove();
-    });
+    if (!dirty) {
+      dirty = true;
+      requestAnimationFrame(function () {
+        dirty = false;
+        const empty = grid.querySelector(':scope > .empty');
+        if (cards.size === 0 && !empty) grid.appendChild(el('div', 'empty', loaded ? '暂无待做菜品' : '正在加载…'));
+        if (cards.size > 0 && empty) empty.remove();
+      });
+    }
+    if (countsDue === null)
+      countsDue = setTimeout(function () {
+        countsDue = null;
+        drawCounts();
+      }, 400);
   }
 
   // What is still to cook, dish by dish, over the tickets on screen.
