@@ -18,7 +18,12 @@ import { evening, type Evening } from './evening';
 import { bumpOnSlowTablet, launch } from './screen';
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const s = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'n/a');
+const s = (ms: number) =>
+  !Number.isFinite(ms)
+    ? 'n/a'
+    : Math.abs(ms) < 1000
+      ? `${ms.toFixed(0)} ms`
+      : `${(ms / 1000).toFixed(2)} s`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 function report(name: string, e: Evening): boolean {
