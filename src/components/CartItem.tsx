@@ -7,12 +7,15 @@ import { Kinds } from '../config/variants/kinds';
 import type { CartItemVariant, VariantList } from '../config/variants/names';
 import type { CartLine } from '../modules/cart/types';
 import { formatMoney } from '../lib/money';
+import { SOLD_OUT_MARK } from '../modules/product/texts';
 import { Button, Text, useVariants } from './ui';
 
 export type CartItemProps<L extends string = string> = {
   line_item: CartLine;
   /** The dish as the guest knows it ("白切鸡(小份)"); the line's own name when not given. */
   dishName?: string;
+  /** The dish has sold out since it was put in the cart: the line says so. */
+  soldOut?: boolean;
   onPlus: (line: CartLine, note: string) => void;
   onMinus: (line: CartLine) => void;
   rkType?: L & VariantList<L, CartItemVariant>;
@@ -24,7 +27,7 @@ export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>, dishName?: 
 
 // One row of the cart dialog. The cart keeps unchanged lines identical, so a change of one line
 // draws that row alone.
-function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItemProps) {
+function CartItemImpl({ line_item, dishName, soldOut, onPlus, onMinus, rkType }: CartItemProps) {
   const parts = useVariants(Kinds.CartItem, rkType);
   const buttonText = parts.quantityButtonText as TextStyle;
   const box = StyleSheet.flatten(parts.quantityButton as ViewStyle);
@@ -35,6 +38,11 @@ function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItem
         <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
           {cartLineLabel(line_item, dishName)}
         </Text>
+        {soldOut ? (
+          <Text rkType="light secondary3 accentColor" testID="cart-item-sold-out">
+            {SOLD_OUT_MARK}
+          </Text>
+        ) : null}
         {line_item.options_text ? (
           <Text rkType="light secondary3 hintColor" numberOfLines={2} testID="cart-item-detail">
             {line_item.options_text}

@@ -7,7 +7,8 @@ import { Button, Text } from '../../components/ui';
 import { confirm } from '../../lib/confirm';
 import { formatMoney } from '../../lib/money';
 import type { CartLine, CartState } from '../../modules/cart/types';
-import { dishNameOf } from '../../modules/product/selectors';
+import { dishNameOf, soldOutLinesOf } from '../../modules/product/selectors';
+import { removeSoldOutText } from '../../modules/product/texts';
 import type { Product } from '../../modules/product/types';
 import { orderingDialog } from './dialogLayout';
 
@@ -43,19 +44,23 @@ function CartModalImpl({
   onHandleClose,
   onBackKey,
 }: CartModalProps) {
+  const soldOut = soldOutLinesOf(products, cart.line_items);
   const renderLine = useCallback(
     ({ item }: { item: CartLine }) => (
       <CartItem
         line_item={item}
         dishName={dishNameOf(products, item)}
+        soldOut={soldOutLinesOf(products, [item]).length > 0}
         onPlus={onPlus}
         onMinus={onMinus}
       />
     ),
     [products, onPlus, onMinus],
   );
+  // The first sold-out line is named on the button: the order waits until it is taken out.
+  const blocking = sending === 'none' && soldOut.length > 0 ? soldOut[0] : null;
   const order = () => {
-    if (sending === 'busy') return;
+    if (sending === 'busy' || blocking) return;
     if (sending === 'held') {
       onHandleClose();
       onHandleSubmit();
@@ -97,8 +102,14 @@ function CartModalImpl({
           <Text rkType="hero primary1 accentColor">{formatMoney(cartTotal)}</Text>
         </View>
         <Button rkType="stretch flat" style={orderingDialog.action} onPress={order}>
-          <Text rkType="inverseColor">
-            {sending === 'none' ? '立即下单' : sending === 'held' ? '重新提交' : '正在提交…'}
+          <Text rkType="inverseColor" numberOfLines={2} testID="cart-order-label">
+            {blocking
+              ? removeSoldOutText(dishNameOf(products, blocking) ?? blocking.name)
+              : sending === 'none'
+                ? '立即下单'
+                : sending === 'held'
+                  ? '重新提交'
+                  : '正在提交…'}
           </Text>
         </Button>
       </View>

@@ -10,7 +10,8 @@ import {
   getSelector as cartSelector,
 } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
-import { productsSelector } from '../../modules/product/selectors';
+import { dishNameOf, productsSelector, soldOutLinesOf } from '../../modules/product/selectors';
+import { removeSoldOutText } from '../../modules/product/texts';
 import {
   cartIsUnansweredSelector,
   submissionPhaseSelector,
@@ -54,6 +55,7 @@ export const OrderBar = memo(function OrderBar({
   const sending = sendingOf(held, phase);
   const products = useAppSelector(productsSelector);
   noteRender('OrderBar');
+  const soldOut = sending === 'none' ? soldOutLinesOf(products, cart.line_items)[0] : undefined;
   // While a submission has no answer the button resends it (when idle) or does nothing: the cart
   // shown in the dialog may already differ from what is on its way.
   const press = () => {
@@ -70,6 +72,10 @@ export const OrderBar = memo(function OrderBar({
               : phase === 'unknown'
                 ? UNKNOWN_OUTCOME_TEXT
                 : '订单提交中…'}
+          </Text>
+        ) : soldOut ? (
+          <Text rkType="primary2 accentColor" style={styles.status} testID="sold-out-status">
+            {removeSoldOutText(dishNameOf(products, soldOut) ?? soldOut.name)}
           </Text>
         ) : null}
         <Button rkType="flat coffee" style={styles.button} onPress={press} testID="order-button">

@@ -6,6 +6,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { PlainView, Text, TextInput } from '../../components/ui';
+import { useLeaveEndedSeating } from '../../components/useLeaveEndedSeating';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
@@ -103,6 +104,7 @@ export function ProductsScreen() {
   const [search_word, setSearchWord] = useState<string | null>(null);
   const [currentProduct, setCurrentProduct] = useState<Product | null>(null);
   const [showCart, setShowCart] = useState(false);
+  useLeaveEndedSeating();
 
   const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
   const shown = useMemo(
@@ -179,6 +181,10 @@ export function ProductsScreen() {
               message: '该餐桌已有订单，是否将购物车中的菜品加菜到该订单？',
               onConfirm: send,
             });
+            return;
+          }
+          if (outcome === 'seatingEnded') {
+            navigation.popTo('Tables');
             return;
           }
           if (outcome !== 'sent') return;

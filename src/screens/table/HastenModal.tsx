@@ -10,6 +10,7 @@ import { ListDialog } from './ListDialog';
 export type HastenModalProps = DialogProps & {
   lineItems: readonly OrderLine[];
   onHandleSubmit: (lineItem: OrderLine) => void;
+  busy?: boolean;
 };
 
 function HastenModalImpl({ lineItems, ...rest }: HastenModalProps) {

@@ -1,7 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
+import { Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { insetPanel, type DialogProps } from './dialogProps';
@@ -12,8 +13,12 @@ type Props<T> = DialogProps & {
   keyOf: (item: T, index: number) => string;
   renderRow: (item: T) => ReactNode;
   onHandleSubmit: (item: T) => void;
+  /** The choice made is on its way: the rows wait, and say so, until the answer. */
+  busy?: boolean;
   testID?: string;
 };
+
+export const SENDING_TEXT = '正在发送，请稍候…';
 
 // The body the list dialogs share: a scrolling list of pressable rows under the frame's header.
 export function ListDialog<T>({
@@ -25,6 +30,7 @@ export function ListDialog<T>({
   onHandleSubmit,
   onHandleClose,
   onRequestClose,
+  busy = false,
   testID,
 }: Props<T>): ReactElement {
   return (
@@ -36,11 +42,23 @@ export function ListDialog<T>({
       panelStyle={insetPanel}
       testID={testID}
     >
+      {busy ? (
+        <View style={styles.busy} testID="list-dialog-busy">
+          <ActivityIndicator size="small" />
+          <Text rkType="light hintColor" style={styles.busyText}>
+            {SENDING_TEXT}
+          </Text>
+        </View>
+      ) : null}
       <FlatList
         data={items as T[]}
         keyExtractor={keyOf}
         renderItem={({ item }) => (
-          <TouchableOpacity style={styles.row} onPress={() => onHandleSubmit(item)}>
+          <TouchableOpacity
+            style={[styles.row, busy && styles.waiting]}
+            disabled={busy}
+            onPress={() => onHandleSubmit(item)}
+          >
             {renderRow(item)}
           </TouchableOpacity>
         )}
@@ -62,4 +80,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(20),
   },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
+  busy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: scaleVertical(12),
+  },
+  busyText: { marginLeft: scale(10) },
+  waiting: { opacity: 0.5 },
 });

@@ -9,13 +9,27 @@ import type { Order } from '../../modules/order/types';
 import { itemCountText } from './orderTexts';
 
 /** The order's side of the detail screen: its dishes, their count and the total. */
-export function OrderLines({ order, loading }: { order: Order; loading: boolean }) {
+export function OrderLines({
+  order,
+  loading,
+  sending,
+}: {
+  order: Order;
+  loading: boolean;
+  /** What is said of a cart still on its way to this table's order, if one is. */
+  sending?: string;
+}) {
   return (
     <View style={styles.right}>
       <View style={styles.heading}>
         <Text rkType="header3 coffeeColor">订单详情</Text>
         {loading ? <ActivityIndicator style={styles.busy} testID="order-loading" /> : null}
       </View>
+      {sending ? (
+        <Text rkType="primary2 accentColor" style={styles.sending} testID="held-cart-status">
+          {sending}
+        </Text>
+      ) : null}
       <FlatList
         style={styles.list}
         data={order.line_items ?? []}
@@ -41,6 +55,12 @@ export function OrderLines({ order, loading }: { order: Order; loading: boolean 
           {formatMoney(order.total ?? 0)}
         </Text>
       </View>
+      {typeof order.regular_total === 'number' ? (
+        // A member bound to the order pays member prices; the ordinary total is shown beside.
+        <Text rkType="light hintColor" style={styles.member} testID="member-total">
+          {`会员价，原价 ${formatMoney(order.regular_total)}`}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -84,4 +104,6 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingTop: scaleVertical(10),
   },
+  member: { textAlign: 'right' },
+  sending: { marginBottom: scaleVertical(10) },
 });

@@ -7,11 +7,12 @@ import { CODE_SIZE, CodeBody } from './CodeBody';
 
 export type QrCodeObject = { qr_code_url: string; title: string; content: string };
 
-export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject };
+export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject; notice?: string };
 
 export function QrCodeModal({
   visible,
   qrCodeObject,
+  notice,
   onHandleClose,
   onRequestClose,
 }: QrCodeModalProps) {
@@ -29,6 +30,7 @@ export function QrCodeModal({
       <CodeBody
         content={qrCodeObject.content}
         title={qrCodeObject.title}
+        notice={notice}
         code={
           <View style={styles.code} testID="qr-code" accessibilityLabel={text}>
             {/* Nothing to encode yet: an empty white square rather than a code of "". */}

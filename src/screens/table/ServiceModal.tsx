@@ -7,6 +7,7 @@ import { ListDialog } from './ListDialog';
 export type ServiceModalProps = DialogProps & {
   serviceItems: readonly string[];
   onHandleSubmit: (item: string) => void;
+  busy?: boolean;
 };
 
 function ServiceModalImpl({ serviceItems, ...rest }: ServiceModalProps) {

@@ -18,6 +18,15 @@ import {
   payMethodsSelector,
 } from '../../modules/order';
 import { navigationLockSelector } from '../../modules/setting';
+import {
+  cartSubmissionSelector,
+  submissionPhaseSelector,
+} from '../../modules/submission/selectors';
+import {
+  SENDING_CART_TEXT,
+  UNCONFIRMED_TEXT,
+  UNKNOWN_OUTCOME_TEXT,
+} from '../../modules/submission/placeCart';
 import { currentTableSelector } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
 import { HastenModal } from './HastenModal';
@@ -27,7 +36,7 @@ import { OrderLines } from './OrderLines';
 import { OrderPanel } from './OrderPanel';
 import { useOrderRequests } from './orderRequests';
 import { SERVICE_ITEMS } from './orderTexts';
-import { usePayment } from './usePayment';
+import { AMOUNT_CHANGED_TEXT, usePayment } from './usePayment';
 import { usePaymentWatch } from './paymentWatch';
 import { PayMethodModal } from './PayMethodModal';
 import { QrCodeDialog } from './QrCodeDialog';
@@ -39,7 +48,6 @@ export const NO_TABLE_TEXT = '请先在桌台列表中选择桌台';
 // The app's header reads its left-slot override and lock toggle as flags.
 type HeaderFlags = { headerLeft?: boolean; headerRight?: boolean };
 
-const nothing = () => {};
 const NO_IMAGE = { url: '', title: '', content: '' };
 const NO_QR = { qr_code_url: '', title: '', content: '' };
 
@@ -55,6 +63,8 @@ export function TableScreen() {
   const isLoadingOrder = useAppSelector(isLoadingOrderSelector);
   const payMethods = useAppSelector(payMethodsSelector);
   const navigationLock = useAppSelector(navigationLockSelector);
+  const heldCart = useAppSelector(cartSubmissionSelector);
+  const heldPhase = useAppSelector(submissionPhaseSelector);
   const [showPayMethods, setShowPayMethods] = useState(false);
   // The action bar waits for this table's own order.
   const [ready, setReady] = useState(false);
@@ -97,6 +107,11 @@ export function TableScreen() {
     [payment],
   );
   const closePayMethods = useCallback(() => setShowPayMethods(false), []);
+  const { changingGuestNum } = requests;
+  const closeGuestNumDialog = requests.guestNum.close;
+  const closeGuestNum = useCallback(() => {
+    if (!changingGuestNum) closeGuestNumDialog();
+  }, [changingGuestNum, closeGuestNumDialog]);
 
   if (!currentTable) {
     return (
@@ -107,6 +122,16 @@ export function TableScreen() {
   }
 
   const { code } = payment;
+  // A cart still on its way to this table (resent after a restart) says how it stands.
+  const heldCartText =
+    heldCart && sameId(heldCart.table_id, currentTable.id)
+      ? heldPhase === 'idle'
+        ? UNCONFIRMED_TEXT
+        : heldPhase === 'unknown'
+          ? UNKNOWN_OUTCOME_TEXT
+          : SENDING_CART_TEXT
+      : undefined;
+  const notice = code?.renewing ? AMOUNT_CHANGED_TEXT : undefined;
   return (
     <View style={styles.screen}>
       <OrderPanel
@@ -119,12 +144,13 @@ export function TableScreen() {
         onHasten={requests.hasten.open}
         onPay={() => setShowPayMethods(true)}
       />
-      <OrderLines order={currentOrder} loading={isLoadingOrder} />
+      <OrderLines order={currentOrder} loading={isLoadingOrder} sending={heldCartText} />
 
       <ServiceModal
         visible={requests.service.shown}
         serviceItems={SERVICE_ITEMS}
         onHandleSubmit={requests.callWaiter}
+        busy={requests.calling}
         onHandleClose={requests.service.close}
         onRequestClose={requests.service.close}
       />
@@ -139,29 +165,32 @@ export function TableScreen() {
         visible={requests.hasten.shown}
         lineItems={currentOrder.line_items ?? []}
         onHandleSubmit={requests.hastenLine}
+        busy={requests.hastening}
         onHandleClose={requests.hasten.close}
         onRequestClose={requests.hasten.close}
       />
       <QrCodeDialog
         visible={code?.kind === 'qr' && !paid}
         qrCodeObject={code?.kind === 'qr' ? { ...code, qr_code_url: code.url } : NO_QR}
+        notice={notice}
         onHandleClose={payment.closeCode}
         onRequestClose={payment.closeCode}
       />
       <ImageModal
         visible={code?.kind === 'image' && !paid}
         imageObject={code?.kind === 'image' ? code : NO_IMAGE}
+        notice={notice}
         onHandleClose={payment.closeCode}
         onRequestClose={payment.closeCode}
       />
-      {/* The count can only be changed here, never dismissed: close and back do nothing. */}
+      {/* Closed by 关闭 or the back key like every dialog, but not while a change is on its way. */}
       <GuestNumModal
         visible={requests.guestNum.shown && !paid}
         currentTable={currentTable}
         onHandleSubmit={requests.changeGuestNum}
         busy={requests.changingGuestNum}
-        onHandleClose={nothing}
-        onRequestClose={nothing}
+        onHandleClose={closeGuestNum}
+        onRequestClose={closeGuestNum}
       />
       <LoadingIndicatorModal
         visible={payment.waiting}

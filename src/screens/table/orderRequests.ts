@@ -36,6 +36,9 @@ export function useOrderRequests(
   const hastenDialog = useShown();
   const guestNum = useShown();
   const [changingGuestNum, setChangingGuestNum] = useState(false);
+  // A waiter call or a hastened dish on its way: its dialog waits for the answer.
+  const [calling, setCalling] = useState(false);
+  const [hastening, setHastening] = useState(false);
   const closeService = service.close;
   const closeHasten = hastenDialog.close;
   const closeGuestNum = guestNum.close;
@@ -48,29 +51,34 @@ export function useOrderRequests(
         alertInfo(NO_ORDER_SERVICE_TEXT);
         return;
       }
+      if (calling) return;
+      setCalling(true);
       dispatch(call_waiter(branchId, orderId, { service_item: item }))
         .then(() => {
           if (!stillShows(orderId)) return;
           alertInfo('已为您呼叫服务员，请耐心等待');
           closeService();
         })
-        .catch(ignore);
+        .catch(ignore)
+        .finally(() => setCalling(false));
     },
-    [branchId, closeService, dispatch, orderId, stillShows],
+    [branchId, calling, closeService, dispatch, orderId, stillShows],
   );
 
   const hastenLine = useCallback(
     (lineItem: OrderLine) => {
-      if (branchId === undefined || orderId === undefined) return;
+      if (branchId === undefined || orderId === undefined || hastening) return;
+      setHastening(true);
       dispatch(hasten(branchId, orderId, { line_item_id: lineItem.id }))
         .then(() => {
           if (!stillShows(orderId)) return;
           closeHasten();
           alertInfo(`已催促厨房加速烹饪 ${lineItem.name}，请耐心等待`);
         })
-        .catch(ignore);
+        .catch(ignore)
+        .finally(() => setHastening(false));
     },
-    [branchId, closeHasten, dispatch, orderId, stillShows],
+    [branchId, closeHasten, dispatch, hastening, orderId, stillShows],
   );
 
   const changeGuestNum = useCallback(
@@ -100,6 +108,8 @@ export function useOrderRequests(
     hasten: hastenDialog,
     guestNum,
     changingGuestNum,
+    calling,
+    hastening,
     callWaiter,
     hastenLine,
     changeGuestNum,

@@ -1,0 +1,32 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect } from 'react';
+
+import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { alertInfo } from '../lib/alerts';
+import { clearCart } from '../modules/cart/actions';
+import { serveSeating } from '../modules/table/actions';
+import { seatingEndedSelector } from '../modules/table/selectors';
+import type { BranchStackParams } from '../navigation/types';
+
+export const SEATING_ENDED_NOTICE = '本桌已清台或重新开台，购物车已清空，请联系服务员';
+
+/**
+ * The menu screens (the dishes, a combo) put a cart together for the party the tablet serves.
+ * Once its table is freed or seated again elsewhere (heard live, or at the catch-up), the screen
+ * on top goes back to the board and the cart is emptied: nothing picked for the party that left
+ * may land on the next one's bill.
+ */
+export function useLeaveEndedSeating(): void {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
+  const ended = useAppSelector(seatingEndedSelector);
+
+  useEffect(() => {
+    if (!ended || !navigation.isFocused()) return;
+    dispatch(clearCart());
+    dispatch(serveSeating(null));
+    alertInfo(SEATING_ENDED_NOTICE);
+    navigation.popTo('Tables');
+  }, [dispatch, ended, navigation]);
+}
