@@ -719,3 +719,55 @@ describe('replies that come back after the guest went on', () => {
     expect(alerts()).toEqual([]);
   });
 });
+
+describe('a code on screen follows the order it is for', () => {
+  it('dishes added elsewhere: the code is covered with "订单金额已变更，请重新扫码" and a fresh one for the new total replaces it', async () => {
+    const { store } = await setup();
+    const first = { id: 71, name_sym: 'alipay', amount: 88.5, state: 'unpaid' };
+    orderApi.changePayMethod.mockReturnValueOnce(ok({ ...order, pay_items: [first] }));
+    orderApi.get_pay_online.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/71.png' }));
+    fireEvent.press(screen.getByText('买单'));
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));
+    });
+    expect(within(screen.getByTestId('image-modal')).getByText('订单金额:88.5')).toBeTruthy();
+
+    const fresh = pending<Order>();
+    orderApi.changePayMethod.mockReturnValueOnce(fresh.promise);
+    orderApi.get_pay_online.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/72.png' }));
+    // Another tablet appended 烧鹅: the back office voided the code and the order is read again.
+    await act(async () => {
+      store.dispatch(
+        setCurrentOrder({ ...order, total: 166.5, pay_items: [], pay_item_state: 'none' }),
+      );
+    });
+    const covered = within(screen.getByTestId('image-modal'));
+    expect(covered.getByTestId('code-notice')).toHaveTextContent('订单金额已变更，请重新扫码');
+    expect(screen.queryByTestId('qr-image')).toBeNull();
+    expect(covered.queryByText('订单金额:88.5')).toBeNull();
+    expect(orderApi.changePayMethod).toHaveBeenCalledTimes(2);
+
+    const second = { id: 72, name_sym: 'alipay', amount: 166.5, state: 'unpaid' };
+    await act(async () => fresh.answer({ ...order, total: 166.5, pay_items: [second] }));
+    expect(codeOf('image-modal')).toBe('http://pics/72.png');
+    expect(within(screen.getByTestId('image-modal')).getByText('订单金额:166.5')).toBeTruthy();
+    expect(screen.queryByTestId('code-notice')).toBeNull();
+    expect(orderApi.changePayMethod).toHaveBeenCalledTimes(2);
+  });
+
+  it('a copy of the order with the same total and its code still open leaves the code alone', async () => {
+    const { store } = await setup();
+    const item = { id: 71, name_sym: 'alipay', amount: 88.5, state: 'unpaid' };
+    orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: [item] }));
+    orderApi.get_pay_online.mockReturnValue(ok({ qr_code_url: 'http://pics/71.png' }));
+    fireEvent.press(screen.getByText('买单'));
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));
+    });
+    await act(async () => {
+      store.dispatch(setCurrentOrder({ ...order, guest_num: 5, pay_items: [item] }));
+    });
+    expect(screen.queryByTestId('code-notice')).toBeNull();
+    expect(orderApi.changePayMethod).toHaveBeenCalledTimes(1);
+  });
+});
