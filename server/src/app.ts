@@ -18,6 +18,7 @@ import { publish, setLiveRelay } from './live.ts';
 import { createLogger, RequestLog, requestId } from './log.ts';
 import { registerApi } from './http/api.ts';
 import { API_PREFIX, allowAnyOrigin, handleError, rewriteUrl } from './http/framing.ts';
+import { loadTls, serverFor } from './http/tls.ts';
 import { serveWebBuild } from './http/web.ts';
 import { registerImages } from './images/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
@@ -26,6 +27,7 @@ import { registerRegisterPage } from './register/routes.ts';
 import { accountRoutes } from './sessions/routes.ts';
 import { registerSimulate } from './simulate/routes.ts';
 import { tableRoutes } from './tables/routes.ts';
+import { startUpkeep } from './upkeep/schedule.ts';
 
 export interface BuiltServer {
   app: App;
@@ -46,6 +48,7 @@ export type ServerOptions = Partial<Env> & { logTo?: DestinationStream };
 export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer> {
   const { logTo, ...settings } = opts;
   const env = defaultEnv(settings);
+  const tls = loadTls(env);
   // Typed as Fastify's own logger, so every part registers on the plain App type.
   const log: FastifyBaseLogger = createLogger(env, logTo);
   env.publicUrl ||= resolvePublicUrl(env, env.port);
@@ -85,11 +88,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     loggerInstance: log,
     genReqId: requestId,
     logController: new RequestLog(),
+    serverFactory: serverFor(tls),
     bodyLimit: 256 * 1024,
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
     routerOptions: { maxParamLength: 200 },
   });
   const ctx: ServerContext = { db, env };
+  if (tls && tls.validTo.getTime() < Date.now() + 14 * 24 * 3600_000)
+    log.warn(
+      `the HTTPS certificate (${tls.names}) ${tls.validTo.getTime() < Date.now() ? 'expired' : 'expires'} on ${tls.validTo.toISOString()}; tablets refuse an expired one: renew it and restart`,
+    );
 
   logRequests(app);
   allowAnyOrigin(app);
@@ -112,7 +120,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   registerConsole(app, ctx);
   serveWebBuild(app, ctx);
 
+  const stopUpkeep = startUpkeep(db, {
+    retention: { handledRequestsDays: env.retentionDays },
+    everyMs: env.upkeepEveryMinutes * 60_000,
+    log,
+  });
+
   app.addHook('onClose', async () => {
+    await stopUpkeep();
     setLiveRelay(db, null);
     await relay?.close();
     await db.close();
@@ -145,6 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const port = (app.server.address() as AddressInfo).port;
   if (!opts.publicUrl) env.publicUrl = resolvePublicUrl({ ...env, publicUrl: '' }, port);
   const host = env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const scheme = env.tlsCertFile ? 'https' : 'http';
+  const url = `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return { ...built, url, close: () => app.close() };
 }

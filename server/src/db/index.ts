@@ -14,6 +14,7 @@ import { checkpointInBackground } from './checkpoint.ts';
 import { lockDatabase } from './lock.ts';
 import { migrate } from './migrations.ts';
 import type { Sql } from './sql.ts';
+import { configureSpace } from './space.ts';
 import { sqliteSql } from './sqlite.ts';
 import { StartupError } from './startup-error.ts';
 
@@ -131,6 +132,9 @@ function connect(path: string, opts: OpenOptions, existing = false): Db {
   let db: Db | undefined;
   try {
     db = new Database(path);
+    // A new file takes it before the log is switched on, which writes its first page; a file
+    // in use only once it has passed its check.
+    if (!existing) configureSpace(db);
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${opts.synchronous ?? 'NORMAL'}`);
     db.pragma('foreign_keys = ON');
@@ -138,6 +142,7 @@ function connect(path: string, opts: OpenOptions, existing = false): Db {
     if (existing) {
       const verdict = db.pragma('quick_check', { simple: true }) as string;
       if (verdict !== 'ok') throw damaged(path, verdict);
+      configureSpace(db);
     }
     return db;
   } catch (err) {

@@ -384,6 +384,18 @@ const written: readonly SchemaStep[] = [
     (SELECT t.seating_id FROM dining_tables t WHERE t.current_order_id = orders.id);
   `,
   },
+  // 7: what the hot paths and the scheduled clean-up filter on: a payment marks its order's bill
+  // requests handled (a scan of every request ever made, inside the write every tablet waits
+  // behind), the clean-up finds handled requests and ended or expired sign-ins by age
+  {
+    sqlite: `
+  CREATE INDEX service_requests_order ON service_requests(order_id);
+  CREATE INDEX service_requests_handled ON service_requests(handled_at);
+  CREATE INDEX sessions_ended ON sessions(ended_at_ms);
+  CREATE INDEX sessions_expires ON sessions(expires_at_ms);
+  CREATE INDEX tries_failed_age ON tries_failed(last_ms);
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

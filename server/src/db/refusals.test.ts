@@ -18,6 +18,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { openStore } from './index.ts';
 import { StartupError } from './startup-error.ts';
+import { throwAwayCertificate } from '../testing/certificate.ts';
 import { removeScratch } from '../testing/helpers.ts';
 import { sqliteFileOnly } from '../testing/postgres.ts';
 
@@ -159,6 +160,43 @@ const cases: Case[] = [
     }),
     exit: 1,
     says: /CABLE_MAX_SUBSCRIPTIONS/,
+  },
+  {
+    name: 'a certificate without its key',
+    prepare: async (dir) => {
+      const { certFile } = throwAwayCertificate(dir);
+      return { env: { DATABASE_PATH: join(dir, 'x.sqlite'), TLS_CERT_FILE: certFile } };
+    },
+    exit: 1,
+    says: /set both TLS_CERT_FILE and TLS_KEY_FILE/,
+  },
+  {
+    name: "a key that is not the certificate's",
+    prepare: async (dir) => {
+      const { certFile } = throwAwayCertificate(dir, 'one');
+      const { keyFile } = throwAwayCertificate(dir, 'other');
+      return {
+        env: {
+          DATABASE_PATH: join(dir, 'x.sqlite'),
+          TLS_CERT_FILE: certFile,
+          TLS_KEY_FILE: keyFile,
+        },
+      };
+    },
+    exit: 1,
+    says: /one\.crt and TLS_KEY_FILE .*other\.key cannot serve HTTPS \(.+\)/,
+  },
+  {
+    name: 'a certificate file that is not there',
+    prepare: async (dir) => ({
+      env: {
+        DATABASE_PATH: join(dir, 'x.sqlite'),
+        TLS_CERT_FILE: join(dir, 'gone.crt'),
+        TLS_KEY_FILE: join(dir, 'gone.key'),
+      },
+    }),
+    exit: 1,
+    says: /TLS_CERT_FILE .*gone\.crt cannot be read \(ENOENT\)/,
   },
   {
     name: 'a DATABASE_URL that is not a PostgreSQL address',

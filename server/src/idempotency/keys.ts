@@ -79,8 +79,13 @@ export async function keepAnswer(
   answer: StoredAnswer,
   now = Date.now(),
 ): Promise<void> {
-  // An expired answer under the same key makes room for the new one; old ones go as keys are used.
-  await db.run('DELETE FROM idempotency_keys WHERE created_at_ms <= ?', [now - KEY_TTL_MS]);
+  // An expired answer under the same key makes room for the new one; the others are the
+  // scheduled clean-up's (server/src/upkeep), never the work of the request that happens by.
+  await db.run(
+    `DELETE FROM idempotency_keys
+      WHERE enterprise_id = ? AND account_id = ? AND key = ? AND created_at_ms <= ?`,
+    [owner.enterpriseId, owner.accountId, key, now - KEY_TTL_MS],
+  );
   await db.run(
     `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, created_at_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
