@@ -11,13 +11,15 @@ import { openStore } from './db/index.ts';
 import { openPostgresStore, unreachable } from './db/postgres-store.ts';
 import type { Sql } from './db/sql.ts';
 import { chainSecretsRefusal, installSecrets } from './db/secrets.ts';
-import { StartupError } from './db/startup-error.ts';
+import { StartupError, diskFullRefusal } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
 import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
 import { publish, setLiveRelay } from './live.ts';
 import { createLogger, RequestLog, requestId } from './log.ts';
 import { registerApi } from './http/api.ts';
 import { API_PREFIX, allowAnyOrigin, handleError, rewriteUrl } from './http/framing.ts';
+import { registerHealth } from './http/health.ts';
+import { capConnections, serverTimeouts, trustRule } from './http/clients.ts';
 import { loadTls, serverFor } from './http/tls.ts';
 import { serveWebBuild } from './http/web.ts';
 import { registerImages } from './images/routes.ts';
@@ -81,19 +83,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       });
   } catch (err) {
     await db.close();
-    throw err;
+    throw diskFullRefusal(err, env.databaseUrl ? 'the secrets file' : env.databasePath) ?? err;
   }
 
   const app = Fastify({
     loggerInstance: log,
     genReqId: requestId,
     logController: new RequestLog(),
-    serverFactory: serverFor(tls),
+    serverFactory: serverFor(tls, serverTimeouts(env)),
     bodyLimit: 256 * 1024,
+    // req.ip is the client's own address behind the restaurant's load balancer, and only there.
+    trustProxy: env.trustedProxies.length ? trustRule(env.trustedProxies) : false,
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
     routerOptions: { maxParamLength: 200 },
   });
   const ctx: ServerContext = { db, env };
+  capConnections(app.server, env);
   if (tls && tls.validTo.getTime() < Date.now() + 14 * 24 * 3600_000)
     log.warn(
       `the HTTPS certificate (${tls.names}) ${tls.validTo.getTime() < Date.now() ? 'expired' : 'expires'} on ${tls.validTo.toISOString()}; tablets refuse an expired one: renew it and restart`,
@@ -112,6 +117,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     paymentRoutes,
   ];
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
+  registerHealth(app, ctx, { listening: relay ? () => relay?.listening ?? false : undefined });
   registerImages(app, ctx);
   registerRegisterPage(app, ctx);
   const cable = registerLive(app, ctx);

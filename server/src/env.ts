@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { z } from 'zod';
 import type { LogFormat, LogLevel } from './log.ts';
 
@@ -48,6 +49,15 @@ export interface Env {
   signUpsPerHour: number;
   /** Wrong phone numbers or codes on one member-card link before it backs off. */
   memberCodeTries: number;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers or proxies in front of the back office; only
+   * from these is X-Forwarded-For believed. Empty: the address of the connection is the client's.
+   */
+  trustedProxies: string[];
+  /** Open connections (HTTP and live channel) from one client address; a trusted proxy is not capped. */
+  connectionsPerAddress: number;
+  /** A request (headers and body) must arrive whole within this, or its connection is closed. */
+  requestTimeoutSeconds: number;
   logLevel: LogLevel;
   logFormat: LogFormat;
   /** PEM certificate (chain) and its key: both set serves HTTPS (and wss) instead of HTTP. */
@@ -96,6 +106,18 @@ const schema = z.object({
   SIGN_IN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).max(10_000).default(30),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
   MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
+  TRUSTED_PROXIES: z
+    .string()
+    .default('')
+    .transform((text) =>
+      text
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean),
+    )
+    .refine(validProxies, 'TRUSTED_PROXIES must be addresses or CIDR ranges, separated by commas'),
+  CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(1000),
+  REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(30),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
   TLS_CERT_FILE: z.string().min(1).optional(),
@@ -113,6 +135,15 @@ const settings = schema.refine((e) => Boolean(e.TLS_CERT_FILE) === Boolean(e.TLS
   message: 'set both TLS_CERT_FILE and TLS_KEY_FILE (the certificate and its key), or neither',
   path: ['TLS_CERT_FILE'],
 });
+
+function validProxies(list: string[]): boolean {
+  try {
+    proxyAddr.compile(list);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function fromRoot(p: string): string {
   return p === ':memory:' || isAbsolute(p) ? p : resolve(repoRoot, p);
@@ -146,6 +177,9 @@ export function loadEnv(source: Record<string, string | undefined> = process.env
     signInFailuresPerAddress: e.SIGN_IN_FAILURES_PER_ADDRESS,
     signUpsPerHour: e.SIGN_UPS_PER_HOUR,
     memberCodeTries: e.MEMBER_CODE_TRIES,
+    trustedProxies: e.TRUSTED_PROXIES,
+    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
     logLevel: e.LOG_LEVEL,
     logFormat: e.LOG_FORMAT,
     tlsCertFile: e.TLS_CERT_FILE ? fromRoot(e.TLS_CERT_FILE) : '',

@@ -13,15 +13,25 @@ import {
   remoteChangePayMethod,
 } from '../modules/order/thunks';
 import { get as getProduct } from '../modules/product/thunks';
+import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
+import type { Table } from '../modules/table/types';
 import { announcePaid } from './paidNotice';
 
 // What the back office sends on the channel, by `type`. A store id may be missing (or null) on
 // the messages that do not need one; every other id named here must be there to act on.
 type StoreId = Id | null | undefined;
 
-export type TableNotification = { type: 'TABLE_NOTIFICATION'; branch_id?: StoreId };
+// `table_id`, `updated_at` and `table` (the table as it now stands) are additions: without them
+// the tables changed since the newest change held are read again.
+export type TableNotification = {
+  type: 'TABLE_NOTIFICATION';
+  branch_id?: StoreId;
+  table_id?: Id;
+  updated_at?: string;
+  table?: Table;
+};
 export type PaySuccess = {
   type: 'PAY_SUCCESS';
   branch_id?: StoreId;
@@ -125,6 +135,17 @@ function tableNotification(msg: TableNotification): Promise<void> {
   const { getState, dispatch } = getStore();
   const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
+  if (isId(msg.table_id))
+    return settled([
+      dispatch(
+        tableChanged(
+          branch.id,
+          msg.table_id,
+          typeof msg.updated_at === 'string' ? msg.updated_at : undefined,
+          isRecord(msg.table) ? (msg.table as Table) : undefined,
+        ),
+      ),
+    ]);
   return settled([dispatch(refresh(branch.id, lastUpdatedAtSelector(getState())))]);
 }
 

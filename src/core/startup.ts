@@ -1,6 +1,7 @@
 import { LogBox } from 'react-native';
 
 import { loadChosenHost } from '../api/hostSetting';
+import { followStore } from '../api/follow';
 import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
 import { setupFormats } from '../lib/time';
@@ -14,6 +15,7 @@ import { withUpdates } from './updates';
 // component goes to the platform.
 export function startApp() {
   startLiveness(getStore());
+  followStore(getStore());
   // Read long before the first request: the splash alone stands for four seconds.
   void loadChosenHost();
   connectRest();

@@ -7,7 +7,8 @@ import { acceptForms, html, page, sendPage } from '../http/html.ts';
 import { getOrder, listTablesWithOrders } from '../orders/orders.ts';
 import { listServiceRequests, markRequestHandled } from '../orders/requests.ts';
 import { confirmBillPaid, counterMethodNames } from '../payments/payments.ts';
-import { checkCredentials, deviceAccounts, revokeSessionsOf } from '../sessions/sessions.ts';
+import { SignInGuard } from '../sessions/guard.ts';
+import { deviceAccounts, revokeSessionsOf } from '../sessions/sessions.ts';
 import { hasUnlockPin, setUnlockPin } from '../sessions/unlockPin.ts';
 import { TABLE_STATE_NAMES, setTableState, type TableState } from '../tables/tables.ts';
 import {
@@ -43,6 +44,8 @@ declare module 'fastify' {
 /** The small staff web page: tables and orders, service requests, sold-out switches, tablet sign-ins. */
 export function registerConsole(app: App, ctx: ServerContext): void {
   const sessions = new ConsoleSessions(ctx.db);
+  // The console's password is the enterprise account's, guessed here as well as on a tablet.
+  const guard = new SignInGuard(ctx.db, ctx.env);
   const secure = () => ctx.env.publicUrl.startsWith('https://');
 
   void app.register(async (scope) => {
@@ -81,7 +84,14 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       }
       if (loginId.includes(':'))
         return sendPage(reply, 400, loginPage('请使用企业账号登录，不能使用平板账号', loginId));
-      const account = await checkCredentials(ctx.db, loginId, password);
+      let account;
+      try {
+        account = await guard.signIn(loginId, password, req.ip);
+      } catch (err) {
+        if (!(err instanceof DomainError) || err.status !== 429) throw err;
+        reply.header('Retry-After', String(err.retryAfterSeconds ?? 1));
+        return sendPage(reply, 429, loginPage(err.msg, loginId));
+      }
       if (!account || account.device_login)
         return sendPage(reply, 401, loginPage('账号或密码错误', loginId));
       const { token } = await sessions.create({

@@ -396,6 +396,31 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX tries_failed_age ON tries_failed(last_ms);
   `,
   },
+  // 8: a running keyed request is claimed for the life of its own transaction (an advisory lock
+  // on PostgreSQL, the write gate on SQLite), never by a row that a killed process leaves behind
+  {
+    sqlite: `DROP TABLE idempotency_claims;`,
+  },
+  // 9: accounts that signed in right from an address, which others' wrong tries from there do not lock
+  {
+    sqlite: `
+  CREATE TABLE sign_ins_known (
+    address TEXT NOT NULL,
+    account_key TEXT NOT NULL,
+    last_ms BIGINT NOT NULL,
+    PRIMARY KEY (address, account_key)
+  );
+  CREATE INDEX sign_ins_known_last ON sign_ins_known(last_ms);
+  `,
+  },
+  // 10: kept answers compressed, with their size, so that each device's share can be bounded
+  {
+    sqlite: `
+  ALTER TABLE idempotency_keys ADD COLUMN body_z BLOB;
+  ALTER TABLE idempotency_keys ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX idempotency_keys_owner ON idempotency_keys(enterprise_id, account_id, created_at_ms, bytes);
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

@@ -58,10 +58,16 @@ describe(
 
     test('a file made before incremental vacuum is converted at its next start, its data kept', async () => {
       const path = join(scratch(), 'old.sqlite');
-      const raw = new Database(path);
-      raw.exec(
+      // A database of the back office's own (it refuses another application's file), taken back
+      // to how files were made before: no incremental vacuum.
+      const made = await openDatabase(path);
+      await made.db.exec(
         "CREATE TABLE keep (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO keep (v) VALUES ('a'), ('b')",
       );
+      await made.db.close();
+      const raw = new Database(path);
+      raw.pragma('auto_vacuum = 0');
+      raw.exec('VACUUM');
       assert.equal(raw.pragma('auto_vacuum', { simple: true }), 0);
       raw.close();
       const { db } = await openDatabase(path);

@@ -5,12 +5,22 @@ interface Entry {
   last: number;
 }
 
+/** The wait an entry imposes now; 0 when the key may try. */
+type WaitOf = (entry: Entry | undefined) => number;
+
 /** Where the failure counts are kept: in this process, or in the database every process shares. */
 interface TriesStore {
   get(key: string): Promise<Entry | undefined>;
   /** Counts one more failure at `now`, starting afresh when the last one is older than `forgetMs`. */
   fail(key: string, now: number, forgetMs: number): Promise<void>;
   clear(key: string): Promise<void>;
+  /**
+   * Counts one more failure at `now` unless `waitOf` of the current entry is above 0, in one step
+   * that tries made at the same moment cannot split. Gives that wait, or 0 when it was counted.
+   */
+  reserve(key: string, now: number, forgetMs: number, waitOf: WaitOf): Promise<number>;
+  /** Takes back one counted failure (a reserved try that turned out right). */
+  forgive(key: string): Promise<void>;
 }
 
 class MemoryStore implements TriesStore {
@@ -35,6 +45,19 @@ class MemoryStore implements TriesStore {
 
   async clear(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  async reserve(key: string, now: number, forgetMs: number, waitOf: WaitOf): Promise<number> {
+    // Nothing awaits between the look and the count: one thread, so no other try comes between.
+    const wait = waitOf(this.entries.get(key));
+    if (wait > 0) return wait;
+    await this.fail(key, now, forgetMs);
+    return 0;
+  }
+
+  async forgive(key: string): Promise<void> {
+    const entry = this.entries.get(key);
+    if (entry && entry.failures > 0) entry.failures--;
   }
 }
 
@@ -64,6 +87,10 @@ class SqlStore implements TriesStore {
          last_ms = excluded.last_ms`,
       [this.kind, key, now, forgetMs],
     );
+    await this.sweep(now, forgetMs);
+  }
+
+  private async sweep(now: number, forgetMs: number): Promise<void> {
     // Quiet keys go, and a stream of invented keys cannot grow the table past its bound.
     await this.db.run('DELETE FROM tries_failed WHERE kind = ? AND last_ms < ?', [
       this.kind,
@@ -78,6 +105,44 @@ class SqlStore implements TriesStore {
 
   async clear(key: string): Promise<void> {
     await this.db.run('DELETE FROM tries_failed WHERE kind = ? AND key = ?', [this.kind, key]);
+  }
+
+  async reserve(key: string, now: number, forgetMs: number, waitOf: WaitOf): Promise<number> {
+    // Compare and set: the count goes up only from the value the wait was judged on, so of tries
+    // sent at once exactly as many pass as the limit leaves, whichever process serves them.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const entry = await this.get(key);
+      const wait = waitOf(entry);
+      if (wait > 0) return wait;
+      if (!entry) {
+        const added = await this.db.run(
+          `INSERT INTO tries_failed (kind, key, failures, last_ms) VALUES (?, ?, 1, ?)
+           ON CONFLICT (kind, key) DO NOTHING`,
+          [this.kind, key, now],
+        );
+        if (added.changes === 1) {
+          await this.sweep(now, forgetMs);
+          return 0;
+        }
+        continue;
+      }
+      const failures = now - entry.last > forgetMs ? 1 : entry.failures + 1;
+      const counted = await this.db.run(
+        `UPDATE tries_failed SET failures = ?, last_ms = ?
+          WHERE kind = ? AND key = ? AND failures = ? AND last_ms = ?`,
+        [failures, Math.max(now, entry.last), this.kind, key, entry.failures, entry.last],
+      );
+      if (counted.changes === 1) return 0;
+    }
+    // Twenty tries lost to others at the same moment: this is a flood; it waits like one.
+    return 1000;
+  }
+
+  async forgive(key: string): Promise<void> {
+    await this.db.run(
+      'UPDATE tries_failed SET failures = failures - 1 WHERE kind = ? AND key = ? AND failures > 0',
+      [this.kind, key],
+    );
   }
 }
 
@@ -120,10 +185,28 @@ export class Backoff {
 
   /** Milliseconds before the key may try again; 0 when it may now. */
   async waitMs(key: string, now = Date.now()): Promise<number> {
-    const entry = await this.store.get(key);
+    return this.waitOf(await this.store.get(key), now);
+  }
+
+  private waitOf(entry: Entry | undefined, now: number): number {
     if (!entry || now - entry.last > this.forgetMs || entry.failures < this.limit) return 0;
     const wait = Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (entry.failures - this.limit));
     return Math.max(0, entry.last + wait - now);
+  }
+
+  /**
+   * Counts a try as failed before it is checked, or refuses it: gives the wait when the key must
+   * wait (nothing counted then), 0 when the try may go ahead. A check that costs time (a password
+   * hash) must be reserved, or tries sent together all pass the limit while the first is hashed.
+   * A try that turns out right is cleared with `succeed` or taken back with `forgive`.
+   */
+  reserve(key: string, now = Date.now()): Promise<number> {
+    return this.store.reserve(key, now, this.forgetMs, (entry) => this.waitOf(entry, now));
+  }
+
+  /** Takes back one reserved try: it was right, and must not count against the key. */
+  forgive(key: string): Promise<void> {
+    return this.store.forgive(key);
   }
 
   fail(key: string, now = Date.now()): Promise<void> {

@@ -4,6 +4,7 @@ import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalog
 import { DomainError, badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
+import { refuseOverfullOrder } from './limits.ts';
 import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
 
@@ -402,6 +403,7 @@ export async function appendOrder(
       checkSeating(seatingId, t.current_order_id === o.id ? (o.seating_id ?? t.seating_id) : null);
     }
     await unpaidOrder(db, scope, orderId);
+    await refuseOverfullOrder(db, orderId, lines.length);
     const priced = await priceLines(db, scope.branchId, lines);
     await insertLines(db, orderId, priced);
     await orderChanged(tx, scope, orderId);

@@ -87,6 +87,17 @@ const masked = (phone: string): string =>
 const sameText = (a: string, b: string): boolean =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
+/**
+ * A page already sent, as the steps below hand it back. Never hand back the bare reply from an
+ * async function: a Fastify reply is thenable, so awaiting it gives nothing once it is sent, and
+ * the caller would carry on as if nothing had been refused.
+ */
+interface Sent {
+  sent: FastifyReply;
+}
+const sent = (reply: FastifyReply): Sent => ({ sent: reply });
+const isSent = (v: object): v is Sent => 'sent' in v;
+
 function memberStatus(c: OrderContext): {
   text: string;
   tone: 'ok' | 'err' | 'muted';
@@ -166,43 +177,52 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     60_000,
   );
 
-  /** Sends the "too many tries" page and returns it, or null when this link and address may try. */
-  const waiting = async (
+  const linkKey = (id: number): string => `order:${id}`;
+  /**
+   * Counts this try against the link and the address before it is checked, so that tries sent
+   * together cannot all be checked; or, while either must wait, sends "too many tries" and gives
+   * the page sent. A try that turns out right takes its count back (`forgive`, `succeed`).
+   */
+  const reserveTry = async (
     req: FastifyRequest,
     reply: FastifyReply,
     id: number,
-  ): Promise<FastifyReply | null> => {
-    const wait = Math.max(await perLink.waitMs(`order:${id}`), await perAddress.waitMs(req.ip));
+  ): Promise<Sent | null> => {
+    let wait = await perLink.reserve(linkKey(id));
+    if (wait === 0) {
+      wait = await perAddress.reserve(req.ip);
+      if (wait > 0) await perLink.forgive(linkKey(id));
+    }
     if (wait <= 0) return null;
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-    return notice(reply, 429, title, TOO_MANY_TRIES);
+    return sent(notice(reply, 429, title, TOO_MANY_TRIES));
   };
-  const failed = async (req: FastifyRequest, id: number): Promise<void> => {
-    await perLink.fail(`order:${id}`);
-    await perAddress.fail(req.ip);
+  const forgive = async (req: FastifyRequest, id: number): Promise<void> => {
+    await perLink.forgive(linkKey(id));
+    await perAddress.forgive(req.ip);
   };
-  const context = async (reply: FastifyReply, id: number): Promise<OrderContext | FastifyReply> => {
+  const context = async (reply: FastifyReply, id: number): Promise<OrderContext | Sent> => {
     try {
       const c = await orderContext(ctx.db, id);
-      if (c.order.pay_item_state === 'paid') return notice(reply, 400, title, '该订单已支付');
+      if (c.order.pay_item_state === 'paid') return sent(notice(reply, 400, title, '该订单已支付'));
       return c;
     } catch (error) {
-      return refusal(reply, title, error);
+      return sent(refusal(reply, title, error));
     }
   };
-  const isReply = (v: OrderContext | FastifyReply): v is FastifyReply => !('order' in v);
-  /** What both proof steps check first: the link, the wait, and that the order still takes a member. */
+  /** What both proof steps do first: the link, the try counted (or refused), the order taking a member. */
   const proofStep = async (
     req: FastifyRequest<{ Params: IdParams; Body: FormBody }>,
     reply: FastifyReply,
-  ): Promise<{ id: number; token: string; c: OrderContext } | FastifyReply> => {
+  ): Promise<{ id: number; token: string; c: OrderContext } | Sent> => {
     const token = req.body?.token ?? '';
     const id = linked(ctx, 'member', req.params.id, token);
-    if (id === null) return notice(reply, 404, title, LINK_INVALID);
-    const refused = await waiting(req, reply, id);
+    if (id === null) return sent(notice(reply, 404, title, LINK_INVALID));
+    const refused = await reserveTry(req, reply, id);
     if (refused) return refused;
     const c = await context(reply, id);
-    return isReply(c) ? c : { id, token, c };
+    if (isSent(c)) await forgive(req, id);
+    return isSent(c) ? c : { id, token, c };
   };
 
   // Opening the page is the scan: the tablet hears it at once.
@@ -227,14 +247,13 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     '/simulate/member/:id/code',
     async (req, reply) => {
       const step = await proofStep(req, reply);
-      if (!('c' in step)) return step;
+      if (isSent(step)) return step.sent;
       const { id, token, c } = step;
       const phone = normalPhone(req.body?.phone);
       const member = /^1\d{10}$/.test(phone)
         ? await memberByPhone(ctx.db, c.enterpriseId, phone)
         : undefined;
       if (!member) {
-        await failed(req, id);
         return sendPage(
           reply,
           400,
@@ -244,6 +263,8 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
           ),
         );
       }
+      // A member's phone is no guess: it does not count, and a code goes out.
+      await forgive(req, id);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await pending.set(id, {
         phone,
@@ -263,40 +284,40 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     '/simulate/member/:id/verify',
     async (req, reply) => {
       const step = await proofStep(req, reply);
-      if (!('c' in step)) return step;
+      if (isSent(step)) return step.sent;
       const { id, token, c } = step;
       const phone = normalPhone(req.body?.phone);
       const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
-      const sent = await pending.get(id);
-      if (!sent || sent.until_ms < Date.now() || sent.phone !== phone) {
+      const texted = await pending.get(id);
+      if (!texted || texted.until_ms < Date.now() || texted.phone !== phone) {
         await pending.delete(id);
-        await failed(req, id);
         return sendPage(
           reply,
           400,
           page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
         );
       }
-      if (!sameText(code, sent.code)) {
-        await failed(req, id);
+      if (!sameText(code, texted.code)) {
         return sendPage(
           reply,
           400,
           page(
             title,
-            html`${orderCard(c)}${codeForm(id, token, phone, sent.code, '验证码不正确')}`,
+            html`${orderCard(c)}${codeForm(id, token, phone, texted.code, '验证码不正确')}`,
           ),
         );
       }
-      if (!(await pending.take(id, sent.code)))
+      if (!(await pending.take(id, texted.code)))
         return sendPage(
           reply,
           400,
           page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
         );
-      await perLink.succeed(`order:${id}`);
+      await perLink.succeed(linkKey(id));
+      await perAddress.forgive(req.ip);
       const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
-      if (!member || member.id !== sent.vip_info_id) return notice(reply, 404, title, '会员不存在');
+      if (!member || member.id !== texted.vip_info_id)
+        return notice(reply, 404, title, '会员不存在');
       const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
       const body = html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
   <input type="hidden" name="token" value="${token}">
