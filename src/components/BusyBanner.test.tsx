@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import { bootstrap } from '../config/bootstrap';
 import { keyAnswered, keyMade, keyPhase } from '../modules/submission/actions';
 import { renderScreens } from '../test/render';
-import { BUSY_TEXT, CONFIRMING_TEXT } from './BusyBanner';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 
@@ -26,11 +25,11 @@ it('a request on its way shows within the first second, says when it is being co
   // A quick answer draws nothing.
   expect(banner()).toBeNull();
   await act(async () => jest.advanceTimersByTime(300));
-  expect(banner()).toHaveTextContent(BUSY_TEXT);
+  expect(banner()).toHaveTextContent('正在处理，请稍候…');
   await act(async () => {
     store.dispatch(keyPhase({ ...intent, phase: 'unknown' }));
   });
-  expect(banner()).toHaveTextContent(CONFIRMING_TEXT);
+  expect(banner()).toHaveTextContent('网络异常，正在确认操作结果…');
   await act(async () => {
     store.dispatch(keyAnswered(intent));
   });

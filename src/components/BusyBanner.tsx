@@ -2,13 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppSelector } from '../core/hooks';
+import { useText } from '../i18n';
 import { scaleVertical } from '../config/scale';
 import { createThemedStyles } from '../config/theme';
 import { keyedBusySelector } from '../modules/submission/selectors';
 import { Text } from './ui';
-
-export const BUSY_TEXT = '正在处理，请稍候…';
-export const CONFIRMING_TEXT = '网络异常，正在确认操作结果…';
 
 // An answer quicker than this shows nothing: the line would only flicker.
 export const BUSY_DELAY_MS = 300;
@@ -20,6 +18,7 @@ export const BUSY_DELAY_MS = 300;
  */
 export function BusyBanner() {
   const busy = useAppSelector(keyedBusySelector);
+  const { t } = useText();
   const active = busy !== 'idle';
   const [due, setDue] = useState(false);
   useEffect(() => {
@@ -35,7 +34,7 @@ export function BusyBanner() {
   return (
     <View style={styles.banner} testID="busy-banner" accessibilityRole="progressbar">
       <Text rkType="regular secondary3" style={styles.text}>
-        {busy === 'unknown' ? CONFIRMING_TEXT : BUSY_TEXT}
+        {busy === 'unknown' ? t('common.confirming') : t('common.busy')}
       </Text>
     </View>
   );

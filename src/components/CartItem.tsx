@@ -6,8 +6,8 @@ import { hitSlopFor } from '../config/touch';
 import { Kinds } from '../config/variants/kinds';
 import type { CartItemVariant, VariantList } from '../config/variants/names';
 import type { CartLine } from '../modules/cart/types';
+import { t } from '../i18n';
 import { formatMoney } from '../lib/money';
-import { SOLD_OUT_MARK } from '../modules/product/texts';
 import { Button, Text, useVariants } from './ui';
 
 export type CartItemProps<L extends string = string> = {
@@ -16,18 +16,37 @@ export type CartItemProps<L extends string = string> = {
   dishName?: string;
   /** The dish has sold out since it was put in the cart: the line says so. */
   soldOut?: boolean;
+  /** The note as the guest reads it; the line's own note when not given. */
+  noteText?: string;
+  /** What a combo package holds, as the guest reads it; the line's own when not given. */
+  detail?: string;
   onPlus: (line: CartLine, note: string) => void;
   onMinus: (line: CartLine) => void;
   rkType?: L & VariantList<L, CartItemVariant>;
 };
 
-export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>, dishName?: string): string {
-  return (dishName ?? line.name) + ' ' + (line.note ? '(' + line.note + ')' : '') + ' ';
+export function cartLineLabel(
+  line: Pick<CartLine, 'name' | 'note'>,
+  dishName?: string,
+  noteText?: string,
+): string {
+  const note = line.note ? (noteText ?? line.note) : '';
+  return (dishName ?? line.name) + ' ' + (note ? '(' + note + ')' : '') + ' ';
 }
 
 // One row of the cart dialog. The cart keeps unchanged lines identical, so a change of one line
 // draws that row alone.
-function CartItemImpl({ line_item, dishName, soldOut, onPlus, onMinus, rkType }: CartItemProps) {
+function CartItemImpl({
+  line_item,
+  dishName,
+  noteText,
+  detail,
+  soldOut,
+  onPlus,
+  onMinus,
+  rkType,
+}: CartItemProps) {
+  const shownDetail = detail ?? line_item.options_text;
   const parts = useVariants(Kinds.CartItem, rkType);
   const buttonText = parts.quantityButtonText as TextStyle;
   const box = StyleSheet.flatten(parts.quantityButton as ViewStyle);
@@ -36,16 +55,16 @@ function CartItemImpl({ line_item, dishName, soldOut, onPlus, onMinus, rkType }:
     <View style={parts.container as ViewStyle} testID="cart-item">
       <View style={parts.itemName as ViewStyle}>
         <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
-          {cartLineLabel(line_item, dishName)}
+          {cartLineLabel(line_item, dishName, noteText)}
         </Text>
         {soldOut ? (
           <Text rkType="light secondary3 accentColor" testID="cart-item-sold-out">
-            {SOLD_OUT_MARK}
+            {t('common.soldOut')}
           </Text>
         ) : null}
-        {line_item.options_text ? (
+        {shownDetail ? (
           <Text rkType="light secondary3 hintColor" numberOfLines={2} testID="cart-item-detail">
-            {line_item.options_text}
+            {shownDetail}
           </Text>
         ) : null}
       </View>
@@ -55,7 +74,7 @@ function CartItemImpl({ line_item, dishName, soldOut, onPlus, onMinus, rkType }:
           style={parts.quantityButton as ViewStyle}
           onPress={() => onMinus(line_item)}
           hitSlop={slop}
-          accessibilityLabel="减少"
+          accessibilityLabel={t('common.decrease')}
           testID="cart-minus"
         >
           <NativeText style={buttonText}>
@@ -74,7 +93,7 @@ function CartItemImpl({ line_item, dishName, soldOut, onPlus, onMinus, rkType }:
           style={parts.quantityButton as ViewStyle}
           onPress={() => onPlus(line_item, line_item.note)}
           hitSlop={slop}
-          accessibilityLabel="增加"
+          accessibilityLabel={t('common.increase')}
           testID="cart-plus"
         >
           <NativeText style={buttonText}>

@@ -3,13 +3,12 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
 import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { t } from '../i18n';
 import { alertInfo } from '../lib/alerts';
 import { clearCart } from '../modules/cart/actions';
 import { serveSeating } from '../modules/table/actions';
 import { seatingEndedSelector } from '../modules/table/selectors';
 import type { BranchStackParams } from '../navigation/types';
-
-export const SEATING_ENDED_NOTICE = '本桌已清台或重新开台，购物车已清空，请联系服务员';
 
 /**
  * The menu screens (the dishes, a combo) put a cart together for the party the tablet serves.
@@ -26,7 +25,7 @@ export function useLeaveEndedSeating(): void {
     if (!ended || !navigation.isFocused()) return;
     dispatch(clearCart());
     dispatch(serveSeating(null));
-    alertInfo(SEATING_ENDED_NOTICE);
+    alertInfo(t('menu.seatingEnded'));
     navigation.popTo('Tables');
   }, [dispatch, ended, navigation]);
 }

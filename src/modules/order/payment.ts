@@ -3,6 +3,7 @@ import { announceFailure, gotNoReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import type { PayMethod } from '../branch/types';
 import type { Id } from '../ids';
+import { t } from '../../i18n';
 import * as api from './api';
 import { currentOrderSelector } from './selectors';
 import { poll, remoteChangePayMethod, request_pay } from './thunks';
@@ -53,10 +54,6 @@ export type PaymentOutcome =
   // The guest went on before a step answered: nothing is to be shown.
   | { kind: 'gone' };
 
-const ALIPAY_ABOVE = '请使用手机支付宝扫描上面的二维码';
-const WECHAT_ABOVE = '请使用手机微信扫描上面的二维码';
-const MEMBER_CARD = '请使用微信扫描二维码进行会员余额付款';
-
 const UNAVAILABLE: PaymentOutcome = { kind: 'unavailable' };
 const GONE: PaymentOutcome = { kind: 'gone' };
 
@@ -93,7 +90,9 @@ type CodeLook = Pick<PaymentCode, 'kind' | 'title' | 'content'>;
 /** How the code for a pay item looks, or null when the tablet cannot say what to scan it with. */
 function lookFor(sym: string, payItem: PayItem): CodeLook | null {
   // The amount the pay item was made for: what the phone will charge, whatever the order does.
-  const content = `订单金额:${payItem.amount}`;
+  const content = t('pay.orderAmount', { amount: payItem.amount });
+  const ALIPAY_ABOVE = t('pay.alipayAbove');
+  const WECHAT_ABOVE = t('pay.wechatAbove');
   if (sym === 'allinpay') {
     if (payItem.paytype === 'A01') return { kind: 'qr', title: ALIPAY_ABOVE, content };
     if (payItem.paytype === 'W01') return { kind: 'qr', title: WECHAT_ABOVE, content };
@@ -106,11 +105,11 @@ function lookFor(sym: string, payItem: PayItem): CodeLook | null {
       return { kind: 'image', title: WECHAT_ABOVE, content };
     case 'shouqianba': {
       // 收钱吧 asks for the pay item's own amount.
-      const itemAmount = `支付金额:${payItem.amount}`;
+      const itemAmount = t('pay.payAmount', { amount: payItem.amount });
       if (payItem.payway === 1)
-        return { kind: 'qr', title: '请使用手机支付宝扫描下面的二维码', content: itemAmount };
+        return { kind: 'qr', title: t('pay.alipayBelow'), content: itemAmount };
       if (payItem.payway === 3)
-        return { kind: 'qr', title: '请使用手机微信扫描下面的二维码', content: itemAmount };
+        return { kind: 'qr', title: t('pay.wechatBelow'), content: itemAmount };
       return null;
     }
     default:
@@ -208,8 +207,8 @@ export const payOrder =
         code: {
           kind: 'qr',
           url,
-          title: MEMBER_CARD,
-          content: `订单金额:${amount}`,
+          title: t('pay.memberCard'),
+          content: t('pay.orderAmount', { amount }),
           method,
           amount,
           orderTotal: amount,

@@ -2,6 +2,7 @@ import { RESEND_DELAYS_MS } from '../../api/keyed';
 import { gotNoReply, IDEMPOTENCY_HEADER, type RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import type { RootState } from '../../core/rootReducer';
+import { t } from '../../i18n';
 import { alertInfo } from '../../lib/alerts';
 import { sameId } from '../../lib/ids';
 import { randomUuid } from '../../lib/uuid';
@@ -30,7 +31,6 @@ export type PlaceOutcome = 'sent' | 'nothing' | 'orderedElsewhere' | 'seatingEnd
 export const SEATING_ENDED_CODE = 21;
 
 export const UNKNOWN_OUTCOME_TEXT = '网络异常，订单可能已提交，正在确认…';
-export const SENDING_CART_TEXT = '订单提交中…';
 export const UNCONFIRMED_TEXT = '网络异常，订单尚未确认，请检查网络后点击「重新提交」';
 
 // The same pauses as every keyed request; after the last, the guest's tap resends.
@@ -177,8 +177,6 @@ export const placeCart = (): AppThunk<Promise<PlaceOutcome>> => async (dispatch,
   return dispatch(deliver(submission));
 };
 
-export const HELD_CART_SENT_TEXT = '您的订单已提交成功';
-
 /**
  * A submission left unanswered by a reload or a restart goes again, with its own key. Once it
  * went through, the table on screen reads its order again and the guest is told.
@@ -189,7 +187,7 @@ export const resendHeldCart = (): AppThunk<Promise<void>> => async (dispatch, ge
   const cart = held.cart;
   const outcome = await dispatch(deliver(cart)).catch(() => null);
   if (outcome !== 'sent') return;
-  alertInfo(HELD_CART_SENT_TEXT);
+  alertInfo(t('menu.heldCartSent'));
   if (sameId(currentTableSelector(getState())?.id, cart.table_id))
     await dispatch(loadTableOrder()).catch(() => undefined);
 };

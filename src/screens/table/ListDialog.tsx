@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, TouchableOpacity, View } from 
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { Text } from '../../components/ui';
+import { useText } from '../../i18n';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { insetPanel, type DialogProps } from './dialogProps';
@@ -18,8 +19,6 @@ type Props<T> = DialogProps & {
   testID?: string;
 };
 
-export const SENDING_TEXT = '正在发送，请稍候…';
-
 // The body the list dialogs share: a scrolling list of pressable rows under the frame's header.
 export function ListDialog<T>({
   visible,
@@ -33,6 +32,7 @@ export function ListDialog<T>({
   busy = false,
   testID,
 }: Props<T>): ReactElement {
+  const { t } = useText();
   return (
     <DialogFrame
       visible={visible}
@@ -46,7 +46,7 @@ export function ListDialog<T>({
         <View style={styles.busy} testID="list-dialog-busy">
           <ActivityIndicator size="small" />
           <Text rkType="light hintColor" style={styles.busyText}>
-            {SENDING_TEXT}
+            {t('common.sendingChoice')}
           </Text>
         </View>
       ) : null}

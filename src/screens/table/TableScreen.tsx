@@ -17,16 +17,15 @@ import {
   orderOnScreenSelector,
   payMethodsSelector,
 } from '../../modules/order';
+import { useText } from '../../i18n';
+import { packageTextsSelector } from '../../modules/combo/selectors';
+import { orderLineNameIn, productsSelector } from '../../modules/product/selectors';
+import type { OrderLine } from '../../modules/order/types';
 import { navigationLockSelector } from '../../modules/setting';
 import {
   cartSubmissionSelector,
   submissionPhaseSelector,
 } from '../../modules/submission/selectors';
-import {
-  SENDING_CART_TEXT,
-  UNCONFIRMED_TEXT,
-  UNKNOWN_OUTCOME_TEXT,
-} from '../../modules/submission/placeCart';
 import { currentTableSelector } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
 import { HastenModal } from './HastenModal';
@@ -36,7 +35,7 @@ import { OrderLines } from './OrderLines';
 import { OrderPanel } from './OrderPanel';
 import { useOrderRequests } from './orderRequests';
 import { SERVICE_ITEMS } from './orderTexts';
-import { AMOUNT_CHANGED_TEXT, usePayment } from './usePayment';
+import { amountChangedText, usePayment } from './usePayment';
 import { usePaymentWatch } from './paymentWatch';
 import { PayMethodModal } from './PayMethodModal';
 import { QrCodeDialog } from './QrCodeDialog';
@@ -65,6 +64,13 @@ export function TableScreen() {
   const navigationLock = useAppSelector(navigationLockSelector);
   const heldCart = useAppSelector(cartSubmissionSelector);
   const heldPhase = useAppSelector(submissionPhaseSelector);
+  const products = useAppSelector(productsSelector);
+  const packageTexts = useAppSelector(packageTextsSelector);
+  const { t, language } = useText();
+  const lineName = useCallback(
+    (line: OrderLine) => orderLineNameIn(products, packageTexts, line, language),
+    [products, packageTexts, language],
+  );
   const [showPayMethods, setShowPayMethods] = useState(false);
   // The action bar waits for this table's own order.
   const [ready, setReady] = useState(false);
@@ -99,6 +105,12 @@ export function TableScreen() {
   // before the watch's own look has answered, and that answer is what says "支付成功！".
   usePaymentWatch(payment.code !== null, branchId, currentTable?.id, orderId);
 
+  const { hastenLine: hastenOrderLine } = requests;
+  const hastenLine = useCallback(
+    (line: OrderLine) => hastenOrderLine(line, lineName(line)),
+    [hastenOrderLine, lineName],
+  );
+
   const pay = useCallback(
     (method: PayMethod) => {
       setShowPayMethods(false);
@@ -116,7 +128,7 @@ export function TableScreen() {
   if (!currentTable) {
     return (
       <View style={[styles.screen, styles.centred]}>
-        <Text rkType="light hintColor">{NO_TABLE_TEXT}</Text>
+        <Text rkType="light hintColor">{t('table.noTable')}</Text>
       </View>
     );
   }
@@ -126,12 +138,12 @@ export function TableScreen() {
   const heldCartText =
     heldCart && sameId(heldCart.table_id, currentTable.id)
       ? heldPhase === 'idle'
-        ? UNCONFIRMED_TEXT
+        ? t('menu.unconfirmed')
         : heldPhase === 'unknown'
-          ? UNKNOWN_OUTCOME_TEXT
-          : SENDING_CART_TEXT
+          ? t('menu.unknownOutcome')
+          : t('menu.submitting')
       : undefined;
-  const notice = code?.renewing ? AMOUNT_CHANGED_TEXT : undefined;
+  const notice = code?.renewing ? amountChangedText() : undefined;
   return (
     <View style={styles.screen}>
       <OrderPanel
@@ -144,7 +156,12 @@ export function TableScreen() {
         onHasten={requests.hasten.open}
         onPay={() => setShowPayMethods(true)}
       />
-      <OrderLines order={currentOrder} loading={isLoadingOrder} sending={heldCartText} />
+      <OrderLines
+        order={currentOrder}
+        loading={isLoadingOrder}
+        nameOf={lineName}
+        sending={heldCartText}
+      />
 
       <ServiceModal
         visible={requests.service.shown}
@@ -164,7 +181,8 @@ export function TableScreen() {
       <HastenModal
         visible={requests.hasten.shown}
         lineItems={currentOrder.line_items ?? []}
-        onHandleSubmit={requests.hastenLine}
+        nameOf={lineName}
+        onHandleSubmit={hastenLine}
         busy={requests.hastening}
         onHandleClose={requests.hasten.close}
         onRequestClose={requests.hasten.close}

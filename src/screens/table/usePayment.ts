@@ -11,12 +11,14 @@ import {
   type PaymentCode,
   type PaymentOutcome,
 } from '../../modules/order';
+import { t } from '../../i18n';
+import { payMethodLabel } from './payLabels';
 
 export const PAY_UNAVAILABLE_TEXT = '当前支付功能暂不能使用，请让管理员检查后台配置';
-export const AMOUNT_CHANGED_TEXT = '订单金额已变更，请重新扫码';
+/** Over a code the order has outgrown, while a fresh one is fetched. */
+export const amountChangedText = () => t('pay.amountChanged');
 
-const billRequestedText = (methodName: string) =>
-  `结帐请求已发出，您选择的支付方式是${methodName}，请耐心等待服务员过来`;
+const billRequestedText = (method: string) => t('pay.requested', { method });
 
 export type Payment = {
   /** The code on screen, until it is closed; `renewing` while a fresh one replaces it. */
@@ -52,29 +54,32 @@ export function usePayment(
 
   // What an answer shows; `replacing` is the code on screen a renewal answers for, and the
   // answer counts only while that code is still the one shown.
-  const show = useCallback((outcome: PaymentOutcome, replacing: PaymentCode | null) => {
-    const current = (next: PaymentCode | null) => (shown: PaymentCode | null) =>
-      replacing === null || shown === replacing ? next : shown;
-    switch (outcome.kind) {
-      case 'code':
-        setCode(current(outcome.code));
-        setWaiting(false);
-        break;
-      case 'requested':
-        setWaiting(false);
-        alertInfo(billRequestedText(outcome.methodName));
-        break;
-      case 'unavailable':
-        // Nothing to scan: nothing to wait for either.
-        setWaiting(false);
-        if (replacing) setCode(current(null));
-        alertInfo(PAY_UNAVAILABLE_TEXT);
-        break;
-      case 'gone':
-        setWaiting(false);
-        break;
-    }
-  }, []);
+  const show = useCallback(
+    (outcome: PaymentOutcome, replacing: PaymentCode | null, method: PayMethod) => {
+      const current = (next: PaymentCode | null) => (shown: PaymentCode | null) =>
+        replacing === null || shown === replacing ? next : shown;
+      switch (outcome.kind) {
+        case 'code':
+          setCode(current(outcome.code));
+          setWaiting(false);
+          break;
+        case 'requested':
+          setWaiting(false);
+          alertInfo(billRequestedText(payMethodLabel({ ...method, name: outcome.methodName })));
+          break;
+        case 'unavailable':
+          // Nothing to scan: nothing to wait for either.
+          setWaiting(false);
+          if (replacing) setCode(current(null));
+          alertInfo(t('pay.unavailable'));
+          break;
+        case 'gone':
+          setWaiting(false);
+          break;
+      }
+    },
+    [],
+  );
 
   const pay = useCallback(
     (method: PayMethod) => {
@@ -83,7 +88,7 @@ export function usePayment(
       setWaiting(true);
       // A refusal, or no answer even after the resends, has been told; the guest may choose again.
       dispatch(payOrder(branchId, orderId, method, () => stillShows(orderId))).then(
-        (outcome) => show(outcome, null),
+        (outcome) => show(outcome, null, method),
         () => setWaiting(false),
       );
     },
@@ -99,7 +104,7 @@ export function usePayment(
     if (branchId === undefined || orderId === undefined) return;
     renewingFor.current = code;
     dispatch(payOrder(branchId, orderId, code.method, () => stillShows(orderId))).then(
-      (outcome) => show(outcome, code),
+      (outcome) => show(outcome, code, code.method),
       () => setCode((shown) => (shown === code ? null : shown)),
     );
   }, [branchId, code, dispatch, orderId, show, stale, stillShows]);
