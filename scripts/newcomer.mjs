@@ -79,18 +79,21 @@ async function main() {
     if (!step('npm ci', ci.ok, `${ci.s.toFixed(0)} s${ci.ok ? '' : `\n${ci.out.slice(-2000)}`}`))
       return;
 
+    const starting = Date.now();
     server = start(clone);
     const text = await server.printed;
+    const ready = ((Date.now() - starting) / 1000).toFixed(0);
     const url = /listening on (https?:\/\/[^\s"]+)/.exec(text)?.[1];
     const page = (label) => new RegExp(`${label}:\\s+(\\S+)(?:\\s+sign in as (\\S+))?`).exec(text);
     const app = page('the app \\(tablet\\)');
     const consolePage = page('the staff console');
     const register = page('registration page');
     const password = /password (\S+) for every demo account/.exec(text)?.[1];
+    const printed = Boolean(url && app && consolePage && register && password);
     step(
       'npm start prints the app, the console, the registration page and the password',
-      Boolean(url && app && consolePage && register && password),
-      text.split('\n').slice(-8).join('\n'),
+      printed,
+      printed ? `${ready} s, web build included` : text.split('\n').slice(-8).join('\n'),
     );
     if (!app || !consolePage || !register || !password) return;
 
