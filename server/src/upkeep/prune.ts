@@ -91,6 +91,8 @@ export interface PruneReport {
   removed: Record<string, number>;
   /** A rule removed as many rows as it may in one run: there may be more. */
   more: boolean;
+  /** Rules whose statement failed (a row another table still refers to, say), with the cause. */
+  failed: Record<string, string>;
 }
 
 /** One bounded run of every rule; each rule's rows go in a transaction of their own. */
@@ -101,12 +103,18 @@ export async function pruneOnce(
   limit = 1000,
 ): Promise<PruneReport> {
   const removed: Record<string, number> = {};
+  const failed: Record<string, string> = {};
   let more = false;
   for (const rule of RULES) {
     const { sql, params } = rule.remove(now, retention);
-    const { changes } = await db.transaction(() => db.run(sql, [...params, limit]));
-    removed[rule.name] = changes;
-    if (changes >= limit) more = true;
+    try {
+      const { changes } = await db.transaction(() => db.run(sql, [...params, limit]));
+      removed[rule.name] = changes;
+      if (changes >= limit) more = true;
+    } catch (err) {
+      // One kind that cannot go yet must not keep the others: its batch was rolled back whole.
+      failed[rule.name] = err instanceof Error ? err.message : String(err);
+    }
   }
-  return { removed, more };
+  return { removed, more, failed };
 }

@@ -34,6 +34,8 @@ export function startUpkeep(db: Sql, opts: UpkeepOptions): () => Promise<void> {
       more = report.more;
       const total = Object.values(report.removed).reduce((a, b) => a + b, 0);
       if (total > 0) opts.log.info({ removed: report.removed }, 'upkeep: old rows removed');
+      if (Object.keys(report.failed).length > 0)
+        opts.log.warn({ failed: report.failed }, 'upkeep: some old rows could not be removed');
       if (!more) {
         const freed = await giveBackSpace(db);
         if (freed > 0) opts.log.info({ pages: freed }, 'upkeep: free pages given back to the disk');

@@ -179,6 +179,30 @@ describe('the clean-up', () => {
     );
   });
 
+  test('a kind that cannot be removed yet is reported and keeps none of the others back', async () => {
+    const now = Date.now();
+    const tag = randomUUID();
+    await fixture(now, tag);
+    // Another table still refers to an ended sign-in: its removal fails, the rest go.
+    await db.exec(
+      'CREATE TABLE session_notes (session_id INTEGER NOT NULL REFERENCES sessions(id))',
+    );
+    try {
+      await db.run(
+        `INSERT INTO session_notes (session_id) SELECT id FROM sessions WHERE token_hash = ?`,
+        [`${tag}-ended-long-ago`],
+      );
+      const report = await pruneOnce(db, retention, now, 1000);
+      assert.deepEqual(Object.keys(report.failed), ['sessions (ended)']);
+      const rest = await left(tag);
+      assert.deepEqual(rest.sessions, ['ended-just-now', 'ended-long-ago', 'live']);
+      assert.deepEqual(rest.keys, ['young']);
+      assert.deepEqual(rest.requests, ['handled-lately', 'never-handled']);
+    } finally {
+      await db.exec('DROP TABLE session_notes');
+    }
+  });
+
   test('runs on its own schedule and works a backlog off in short runs', async () => {
     const tag = randomUUID();
     await fixture(Date.now(), tag);
