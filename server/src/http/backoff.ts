@@ -224,8 +224,8 @@ function inFlight(b: Backoff): Map<string, Slot> {
   const owner = b.counts?.db ?? local;
   const kind = b.counts?.kind ?? '';
   let kinds = flights.get(owner);
-  if (!kinds) flights.set(owner, (kinds = new Map()));
+  if (!kinds) flights.set(owner, (kinds = new Map<string, Map<string, Slot>>()));
   let keys = kinds.get(kind);
-  if (!keys) kinds.set(kind, (keys = new Map()));
+  if (!keys) kinds.set(kind, (keys = new Map<string, Slot>()));
   return keys;
 }
