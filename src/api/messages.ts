@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { getStore } from '../core/store';
 import { alertInfo } from '../lib/alerts';
 import { sameId } from '../lib/ids';
@@ -143,7 +144,7 @@ function paySuccess(msg: PaySuccess): Promise<void> {
 }
 
 function vipScanned(msg: VipScanned): Promise<void> {
-  if (storeOf(msg.branch_id, false) && isCurrentOrder(msg.order_id)) alertInfo('扫码成功!');
+  if (storeOf(msg.branch_id, false) && isCurrentOrder(msg.order_id)) alertInfo(t('pay.scanned'));
   return settled([]);
 }
 
@@ -153,11 +154,11 @@ function vipVerified(msg: VipVerified): Promise<void> {
   const { dispatch } = getStore();
   const branch = storeOf(msg.branch_id, false);
   if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
-  alertInfo('授权成功!正在绑定');
+  alertInfo(t('pay.authorized'));
   return settled([
     dispatch(change_vip_info(branch.id, msg.order_id, { vip_info_id: msg.vip_info.vip_no })).then(
       (order) => {
-        alertInfo('绑定成功，正在进行支付');
+        alertInfo(t('pay.bound'));
         return dispatch(
           remoteChangePayMethod(branch.id, order.id ?? msg.order_id, {
             order: { pay_method_name_sym: 'vip_card_pay' },

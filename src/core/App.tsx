@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 
 import { fontsToLoad } from '../config/fonts';
 import { ActionSheetHost } from '../lib/actionSheet';
+import { noteActivity } from '../lib/activity';
 import { DialogHost } from '../lib/DialogHost';
 import { GestureRoot } from '../lib/gestureRoot';
 import { Navigation } from '../navigation/Navigation';
@@ -17,7 +18,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
       <SafeAreaProvider>
         <Provider store={getStore()}>
           <ActionSheetHost>
-            <View style={styles.fill}>
+            <View style={styles.fill} onTouchStart={noteActivity}>
               <Kiosk />
               {children}
               <DialogHost />

@@ -4,8 +4,11 @@ import { loadChosenHost } from '../api/hostSetting';
 import { followStore } from '../api/follow';
 import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
+import { startActivityWatch } from '../lib/activityWatch';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
+import { restoreStaffLanguage } from '../modules/setting/thunks';
+import { startLanguageSync } from './languageSync';
 import { connectRest } from './restHooks';
 import { getStore } from './store';
 import { withUpdates } from './updates';
@@ -16,10 +19,13 @@ import { withUpdates } from './updates';
 export function startApp() {
   startLiveness(getStore());
   followStore(getStore());
+  startLanguageSync(getStore());
+  void getStore().dispatch(restoreStaffLanguage());
   // Read long before the first request: the splash alone stands for four seconds.
   void loadChosenHost();
   connectRest();
   LogBox.ignoreAllLogs(true);
+  startActivityWatch();
   bootstrap();
   setupFormats();
   return withUpdates(App);

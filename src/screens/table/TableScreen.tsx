@@ -17,6 +17,10 @@ import {
   orderOnScreenSelector,
   payMethodsSelector,
 } from '../../modules/order';
+import { useText } from '../../i18n';
+import { packageTextsSelector } from '../../modules/combo/selectors';
+import { orderLineNameIn, productsSelector } from '../../modules/product/selectors';
+import type { OrderLine } from '../../modules/order/types';
 import { navigationLockSelector } from '../../modules/setting';
 import { currentTableSelector } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
@@ -55,6 +59,13 @@ export function TableScreen() {
   const isLoadingOrder = useAppSelector(isLoadingOrderSelector);
   const payMethods = useAppSelector(payMethodsSelector);
   const navigationLock = useAppSelector(navigationLockSelector);
+  const products = useAppSelector(productsSelector);
+  const packageTexts = useAppSelector(packageTextsSelector);
+  const { t, language } = useText();
+  const lineName = useCallback(
+    (line: OrderLine) => orderLineNameIn(products, packageTexts, line, language),
+    [products, packageTexts, language],
+  );
   const [showPayMethods, setShowPayMethods] = useState(false);
   // The action bar waits for this table's own order.
   const [ready, setReady] = useState(false);
@@ -89,6 +100,12 @@ export function TableScreen() {
   // before the watch's own look has answered, and that answer is what says "支付成功！".
   usePaymentWatch(payment.code !== null, branchId, currentTable?.id, orderId);
 
+  const { hastenLine: hastenOrderLine } = requests;
+  const hastenLine = useCallback(
+    (line: OrderLine) => hastenOrderLine(line, lineName(line)),
+    [hastenOrderLine, lineName],
+  );
+
   const pay = useCallback(
     (method: PayMethod) => {
       setShowPayMethods(false);
@@ -101,7 +118,7 @@ export function TableScreen() {
   if (!currentTable) {
     return (
       <View style={[styles.screen, styles.centred]}>
-        <Text rkType="light hintColor">{NO_TABLE_TEXT}</Text>
+        <Text rkType="light hintColor">{t('table.noTable')}</Text>
       </View>
     );
   }
@@ -119,7 +136,7 @@ export function TableScreen() {
         onHasten={requests.hasten.open}
         onPay={() => setShowPayMethods(true)}
       />
-      <OrderLines order={currentOrder} loading={isLoadingOrder} />
+      <OrderLines order={currentOrder} loading={isLoadingOrder} nameOf={lineName} />
 
       <ServiceModal
         visible={requests.service.shown}
@@ -138,7 +155,8 @@ export function TableScreen() {
       <HastenModal
         visible={requests.hasten.shown}
         lineItems={currentOrder.line_items ?? []}
-        onHandleSubmit={requests.hastenLine}
+        nameOf={lineName}
+        onHandleSubmit={hastenLine}
         onHandleClose={requests.hasten.close}
         onRequestClose={requests.hasten.close}
       />
