@@ -17,6 +17,14 @@ import { get as getProduct } from '../modules/product/thunks';
 import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
+import {
+  isKitchenState,
+  isRequestAcknowledged,
+  kitchenState,
+  requestAcknowledged,
+  type KitchenState,
+  type RequestAcknowledged,
+} from './kitchenMessages';
 import type { Table } from '../modules/table/types';
 import { announcePaid } from './paidNotice';
 
@@ -60,7 +68,14 @@ export type OrderChanged = {
 };
 
 export type ChannelMessage =
-  TableNotification | PaySuccess | VipScanned | VipVerified | EstimateClear | OrderChanged;
+  | TableNotification
+  | PaySuccess
+  | VipScanned
+  | VipVerified
+  | EstimateClear
+  | KitchenState
+  | RequestAcknowledged
+  | OrderChanged;
 
 /** A frame as the channel delivers it: the message under `msg`. */
 export type LiveMessage = { msg: ChannelMessage };
@@ -98,6 +113,8 @@ const GUARDS = [
   isVipScanned,
   isVipVerified,
   isEstimateClear,
+  isKitchenState,
+  isRequestAcknowledged,
   isOrderChanged,
 ];
 
@@ -225,6 +242,10 @@ export function handleMessage(frame: unknown): Promise<void> {
       return vipVerified(msg);
     case 'ESTIMATE_CLEAR':
       return estimateClear(msg);
+    case 'KITCHEN_STATE':
+      return kitchenState(msg);
+    case 'REQUEST_ACKNOWLEDGED':
+      return requestAcknowledged(msg);
     case 'ORDER_CHANGED':
       return orderChanged(msg);
   }
