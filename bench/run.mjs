@@ -17,6 +17,10 @@ const benches = [
   'soak',
   'reconnect',
   'month',
+  'fanout',
+  'disk',
+  'slow',
+  'outage',
 ].filter((name) => only.length === 0 || only.includes(name));
 
 let failed = false;

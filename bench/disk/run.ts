@@ -8,7 +8,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { wholeFlag } from '../lib/args';
-import { scratch, startBackOffice } from '../lib/backOffice';
+import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const percentile = (xs: number[], p: number) => {
@@ -65,6 +65,7 @@ async function main(): Promise<void> {
   const LINES = wholeFlag('lines', values.lines, 200);
 
   const where = scratch('platora-bench-disk-');
+  const branch = seedStore(where, { products: 20, tables: 30, zones: 2, categories: 2, combos: 0 });
   const { child, base } = await startBackOffice(where);
   try {
     const signIn = async (login: string): Promise<Tablet> => {
@@ -76,7 +77,6 @@ async function main(): Promise<void> {
     };
     const attacker = await signIn('demo:pad4');
     const others = await Promise.all(Array.from({ length: 10 }, () => signIn('demo')));
-    const branch = (await request(attacker, base, 'GET', 'branches')).body.data[0].id as number;
     const tables = (
       await request(attacker, base, 'GET', `branches/${branch}/tables`)
     ).body.data.filter((t: { workflow_state: string }) => t.workflow_state === 'idle') as {

@@ -6,6 +6,10 @@ import { startRelay, type LiveRelay } from './cable/relay.ts';
 import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
+import { kitchenConsolePages } from './kitchen/console.ts';
+import { registerKitchen } from './kitchen/routes.ts';
+import { registerStaffAssets } from './kitchen/staffPage.ts';
+import { PrintWorker } from './printing/worker.ts';
 import type { App, ServerContext } from './context.ts';
 import { openStore } from './db/index.ts';
 import { openPostgresStore, unreachable } from './db/postgres-store.ts';
@@ -35,6 +39,8 @@ export interface BuiltServer {
   app: App;
   db: Sql;
   env: Env;
+  /** Prints the kitchen's slips (started when `env.printWorker`). */
+  printer: PrintWorker;
   /** True when this start created the database (and seeded it). */
   created: boolean;
 }
@@ -123,8 +129,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   const cable = registerLive(app, ctx);
   if (relay) setLiveRelay(db, relay);
   registerSimulate(app, ctx);
-  registerConsole(app, ctx);
+  const printer = new PrintWorker(db, {
+    onError: (err) => log.error({ err }, 'print worker fault'),
+  });
+  registerConsole(app, ctx, [kitchenConsolePages(printer)]);
+  registerKitchen(app, ctx);
+  registerStaffAssets(app);
   serveWebBuild(app, ctx);
+  if (env.printWorker) printer.start();
 
   const stopUpkeep = startUpkeep(db, {
     retention: { handledRequestsDays: env.retentionDays },
@@ -133,12 +145,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   });
 
   app.addHook('onClose', async () => {
+    await printer.stop();
     await stopUpkeep();
     setLiveRelay(db, null);
     await relay?.close();
     await db.close();
   });
-  return { app, db, env, created };
+  return { app, db, env, created, printer };
 }
 
 /** The id a request is logged under goes back with the reply, so a complaint can name it. */

@@ -49,6 +49,8 @@ export interface Env {
   signUpsPerHour: number;
   /** Wrong phone numbers or codes on one member-card link before it backs off. */
   memberCodeTries: number;
+  /** Whether this instance prints the kitchen's slips (every instance may; each slip prints once). */
+  printWorker: boolean;
   /**
    * Addresses (or CIDR ranges) of the load balancers or proxies in front of the back office; only
    * from these is X-Forwarded-For believed. Empty: the address of the connection is the client's.
@@ -106,6 +108,7 @@ const schema = z.object({
   SIGN_IN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).max(10_000).default(30),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
   MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
+  PRINT_WORKER: z.enum(['on', 'off']).default('on'),
   TRUSTED_PROXIES: z
     .string()
     .default('')
@@ -177,6 +180,7 @@ export function loadEnv(source: Record<string, string | undefined> = process.env
     signInFailuresPerAddress: e.SIGN_IN_FAILURES_PER_ADDRESS,
     signUpsPerHour: e.SIGN_UPS_PER_HOUR,
     memberCodeTries: e.MEMBER_CODE_TRIES,
+    printWorker: e.PRINT_WORKER === 'on',
     trustedProxies: e.TRUSTED_PROXIES,
     connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,

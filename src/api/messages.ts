@@ -12,6 +12,14 @@ import { get as getProduct } from '../modules/product/thunks';
 import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
+import {
+  isKitchenState,
+  isRequestAcknowledged,
+  kitchenState,
+  requestAcknowledged,
+  type KitchenState,
+  type RequestAcknowledged,
+} from './kitchenMessages';
 import type { Table } from '../modules/table/types';
 import { announcePaid } from './paidNotice';
 
@@ -48,7 +56,13 @@ export type VipVerified = {
 export type EstimateClear = { type: 'ESTIMATE_CLEAR'; branch_id?: StoreId; product_id: Id };
 
 export type ChannelMessage =
-  TableNotification | PaySuccess | VipScanned | VipVerified | EstimateClear;
+  | TableNotification
+  | PaySuccess
+  | VipScanned
+  | VipVerified
+  | EstimateClear
+  | KitchenState
+  | RequestAcknowledged;
 
 /** A frame as the channel delivers it: the message under `msg`. */
 export type LiveMessage = { msg: ChannelMessage };
@@ -77,7 +91,15 @@ const isVipVerified = (m: Fields): m is VipVerified =>
 const isEstimateClear = (m: Fields): m is EstimateClear =>
   m.type === 'ESTIMATE_CLEAR' && isStoreId(m.branch_id) && isId(m.product_id);
 
-const GUARDS = [isTableNotification, isPaySuccess, isVipScanned, isVipVerified, isEstimateClear];
+const GUARDS = [
+  isTableNotification,
+  isPaySuccess,
+  isVipScanned,
+  isVipVerified,
+  isEstimateClear,
+  isKitchenState,
+  isRequestAcknowledged,
+];
 
 /** The message of a frame, or null for a frame of no known type or with a field missing. */
 export function parseMessage(frame: unknown): ChannelMessage | null {
@@ -195,5 +217,9 @@ export function handleMessage(frame: unknown): Promise<void> {
       return vipVerified(msg);
     case 'ESTIMATE_CLEAR':
       return estimateClear(msg);
+    case 'KITCHEN_STATE':
+      return kitchenState(msg);
+    case 'REQUEST_ACKNOWLEDGED':
+      return requestAcknowledged(msg);
   }
 }

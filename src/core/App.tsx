@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { NoticeHost } from '../components/NoticeHost';
 import { fontsToLoad } from '../config/fonts';
 import { ActionSheetHost } from '../lib/actionSheet';
 import { noteActivity } from '../lib/activity';
@@ -21,6 +22,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
             <View style={styles.fill} onTouchStart={noteActivity}>
               <Kiosk />
               {children}
+              <NoticeHost />
               <DialogHost />
             </View>
           </ActionSheetHost>

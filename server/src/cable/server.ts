@@ -8,6 +8,8 @@ export interface Subscriber {
   accountId: number;
   /** The sign-in the proof stands for; connections are counted per sign-in (else per account). */
   sessionId?: number;
+  /** A staff page's sign-in: it also hears the messages meant for staff only. */
+  staff?: string;
 }
 
 export type VerifyParams = (
@@ -50,8 +52,8 @@ const MAX_FRAME_BYTES = 8 * 1024;
 // Refusals a connection may collect: this many at once, and one more for each second since. A
 // tablet is refused once or twice when its sign-in ends and then signs in again; a connection
 // that goes on past this only asks to be refused, and is closed.
-const REFUSAL_BURST = 20;
-const REFUSALS_PER_SECOND = 1;
+const REFUSAL_BURST = 60;
+const REFUSALS_PER_SECOND = 2;
 
 interface Subscription {
   identifier: string;
@@ -181,11 +183,12 @@ export class CableServer {
     if (!connections) return;
     const payload = JSON.stringify({ msg: message });
     const store = (message as { branch_id?: unknown }).branch_id;
+    const staffOnly = (message as { audience?: unknown }).audience === 'staff';
     for (const connection of [...connections]) {
       // A tablet that named its store hears only that store's messages (and those of no store).
       if (connection.store !== null && typeof store === 'number' && store !== connection.store)
         continue;
-      const identifier = this.streamIdentifier(connection, enterpriseId);
+      const identifier = this.streamIdentifier(connection, enterpriseId, staffOnly);
       if (identifier === undefined) continue;
       // ws sends a Buffer as a text frame without copying it again.
       const frame = Buffer.from(
@@ -195,10 +198,21 @@ export class CableServer {
     }
   }
 
-  /** The subscription a connection hears an enterprise's stream on: its oldest one to it. */
-  private streamIdentifier(connection: Connection, enterpriseId: number): string | undefined {
+  /**
+   * The subscription a connection hears an enterprise's stream on: its oldest one to it (of a
+   * staff page's, for a message meant for staff only).
+   */
+  private streamIdentifier(
+    connection: Connection,
+    enterpriseId: number,
+    staffOnly = false,
+  ): string | undefined {
     for (const subscription of connection.subscriptions.values())
-      if (subscription.who.enterpriseId === enterpriseId) return subscription.identifier;
+      if (
+        subscription.who.enterpriseId === enterpriseId &&
+        (!staffOnly || subscription.who.staff !== undefined)
+      )
+        return subscription.identifier;
     return undefined;
   }
 
@@ -476,6 +490,7 @@ export class CableServer {
 }
 
 function ticketKey(who: Subscriber): string {
+  if (who.staff !== undefined) return `k${who.staff}`;
   return who.sessionId !== undefined ? `s${who.sessionId}` : `a${who.accountId}`;
 }
 

@@ -13,7 +13,7 @@ export interface Frame {
   session: ConsoleSession;
   branches: BranchSummary[];
   branchId: number;
-  section: 'tables' | 'requests' | 'products' | 'devices';
+  section: 'tables' | 'requests' | 'products' | 'devices' | 'calls' | 'kitchen' | 'printing';
   flash: Flash;
 }
 
@@ -22,6 +22,9 @@ const SECTIONS: [Frame['section'], string][] = [
   ['requests', '服务请求'],
   ['products', '估清'],
   ['devices', '平板登录'],
+  ['calls', '实时呼叫'],
+  ['kitchen', '档口与打印机'],
+  ['printing', '打印监控'],
 ];
 
 /** Every form carries the session's CSRF token; a post without it is refused. */

@@ -41,8 +41,24 @@ declare module 'fastify' {
   }
 }
 
+type Act = { Params: { id: string }; Body: Form | undefined };
+
+/** What pages of other parts get to live inside the console: its sign-in, frame and flash. */
+export interface ConsoleTools {
+  sessions: ConsoleSessions;
+  frame(req: FastifyRequest, section: Section, branchText: string | undefined): Promise<Frame>;
+  show(reply: FastifyReply, draw: () => Promise<string>): Promise<FastifyReply>;
+  act(
+    section: Section,
+    run: (session: ConsoleSession, branchId: number, id: number, form: Form) => Promise<string>,
+  ): (req: FastifyRequest<Act>, reply: FastifyReply) => Promise<FastifyReply>;
+}
+
+/** A set of console pages registered from elsewhere, inside the signed-in scope. */
+export type ConsolePages = (scope: App, ctx: ServerContext, tools: ConsoleTools) => void;
+
 /** The small staff web page: tables and orders, service requests, sold-out switches, tablet sign-ins. */
-export function registerConsole(app: App, ctx: ServerContext): void {
+export function registerConsole(app: App, ctx: ServerContext, more: ConsolePages[] = []): void {
   const sessions = new ConsoleSessions(ctx.db);
   // The console's password is the enterprise account's, guessed here as well as on a tablet.
   const guard = new SignInGuard(ctx.db, ctx.env);
@@ -217,8 +233,6 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         }),
     );
 
-    type Act = { Params: { id: string }; Body: Form | undefined };
-
     /**
      * Every change: the branch must be the staff's, the id must be a plain number; the domain then
      * checks that the record belongs to that branch. The outcome is shown once on the next page.
@@ -329,6 +343,8 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         return `已注销 ${ended} 个登录`;
       }),
     );
+
+    for (const pages of more) pages(scope, ctx, { sessions, frame: frameFor, show, act });
   });
 }
 

@@ -1,3 +1,4 @@
+import { KITCHEN_SCHEMA } from '../kitchen/schema.ts';
 import { postgresForm } from './postgres-schema.ts';
 import type { Sql } from './sql.ts';
 
@@ -421,6 +422,8 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX idempotency_keys_owner ON idempotency_keys(enterprise_id, account_id, created_at_ms, bytes);
   `,
   },
+  // 11: the kitchen (stations, tickets, line states), its printers' outbox, acknowledged requests
+  { sqlite: KITCHEN_SCHEMA },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

@@ -206,4 +206,12 @@ export const en: Catalogue = {
     languageHint:
       'The language of the staff screens and the unlock dialog. Guests choose their own language on the menu.',
   },
+  kitchen: {
+    queued: 'Waiting',
+    cooking: 'Cooking',
+    served: 'Served',
+    cancelled: 'Cancelled',
+    takenBack: '{{state}} ({{count}} cancelled)',
+    acknowledged: 'Our staff have seen your request',
+  },
 };

@@ -206,4 +206,12 @@ export const ja: Catalogue = {
     languageHint:
       'スタッフ画面とロック解除画面の言語です。お客様の言語はメニュー画面でお客様が選びます。',
   },
+  kitchen: {
+    queued: '調理待ち',
+    cooking: '調理中',
+    served: '提供済み',
+    cancelled: '取消済み',
+    takenBack: '{{state}}（{{count}}点取消）',
+    acknowledged: 'スタッフが承りました',
+  },
 };

@@ -206,4 +206,12 @@ export const ko: Catalogue = {
     languageHint:
       '직원 화면과 잠금 해제 창의 언어입니다. 손님의 언어는 메뉴 화면에서 손님이 고릅니다.',
   },
+  kitchen: {
+    queued: '조리 대기',
+    cooking: '조리 중',
+    served: '제공 완료',
+    cancelled: '취소됨',
+    takenBack: '{{state}} ({{count}}개 취소)',
+    acknowledged: '직원이 요청을 확인했습니다',
+  },
 };

@@ -207,4 +207,13 @@ export const zhHans = {
     language: '平板语言（员工页面）',
     languageHint: '员工页面和解锁窗口使用的语言；客人点餐的语言由客人在点餐页选择。',
   },
+  // Where the kitchen is with a dish, and staff having seen a call (a back office with a kitchen)
+  kitchen: {
+    queued: '待制作',
+    cooking: '制作中',
+    served: '已出餐',
+    cancelled: '已退菜',
+    takenBack: '{{state}}（退{{count}}）',
+    acknowledged: '服务员已收到',
+  },
 };

@@ -203,4 +203,12 @@ export const zhHant: Catalogue = {
     language: '平板語言（員工頁面）',
     languageHint: '員工頁面和解鎖視窗使用的語言；客人點餐的語言由客人在點餐頁選擇。',
   },
+  kitchen: {
+    queued: '待製作',
+    cooking: '製作中',
+    served: '已出餐',
+    cancelled: '已退菜',
+    takenBack: '{{state}}（退{{count}}）',
+    acknowledged: '服務員已收到',
+  },
 };

@@ -7,6 +7,7 @@ import { formatMoney } from '../../lib/money';
 import { fromNow } from '../../lib/time';
 import { useText } from '../../i18n';
 import type { Order, OrderLine } from '../../modules/order/types';
+import { KitchenStateTag } from './kitchenState';
 import { itemCountText } from './orderTexts';
 
 /** The order's side of the detail screen: its dishes, their count and the total. */
@@ -37,9 +38,15 @@ export function OrderLines({
         extraData={language}
         renderItem={({ item }) => (
           <View style={styles.row}>
-            <Text rkType="light secondary1" style={styles.nameCol}>
-              {nameOf ? nameOf(item) : item.name}
-            </Text>
+            <View style={styles.nameCol}>
+              <Text
+                rkType="light secondary1"
+                style={item.kitchen_state === 'cancelled' ? styles.takenBack : undefined}
+              >
+                {nameOf ? nameOf(item) : item.name}
+              </Text>
+              <KitchenStateTag line={item} />
+            </View>
             <Text rkType="light secondary1" style={styles.quantityCol}>
               {String(item.quantity)}
             </Text>
@@ -87,7 +94,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppTheme.colors.border.base,
   },
-  nameCol: { flex: 2 },
+  nameCol: { flex: 2, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
+  takenBack: { textDecorationLine: 'line-through' },
   quantityCol: { flex: 1, textAlign: 'center' },
   timeCol: { flex: 1, textAlign: 'right' },
   footer: {

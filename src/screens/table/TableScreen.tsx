@@ -1,6 +1,6 @@
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { GuestNumModal } from '../../components/GuestNumModal';
@@ -26,6 +26,7 @@ import { currentTableSelector } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
 import { HastenModal } from './HastenModal';
 import { ImageModal } from './ImageModal';
+import { canHasten } from './kitchenState';
 import { LoadingIndicatorModal } from './LoadingIndicatorModal';
 import { OrderLines } from './OrderLines';
 import { OrderPanel } from './OrderPanel';
@@ -114,6 +115,8 @@ export function TableScreen() {
     [payment],
   );
   const closePayMethods = useCallback(() => setShowPayMethods(false), []);
+  const lines = currentOrder.line_items;
+  const hastenable = useMemo(() => (lines ?? []).filter(canHasten), [lines]);
 
   if (!currentTable) {
     return (
@@ -154,7 +157,7 @@ export function TableScreen() {
       />
       <HastenModal
         visible={requests.hasten.shown}
-        lineItems={currentOrder.line_items ?? []}
+        lineItems={hastenable}
         nameOf={lineName}
         onHandleSubmit={hastenLine}
         onHandleClose={requests.hasten.close}
