@@ -3,7 +3,7 @@ import { expectAccessible } from './a11y';
 import { acknowledgeIn, expectNoChinese, untranslatedNames } from './guestSteps';
 import { openBackOfficeDb } from './backOfficeDb';
 import { keepScreenshot, openIdleTable } from './steps';
-import { consoleTables, decodeQr, payWith, setTableAtConsole, settled, STORES } from './tableSteps';
+import { consoleTables, decodeQr, setTableAtConsole, settled, STORES } from './tableSteps';
 
 const STORE = STORES.allinpay;
 
