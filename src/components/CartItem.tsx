@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Text as NativeText, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { hitSlopFor } from '../config/touch';
+import { hitSlopFor, MIN_TOUCH_SIZE } from '../config/touch';
 import { Kinds } from '../config/variants/kinds';
 import type { CartItemVariant, VariantList } from '../config/variants/names';
 import type { CartLine } from '../modules/cart/types';
@@ -63,7 +63,7 @@ function CartItemImpl({
       <View style={parts.itemQuantity as ViewStyle}>
         <Button
           rkType="social"
-          style={parts.quantityButton as ViewStyle}
+          style={[parts.quantityButton as ViewStyle, styles.target]}
           onPress={() => onMinus(line_item)}
           hitSlop={slop}
           accessibilityLabel={t('common.decrease')}
@@ -82,7 +82,7 @@ function CartItemImpl({
         </Text>
         <Button
           rkType="social"
-          style={parts.quantityButton as ViewStyle}
+          style={[parts.quantityButton as ViewStyle, styles.target]}
           onPress={() => onPlus(line_item, line_item.note)}
           hitSlop={slop}
           accessibilityLabel={t('common.increase')}
@@ -107,6 +107,11 @@ function CartItemImpl({
 }
 
 const MemoCartItem = memo(CartItemImpl);
+
+// A finger's size whatever the row's scaled look: a guest's touch must land on the button itself.
+const styles = StyleSheet.create({
+  target: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE },
+});
 
 // `memo` drops the list's type parameter; this keeps it, so the names are checked where the row
 // is used.

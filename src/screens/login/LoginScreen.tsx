@@ -194,7 +194,6 @@ export function LoginScreen() {
           rkType="clear"
           style={styles.hostEntry}
           onPress={() => setShowHost(true)}
-          accessibilityLabel="设置后台地址"
           testID="host-entry"
         >
           <FontAwesomeIcon name="cog" size={16} color={AppTheme.colors.text.hint} />

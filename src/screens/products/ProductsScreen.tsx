@@ -7,6 +7,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { PlainView, Text, TextInput } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 import { t, useText, type Language } from '../../i18n';
 import { localName } from '../../i18n/names';
 import { alertInfo } from '../../lib/alerts';
@@ -386,7 +387,7 @@ const styles = StyleSheet.create({
   },
   search: { marginHorizontal: 6 },
   // A browser field is as wide as its default size unless allowed to shrink into the column.
-  searchInput: { minWidth: 0 },
+  searchInput: { minWidth: 0, minHeight: MIN_TOUCH_SIZE },
   products: {
     flex: 1,
     minHeight: 0,

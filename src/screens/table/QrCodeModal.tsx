@@ -31,7 +31,13 @@ export function QrCodeModal({
         content={qrCodeObject.content}
         title={qrCodeObject.title}
         code={
-          <View style={styles.code} testID="qr-code" accessibilityLabel={text}>
+          // Read out as what to do with it; the link it encodes means nothing said aloud.
+          <View
+            style={styles.code}
+            testID="qr-code"
+            accessibilityRole="image"
+            accessibilityLabel={qrCodeObject.title || t('pay.scanTitle')}
+          >
             {/* Nothing to encode yet: an empty white square rather than a code of "". */}
             {text ? (
               <QRCode value={text} size={CODE_SIZE} color="#000000" backgroundColor="#ffffff" />

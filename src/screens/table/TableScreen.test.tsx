@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import QRCode from 'react-native-qrcode-svg';
 import { Text } from 'react-native';
 
 import { forgetAnnouncedForTesting, PAID_TEXT } from '../../api/paidNotice';
@@ -399,7 +400,7 @@ function answerPayment(c: PayCase) {
 function codeOf(dialog: string) {
   return dialog === 'image-modal'
     ? screen.getByTestId('qr-image').props.source.uri
-    : screen.getByTestId('qr-code').props.accessibilityLabel;
+    : within(screen.getByTestId('qr-code')).UNSAFE_getByType(QRCode).props.value;
 }
 
 describe('payment', () => {
