@@ -6,6 +6,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { PlainView, Text, TextInput } from '../../components/ui';
+import { useLeaveEndedSeating } from '../../components/useLeaveEndedSeating';
 import { AppTheme } from '../../config/theme';
 import { MIN_TOUCH_SIZE } from '../../config/touch';
 import { t, useText, type Language } from '../../i18n';
@@ -116,6 +117,7 @@ export function ProductsScreen() {
   const categories = useAppSelector(flattenCategoriesSelector);
   const combos = useAppSelector(combosSelector);
   const { language } = useText();
+  useLeaveEndedSeating();
 
   const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
   const firstRow = useMemo(
@@ -267,6 +269,10 @@ export function ProductsScreen() {
               message: t('menu.orderedElsewhere'),
               onConfirm: send,
             });
+            return;
+          }
+          if (outcome === 'seatingEnded') {
+            navigation.popTo('Tables');
             return;
           }
           if (outcome !== 'sent') return;
