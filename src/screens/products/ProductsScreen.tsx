@@ -117,7 +117,7 @@ export function ProductsScreen() {
   const categories = useAppSelector(flattenCategoriesSelector);
   const combos = useAppSelector(combosSelector);
   const { language } = useText();
-  useLeaveEndedSeating();
+  const leaveForNextParty = useLeaveEndedSeating();
 
   const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
   const firstRow = useMemo(
@@ -272,7 +272,7 @@ export function ProductsScreen() {
             return;
           }
           if (outcome === 'seatingEnded') {
-            navigation.popTo('Tables');
+            leaveForNextParty();
             return;
           }
           if (outcome !== 'sent') return;
@@ -282,7 +282,7 @@ export function ProductsScreen() {
         .catch(ignore);
     };
     send();
-  }, [dispatch, navigation, _setCartModal]);
+  }, [dispatch, navigation, _setCartModal, leaveForNextParty]);
 
   const _renderCategory = useCallback(
     ({ item }: { item: CategoryRowEntry }) => (
