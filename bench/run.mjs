@@ -18,6 +18,10 @@ const benches = [
   'reconnect',
   'month',
   'kitchen',
+  'fanout',
+  'disk',
+  'slow',
+  'outage',
 ].filter((name) => only.length === 0 || only.includes(name));
 
 let failed = false;

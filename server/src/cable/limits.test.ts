@@ -146,8 +146,8 @@ describe('connections that only cost', () => {
     assert.equal(goodbye.reason, 'too_many_refusals');
     await new Promise((resolve) => client.socket.once('close', resolve));
     const refused = client.frames.filter((f) => f.type === 'reject_subscription').length;
-    assert.ok(refused <= 21, `${refused} refusals answered`);
-    assert.ok(verifications - before <= 22, `${verifications - before} proofs checked`);
+    assert.ok(refused <= 61, `${refused} refusals answered`);
+    assert.ok(verifications - before <= 62, `${verifications - before} proofs checked`);
   });
 
   test('one that holds no subscription for long is closed', async () => {

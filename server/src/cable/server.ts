@@ -52,8 +52,8 @@ const MAX_FRAME_BYTES = 8 * 1024;
 // Refusals a connection may collect: this many at once, and one more for each second since. A
 // tablet is refused once or twice when its sign-in ends and then signs in again; a connection
 // that goes on past this only asks to be refused, and is closed.
-const REFUSAL_BURST = 20;
-const REFUSALS_PER_SECOND = 1;
+const REFUSAL_BURST = 60;
+const REFUSALS_PER_SECOND = 2;
 
 interface Subscription {
   identifier: string;

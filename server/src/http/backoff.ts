@@ -5,22 +5,12 @@ interface Entry {
   last: number;
 }
 
-/** The wait an entry imposes now; 0 when the key may try. */
-type WaitOf = (entry: Entry | undefined) => number;
-
 /** Where the failure counts are kept: in this process, or in the database every process shares. */
 interface TriesStore {
   get(key: string): Promise<Entry | undefined>;
   /** Counts one more failure at `now`, starting afresh when the last one is older than `forgetMs`. */
   fail(key: string, now: number, forgetMs: number): Promise<void>;
   clear(key: string): Promise<void>;
-  /**
-   * Counts one more failure at `now` unless `waitOf` of the current entry is above 0, in one step
-   * that tries made at the same moment cannot split. Gives that wait, or 0 when it was counted.
-   */
-  reserve(key: string, now: number, forgetMs: number, waitOf: WaitOf): Promise<number>;
-  /** Takes back one counted failure (a reserved try that turned out right). */
-  forgive(key: string): Promise<void>;
 }
 
 class MemoryStore implements TriesStore {
@@ -45,19 +35,6 @@ class MemoryStore implements TriesStore {
 
   async clear(key: string): Promise<void> {
     this.entries.delete(key);
-  }
-
-  async reserve(key: string, now: number, forgetMs: number, waitOf: WaitOf): Promise<number> {
-    // Nothing awaits between the look and the count: one thread, so no other try comes between.
-    const wait = waitOf(this.entries.get(key));
-    if (wait > 0) return wait;
-    await this.fail(key, now, forgetMs);
-    return 0;
-  }
-
-  async forgive(key: string): Promise<void> {
-    const entry = this.entries.get(key);
-    if (entry && entry.failures > 0) entry.failures--;
   }
 }
 
@@ -106,44 +83,6 @@ class SqlStore implements TriesStore {
   async clear(key: string): Promise<void> {
     await this.db.run('DELETE FROM tries_failed WHERE kind = ? AND key = ?', [this.kind, key]);
   }
-
-  async reserve(key: string, now: number, forgetMs: number, waitOf: WaitOf): Promise<number> {
-    // Compare and set: the count goes up only from the value the wait was judged on, so of tries
-    // sent at once exactly as many pass as the limit leaves, whichever process serves them.
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const entry = await this.get(key);
-      const wait = waitOf(entry);
-      if (wait > 0) return wait;
-      if (!entry) {
-        const added = await this.db.run(
-          `INSERT INTO tries_failed (kind, key, failures, last_ms) VALUES (?, ?, 1, ?)
-           ON CONFLICT (kind, key) DO NOTHING`,
-          [this.kind, key, now],
-        );
-        if (added.changes === 1) {
-          await this.sweep(now, forgetMs);
-          return 0;
-        }
-        continue;
-      }
-      const failures = now - entry.last > forgetMs ? 1 : entry.failures + 1;
-      const counted = await this.db.run(
-        `UPDATE tries_failed SET failures = ?, last_ms = ?
-          WHERE kind = ? AND key = ? AND failures = ? AND last_ms = ?`,
-        [failures, Math.max(now, entry.last), this.kind, key, entry.failures, entry.last],
-      );
-      if (counted.changes === 1) return 0;
-    }
-    // Twenty tries lost to others at the same moment: this is a flood; it waits like one.
-    return 1000;
-  }
-
-  async forgive(key: string): Promise<void> {
-    await this.db.run(
-      'UPDATE tries_failed SET failures = failures - 1 WHERE kind = ? AND key = ? AND failures > 0',
-      [this.kind, key],
-    );
-  }
 }
 
 /**
@@ -163,11 +102,11 @@ export class Backoff {
     windowMs = 30 * 60_000,
     maxEntries = 50_000,
     /** Keeps the counts in this database under this kind; without it they live in this process. */
-    shared?: { db: Sql; kind: string },
+    readonly counts?: { db: Sql; kind: string },
   ) {
     this.forgetMs = Math.max(windowMs, maxWaitMs);
-    this.store = shared
-      ? new SqlStore(shared.db, shared.kind, maxEntries)
+    this.store = counts
+      ? new SqlStore(counts.db, counts.kind, maxEntries)
       : new MemoryStore(maxEntries);
   }
 
@@ -195,18 +134,58 @@ export class Backoff {
   }
 
   /**
-   * Counts a try as failed before it is checked, or refuses it: gives the wait when the key must
-   * wait (nothing counted then), 0 when the try may go ahead. A check that costs time (a password
-   * hash) must be reserved, or tries sent together all pass the limit while the first is hashed.
-   * A try that turns out right is cleared with `succeed` or taken back with `forgive`.
+   * Lets one try in, or refuses it: gives the wait when the key must wait, 0 when the try may go
+   * ahead; then `settle` must be called for it. A try let in counts against the limit until it is
+   * settled, so of tries sent together only as many are checked as the limit leaves: a check that
+   * costs time (a password hash) must be let in this way, or they would all pass while the first
+   * is hashed. One that would pass the limit only because others are still being checked waits
+   * for them (briefly), so that right tries sent together are not refused for each other.
+   * Tries in flight are counted per process; in a chain each instance lets in at most the limit.
    */
-  reserve(key: string, now = Date.now()): Promise<number> {
-    return this.store.reserve(key, now, this.forgetMs, (entry) => this.waitOf(entry, now));
+  async admit(key: string): Promise<number> {
+    const flying = inFlight(this);
+    const until = Date.now() + ADMIT_WAIT_MS;
+    for (;;) {
+      const now = Date.now();
+      const entry = await this.store.get(key);
+      const wait = this.waitOf(entry, now);
+      if (wait > 0) return wait;
+      const settled = entry && now - entry.last <= this.forgetMs ? entry.failures : 0;
+      const held = flying.get(key)?.count ?? 0;
+      // Past its wait, a key that reached the limit lets one try in at a time.
+      if (held < Math.max(1, this.limit - settled)) {
+        const slot = flying.get(key) ?? { count: 0, settledOne: Promise.resolve(), wake: () => {} };
+        if (slot.count === 0) renew(slot);
+        slot.count++;
+        flying.set(key, slot);
+        return 0;
+      }
+      if (now >= until) return Math.max(1000, this.firstWaitMs / 30);
+      const slot = flying.get(key)!;
+      await Promise.race([slot.settledOne, sleep(until - now)]);
+    }
   }
 
-  /** Takes back one reserved try: it was right, and must not count against the key. */
-  forgive(key: string): Promise<void> {
-    return this.store.forgive(key);
+  /**
+   * The outcome of a try let in by `admit`: wrong counts as a failure, right clears the key,
+   * neither (the try was stopped elsewhere, or it is no guess, like a member's own phone) only
+   * frees its place.
+   */
+  async settle(key: string, outcome: 'wrong' | 'right' | 'neither'): Promise<void> {
+    try {
+      if (outcome === 'wrong') await this.fail(key);
+      else if (outcome === 'right') await this.succeed(key);
+    } finally {
+      const flying = inFlight(this);
+      const slot = flying.get(key);
+      if (slot) {
+        slot.count--;
+        const wake = slot.wake;
+        if (slot.count <= 0) flying.delete(key);
+        else renew(slot);
+        wake();
+      }
+    }
   }
 
   fail(key: string, now = Date.now()): Promise<void> {
@@ -219,3 +198,34 @@ export class Backoff {
 }
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+
+/** How long a try waits for others of its key that are being checked before it is refused. */
+const ADMIT_WAIT_MS = 5000;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Slot {
+  count: number;
+  /** Resolves when one of the tries in flight settles. */
+  settledOne: Promise<void>;
+  wake: () => void;
+}
+
+function renew(slot: Slot): void {
+  slot.settledOne = new Promise((resolve) => (slot.wake = resolve));
+}
+
+// Tries being checked, per key, shared by every back-off of one kind in this process (the tablet's
+// sign-in and the console's count together): keyed by the database and kind they count under.
+const flights = new WeakMap<object, Map<string, Map<string, Slot>>>();
+const local = {};
+
+function inFlight(b: Backoff): Map<string, Slot> {
+  const owner = b.counts?.db ?? local;
+  const kind = b.counts?.kind ?? '';
+  let kinds = flights.get(owner);
+  if (!kinds) flights.set(owner, (kinds = new Map<string, Map<string, Slot>>()));
+  let keys = kinds.get(kind);
+  if (!keys) kinds.set(kind, (keys = new Map<string, Slot>()));
+  return keys;
+}

@@ -166,6 +166,14 @@ describe('password guessing', () => {
       assert.equal((await tryOnce(s, PASSWORD)).status, 429, 'the right one waits too');
     });
 
+  test('right passwords sent at once are all let in: a try waits for the others being checked, it is not refused for them', async () => {
+    const s = await fresh();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('demo', PASSWORD, s)),
+    );
+    assert.deepEqual(statuses(answers), Array(12).fill(200));
+  });
+
   test('made-up accounts from one address do not lock the accounts that signed in right from it', async () => {
     const s = await fresh();
     assert.equal((await signIn('demo:pad1', PASSWORD, s)).status, 200);

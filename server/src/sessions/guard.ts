@@ -13,8 +13,8 @@ const MAX_KNOWN = 50_000;
  * Password guessing, slowed down wherever a password is typed: the tablet's sign-in, the
  * console's, and the tablet's unlock dialog.
  *
- * Each try is counted before its password is hashed, so tries sent together cannot all be checked
- * while the first one is hashed; a right one then takes its count back. Wrong passwords are
+ * Each try holds a place against the limit while its password is hashed, so tries sent together
+ * cannot all be checked while the first one is hashed; a right one then clears the count. Wrong passwords are
  * counted per account (someone guessing one account) and per address (someone trying many
  * accounts). While the account or address must wait, the right password is refused too, or the
  * wait would tell a guesser when they had it. But every tablet of a restaurant may come from one
@@ -46,31 +46,39 @@ export class SignInGuard {
    */
   async signIn(loginId: string, password: string, address: string): Promise<AccountRow | null> {
     const accountKey = loginId.toLowerCase();
-    const wait = await this.perAccount.reserve(accountKey);
+    const wait = await this.perAccount.admit(accountKey);
     if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
+    // An account known at this address is not held up by the address; its wrong tries still count.
     const known = await this.isKnown(address, accountKey);
-    const addressWait = await this.perAddress.reserve(address);
-    // A known account goes ahead; its try was not counted at the address, so nothing to take back.
-    const countedAtAddress = addressWait === 0;
-    if (!countedAtAddress && !known) {
-      await this.perAccount.forgive(accountKey);
+    const addressWait = known ? 0 : await this.perAddress.admit(address);
+    if (addressWait > 0) {
+      await this.perAccount.settle(accountKey, 'neither');
       throw tooManyTries(TOO_MANY_TRIES, addressWait);
     }
-    const account = await checkCredentials(this.db, loginId, password);
-    if (!account) return null;
-    await this.perAccount.succeed(accountKey);
-    if (countedAtAddress) await this.perAddress.forgive(address);
-    await this.remember(address, accountKey);
+    let account: AccountRow | null = null;
+    try {
+      account = await checkCredentials(this.db, loginId, password);
+    } finally {
+      const outcome = account ? 'right' : 'wrong';
+      await this.perAccount.settle(accountKey, outcome);
+      if (!known) await this.perAddress.settle(address, account ? 'neither' : 'wrong');
+      else if (!account) await this.perAddress.fail(address);
+    }
+    if (account) await this.remember(address, accountKey);
     return account;
   }
 
   /** The unlock dialog's check: the enterprise's PIN where one is set, else the account's password. */
   async unlock(account: AccountRow, password: string): Promise<boolean> {
     const key = String(account.id);
-    const wait = await this.perUnlock.reserve(key);
+    const wait = await this.perUnlock.admit(key);
     if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
-    const ok = await unlocks(this.db, account, password);
-    if (ok) await this.perUnlock.succeed(key);
+    let ok = false;
+    try {
+      ok = await unlocks(this.db, account, password);
+    } finally {
+      await this.perUnlock.settle(key, ok ? 'right' : 'wrong');
+    }
     return ok;
   }
 

@@ -97,6 +97,7 @@ interface Sent {
 }
 const sent = (reply: FastifyReply): Sent => ({ sent: reply });
 const isSent = (v: object): v is Sent => 'sent' in v;
+type Outcome = 'wrong' | 'right' | 'neither';
 
 function memberStatus(c: OrderContext): {
   text: string;
@@ -179,27 +180,55 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
 
   const linkKey = (id: number): string => `order:${id}`;
   /**
-   * Counts this try against the link and the address before it is checked, so that tries sent
+   * Lets this try in against the link and the address before it is checked, so that tries sent
    * together cannot all be checked; or, while either must wait, sends "too many tries" and gives
-   * the page sent. A try that turns out right takes its count back (`forgive`, `succeed`).
+   * the page sent. A try let in is settled by `tried` whatever happens.
    */
-  const reserveTry = async (
+  const admitTry = async (
     req: FastifyRequest,
     reply: FastifyReply,
     id: number,
   ): Promise<Sent | null> => {
-    let wait = await perLink.reserve(linkKey(id));
+    let wait = await perLink.admit(linkKey(id));
     if (wait === 0) {
-      wait = await perAddress.reserve(req.ip);
-      if (wait > 0) await perLink.forgive(linkKey(id));
+      wait = await perAddress.admit(req.ip);
+      if (wait > 0) await perLink.settle(linkKey(id), 'neither');
     }
     if (wait <= 0) return null;
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
     return sent(notice(reply, 429, title, TOO_MANY_TRIES));
   };
-  const forgive = async (req: FastifyRequest, id: number): Promise<void> => {
-    await perLink.forgive(linkKey(id));
-    await perAddress.forgive(req.ip);
+  /**
+   * Runs one proof step: the link, the try let in (or refused), the order still taking a member;
+   * then `step`, which says what the try came to (a wrong phone or code, a right one, or neither),
+   * and the try is settled with that, also when the step fails.
+   */
+  const proofStep = async (
+    req: FastifyRequest<{ Params: IdParams; Body: FormBody }>,
+    reply: FastifyReply,
+    step: (
+      id: number,
+      token: string,
+      c: OrderContext,
+      came: (o: Outcome) => void,
+    ) => Promise<FastifyReply>,
+  ): Promise<FastifyReply> => {
+    const token = req.body?.token ?? '';
+    const id = linked(ctx, 'member', req.params.id, token);
+    if (id === null) return notice(reply, 404, title, LINK_INVALID);
+    const refused = await admitTry(req, reply, id);
+    if (refused) return refused.sent;
+    let outcome: Outcome = 'neither';
+    try {
+      const c = await context(reply, id);
+      if (isSent(c)) return c.sent;
+      return await step(id, token, c, (o) => (outcome = o));
+    } finally {
+      // Set by the step's callback, which the compiler cannot follow.
+      const came = outcome as Outcome;
+      await perLink.settle(linkKey(id), came);
+      await perAddress.settle(req.ip, came === 'right' ? 'neither' : came);
+    }
   };
   const context = async (reply: FastifyReply, id: number): Promise<OrderContext | Sent> => {
     try {
@@ -209,20 +238,6 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     } catch (error) {
       return sent(refusal(reply, title, error));
     }
-  };
-  /** What both proof steps do first: the link, the try counted (or refused), the order taking a member. */
-  const proofStep = async (
-    req: FastifyRequest<{ Params: IdParams; Body: FormBody }>,
-    reply: FastifyReply,
-  ): Promise<{ id: number; token: string; c: OrderContext } | Sent> => {
-    const token = req.body?.token ?? '';
-    const id = linked(ctx, 'member', req.params.id, token);
-    if (id === null) return sent(notice(reply, 404, title, LINK_INVALID));
-    const refused = await reserveTry(req, reply, id);
-    if (refused) return refused;
-    const c = await context(reply, id);
-    if (isSent(c)) await forgive(req, id);
-    return isSent(c) ? c : { id, token, c };
   };
 
   // Opening the page is the scan: the tablet hears it at once.
@@ -245,89 +260,86 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
 
   scope.post<{ Params: IdParams; Body: FormBody }>(
     '/simulate/member/:id/code',
-    async (req, reply) => {
-      const step = await proofStep(req, reply);
-      if (isSent(step)) return step.sent;
-      const { id, token, c } = step;
-      const phone = normalPhone(req.body?.phone);
-      const member = /^1\d{10}$/.test(phone)
-        ? await memberByPhone(ctx.db, c.enterpriseId, phone)
-        : undefined;
-      if (!member) {
+    async (req, reply) =>
+      proofStep(req, reply, async (id, token, c, came) => {
+        const phone = normalPhone(req.body?.phone);
+        const member = /^1\d{10}$/.test(phone)
+          ? await memberByPhone(ctx.db, c.enterpriseId, phone)
+          : undefined;
+        if (!member) {
+          came('wrong');
+          return sendPage(
+            reply,
+            400,
+            page(
+              title,
+              html`${orderCard(c)}${phoneForm(id, token, '未找到该手机号的会员，请检查后重试')}`,
+            ),
+          );
+        }
+        // A member's phone is no guess: it does not count, and a code goes out.
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        await pending.set(id, {
+          phone,
+          vip_info_id: member.id,
+          code,
+          until_ms: Date.now() + CODE_TTL_MS,
+        });
         return sendPage(
           reply,
-          400,
-          page(
-            title,
-            html`${orderCard(c)}${phoneForm(id, token, '未找到该手机号的会员，请检查后重试')}`,
-          ),
+          200,
+          page(title, html`${orderCard(c)}${codeForm(id, token, phone, code)}`),
         );
-      }
-      // A member's phone is no guess: it does not count, and a code goes out.
-      await forgive(req, id);
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await pending.set(id, {
-        phone,
-        vip_info_id: member.id,
-        code,
-        until_ms: Date.now() + CODE_TTL_MS,
-      });
-      return sendPage(
-        reply,
-        200,
-        page(title, html`${orderCard(c)}${codeForm(id, token, phone, code)}`),
-      );
-    },
+      }),
   );
 
   scope.post<{ Params: IdParams; Body: FormBody }>(
     '/simulate/member/:id/verify',
-    async (req, reply) => {
-      const step = await proofStep(req, reply);
-      if (isSent(step)) return step.sent;
-      const { id, token, c } = step;
-      const phone = normalPhone(req.body?.phone);
-      const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
-      const texted = await pending.get(id);
-      if (!texted || texted.until_ms < Date.now() || texted.phone !== phone) {
-        await pending.delete(id);
-        return sendPage(
-          reply,
-          400,
-          page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
-        );
-      }
-      if (!sameText(code, texted.code)) {
-        return sendPage(
-          reply,
-          400,
-          page(
-            title,
-            html`${orderCard(c)}${codeForm(id, token, phone, texted.code, '验证码不正确')}`,
-          ),
-        );
-      }
-      if (!(await pending.take(id, texted.code)))
-        return sendPage(
-          reply,
-          400,
-          page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
-        );
-      await perLink.succeed(linkKey(id));
-      await perAddress.forgive(req.ip);
-      const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
-      if (!member || member.id !== texted.vip_info_id)
-        return notice(reply, 404, title, '会员不存在');
-      const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
-      const body = html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
+    async (req, reply) =>
+      proofStep(req, reply, async (id, token, c, came) => {
+        const phone = normalPhone(req.body?.phone);
+        const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
+        const texted = await pending.get(id);
+        if (!texted || texted.until_ms < Date.now() || texted.phone !== phone) {
+          await pending.delete(id);
+          came('wrong');
+          return sendPage(
+            reply,
+            400,
+            page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
+          );
+        }
+        if (!sameText(code, texted.code)) {
+          came('wrong');
+          return sendPage(
+            reply,
+            400,
+            page(
+              title,
+              html`${orderCard(c)}${codeForm(id, token, phone, texted.code, '验证码不正确')}`,
+            ),
+          );
+        }
+        if (!(await pending.take(id, texted.code)))
+          return sendPage(
+            reply,
+            400,
+            page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
+          );
+        came('right');
+        const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
+        if (!member || member.id !== texted.vip_info_id)
+          return notice(reply, 404, title, '会员不存在');
+        const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
+        const body = html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
   <input type="hidden" name="token" value="${token}">
   <input type="hidden" name="grant" value="${grant}">
   <div>${member.name} · ${member.vip_level_name}</div>
   <div class="muted">${masked(member.phone)} · 余额 ${yuan(toCents(member.balance))}</div>
   <button type="submit">授权</button>
 </form>`;
-      return sendPage(reply, 200, page(title, body));
-    },
+        return sendPage(reply, 200, page(title, body));
+      }),
   );
 
   scope.post<{ Params: IdParams; Body: FormBody }>('/simulate/member/:id', async (req, reply) => {
