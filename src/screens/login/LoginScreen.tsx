@@ -23,6 +23,7 @@ import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
 import { resumeLockedTable } from './resumeLockedTable';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 const splash = require('../../../assets/splash.png');
 
@@ -76,6 +77,7 @@ const FIELDS: {
 ];
 
 export function LoginScreen() {
+  useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const [form, setForm] = useState<Record<Field, string>>({
@@ -216,7 +218,7 @@ export function LoginScreen() {
 
 const ICON_SIZE = 22;
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   panel: {
@@ -237,4 +239,4 @@ const styles = StyleSheet.create({
     paddingVertical: scaleVertical(10),
   },
   hostText: { marginLeft: 6 },
-});
+}));

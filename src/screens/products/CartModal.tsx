@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -52,6 +53,7 @@ function CartModalImpl({
   onHandleClose,
   onBackKey,
 }: CartModalProps) {
+  const frame = useFrame();
   const renderLine = useCallback(
     ({ item }: { item: CartLine }) => {
       const made = packageDetailIn(packageTexts, item, language);
@@ -66,7 +68,8 @@ function CartModalImpl({
         />
       );
     },
-    [products, packageTexts, onPlus, onMinus, language],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the rows
+    [products, packageTexts, onPlus, onMinus, language, frame],
   );
   const order = () => {
     if (sending === 'busy') return;
@@ -97,7 +100,7 @@ function CartModalImpl({
         style={styles.list}
         contentContainerStyle={cart.line_items.length === 0 ? styles.emptyContent : undefined}
         data={cart.line_items}
-        extraData={language}
+        extraData={`${language}:${frame}`}
         keyExtractor={lineKey}
         renderItem={renderLine}
         ListEmptyComponent={

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
@@ -19,8 +19,9 @@ import {
 } from '../../modules/submission/selectors';
 import type { SubmissionPhase } from '../../modules/submission/types';
 import { CartModal } from './CartModal';
-import { CARD_WIDTH, GUTTER, ORDER_BUTTON_HEIGHT } from '../../components/gridLayout';
+import { grid } from '../../components/gridLayout';
 import { noteRender } from './renderProbe';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /** `busy`: on its way or being confirmed; `held`: unanswered and waiting for a tap to resend. */
 export type Sending = 'none' | 'busy' | 'held';
@@ -47,6 +48,7 @@ export const OrderBar = memo(function OrderBar({
   onPlus,
   onMinus,
 }: OrderBarProps) {
+  useFrame();
   const cart = useAppSelector(cartSelector);
   const cartTotal = useAppSelector(cartTotalSelector);
   const cartSumQuantity = useAppSelector(cartSumQuantitySelector);
@@ -107,21 +109,21 @@ export const OrderBar = memo(function OrderBar({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   foot: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingHorizontal: GUTTER / 2,
-    paddingVertical: GUTTER / 2,
+    paddingHorizontal: grid().GUTTER / 2,
+    paddingVertical: grid().GUTTER / 2,
   },
-  status: { flex: 1, textAlign: 'right', marginHorizontal: GUTTER / 2 },
+  status: { flex: 1, textAlign: 'right', marginHorizontal: grid().GUTTER / 2 },
   // "flat" lets a bar grow; this one stays one card wide.
   button: {
-    width: CARD_WIDTH,
-    height: ORDER_BUTTON_HEIGHT,
+    width: grid().CARD_WIDTH,
+    height: grid().ORDER_BUTTON_HEIGHT,
     // Sized by its width, whatever "flat" asks of the bar.
     flex: -1,
-    marginHorizontal: GUTTER / 2,
+    marginHorizontal: grid().GUTTER / 2,
   },
-});
+}));

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 // The body the two code dialogs share: the code, the amount line under it and the hint last.
 export function CodeBody({
@@ -14,6 +15,7 @@ export function CodeBody({
   content: string;
   title: string;
 }) {
+  useFrame();
   return (
     <View style={styles.body}>
       {code}
@@ -30,7 +32,7 @@ export function CodeBody({
 // Not scaled: a code must stay big enough to scan on every screen.
 export const CODE_SIZE = 200;
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   body: {
     flex: 1,
     alignItems: 'center',
@@ -39,4 +41,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(100),
   },
   line: { marginTop: scaleVertical(40), marginHorizontal: scale(50), textAlign: 'center' },
-});
+}));

@@ -5,6 +5,7 @@ import { DialogFrame } from '../../components/DialogFrame';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { insetPanel, type DialogProps } from './dialogProps';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 type Props<T> = DialogProps & {
   title: string;
@@ -51,10 +52,12 @@ export function ListDialog<T>({
 }
 
 function Separator() {
+  useFrame();
+  useFrame();
   return <View style={styles.separator} />;
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -62,4 +65,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(20),
   },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
-});
+}));

@@ -9,6 +9,7 @@ import { useText } from '../../i18n';
 import type { Order, OrderLine } from '../../modules/order/types';
 import { KitchenStateTag } from './kitchenState';
 import { itemCountText } from './orderTexts';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /** The order's side of the detail screen: its dishes, their count and the total. */
 export function OrderLines({
@@ -21,6 +22,7 @@ export function OrderLines({
   /** A line's dish as the guest reads it. */
   nameOf?: (line: OrderLine) => string;
 }) {
+  const frame = useFrame();
   const { t, language } = useText();
   return (
     <View style={styles.right}>
@@ -35,7 +37,7 @@ export function OrderLines({
         data={order.line_items ?? []}
         keyExtractor={(line, index) => `${index}:${String(line.id)}`}
         ListHeaderComponent={ItemsHeader}
-        extraData={language}
+        extraData={`${language}:${frame}`}
         renderItem={({ item }) => (
           <View style={styles.row}>
             <View style={styles.nameCol}>
@@ -67,6 +69,7 @@ export function OrderLines({
 }
 
 function ItemsHeader() {
+  useFrame();
   const { t } = useText();
   return (
     <View style={styles.row}>
@@ -83,7 +86,7 @@ function ItemsHeader() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   right: { flex: 2, paddingHorizontal: scale(20), paddingVertical: scaleVertical(20) },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: scaleVertical(20) },
   busy: { marginLeft: scale(10) },
@@ -104,4 +107,4 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingTop: scaleVertical(10),
   },
-});
+}));
