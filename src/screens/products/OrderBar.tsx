@@ -21,7 +21,7 @@ import type { SubmissionPhase } from '../../modules/submission/types';
 import { CartModal } from './CartModal';
 import { grid } from '../../components/gridLayout';
 import { noteRender } from './renderProbe';
-import { sizedStyles, useFrame } from '../../config/frame';
+import { sizedStyles, textRoom, useFrame } from '../../config/frame';
 
 /** `busy`: on its way or being confirmed; `held`: unanswered and waiting for a tap to resend. */
 export type Sending = 'none' | 'busy' | 'held';
@@ -79,7 +79,7 @@ export const OrderBar = memo(function OrderBar({
         ) : null}
         <Button rkType="flat coffee" style={styles.button} onPress={press} testID="order-button">
           {sending === 'none' ? (
-            <Text rkType="inverseColor">
+            <Text rkType="inverseColor" numberOfLines={1}>
               {t('menu.order')}
               <Text rkType="inverseColor">{formatMoney(cartTotal)}</Text>
             </Text>
@@ -120,7 +120,8 @@ const styles = sizedStyles(() => ({
   status: { flex: 1, textAlign: 'right', marginHorizontal: grid().GUTTER / 2 },
   // "flat" lets a bar grow; this one stays one card wide.
   button: {
-    width: grid().CARD_WIDTH,
+    // Two cards wide while texts take more room, so its label stays on one line.
+    width: textRoom() > 1 ? grid().CARD_WIDTH * 2 + grid().GUTTER : grid().CARD_WIDTH,
     height: grid().ORDER_BUTTON_HEIGHT,
     // Sized by its width, whatever "flat" asks of the bar.
     flex: -1,
