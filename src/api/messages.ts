@@ -7,7 +7,12 @@ import { branchSelector } from '../modules/branch/selectors';
 import type { Branch } from '../modules/branch/types';
 import type { Id } from '../modules/ids';
 import { currentOrderSelector } from '../modules/order/selectors';
-import { change_vip_info, get as getOrder, remoteChangePayMethod } from '../modules/order/thunks';
+import {
+  change_vip_info,
+  get as getOrder,
+  poll as pollOrder,
+  remoteChangePayMethod,
+} from '../modules/order/thunks';
 import { get as getProduct } from '../modules/product/thunks';
 import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
@@ -54,6 +59,13 @@ export type VipVerified = {
   vip_info: { vip_no: Id };
 };
 export type EstimateClear = { type: 'ESTIMATE_CLEAR'; branch_id?: StoreId; product_id: Id };
+/** The order changed after it was placed (dishes added, a member bound); its codes were voided. */
+export type OrderChanged = {
+  type: 'ORDER_CHANGED';
+  branch_id?: StoreId;
+  table_id?: Id;
+  order_id: Id;
+};
 
 export type ChannelMessage =
   | TableNotification
@@ -62,7 +74,8 @@ export type ChannelMessage =
   | VipVerified
   | EstimateClear
   | KitchenState
-  | RequestAcknowledged;
+  | RequestAcknowledged
+  | OrderChanged;
 
 /** A frame as the channel delivers it: the message under `msg`. */
 export type LiveMessage = { msg: ChannelMessage };
@@ -91,6 +104,9 @@ const isVipVerified = (m: Fields): m is VipVerified =>
 const isEstimateClear = (m: Fields): m is EstimateClear =>
   m.type === 'ESTIMATE_CLEAR' && isStoreId(m.branch_id) && isId(m.product_id);
 
+const isOrderChanged = (m: Fields): m is OrderChanged =>
+  m.type === 'ORDER_CHANGED' && isStoreId(m.branch_id) && isId(m.order_id);
+
 const GUARDS = [
   isTableNotification,
   isPaySuccess,
@@ -99,6 +115,7 @@ const GUARDS = [
   isEstimateClear,
   isKitchenState,
   isRequestAcknowledged,
+  isOrderChanged,
 ];
 
 /** The message of a frame, or null for a frame of no known type or with a field missing. */
@@ -199,6 +216,14 @@ function estimateClear(msg: EstimateClear): Promise<void> {
   return settled([]);
 }
 
+// Only the tablet holding the order reads it again: a code on its screen may have been voided.
+function orderChanged(msg: OrderChanged): Promise<void> {
+  const { dispatch } = getStore();
+  const branch = storeOf(msg.branch_id, true);
+  if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
+  return settled([dispatch(pollOrder(branch.id, msg.order_id))]);
+}
+
 /** Settles once every request the message started has been answered (or has failed). */
 export function handleMessage(frame: unknown): Promise<void> {
   const msg = parseMessage(frame);
@@ -221,5 +246,7 @@ export function handleMessage(frame: unknown): Promise<void> {
       return kitchenState(msg);
     case 'REQUEST_ACKNOWLEDGED':
       return requestAcknowledged(msg);
+    case 'ORDER_CHANGED':
+      return orderChanged(msg);
   }
 }

@@ -15,6 +15,8 @@ export type CartItemProps<L extends string = string> = {
   line_item: CartLine;
   /** The dish as the guest knows it ("白切鸡(小份)"); the line's own name when not given. */
   dishName?: string;
+  /** The dish has sold out since it was put in the cart: the line says so. */
+  soldOut?: boolean;
   /** The note as the guest reads it; the line's own note when not given. */
   noteText?: string;
   /** What a combo package holds, as the guest reads it; the line's own when not given. */
@@ -40,6 +42,7 @@ function CartItemImpl({
   dishName,
   noteText,
   detail,
+  soldOut,
   onPlus,
   onMinus,
   rkType,
@@ -56,6 +59,11 @@ function CartItemImpl({
         <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
           {cartLineLabel(line_item, dishName, noteText)}
         </Text>
+        {soldOut ? (
+          <Text rkType="light secondary3 accentColor" testID="cart-item-sold-out">
+            {t('common.soldOut')}
+          </Text>
+        ) : null}
         {shownDetail ? (
           <Text rkType="light secondary3 hintColor" numberOfLines={2} testID="cart-item-detail">
             {shownDetail}

@@ -5,10 +5,10 @@ import { View } from 'react-native';
 import { Button, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
-import { useAppSelector } from '../../core/hooks';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { useText } from '../../i18n';
 import { branchSelector } from '../../modules/branch';
-import { currentTableSelector } from '../../modules/table';
+import { currentTableSelector, serveSeating } from '../../modules/table';
 import { showForTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
 import { sizedStyles, useFrame } from '../../config/frame';
@@ -25,13 +25,17 @@ export const isSeated = (state: string | undefined): boolean =>
 export function GuestWelcomeScreen() {
   useFrame();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
+  const dispatch = useAppDispatch();
   const { t } = useText();
   const table = useAppSelector(currentTableSelector);
   const branch = useAppSelector(branchSelector);
   const seated = isSeated(table?.workflow_state);
   // A table with an order already (the waiter ordered for the party) opens on that order.
-  const start = () =>
+  // The party starting here is the one the tablet serves from now on, not the one before.
+  const start = () => {
+    dispatch(serveSeating(table));
     showForTable(navigation, [table?.workflow_state === 'opened' ? 'Products' : 'Table']);
+  };
   return (
     <View style={styles.screen}>
       <View style={styles.panel}>

@@ -6,6 +6,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { PlainView, Text, TextInput } from '../../components/ui';
+import { useLeaveEndedSeating } from '../../components/useLeaveEndedSeating';
 import { AppTheme } from '../../config/theme';
 import { MIN_TOUCH_SIZE } from '../../config/touch';
 import { t, useText, type Language } from '../../i18n';
@@ -114,6 +115,7 @@ export function ProductsScreen() {
   const categories = useAppSelector(flattenCategoriesSelector);
   const combos = useAppSelector(combosSelector);
   const { language } = useText();
+  const leaveForNextParty = useLeaveEndedSeating();
 
   const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
   const firstRow = useMemo(
@@ -267,6 +269,10 @@ export function ProductsScreen() {
             });
             return;
           }
+          if (outcome === 'seatingEnded') {
+            leaveForNextParty();
+            return;
+          }
           if (outcome !== 'sent') return;
           _setCartModal(false);
           returnToTable(navigation);
@@ -274,7 +280,7 @@ export function ProductsScreen() {
         .catch(ignore);
     };
     send();
-  }, [dispatch, navigation, _setCartModal]);
+  }, [dispatch, navigation, _setCartModal, leaveForNextParty]);
 
   const _renderCategory = useCallback(
     ({ item }: { item: CategoryRowEntry }) => (

@@ -8,11 +8,12 @@ import { CODE_SIZE, CodeBody } from './CodeBody';
 
 export type QrCodeObject = { qr_code_url: string; title: string; content: string };
 
-export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject };
+export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject; notice?: string };
 
 export function QrCodeModal({
   visible,
   qrCodeObject,
+  notice,
   onHandleClose,
   onRequestClose,
 }: QrCodeModalProps) {
@@ -30,6 +31,7 @@ export function QrCodeModal({
       <CodeBody
         content={qrCodeObject.content}
         title={qrCodeObject.title}
+        notice={notice}
         code={
           // Read out as what to do with it; the link it encodes means nothing said aloud.
           <View
