@@ -81,7 +81,8 @@
     }
 
     setInterval(function () {
-      if (socket && socket.readyState === 1 && up && Date.now() - heardAt > SILENT_MS) socket.close();
+      if (socket && socket.readyState === 1 && up && Date.now() - heardAt > SILENT_MS)
+        socket.close();
       showCut();
     }, 500);
     window.addEventListener('online', function () {
