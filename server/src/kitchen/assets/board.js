@@ -576,8 +576,9 @@
       },
       onUp: load,
       onMessage: receive,
+      // A sign-in that has ended answers the board 401, which takes the page to the sign-in.
       onRejected: function () {
-        location.reload();
+        load();
       },
     });
   });

@@ -207,7 +207,7 @@
       onUp: load,
       onMessage: receive,
       onRejected: function () {
-        location.reload();
+        load();
       },
     });
   });
