@@ -1,4 +1,11 @@
-import { authBody, loginBody, type Account, type AuthReply, type Full, type LogoutReply } from '@platora/contract';
+import {
+  authBody,
+  loginBody,
+  type Account,
+  type AuthReply,
+  type Full,
+  type LogoutReply,
+} from '@platora/contract';
 import type { App, ServerContext } from '../context.ts';
 import { DomainError } from '../domain/errors.ts';
 import { sessionOf } from '../http/auth.ts';
