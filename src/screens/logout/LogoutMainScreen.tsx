@@ -15,12 +15,12 @@ import {
 import { LANGUAGE_NAMES, LANGUAGES, textIn, useText } from '../../i18n';
 import { alertError, alertInfo } from '../../lib/alerts';
 import { MIN_TOUCH_SIZE } from '../../config/touch';
-import type { Account } from '../../modules/session/types';
+import type { HeldAccount } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { restartPersistenceSoon } from '../../core/restartPersistence';
 import { sizedStyles, useFrame } from '../../config/frame';
 
-export function accountLine(account: Account): string {
+export function accountLine(account: HeldAccount): string {
   const name = account.name;
   return `${account.login_id ?? ''} ${typeof name === 'string' && name !== '' ? `(${name})` : ''}`;
 }
