@@ -34,7 +34,7 @@ export function CodeBody({
         {notice ? ' ' : content}
       </Text>
       <Text rkType="light hintColor" numberOfLines={3} style={styles.line}>
-        {title}
+        {notice ? ' ' : title}
       </Text>
     </View>
   );
