@@ -23,6 +23,7 @@ import {
   decodeQr,
   openDetail,
   setTableAtConsole,
+  settled,
   STORES,
 } from './tableSteps';
 
@@ -375,4 +376,26 @@ test('back at the table after a reload: the cart in flight is resent once with i
     .toBe(2);
   expect(keysOf(posted(faults, PLACE)).size).toBe(1);
   expect(await ordersAt(backOffice.databasePath, STORE, table.name)).toEqual([[`${dish.name}×1`]]);
+});
+
+test('the code dialog keeps its lines whole on a tablet turned upright after start (800 × 1280)', async ({
+  page,
+  backOffice,
+}) => {
+  // Sizes are worked out once, at start-up, in landscape; the tablet is then turned.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await orderedTableOnScreen(page, backOffice.databasePath);
+  await choose(page, '支付宝');
+  const dialog = page.getByTestId('qr-code-modal');
+  const hint = dialog.getByText('请使用手机支付宝扫描上面的二维码');
+  await expect(hint).toBeVisible();
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await settled(page);
+  await keepScreenshot(page, 'qr-upright');
+  const code = (await dialog.getByTestId('qr-code').boundingBox())!;
+  const oneLine = (await dialog.getByText(/^订单金额:/).boundingBox())!.height;
+  const box = (await hint.boundingBox())!;
+  // At most two lines, and at least as wide as the code it explains.
+  expect(box.height).toBeLessThanOrEqual(2 * oneLine + 1);
+  expect(box.width).toBeGreaterThanOrEqual(code.width);
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/ui';
-import { scale, scaleVertical } from '../../config/scale';
+import { scaleVertical } from '../../config/scale';
 
 /**
  * The body the two code dialogs share: the code, the amount line under it and the hint last.
@@ -49,9 +49,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: scaleVertical(100),
-    paddingHorizontal: scale(100),
+    // Not scaled: sizes are worked out at start-up, and a tablet turned upright afterwards would
+    // be left a column one character wide between paddings made for its landscape width.
+    paddingHorizontal: 24,
   },
-  line: { marginTop: scaleVertical(40), marginHorizontal: scale(50), textAlign: 'center' },
+  line: {
+    marginTop: scaleVertical(40),
+    alignSelf: 'stretch',
+    minWidth: CODE_SIZE,
+    textAlign: 'center',
+  },
   notice: {
     width: CODE_SIZE,
     height: CODE_SIZE,
