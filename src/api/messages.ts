@@ -1,3 +1,15 @@
+import {
+  isId,
+  parseLiveFrame,
+  type EstimateClear,
+  type OrderChanged,
+  type PaySuccess,
+  type StoreId,
+  type TableNotification,
+  type VipScanned,
+  type VipVerified,
+} from '@platora/contract/wire';
+
 import { t } from '../i18n';
 import { getStore } from '../core/store';
 import { alertInfo } from '../lib/alerts';
@@ -17,114 +29,8 @@ import { get as getProduct } from '../modules/product/thunks';
 import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh } from '../modules/table/thunks';
-import {
-  isKitchenState,
-  isRequestAcknowledged,
-  kitchenState,
-  requestAcknowledged,
-  type KitchenState,
-  type RequestAcknowledged,
-} from './kitchenMessages';
-import type { Table } from '../modules/table/types';
+import { kitchenState, requestAcknowledged } from './kitchenMessages';
 import { announcePaid } from './paidNotice';
-
-// What the back office sends on the channel, by `type`. A store id may be missing (or null) on
-// the messages that do not need one; every other id named here must be there to act on.
-type StoreId = Id | null | undefined;
-
-// `table_id`, `updated_at` and `table` (the table as it now stands) are additions: without them
-// the tables changed since the newest change held are read again.
-export type TableNotification = {
-  type: 'TABLE_NOTIFICATION';
-  branch_id?: StoreId;
-  table_id?: Id;
-  updated_at?: string;
-  table?: Table;
-};
-export type PaySuccess = {
-  type: 'PAY_SUCCESS';
-  branch_id?: StoreId;
-  table_id: Id;
-  order_id?: Id | null;
-};
-export type VipScanned = {
-  type: 'VERIFY_VIPINFO_SCAN_SUCCESS';
-  branch_id?: StoreId;
-  order_id: Id;
-};
-export type VipVerified = {
-  type: 'VERIFY_VIPINFO';
-  branch_id?: StoreId;
-  order_id: Id;
-  vip_info: { vip_no: Id };
-};
-export type EstimateClear = { type: 'ESTIMATE_CLEAR'; branch_id?: StoreId; product_id: Id };
-/** The order changed after it was placed (dishes added, a member bound); its codes were voided. */
-export type OrderChanged = {
-  type: 'ORDER_CHANGED';
-  branch_id?: StoreId;
-  table_id?: Id;
-  order_id: Id;
-};
-
-export type ChannelMessage =
-  | TableNotification
-  | PaySuccess
-  | VipScanned
-  | VipVerified
-  | EstimateClear
-  | KitchenState
-  | RequestAcknowledged
-  | OrderChanged;
-
-/** A frame as the channel delivers it: the message under `msg`. */
-export type LiveMessage = { msg: ChannelMessage };
-
-type Fields = Record<string, unknown>;
-
-const isId = (value: unknown): value is Id =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value !== '');
-const isStoreId = (value: unknown): value is StoreId =>
-  value === undefined || value === null || isId(value);
-
-// One guard per message: its type and the fields it is acted on by.
-const isTableNotification = (m: Fields): m is TableNotification =>
-  m.type === 'TABLE_NOTIFICATION' && isStoreId(m.branch_id);
-const isPaySuccess = (m: Fields): m is PaySuccess =>
-  m.type === 'PAY_SUCCESS' && isStoreId(m.branch_id) && isId(m.table_id) && isStoreId(m.order_id);
-const isVipScanned = (m: Fields): m is VipScanned =>
-  m.type === 'VERIFY_VIPINFO_SCAN_SUCCESS' && isStoreId(m.branch_id) && isId(m.order_id);
-const isVipVerified = (m: Fields): m is VipVerified =>
-  m.type === 'VERIFY_VIPINFO' &&
-  isStoreId(m.branch_id) &&
-  isId(m.order_id) &&
-  isRecord(m.vip_info) &&
-  isId(m.vip_info.vip_no);
-const isEstimateClear = (m: Fields): m is EstimateClear =>
-  m.type === 'ESTIMATE_CLEAR' && isStoreId(m.branch_id) && isId(m.product_id);
-
-const isOrderChanged = (m: Fields): m is OrderChanged =>
-  m.type === 'ORDER_CHANGED' && isStoreId(m.branch_id) && isId(m.order_id);
-
-const GUARDS = [
-  isTableNotification,
-  isPaySuccess,
-  isVipScanned,
-  isVipVerified,
-  isEstimateClear,
-  isKitchenState,
-  isRequestAcknowledged,
-  isOrderChanged,
-];
-
-/** The message of a frame, or null for a frame of no known type or with a field missing. */
-export function parseMessage(frame: unknown): ChannelMessage | null {
-  const msg = isRecord(frame) ? frame.msg : undefined;
-  if (!isRecord(msg)) return null;
-  for (const guard of GUARDS) if (guard(msg)) return msg;
-  return null;
-}
 
 // Nobody waits on these requests; a failure has already shown its alert.
 const ignore = () => undefined;
@@ -160,7 +66,7 @@ function tableNotification(msg: TableNotification): Promise<void> {
           branch.id,
           msg.table_id,
           typeof msg.updated_at === 'string' ? msg.updated_at : undefined,
-          isRecord(msg.table) ? (msg.table as Table) : undefined,
+          isRecord(msg.table) ? msg.table : undefined,
         ),
       ),
     ]);
@@ -226,7 +132,7 @@ function orderChanged(msg: OrderChanged): Promise<void> {
 
 /** Settles once every request the message started has been answered (or has failed). */
 export function handleMessage(frame: unknown): Promise<void> {
-  const msg = parseMessage(frame);
+  const msg = parseLiveFrame(frame);
   if (!msg) {
     console.log('Ws:unhandled', frame);
     return settled([]);

@@ -8,6 +8,7 @@ import { startActivityWatch } from '../lib/activityWatch';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
 import { restoreStaffLanguage } from '../modules/setting/thunks';
+import { startFrameSync } from './frameSync';
 import { startLanguageSync } from './languageSync';
 import { connectRest } from './restHooks';
 import { getStore } from './store';
@@ -27,6 +28,7 @@ export function startApp() {
   LogBox.ignoreAllLogs(true);
   startActivityWatch();
   bootstrap();
+  startFrameSync(getStore());
   setupFormats();
   return withUpdates(App);
 }

@@ -6,9 +6,8 @@ import {
   readCookie,
   type ConsoleSession,
 } from '../console/sessions.ts';
-import { DomainError, tooManyTries } from '../domain/errors.ts';
-import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
-import { checkCredentials } from '../sessions/sessions.ts';
+import { DomainError } from '../domain/errors.ts';
+import { SignInGuard } from '../sessions/guard.ts';
 
 /*
  * The kitchen screen signs in as the console does, with a staff account and a sign-in kept in
@@ -42,21 +41,14 @@ export interface KitchenAuth {
 export function kitchenAuth({ db, env }: ServerContext): KitchenAuth {
   const sessions = new ConsoleSessions(db);
   const secure = () => env.publicUrl.startsWith('https://');
-  const perAccount = Backoff.shared(db, 'sign_in_account', env.signInFailuresPerAccount);
-  const perAddress = Backoff.shared(db, 'sign_in_address', env.signInFailuresPerAddress);
+  // The same password as the console's, so the same count of wrong tries.
+  const guard = new SignInGuard(db, env);
   return {
     sessions,
     async signIn(req, reply, loginId, password) {
-      const accountKey = loginId.toLowerCase();
-      const wait = Math.max(await perAccount.waitMs(accountKey), await perAddress.waitMs(req.ip));
-      if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
-      const account = await checkCredentials(db, loginId, password);
-      if (!account || account.device_login) {
-        await perAccount.fail(accountKey);
-        await perAddress.fail(req.ip);
-        return account ? '请使用企业账号登录，不能使用平板账号' : '账号或密码错误';
-      }
-      await perAccount.succeed(accountKey);
+      const account = await guard.signIn(loginId, password, req.ip);
+      if (!account) return '账号或密码错误';
+      if (account.device_login) return '请使用企业账号登录，不能使用平板账号';
       const { token } = await sessions.create({
         accountId: account.id,
         enterpriseId: account.enterprise_id,

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
@@ -11,6 +11,7 @@ import { branchSelector } from '../../modules/branch';
 import { currentTableSelector, serveSeating } from '../../modules/table';
 import { showForTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /** A table the waiter has not seated the party at yet takes no order. */
 export const isSeated = (state: string | undefined): boolean =>
@@ -22,6 +23,7 @@ export const isSeated = (state: string | undefined): boolean =>
  * brings the table's new state).
  */
 export function GuestWelcomeScreen() {
+  useFrame();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const dispatch = useAppDispatch();
   const { t } = useText();
@@ -74,7 +76,7 @@ export function GuestWelcomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: {
     flex: 1,
     alignItems: 'center',
@@ -96,4 +98,4 @@ const styles = StyleSheet.create({
   table: { marginTop: scaleVertical(8) },
   wait: { marginTop: scaleVertical(20) },
   start: { marginTop: scaleVertical(20), minHeight: 56, flex: -1 },
-});
+}));

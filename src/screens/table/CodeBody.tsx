@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from '../../components/ui';
-import { scaleVertical } from '../../config/scale';
+import { scale, scaleVertical } from '../../config/scale';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /**
  * The body the two code dialogs share: the code, the amount line under it and the hint last.
@@ -19,6 +20,7 @@ export function CodeBody({
   title: string;
   notice?: string;
 }) {
+  useFrame();
   return (
     <View style={styles.body}>
       {notice ? (
@@ -43,19 +45,18 @@ export function CodeBody({
 // Not scaled: a code must stay big enough to scan on every screen.
 export const CODE_SIZE = 200;
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   body: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: scaleVertical(100),
-    // Not scaled: sizes are worked out at start-up, and a tablet turned upright afterwards would
-    // be left a column one character wide between paddings made for its landscape width.
-    paddingHorizontal: 24,
+    paddingHorizontal: scale(100),
   },
+  // Never narrower than the code it explains, however little room the panel leaves.
   line: {
     marginTop: scaleVertical(40),
-    alignSelf: 'stretch',
+    marginHorizontal: scale(50),
     minWidth: CODE_SIZE,
     textAlign: 'center',
   },
@@ -67,4 +68,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   noticeText: { textAlign: 'center' },
-});
+}));
