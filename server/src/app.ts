@@ -5,6 +5,7 @@ import { startRelay, type LiveRelay } from './cable/relay.ts';
 import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
+import { fleetRoutes } from './fleet/reports.ts';
 import type { App, ServerContext } from './context.ts';
 import { openStore } from './db/index.ts';
 import { openPostgresStore, unreachable } from './db/postgres-store.ts';
@@ -90,6 +91,7 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
     catalogueRoutes,
     orderRoutes,
     paymentRoutes,
+    fleetRoutes,
   ];
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
   registerImages(app, ctx);

@@ -7,9 +7,16 @@ import type { Branch } from '../modules/branch/types';
 import type { Id } from '../modules/ids';
 import { currentOrderSelector } from '../modules/order/selectors';
 import { change_vip_info, get as getOrder, remoteChangePayMethod } from '../modules/order/thunks';
-import { get as getProduct } from '../modules/product/thunks';
+import { query as queryCategories } from '../modules/category/thunks';
+import { query as queryCombos } from '../modules/combo/thunks';
+import { removeProducts } from '../modules/product/actions';
+import {
+  get as getProduct,
+  query as queryProducts,
+  refetch as refetchProducts,
+} from '../modules/product/thunks';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
-import { get as getTable, refresh } from '../modules/table/thunks';
+import { get as getTable, refresh, resync, resyncZones } from '../modules/table/thunks';
 import { announcePaid } from './paidNotice';
 
 // What the back office sends on the channel, by `type`. A store id may be missing (or null) on
@@ -35,9 +42,27 @@ export type VipVerified = {
   vip_info: { vip_no: Id };
 };
 export type EstimateClear = { type: 'ESTIMATE_CLEAR'; branch_id?: StoreId; product_id: Id };
+// Staff changed a store's menu or floor in the back office: only what the message names is read
+// again. Back offices that never send these leave the tablet as it always was.
+export type MenuChanged = {
+  type: 'MENU_CHANGED';
+  branch_id: Id;
+  product_ids?: Id[];
+  removed_product_ids?: Id[];
+  all_products?: boolean;
+  categories?: boolean;
+  combos?: boolean;
+};
+export type FloorChanged = { type: 'FLOOR_CHANGED'; branch_id: Id };
 
 export type ChannelMessage =
-  TableNotification | PaySuccess | VipScanned | VipVerified | EstimateClear;
+  | TableNotification
+  | PaySuccess
+  | VipScanned
+  | VipVerified
+  | EstimateClear
+  | MenuChanged
+  | FloorChanged;
 
 /** A frame as the channel delivers it: the message under `msg`. */
 export type LiveMessage = { msg: ChannelMessage };
@@ -66,7 +91,29 @@ const isVipVerified = (m: Fields): m is VipVerified =>
 const isEstimateClear = (m: Fields): m is EstimateClear =>
   m.type === 'ESTIMATE_CLEAR' && isStoreId(m.branch_id) && isId(m.product_id);
 
-const GUARDS = [isTableNotification, isPaySuccess, isVipScanned, isVipVerified, isEstimateClear];
+const isIdList = (value: unknown): value is Id[] | undefined =>
+  value === undefined || (Array.isArray(value) && value.length <= 500 && value.every(isId));
+const isFlag = (value: unknown): boolean => value === undefined || typeof value === 'boolean';
+const isMenuChanged = (m: Fields): m is MenuChanged =>
+  m.type === 'MENU_CHANGED' &&
+  isId(m.branch_id) &&
+  isIdList(m.product_ids) &&
+  isIdList(m.removed_product_ids) &&
+  isFlag(m.all_products) &&
+  isFlag(m.categories) &&
+  isFlag(m.combos);
+const isFloorChanged = (m: Fields): m is FloorChanged =>
+  m.type === 'FLOOR_CHANGED' && isId(m.branch_id);
+
+const GUARDS = [
+  isTableNotification,
+  isPaySuccess,
+  isVipScanned,
+  isVipVerified,
+  isEstimateClear,
+  isMenuChanged,
+  isFloorChanged,
+];
 
 /** The message of a frame, or null for a frame of no known type or with a field missing. */
 export function parseMessage(frame: unknown): ChannelMessage | null {
@@ -155,6 +202,42 @@ function estimateClear(msg: EstimateClear): Promise<void> {
   return settled([]);
 }
 
+// Big pages: a changed menu comes back in a few requests, as on a catch-up.
+const MENU_PAGE = 200;
+
+// The store's catalogue slices are replaced in place (a list at a time, a dish at a time): the
+// screens redraw from them, nothing is emptied meanwhile, nothing else is reloaded.
+function menuChanged(msg: MenuChanged): Promise<void> {
+  const { dispatch } = getStore();
+  const branch = storeOf(msg.branch_id, true);
+  if (!branch) return settled([]);
+  const quiet = { quiet: true };
+  const work: Promise<unknown>[] = [];
+  if (msg.all_products)
+    work.push(
+      dispatch(
+        queryProducts(
+          { branch_id: branch.id, per_page: MENU_PAGE, page: 1, skip_mask: false },
+          quiet,
+        ),
+      ),
+    );
+  else {
+    if (msg.removed_product_ids?.length) dispatch(removeProducts(msg.removed_product_ids));
+    if (msg.product_ids?.length) work.push(dispatch(refetchProducts(branch.id, msg.product_ids)));
+  }
+  if (msg.categories) work.push(dispatch(queryCategories(branch.id, quiet)));
+  if (msg.combos) work.push(dispatch(queryCombos(branch.id, quiet)));
+  return settled(work);
+}
+
+function floorChanged(msg: FloorChanged): Promise<void> {
+  const { dispatch } = getStore();
+  const branch = storeOf(msg.branch_id, true);
+  if (!branch) return settled([]);
+  return settled([dispatch(resyncZones(branch.id)), dispatch(resync(branch.id))]);
+}
+
 /** Settles once every request the message started has been answered (or has failed). */
 export function handleMessage(frame: unknown): Promise<void> {
   const msg = parseMessage(frame);
@@ -173,5 +256,9 @@ export function handleMessage(frame: unknown): Promise<void> {
       return vipVerified(msg);
     case 'ESTIMATE_CLEAR':
       return estimateClear(msg);
+    case 'MENU_CHANGED':
+      return menuChanged(msg);
+    case 'FLOOR_CHANGED':
+      return floorChanged(msg);
   }
 }

@@ -10,8 +10,13 @@ export const query = (params: TableQuery, options?: RequestOptions) =>
     undefined,
     options,
   );
-export const queryZones = (params: { branch_id: Id }) =>
-  restGet<Envelope<TableZone[]>>(`/branches/${params.branch_id}/table_zones`, { ...params });
+export const queryZones = (params: { branch_id: Id }, options?: RequestOptions) =>
+  restGet<Envelope<TableZone[]>>(
+    `/branches/${params.branch_id}/table_zones`,
+    { ...params },
+    undefined,
+    options,
+  );
 export const open = (ids: TableIds, body: { guest_num: number }) =>
   keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/open`, body);
 export const clear = (ids: TableIds) =>
