@@ -92,7 +92,10 @@ describe('a second process on the same database', () => {
       async (s) => {
         const tables = await fetchPage(`${s.url}/console/tables`, { cookie });
         assert.equal(tables.status, 200, 'still signed in');
-        assert.match(tables.text, /<div class="card flash ok" role="status">[^<]*已改为已开台<\/div>/);
+        assert.match(
+          tables.text,
+          /<div class="card flash ok" role="status">[^<]*已改为已开台<\/div>/,
+        );
         const again = await fetchPage(`${s.url}/console/tables`, { cookie });
         assert.doesNotMatch(again.text, /class="card flash ok"/, 'the note is shown once');
 

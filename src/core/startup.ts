@@ -5,6 +5,7 @@ import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
+import { startFleetReports } from './fleetReport';
 import { connectRest } from './restHooks';
 import { getStore } from './store';
 import { withUpdates } from './updates';
@@ -17,6 +18,7 @@ export function startApp() {
   // Read long before the first request: the splash alone stands for four seconds.
   void loadChosenHost();
   connectRest();
+  startFleetReports(getStore());
   LogBox.ignoreAllLogs(true);
   bootstrap();
   setupFormats();

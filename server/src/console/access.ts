@@ -1,20 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sql } from '../db/sql.ts';
 import { ConsoleSessions, type ConsoleSession } from './sessions.ts';
+import type { Role } from './roles.ts';
+
+export { isRole, ROLE_NAMES, type Role } from './roles.ts';
 
 /**
  * Who may do what in the back office. The enterprise account is the owner and a manager; staff
  * accounts carry one role each. Every console page and every kitchen page asks `may` before it
  * draws or writes anything; the navigation shows only what the role may open.
  */
-export type Role = 'manager' | 'waiter' | 'kitchen';
-
-export const ROLE_NAMES: Record<Role, string> = {
-  manager: '经理',
-  waiter: '服务员',
-  kitchen: '厨房',
-};
-
 export type Right =
   /** the table board: states and the orders on them */
   | 'tables'
@@ -56,10 +51,6 @@ const ROLE_RIGHTS: Record<Role, ReadonlySet<Right>> = {
   kitchen: new Set<Right>(['kitchen']),
 };
 
-export function isRole(value: unknown): value is Role {
-  return value === 'manager' || value === 'waiter' || value === 'kitchen';
-}
-
 /** Whether this staff session may open or do what the right covers. */
 export function may(session: Pick<ConsoleSession, 'role'>, right: Right): boolean {
   return ROLE_RIGHTS[session.role]?.has(right) ?? false;
@@ -71,10 +62,7 @@ export function homeOf(session: Pick<ConsoleSession, 'role'>): string {
 }
 
 /** The signed-in staff session of a request (console cookie), or null. */
-export async function staffSessionOf(
-  db: Sql,
-  req: FastifyRequest,
-): Promise<ConsoleSession | null> {
+export async function staffSessionOf(db: Sql, req: FastifyRequest): Promise<ConsoleSession | null> {
   return await new ConsoleSessions(db).fromHeader(req.headers.cookie);
 }
 

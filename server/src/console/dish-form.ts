@@ -51,7 +51,14 @@ const dishSchema = z.object({
       .nullable(),
   ),
   sold_out: checkbox,
-  categories: z.array(z.string().regex(/^\d{1,12}$/).transform(Number)).optional(),
+  categories: z
+    .array(
+      z
+        .string()
+        .regex(/^\d{1,12}$/)
+        .transform(Number),
+    )
+    .optional(),
   notes: z.preprocess(
     (v) =>
       typeof v === 'string'
@@ -184,5 +191,10 @@ ${textArea(state, 'notes', '顾客可选的备注，每行一个', '如 少辣�
 <p class="muted">支持 JPEG、PNG、WebP，最大 10 MB；平板上按 2:1 裁切显示。</p></div>
 <div class="card"><h2>删除菜品</h2><p class="muted">删除后平板上不再显示，已下的订单不受影响。</p>${postButton(frame, `/console/menu/dishes/${dish.id}/remove`, '删除菜品', { version: dish.version }, 'danger', `确定删除「${dish.name}」吗？`)}</div>`
     : '';
-  return layout(frame, dish ? `编辑菜品：${dish.name}` : '新建菜品', html`${formMessage(state)}${form}${picture}`, {});
+  return layout(
+    frame,
+    dish ? `编辑菜品：${dish.name}` : '新建菜品',
+    html`${formMessage(state)}${form}${picture}`,
+    {},
+  );
 }

@@ -21,7 +21,9 @@ export function nest(form: Form): Record<string, unknown> {
   for (const [name, value] of Object.entries(form)) {
     if (name === '_csrf') continue;
     const parts = name.split('.');
-    if (parts.some((p) => p === '' || p === '__proto__' || p === 'constructor' || p === 'prototype'))
+    if (
+      parts.some((p) => p === '' || p === '__proto__' || p === 'constructor' || p === 'prototype')
+    )
       continue;
     let node: Record<string, unknown> = root;
     for (let i = 0; i < parts.length - 1; i++) {
@@ -116,12 +118,19 @@ export const checkbox = z.preprocess((v) => v === '1' || v === 'on', z.boolean()
 
 export const version = z.preprocess(
   trimmed,
-  z.string().regex(/^\d{1,9}$/, '页面已过期，请刷新').transform(Number),
+  z
+    .string()
+    .regex(/^\d{1,9}$/, '页面已过期，请刷新')
+    .transform(Number),
 );
 
 export const rowId = z.preprocess(
   (v) => (trimmed(v) === '' || v === undefined ? null : trimmed(v)),
-  z.string().regex(/^\d{1,12}$/).transform(Number).nullable(),
+  z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .transform(Number)
+    .nullable(),
 );
 
 // ---- drawing fields ---------------------------------------------------------------------------
@@ -137,7 +146,9 @@ interface FieldOptions {
 }
 
 const errorOf = (state: FormState, name: string): Html | '' =>
-  state.errors[name] ? html`<span class="error" id="${name}-error">${state.errors[name]}</span>` : '';
+  state.errors[name]
+    ? html`<span class="error" id="${name}-error">${state.errors[name]}</span>`
+    : '';
 
 export function field(state: FormState, name: string, label: string, o: FieldOptions = {}): Html {
   const bad = Boolean(state.errors[name]);
@@ -206,7 +217,9 @@ export function compactRows(form: Form, key: string, fields: readonly string[]):
   const kept = [...rows.entries()]
     .sort(([a], [b]) => a - b)
     .map(([, row]) => row)
-    .filter((row) => fields.some((f) => f !== 'id' && (row[f] ?? '').trim() !== '' && row[f] !== '1'));
+    .filter((row) =>
+      fields.some((f) => f !== 'id' && (row[f] ?? '').trim() !== '' && row[f] !== '1'),
+    );
   for (const [i, row] of kept.entries())
     for (const [field, value] of Object.entries(row)) out[`${prefix}${i}.${field}`] = value;
   return out;

@@ -80,7 +80,10 @@ export class ConsoleKit {
   page(
     path: string,
     right: Right,
-    draw: (req: FastifyRequest<{ Querystring: Query; Params: Query }>, reply: FastifyReply) => Promise<string | FastifyReply>,
+    draw: (
+      req: FastifyRequest<{ Querystring: Query; Params: Query }>,
+      reply: FastifyReply,
+    ) => Promise<string | FastifyReply>,
   ): void {
     this.scope.get<{ Querystring: Query; Params: Query }>(
       path,
@@ -94,7 +97,10 @@ export class ConsoleKit {
           return sendConsole(
             reply,
             error.status,
-            barePage('无法打开', html`<div class="card flash err">${error.msg}</div><p><a href="/console">返回后台</a></p>`),
+            barePage(
+              '无法打开',
+              html`<div class="card flash err">${error.msg}</div><p><a href="/console">返回后台</a></p>`,
+            ),
           );
         }
       },
@@ -111,22 +117,30 @@ export class ConsoleKit {
     back: (req: FastifyRequest<{ Body: Form; Params: Query }>) => string,
     handle: (req: FastifyRequest<{ Body: Form; Params: Query }>) => Promise<Outcome>,
   ): void {
-    this.scope.post<{ Body: Form; Params: Query }>(path, { config: { right } }, async (req, reply) => {
-      const session = this.session(req);
-      let outcome: Outcome;
-      try {
-        outcome = await handle(req);
-      } catch (error) {
-        if (!(error instanceof DomainError)) throw error;
-        const wantsJson = String(req.headers.accept ?? '').includes('application/json');
-        if (wantsJson) outcome = { status: error.status, json: { msg: error.msg } };
-        else outcome = { go: await this.ownBranchOnly(session, back(req)), flash: { text: error.msg, tone: 'err' } };
-      }
-      if ('json' in outcome) return reply.code(outcome.status ?? 200).send(outcome.json);
-      if ('page' in outcome) return sendConsole(reply, outcome.status, outcome.page);
-      if (outcome.flash) await this.sessions.setFlash(session, outcome.flash);
-      return reply.code(303).header('Location', outcome.go).send();
-    });
+    this.scope.post<{ Body: Form; Params: Query }>(
+      path,
+      { config: { right } },
+      async (req, reply) => {
+        const session = this.session(req);
+        let outcome: Outcome;
+        try {
+          outcome = await handle(req);
+        } catch (error) {
+          if (!(error instanceof DomainError)) throw error;
+          const wantsJson = String(req.headers.accept ?? '').includes('application/json');
+          if (wantsJson) outcome = { status: error.status, json: { msg: error.msg } };
+          else
+            outcome = {
+              go: await this.ownBranchOnly(session, back(req)),
+              flash: { text: error.msg, tone: 'err' },
+            };
+        }
+        if ('json' in outcome) return reply.code(outcome.status ?? 200).send(outcome.json);
+        if ('page' in outcome) return sendConsole(reply, outcome.status, outcome.page);
+        if (outcome.flash) await this.sessions.setFlash(session, outcome.flash);
+        return reply.code(303).header('Location', outcome.go).send();
+      },
+    );
   }
 
   /** A page to go back to, without a branch the staff may not see (the refusal is shown there). */
@@ -153,9 +167,18 @@ export class ConsoleKit {
     });
   }
 
+  /** Who posts, what, and for which of their branches (the form's branch_id). */
+  async posted(
+    req: FastifyRequest<{ Body: Form }>,
+  ): Promise<{ session: ConsoleSession; form: Form; scope: BranchScope }> {
+    const session = this.session(req);
+    const form = this.form(req);
+    return { session, form, scope: await this.branchOf(session, form.branch_id ?? 'none') };
+  }
+
   /** The body of a form post, or an empty one. */
   form(req: FastifyRequest<{ Body: Form }>): Form {
-    return (req.body as Form | undefined) ?? {};
+    return req.body ?? {};
   }
 
   /** Draws a form again with what was typed and what was wrong; 400, or 409 for a conflict. */

@@ -14,7 +14,15 @@ import {
   updateCategory,
   type CategoryRow,
 } from '../menu/categories.ts';
-import { getDish, listDishes, notePicture, orderDishes, pictureFile, removeDish, saveDish } from '../menu/dishes.ts';
+import {
+  getDish,
+  listDishes,
+  notePicture,
+  orderDishes,
+  pictureFile,
+  removeDish,
+  saveDish,
+} from '../menu/dishes.ts';
 import { dishPage, dishValues, readDish } from './dish-form.ts';
 import {
   emptyState,
@@ -39,7 +47,11 @@ const categorySchema = z.object({
   name: text('分类名称', 20),
   parent_id: z.preprocess(
     (v) => (v === '' || v === undefined ? null : v),
-    z.string().regex(/^\d{1,12}$/, '请选择上级分类').transform(Number).nullable(),
+    z
+      .string()
+      .regex(/^\d{1,12}$/, '请选择上级分类')
+      .transform(Number)
+      .nullable(),
   ),
   version: version.optional(),
 });
@@ -56,9 +68,16 @@ function sortableAttrs(frame: Frame, url: string, state: string) {
   return html`data-sortable="${url}" data-csrf="${frame.session.csrf}" data-branch="${frame.branchId}" data-state="${state}"`;
 }
 
-function categoriesPage(frame: Frame, rows: CategoryRow[], state: FormState & { message?: string }): string {
+function categoriesPage(
+  frame: Frame,
+  rows: CategoryRow[],
+  state: FormState & { message?: string },
+): string {
   const tops = rows.filter((r) => r.parent_id === null);
-  const item = (c: CategoryRow, subs: CategoryRow[] | null): ReturnType<typeof html> => html`<li data-id="${c.id}"><div class="row">
+  const item = (
+    c: CategoryRow,
+    subs: CategoryRow[] | null,
+  ): ReturnType<typeof html> => html`<li data-id="${c.id}"><div class="row">
   <span class="handle" aria-hidden="true" title="拖动排序">⠿</span>
   <span class="grow"><strong>${c.name}</strong> <span class="muted">${c.dishes} 道菜</span></span>
   <a class="button small secondary" href="${withBranch(frame, `/console/menu/categories/${c.id}`)}">编辑</a>
@@ -73,16 +92,22 @@ function categoriesPage(frame: Frame, rows: CategoryRow[], state: FormState & { 
 ${selectField(state, 'parent_id', '上级分类', [['', '（一级分类）'], ...tops.map((t) => [t.id, t.name] as const)])}</div>
 <div class="actions"><button type="submit">添加</button></div></form>
 <div class="card"><h2>分类顺序 <span id="category-save" class="save-state muted">拖动 ⠿ 调整顺序，平板上按此顺序显示</span></h2>
-<ul class="sortable-list" ${sortableAttrs(frame, '/console/menu/categories/order', 'category-save')}>${tops.map((t) =>
-    item(
-      t,
-      rows.filter((r) => r.parent_id === t.id),
-    ),
+<ul class="sortable-list" ${sortableAttrs(frame, '/console/menu/categories/order', 'category-save')}>${tops.map(
+    (t) =>
+      item(
+        t,
+        rows.filter((r) => r.parent_id === t.id),
+      ),
   )}</ul>${rows.length === 0 ? html`<p class="muted">还没有分类。</p>` : ''}</div>`;
   return layout(frame, '菜品分类', body, { scripts: ['sortable'] });
 }
 
-function categoryEditPage(frame: Frame, c: CategoryRow, tops: CategoryRow[], state: FormState & { message?: string }): string {
+function categoryEditPage(
+  frame: Frame,
+  c: CategoryRow,
+  tops: CategoryRow[],
+  state: FormState & { message?: string },
+): string {
   const body = html`${formMessage(state)}<form class="card" method="post" action="/console/menu/categories/${c.id}">${csrfField(frame.session)}
 <input type="hidden" name="branch_id" value="${frame.branchId}"><input type="hidden" name="version" value="${state.values.version ?? c.version}">
 <div class="fields">${field(state, 'name', '分类名称', { required: true, maxlength: 20 })}
@@ -101,7 +126,10 @@ function dishesPage(
 ): string {
   const pages = Math.max(1, Math.ceil(found.total / DISHES_PER_PAGE));
   const link = (n: number) =>
-    withBranch(frame, `/console/menu/dishes?q=${encodeURIComponent(q.text)}&page=${n}${q.categoryId ? `&category_id=${q.categoryId}` : ''}`);
+    withBranch(
+      frame,
+      `/console/menu/dishes?q=${encodeURIComponent(q.text)}&page=${n}${q.categoryId ? `&category_id=${q.categoryId}` : ''}`,
+    );
   const body = html`<form class="card toolbar" method="get" action="/console/menu/dishes">
 <input type="hidden" name="branch_id" value="${frame.branchId}">
 <input name="q" value="${q.text}" placeholder="菜名或简拼" maxlength="40" aria-label="搜索菜品">
@@ -174,7 +202,7 @@ export function menuPages(kit: ConsoleKit): void {
   const pictures = new PictureStore(db);
   const publicUrl = () => kit.ctx.env.publicUrl;
   type Req = FastifyRequest<{ Body: Form; Params: Query; Querystring?: Query }>;
-  const branchText = (req: Req) => kit.form(req).branch_id ?? (req.query as Query | undefined)?.branch_id ?? '';
+  const branchText = (req: Req) => kit.form(req).branch_id ?? req.query?.branch_id ?? '';
   const back = (path: string) => (req: Req) => {
     const b = branchText(req);
     return /^\d{1,12}$/.test(b) ? `${path}?branch_id=${b}` : path;
@@ -188,16 +216,17 @@ export function menuPages(kit: ConsoleKit): void {
   });
 
   kit.post('/console/menu/categories', 'menu', back('/console/menu/categories'), async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
+    const { session, form, scope } = await kit.posted(req);
     try {
       const c = validate(categorySchema, form);
       await kit.write(session, scope.branchId, async (tx) => {
         const id = await createCategory(tx, scope, { name: c.name, parent_id: c.parent_id });
         return { value: id, audit: { action: '新建分类', target: `${c.name} (#${id})` } };
       });
-      return { go: back('/console/menu/categories')(req), flash: { text: `已添加分类「${c.name}」`, tone: 'ok' } };
+      return {
+        go: back('/console/menu/categories')(req),
+        flash: { text: `已添加分类「${c.name}」`, tone: 'ok' },
+      };
     } catch (error) {
       const frame = await kit.frame(req, 'menu/categories', String(scope.branchId));
       const rows = await categoryRows(db, scope.branchId);
@@ -205,64 +234,90 @@ export function menuPages(kit: ConsoleKit): void {
     }
   });
 
-  kit.post('/console/menu/categories/order', 'menu', back('/console/menu/categories'), async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
-    const ids = idList(form.ids);
-    await kit.write(session, scope.branchId, async (tx) => {
-      await orderCategories(tx, scope, ids);
-      return { value: null, audit: { action: '调整分类顺序', target: `${ids.length} 个分类` } };
-    });
-    return { json: { msg: '顺序已保存' } };
-  });
+  kit.post(
+    '/console/menu/categories/order',
+    'menu',
+    back('/console/menu/categories'),
+    async (req) => {
+      const { session, form, scope } = await kit.posted(req);
+      const ids = idList(form.ids);
+      await kit.write(session, scope.branchId, async (tx) => {
+        await orderCategories(tx, scope, ids);
+        return { value: null, audit: { action: '调整分类顺序', target: `${ids.length} 个分类` } };
+      });
+      return { json: { msg: '顺序已保存' } };
+    },
+  );
 
   kit.page('/console/menu/categories/:id', 'menu', async (req) => {
     const frame = await kit.frame(req, 'menu/categories', req.query.branch_id);
     const c = await categoryOf(db, frame.branchId, idParam(req.params.id, '分类'));
     const tops = (await categoryRows(db, frame.branchId)).filter((r) => r.parent_id === null);
-    const values = { name: c.name, parent_id: c.parent_id === null ? '' : String(c.parent_id), version: String(c.version) };
+    const values = {
+      name: c.name,
+      parent_id: c.parent_id === null ? '' : String(c.parent_id),
+      version: String(c.version),
+    };
     return categoryEditPage(frame, c, tops, emptyState(values));
   });
 
-  kit.post('/console/menu/categories/:id', 'menu', back('/console/menu/categories'), async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
-    const id = idParam(req.params.id, '分类');
-    try {
-      const c = validate(categorySchema, form);
-      const before = await kit.write(session, scope.branchId, async (tx) => {
-        const b = await updateCategory(tx, scope, id, c.version ?? -1, { name: c.name, parent_id: c.parent_id });
+  kit.post(
+    '/console/menu/categories/:id',
+    'menu',
+    back('/console/menu/categories'),
+    async (req) => {
+      const { session, form, scope } = await kit.posted(req);
+      const id = idParam(req.params.id, '分类');
+      try {
+        const c = validate(categorySchema, form);
+        const before = await kit.write(session, scope.branchId, async (tx) => {
+          const b = await updateCategory(tx, scope, id, c.version ?? -1, {
+            name: c.name,
+            parent_id: c.parent_id,
+          });
+          return {
+            value: b,
+            audit: {
+              action: '修改分类',
+              target: `${c.name} (#${id})`,
+              detail: b.name !== c.name ? `名称 ${b.name} → ${c.name}` : '',
+            },
+          };
+        });
         return {
-          value: b,
-          audit: { action: '修改分类', target: `${c.name} (#${id})`, detail: b.name !== c.name ? `名称 ${b.name} → ${c.name}` : '' },
+          go: back('/console/menu/categories')(req),
+          flash: {
+            text: `已保存分类「${c.name}」${before.name !== c.name ? `（原名 ${before.name}）` : ''}`,
+            tone: 'ok',
+          },
         };
+      } catch (error) {
+        const frame = await kit.frame(req, 'menu/categories', String(scope.branchId));
+        const c = await categoryOf(db, scope.branchId, id);
+        const tops = (await categoryRows(db, scope.branchId)).filter((r) => r.parent_id === null);
+        return kit.refusal(error, form, (state) => categoryEditPage(frame, c, tops, state));
+      }
+    },
+  );
+
+  kit.post(
+    '/console/menu/categories/:id/remove',
+    'menu',
+    back('/console/menu/categories'),
+    async (req) => {
+      const { session, form, scope } = await kit.posted(req);
+      const id = idParam(req.params.id, '分类');
+      const { version: v } = validate(z.object({ version }), form);
+      const gone = await kit.write(session, scope.branchId, async (tx) => {
+        const row = await removeCategory(tx, scope, id, v);
+        return { value: row, audit: { action: '删除分类', target: `${row.name} (#${id})` } };
       });
       return {
         go: back('/console/menu/categories')(req),
-        flash: { text: `已保存分类「${c.name}」${before.name !== c.name ? `（原名 ${before.name}）` : ''}`, tone: 'ok' },
+        flash: { text: `已删除分类「${gone.name}」`, tone: 'ok' },
       };
-    } catch (error) {
-      const frame = await kit.frame(req, 'menu/categories', String(scope.branchId));
-      const c = await categoryOf(db, scope.branchId, id);
-      const tops = (await categoryRows(db, scope.branchId)).filter((r) => r.parent_id === null);
-      return kit.refusal(error, form, (state) => categoryEditPage(frame, c, tops, state));
-    }
-  });
-
-  kit.post('/console/menu/categories/:id/remove', 'menu', back('/console/menu/categories'), async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
-    const id = idParam(req.params.id, '分类');
-    const { version: v } = validate(z.object({ version }), form);
-    const gone = await kit.write(session, scope.branchId, async (tx) => {
-      const row = await removeCategory(tx, scope, id, v);
-      return { value: row, audit: { action: '删除分类', target: `${row.name} (#${id})` } };
-    });
-    return { go: back('/console/menu/categories')(req), flash: { text: `已删除分类「${gone.name}」`, tone: 'ok' } };
-  });
+    },
+  );
 
   // ---- dishes ------------------------------------------------------------------------------
 
@@ -271,23 +326,43 @@ export function menuPages(kit: ConsoleKit): void {
   kit.page('/console/menu/dishes', 'menu', async (req) => {
     const frame = await kit.frame(req, 'menu/dishes', req.query.branch_id);
     const text = (req.query.q ?? '').trim().slice(0, 40);
-    const categoryId = /^\d{1,12}$/.test(req.query.category_id ?? '') ? Number(req.query.category_id) : undefined;
+    const categoryId = /^\d{1,12}$/.test(req.query.category_id ?? '')
+      ? Number(req.query.category_id)
+      : undefined;
     const page = Math.max(1, Math.min(10_000, Number.parseInt(req.query.page ?? '1', 10) || 1));
-    const found = await listDishes(db, frame.branchId, { text, categoryId, page, perPage: DISHES_PER_PAGE });
-    return dishesPage(frame, { text, categoryId, page }, found, await treeOf(frame.branchId), publicUrl());
+    const found = await listDishes(db, frame.branchId, {
+      text,
+      categoryId,
+      page,
+      perPage: DISHES_PER_PAGE,
+    });
+    return dishesPage(
+      frame,
+      { text, categoryId, page },
+      found,
+      await treeOf(frame.branchId),
+      publicUrl(),
+    );
   });
 
   kit.page('/console/menu/dishes/new', 'menu', async (req) => {
     const frame = await kit.frame(req, 'menu/dishes', req.query.branch_id);
     const preset: Form = {};
-    if (/^\d{1,12}$/.test(req.query.category_id ?? '')) preset['categories.0'] = req.query.category_id!;
+    if (/^\d{1,12}$/.test(req.query.category_id ?? ''))
+      preset['categories.0'] = req.query.category_id!;
     return dishPage(frame, null, await treeOf(frame.branchId), emptyState(preset), publicUrl());
   });
 
   kit.page('/console/menu/dishes/:id', 'menu', async (req) => {
     const frame = await kit.frame(req, 'menu/dishes', req.query.branch_id);
     const dish = await getDish(db, frame.branchId, idParam(req.params.id, '菜品'));
-    return dishPage(frame, dish, await treeOf(frame.branchId), emptyState(dishValues(dish)), publicUrl());
+    return dishPage(
+      frame,
+      dish,
+      await treeOf(frame.branchId),
+      emptyState(dishValues(dish)),
+      publicUrl(),
+    );
   });
 
   const saveRoute = (path: string, editing: boolean) =>
@@ -303,7 +378,14 @@ export function menuPages(kit: ConsoleKit): void {
         const before = id === null ? null : await getDish(db, scope.branchId, id);
         const saved = await kit.write(session, scope.branchId, async (tx) => {
           const r = await saveDish(tx, scope, id, v ?? null, dish);
-          return { value: r, audit: { action: id === null ? '新建菜品' : '修改菜品', target: `${dish.name} (#${r.id})`, detail: changes(before, dish) } };
+          return {
+            value: r,
+            audit: {
+              action: id === null ? '新建菜品' : '修改菜品',
+              target: `${dish.name} (#${r.id})`,
+              detail: changes(before, dish),
+            },
+          };
         });
         return {
           go: `/console/menu/dishes/${saved.id}?branch_id=${scope.branchId}`,
@@ -314,15 +396,15 @@ export function menuPages(kit: ConsoleKit): void {
         const dish = id === null ? null : await getDish(db, scope.branchId, id).catch(() => null);
         if (id !== null && !dish) throw error;
         const tree = await treeOf(scope.branchId);
-        return kit.refusal(error, shown, (state) => dishPage(frame, dish, tree, state, publicUrl()));
+        return kit.refusal(error, shown, (state) =>
+          dishPage(frame, dish, tree, state, publicUrl()),
+        );
       }
     });
   saveRoute('/console/menu/dishes', false);
 
   kit.post('/console/menu/dishes/order', 'menu', back('/console/menu/dishes'), async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
+    const { session, form, scope } = await kit.posted(req);
     const ids = idList(form.ids);
     await kit.write(session, scope.branchId, async (tx) => {
       await orderDishes(tx, scope, ids);
@@ -334,42 +416,56 @@ export function menuPages(kit: ConsoleKit): void {
   saveRoute('/console/menu/dishes/:id', true);
 
   kit.post('/console/menu/dishes/:id/remove', 'menu', back('/console/menu/dishes'), async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
+    const { session, form, scope } = await kit.posted(req);
     const id = idParam(req.params.id, '菜品');
     const { version: v } = validate(z.object({ version }), form);
     const gone = await kit.write(session, scope.branchId, async (tx) => {
       const r = await removeDish(tx, scope, id, v);
       return { value: r, audit: { action: '删除菜品', target: `${r.name} (#${id})` } };
     });
-    const warning = gone.emptiedComboItems.length > 0 ? `；注意：${gone.emptiedComboItems.join('、')} 已没有可选菜品` : '';
+    const warning =
+      gone.emptiedComboItems.length > 0
+        ? `；注意：${gone.emptiedComboItems.join('、')} 已没有可选菜品`
+        : '';
     return {
       go: back('/console/menu/dishes')(req),
       flash: { text: `已删除「${gone.name}」${warning}`, tone: warning ? 'err' : 'ok' },
     };
   });
 
-  kit.post('/console/menu/dishes/:id/picture', 'menu', back('/console/menu/dishes'), async (req) => {
-    const session = kit.session(req);
-    const scope = await kit.branchOf(session, branchText(req) || 'none');
-    const id = idParam(req.params.id, '菜品');
-    const go = `/console/menu/dishes/${id}?branch_id=${scope.branchId}`;
-    try {
+  kit.post(
+    '/console/menu/dishes/:id/picture',
+    'menu',
+    back('/console/menu/dishes'),
+    async (req) => {
+      const session = kit.session(req);
+      const scope = await kit.branchOf(session, branchText(req) || 'none');
+      const id = idParam(req.params.id, '菜品');
+      const go = `/console/menu/dishes/${id}?branch_id=${scope.branchId}`;
+      // A record not of this branch goes back to the list, where the refusal is shown.
       await getDish(db, scope.branchId, id);
-      const { bytes } = await uploadedFile(req, (t) => csrfMatches(session, t));
-      await checkPicture(bytes);
-      await pictures.keep('products', id, bytes);
-      const name = await kit.write(session, scope.branchId, async (tx) => {
-        const n = await notePicture(tx, scope, 'products', id);
-        return { value: n, audit: { action: '上传菜品图片', target: `${n} (#${id})`, detail: `${Math.round(bytes.length / 1024)} KB` } };
-      });
-      return { go, flash: { text: `已更新「${name}」的图片`, tone: 'ok' } };
-    } catch (error) {
-      if (!(error instanceof DomainError)) throw error;
-      return { go, flash: { text: error.msg, tone: 'err' } };
-    }
-  });
+      try {
+        const { bytes } = await uploadedFile(req, (t) => csrfMatches(session, t));
+        await checkPicture(bytes);
+        await pictures.keep('products', id, bytes);
+        const name = await kit.write(session, scope.branchId, async (tx) => {
+          const n = await notePicture(tx, scope, 'products', id);
+          return {
+            value: n,
+            audit: {
+              action: '上传菜品图片',
+              target: `${n} (#${id})`,
+              detail: `${Math.round(bytes.length / 1024)} KB`,
+            },
+          };
+        });
+        return { go, flash: { text: `已更新「${name}」的图片`, tone: 'ok' } };
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        return { go, flash: { text: error.msg, tone: 'err' } };
+      }
+    },
+  );
 }
 
 /** A short account of what a save changed, for the audit page. */
@@ -377,10 +473,14 @@ function changes(before: Awaited<ReturnType<typeof getDish>> | null, after: Dish
   if (!before) return `价格 ${yuan(after.price_cents)}`;
   const out: string[] = [];
   if (before.name !== after.name) out.push(`名称 ${before.name} → ${after.name}`);
-  if (before.price_cents !== after.price_cents) out.push(`价格 ${yuan(before.price_cents)} → ${yuan(after.price_cents)}`);
+  if (before.price_cents !== after.price_cents)
+    out.push(`价格 ${yuan(before.price_cents)} → ${yuan(after.price_cents)}`);
   if (before.vip_price_cents !== after.vip_price_cents)
-    out.push(`会员价 ${before.vip_price_cents === null ? '无' : yuan(before.vip_price_cents)} → ${after.vip_price_cents === null ? '无' : yuan(after.vip_price_cents)}`);
-  if (before.variants.length !== after.variants.length) out.push(`规格 ${before.variants.length} → ${after.variants.length} 个`);
+    out.push(
+      `会员价 ${before.vip_price_cents === null ? '无' : yuan(before.vip_price_cents)} → ${after.vip_price_cents === null ? '无' : yuan(after.vip_price_cents)}`,
+    );
+  if (before.variants.length !== after.variants.length)
+    out.push(`规格 ${before.variants.length} → ${after.variants.length} 个`);
   if (before.sold_out !== after.sold_out) out.push(after.sold_out ? '估清' : '取消估清');
   return out.join('；');
 }

@@ -1,11 +1,18 @@
 import multipart from '@fastify/multipart';
 import type { App, ServerContext } from '../context.ts';
 import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
-import { acceptForms, html } from '../http/html.ts';
+import { html } from '../http/html.ts';
 import { checkCredentials } from '../sessions/sessions.ts';
 import { checkStaffCredentials } from '../staff/staff.ts';
 import { homeOf, may, safeNext } from './access.ts';
 import { registerConsoleAssets } from './assets.ts';
+import { auditPages } from './audit-pages.ts';
+import { comboPages } from './combo-pages.ts';
+import { floorPages } from './floor-pages.ts';
+import { orderPages } from './order-pages.ts';
+import { reportPages } from './report-pages.ts';
+import { staffPages } from './staff-pages.ts';
+import { transferPages } from './transfer-pages.ts';
 import { ConsoleKit, type Query } from './kit.ts';
 import { barePage, sendConsole } from './layout.ts';
 import { menuPages } from './menu-pages.ts';
@@ -15,7 +22,6 @@ import { tabletPages } from './tablet-pages.ts';
 import { UPLOAD_LIMIT } from './uploads.ts';
 
 type Form = Record<string, string>;
-
 
 /** The restaurant's back office: every page set of the console, behind the staff sign-in and roles. */
 export function registerConsole(app: App, ctx: ServerContext): void {
@@ -27,7 +33,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
   registerConsoleAssets(app);
 
   void app.register(async (scope) => {
-    acceptForms(scope);
+    readConsoleForms(scope);
     await scope.register(multipart, {
       limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 50, fieldSize: 64 * 1024 },
     });
@@ -45,11 +51,18 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       }
       // Multipart posts carry the token as a field of their own, checked where they are read.
       const multipartPost = req.isMultipart();
-      if (req.method === 'POST' && !multipartPost && !csrfMatches(session, (req.body as Form | undefined)?._csrf)) {
+      if (
+        req.method === 'POST' &&
+        !multipartPost &&
+        !csrfMatches(session, (req.body as Form | undefined)?._csrf)
+      ) {
         return sendConsole(
           reply,
           403,
-          barePage('页面已过期', html`<div class="card flash err">页面已过期，请返回刷新后重试。</div>`),
+          barePage(
+            '页面已过期',
+            html`<div class="card flash err">页面已过期，请返回刷新后重试。</div>`,
+          ),
         );
       }
       req.consoleSession = session;
@@ -99,10 +112,20 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       const password = form.password ?? '';
       const next = safeNext(form.next) ?? '';
       const shown = { login_id: loginId.slice(0, 64), staff_login: staffLogin.slice(0, 32) };
-      if (!loginId || !password || loginId.length > 64 || staffLogin.length > 32 || password.length > 128)
+      if (
+        !loginId ||
+        !password ||
+        loginId.length > 64 ||
+        staffLogin.length > 32 ||
+        password.length > 128
+      )
         return sendConsole(reply, 400, loginPage('请输入企业账号和密码', shown, next));
       if (loginId.includes(':'))
-        return sendConsole(reply, 400, loginPage('请使用企业账号登录，不能使用平板账号', shown, next));
+        return sendConsole(
+          reply,
+          400,
+          loginPage('请使用企业账号登录，不能使用平板账号', shown, next),
+        );
 
       // Counted before the password is hashed, so guessing costs the guesser the wait.
       const accountKey = `console:${loginId}/${staffLogin}`;
@@ -126,7 +149,12 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       } else {
         const account = await checkCredentials(ctx.db, loginId, password);
         if (account && !account.device_login)
-          who = { accountId: account.id, enterpriseId: account.enterprise_id, loginId, staffId: null };
+          who = {
+            accountId: account.id,
+            enterpriseId: account.enterprise_id,
+            loginId,
+            staffId: null,
+          };
       }
       if (!who) {
         await perAccount.fail(accountKey);
@@ -135,7 +163,8 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       }
       await perAccount.succeed(accountKey);
       const { token, session } = await sessions.create(who);
-      const target = next && (next.startsWith('/console') || may(session, 'kitchen')) ? next : homeOf(session);
+      const target =
+        next && (next.startsWith('/console') || may(session, 'kitchen')) ? next : homeOf(session);
       return reply
         .code(303)
         .header('Set-Cookie', sessionCookie(token, secure()))
@@ -156,8 +185,36 @@ export function registerConsole(app: App, ctx: ServerContext): void {
     for (const pages of [
       servicePages,
       menuPages,
+      comboPages,
+      transferPages,
+      floorPages,
       tabletPages,
+      staffPages,
+      auditPages,
+      orderPages,
+      reportPages,
     ])
       pages(kit);
   });
+}
+
+/**
+ * Console forms, where a name ending in "[]" (a multiple choice) keeps every value, joined by
+ * commas; any other name repeated keeps its last value, as elsewhere.
+ */
+function readConsoleForms(scope: App): void {
+  if (scope.hasContentTypeParser('application/x-www-form-urlencoded'))
+    scope.removeContentTypeParser('application/x-www-form-urlencoded');
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 256 * 1024 },
+    (_req, body, done) => {
+      const out: Form = {};
+      for (const [key, value] of new URLSearchParams(String(body))) {
+        if (key.endsWith('[]') && out[key] !== undefined) out[key] = `${out[key]},${value}`;
+        else out[key] = value;
+      }
+      done(null, out);
+    },
+  );
 }

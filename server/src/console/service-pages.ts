@@ -9,7 +9,12 @@ import {
   type ServiceRequestRecord,
 } from '../orders/requests.ts';
 import { confirmBillPaid, counterMethodNames } from '../payments/payments.ts';
-import { setTableState, TABLE_STATE_NAMES, type TableRecord, type TableState } from '../tables/tables.ts';
+import {
+  setTableState,
+  TABLE_STATE_NAMES,
+  type TableRecord,
+  type TableState,
+} from '../tables/tables.ts';
 import { idParam, type ConsoleKit } from './kit.ts';
 import { csrfField, layout, localTime, pager, postButton, type Frame } from './layout.ts';
 
@@ -24,7 +29,10 @@ function orderBlock(order: OrderRecord): Html {
 <div><strong>合计 ${yuan(toCents(order.total))}</strong></div>`;
 }
 
-function tablesPage(frame: Frame, rows: { table: TableRecord; order: OrderRecord | null }[]): string {
+function tablesPage(
+  frame: Frame,
+  rows: { table: TableRecord; order: OrderRecord | null }[],
+): string {
   const states = Object.entries(TABLE_STATE_NAMES) as [TableState, string][];
   const body = html`<div class="tables">${rows.map(
     ({ table, order }) => html`<div class="card">
@@ -68,7 +76,10 @@ function requestsPage(
     }</td><td>${localTime(r.created_at)}</td><td>${action}</td></tr>`;
   };
   // Open requests first, newest first within each group.
-  const ordered = [...requests.filter((r) => !r.handled_at), ...requests.filter((r) => r.handled_at)];
+  const ordered = [
+    ...requests.filter((r) => !r.handled_at),
+    ...requests.filter((r) => r.handled_at),
+  ];
   const body = html`<div class="card scroll"><table>
 <tr><th>类型</th><th>餐桌</th><th>内容</th><th>时间</th><th></th></tr>
 ${ordered.map(row)}
@@ -83,7 +94,13 @@ interface VariantItem {
   estimate_clear: boolean;
 }
 
-function soldOutPage(frame: Frame, q: string, items: VariantItem[], pageNo: number, pages: number): string {
+function soldOutPage(
+  frame: Frame,
+  q: string,
+  items: VariantItem[],
+  pageNo: number,
+  pages: number,
+): string {
   const link = (n: number) =>
     `/console/products?branch_id=${frame.branchId}&q=${encodeURIComponent(q)}&page=${n}`;
   const body = html`<form class="card toolbar" method="get" action="/console/products">
@@ -144,7 +161,13 @@ export function servicePages(kit: ConsoleKit): void {
     const found = q ? all.filter((v) => v.name.includes(q)) : all;
     const pages = Math.max(1, Math.ceil(found.length / PER_PAGE));
     const pageNo = Math.min(pages, Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1));
-    return soldOutPage(frame, q, found.slice((pageNo - 1) * PER_PAGE, pageNo * PER_PAGE), pageNo, pages);
+    return soldOutPage(
+      frame,
+      q,
+      found.slice((pageNo - 1) * PER_PAGE, pageNo * PER_PAGE),
+      pageNo,
+      pages,
+    );
   });
 
   const backTo = (section: string) => (req: { body: Record<string, string> | undefined }) => {
@@ -153,15 +176,16 @@ export function servicePages(kit: ConsoleKit): void {
   };
 
   kit.post('/console/tables/:id/state', 'tables', backTo('tables'), async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
+    const { session, form, scope } = await kit.posted(req);
     const id = idParam(req.params.id);
     const state = form.state as TableState;
     if (!Object.hasOwn(TABLE_STATE_NAMES, state)) throw new DomainError(400, '请选择餐桌状态');
     const table = await kit.write(session, scope.branchId, async () => {
       const t = await setTableState(db, scope, id, state);
-      return { value: t, audit: { action: '改餐桌状态', target: t.name_with_zone, detail: t.workflow_state_name } };
+      return {
+        value: t,
+        audit: { action: '改餐桌状态', target: t.name_with_zone, detail: t.workflow_state_name },
+      };
     });
     return {
       go: backTo('tables')(req),
@@ -205,9 +229,7 @@ export function servicePages(kit: ConsoleKit): void {
   };
 
   kit.post('/console/variants/:id/sold_out', 'sold_out', soldOutBack, async (req) => {
-    const session = kit.session(req);
-    const form = kit.form(req);
-    const scope = await kit.branchOf(session, form.branch_id ?? 'none');
+    const { session, form, scope } = await kit.posted(req);
     const id = idParam(req.params.id, '菜品规格');
     if (form.sold_out !== '0' && form.sold_out !== '1')
       throw new DomainError(400, '请选择估清或取消估清');

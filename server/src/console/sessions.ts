@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
-import { isRole, type Role } from './access.ts';
+import { isRole, type Role } from './roles.ts';
 
 /** A staff member signed in to the console: the owner (enterprise account) or a staff account. */
 export interface ConsoleSession {

@@ -3,7 +3,11 @@ import { createDevice, renameDevice, setDevicePassword } from '../fleet/devices.
 import { fleet, ONLINE_WITHIN_MS, SCREEN_NAMES, type FleetRow } from '../fleet/reports.ts';
 import { html } from '../http/html.ts';
 import { hashPassword } from '../sessions/passwords.ts';
-import { deviceAccounts, revokeSessionsOf, type DeviceAccountRecord } from '../sessions/sessions.ts';
+import {
+  deviceAccounts,
+  revokeSessionsOf,
+  type DeviceAccountRecord,
+} from '../sessions/sessions.ts';
 import { emptyState, field, formMessage, text, validate, type FormState } from './forms.ts';
 import { idParam, type ConsoleKit } from './kit.ts';
 import { csrfField, layout, localTime, postButton, type Frame } from './layout.ts';
@@ -37,7 +41,14 @@ ${devices.map(
   (d) =>
     html`<tr><td>${d.device_login ? `${login}:${d.device_login}` : `${login}（企业账号）`}</td><td>${d.name}</td><td>${d.live_sessions}</td><td>${
       d.live_sessions > 0
-        ? postButton(frame, `/console/accounts/${d.id}/revoke`, '注销登录', {}, 'small', '注销后该平板会回到登录页，确定吗？')
+        ? postButton(
+            frame,
+            `/console/accounts/${d.id}/revoke`,
+            '注销登录',
+            {},
+            'small',
+            '注销后该平板会回到登录页，确定吗？',
+          )
         : ''
     }${
       d.device_login
@@ -65,7 +76,8 @@ function battery(r: FleetRow): string {
 
 function fleetPage(frame: Frame, rows: FleetRow[], now: number): string {
   const login = frame.session.loginId.split('/')[0];
-  const online = (r: FleetRow) => r.reported_at_ms !== null && now - Number(r.reported_at_ms) <= ONLINE_WITHIN_MS;
+  const online = (r: FleetRow) =>
+    r.reported_at_ms !== null && now - Number(r.reported_at_ms) <= ONLINE_WITHIN_MS;
   const state = (r: FleetRow) =>
     r.session_id === null
       ? html`<span class="pill">未登录</span>`
@@ -119,14 +131,23 @@ export function tabletPages(kit: ConsoleKit): void {
       const d = validate(deviceSchema, form);
       const hash = await hashPassword(d.password);
       await kit.write(session, null, async () => {
-        const id = await createDevice(db, session.enterpriseId, { device_login: d.device_login, name: d.name, password_hash: hash });
-        return { value: id, audit: { action: '添加平板账号', target: `${d.device_login}（${d.name}）` } };
+        const id = await createDevice(db, session.enterpriseId, {
+          device_login: d.device_login,
+          name: d.name,
+          password_hash: hash,
+        });
+        return {
+          value: id,
+          audit: { action: '添加平板账号', target: `${d.device_login}（${d.name}）` },
+        };
       });
       return { go: back(req), flash: { text: `已添加平板账号 ${d.device_login}`, tone: 'ok' } };
     } catch (error) {
       const frame = await kit.frame(req, 'devices', form.branch_id);
       const devices = await deviceAccounts(db, session.enterpriseId);
-      return kit.refusal(error, { ...form, password: '' }, (state) => devicesPage(frame, devices, state));
+      return kit.refusal(error, { ...form, password: '' }, (state) =>
+        devicesPage(frame, devices, state),
+      );
     }
   });
 
@@ -146,13 +167,24 @@ export function tabletPages(kit: ConsoleKit): void {
     const id = idParam(req.params.id, '平板账号');
     const form = kit.form(req);
     const parsed = passwordSchema.safeParse(form);
-    if (!parsed.success) return { go: back(req), flash: { text: parsed.error.issues[0].message, tone: 'err' } };
+    if (!parsed.success)
+      return { go: back(req), flash: { text: parsed.error.issues[0].message, tone: 'err' } };
     const hash = await hashPassword(parsed.data.password);
     const r = await kit.write(session, null, async () => {
       const done = await setDevicePassword(db, session.enterpriseId, id, hash);
-      return { value: done, audit: { action: '平板改密码', target: done.device_login, detail: `注销 ${done.signedOut} 个登录` } };
+      return {
+        value: done,
+        audit: {
+          action: '平板改密码',
+          target: done.device_login,
+          detail: `注销 ${done.signedOut} 个登录`,
+        },
+      };
     });
-    return { go: back(req), flash: { text: `${r.device_login} 的密码已更新，已注销 ${r.signedOut} 个登录`, tone: 'ok' } };
+    return {
+      go: back(req),
+      flash: { text: `${r.device_login} 的密码已更新，已注销 ${r.signedOut} 个登录`, tone: 'ok' },
+    };
   });
 
   kit.post('/console/accounts/:id/revoke', 'tablets', back, async (req) => {
@@ -160,7 +192,10 @@ export function tabletPages(kit: ConsoleKit): void {
     const id = idParam(req.params.id, '账号');
     const ended = await kit.write(session, null, async () => {
       const n = await revokeSessionsOf(db, session.enterpriseId, id);
-      return { value: n, audit: { action: '远程注销平板', target: `账号 #${id}`, detail: `${n} 个登录` } };
+      return {
+        value: n,
+        audit: { action: '远程注销平板', target: `账号 #${id}`, detail: `${n} 个登录` },
+      };
     });
     return { go: back(req), flash: { text: `已注销 ${ended} 个登录`, tone: 'ok' } };
   });

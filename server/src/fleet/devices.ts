@@ -29,7 +29,11 @@ export async function createDevice(db: Sql, enterpriseId: number, d: DeviceInput
   }
 }
 
-async function ownDevice(db: Sql, enterpriseId: number, id: number): Promise<{ device_login: string; name: string }> {
+async function ownDevice(
+  db: Sql,
+  enterpriseId: number,
+  id: number,
+): Promise<{ device_login: string; name: string }> {
   const row = await db.get<{ device_login: string; name: string }>(
     `SELECT device_login, name FROM accounts WHERE id = ? AND enterprise_id = ? AND device_login <> ''`,
     [id, enterpriseId],
@@ -38,7 +42,12 @@ async function ownDevice(db: Sql, enterpriseId: number, id: number): Promise<{ d
   return row;
 }
 
-export async function renameDevice(db: Sql, enterpriseId: number, id: number, name: string): Promise<string> {
+export async function renameDevice(
+  db: Sql,
+  enterpriseId: number,
+  id: number,
+  name: string,
+): Promise<string> {
   const row = await ownDevice(db, enterpriseId, id);
   await db.run('UPDATE accounts SET name = ? WHERE id = ?', [name, id]);
   return row.device_login;

@@ -23,7 +23,12 @@ export const reportBody = z.object({
 export type TabletReport = z.infer<typeof reportBody>;
 
 /** Keeps what one signed-in tablet says about itself; one row per sign-in, replaced each time. */
-export async function keepReport(db: Sql, sessionId: number, r: TabletReport, now = Date.now()): Promise<void> {
+export async function keepReport(
+  db: Sql,
+  sessionId: number,
+  r: TabletReport,
+  now = Date.now(),
+): Promise<void> {
   const level = r.battery ? Math.round(r.battery.level * 100) : null;
   const charging = r.battery?.charging === undefined ? null : r.battery.charging ? 1 : 0;
   await db.run(

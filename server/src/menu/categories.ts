@@ -1,4 +1,5 @@
 import { insertId, type Sql } from '../db/sql.ts';
+import { checkDragged, reordered } from '../domain/ordering.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { conflict, FieldErrors } from '../domain/fields.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
@@ -56,7 +57,8 @@ async function checkParent(db: Sql, branchId: number, id: number | null, parentI
       'SELECT COUNT(*) AS n FROM categories WHERE parent_id = ?',
       [id],
     );
-    if (Number(subs?.n) > 0) throw new FieldErrors({ parent_id: '该分类有子分类，不能再放到其他分类下' });
+    if (Number(subs?.n) > 0)
+      throw new FieldErrors({ parent_id: '该分类有子分类，不能再放到其他分类下' });
   }
 }
 
@@ -68,7 +70,11 @@ async function checkName(db: Sql, branchId: number, id: number | null, c: Catego
   if (same) throw new FieldErrors({ name: '已有同名分类' });
 }
 
-export async function createCategory(tx: Tx, scope: BranchScope, c: CategoryInput): Promise<number> {
+export async function createCategory(
+  tx: Tx,
+  scope: BranchScope,
+  c: CategoryInput,
+): Promise<number> {
   const db = tx.db;
   await checkParent(db, scope.branchId, null, c.parent_id);
   await checkName(db, scope.branchId, null, c);
@@ -118,9 +124,13 @@ export async function removeCategory(
   const db = tx.db;
   const row = await categoryOf(db, scope.branchId, id);
   if (row.version !== version) throw conflict();
-  const subs = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM categories WHERE parent_id = ?', [id]);
+  const subs = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM categories WHERE parent_id = ?',
+    [id],
+  );
   if (Number(subs?.n) > 0) throw badRequest(`「${row.name}」下还有子分类，请先删除或移走子分类`);
-  if (row.dishes > 0) throw badRequest(`「${row.name}」下还有 ${row.dishes} 道菜品，请先把菜品移到其他分类`);
+  if (row.dishes > 0)
+    throw badRequest(`「${row.name}」下还有 ${row.dishes} 道菜品，请先把菜品移到其他分类`);
   // Dishes already taken off the menu may still name it; they are no longer shown anywhere.
   await db.run('DELETE FROM product_categories WHERE category_id = ?', [id]);
   await db.run('DELETE FROM categories WHERE id = ? AND branch_id = ?', [id, scope.branchId]);
@@ -136,17 +146,19 @@ export async function orderCategories(tx: Tx, scope: BranchScope, ids: number[])
   const db = tx.db;
   const rows = await categoryRows(db, scope.branchId);
   const named = rows.filter((r) => ids.includes(r.id));
-  if (named.length !== ids.length || new Set(ids).size !== ids.length)
-    throw badRequest('分类已变更，请刷新后再排序');
   const parent = named[0]?.parent_id ?? null;
-  const level = rows.filter((r) => r.parent_id === parent);
-  if (named.some((r) => r.parent_id !== parent) || level.length !== ids.length)
-    throw badRequest('分类已变更，请刷新后再排序');
+  // One level at a time: the tops, or the subs of one top.
+  checkDragged(
+    ids,
+    rows.filter((r) => r.parent_id === parent).map((r) => r.id),
+    '分类',
+  );
   // The level's members take each other's places in the branch-wide order; everything is then
   // numbered afresh, so other levels keep where they stand.
-  const queue = [...ids];
-  const inLevel = new Set(ids);
-  const order = rows.map((r) => (inLevel.has(r.id) ? queue.shift()! : r.id));
+  const order = reordered(
+    rows.map((r) => r.id),
+    ids,
+  );
   for (const [position, id] of order.entries())
     await db.run('UPDATE categories SET position = ? WHERE id = ? AND branch_id = ?', [
       position,

@@ -1,4 +1,5 @@
 import { pinyin } from 'pinyin-pro';
+import { checkDragged, reordered } from '../domain/ordering.ts';
 import { insertId, type Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { conflict, FieldErrors } from '../domain/fields.ts';
@@ -69,12 +70,17 @@ export async function listDishes(
     params.push(like, like.toLowerCase());
   }
   if (q.categoryId !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = ?)');
+    where.push(
+      'EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = ?)',
+    );
     params.push(q.categoryId);
   }
   const clause = where.join(' AND ').replace(/LIKE \?/g, "LIKE ? ESCAPE '\\'");
   return await db.snapshot(async () => {
-    const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM products p WHERE ${clause}`, params);
+    const total = await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM products p WHERE ${clause}`,
+      params,
+    );
     const rows = await db.all<Omit<DishSummary, 'categories'>>(
       `SELECT p.id, p.name, p.name_abbr, p.price_cents, p.vip_price_cents, p.picture_version, p.position,
               (SELECT COUNT(*) FROM variants v WHERE v.product_id = p.id AND v.removed_at_ms IS NULL) AS variants,
@@ -162,7 +168,12 @@ export async function getDish(db: Sql, branchId: number, id: number): Promise<Di
 }
 
 /** Checks of a dish against the rest of its branch; field by field. */
-async function checkDish(db: Sql, branchId: number, id: number | null, d: DishInput): Promise<void> {
+async function checkDish(
+  db: Sql,
+  branchId: number,
+  id: number | null,
+  d: DishInput,
+): Promise<void> {
   const errors: Record<string, string> = {};
   const same = await db.get<{ id: number }>(
     `SELECT id FROM products WHERE branch_id = ? AND name = ? AND removed_at_ms IS NULL${id === null ? '' : ' AND id <> ?'}`,
@@ -208,6 +219,8 @@ export async function saveDish(
   id: number | null,
   version: number | null,
   d: DishInput,
+  /** False when the caller tells the tablets once for many dishes (an import). */
+  notify = true,
 ): Promise<{ id: number; inCombos: boolean }> {
   const db = tx.db;
   await checkDish(db, scope.branchId, id, d);
@@ -227,10 +240,10 @@ export async function saveDish(
       [d.name, abbr, d.price_cents, d.vip_price_cents, id, scope.branchId, version ?? -1],
     );
     if (done.changes === 0) {
-      const exists = await db.get('SELECT 1 FROM products WHERE id = ? AND branch_id = ? AND removed_at_ms IS NULL', [
-        id,
-        scope.branchId,
-      ]);
+      const exists = await db.get(
+        'SELECT 1 FROM products WHERE id = ? AND branch_id = ? AND removed_at_ms IS NULL',
+        [id, scope.branchId],
+      );
       throw exists ? conflict() : notFound('菜品不存在或已删除');
     }
     productId = id;
@@ -264,7 +277,15 @@ export async function saveDish(
       await db.run(
         `INSERT INTO variants (product_id, name, options_text, price_cents, estimate_clear, stock_quantity, min_quantity_for_order, position)
          VALUES (?, ?, ?, ?, ?, 999, ?, ?)`,
-        [productId, v.name, optionsText, v.price_cents, v.sold_out ? 1 : 0, d.min_quantity, position],
+        [
+          productId,
+          v.name,
+          optionsText,
+          v.price_cents,
+          v.sold_out ? 1 : 0,
+          d.min_quantity,
+          position,
+        ],
       );
   }
 
@@ -276,22 +297,27 @@ export async function saveDish(
       position,
     ]);
 
-  const position = (await db.get<{ position: number }>('SELECT position FROM products WHERE id = ?', [productId]))!
-    .position;
+  const position = (await db.get<{ position: number }>(
+    'SELECT position FROM products WHERE id = ?',
+    [productId],
+  ))!.position;
   await db.run('DELETE FROM product_categories WHERE product_id = ?', [productId]);
   for (const categoryId of [...new Set(d.category_ids)])
-    await db.run('INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)', [
-      productId,
-      categoryId,
-      position,
-    ]);
+    await db.run(
+      'INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)',
+      [productId, categoryId, position],
+    );
 
   const inCombos = await offeredInCombos(db, productId, gone);
-  menuChanged(tx, scope, { productIds: [productId], combos: inCombos });
+  if (notify) menuChanged(tx, scope, { productIds: [productId], combos: inCombos });
   return { id: productId, inCombos };
 }
 
-async function offeredInCombos(db: Sql, productId: number, alsoVariants: number[] = []): Promise<boolean> {
+async function offeredInCombos(
+  db: Sql,
+  productId: number,
+  alsoVariants: number[] = [],
+): Promise<boolean> {
   const row = await db.get(
     `SELECT 1 FROM combo_item_variants civ JOIN variants v ON v.id = civ.variant_id WHERE v.product_id = ? LIMIT 1`,
     [productId],
@@ -318,8 +344,14 @@ export async function removeDish(
   if (p.version !== version) throw conflict();
   const inCombos = await offeredInCombos(db, id);
   const now = Date.now();
-  await db.run('UPDATE products SET removed_at_ms = ?, version = version + 1 WHERE id = ?', [now, id]);
-  await db.run('UPDATE variants SET removed_at_ms = COALESCE(removed_at_ms, ?) WHERE product_id = ?', [now, id]);
+  await db.run('UPDATE products SET removed_at_ms = ?, version = version + 1 WHERE id = ?', [
+    now,
+    id,
+  ]);
+  await db.run(
+    'UPDATE variants SET removed_at_ms = COALESCE(removed_at_ms, ?) WHERE product_id = ?',
+    [now, id],
+  );
   await db.run(
     'DELETE FROM combo_item_variants WHERE variant_id IN (SELECT id FROM variants WHERE product_id = ?)',
     [id],
@@ -342,13 +374,16 @@ export async function orderDishes(tx: Tx, scope: BranchScope, ids: number[]): Pr
     'SELECT id FROM products WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
     [scope.branchId],
   );
-  const live = new Set(rows.map((r) => r.id));
-  if (new Set(ids).size !== ids.length || ids.some((id) => !live.has(id)))
-    throw badRequest('菜品已变更，请刷新后再排序');
-  // The dragged dishes take the places the same dishes held, in their new order.
-  const queue = [...ids];
-  const named = new Set(ids);
-  const order = rows.map((r) => (named.has(r.id) ? queue.shift()! : r.id));
+  checkDragged(
+    ids,
+    rows.map((r) => r.id),
+    '菜品',
+    false,
+  );
+  const order = reordered(
+    rows.map((r) => r.id),
+    ids,
+  );
   for (const [position, id] of order.entries()) {
     await db.run('UPDATE products SET position = ? WHERE id = ?', [position, id]);
     await db.run('UPDATE product_categories SET position = ? WHERE product_id = ?', [position, id]);

@@ -57,7 +57,11 @@ export interface NewStaff {
   password_hash: string;
 }
 
-export async function createStaff(db: Sql, enterpriseId: number, s: NewStaff): Promise<StaffRecord> {
+export async function createStaff(
+  db: Sql,
+  enterpriseId: number,
+  s: NewStaff,
+): Promise<StaffRecord> {
   const hash = s.password_hash;
   try {
     const id = await db.transaction(
@@ -140,7 +144,11 @@ export async function checkStaffCredentials(
     return null;
   }
   if (!(await verifyPassword(password, row.password_hash)) || row.disabled === 1) return null;
-  return { ...record(row), enterprise_id: row.enterprise_id, owner_account_id: row.owner_account_id };
+  return {
+    ...record(row),
+    enterprise_id: row.enterprise_id,
+    owner_account_id: row.owner_account_id,
+  };
 }
 
 export const refuseSelf = (): DomainError => new DomainError(400, '不能停用自己的账号');

@@ -8,6 +8,9 @@ import * as api from './api';
 export const query =
   (branchId: Id, options?: RequestOptions): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const reply = await api.queryCategories(branchId, options);
+    // Asked as before when nobody passes options, quietly when a live message asks.
+    const reply = await (options
+      ? api.queryCategories(branchId, options)
+      : api.queryCategories(branchId));
     if (isChosenBranch(getState(), branchId)) dispatch(updateCategories(reply.data.data ?? []));
   };

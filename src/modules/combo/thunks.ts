@@ -10,7 +10,8 @@ import type { ComboPackageItem } from './types';
 export const query =
   (branchId: Id, options?: RequestOptions): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const reply = await api.query(branchId, options);
+    // Asked as before when nobody passes options, quietly when a live message asks.
+    const reply = await (options ? api.query(branchId, options) : api.query(branchId));
     if (isChosenBranch(getState(), branchId)) dispatch(updateCombos(reply.data.data ?? []));
   };
 

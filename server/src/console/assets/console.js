@@ -24,47 +24,50 @@
     // A row template holds __i__ where each new row's index goes; indexes only grow, so a row
     // removed meanwhile never gives its number to another.
     document.querySelectorAll('[data-add-row]').forEach(function (button) {
-      var template = document.getElementById(button.getAttribute('data-add-row'));
-      var target = document.getElementById(button.getAttribute('data-into'));
+      let template = document.getElementById(button.getAttribute('data-add-row'));
+      let target = document.getElementById(button.getAttribute('data-into'));
       if (!template || !target) return;
-      var next = Number(button.getAttribute('data-next') || target.children.length);
+      let next = Number(button.getAttribute('data-next') || target.children.length);
       button.addEventListener('click', function () {
-        var html = template.innerHTML.split('__i__').join(String(next));
+        let html = template.innerHTML.split('__i__').join(String(next));
         next += 1;
-        var holder = document.createElement('tbody');
+        let holder = document.createElement('tbody');
         holder.innerHTML = html;
         while (holder.firstElementChild) target.appendChild(holder.firstElementChild);
       });
     });
     document.addEventListener('click', function (event) {
-      var button = event.target.closest && event.target.closest('[data-remove-row]');
+      let button = event.target.closest && event.target.closest('[data-remove-row]');
       if (!button) return;
-      var row = button.closest('tr');
+      let row = button.closest('tr');
       if (row) row.remove();
     });
 
     // Lists ordered by dragging: the new order is posted at once; the page says whether it held.
     if (window.Sortable) {
       document.querySelectorAll('[data-sortable]').forEach(function (list) {
-        var state = document.getElementById(list.getAttribute('data-state') || '');
+        let state = document.getElementById(list.getAttribute('data-state') || '');
         window.Sortable.create(list, {
           handle: '.handle',
           animation: 120,
           ghostClass: 'sortable-ghost',
           onEnd: function () {
-            var ids = Array.prototype.map
+            let ids = Array.prototype.map
               .call(list.children, function (li) {
                 return li.getAttribute('data-id');
               })
               .filter(Boolean);
-            var body = new URLSearchParams();
+            let body = new URLSearchParams();
             body.set('_csrf', list.getAttribute('data-csrf'));
             body.set('branch_id', list.getAttribute('data-branch'));
             body.set('ids', ids.join(','));
             if (state) state.textContent = '正在保存…';
             fetch(list.getAttribute('data-sortable'), {
               method: 'POST',
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+              headers: {
+                'Content-Type': 'application/x-www-form-urlencoded',
+                Accept: 'application/json',
+              },
               body: body.toString(),
               credentials: 'same-origin',
             })
@@ -90,9 +93,9 @@
 
     if (window.Chart) {
       document.querySelectorAll('canvas[data-chart]').forEach(function (canvas) {
-        var source = document.getElementById(canvas.getAttribute('data-chart'));
+        let source = document.getElementById(canvas.getAttribute('data-chart'));
         if (!source) return;
-        var spec = JSON.parse(source.textContent);
+        let spec = JSON.parse(source.textContent);
         spec.options = spec.options || {};
         spec.options.maintainAspectRatio = false;
         spec.options.animation = false;
