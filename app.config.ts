@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { allowedBackOffice, isPrivateHost } from './src/lib/privateAddress';
+
 // Build-time settings. On the web an empty back-office address means "the page's own origin",
 // so one local server can serve both the app and its API. On a tablet the technician can enter
 // another address on the sign-in screen; this one is only the default.
@@ -8,6 +10,18 @@ const registerUrl = process.env.EXPO_PUBLIC_REGISTER_URL ?? '';
 // Over-the-air updates need the project's update address; without it a build simply runs the
 // code it was built with.
 const updatesUrl = process.env.EXPO_PUBLIC_UPDATES_URL ?? '';
+
+// A tablet must not send its password in the clear across the internet: a plain-HTTP default is
+// only for an address on the restaurant's own network.
+if (tbnHost && !allowedBackOffice(tbnHost))
+  throw new Error(
+    `EXPO_PUBLIC_TBN_HOST=${tbnHost}: a public back office must be https://; http:// is for the restaurant's own network (192.168.x.x, 10.x.x.x, pos.local)`,
+  );
+// The public hosts this build knows are refused in the clear by Android itself, too.
+const publicHosts = [tbnHost, updatesUrl]
+  .filter((address) => address !== '')
+  .map((address) => new URL(address).hostname)
+  .filter((host) => !isPrivateHost(host));
 
 const HOUSE = '#7d4521';
 const WHITE = '#ffffff';
@@ -49,6 +63,9 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
+    // The app may be chosen as the tablet's home screen: it then starts after a reboot and is
+    // what the Home key returns to.
+    intentFilters: [{ action: 'MAIN', category: ['HOME', 'DEFAULT'] }],
   },
   web: {
     bundler: 'metro',
@@ -77,6 +94,7 @@ const config: ExpoConfig = {
     ['expo-navigation-bar', { hidden: true }],
     'expo-secure-store',
     'expo-font',
+    ['./plugins/withRestaurantAndroid', { httpsOnly: publicHosts }],
   ],
   extra: {
     tbnHost,

@@ -30,6 +30,13 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The back office writes through its logger (server/src/log.ts): structured, with secrets
+    // censored, on stdout for a supervisor.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Playwright fixtures hand values on through a parameter named `use`, which is no React hook.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

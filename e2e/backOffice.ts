@@ -43,7 +43,7 @@ function spawnOffice(env: Record<string, string>): Promise<{ child: ChildProcess
     );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (https?:\/\/[^\s"]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve({ child, url: match[1] });

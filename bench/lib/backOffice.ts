@@ -77,7 +77,7 @@ export async function startBackOffice(
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       seen += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
+      const m = /listening on (https?:\/\/[^\s"]+)/.exec(seen);
       if (m) done(m[1]);
     });
     child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));

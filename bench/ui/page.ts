@@ -42,7 +42,7 @@ export function startBackOffice(
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (https?:\/\/[^\s"]+)/.exec(output);
       if (match) resolve([server, match[1]]);
     };
     server.stdout?.on('data', onData);

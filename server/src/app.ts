@@ -1,4 +1,5 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import type { DestinationStream } from 'pino';
 import type { AddressInfo } from 'node:net';
 import { branchRoutes } from './branches/routes.ts';
 import { startRelay, type LiveRelay } from './cable/relay.ts';
@@ -15,8 +16,10 @@ import { StartupError } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
 import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
 import { publish, setLiveRelay } from './live.ts';
+import { createLogger, RequestLog, requestId } from './log.ts';
 import { registerApi } from './http/api.ts';
 import { API_PREFIX, allowAnyOrigin, handleError, rewriteUrl } from './http/framing.ts';
+import { loadTls, serverFor } from './http/tls.ts';
 import { serveWebBuild } from './http/web.ts';
 import { registerImages } from './images/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
@@ -39,8 +42,15 @@ export interface RunningServer extends BuiltServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer> {
-  const env = defaultEnv(opts);
+/** Settings, plus where the log lines go when not to stdout (tests read them). */
+export type ServerOptions = Partial<Env> & { logTo?: DestinationStream };
+
+export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer> {
+  const { logTo, ...settings } = opts;
+  const env = defaultEnv(settings);
+  const tls = loadTls(env);
+  // Typed as Fastify's own logger, so every part registers on the plain App type.
+  const log: FastifyBaseLogger = createLogger(env, logTo);
   env.publicUrl ||= resolvePublicUrl(env, env.port);
   if (env.databaseUrl) {
     const refusal = chainSecretsRefusal({
@@ -64,6 +74,7 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
         url: env.databaseUrl,
         deliver: (enterpriseId, message) => publish(enterpriseId, message, db),
         onGap: () => cable.askToReconnect(),
+        log: (line) => log.warn(line),
       }).catch((err: unknown) => {
         // The store opened a moment ago, so this is the server going away or out of connections.
         throw unreachable(env.databaseUrl, err);
@@ -74,13 +85,21 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
   }
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    genReqId: requestId,
+    logController: new RequestLog(),
+    serverFactory: serverFor(tls),
     bodyLimit: 256 * 1024,
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
     routerOptions: { maxParamLength: 200 },
   });
   const ctx: ServerContext = { db, env };
+  if (tls && tls.validTo.getTime() < Date.now() + 14 * 24 * 3600_000)
+    log.warn(
+      `the HTTPS certificate (${tls.names}) ${tls.validTo.getTime() < Date.now() ? 'expired' : 'expires'} on ${tls.validTo.toISOString()}; tablets refuse an expired one: renew it and restart`,
+    );
 
+  logRequests(app);
   allowAnyOrigin(app);
   app.setErrorHandler((err, req, reply) => handleError(err, req, reply));
 
@@ -110,7 +129,14 @@ export async function buildServer(opts: Partial<Env> = {}): Promise<BuiltServer>
   return { app, db, env, created };
 }
 
-export async function startServer(opts: Partial<Env> = {}): Promise<RunningServer> {
+/** The id a request is logged under goes back with the reply, so a complaint can name it. */
+function logRequests(app: App): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const built = await buildServer(opts);
   const { app, env } = built;
   try {
@@ -128,6 +154,7 @@ export async function startServer(opts: Partial<Env> = {}): Promise<RunningServe
   const port = (app.server.address() as AddressInfo).port;
   if (!opts.publicUrl) env.publicUrl = resolvePublicUrl({ ...env, publicUrl: '' }, port);
   const host = env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const scheme = env.tlsCertFile ? 'https' : 'http';
+  const url = `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return { ...built, url, close: () => app.close() };
 }

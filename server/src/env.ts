@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { LogFormat, LogLevel } from './log.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The repository root: relative paths in settings are taken from here, whatever the working directory. */
@@ -47,6 +48,11 @@ export interface Env {
   signUpsPerHour: number;
   /** Wrong phone numbers or codes on one member-card link before it backs off. */
   memberCodeTries: number;
+  logLevel: LogLevel;
+  logFormat: LogFormat;
+  /** PEM certificate (chain) and its key: both set serves HTTPS (and wss) instead of HTTP. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -86,6 +92,16 @@ const schema = z.object({
   SIGN_IN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).max(10_000).default(30),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
   MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
+  TLS_CERT_FILE: z.string().min(1).optional(),
+  TLS_KEY_FILE: z.string().min(1).optional(),
+});
+
+// Half a TLS setting would quietly serve plain HTTP where the owner asked for HTTPS.
+const settings = schema.refine((e) => Boolean(e.TLS_CERT_FILE) === Boolean(e.TLS_KEY_FILE), {
+  message: 'set both TLS_CERT_FILE and TLS_KEY_FILE (the certificate and its key), or neither',
+  path: ['TLS_CERT_FILE'],
 });
 
 function fromRoot(p: string): string {
@@ -94,7 +110,7 @@ function fromRoot(p: string): string {
 
 /** The one place that reads process.env; fails fast with a readable line per bad setting. */
 export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
-  const parsed = schema.safeParse(source);
+  const parsed = settings.safeParse(source);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);
@@ -120,12 +136,16 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     signInFailuresPerAddress: e.SIGN_IN_FAILURES_PER_ADDRESS,
     signUpsPerHour: e.SIGN_UPS_PER_HOUR,
     memberCodeTries: e.MEMBER_CODE_TRIES,
+    logLevel: e.LOG_LEVEL,
+    logFormat: e.LOG_FORMAT,
+    tlsCertFile: e.TLS_CERT_FILE ? fromRoot(e.TLS_CERT_FILE) : '',
+    tlsKeyFile: e.TLS_KEY_FILE ? fromRoot(e.TLS_KEY_FILE) : '',
   };
 }
 
-/** Defaults without reading the environment: what tests build on. */
+/** Defaults without reading the environment: what tests build on (quiet unless asked). */
 export function defaultEnv(overrides: Partial<Env> = {}): Env {
-  const base = loadEnv({});
+  const base: Env = { ...loadEnv({}), logLevel: 'silent' };
   const merged = { ...base, ...overrides };
   return {
     ...merged,
@@ -141,7 +161,7 @@ export function resolvePublicUrl(env: Env, boundPort: number): string {
   const host =
     env.host === '0.0.0.0' || env.host === '::' ? (lanAddress() ?? '127.0.0.1') : env.host;
   const h = host.includes(':') ? `[${host}]` : host;
-  return `http://${h}:${boundPort}`;
+  return `${env.tlsCertFile ? 'https' : 'http'}://${h}:${boundPort}`;
 }
 
 function lanAddress(): string | undefined {

@@ -12,6 +12,7 @@ import type { Queryable } from './db/sql.ts';
  *   { type: 'VERIFY_VIPINFO_SCAN_SUCCESS', branch_id, order_id }
  *   { type: 'VERIFY_VIPINFO', branch_id, order_id, vip_info: { id, vip_no, name, vip_level_name, phone, balance } }
  *   { type: 'ESTIMATE_CLEAR', branch_id, product_id, variant_id, estimate_clear }
+ *   { type: 'ORDER_CHANGED', branch_id, table_id, order_id }  (its codes were voided, orders/changes.ts)
  *   { type: 'MENU_CHANGED', branch_id, product_ids?, removed_product_ids?, all_products?, categories?, combos? }
  *   { type: 'FLOOR_CHANGED', branch_id }
  */

@@ -95,6 +95,21 @@ describe('checking an address with one request', () => {
     expect(result).toEqual({ ok: false, reason: expect.stringContaining('格式') });
     expect(requests).toHaveLength(0);
   });
+
+  test('plain HTTP to a public host is refused before anything is sent; HTTPS there is tried', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      expect(await checkHost('http://pos.example.com:8080', 'pad1')).toEqual({
+        ok: false,
+        reason: expect.stringContaining('https://'),
+      });
+      expect(sent).not.toHaveBeenCalled();
+      await checkHost('https://127.0.0.1:1', 'pad1');
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      sent.mockRestore();
+    }
+  });
 });
 
 describe('the kept address', () => {
@@ -117,9 +132,12 @@ describe('the kept address', () => {
     expect(chosenHost()).toBeNull();
   });
 
-  test('a damaged stored value is ignored rather than used', async () => {
-    await AsyncStorage.setItem('platora.tbn_host', 'ftp://nowhere');
-    await loadChosenHost();
-    expect(chosenHost()).toBeNull();
-  });
+  test.each(['ftp://nowhere', 'http://pos.example.com'])(
+    'a stored value that may not be used (%s) is ignored rather than used',
+    async (stored) => {
+      await AsyncStorage.setItem('platora.tbn_host', stored);
+      await loadChosenHost();
+      expect(chosenHost()).toBeNull();
+    },
+  );
 });

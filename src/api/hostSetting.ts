@@ -1,3 +1,4 @@
+import { allowedBackOffice } from '../lib/privateAddress';
 import { plainStorage } from '../lib/secureStorage';
 
 // The back-office address a technician entered on the sign-in screen. It outranks the address
@@ -15,7 +16,9 @@ export function chosenHost(): string | null {
 export async function loadChosenHost(): Promise<void> {
   try {
     const stored = await plainStorage.get(KEY);
-    chosen = stored ? normaliseHost(stored) : null;
+    const host = stored ? normaliseHost(stored) : null;
+    // One kept before plain HTTP was limited to the local network is not used for a sign-in.
+    chosen = host && allowedBackOffice(host) ? host : null;
   } catch {
     chosen = null;
   }
@@ -47,6 +50,9 @@ export type HostCheck = { ok: true; host: string } | { ok: false; reason: string
 export async function checkHost(text: string, terminalId: string): Promise<HostCheck> {
   const host = normaliseHost(text);
   if (!host) return { ok: false, reason: '地址格式不对，例如 http://192.168.1.20:8080' };
+  // Passwords and orders must not cross the internet in the clear.
+  if (!allowedBackOffice(host))
+    return { ok: false, reason: '公网地址必须用 https://，http:// 只用于餐厅内网地址' };
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
   try {

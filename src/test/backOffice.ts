@@ -16,7 +16,7 @@ export type BackOffice = {
 };
 
 const repoRoot = resolve(__dirname, '..', '..');
-const READY = /listening on (http:\/\/\S+)/;
+const READY = /listening on (https?:\/\/[^\s"]+)/;
 
 function serverEnv(dbPath: string, password: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {

@@ -33,6 +33,7 @@ export interface RelayOptions {
    * meanwhile was not heard here.
    */
   onGap?: () => void;
+  /** Where the relay's own troubles are told (the back office's logger). */
   log?: (line: string) => void;
   /** First wait before listening again after a break; doubles up to maxRetryMs. */
   retryMs?: number;
@@ -50,7 +51,7 @@ export interface LiveRelay {
 
 export async function startRelay(opts: RelayOptions): Promise<LiveRelay> {
   const instance = randomUUID();
-  const log = opts.log ?? ((line: string) => console.error(line));
+  const log = opts.log ?? (() => undefined);
   const retryMs = opts.retryMs ?? 100;
   const maxRetryMs = opts.maxRetryMs ?? 5000;
   let client: pg.Client | undefined;

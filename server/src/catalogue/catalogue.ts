@@ -3,6 +3,16 @@ import { toYuan } from '../db/index.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope } from '../domain/tx.ts';
 import { pictureFile } from '../menu/dishes.ts';
+import {
+  allergensOf,
+  combinedNames,
+  GUEST_LANGUAGES,
+  spicinessOf,
+  translationsOf,
+  type Allergen,
+  type DishTag,
+  type Translations,
+} from './guestTexts.ts';
 
 export const VARIANT_TYPE = 'Variant';
 export const COMBO_PACKAGE_TYPE = 'ComboPackage';
@@ -15,6 +25,13 @@ interface ProductRow {
   price_cents: number;
   vip_price_cents: number | null;
   picture_version?: number;
+  description: string;
+  spiciness: number | null;
+  vegetarian: number;
+  signature: number;
+  is_new: number;
+  allergens: string | null;
+  translations: string | null;
 }
 interface VariantRow {
   id: number;
@@ -26,6 +43,7 @@ interface VariantRow {
   estimate_clear: number;
   stock_quantity: number;
   min_quantity_for_order: number | null;
+  translations: string | null;
 }
 
 export interface VariantRecord {
@@ -42,9 +60,26 @@ export interface VariantRecord {
   min_quantity_for_order?: number;
   original_price?: number;
   category_ids: number[];
+  translations?: Translations<'name' | 'options_text'>;
 }
 
-export interface ProductRecord {
+/**
+ * What a guest reads of a dish beyond its name and price. Every field is left out when the dish
+ * has nothing for it, so a tablet that knows none of them sees the record it always did.
+ */
+export interface DishDetails {
+  description?: string;
+  /** 0 (not spicy) to 3 */
+  spiciness?: number;
+  tags?: DishTag[];
+  /** Declared allergens; an empty list declares none of the list, absence declares nothing. */
+  allergens?: Allergen[];
+  /** "推荐搭配": dishes of the same branch that go with this one, in their order */
+  related_product_ids?: number[];
+  translations?: Translations<'name' | 'description'>;
+}
+
+export interface ProductRecord extends DishDetails {
   id: number;
   name: string;
   name_abbr: string;
@@ -52,7 +87,7 @@ export interface ProductRecord {
   vip_price: number | null;
   images: { url: string }[];
   variants: VariantRecord[];
-  item_notes: { id: number; name: string }[];
+  item_notes: { id: number; name: string; translations?: Translations<'name'> }[];
   category_ids: number[];
 }
 
@@ -85,7 +120,27 @@ function variantRecord(v: VariantRow, categoryIds: number[], publicUrl: string):
   };
   if (v.min_quantity_for_order) rec.min_quantity_for_order = v.min_quantity_for_order;
   if (v.original_price_cents) rec.original_price = toYuan(v.original_price_cents);
+  const translations = translationsOf(v.translations, ['name', 'options_text'] as const);
+  if (translations) rec.translations = translations;
   return rec;
+}
+
+function dishDetails(p: ProductRow, related: number[]): DishDetails {
+  const details: DishDetails = {};
+  if (p.description) details.description = p.description;
+  const spiciness = spicinessOf(p.spiciness);
+  if (spiciness !== undefined) details.spiciness = spiciness;
+  const tags: DishTag[] = [];
+  if (p.vegetarian === 1) tags.push('vegetarian');
+  if (p.signature === 1) tags.push('signature');
+  if (p.is_new === 1) tags.push('new');
+  if (tags.length > 0) details.tags = tags;
+  const allergens = allergensOf(p.allergens);
+  if (allergens) details.allergens = allergens;
+  if (related.length > 0) details.related_product_ids = related;
+  const translations = translationsOf(p.translations, ['name', 'description'] as const);
+  if (translations) details.translations = translations;
+  return details;
 }
 
 /** Builds full records for a set of products with three set queries, whatever their number. */
@@ -109,11 +164,24 @@ async function productRecords(
       id: number;
       name: string;
       product_id: number;
+      translations: string | null;
     }>(
-      `SELECT id, name, product_id FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`,
+      `SELECT id, name, product_id, translations FROM item_notes WHERE product_id IN (${ph}) ORDER BY position, id`,
       ids,
     ),
     (n) => n.product_id,
+  );
+  // Only dishes of the same branch: a pairing left over from a moved dish names nothing.
+  const pairings = group(
+    await db.all<{ product_id: number; paired_id: number }>(
+      `SELECT pp.product_id, pp.paired_id FROM product_pairings pp
+         JOIN products a ON a.id = pp.product_id JOIN products b ON b.id = pp.paired_id
+        WHERE pp.product_id IN (${ph}) AND b.branch_id = a.branch_id AND pp.paired_id <> pp.product_id
+          AND b.removed_at_ms IS NULL
+        ORDER BY pp.position, pp.paired_id`,
+      ids,
+    ),
+    (r) => r.product_id,
   );
   const cats = group(
     await db.all<{ product_id: number; category_id: number }>(
@@ -134,8 +202,15 @@ async function productRecords(
         { url: `${publicUrl}/images/products/${pictureFile(p.id, p.picture_version ?? 0)}.webp` },
       ],
       variants: (variants.get(p.id) ?? []).map((v) => variantRecord(v, categoryIds, publicUrl)),
-      item_notes: (notes.get(p.id) ?? []).map((n) => ({ id: n.id, name: n.name })),
+      item_notes: (notes.get(p.id) ?? []).map((n) => {
+        const translations = translationsOf(n.translations, ['name'] as const);
+        return translations ? { id: n.id, name: n.name, translations } : { id: n.id, name: n.name };
+      }),
       category_ids: categoryIds,
+      ...dishDetails(
+        p,
+        (pairings.get(p.id) ?? []).map((r) => r.paired_id),
+      ),
     };
   });
 }
@@ -178,20 +253,31 @@ export interface CategoryRecord {
   id: number;
   name: string;
   subs: CategoryRecord[];
+  translations?: Translations<'name'>;
 }
 
 export async function listCategories(db: Sql, branchId: number): Promise<CategoryRecord[]> {
-  const rows = await db.all<{ id: number; parent_id: number | null; name: string }>(
-    'SELECT id, parent_id, name FROM categories WHERE branch_id = ? ORDER BY position, id',
+  const rows = await db.all<{
+    id: number;
+    parent_id: number | null;
+    name: string;
+    translations: string | null;
+  }>(
+    'SELECT id, parent_id, name, translations FROM categories WHERE branch_id = ? ORDER BY position, id',
     [branchId],
   );
   const byParent = group(rows, (r) => r.parent_id);
   const build = (parent: number | null, depth: number): CategoryRecord[] =>
-    (byParent.get(parent) ?? []).map((r) => ({
-      id: r.id,
-      name: r.name,
-      subs: depth < 8 ? build(r.id, depth + 1) : [],
-    }));
+    (byParent.get(parent) ?? []).map((r) => {
+      const record: CategoryRecord = {
+        id: r.id,
+        name: r.name,
+        subs: depth < 8 ? build(r.id, depth + 1) : [],
+      };
+      const translations = translationsOf(r.translations, ['name'] as const);
+      if (translations) record.translations = translations;
+      return record;
+    });
   return build(null, 0);
 }
 
@@ -200,14 +286,26 @@ export interface ComboRecord {
   name: string;
   price: number;
   images: { url: string }[];
+  description?: string;
+  translations?: Translations<'name' | 'description'>;
   combo_items: {
     id: number;
     name: string;
     select_count: number;
     is_necessary: boolean;
     variants: VariantRecord[];
+    translations?: Translations<'name'>;
   }[];
 }
+
+const withTexts = <T extends object, F extends string>(
+  record: T,
+  stored: string | null,
+  fields: readonly F[],
+): T & { translations?: Translations<F> } => {
+  const translations = translationsOf(stored, fields);
+  return translations ? { ...record, translations } : record;
+};
 
 export async function listCombos(
   db: Sql,
@@ -222,9 +320,10 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
     id: number;
     name: string;
     price_cents: number;
-    picture_version: number;
+    description: string;
+    translations: string | null;
   }>(
-    'SELECT id, name, price_cents, picture_version FROM combos WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
+    'SELECT id, name, price_cents, picture_version, description, translations FROM combos WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
     [branchId],
   );
   if (combos.length === 0) return [];
@@ -235,14 +334,22 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
       name: string;
       select_count: number;
       is_necessary: number;
+      translations: string | null;
     }>(
       `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
       [branchId],
     ),
     (i) => i.combo_id,
   );
-  const choiceRows = await db.all<VariantRow & { combo_item_id: number; product_name: string }>(
-    `SELECT civ.combo_item_id, v.*, p.name AS product_name FROM combo_item_variants civ
+  const choiceRows = await db.all<
+    VariantRow & {
+      combo_item_id: number;
+      product_name: string;
+      product_translations: string | null;
+    }
+  >(
+    `SELECT civ.combo_item_id, v.*, p.name AS product_name, p.translations AS product_translations
+       FROM combo_item_variants civ
          JOIN combo_items ci ON ci.id = civ.combo_item_id JOIN combos c ON c.id = ci.combo_id
          JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
         WHERE c.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL
@@ -250,22 +357,51 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
     [branchId],
   );
   const choices = group(choiceRows, (r) => r.combo_item_id);
-  return combos.map((c) => ({
-    id: c.id,
-    name: c.name,
-    price: toYuan(c.price_cents),
-    images: [{ url: `${publicUrl}/images/combos/${pictureFile(c.id, c.picture_version)}.webp` }],
-    combo_items: (items.get(c.id) ?? []).map((i) => ({
-      id: i.id,
-      name: i.name,
-      select_count: i.select_count,
-      is_necessary: i.is_necessary === 1,
-      variants: (choices.get(i.id) ?? []).map((v) => ({
-        ...variantRecord(v, [], publicUrl),
-        name: dishName(v.product_name, v.name),
-      })),
-    })),
-  }));
+  return combos.map((c) =>
+    withTexts(
+      {
+        id: c.id,
+        name: c.name,
+        price: toYuan(c.price_cents),
+        images: [{ url: `${publicUrl}/images/combos/${pictureFile(c.id, c.picture_version)}.webp` }],
+        ...(c.description ? { description: c.description } : {}),
+        combo_items: (items.get(c.id) ?? []).map((i) =>
+          withTexts(
+            {
+              id: i.id,
+              name: i.name,
+              select_count: i.select_count,
+              is_necessary: i.is_necessary === 1,
+              variants: (choices.get(i.id) ?? []).map((v) => comboChoice(v, publicUrl)),
+            },
+            i.translations,
+            ['name'] as const,
+          ),
+        ),
+      },
+      c.translations,
+      ['name', 'description'] as const,
+    ),
+  );
+}
+
+/** A combo item's choice is named as the dish it is, in every language that names it. */
+function comboChoice(
+  v: VariantRow & { product_name: string; product_translations: string | null },
+  publicUrl: string,
+): VariantRecord {
+  const record: VariantRecord = {
+    ...variantRecord(v, [], publicUrl),
+    name: dishName(v.product_name, v.name),
+  };
+  delete record.translations;
+  const names = combinedNames(
+    { name: v.product_name, translations: translationsOf(v.product_translations, ['name']) },
+    { name: v.name, translations: translationsOf(v.translations, ['name']) },
+    dishName,
+  );
+  if (names) record.translations = names;
+  return record;
 }
 
 /** A dish is named by its product, with the variant when the variant adds something. */
@@ -292,6 +428,67 @@ export interface ItemableRecord {
   estimate_clear: boolean;
   stock_quantity: number;
   category_ids: number[];
+  translations?: Translations<'name' | 'options_text'>;
+}
+
+/** What an assembled package holds, in one language: "白切鸡(小份)×1、米饭×1". */
+const packageText = (lines: { name: string; quantity: number }[]): string =>
+  lines.map((l) => `${l.name}×${l.quantity}`).join('、');
+
+/**
+ * The package's name and contents in each language the combo or one of its dishes has a text
+ * for; a dish without one keeps its Chinese name there.
+ */
+async function packageTranslations(
+  db: Sql,
+  packageId: number,
+  comboTranslations: string | null,
+): Promise<Translations<'name' | 'options_text'> | undefined> {
+  const lines = await db.all<{
+    quantity: number;
+    variant_name: string;
+    variant_translations: string | null;
+    product_name: string;
+    product_translations: string | null;
+  }>(
+    `SELECT l.quantity, v.name AS variant_name, v.translations AS variant_translations,
+            p.name AS product_name, p.translations AS product_translations
+       FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id JOIN products p ON p.id = v.product_id
+      WHERE l.combo_package_id = ? ORDER BY l.combo_item_id, l.variant_id`,
+    [packageId],
+  );
+  const combo = translationsOf(comboTranslations, ['name'] as const);
+  const named = lines.map((l) => ({
+    quantity: l.quantity,
+    name: dishName(l.product_name, l.variant_name),
+    translations: combinedNames(
+      { name: l.product_name, translations: translationsOf(l.product_translations, ['name']) },
+      { name: l.variant_name, translations: translationsOf(l.variant_translations, ['name']) },
+      dishName,
+    ),
+  }));
+  const out: Translations<'name' | 'options_text'> = {};
+  let any = false;
+  for (const language of GUEST_LANGUAGES) {
+    const name = combo?.[language]?.name;
+    const dishes = named.some((l) => l.translations?.[language]);
+    if (name === undefined && !dishes) continue;
+    out[language] = {
+      ...(name !== undefined ? { name } : {}),
+      ...(dishes
+        ? {
+            options_text: packageText(
+              named.map((l) => ({
+                name: l.translations?.[language]?.name ?? l.name,
+                quantity: l.quantity,
+              })),
+            ),
+          }
+        : {}),
+    };
+    any = true;
+  }
+  return any ? out : undefined;
 }
 
 export async function comboPackageRecord(
@@ -305,10 +502,12 @@ export async function comboPackageRecord(
     combo_id: number;
     name: string;
     price_cents: number;
+    translations: string | null;
   }>(
-    `SELECT cp.id, cp.options_text, c.id AS combo_id, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id WHERE cp.id = ?`,
+    `SELECT cp.id, cp.options_text, c.id AS combo_id, c.name, c.price_cents, c.translations FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id WHERE cp.id = ?`,
     [packageId],
   ))!;
+  const translations = await packageTranslations(db, packageId, row.translations);
   return {
     id: row.id,
     itemable_type: COMBO_PACKAGE_TYPE,
@@ -320,6 +519,7 @@ export async function comboPackageRecord(
     estimate_clear: false,
     stock_quantity: 999,
     category_ids: [],
+    ...(translations ? { translations } : {}),
   };
 }
 
@@ -391,12 +591,11 @@ export async function addComboPackage(
     (a, b) => a.combo_item_id - b.combo_item_id || a.variant_id - b.variant_id,
   );
   const signature = lines.map((l) => `${l.combo_item_id}:${l.variant_id}x${l.quantity}`).join(',');
-  const optionsText = lines
-    .map((l) => {
-      const c = choice.get(`${l.combo_item_id}:${l.variant_id}`)!;
-      return `${dishName(c.product_name, c.variant_name)}×${l.quantity}`;
-    })
-    .join('、');
+  const optionsLines = lines.map((l) => {
+    const c = choice.get(`${l.combo_item_id}:${l.variant_id}`)!;
+    return { name: dishName(c.product_name, c.variant_name), quantity: l.quantity };
+  });
+  const optionsText = packageText(optionsLines);
   const packageId = await transact(db, async () => {
     // The same choice made on two tablets at once: the second waits for the first one's commit
     // and then takes its package, lines and all.

@@ -26,7 +26,11 @@ function orderBlock(order: OrderRecord): Html {
     (l) =>
       html`<tr><td>${l.name}${l.note ? html` <span class="muted">(${l.note})</span>` : ''}</td><td>×${l.quantity}</td><td class="num">${yuan(toCents(l.price * l.quantity))}</td></tr>`,
   )}</table>
-<div><strong>合计 ${yuan(toCents(order.total))}</strong></div>`;
+<div><strong>合计 ${yuan(toCents(order.total))}</strong>${
+    order.regular_total === undefined
+      ? ''
+      : html` <span class="muted">会员价（原价 ${yuan(toCents(order.regular_total))}）</span>`
+  }</div>`;
 }
 
 function tablesPage(

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { createDevice, renameDevice, setDevicePassword } from '../fleet/devices.ts';
 import { fleet, ONLINE_WITHIN_MS, SCREEN_NAMES, type FleetRow } from '../fleet/reports.ts';
-import { html } from '../http/html.ts';
+import { html, type Html } from '../http/html.ts';
+import { hasUnlockPin, setUnlockPin } from '../sessions/unlockPin.ts';
 import { hashPassword } from '../sessions/passwords.ts';
 import {
   deviceAccounts,
@@ -29,10 +30,27 @@ const passwordSchema = z.object({
 
 const renameSchema = z.object({ name: text('名称', 20) });
 
+function unlockPinCard(frame: Frame, pinSet: boolean): Html {
+  // Staff type it on a locked tablet; whoever may open this page may change it.
+  return html`<div class="card"><h2>平板解锁密码</h2>
+<p class="muted">${
+    pinSet
+      ? '已设置。平板锁定后，须输入此密码解锁。'
+      : '未设置：平板锁定后，须输入平板登录账号的密码解锁。'
+  }</p>
+<form class="actions" method="post" action="/console/unlock_pin">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}"><label>新密码 <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" maxlength="8" pattern="[0-9]{4,8}" aria-label="新的解锁密码"></label> <button class="small" type="submit">保存</button>${
+    pinSet
+      ? html` ${postButton(frame, '/console/unlock_pin', '清除', { clear: '1' }, 'small secondary')}`
+      : ''
+  }</form>
+<p class="muted">4 到 8 位数字。</p></div>`;
+}
+
 function devicesPage(
   frame: Frame,
   devices: DeviceAccountRecord[],
   state: FormState & { message?: string },
+  pinSet: boolean,
 ): string {
   const login = frame.session.loginId.split('/')[0];
   const body = html`${formMessage(state)}<div class="card scroll"><table>
@@ -65,7 +83,7 @@ ${devices.map(
 <div class="fields">${field(state, 'device_login', '平板账号', { required: true, maxlength: 32, hint: `平板上登录时填 ${login}:账号`, autocomplete: 'off' })}
 ${field(state, 'name', '名称', { required: true, maxlength: 20, placeholder: '如 大厅 5 号平板' })}
 ${field(state, 'password', '密码', { type: 'password', required: true, maxlength: 128, hint: '至少 8 位', autocomplete: 'new-password' })}</div>
-<div class="actions"><button type="submit">添加</button></div></form>`;
+<div class="actions"><button type="submit">添加</button></div></form>${unlockPinCard(frame, pinSet)}`;
   return layout(frame, '平板账号', body);
 }
 
@@ -115,7 +133,12 @@ export function tabletPages(kit: ConsoleKit): void {
 
   kit.page('/console/devices', 'tablets', async (req) => {
     const frame = await kit.frame(req, 'devices', req.query.branch_id);
-    return devicesPage(frame, await deviceAccounts(db, frame.session.enterpriseId), emptyState());
+    return devicesPage(
+      frame,
+      await deviceAccounts(db, frame.session.enterpriseId),
+      emptyState(),
+      await hasUnlockPin(db, frame.session.enterpriseId),
+    );
   });
 
   kit.page('/console/fleet', 'tablets', async (req) => {
@@ -185,6 +208,17 @@ export function tabletPages(kit: ConsoleKit): void {
       go: back(req),
       flash: { text: `${r.device_login} 的密码已更新，已注销 ${r.signedOut} 个登录`, tone: 'ok' },
     };
+  });
+
+  kit.post('/console/unlock_pin', 'tablets', back, async (req) => {
+    const session = kit.session(req);
+    const form = kit.form(req);
+    const clear = form.clear === '1';
+    await kit.write(session, null, async () => {
+      await setUnlockPin(db, session.enterpriseId, clear ? null : (form.pin ?? ''));
+      return { value: null, audit: { action: clear ? '清除平板解锁密码' : '设置平板解锁密码', target: '平板解锁密码' } };
+    });
+    return { go: back(req), flash: { text: clear ? '已清除解锁密码' : '已保存解锁密码', tone: 'ok' } };
   });
 
   kit.post('/console/accounts/:id/revoke', 'tablets', back, async (req) => {

@@ -317,7 +317,74 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX tries_failed_last ON tries_failed(kind, last_ms);
   `,
   },
-  // 4: the console as the restaurant's back office: staff with roles and the record of who
+  // 4: what a guest reads of a dish besides its name and price: its translations, description,
+  // spiciness, tags, allergens and the dishes it goes with; translations of the other names a
+  // guest reads. Translations are JSON text ({"en": {"name": …}, …}); allergens NULL when the
+  // dish declares nothing, '' when it declares none of the list.
+  {
+    sqlite: `
+  ALTER TABLE products ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN spiciness INTEGER CHECK (spiciness BETWEEN 0 AND 3);
+  ALTER TABLE products ADD COLUMN vegetarian INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN signature INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN is_new INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN allergens TEXT;
+  ALTER TABLE products ADD COLUMN translations TEXT;
+  ALTER TABLE variants ADD COLUMN translations TEXT;
+  ALTER TABLE item_notes ADD COLUMN translations TEXT;
+  ALTER TABLE categories ADD COLUMN translations TEXT;
+  ALTER TABLE combos ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE combos ADD COLUMN translations TEXT;
+  ALTER TABLE combo_items ADD COLUMN translations TEXT;
+
+  -- "goes well with": dishes shown on a dish's detail, in their order
+  CREATE TABLE product_pairings (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    paired_id INTEGER NOT NULL REFERENCES products(id),
+    position INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (product_id, paired_id)
+  );
+  `,
+  },
+  // 5: the PIN that unlocks an enterprise's tablets, set in the console (hashed like a password)
+  {
+    sqlite: `
+  CREATE TABLE unlock_pins (
+    enterprise_id INTEGER PRIMARY KEY REFERENCES enterprises(id),
+    pin_hash TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
+  },
+  // 6: seatings (one party at one table, from open to free), member prices on order lines, and
+  // why a pay item was voided
+  {
+    sqlite: `
+  CREATE TABLE seatings (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    opened_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX seatings_table ON seatings(table_id);
+  ALTER TABLE dining_tables ADD COLUMN seating_id INTEGER REFERENCES seatings(id);
+  ALTER TABLE orders ADD COLUMN seating_id INTEGER REFERENCES seatings(id);
+  ALTER TABLE line_items ADD COLUMN vip_price_cents INTEGER;
+  ALTER TABLE pay_items ADD COLUMN void_reason TEXT;
+
+  -- the parties at table now get their seating, and their table's current order with it
+  INSERT INTO seatings (branch_id, table_id, opened_at)
+    SELECT branch_id, id, COALESCE(last_opened_at, updated_at) FROM dining_tables
+     WHERE workflow_state != 'idle';
+  UPDATE dining_tables SET seating_id =
+    (SELECT MAX(s.id) FROM seatings s WHERE s.table_id = dining_tables.id AND s.ended_at IS NULL)
+   WHERE workflow_state != 'idle';
+  UPDATE orders SET seating_id =
+    (SELECT t.seating_id FROM dining_tables t WHERE t.current_order_id = orders.id);
+  `,
+  },
+  // 7: the console as the restaurant's back office: staff with roles and the record of who
   // changed what; version counters that turn a second editor's stale save into a refusal; dishes,
   // combos and tables that leave the menu or the floor while orders still name them; seats;
   // picture versions that change a picture's address; what each tablet last reported; imports

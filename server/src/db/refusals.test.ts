@@ -18,6 +18,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { openStore } from './index.ts';
 import { StartupError } from './startup-error.ts';
+import { throwAwayCertificate } from '../testing/certificate.ts';
 import { removeScratch } from '../testing/helpers.ts';
 import { sqliteFileOnly } from '../testing/postgres.ts';
 
@@ -59,7 +60,7 @@ function start(
   let running = false;
   child.stdout?.on('data', (chunk: Buffer) => {
     stdout += chunk.toString();
-    const url = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+    const url = /listening on (https?:\/\/[^\s"]+)/.exec(stdout)?.[1];
     if (url && !running) {
       running = true;
       void whileRunning(url, child.pid ?? 0).finally(() => child.kill('SIGTERM'));
@@ -161,6 +162,43 @@ const cases: Case[] = [
     says: /CABLE_MAX_SUBSCRIPTIONS/,
   },
   {
+    name: 'a certificate without its key',
+    prepare: async (dir) => {
+      const { certFile } = throwAwayCertificate(dir);
+      return { env: { DATABASE_PATH: join(dir, 'x.sqlite'), TLS_CERT_FILE: certFile } };
+    },
+    exit: 1,
+    says: /set both TLS_CERT_FILE and TLS_KEY_FILE/,
+  },
+  {
+    name: "a key that is not the certificate's",
+    prepare: async (dir) => {
+      const { certFile } = throwAwayCertificate(dir, 'one');
+      const { keyFile } = throwAwayCertificate(dir, 'other');
+      return {
+        env: {
+          DATABASE_PATH: join(dir, 'x.sqlite'),
+          TLS_CERT_FILE: certFile,
+          TLS_KEY_FILE: keyFile,
+        },
+      };
+    },
+    exit: 1,
+    says: /one\.crt and TLS_KEY_FILE .*other\.key cannot serve HTTPS \(.+\)/,
+  },
+  {
+    name: 'a certificate file that is not there',
+    prepare: async (dir) => ({
+      env: {
+        DATABASE_PATH: join(dir, 'x.sqlite'),
+        TLS_CERT_FILE: join(dir, 'gone.crt'),
+        TLS_KEY_FILE: join(dir, 'gone.key'),
+      },
+    }),
+    exit: 1,
+    says: /TLS_CERT_FILE .*gone\.crt cannot be read \(ENOENT\)/,
+  },
+  {
     name: 'a DATABASE_URL that is not a PostgreSQL address',
     prepare: async (dir) => ({
       env: { DATABASE_PATH: join(dir, 'x.sqlite'), DATABASE_URL: 'mysql://db/platora' },
@@ -238,8 +276,11 @@ describe('start-up refusals', { concurrency: true, skip: sqliteFileOnly('refusal
       assert.equal(outcome.code, c.exit, outcome.stderr);
       const lines = outcome.stderr.trim().split('\n');
       assert.equal(lines.length, 1, outcome.stderr);
-      assert.match(lines[0], /^Platora back office not started: /);
-      assert.match(outcome.stderr, c.says);
+      // A supervisor reads it as one record of the log, at the level that stops the service.
+      const record = JSON.parse(lines[0]) as { level: number; msg: string };
+      assert.equal(record.level, 60);
+      assert.match(record.msg, /^Platora back office not started: /);
+      assert.match(record.msg, c.says);
       assert.doesNotMatch(outcome.stdout, /listening on/);
       // A refused start leaves the folder as it found it: no seeded file, no lock, no secrets.
       if (before.length) assert.deepEqual(readdirSync(dir).sort(), before.sort());

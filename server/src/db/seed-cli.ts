@@ -3,11 +3,14 @@ import { openDatabase } from './index.ts';
 import { describeUrl, openPostgresStore } from './postgres-store.ts';
 import { seedLargeStore } from './seed.ts';
 import { loadEnv, repoRoot } from '../env.ts';
+import { createLogger } from '../log.ts';
 import { isAbsolute, resolve } from 'node:path';
 
 /** Relative --database paths are taken from the repository root, like DATABASE_PATH; a
  * postgres:// address there (or in DATABASE_URL) seeds that PostgreSQL database instead.
  * npm run seed -- --products 2000 --tables 200 --zones 30 --categories 80 --combos 50 [--database path] */
+const log = createLogger({ logLevel: 'info', logFormat: 'auto' });
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -49,13 +52,13 @@ async function main(): Promise<void> {
   const { db } = url ? await openPostgresStore(url) : await openDatabase(path);
   const branchId = await seedLargeStore(db, size, { password: env.demoPassword });
   await db.close();
-  console.log(
+  log.info(
     `Platora seed: branch ${branchId} with ${size.products} products, ${size.tables} tables, ${size.zones} zones, ` +
       `${size.categories} categories, ${size.combos} combos in ${path} (${Date.now() - started} ms)`,
   );
 }
 
 main().catch((err: unknown) => {
-  console.error(`Platora seed failed: ${err instanceof Error ? err.message : String(err)}`);
+  log.fatal(`Platora seed failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -9,6 +9,22 @@ import {
   STYLE_WORDS,
   ZONE_NAMES,
 } from './catalogue-data.ts';
+import {
+  CATEGORY_NAMES,
+  COMBO_DESCRIPTIONS,
+  COMBO_ITEM_NAMES,
+  COMBO_NAMES,
+  DISH_DESCRIPTIONS,
+  DISH_FACTS,
+  LANGUAGE_ORDER,
+  NOTE_NAMES,
+  STYLE_WORD_NAMES,
+  VARIANT_NAMES,
+  joinNames,
+  withEnding,
+  type Names,
+} from './catalogue-translations.ts';
+import { storedAllergens, storedTranslations } from '../catalogue/guestTexts.ts';
 import { hashPassword } from '../sessions/passwords.ts';
 import { callWaiter, hasten, placeOrder, requestPay } from '../orders/orders.ts';
 import { confirmBillPaid, PAY_METHOD_NAMES } from '../payments/payments.ts';
@@ -25,6 +41,21 @@ export interface StoreSize {
 }
 
 const cents = (yuan: number): number => Math.round(yuan * 100);
+
+/** The stored translations of a name given in every language, with more fields where given. */
+const texts = (
+  names: Names | null | undefined,
+  more: Record<string, Names | undefined> = {},
+): string | null => {
+  if (!names) return null;
+  const out: Record<string, Record<string, string>> = {};
+  LANGUAGE_ORDER.forEach((language, i) => {
+    out[language] = { name: names[i] };
+    for (const [field, values] of Object.entries(more))
+      if (values) out[language][field] = values[i];
+  });
+  return storedTranslations(out);
+};
 
 /** A statement used many times over while a store is filled. */
 const statement = (db: Sql, sql: string) => ({
@@ -135,21 +166,37 @@ export async function generateStore(
     // categories: the tree first, then extra groups until the count is reached
     const insCat = statement(
       db,
-      'INSERT INTO categories (branch_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
+      'INSERT INTO categories (branch_id, parent_id, name, position, translations) VALUES (?, ?, ?, ?, ?)',
     );
+    const categoryTexts = (name: string, suffix: string) => {
+      const names = CATEGORY_NAMES[name];
+      return names ? texts(names.map((n) => `${n}${suffix}`) as Names) : null;
+    };
     const leaves: { id: number; name: string }[] = [];
     let made = 0;
     for (let round = 0; made < size.categories; round++) {
       for (const top of CATEGORY_TREE) {
         if (made >= size.categories) break;
         const suffix = round === 0 ? '' : ` ${round + 1}`;
-        const topId = await insCat.insert(branchId, null, `${top.name}${suffix}`, made);
+        const topId = await insCat.insert(
+          branchId,
+          null,
+          `${top.name}${suffix}`,
+          made,
+          categoryTexts(top.name, suffix),
+        );
         made++;
         const subs = top.subs.slice(0, Math.max(0, size.categories - made));
         if (subs.length === 0) leaves.push({ id: topId, name: top.name });
         for (const sub of subs) {
           leaves.push({
-            id: await insCat.insert(branchId, topId, `${sub}${suffix}`, made),
+            id: await insCat.insert(
+              branchId,
+              topId,
+              `${sub}${suffix}`,
+              made,
+              categoryTexts(sub, suffix),
+            ),
             name: sub,
           });
           made++;
@@ -160,7 +207,9 @@ export async function generateStore(
     // products
     const insProduct = statement(
       db,
-      'INSERT INTO products (branch_id, name, name_abbr, price_cents, vip_price_cents, position) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO products (branch_id, name, name_abbr, price_cents, vip_price_cents, position,
+         description, spiciness, vegetarian, signature, is_new, allergens, translations)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insPC = statement(
       db,
@@ -168,13 +217,14 @@ export async function generateStore(
     );
     const insVariant = statement(
       db,
-      `INSERT INTO variants (product_id, name, options_text, price_cents, original_price_cents, min_quantity_for_order, stock_quantity, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO variants (product_id, name, options_text, price_cents, original_price_cents, min_quantity_for_order, stock_quantity, position, translations)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insNote = statement(
       db,
-      'INSERT INTO item_notes (product_id, name, position) VALUES (?, ?, ?)',
+      'INSERT INTO item_notes (product_id, name, position, translations) VALUES (?, ?, ?, ?)',
     );
+    const productsOfLeaf = new Map<string, number[]>();
     const byLeaf = new Map<string, { variantId: number; price: number }[]>();
     let soldOutVariantId: number | null = null;
     const seen = new Map<string, number>();
@@ -184,14 +234,39 @@ export async function generateStore(
       const cycle = Math.floor(i / leaves.length);
       const [dish, abbr, price] = dishes[cycle % dishes.length];
       const round = Math.floor(cycle / dishes.length);
-      let name = round === 0 ? dish : `${STYLE_WORDS[(round - 1) % STYLE_WORDS.length]}${dish}`;
+      const style = round === 0 ? null : STYLE_WORDS[(round - 1) % STYLE_WORDS.length];
+      let name = style === null ? dish : `${style}${dish}`;
+      const facts = DISH_FACTS[dish];
+      let names = facts?.names ?? null;
+      if (names && style !== null) names = joinNames(STYLE_WORD_NAMES[style], names);
       const count = (seen.get(name) ?? 0) + 1;
       seen.set(name, count);
-      if (count > 1) name = `${name}${count}`;
+      if (count > 1) {
+        name = `${name}${count}`;
+        if (names) names = withEnding(names, String(count));
+      }
+      const description = DISH_DESCRIPTIONS[dish];
       const isDrink = ['茶饮', '果汁', '酒水'].includes(leaf.name);
       const priceCents = cents(price + (round % 5) * 2);
       const vip = i % 3 === 0 ? Math.round(priceCents * 0.9) : null;
-      const productId = await insProduct.insert(branchId, name, abbr, priceCents, vip, i);
+      const productId = await insProduct.insert(
+        branchId,
+        name,
+        abbr,
+        priceCents,
+        vip,
+        i,
+        description?.[0] ?? '',
+        facts ? facts.spiciness : null,
+        facts?.vegetarian ? 1 : 0,
+        i % 9 === 0 ? 1 : 0,
+        i % 13 === 6 ? 1 : 0,
+        facts ? storedAllergens(facts.allergens) : null,
+        texts(names, { description: description?.slice(1) as Names | undefined }),
+      );
+      const leafProducts = productsOfLeaf.get(leaf.name) ?? [];
+      leafProducts.push(productId);
+      productsOfLeaf.set(leaf.name, leafProducts);
       await insPC.run(productId, leaf.id, i);
       // a few dishes also sit in a second category, as a menu's "recommended" picks do
       if (i % 17 === 3 && leaves.length > 1)
@@ -203,7 +278,17 @@ export async function generateStore(
         for (const [k, [portion, factor]] of PORTIONS.entries()) {
           const p = Math.round(priceCents * factor);
           variants.push({
-            variantId: await insVariant.insert(productId, portion, portion, p, null, minQty, 99, k),
+            variantId: await insVariant.insert(
+              productId,
+              portion,
+              portion,
+              p,
+              null,
+              minQty,
+              99,
+              k,
+              texts(VARIANT_NAMES[portion], { options_text: VARIANT_NAMES[portion] }),
+            ),
             price: p,
           });
         }
@@ -211,7 +296,17 @@ export async function generateStore(
       } else if (isDrink && i % 2 === 0) {
         for (const [k, t] of ['冰', '常温'].entries()) {
           variants.push({
-            variantId: await insVariant.insert(productId, t, t, priceCents, null, minQty, 99, k),
+            variantId: await insVariant.insert(
+              productId,
+              t,
+              t,
+              priceCents,
+              null,
+              minQty,
+              99,
+              k,
+              texts(VARIANT_NAMES[t], { options_text: VARIANT_NAMES[t] }),
+            ),
             price: priceCents,
           });
         }
@@ -226,6 +321,7 @@ export async function generateStore(
             minQty,
             99,
             0,
+            texts(names),
           ),
           price: priceCents,
         });
@@ -235,13 +331,30 @@ export async function generateStore(
         : leaf.name === '甜品'
           ? []
           : ITEM_NOTES.slice(i % 3, (i % 3) + 3 + (i % 2));
-      for (const [k, n] of notes.entries()) await insNote.run(productId, n, k);
+      for (const [k, n] of notes.entries())
+        await insNote.run(productId, n, k, texts(NOTE_NAMES[n]));
       const list = byLeaf.get(leaf.name) ?? [];
       list.push(variants[Math.min(1, variants.length - 1)]);
       byLeaf.set(leaf.name, list);
     }
     if (soldOutVariantId !== null)
       await db.run('UPDATE variants SET estimate_clear = 1 WHERE id = ?', [soldOutVariantId]);
+
+    // Every other hot dish goes with a bowl of rice, a soup and a tea.
+    const insPairing = statement(
+      db,
+      'INSERT INTO product_pairings (product_id, paired_id, position) VALUES (?, ?, ?)',
+    );
+    const sides = ['米饭', '汤羹', '茶饮']
+      .map((l) => productsOfLeaf.get(l)?.[0])
+      .filter((id): id is number => id !== undefined);
+    for (const leafName of ['川湘菜', '粤菜', '江浙菜']) {
+      for (const [k, productId] of (productsOfLeaf.get(leafName) ?? []).entries()) {
+        if (k % 2 !== 0) continue;
+        for (const [position, side] of sides.entries())
+          await insPairing.run(productId, side, position);
+      }
+    }
 
     // combos
     const pick = (
@@ -260,21 +373,31 @@ export async function generateStore(
     const comboNames = ['商务套餐', '双人浪漫套餐', '家庭欢聚套餐', '工作日午餐', '江南风味套餐'];
     const insCombo = statement(
       db,
-      'INSERT INTO combos (branch_id, name, price_cents, position) VALUES (?, ?, ?, ?)',
+      'INSERT INTO combos (branch_id, name, price_cents, position, description, translations) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const insItem = statement(
       db,
-      'INSERT INTO combo_items (combo_id, name, select_count, is_necessary, position) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO combo_items (combo_id, name, select_count, is_necessary, position, translations) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const insChoice = statement(
       db,
       'INSERT INTO combo_item_variants (combo_item_id, variant_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
     for (let c = 0; c < size.combos; c++) {
-      const name =
+      const baseName = comboNames[c % comboNames.length];
+      const number = Math.floor(c / comboNames.length) + 1;
+      const name = c < comboNames.length ? baseName : `${baseName} ${number}号`;
+      const baseNames = COMBO_NAMES[baseName];
+      const comboNamesHere: Names =
         c < comboNames.length
-          ? comboNames[c]
-          : `${comboNames[c % comboNames.length]} ${Math.floor(c / comboNames.length) + 1}号`;
+          ? baseNames
+          : [
+              `${baseNames[0]} ${number}號`,
+              `${baseNames[1]} No. ${number}`,
+              `${baseNames[2]} ${number}号`,
+              `${baseNames[3]} ${number}호`,
+            ];
+      const comboDescription = COMBO_DESCRIPTIONS[baseName];
       const shape: [string, string[], number, boolean, number][] = [
         ['主菜', ['川湘菜', '粤菜', '江浙菜'], c % 3 === 1 ? 2 : 1, true, 4],
         ['主食', ['米饭', '面点'], 1, true, 3],
@@ -295,10 +418,21 @@ export async function generateStore(
         name,
         Math.max(100, Math.round((priceCents * 0.85) / 100) * 100),
         c,
+        comboDescription?.[0] ?? '',
+        texts(comboNamesHere, {
+          description: comboDescription?.slice(1) as Names | undefined,
+        }),
       );
       for (const [k, { itemName, count, necessary, vs }] of items.entries()) {
         if (vs.length === 0) continue;
-        const itemId = await insItem.insert(comboId, itemName, count, necessary ? 1 : 0, k);
+        const itemId = await insItem.insert(
+          comboId,
+          itemName,
+          count,
+          necessary ? 1 : 0,
+          k,
+          texts(COMBO_ITEM_NAMES[itemName]),
+        );
         for (const [j, v] of vs.entries()) await insChoice.run(itemId, v.variantId, j);
       }
     }

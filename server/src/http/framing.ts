@@ -74,12 +74,12 @@ export const STORAGE_FULL = '服务器存储空间不足，订单未保存';
 let lastFullDiskReport = -Infinity;
 
 /** Loud, but once per ten minutes: a full disk fails every write, and a log per write would fill it faster. */
-function reportFullDisk(): void {
+function reportFullDisk(req: FastifyRequest): void {
   const now = Date.now();
   if (now - lastFullDiskReport < 10 * 60_000) return;
   lastFullDiskReport = now;
-  console.error(
-    'Platora back office: THE DATABASE DISK IS FULL. Every change is refused until space is freed; nothing was stored in part.',
+  req.log.fatal(
+    'THE DATABASE DISK IS FULL. Every change is refused until space is freed; nothing was stored in part.',
   );
 }
 
@@ -107,14 +107,11 @@ export function handleError(err: unknown, req: FastifyRequest, reply: FastifyRep
     return sendError(reply, fe.statusCode, '请求无效');
   }
   if (fe.code === 'SQLITE_FULL') {
-    reportFullDisk();
+    reportFullDisk(req);
     // The transaction was rolled back whole: the client may safely send the same request again.
     return sendError(reply, 503, STORAGE_FULL);
   }
-  const name = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-  console.error(
-    `Platora back office fault on ${req.method} ${req.routeOptions.url ?? ''}: ${name}`,
-  );
+  req.log.error({ err, route: req.routeOptions.url }, 'fault');
   return sendError(reply, 500, '服务器内部错误，请稍后再试');
 }
 

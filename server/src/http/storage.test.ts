@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Client, testServer, type TestServer } from '../testing/helpers.ts';
+import { Client, logLines, testServer, type TestServer } from '../testing/helpers.ts';
 import { sqliteFileOnly } from '../testing/postgres.ts';
 
 let server: TestServer;
 let pad: Client;
+const log = logLines();
 before(async () => {
-  server = await testServer();
+  server = await testServer({ logTo: log.stream, logLevel: 'info' });
   pad = await server.client('demo:pad1');
 });
 after(() => server.close());
@@ -50,47 +51,41 @@ describe('a full disk', { skip: sqliteFileOnly('max_page_count') }, () => {
     // The file may grow a little, then the disk is full as far as SQLite can tell.
     const pages = (await server.db.get<{ page_count: number }>('PRAGMA page_count'))!.page_count;
     await server.db.exec(`PRAGMA max_page_count = ${pages + 40}`);
-    const errors: string[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => void errors.push(args.join(' '));
 
     const note = '备'.repeat(190);
     const answers: [number, string | undefined][] = [];
     let accepted = 0;
     let acceptedLines = 0;
-    try {
-      const bigOrder = () =>
-        Array.from({ length: 20 }, () => ({
-          itemable_type: 'Variant',
-          itemable_id: variant,
-          quantity: 1,
-          note,
-        }));
-      for (let i = 0; i < 400 && !answers.some(([status]) => status === 503); i++) {
-        const lines = bigOrder();
-        const r = await pad.post(`/branches/${branch}/eat_in_hall_orders/${orderId}/append`, {
-          itemables: lines,
-        });
-        answers.push([r.status, r.body.msg]);
-        if (r.status === 200) {
-          accepted++;
-          acceptedLines += lines.length;
-        }
-      }
-      // A second refusal is not logged again.
-      const again = await pad.post(`/branches/${branch}/eat_in_hall_orders/${orderId}/append`, {
-        itemables: bigOrder(),
+    const bigOrder = () =>
+      Array.from({ length: 20 }, () => ({
+        itemable_type: 'Variant',
+        itemable_id: variant,
+        quantity: 1,
+        note,
+      }));
+    for (let i = 0; i < 400 && !answers.some(([status]) => status === 503); i++) {
+      const lines = bigOrder();
+      const r = await pad.post(`/branches/${branch}/eat_in_hall_orders/${orderId}/append`, {
+        itemables: lines,
       });
-      answers.push([again.status, again.body.msg]);
-    } finally {
-      console.error = original;
+      answers.push([r.status, r.body.msg]);
+      if (r.status === 200) {
+        accepted++;
+        acceptedLines += lines.length;
+      }
     }
+    // A second refusal is not logged again.
+    const again = await pad.post(`/branches/${branch}/eat_in_hall_orders/${orderId}/append`, {
+      itemables: bigOrder(),
+    });
+    answers.push([again.status, again.body.msg]);
     const refused = answers.filter(([status]) => status !== 200);
     assert.ok(refused.length >= 2, `the disk never filled: ${answers.length} answers`);
     assert.ok(accepted > 0, 'some orders fit before the disk filled');
     for (const answer of refused) assert.deepEqual(answer, [503, '服务器存储空间不足，订单未保存']);
-    assert.equal(errors.length, 1, errors.join('\n'));
-    assert.match(errors[0], /DISK IS FULL/);
+    const errors = log.records().filter((r) => r.level >= 50);
+    assert.equal(errors.length, 1, JSON.stringify(errors));
+    assert.match(String(errors[0].msg), /DISK IS FULL/);
 
     // Every acknowledged addition is there with all its lines; no refused one left a trace.
     assert.equal(await count('SELECT COUNT(*) AS n FROM orders'), ordersBefore);

@@ -236,7 +236,7 @@ describe('orders', () => {
     assert.ok(order.placed_at);
   });
 
-  test('appending adds lines at catalogue prices and the unpaid pay item follows the total', async () => {
+  test('appending adds lines at catalogue prices and voids the code made for the old total', async () => {
     const a = await plainVariant(2, 5);
     const { order } = await seatAndOrder(2, [line(a.id, 1)]);
     await pad.post(`/branches/2/eat_in_hall_orders/${order.id}/change_pay_method`, {
@@ -248,7 +248,8 @@ describe('orders', () => {
     assert.equal(r.status, 200);
     assert.equal(r.body.data.line_items.length, 2);
     assert.equal(r.body.data.total, Math.round(a.price * 4 * 100) / 100);
-    assert.equal(r.body.data.pay_items[0].amount, r.body.data.total);
+    assert.deepEqual(r.body.data.pay_items, []);
+    assert.equal(r.body.data.pay_item_state, 'none');
   });
 
   test('a sold-out dish is refused by name, and the whole order with it', async () => {
@@ -444,12 +445,12 @@ describe('payments', () => {
   });
 
   test('member card: scan, authorise, bind, and the balance pays — or a clear refusal when it is short', async () => {
-    for (const [vipNo, enough] of [
-      ['88000003', true],
-      ['88000002', false],
+    for (const [vipNo, enough, quantity] of [
+      ['88000003', true, 2],
+      ['88000002', false, 4],
     ] as const) {
       const v = await plainVariant(1, 11);
-      const { tableId, order } = await seatAndOrder(1, [line(v.id, 2)]);
+      const { tableId, order } = await seatAndOrder(1, [line(v.id, quantity)]);
       const url = (await pad.get('/vip_infos/identify_url', { order_id: order.id })).body.data.url;
       assert.match(url, new RegExp(`/simulate/member/${order.id}\\?token=`));
       server.published.length = 0;
@@ -475,7 +476,7 @@ describe('payments', () => {
         assert.equal(paid.body.data.pay_item_state, 'paid');
         assert.equal(
           paid.body.data.vip_info.balance,
-          Math.round((balanceBefore - order.total) * 100) / 100,
+          Math.round((balanceBefore - bound.body.data.total) * 100) / 100,
         );
         assert.equal((await table(1, tableId)).workflow_state, 'paid');
         assert.ok(types().includes('PAY_SUCCESS'));

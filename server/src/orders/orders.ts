@@ -1,9 +1,10 @@
 import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
-import { badRequest, notFound } from '../domain/errors.ts';
+import { DomainError, badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
+import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
 
 export type PayItemState = 'none' | 'unpaid' | 'paid';
@@ -24,6 +25,7 @@ export interface OrderRow {
   pay_method_name_sym: string | null;
   total_cents: number;
   vip_info_id: number | null;
+  seating_id: number | null;
   updated_at: string;
 }
 
@@ -75,18 +77,25 @@ export interface OrderRecord {
   pay_method_name_sym: string | null;
   guest_num: number;
   vip_info?: VipInfoRecord;
+  seating_id: number | null;
   line_items: {
     id: number;
     name: string;
     note: string;
     itemable_type: string;
     itemable_id: number;
+    /** The unit price charged: the member price while a member is bound and the dish has one. */
     price: number;
+    /** The dish's member price, when it has one. */
+    vip_price?: number;
     quantity: number;
     active_quantity: number;
     created_at: string;
   }[];
+  /** What the guest pays: with a member bound, at member prices. */
   total: number;
+  /** The total at ordinary prices, when member prices make it differ from `total`. */
+  regular_total?: number;
   pay_items: PayItemRecord[];
 }
 
@@ -107,10 +116,12 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     itemable_type: string;
     itemable_id: number;
     price_cents: number;
+    vip_price_cents: number | null;
     quantity: number;
     active_quantity: number;
     created_at: string;
   }>('SELECT * FROM line_items WHERE order_id = ? ORDER BY id', [o.id]);
+  const member = o.vip_info_id !== null;
   const payItems = await db.all<{
     id: number;
     name_sym: string;
@@ -119,7 +130,7 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     amount_cents: number;
     state: string;
     paid_at: string | null;
-  }>(`SELECT * FROM pay_items WHERE order_id = ? AND state != 'void' ORDER BY id`, [o.id]);
+  }>(`SELECT * FROM pay_items WHERE order_id = ? AND state != '${VOID_STATE}' ORDER BY id`, [o.id]);
   const rec: OrderRecord = {
     id: o.id,
     branch_id: o.branch_id,
@@ -129,13 +140,15 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     pay_item_state_name: PAY_ITEM_STATE_NAMES[o.pay_item_state],
     pay_method_name_sym: o.pay_method_name_sym,
     guest_num: o.guest_num,
+    seating_id: o.seating_id,
     line_items: lines.map((l) => ({
       id: l.id,
       name: l.name,
       note: l.note,
       itemable_type: l.itemable_type,
       itemable_id: l.itemable_id,
-      price: toYuan(l.price_cents),
+      price: toYuan(chargedCents(l, member)),
+      ...(l.vip_price_cents === null ? {} : { vip_price: toYuan(l.vip_price_cents) }),
       quantity: l.quantity,
       active_quantity: l.active_quantity,
       created_at: l.created_at,
@@ -151,9 +164,11 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
       paid_at: p.paid_at,
     })),
   };
-  if (o.vip_info_id !== null) {
+  if (member) {
     const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ?', [o.vip_info_id]);
     if (v) rec.vip_info = vipInfoRecord(v);
+    const { regular } = costOf(lines, true);
+    if (regular !== o.total_cents) rec.regular_total = toYuan(regular);
   }
   return rec;
 }
@@ -176,7 +191,22 @@ interface PricedLine {
   name: string;
   note: string;
   price_cents: number;
+  vip_price_cents: number | null;
   quantity: number;
+}
+
+/**
+ * A dish's member price is listed beside its price; a portion at another price gets the same
+ * share off, so a member ordering the large portion is not charged more than the card implies.
+ */
+function memberPrice(
+  productCents: number,
+  vipCents: number | null,
+  variantCents: number,
+): number | null {
+  if (vipCents === null || vipCents <= 0 || vipCents >= productCents) return null;
+  if (variantCents === productCents) return vipCents;
+  return Math.round((variantCents * vipCents) / productCents);
 }
 
 /** Prices come from the catalogue, never from what the tablet sends; sold-out dishes are refused by name. */
@@ -187,6 +217,7 @@ async function priceLines(
 ): Promise<PricedLine[]> {
   if (lines.length === 0) throw badRequest('购物车是空的，请先选择菜品');
   const variantQ = `SELECT v.id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name,
+            p.price_cents AS product_price_cents, p.vip_price_cents,
             (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id AND v2.removed_at_ms IS NULL) AS siblings
        FROM variants v JOIN products p ON p.id = v.product_id
       WHERE v.id = ? AND p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL`;
@@ -210,6 +241,8 @@ async function priceLines(
         price_cents: number;
         estimate_clear: number;
         product_name: string;
+        product_price_cents: number;
+        vip_price_cents: number | null;
         siblings: number;
       }>(variantQ, [line.itemable_id, branchId]);
       if (!v) throw badRequest('菜品不存在或已下架，请刷新菜单');
@@ -221,6 +254,7 @@ async function priceLines(
         name,
         note: line.note,
         price_cents: v.price_cents,
+        vip_price_cents: memberPrice(v.product_price_cents, v.vip_price_cents, v.price_cents),
         quantity: line.quantity,
       };
     }
@@ -245,6 +279,7 @@ async function priceLines(
         name: `${c.name}（${c.options_text}）`,
         note: line.note,
         price_cents: c.price_cents,
+        vip_price_cents: null,
         quantity: line.quantity,
       };
     }
@@ -252,11 +287,10 @@ async function priceLines(
   }
 }
 
-async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promise<number> {
+async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promise<void> {
   const at = nowIso();
-  const ins = `INSERT INTO line_items (order_id, itemable_type, itemable_id, name, note, price_cents, quantity, active_quantity, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  let sum = 0;
+  const ins = `INSERT INTO line_items (order_id, itemable_type, itemable_id, name, note, price_cents, vip_price_cents, quantity, active_quantity, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const l of lines) {
     await db.run(ins, [
       orderId,
@@ -265,21 +299,25 @@ async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promi
       l.name,
       l.note,
       l.price_cents,
+      l.vip_price_cents,
       l.quantity,
       l.quantity,
       at,
     ]);
-    sum += l.price_cents * l.quantity;
   }
-  return sum;
 }
 
-/** Unpaid pay items follow the order's total, so a bill asked before adding dishes is not short. */
-async function syncUnpaidPayItems(db: Sql, orderId: number, totalCents: number): Promise<void> {
-  await db.run(`UPDATE pay_items SET amount_cents = ? WHERE order_id = ? AND state = 'unpaid'`, [
-    totalCents,
-    orderId,
-  ]);
+export const SEATING_ENDED_TEXT = '该桌已重新开台，请联系服务员';
+/** error_code of a place or append for a party that has left the table. */
+export const SEATING_ENDED = 21;
+
+/**
+ * A tablet that names the seating it ordered for is refused once that party has left: its cart
+ * must not land on the next party's bill. A tablet that names none is served as before.
+ */
+function checkSeating(named: number | undefined, current: number | null): void {
+  if (named !== undefined && named !== current)
+    throw new DomainError(400, SEATING_ENDED_TEXT, SEATING_ENDED);
 }
 
 export async function placeOrder(
@@ -287,10 +325,12 @@ export async function placeOrder(
   scope: BranchScope,
   tableId: number,
   lines: OrderLineInput[],
+  seatingId?: number,
 ): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
     await lockRow(db, 'dining_tables', tableId);
     const table = await tableRow(db, scope.branchId, tableId);
+    checkSeating(seatingId, table.seating_id);
     if (table.workflow_state === 'idle')
       throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
     if (table.workflow_state === 'paid')
@@ -301,11 +341,15 @@ export async function placeOrder(
     const at = nowIso();
     const orderId = await insertId(
       db,
-      `INSERT INTO orders (branch_id, table_id, guest_num, placed_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-      [scope.branchId, tableId, Math.max(1, table.guest_num), at, at],
+      `INSERT INTO orders (branch_id, table_id, seating_id, guest_num, placed_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      [scope.branchId, tableId, table.seating_id, Math.max(1, table.guest_num), at, at],
     );
-    const total = await insertLines(db, orderId, priced);
-    await db.run('UPDATE orders SET total_cents = ? WHERE id = ?', [total, orderId]);
+    await insertLines(db, orderId, priced);
+    const { charged } = costOf(
+      priced.map((l) => ({ ...l, active_quantity: l.quantity })),
+      false,
+    );
+    await db.run('UPDATE orders SET total_cents = ? WHERE id = ?', [charged, orderId]);
     await changeTable(tx, scope, tableId, { workflow_state: 'ordered', current_order_id: orderId });
     return await getOrder(db, scope.branchId, orderId);
   });
@@ -352,18 +396,19 @@ export async function appendOrder(
   scope: BranchScope,
   orderId: number,
   lines: OrderLineInput[],
+  seatingId?: number,
 ): Promise<OrderRecord> {
-  return await transact(db, async () => {
+  return await transact(db, async (tx) => {
     await lockOrder(db, orderId);
-    const o = await unpaidOrder(db, scope, orderId);
+    const o = await orderRow(db, scope.branchId, orderId);
+    if (seatingId !== undefined) {
+      const t = await tableRow(db, scope.branchId, o.table_id);
+      checkSeating(seatingId, t.current_order_id === o.id ? (o.seating_id ?? t.seating_id) : null);
+    }
+    await unpaidOrder(db, scope, orderId);
     const priced = await priceLines(db, scope.branchId, lines);
-    const total = o.total_cents + (await insertLines(db, orderId, priced));
-    await db.run('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?', [
-      total,
-      nowIso(),
-      orderId,
-    ]);
-    await syncUnpaidPayItems(db, orderId, total);
+    await insertLines(db, orderId, priced);
+    await orderChanged(tx, scope, orderId);
     return await getOrder(db, scope.branchId, orderId);
   });
 }
@@ -453,19 +498,22 @@ export async function changeVipInfo(
   orderId: number,
   vipNo: string,
 ): Promise<OrderRecord> {
-  return await transact(db, async () => {
+  return await transact(db, async (tx) => {
     await lockOrder(db, orderId);
-    await unpaidOrder(db, scope, orderId);
+    const o = await unpaidOrder(db, scope, orderId);
     const v = await db.get<{ id: number }>(
       'SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?',
       [scope.enterpriseId, vipNo],
     );
     if (!v) throw notFound('会员不存在');
+    // The same member again changes nothing, so a code on screen stays good.
+    if (o.vip_info_id === v.id) return await getOrder(db, scope.branchId, orderId);
     await db.run('UPDATE orders SET vip_info_id = ?, updated_at = ? WHERE id = ?', [
       v.id,
       nowIso(),
       orderId,
     ]);
+    await orderChanged(tx, scope, orderId);
     return await getOrder(db, scope.branchId, orderId);
   });
 }

@@ -49,7 +49,13 @@ export function orderRoutes(api: App, { db }: ServerContext): void {
     keyed(db, async (req) => {
       const scope = await scopeOf(req, db);
       const { cart } = parseBody(placeBody, req.body);
-      return await placeOrder(db, scope, cart.table_id, cart.line_items_attributes);
+      return await placeOrder(
+        db,
+        scope,
+        cart.table_id,
+        cart.line_items_attributes,
+        cart.seating_id,
+      );
     }),
   );
 
@@ -62,7 +68,8 @@ export function orderRoutes(api: App, { db }: ServerContext): void {
     `${ORDERS}/:order_id/append`,
     keyed(db, async (req) => {
       const { scope, orderId } = await orderOf(req, db);
-      return await appendOrder(db, scope, orderId, parseBody(appendBody, req.body).itemables);
+      const { itemables, seating_id } = parseBody(appendBody, req.body);
+      return await appendOrder(db, scope, orderId, itemables, seating_id);
     }),
   );
 

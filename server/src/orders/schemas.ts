@@ -22,10 +22,13 @@ const lineItems = z
   .min(1, '购物车是空的，请先选择菜品')
   .max(200, '一次最多下 200 项');
 
+// The seating the tablet ordered for; tablets that name none are served as before.
+const seatingField = idField.nullish().transform((v) => v ?? undefined);
+
 export const placeBody = z.object({
-  cart: z.object({ table_id: idField, line_items_attributes: lineItems }),
+  cart: z.object({ table_id: idField, line_items_attributes: lineItems, seating_id: seatingField }),
 });
-export const appendBody = z.object({ itemables: lineItems });
+export const appendBody = z.object({ itemables: lineItems, seating_id: seatingField });
 export const guestBody = z.object({ guest_num: guestNumField });
 export const waiterBody = z.object({
   service_item: z

@@ -1,7 +1,7 @@
 import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { branchRow } from '../branches/branches.ts';
-import { badRequest, notFound } from '../domain/errors.ts';
+import { DomainError, badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import {
   getOrder,
@@ -16,6 +16,7 @@ import {
   type VipInfoRecord,
   type VipInfoRow,
 } from '../orders/orders.ts';
+import { VOID_STATE, voidOpenPayItems, type VoidReason } from '../orders/changes.ts';
 import { changeTable, tableRow } from '../tables/tables.ts';
 import { memberPageUrl, payPageUrl, payQrImageUrl } from './links.ts';
 
@@ -41,6 +42,7 @@ interface PayItemRow {
   payway: number | null;
   amount_cents: number;
   state: string;
+  void_reason: VoidReason | null;
 }
 
 /** Whether a branch can take a method at all: listed in its pay methods and, for online ones, switched on. */
@@ -77,19 +79,25 @@ export async function counterMethodNames(db: Sql, branchId: number): Promise<Set
   return new Set(rows.map((r) => r.name));
 }
 
-/** The state of a pay item replaced by another one or made pointless by a payment. */
-export const VOID_STATE = 'void';
+export { VOID_STATE };
 export const VOID_LINK_TEXT = '该支付码已失效，请扫描最新的二维码';
+export const AMOUNT_CHANGED_LINK_TEXT = '订单金额已变更，该支付码已失效，请扫描平板上的新二维码';
+/** error_code of a refusal because the pay item named can no longer be paid. */
+export const PAY_ITEM_VOID = 22;
+
+/** What the guest is told of a pay item that can no longer be paid, by why it was voided. */
+export const voidText = (reason: VoidReason | null): string =>
+  reason === 'order_changed' ? AMOUNT_CHANGED_LINK_TEXT : VOID_LINK_TEXT;
+
+const voidRefusal = (p: PayItemRow): DomainError =>
+  new DomainError(400, voidText(p.void_reason), PAY_ITEM_VOID);
 
 /**
  * Replaced pay items stay as rows, marked void: a deleted row's id would be given to the next
  * pay item, and the QR code already shown for the old method (signed with that id) would pay it.
  */
 async function voidUnpaid(tx: Tx, orderId: number): Promise<void> {
-  await tx.db.run(
-    `UPDATE pay_items SET state = '${VOID_STATE}' WHERE order_id = ? AND state = 'unpaid'`,
-    [orderId],
-  );
+  await voidOpenPayItems(tx.db, orderId, 'replaced');
 }
 
 /** Settles an order: pay item, order and table become paid, and every tablet hears PAY_SUCCESS. */
@@ -269,7 +277,7 @@ export async function getPayOnline(
 ): Promise<{ qr_code_url?: string }> {
   const { p } = await payItemOf(db, scope, orderId, payItemId);
   if (p.state === 'paid') throw badRequest('该订单已支付');
-  if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
+  if (p.state === VOID_STATE) throw voidRefusal(p);
   if (!(await branchOffers(db, scope.branchId, p.name_sym))) return {};
   if (p.name_sym === 'alipay' || p.name_sym === 'wechatpay')
     return { qr_code_url: payQrImageUrl(db, publicUrl, p.id) };
@@ -287,7 +295,7 @@ export async function thirdPartyPay(
 ): Promise<{ payinfo: string }> {
   const { p } = await payItemOf(db, scope, orderId, payItemId);
   if (p.state === 'paid') throw badRequest('该订单已支付');
-  if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
+  if (p.state === VOID_STATE) throw voidRefusal(p);
   if (p.name_sym !== 'allinpay' || !(await branchOffers(db, scope.branchId, 'allinpay')))
     throw badRequest('本门店未开通通联支付');
   return { payinfo: payPageUrl(db, publicUrl, p.id) };
@@ -331,6 +339,8 @@ export interface PayItemContext {
     name: string;
     amount: number;
     state: string;
+    /** What the guest reads when the item can no longer be paid. */
+    void_text: string | null;
     paytype: string | null;
     payway: number | null;
   };
@@ -359,6 +369,7 @@ async function readPayItemContext(db: Sql, payItemId: number): Promise<PayItemCo
       name: PAY_METHOD_NAMES[p.name_sym] ?? p.name_sym,
       amount: toYuan(p.amount_cents),
       state: p.state,
+      void_text: p.state === VOID_STATE ? voidText(p.void_reason) : null,
       paytype: p.paytype,
       payway: p.payway,
     },
@@ -403,10 +414,13 @@ export async function walletPaidNotice(db: Sql, payItemId: number): Promise<{ se
 
 async function settleOnline(tx: Tx, p: PayItemRow): Promise<OrderRecord> {
   const db = tx.db;
-  if (p.state === VOID_STATE) throw badRequest(VOID_LINK_TEXT);
+  if (p.state === VOID_STATE) throw voidRefusal(p);
   if (!ONLINE_METHODS.includes(p.name_sym)) throw badRequest('该支付方式不能在手机上支付');
   const o = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [p.order_id]))!;
   if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
+  // Every change of the order voids its codes; should one ever be missed, a code whose amount is
+  // not the order's total still pays nothing.
+  if (p.amount_cents !== o.total_cents) throw voidRefusal({ ...p, void_reason: 'order_changed' });
   const scope = {
     enterpriseId: (await branchRow(db, o.branch_id)).enterprise_id,
     branchId: o.branch_id,

@@ -3,10 +3,10 @@ import { DomainError, tooManyTries } from '../domain/errors.ts';
 import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
 import { sessionOf } from '../http/auth.ts';
 import { parseBody } from '../http/params.ts';
-import { verifyPassword } from './passwords.ts';
 import { authBody, loginBody } from './schemas.ts';
 import { accountById, checkCredentials, createSession, endSession, loginIdOf } from './sessions.ts';
 import { wsConfig, type WsConfig } from './subscriptions.ts';
+import { unlocks } from './unlockPin.ts';
 
 /** What the tablet keeps of a sign-in. */
 export interface SignInRecord {
@@ -66,10 +66,10 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
     const body = parseBody(authBody, req.body);
     const account = await accountById(db, sessionOf(req).accountId);
     if (!account || body.password === '') return { ok: false };
-    // The unlock check guesses the same password as sign-in does, so it shares its count.
+    // The unlock check is guessed at like sign-in is, so it shares its count (a PIN is short).
     const accountKey = loginIdOf(account).toLowerCase();
     await waitFor(accountKey, req.ip);
-    const ok = await verifyPassword(body.password, account.password_hash);
+    const ok = await unlocks(db, account, body.password);
     if (ok) await perAccount.succeed(accountKey);
     else {
       await perAccount.fail(accountKey);

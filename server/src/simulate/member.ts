@@ -136,11 +136,22 @@ function codeForm(id: number, token: string, phone: string, code: string, error 
 </form>`;
 }
 
-function orderCard(c: OrderContext) {
+/** What the order costs a member: each dish with a member price at it. */
+const memberTotalCents = (c: OrderContext): number =>
+  c.order.line_items.reduce(
+    (sum, l) => sum + toCents(l.vip_price ?? l.price) * l.active_quantity,
+    0,
+  );
+
+function orderCard(c: OrderContext, member = false) {
+  const cents = member ? memberTotalCents(c) : toCents(c.order.total);
+  const regular = c.order.regular_total ?? c.order.total;
+  const saved = member && cents !== toCents(regular);
   return html`<div class="card">
   <div>${c.branchName} · ${c.tableName}</div>
-  <div class="muted">应付金额</div>
-  <div class="amount">${yuan(toCents(c.order.total))}</div>
+  <div class="muted">${saved ? '会员价应付' : '应付金额'}</div>
+  <div class="amount">${yuan(cents)}</div>
+  ${saved ? html`<div class="muted">原价 <s>${yuan(toCents(regular))}</s></div>` : ''}
 </div>`;
 }
 
@@ -287,7 +298,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
       const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
       if (!member || member.id !== sent.vip_info_id) return notice(reply, 404, title, '会员不存在');
       const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
-      const body = html`${orderCard(c)}<form class="card" method="post" action="/simulate/member/${id}">
+      const body = html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
   <input type="hidden" name="token" value="${token}">
   <input type="hidden" name="grant" value="${grant}">
   <div>${member.name} · ${member.vip_level_name}</div>

@@ -35,10 +35,14 @@ export function registerSimulate(app: App, ctx: ServerContext): void {
 }
 
 function orderLines(order: OrderRecord): Html {
+  const member =
+    order.regular_total === undefined
+      ? ''
+      : html`<p class="muted">会员价合计 ${yuan(toCents(order.total))}（原价 ${yuan(toCents(order.regular_total))}）</p>`;
   return html`<table>${order.line_items.map(
     (l) =>
       html`<tr><td>${l.name}${l.note ? html` <span class="muted">(${l.note})</span>` : ''}</td><td>×${l.quantity}</td><td>${yuan(toCents(l.price * l.quantity))}</td></tr>`,
-  )}</table>`;
+  )}</table>${member}`;
 }
 
 function registerPayPages(scope: App, ctx: ServerContext): void {
@@ -60,19 +64,19 @@ function registerPayPages(scope: App, ctx: ServerContext): void {
       const body = html`<div class="card">
   <div>${c.branchName} · ${c.tableName}</div>
   <div class="muted">${c.payItem.name}</div>
-  <div class="amount">${yuan(toCents(c.payItem.amount))}</div>
+  <div class="amount${voided ? ' muted' : ''}">${voided ? html`<s>${yuan(toCents(c.payItem.amount))}</s>` : yuan(toCents(c.payItem.amount))}</div>
   ${
     paid
       ? html`<p class="ok">该订单已支付</p>`
       : voided
-        ? html`<p class="err">${VOID_LINK_TEXT}</p>`
+        ? html`<p class="err" role="alert">${c.payItem.void_text ?? VOID_LINK_TEXT}</p>`
         : html`<form method="post" action="/simulate/pay/${id}">
   <input type="hidden" name="token" value="${req.query.token}">
   <button type="submit">确认支付</button>
 </form>`
   }
 </div>
-<div class="card"><div class="muted">订单明细</div>${orderLines(c.order)}</div>`;
+${voided ? '' : html`<div class="card"><div class="muted">订单明细</div>${orderLines(c.order)}</div>`}`;
       return sendPage(reply, 200, page(title, body));
     },
   );

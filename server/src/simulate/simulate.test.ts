@@ -348,7 +348,7 @@ describe('member card', () => {
     assert.equal(paid.pay_item_state, 'paid');
     assert.equal(
       paid.vip_info?.balance,
-      Math.round((message.vip_info.balance - order.total) * 100) / 100,
+      Math.round((message.vip_info.balance - paid.total) * 100) / 100,
     );
     assert.equal(await tableState(server.url, pad, branch.id, order.table_id), 'paid');
     assert.equal((await heard('PAY_SUCCESS', before)).mine.length, 1);

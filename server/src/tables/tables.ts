@@ -1,4 +1,4 @@
-import { lockRow, type Sql } from '../db/sql.ts';
+import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { stamp, transact, type BranchScope, type Tx } from '../domain/tx.ts';
 
@@ -22,6 +22,7 @@ export interface TableRow {
   is_from_wechat: number;
   current_order_id: number | null;
   last_opened_at: string | null;
+  seating_id: number | null;
   updated_at: string;
   zone_name: string;
   /** Set once staff took the table off the floor; its orders still name it. */
@@ -39,6 +40,8 @@ export interface TableRecord {
   current_order_id: number | null;
   guest_num: number;
   last_opened_at: string | null;
+  /** The party at the table now; null while the table is free. */
+  seating_id: number | null;
   updated_at: string;
 }
 
@@ -56,6 +59,7 @@ export function tableRecord(t: TableRow): TableRecord {
     current_order_id: t.current_order_id,
     guest_num: t.guest_num,
     last_opened_at: t.last_opened_at,
+    seating_id: t.seating_id,
     updated_at: t.updated_at,
   };
 }
@@ -105,7 +109,10 @@ export async function getTable(db: Sql, branchId: number, tableId: number): Prom
 }
 
 type TableChange = Partial<
-  Pick<TableRow, 'workflow_state' | 'guest_num' | 'current_order_id' | 'last_opened_at'>
+  Pick<
+    TableRow,
+    'workflow_state' | 'guest_num' | 'current_order_id' | 'last_opened_at' | 'seating_id'
+  >
 >;
 
 /** The one way a table changes: it keeps `updated_at` and tells every tablet of the enterprise. */
@@ -144,11 +151,18 @@ export async function openTable(
     const t = await tableRow(db, scope.branchId, tableId);
     if (t.removed_at_ms) throw badRequest(`餐桌「${t.name}」已删除，请刷新餐桌`);
     if (t.workflow_state === 'idle') {
+      const openedAt = new Date().toISOString();
+      const seatingId = await insertId(
+        db,
+        'INSERT INTO seatings (branch_id, table_id, opened_at) VALUES (?, ?, ?)',
+        [scope.branchId, tableId, openedAt],
+      );
       await changeTable(tx, scope, tableId, {
         workflow_state: 'opened',
         guest_num: guestNum,
-        last_opened_at: new Date().toISOString(),
+        last_opened_at: openedAt,
         current_order_id: null,
+        seating_id: seatingId,
       });
     } else if (t.workflow_state === 'opened') {
       await changeTable(tx, scope, tableId, { guest_num: guestNum });
@@ -184,12 +198,18 @@ export async function clearTable(
   });
 }
 
+/** The party leaves: its seating ends, and nothing asked for it afterwards lands on the next one. */
 async function freeTable(tx: Tx, scope: BranchScope, tableId: number): Promise<void> {
+  await tx.db.run(`UPDATE seatings SET ended_at = ? WHERE table_id = ? AND ended_at IS NULL`, [
+    new Date().toISOString(),
+    tableId,
+  ]);
   await changeTable(tx, scope, tableId, {
     workflow_state: 'idle',
     guest_num: 0,
     current_order_id: null,
     last_opened_at: null,
+    seating_id: null,
   });
 }
 

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../app.ts';
+import { Writable } from 'node:stream';
+import { startServer, type ServerOptions } from '../app.ts';
 import { insertId, type Param, type Sql } from '../db/sql.ts';
-import type { Env } from '../env.ts';
 import { setLiveHub, type LiveMessage } from '../live.ts';
 import { TEST_CHAIN_SECRETS, freshDatabase, testEngine } from './postgres.ts';
 
@@ -79,7 +79,7 @@ export interface TestServer {
 }
 
 /** A seeded back office on an ephemeral port with its own database; live messages are recorded. */
-export async function testServer(overrides: Partial<Env> = {}): Promise<TestServer> {
+export async function testServer(overrides: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'platora-test-'));
   // TEST_ENGINE=postgres runs every server test on a fresh PostgreSQL database of its own.
   const database =
@@ -119,6 +119,34 @@ export async function testServer(overrides: Partial<Env> = {}): Promise<TestServ
       await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface LogRecord {
+  level: number;
+  msg?: string;
+  reqId?: string;
+  [field: string]: unknown;
+}
+
+/** A log destination that keeps what a server wrote, as the raw text and as parsed records. */
+export function logLines(): { stream: Writable; text(): string; records(): LogRecord[] } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  const text = (): string => chunks.join('');
+  return {
+    stream,
+    text,
+    records: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as LogRecord),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Id } from '../ids';
-import type { Itemable, Picture, Variant } from '../product/types';
+import type { Itemable, Picture, Translations, Variant } from '../product/types';
 
 export type ComboItem = {
   id: Id;
@@ -7,6 +7,7 @@ export type ComboItem = {
   select_count: number;
   is_necessary: boolean;
   variants: Variant[];
+  translations?: Translations<'name'>;
 };
 
 export type Combo = {
@@ -15,6 +16,8 @@ export type Combo = {
   price: number;
   images?: Picture[];
   combo_items: ComboItem[];
+  description?: string;
+  translations?: Translations<'name' | 'description'>;
 };
 
 export type ComboState = { combos: Combo[] };

@@ -2,6 +2,20 @@ import type { Id } from '../ids';
 
 export type Picture = { url: string };
 
+/** The languages a guest may read the menu in besides Chinese, as the back office names them. */
+export type GuestLanguageCode = 'zh-Hant' | 'en' | 'ja' | 'ko';
+
+/** A record's texts in other languages, where the back office has them; Chinese stays in the record. */
+export type Translations<F extends string> = Partial<
+  Record<GuestLanguageCode, Partial<Record<F, string>>>
+>;
+
+/** Allergens from the back office's fixed list. */
+export type Allergen =
+  'peanut' | 'tree_nut' | 'dairy' | 'egg' | 'seafood' | 'gluten' | 'soy' | 'sesame';
+
+export type DishTag = 'vegetarian' | 'signature' | 'new';
+
 // An orderable thing as the cart sees it: a product variant, or a combo package made by the
 // back end.
 export type Itemable = {
@@ -14,6 +28,7 @@ export type Itemable = {
   original_price?: number | null;
   category_ids?: Id[];
   options_text?: string;
+  translations?: Translations<'name' | 'options_text'>;
 };
 
 export type Variant = Itemable & {
@@ -23,7 +38,7 @@ export type Variant = Itemable & {
   image?: string;
 };
 
-export type ItemNote = { id: Id; name: string };
+export type ItemNote = { id: Id; name: string; translations?: Translations<'name'> };
 
 export type Product = {
   id: Id;
@@ -35,6 +50,15 @@ export type Product = {
   variants: Variant[];
   item_notes?: ItemNote[];
   category_ids?: Id[];
+  description?: string;
+  /** 0 (not spicy) to 3 */
+  spiciness?: number;
+  tags?: DishTag[];
+  /** Declared allergens: an empty list declares none, absence declares nothing. */
+  allergens?: Allergen[];
+  /** "推荐搭配": dishes that go with this one */
+  related_product_ids?: Id[];
+  translations?: Translations<'name' | 'description'>;
 };
 
 export type ProductState = {
