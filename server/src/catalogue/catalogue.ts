@@ -320,6 +320,7 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
     id: number;
     name: string;
     price_cents: number;
+    picture_version: number;
     description: string;
     translations: string | null;
   }>(
@@ -363,7 +364,9 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
         id: c.id,
         name: c.name,
         price: toYuan(c.price_cents),
-        images: [{ url: `${publicUrl}/images/combos/${pictureFile(c.id, c.picture_version)}.webp` }],
+        images: [
+          { url: `${publicUrl}/images/combos/${pictureFile(c.id, c.picture_version)}.webp` },
+        ],
         ...(c.description ? { description: c.description } : {}),
         combo_items: (items.get(c.id) ?? []).map((i) =>
           withTexts(

@@ -22,6 +22,7 @@ import {
   rowCount,
   rowId,
   text,
+  textArea,
   validate,
   version,
   whole,
@@ -31,6 +32,12 @@ import {
 } from './forms.ts';
 import { idParam, type ConsoleKit, type Query } from './kit.ts';
 import { csrfField, layout, postButton, withBranch, type Frame } from './layout.ts';
+import {
+  readTranslations,
+  translationFields,
+  translationSchema,
+  translationValues,
+} from './guest-fields.ts';
 import { checkPicture, idList, uploadedFile } from './menu-pages.ts';
 import { csrfMatches } from './sessions.ts';
 
@@ -42,6 +49,11 @@ const comboSchema = z.object({
   version: version.optional(),
   name: text('套餐名称', 40),
   price: yuanField('套餐价格'),
+  description: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : ''),
+    z.string().max(200, '描述最多 200 个字'),
+  ),
+  tr: translationSchema(),
   items: z
     .array(
       z.object({
@@ -69,7 +81,13 @@ const comboSchema = z.object({
 const cents = (c: number) => (c / 100).toFixed(2).replace(/\.00$/, '');
 
 function comboValues(c: ComboEdit): Form {
-  const v: Form = { version: String(c.version), name: c.name, price: cents(c.price_cents) };
+  const v: Form = {
+    version: String(c.version),
+    name: c.name,
+    price: cents(c.price_cents),
+    description: c.description ?? '',
+    ...translationValues(c.translations, ['name', 'description']),
+  };
   for (const [i, item] of c.items.entries()) {
     v[`items.${i}.id`] = String(item.id);
     v[`items.${i}.name`] = item.name;
@@ -113,6 +131,8 @@ function comboPage(
 <input type="hidden" name="branch_id" value="${frame.branchId}"><input type="hidden" name="version" value="${state.values.version ?? ''}">
 <div class="fields">${field(state, 'name', '套餐名称', { required: true, maxlength: 40 })}
 ${field(state, 'price', '套餐价格（元）', { required: true, inputmode: 'decimal' })}</div>
+${textArea(state, 'description', '描述', '平板套餐页中显示，最多 200 字')}
+${translationFields(state, true)}
 <h2>套餐项</h2><p class="muted">每一项让顾客从可选菜品中选几份；「必选」表示必须选满份数才能下单。按住 Ctrl（手机上直接点选）可多选菜品。</p>
 <div class="scroll"><table><thead><tr><th>名称</th><th>可选份数</th><th>必选</th><th>可选菜品</th><th></th></tr></thead>
 <tbody id="item-rows">${Array.from({ length: rows }, (_, i) => itemRow(state, i, choices))}</tbody></table></div>
@@ -190,6 +210,8 @@ export function comboPages(kit: ConsoleKit): void {
         const input = {
           name: c.name,
           price_cents: c.price,
+          description: c.description,
+          translations: readTranslations(c.tr, ['name', 'description'] as const),
           items: (c.items ?? []).map((i) => ({
             id: i.id,
             name: i.name,

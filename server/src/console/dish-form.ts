@@ -22,13 +22,14 @@ import {
   type FormState,
 } from './forms.ts';
 import { csrfField, layout, postButton, type Frame } from './layout.ts';
+import { guestSchema, guestSection, guestValues, readGuest } from './guest-fields.ts';
 
 const cents = (c: number | null | undefined): string =>
   c === null || c === undefined ? '' : (c / 100).toFixed(2).replace(/\.00$/, '');
 
 const VARIANT_FIELDS = ['id', 'name', 'price', 'sold_out'] as const;
 
-const dishSchema = z.object({
+const dishSchema = guestSchema.extend({
   version: version.optional(),
   name: text('菜名', 40),
   name_abbr: z.preprocess(
@@ -104,6 +105,7 @@ export function readDish(posted: Form): { form: Form; dish: DishInput; version?:
         price_cents: r.price,
         sold_out: r.sold_out,
       })),
+      guest: readGuest(v, form),
     },
   };
 }
@@ -119,6 +121,7 @@ export function dishValues(d: DishRecord): Form {
     min_quantity: d.min_quantity ? String(d.min_quantity) : '',
     sold_out: d.sold_out ? '1' : '',
     notes: d.notes.join('\n'),
+    ...guestValues(d.guest),
   };
   for (const [i, id] of d.category_ids.entries()) values[`categories.${i}`] = String(id);
   for (const [i, v] of d.variants.entries()) {
@@ -156,6 +159,7 @@ export function dishPage(
   categories: (CategoryRow & { depth: number })[],
   state: FormState & { message?: string },
   publicUrl: string,
+  dishes: { id: number; name: string }[],
 ): string {
   const action = dish ? `/console/menu/dishes/${dish.id}` : '/console/menu/dishes';
   const rows = rowCount(state.values, 'variants');
@@ -180,6 +184,7 @@ ${state.errors.variants ? html`<span class="error">${state.errors.variants}</spa
 <button type="button" class="small secondary" data-add-row="variant-row" data-into="variant-rows" data-next="${rows}">添加规格</button>
 <h2>备注选项</h2>
 ${textArea(state, 'notes', '顾客可选的备注，每行一个', '如 少辣、不要香菜')}
+${guestSection(state, dishes, dish?.id ?? null)}
 <div class="actions"><button type="submit">保存</button><a href="/console/menu/dishes?branch_id=${frame.branchId}">返回菜品列表</a></div>
 </form>`;
   const picture = dish

@@ -15,6 +15,7 @@ import {
   type CategoryRow,
 } from '../menu/categories.ts';
 import {
+  dishNames,
   getDish,
   listDishes,
   notePicture,
@@ -23,7 +24,14 @@ import {
   removeDish,
   saveDish,
 } from '../menu/dishes.ts';
+import { translationsOf } from '../catalogue/guestTexts.ts';
 import { dishPage, dishValues, readDish } from './dish-form.ts';
+import {
+  readTranslations,
+  translationFields,
+  translationSchema,
+  translationValues,
+} from './guest-fields.ts';
 import {
   emptyState,
   field,
@@ -45,6 +53,7 @@ const DISHES_PER_PAGE = 50;
 
 const categorySchema = z.object({
   name: text('分类名称', 20),
+  tr: translationSchema(),
   parent_id: z.preprocess(
     (v) => (v === '' || v === undefined ? null : v),
     z
@@ -90,6 +99,7 @@ function categoriesPage(
 <h2>新建分类</h2>
 <div class="fields">${field(state, 'name', '分类名称', { required: true, maxlength: 20 })}
 ${selectField(state, 'parent_id', '上级分类', [['', '（一级分类）'], ...tops.map((t) => [t.id, t.name] as const)])}</div>
+${translationFields(state)}
 <div class="actions"><button type="submit">添加</button></div></form>
 <div class="card"><h2>分类顺序 <span id="category-save" class="save-state muted">拖动 ⠿ 调整顺序，平板上按此顺序显示</span></h2>
 <ul class="sortable-list" ${sortableAttrs(frame, '/console/menu/categories/order', 'category-save')}>${tops.map(
@@ -112,6 +122,7 @@ function categoryEditPage(
 <input type="hidden" name="branch_id" value="${frame.branchId}"><input type="hidden" name="version" value="${state.values.version ?? c.version}">
 <div class="fields">${field(state, 'name', '分类名称', { required: true, maxlength: 20 })}
 ${selectField(state, 'parent_id', '上级分类', [['', '（一级分类）'], ...tops.filter((t) => t.id !== c.id).map((t) => [t.id, t.name] as const)])}</div>
+${translationFields(state)}
 <div class="actions"><button type="submit">保存</button><a href="${withBranch(frame, '/console/menu/categories')}">返回</a></div></form>
 <div class="card"><h2>删除分类</h2><p class="muted">只能删除没有菜品和子分类的分类。</p>${postButton(frame, `/console/menu/categories/${c.id}/remove`, '删除分类', { version: c.version }, 'danger', `确定删除分类「${c.name}」吗？`)}</div>`;
   return layout(frame, `编辑分类：${c.name}`, body);
@@ -220,7 +231,11 @@ export function menuPages(kit: ConsoleKit): void {
     try {
       const c = validate(categorySchema, form);
       await kit.write(session, scope.branchId, async (tx) => {
-        const id = await createCategory(tx, scope, { name: c.name, parent_id: c.parent_id });
+        const id = await createCategory(tx, scope, {
+          name: c.name,
+          parent_id: c.parent_id,
+          translations: readTranslations(c.tr, ['name'] as const),
+        });
         return { value: id, audit: { action: '新建分类', target: `${c.name} (#${id})` } };
       });
       return {
@@ -257,6 +272,7 @@ export function menuPages(kit: ConsoleKit): void {
       name: c.name,
       parent_id: c.parent_id === null ? '' : String(c.parent_id),
       version: String(c.version),
+      ...translationValues(translationsOf(c.translations, ['name'] as const), ['name']),
     };
     return categoryEditPage(frame, c, tops, emptyState(values));
   });
@@ -274,6 +290,7 @@ export function menuPages(kit: ConsoleKit): void {
           const b = await updateCategory(tx, scope, id, c.version ?? -1, {
             name: c.name,
             parent_id: c.parent_id,
+            translations: readTranslations(c.tr, ['name'] as const),
           });
           return {
             value: b,
@@ -350,7 +367,14 @@ export function menuPages(kit: ConsoleKit): void {
     const preset: Form = {};
     if (/^\d{1,12}$/.test(req.query.category_id ?? ''))
       preset['categories.0'] = req.query.category_id!;
-    return dishPage(frame, null, await treeOf(frame.branchId), emptyState(preset), publicUrl());
+    return dishPage(
+      frame,
+      null,
+      await treeOf(frame.branchId),
+      emptyState(preset),
+      publicUrl(),
+      await dishNames(db, frame.branchId),
+    );
   });
 
   kit.page('/console/menu/dishes/:id', 'menu', async (req) => {
@@ -362,6 +386,7 @@ export function menuPages(kit: ConsoleKit): void {
       await treeOf(frame.branchId),
       emptyState(dishValues(dish)),
       publicUrl(),
+      await dishNames(db, frame.branchId),
     );
   });
 
@@ -396,8 +421,9 @@ export function menuPages(kit: ConsoleKit): void {
         const dish = id === null ? null : await getDish(db, scope.branchId, id).catch(() => null);
         if (id !== null && !dish) throw error;
         const tree = await treeOf(scope.branchId);
+        const names = await dishNames(db, scope.branchId);
         return kit.refusal(error, shown, (state) =>
-          dishPage(frame, dish, tree, state, publicUrl()),
+          dishPage(frame, dish, tree, state, publicUrl(), names),
         );
       }
     });

@@ -484,3 +484,143 @@ describe('pictures', () => {
     );
   });
 });
+
+describe('what guests read of a dish', () => {
+  test('description, spiciness, tags, allergens, translations and pairings reach the tablet read', async () => {
+    const partner = await newDish({ name: '配菜米饭', price: '3' });
+    const id = await newDish({
+      name: '水煮牛肉',
+      price: '58',
+      notes: '少辣',
+      description: '川味经典，牛肉嫩滑',
+      spiciness: '3',
+      tag_signature: '1',
+      allergens_declared: '1',
+      allergen_soy: '1',
+      'tr.en.name': 'Boiled Beef in Chili Oil',
+      'tr.en.description': 'Sichuan classic',
+      'tr.ja.name': '牛肉の四川風煮込み',
+      'pairings[]': String(partner),
+    });
+    const dish = (await pad.get(`branches/${BRANCH}/products/${id}`)).body.data;
+    assert.equal(dish.description, '川味经典，牛肉嫩滑');
+    assert.equal(dish.spiciness, 3);
+    assert.deepEqual(dish.tags, ['signature']);
+    assert.deepEqual(dish.allergens, ['soy']);
+    assert.deepEqual(dish.translations, {
+      en: { name: 'Boiled Beef in Chili Oil', description: 'Sichuan classic' },
+      ja: { name: '牛肉の四川風煮込み' },
+    });
+    assert.deepEqual(dish.related_product_ids, [partner]);
+
+    // A note's translation (set elsewhere) stays through an edit of the dish.
+    await server.db.run(`UPDATE item_notes SET translations = ? WHERE product_id = ?`, [
+      JSON.stringify({ en: { name: 'Less spicy' } }),
+      id,
+    ]);
+    const editor = await owner.get(`/console/menu/dishes/${id}?branch_id=${BRANCH}`);
+    assert.ok(
+      editor.text.includes('value="Boiled Beef in Chili Oil"'),
+      'the editor shows what is stored',
+    );
+    const res = await owner.post(`/console/menu/dishes/${id}`, {
+      branch_id: BRANCH,
+      version: await dishVersion(id),
+      name: '水煮牛肉',
+      price: '60',
+      notes: '少辣\n多香菜',
+      'categories.0': await leafCategory(),
+      allergens_declared: '1',
+    });
+    assert.equal(res.status, 303);
+    const after = (await pad.get(`branches/${BRANCH}/products/${id}`)).body.data;
+    assert.deepEqual(after.item_notes[0].translations, { en: { name: 'Less spicy' } });
+    assert.deepEqual(after.allergens, [], 'declared, none of the list');
+    assert.equal(after.translations, undefined, 'translations cleared when the form clears them');
+  });
+});
+
+describe('combos', () => {
+  test('a combo built in the console is offered as built; an edit retires assemblies made before it', async () => {
+    const dishes = (await pad.get(`branches/${BRANCH}/products`, { page: 1, per_page: 40 })).body.data as {
+      variants: { id: number; estimate_clear: boolean }[];
+    }[];
+    const choices = dishes.flatMap((d) => d.variants).filter((v) => !v.estimate_clear).slice(0, 4);
+    const res = await owner.post('/console/menu/combos', {
+      branch_id: BRANCH,
+      name: '午市双人餐',
+      price: '88',
+      description: '两荤一素',
+      'tr.en.name': 'Lunch for Two',
+      'items.0.name': '主菜',
+      'items.0.select_count': 2,
+      'items.0.is_necessary': '1',
+      'items.0.choices[]': [choices[0].id, choices[1].id, choices[2].id],
+      'items.1.name': '饮品',
+      'items.1.select_count': 1,
+      'items.1.choices[]': [choices[3].id],
+    });
+    assert.equal(res.status, 303, res.text.slice(0, 300));
+    const comboId = Number(/\/console\/menu\/combos\/(\d+)/.exec(res.location!)![1]);
+    const combo = ((await pad.get(`branches/${BRANCH}/combos`)).body.data as {
+      id: number;
+      price: number;
+      description?: string;
+      translations?: unknown;
+      combo_items: { id: number; name: string; select_count: number; is_necessary: boolean; variants: { id: number }[] }[];
+    }[]).find((c) => c.id === comboId)!;
+    assert.equal(combo.price, 88);
+    assert.equal(combo.description, '两荤一素');
+    assert.deepEqual(combo.translations, { en: { name: 'Lunch for Two' } });
+    assert.deepEqual(
+      combo.combo_items.map((i) => [i.name, i.select_count, i.is_necessary, i.variants.map((v) => v.id)]),
+      [
+        ['主菜', 2, true, [choices[0].id, choices[1].id, choices[2].id]],
+        ['饮品', 1, false, [choices[3].id]],
+      ],
+    );
+
+    const made = await pad.post(`branches/${BRANCH}/combos/${comboId}/add_combo_package`, {
+      combo_package: [{ combo_item_id: combo.combo_items[0].id, variant_id: choices[0].id, quantity: 2 }],
+    });
+    assert.equal(made.status, 200);
+    const version = (await server.db.get<{ version: number }>('SELECT version FROM combos WHERE id = ?', [comboId]))!.version;
+    const edit = (v: number, price: string) =>
+      owner.post(`/console/menu/combos/${comboId}`, {
+        branch_id: BRANCH,
+        version: v,
+        name: '午市双人餐',
+        price,
+        'items.0.id': combo.combo_items[0].id,
+        'items.0.name': '主菜',
+        'items.0.select_count': 2,
+        'items.0.is_necessary': '1',
+        'items.0.choices[]': [choices[1].id, choices[2].id],
+      });
+    assert.equal((await edit(version, '98')).status, 303);
+    assert.equal((await edit(version, '66')).status, 409, 'a second editor on the old page is refused');
+
+    const table = await idleTableOf(server.db, BRANCH);
+    await pad.post(`branches/${BRANCH}/tables/${table}/open`, { guest_num: 2 });
+    const stale = await pad.post(`branches/${BRANCH}/eat_in_hall_orders`, {
+      cart: {
+        table_id: table,
+        line_items_attributes: [{ itemable_type: 'ComboPackage', itemable_id: made.body.data.itemable_id, quantity: 1, note: '' }],
+      },
+    });
+    assert.equal(stale.status, 400, 'an assembly of the combo before its edit is not ordered');
+    assert.match(stale.body.msg, /重新选择/);
+  });
+
+  test('a combo item without choices is refused by name', async () => {
+    const res = await owner.post('/console/menu/combos', {
+      branch_id: BRANCH,
+      name: '空套餐',
+      price: '10',
+      'items.0.name': '主菜',
+      'items.0.select_count': 1,
+    });
+    assert.equal(res.status, 400);
+    assert.match(fieldErrors(res.text)['items.0.choices[]'] ?? res.text.match(/请选择可选菜品/)?.[0] ?? '', /请选择可选菜品/);
+  });
+});

@@ -168,8 +168,9 @@ export function tabletPages(kit: ConsoleKit): void {
     } catch (error) {
       const frame = await kit.frame(req, 'devices', form.branch_id);
       const devices = await deviceAccounts(db, session.enterpriseId);
+      const pinSet = await hasUnlockPin(db, session.enterpriseId);
       return kit.refusal(error, { ...form, password: '' }, (state) =>
-        devicesPage(frame, devices, state),
+        devicesPage(frame, devices, state, pinSet),
       );
     }
   });
@@ -216,9 +217,15 @@ export function tabletPages(kit: ConsoleKit): void {
     const clear = form.clear === '1';
     await kit.write(session, null, async () => {
       await setUnlockPin(db, session.enterpriseId, clear ? null : (form.pin ?? ''));
-      return { value: null, audit: { action: clear ? '清除平板解锁密码' : '设置平板解锁密码', target: '平板解锁密码' } };
+      return {
+        value: null,
+        audit: { action: clear ? '清除平板解锁密码' : '设置平板解锁密码', target: '平板解锁密码' },
+      };
     });
-    return { go: back(req), flash: { text: clear ? '已清除解锁密码' : '已保存解锁密码', tone: 'ok' } };
+    return {
+      go: back(req),
+      flash: { text: clear ? '已清除解锁密码' : '已保存解锁密码', tone: 'ok' },
+    };
   });
 
   kit.post('/console/accounts/:id/revoke', 'tablets', back, async (req) => {

@@ -3,10 +3,12 @@ import { checkDragged, reordered } from '../domain/ordering.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { conflict, FieldErrors } from '../domain/fields.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
+import { storedTranslations, type Translations } from '../catalogue/guestTexts.ts';
 import { menuChanged } from './notify.ts';
 
 export interface CategoryRow {
   id: number;
+  translations: string | null;
   parent_id: number | null;
   name: string;
   position: number;
@@ -18,7 +20,7 @@ export interface CategoryRow {
 /** A branch's categories in the tablet's order (parents, then each parent's subs), with dish counts. */
 export async function categoryRows(db: Sql, branchId: number): Promise<CategoryRow[]> {
   return await db.all<CategoryRow>(
-    `SELECT c.id, c.parent_id, c.name, c.position, c.version,
+    `SELECT c.id, c.parent_id, c.name, c.position, c.version, c.translations,
             (SELECT COUNT(*) FROM product_categories pc JOIN products p ON p.id = pc.product_id
               WHERE pc.category_id = c.id AND p.removed_at_ms IS NULL) AS dishes
        FROM categories c WHERE c.branch_id = ? ORDER BY c.position, c.id`,
@@ -40,6 +42,7 @@ export function treeOrder(rows: CategoryRow[]): (CategoryRow & { depth: number }
 export interface CategoryInput {
   name: string;
   parent_id: number | null;
+  translations?: Translations<'name'>;
 }
 
 async function checkParent(db: Sql, branchId: number, id: number | null, parentId: number | null) {
@@ -80,9 +83,9 @@ export async function createCategory(
   await checkName(db, scope.branchId, null, c);
   const id = await insertId(
     db,
-    `INSERT INTO categories (branch_id, parent_id, name, position)
-     VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM categories WHERE branch_id = ?))`,
-    [scope.branchId, c.parent_id, c.name, scope.branchId],
+    `INSERT INTO categories (branch_id, parent_id, name, translations, position)
+     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM categories WHERE branch_id = ?))`,
+    [scope.branchId, c.parent_id, c.name, storedTranslations(c.translations), scope.branchId],
   );
   menuChanged(tx, scope, { categories: true });
   return id;
@@ -106,8 +109,9 @@ export async function updateCategory(
   await checkParent(db, scope.branchId, id, c.parent_id);
   await checkName(db, scope.branchId, id, c);
   const done = await db.run(
-    'UPDATE categories SET name = ?, parent_id = ?, version = version + 1 WHERE id = ? AND branch_id = ? AND version = ?',
-    [c.name, c.parent_id, id, scope.branchId, version],
+    `UPDATE categories SET name = ?, parent_id = ?, translations = ?, version = version + 1
+      WHERE id = ? AND branch_id = ? AND version = ?`,
+    [c.name, c.parent_id, storedTranslations(c.translations), id, scope.branchId, version],
   );
   if (done.changes === 0) throw conflict();
   menuChanged(tx, scope, { categories: true });

@@ -3,6 +3,7 @@ import { checkDragged } from '../domain/ordering.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { conflict, FieldErrors } from '../domain/fields.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
+import { storedTranslations, translationsOf, type Translations } from '../catalogue/guestTexts.ts';
 import { menuChanged } from './notify.ts';
 
 export interface ComboItemInput {
@@ -17,6 +18,8 @@ export interface ComboInput {
   name: string;
   price_cents: number;
   items: ComboItemInput[];
+  description?: string;
+  translations?: Translations<'name' | 'description'>;
 }
 
 export interface ComboEdit extends ComboInput {
@@ -54,8 +57,10 @@ export async function getCombo(db: Sql, branchId: number, id: number): Promise<C
       price_cents: number;
       version: number;
       picture_version: number;
+      description: string;
+      translations: string | null;
     }>(
-      'SELECT id, name, price_cents, version, picture_version FROM combos WHERE id = ? AND branch_id = ? AND removed_at_ms IS NULL',
+      'SELECT id, name, price_cents, version, picture_version, description, translations FROM combos WHERE id = ? AND branch_id = ? AND removed_at_ms IS NULL',
       [id, branchId],
     );
     if (!c) throw notFound('套餐不存在或已删除');
@@ -75,6 +80,7 @@ export async function getCombo(db: Sql, branchId: number, id: number): Promise<C
     );
     return {
       ...c,
+      translations: translationsOf(c.translations, ['name', 'description'] as const) ?? {},
       items: items.map((i) => ({
         id: i.id,
         name: i.name,
@@ -194,6 +200,12 @@ export async function saveCombo(
         [itemId, variantId, k],
       );
   }
+  if (c.description !== undefined || c.translations !== undefined)
+    await db.run('UPDATE combos SET description = ?, translations = ? WHERE id = ?', [
+      c.description ?? '',
+      storedTranslations(c.translations),
+      comboId,
+    ]);
   menuChanged(tx, scope, { combos: true });
   return comboId;
 }

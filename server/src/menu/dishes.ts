@@ -4,6 +4,16 @@ import { insertId, type Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { conflict, FieldErrors } from '../domain/fields.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
+import {
+  allergensOf,
+  spicinessOf,
+  storedAllergens,
+  storedTranslations,
+  translationsOf,
+  type Allergen,
+  type DishTag,
+  type Translations,
+} from '../catalogue/guestTexts.ts';
 import { menuChanged } from './notify.ts';
 
 /** A dish as the editor reads and writes it; money in cents. */
@@ -18,6 +28,20 @@ export interface DishInput {
   category_ids: number[];
   variants: VariantInput[];
   notes: string[];
+  /** What guest screens read beyond names and prices; left as stored when absent. */
+  guest?: GuestFields;
+}
+
+export interface GuestFields {
+  description: string;
+  /** 0 to 3, or null when not said. */
+  spiciness: number | null;
+  tags: DishTag[];
+  /** null: nothing declared; []: declared free of every listed allergen. */
+  allergens: Allergen[] | null;
+  translations: Translations<'name' | 'description'>;
+  /** Dishes shown with this one as going well with it, in their order. */
+  pairings: number[];
 }
 
 export interface VariantInput {
@@ -104,6 +128,17 @@ export async function listDishes(
   });
 }
 
+/** Every live dish of the branch by name, for choices (dishes that go together). */
+export async function dishNames(
+  db: Sql,
+  branchId: number,
+): Promise<{ id: number; name: string }[]> {
+  return await db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM products WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
+    [branchId],
+  );
+}
+
 interface ProductRow {
   id: number;
   name: string;
@@ -112,12 +147,20 @@ interface ProductRow {
   vip_price_cents: number | null;
   version: number;
   picture_version: number;
+  description: string;
+  spiciness: number | null;
+  vegetarian: number;
+  signature: number;
+  is_new: number;
+  allergens: string | null;
+  translations: string | null;
 }
 
 export async function getDish(db: Sql, branchId: number, id: number): Promise<DishRecord> {
   return await db.snapshot(async () => {
     const p = await db.get<ProductRow>(
-      `SELECT id, name, name_abbr, price_cents, vip_price_cents, version, picture_version
+      `SELECT id, name, name_abbr, price_cents, vip_price_cents, version, picture_version,
+              description, spiciness, vegetarian, signature, is_new, allergens, translations
          FROM products WHERE id = ? AND branch_id = ? AND removed_at_ms IS NULL`,
       [id, branchId],
     );
@@ -149,6 +192,15 @@ export async function getDish(db: Sql, branchId: number, id: number): Promise<Di
     }));
     // A dish of one variant named as the dish is a plain dish: the editor shows no variant rows.
     const plain = stored.length === 1 && (stored[0].name === p.name || stored[0].name === '');
+    const pairings = await db.all<{ paired_id: number }>(
+      `SELECT pp.paired_id FROM product_pairings pp JOIN products b ON b.id = pp.paired_id
+        WHERE pp.product_id = ? AND b.removed_at_ms IS NULL ORDER BY pp.position, pp.paired_id`,
+      [id],
+    );
+    const tags: DishTag[] = [];
+    if (p.vegetarian === 1) tags.push('vegetarian');
+    if (p.signature === 1) tags.push('signature');
+    if (p.is_new === 1) tags.push('new');
     return {
       id: p.id,
       name: p.name,
@@ -160,6 +212,14 @@ export async function getDish(db: Sql, branchId: number, id: number): Promise<Di
       category_ids: cats.map((c) => c.category_id),
       variants: plain ? [] : stored,
       notes: notes.map((n) => n.name),
+      guest: {
+        description: p.description,
+        spiciness: spicinessOf(p.spiciness) ?? null,
+        tags,
+        allergens: allergensOf(p.allergens) ?? null,
+        translations: translationsOf(p.translations, ['name', 'description'] as const) ?? {},
+        pairings: pairings.map((r) => r.paired_id),
+      },
       version: p.version,
       picture_version: p.picture_version,
       stored_variants: stored,
@@ -289,13 +349,22 @@ export async function saveDish(
       );
   }
 
+  // Notes are kept by their wording, so the translations a note has stay with it.
+  const noteTexts = new Map(
+    (
+      await db.all<{ name: string; translations: string | null }>(
+        'SELECT name, translations FROM item_notes WHERE product_id = ?',
+        [productId],
+      )
+    ).map((n) => [n.name, n.translations]),
+  );
   await db.run('DELETE FROM item_notes WHERE product_id = ?', [productId]);
   for (const [position, note] of d.notes.entries())
-    await db.run('INSERT INTO item_notes (product_id, name, position) VALUES (?, ?, ?)', [
-      productId,
-      note,
-      position,
-    ]);
+    await db.run(
+      'INSERT INTO item_notes (product_id, name, position, translations) VALUES (?, ?, ?, ?)',
+      [productId, note, position, noteTexts.get(note) ?? null],
+    );
+  if (d.guest) await saveGuestFields(db, scope.branchId, productId, d.guest);
 
   const position = (await db.get<{ position: number }>(
     'SELECT position FROM products WHERE id = ?',
@@ -414,4 +483,45 @@ export async function notePicture(
 /** The address part of a picture: the version makes a replaced picture a new address. */
 export function pictureFile(id: number, pictureVersion: number): string {
   return pictureVersion > 0 ? `${id}-${pictureVersion}` : String(id);
+}
+
+async function saveGuestFields(
+  db: Sql,
+  branchId: number,
+  productId: number,
+  g: GuestFields,
+): Promise<void> {
+  await db.run(
+    `UPDATE products SET description = ?, spiciness = ?, vegetarian = ?, signature = ?, is_new = ?,
+            allergens = ?, translations = ? WHERE id = ?`,
+    [
+      g.description,
+      g.spiciness,
+      g.tags.includes('vegetarian') ? 1 : 0,
+      g.tags.includes('signature') ? 1 : 0,
+      g.tags.includes('new') ? 1 : 0,
+      g.allergens === null ? null : storedAllergens(g.allergens),
+      storedTranslations(g.translations),
+      productId,
+    ],
+  );
+  const wanted = [...new Set(g.pairings)].filter((id) => id !== productId);
+  const live = new Set(
+    wanted.length === 0
+      ? []
+      : (
+          await db.all<{ id: number }>(
+            `SELECT id FROM products WHERE branch_id = ? AND removed_at_ms IS NULL AND id IN (${wanted.map(() => '?').join(',')})`,
+            [branchId, ...wanted],
+          )
+        ).map((r) => r.id),
+  );
+  if (wanted.some((id) => !live.has(id)))
+    throw new FieldErrors({ 'pairings[]': '搭配的菜品已删除，请刷新后重新选择' });
+  await db.run('DELETE FROM product_pairings WHERE product_id = ?', [productId]);
+  for (const [position, pairedId] of wanted.entries())
+    await db.run(
+      'INSERT INTO product_pairings (product_id, paired_id, position) VALUES (?, ?, ?)',
+      [productId, pairedId, position],
+    );
 }
