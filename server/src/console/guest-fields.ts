@@ -165,7 +165,7 @@ export function readTranslations<F extends 'name' | 'description'>(
   const out: Partial<Record<GuestLanguage, Partial<Record<F, string>>>> = {};
   for (const l of GUEST_LANGUAGES) {
     const texts: Partial<Record<F, string>> = {};
-    for (const f of fields) if (tr?.[l]?.[f]) texts[f] = tr[l]![f];
+    for (const f of fields) if (tr?.[l]?.[f]) texts[f] = tr[l][f];
     if (Object.keys(texts).length > 0) out[l] = texts;
   }
   return out;
