@@ -542,10 +542,14 @@ describe('what guests read of a dish', () => {
 
 describe('combos', () => {
   test('a combo built in the console is offered as built; an edit retires assemblies made before it', async () => {
-    const dishes = (await pad.get(`branches/${BRANCH}/products`, { page: 1, per_page: 40 })).body.data as {
+    const dishes = (await pad.get(`branches/${BRANCH}/products`, { page: 1, per_page: 40 })).body
+      .data as {
       variants: { id: number; estimate_clear: boolean }[];
     }[];
-    const choices = dishes.flatMap((d) => d.variants).filter((v) => !v.estimate_clear).slice(0, 4);
+    const choices = dishes
+      .flatMap((d) => d.variants)
+      .filter((v) => !v.estimate_clear)
+      .slice(0, 4);
     const res = await owner.post('/console/menu/combos', {
       branch_id: BRANCH,
       name: '午市双人餐',
@@ -562,18 +566,31 @@ describe('combos', () => {
     });
     assert.equal(res.status, 303, res.text.slice(0, 300));
     const comboId = Number(/\/console\/menu\/combos\/(\d+)/.exec(res.location!)![1]);
-    const combo = ((await pad.get(`branches/${BRANCH}/combos`)).body.data as {
-      id: number;
-      price: number;
-      description?: string;
-      translations?: unknown;
-      combo_items: { id: number; name: string; select_count: number; is_necessary: boolean; variants: { id: number }[] }[];
-    }[]).find((c) => c.id === comboId)!;
+    const combo = (
+      (await pad.get(`branches/${BRANCH}/combos`)).body.data as {
+        id: number;
+        price: number;
+        description?: string;
+        translations?: unknown;
+        combo_items: {
+          id: number;
+          name: string;
+          select_count: number;
+          is_necessary: boolean;
+          variants: { id: number }[];
+        }[];
+      }[]
+    ).find((c) => c.id === comboId)!;
     assert.equal(combo.price, 88);
     assert.equal(combo.description, '两荤一素');
     assert.deepEqual(combo.translations, { en: { name: 'Lunch for Two' } });
     assert.deepEqual(
-      combo.combo_items.map((i) => [i.name, i.select_count, i.is_necessary, i.variants.map((v) => v.id)]),
+      combo.combo_items.map((i) => [
+        i.name,
+        i.select_count,
+        i.is_necessary,
+        i.variants.map((v) => v.id),
+      ]),
       [
         ['主菜', 2, true, [choices[0].id, choices[1].id, choices[2].id]],
         ['饮品', 1, false, [choices[3].id]],
@@ -581,10 +598,15 @@ describe('combos', () => {
     );
 
     const made = await pad.post(`branches/${BRANCH}/combos/${comboId}/add_combo_package`, {
-      combo_package: [{ combo_item_id: combo.combo_items[0].id, variant_id: choices[0].id, quantity: 2 }],
+      combo_package: [
+        { combo_item_id: combo.combo_items[0].id, variant_id: choices[0].id, quantity: 2 },
+      ],
     });
     assert.equal(made.status, 200);
-    const version = (await server.db.get<{ version: number }>('SELECT version FROM combos WHERE id = ?', [comboId]))!.version;
+    const version = (await server.db.get<{ version: number }>(
+      'SELECT version FROM combos WHERE id = ?',
+      [comboId],
+    ))!.version;
     const edit = (v: number, price: string) =>
       owner.post(`/console/menu/combos/${comboId}`, {
         branch_id: BRANCH,
@@ -598,14 +620,25 @@ describe('combos', () => {
         'items.0.choices[]': [choices[1].id, choices[2].id],
       });
     assert.equal((await edit(version, '98')).status, 303);
-    assert.equal((await edit(version, '66')).status, 409, 'a second editor on the old page is refused');
+    assert.equal(
+      (await edit(version, '66')).status,
+      409,
+      'a second editor on the old page is refused',
+    );
 
     const table = await idleTableOf(server.db, BRANCH);
     await pad.post(`branches/${BRANCH}/tables/${table}/open`, { guest_num: 2 });
     const stale = await pad.post(`branches/${BRANCH}/eat_in_hall_orders`, {
       cart: {
         table_id: table,
-        line_items_attributes: [{ itemable_type: 'ComboPackage', itemable_id: made.body.data.itemable_id, quantity: 1, note: '' }],
+        line_items_attributes: [
+          {
+            itemable_type: 'ComboPackage',
+            itemable_id: made.body.data.itemable_id,
+            quantity: 1,
+            note: '',
+          },
+        ],
       },
     });
     assert.equal(stale.status, 400, 'an assembly of the combo before its edit is not ordered');
@@ -621,6 +654,9 @@ describe('combos', () => {
       'items.0.select_count': 1,
     });
     assert.equal(res.status, 400);
-    assert.match(fieldErrors(res.text)['items.0.choices[]'] ?? res.text.match(/请选择可选菜品/)?.[0] ?? '', /请选择可选菜品/);
+    assert.match(
+      fieldErrors(res.text)['items.0.choices[]'] ?? res.text.match(/请选择可选菜品/)?.[0] ?? '',
+      /请选择可选菜品/,
+    );
   });
 });
