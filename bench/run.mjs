@@ -16,6 +16,7 @@ const benches = [
   'bundle',
   'soak',
   'reconnect',
+  'console',
 ].filter((name) => only.length === 0 || only.includes(name));
 
 let failed = false;

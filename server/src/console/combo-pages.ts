@@ -24,6 +24,7 @@ import {
   text,
   textArea,
   validate,
+  maybeVersion,
   version,
   whole,
   yuan as yuanField,
@@ -46,7 +47,7 @@ type Choice = { variant_id: number; name: string; price: number };
 const ITEM_FIELDS = ['id', 'name', 'select_count', 'is_necessary', 'choices[]'] as const;
 
 const comboSchema = z.object({
-  version: version.optional(),
+  version: maybeVersion,
   name: text('套餐名称', 40),
   price: yuanField('套餐价格'),
   description: z.preprocess(

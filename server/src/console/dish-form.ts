@@ -16,7 +16,7 @@ import {
   text,
   textArea,
   validate,
-  version,
+  maybeVersion,
   yuan,
   type Form,
   type FormState,
@@ -30,7 +30,7 @@ const cents = (c: number | null | undefined): string =>
 const VARIANT_FIELDS = ['id', 'name', 'price', 'sold_out'] as const;
 
 const dishSchema = guestSchema.extend({
-  version: version.optional(),
+  version: maybeVersion,
   name: text('菜名', 40),
   name_abbr: z.preprocess(
     (v) => (typeof v === 'string' ? v.trim() : ''),
@@ -52,14 +52,17 @@ const dishSchema = guestSchema.extend({
       .nullable(),
   ),
   sold_out: checkbox,
-  categories: z
-    .array(
-      z
-        .string()
-        .regex(/^\d{1,12}$/)
-        .transform(Number),
-    )
-    .optional(),
+  categories: z.preprocess(
+    (v) => v ?? [],
+    z
+      .array(
+        z
+          .string()
+          .regex(/^\d{1,12}$/)
+          .transform(Number),
+      )
+      .min(1, '请至少选择一个分类'),
+  ),
   notes: z.preprocess(
     (v) =>
       typeof v === 'string'
@@ -97,7 +100,7 @@ export function readDish(posted: Form): { form: Form; dish: DishInput; version?:
       vip_price_cents: v.vip_price,
       min_quantity: v.min_quantity,
       sold_out: v.sold_out,
-      category_ids: v.categories ?? [],
+      category_ids: v.categories,
       notes: v.notes,
       variants: (v.variants ?? []).map((r) => ({
         id: r.id,

@@ -14,7 +14,7 @@ import {
 } from '../floor/editing.ts';
 import { html } from '../http/html.ts';
 import { TABLE_STATE_NAMES } from '../tables/tables.ts';
-import { text, validate, version, whole, type Form } from './forms.ts';
+import { text, validate, maybeVersion, version, whole, type Form } from './forms.ts';
 import { idParam, type ConsoleKit } from './kit.ts';
 import { csrfField, layout, postButton, type Frame } from './layout.ts';
 import { idList } from './menu-pages.ts';
@@ -26,7 +26,7 @@ const FIELD_NAMES: Record<string, string> = {
   version: '页面',
 };
 
-const zoneSchema = z.object({ name: text('区域名称', 20), version: version.optional() });
+const zoneSchema = z.object({ name: text('区域名称', 20), version: maybeVersion });
 const tableSchema = z.object({
   name: text('餐桌名称', 10),
   seats: whole('座位数', 1, 50),
@@ -34,7 +34,7 @@ const tableSchema = z.object({
     .string({ error: '请选择区域' })
     .regex(/^\d{1,12}$/, '请选择区域')
     .transform(Number),
-  version: version.optional(),
+  version: maybeVersion,
 });
 
 function floorPage(frame: Frame, zones: FloorZone[]): string {

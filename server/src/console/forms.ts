@@ -119,9 +119,19 @@ export const checkbox = z.preprocess((v) => v === '1' || v === 'on', z.boolean()
 export const version = z.preprocess(
   trimmed,
   z
-    .string()
+    .string({ error: '页面已过期，请刷新' })
     .regex(/^\d{1,9}$/, '页面已过期，请刷新')
     .transform(Number),
+);
+
+/** The version of a form that may be a new record's: empty there. */
+export const maybeVersion = z.preprocess(
+  (v) => (trimmed(v) === '' ? undefined : trimmed(v)),
+  z
+    .string()
+    .regex(/^\d{1,9}$/, '页面已过期，请刷新')
+    .transform(Number)
+    .optional(),
 );
 
 export const rowId = z.preprocess(
@@ -150,14 +160,33 @@ const errorOf = (state: FormState, name: string): Html | '' =>
     ? html`<span class="error" id="${name}-error">${state.errors[name]}</span>`
     : '';
 
+const idOf = (name: string) => `f-${name.replace(/[^\w.-]/g, '_')}`;
+
+/** What an input is described by: its hint and its error, each with an id of its own. */
+function described(
+  state: FormState,
+  name: string,
+  hint?: string,
+): { attr: Html | ''; after: Html } {
+  const ids = [hint ? `${idOf(name)}-hint` : '', state.errors[name] ? `${name}-error` : '']
+    .filter(Boolean)
+    .join(' ');
+  return {
+    attr: ids ? html` aria-describedby="${ids}"` : '',
+    after: html`${hint ? html`<span class="hint" id="${idOf(name)}-hint">${hint}</span>` : ''}${errorOf(state, name)}`,
+  };
+}
+
 export function field(state: FormState, name: string, label: string, o: FieldOptions = {}): Html {
   const bad = Boolean(state.errors[name]);
-  return html`<label class="field${bad ? ' bad' : ''}"><span class="label">${label}</span><input name="${name}" type="${o.type ?? 'text'}" value="${state.values[name] ?? ''}"${o.maxlength ? html` maxlength="${o.maxlength}"` : ''}${o.placeholder ? html` placeholder="${o.placeholder}"` : ''}${o.inputmode ? html` inputmode="${o.inputmode}"` : ''}${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${o.required ? html` required` : ''}${bad ? html` aria-invalid="true" aria-describedby="${name}-error"` : ''}>${o.hint ? html`<span class="hint">${o.hint}</span>` : ''}${errorOf(state, name)}</label>`;
+  const d = described(state, name, o.hint);
+  return html`<div class="field${bad ? ' bad' : ''}"><label class="label" for="${idOf(name)}">${label}</label><input id="${idOf(name)}" name="${name}" type="${o.type ?? 'text'}" value="${state.values[name] ?? ''}"${o.maxlength ? html` maxlength="${o.maxlength}"` : ''}${o.placeholder ? html` placeholder="${o.placeholder}"` : ''}${o.inputmode ? html` inputmode="${o.inputmode}"` : ''}${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${o.required ? html` required` : ''}${bad ? html` aria-invalid="true"` : ''}${d.attr}>${d.after}</div>`;
 }
 
 export function textArea(state: FormState, name: string, label: string, hint?: string): Html {
   const bad = Boolean(state.errors[name]);
-  return html`<label class="field${bad ? ' bad' : ''}"><span class="label">${label}</span><textarea name="${name}">${state.values[name] ?? ''}</textarea>${hint ? html`<span class="hint">${hint}</span>` : ''}${errorOf(state, name)}</label>`;
+  const d = described(state, name, hint);
+  return html`<div class="field${bad ? ' bad' : ''}"><label class="label" for="${idOf(name)}">${label}</label><textarea id="${idOf(name)}" name="${name}"${bad ? html` aria-invalid="true"` : ''}${d.attr}>${state.values[name] ?? ''}</textarea>${d.after}</div>`;
 }
 
 export function checkField(state: FormState, name: string, label: string): Html {
@@ -173,10 +202,11 @@ export function selectField(
 ): Html {
   const bad = Boolean(state.errors[name]);
   const chosen = state.values[name] ?? '';
-  return html`<label class="field${bad ? ' bad' : ''}"><span class="label">${label}</span><select name="${name}">${options.map(
+  const d = described(state, name);
+  return html`<div class="field${bad ? ' bad' : ''}"><label class="label" for="${idOf(name)}">${label}</label><select id="${idOf(name)}" name="${name}"${d.attr}>${options.map(
     ([value, text]) =>
       html`<option value="${value}"${String(value) === chosen ? html` selected` : ''}>${text}</option>`,
-  )}</select>${errorOf(state, name)}</label>`;
+  )}</select>${d.after}</div>`;
 }
 
 /** An input inside a table row (a variant, a combo item): its error under it. */

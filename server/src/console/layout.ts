@@ -105,11 +105,11 @@ export function layout(
       ? html`<form class="inline branch" method="get" action=""><select name="branch_id" aria-label="门店" data-autosubmit>${frame.branches.map(
           (b) =>
             html`<option value="${b.id}"${b.id === frame.branchId ? html` selected` : ''}>${b.name}</option>`,
-        )}</select><noscript><button class="small secondary" type="submit">切换门店</button></noscript></form>`
+        )}</select><button class="small ghost" type="submit">切换门店</button></form>`
       : ''
   }
   ${who}
-  <form class="inline" method="post" action="/console/logout">${csrfField(frame.session)}<button class="small ghost" type="submit">退出</button></form>
+  <form class="inline logout" method="post" action="/console/logout">${csrfField(frame.session)}<button class="small ghost" type="submit">退出</button></form>
 </header>`;
   const flash = frame.flash
     ? html`<div class="card flash ${frame.flash.tone}" role="status">${frame.flash.text}</div>`

@@ -39,6 +39,7 @@ import {
   selectField,
   text,
   validate,
+  maybeVersion,
   version,
   type Form,
   type FormState,
@@ -62,7 +63,7 @@ const categorySchema = z.object({
       .transform(Number)
       .nullable(),
   ),
-  version: version.optional(),
+  version: maybeVersion,
 });
 
 /** Ids posted by a dragged list: "3,1,2". */

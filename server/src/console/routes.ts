@@ -91,9 +91,9 @@ export function registerConsole(app: App, ctx: ServerContext): void {
   ${message ? html`<p class="err" role="alert">${message}</p>` : ''}
   <input type="hidden" name="next" value="${next}">
   <div class="fields">
-  <label class="field"><span class="label">企业账号</span><input name="login_id" value="${values.login_id ?? ''}" maxlength="64" autocomplete="organization" required></label>
-  <label class="field"><span class="label">员工账号</span><input name="staff_login" value="${values.staff_login ?? ''}" maxlength="32" autocomplete="username"><span class="hint">店主用企业账号登录时不填</span></label>
-  <label class="field"><span class="label">密码</span><input name="password" type="password" maxlength="128" autocomplete="current-password" required></label>
+  <div class="field"><label class="label" for="login_id">企业账号</label><input id="login_id" name="login_id" value="${values.login_id ?? ''}" maxlength="64" autocomplete="organization" required></div>
+  <div class="field"><label class="label" for="staff_login">员工账号</label><input id="staff_login" name="staff_login" value="${values.staff_login ?? ''}" maxlength="32" autocomplete="username" aria-describedby="staff_login-hint"><span class="hint" id="staff_login-hint">店主用企业账号登录时不填</span></div>
+  <div class="field"><label class="label" for="password">密码</label><input id="password" name="password" type="password" maxlength="128" autocomplete="current-password" required></div>
   </div>
   <div class="actions"><button type="submit">登录</button><a href="/backend/register_form/new">注册新餐厅</a></div>
 </form>`,

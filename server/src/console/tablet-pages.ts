@@ -71,7 +71,7 @@ ${devices.map(
     }${
       d.device_login
         ? html` <details class="inline"><summary>改名 / 改密码</summary>
-<form class="actions" method="post" action="/console/devices/${d.id}/name">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}"><input name="name" value="${d.name}" maxlength="20" aria-label="名称"><button class="small secondary" type="submit">改名</button></form>
+<form class="actions" method="post" action="/console/devices/${d.id}/name">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}"><input name="name" value="${d.name}" maxlength="20" aria-label="新名称"><button class="small secondary" type="submit">改名</button></form>
 <form class="actions" method="post" action="/console/devices/${d.id}/password">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}"><input name="password" type="password" autocomplete="new-password" minlength="8" maxlength="128" aria-label="新密码" placeholder="新密码（至少 8 位）"><button class="small secondary" type="submit">设置新密码</button></form></details>`
         : ''
     }</td></tr>`,

@@ -78,7 +78,7 @@ function registerForm(app: App, { db, env }: ServerContext): void {
     return page(
       reply,
       201,
-      `<h1>注册成功</h1><p class="ok">企业账号「${esc(f.login)}」已创建，请回到平板用该账号和密码登录。</p>`,
+      `<h1>注册成功</h1><p class="ok">企业账号「${esc(f.login)}」已创建，请回到平板用该账号和密码登录。</p><p>菜单、餐桌和平板账号在后台设置：<a href="/console/login">打开后台</a></p>`,
     );
   });
 }
