@@ -16,6 +16,11 @@ const benches = [
   'bundle',
   'soak',
   'reconnect',
+  'month',
+  'fanout',
+  'disk',
+  'slow',
+  'outage',
   'console',
 ].filter((name) => only.length === 0 || only.includes(name));
 

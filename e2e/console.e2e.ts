@@ -135,7 +135,10 @@ test('a new restaurant registers, builds its menu, floor and a tablet, and the t
   // The console's day: the order, the report, the fleet.
   await staff.goto('/console/orders');
   await expect(staff.getByRole('cell', { name: '大厅-A07' })).toBeVisible();
-  await staff.getByRole('link', { name: /^#\d+$/ }).first().click();
+  await staff
+    .getByRole('link', { name: /^#\d+$/ })
+    .first()
+    .click();
   await expect(staff.getByRole('cell', { name: '红烧肉' })).toBeVisible();
   await expect(staff.getByText('¥52.00').first()).toBeVisible();
   await keepPage(staff, '10-order');
@@ -143,7 +146,9 @@ test('a new restaurant registers, builds its menu, floor and a tablet, and the t
   await expect(staff.locator('.stat').filter({ hasText: '订单数' })).toContainText('1');
   await keepPage(staff, '11-report');
   await staff.goto('/console/fleet');
-  await expect(staff.locator('tr').filter({ hasText: `${OWNER.login}:pad1` })).toContainText('在线');
+  await expect(staff.locator('tr').filter({ hasText: `${OWNER.login}:pad1` })).toContainText(
+    '在线',
+  );
   await keepPage(staff, '12-fleet');
   await staff.goto('/console/audit');
   await expect(staff.getByRole('cell', { name: '添加平板账号' })).toBeVisible();
@@ -159,7 +164,10 @@ test('a new restaurant registers, builds its menu, floor and a tablet, and the t
   await keepPage(phone, '15-phone-report');
 });
 
-test('an import with one bad row changes nothing and names the row', async ({ browser, baseURL }) => {
+test('an import with one bad row changes nothing and names the row', async ({
+  browser,
+  baseURL,
+}) => {
   const staff = await consolePage(browser, baseURL!);
   await consoleSignIn(staff, 'demo', DEMO_PASSWORD);
   await staff.goto('/console/menu/dishes?q=%E5%87%89%E6%8B%8C');

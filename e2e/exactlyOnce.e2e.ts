@@ -69,7 +69,12 @@ async function ordersOf(databasePath: string, tableName: string): Promise<string
 const onView = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 const card = (page: Page, name: string) =>
-  page.getByTestId('product-card').filter({ visible: true }).filter({ hasText: name }).first();
+  page
+    .getByTestId('product-card')
+    .filter({ visible: true })
+    .filter({ hasText: name })
+    .first()
+    .getByTestId('product-add');
 const orderButton = (page: Page) => page.getByTestId('order-button').filter({ visible: true });
 
 async function addDish(page: Page, dish: { name: string; category: string }) {

@@ -30,7 +30,9 @@ test('the lock on "桌台详情" refuses going back until the right password cle
   await expect(page.getByText('商品选择')).toBeVisible();
 });
 
-test('a wrong password keeps the lock; the right one clears it', async ({ page }) => {
+test('a wrong password says so and keeps the dialog and the lock; the right one clears it', async ({
+  page,
+}) => {
   await boardOf(page, STORES.direct);
   await openDetail(page, 'B03');
   await header(page, '桌台详情').getByTestId('header-lock').click();
@@ -40,6 +42,9 @@ test('a wrong password keeps the lock; the right one clears it', async ({ page }
   await expect(dialog.getByText('身份验证')).toBeVisible();
   await dialog.getByPlaceholder('请输入账户密码').fill('not-the-password');
   await dialog.getByText(/ 确认$/).click();
+  await acknowledge(page, '密码错误');
+  await expect(dialog.getByText('身份验证')).toBeVisible();
+  await dialog.getByText(/ 取消$/).click();
   await expect(dialog).toHaveCount(0);
   await expect(header(page, '桌台详情').getByTestId('header-unlock')).toBeVisible();
   await page.keyboard.press('Escape');

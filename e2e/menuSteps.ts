@@ -116,8 +116,14 @@ export const openIdleTable = (page: Page): Promise<string> =>
 
 // Screens stay on the stack under the one on top (two product screens after "加菜"): only what
 // is on view counts.
+// Its name and price add the dish; its picture opens the dish's detail.
 export const card = (page: Page, name: string) =>
-  page.getByTestId('product-card').filter({ visible: true }).filter({ hasText: name }).first();
+  page
+    .getByTestId('product-card')
+    .filter({ visible: true })
+    .filter({ hasText: name })
+    .first()
+    .getByTestId('product-add');
 /**
  * Scrolls the menu grid down, as a guest does, until the card is drawn: the grid draws only the
  * rows on view, so a dish further down is not on the page before. Gives up after `timeout` ms.

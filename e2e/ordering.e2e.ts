@@ -21,7 +21,10 @@ test('order from an opened table, review the cart, place it, then append a secon
 }) => {
   const data = await menu(backOffice.databasePath);
   const tableName = await openIdleTable(page);
-  await expect(page.getByText('该分类下没有产品')).toBeVisible();
+  // The menu opens on its first category with dishes.
+  await expect(page.getByTestId('category-chosen')).toBeVisible();
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  await expect(page.getByText('该分类下没有产品')).toHaveCount(0);
 
   await chooseCategory(page, data.plain.category);
   await card(page, data.plain.name).click();

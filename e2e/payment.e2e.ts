@@ -198,7 +198,9 @@ test.describe('paying at the table', () => {
     await acknowledge(page, '绑定成功，正在进行支付');
     await acknowledge(page, '支付成功！');
     await expect(page.getByTestId('qr-code-modal')).toHaveCount(0);
-    await expect(page.getByText(/^张伟 \(/)).toBeVisible();
+    // Paid: the party is thanked, and the member's card is not left on screen for the next one.
+    await expect(page.getByText('谢谢惠顾，欢迎再次光临！')).toBeVisible();
+    await expect(page.getByText(/^张伟 \(/)).toHaveCount(0);
     await expect(page.getByText('买单', { exact: true })).toHaveCount(0);
   });
 });

@@ -195,7 +195,7 @@ test('double taps land once, sold-out dishes are refused by name, cart lines nam
   await scrollToCard(page, plainCard.filter({ has: page.getByText('已估清') }), TIMEOUT);
   await expect(plainCard.getByText('已估清')).toBeVisible();
   await plainCard.scrollIntoViewIfNeeded();
-  await plainCard.click();
+  await plainCard.getByTestId('product-add').click();
   await dismissAlert(page, `「${data.plain.name}」已估清，请选择其他菜品`);
   await expect(orderButton(page)).toHaveText('我要下单 ¥0.00');
 });

@@ -310,7 +310,12 @@ async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]>
     for (const session of sessions) {
       const plain = await plainProduct(session.store);
       await rowsOf(session).filter({ hasText: plain.category }).first().click();
-      const card = session.page.getByTestId('product-card').filter({ hasText: plain.name }).first();
+      // Its name and price add the dish (its picture opens the detail).
+      const card = session.page
+        .getByTestId('product-card')
+        .filter({ hasText: plain.name })
+        .first()
+        .getByTestId('product-add');
       await card.scrollIntoViewIfNeeded();
       await settle(session.page);
       cards.set(session, card);

@@ -7,18 +7,24 @@ import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
 import { fleetRoutes } from './fleet/reports.ts';
+import { kitchenConsolePages } from './kitchen/console.ts';
+import { registerKitchen } from './kitchen/routes.ts';
+import { registerStaffAssets } from './kitchen/staffPage.ts';
+import { PrintWorker } from './printing/worker.ts';
 import type { App, ServerContext } from './context.ts';
 import { openStore } from './db/index.ts';
 import { openPostgresStore, unreachable } from './db/postgres-store.ts';
 import type { Sql } from './db/sql.ts';
 import { chainSecretsRefusal, installSecrets } from './db/secrets.ts';
-import { StartupError } from './db/startup-error.ts';
+import { StartupError, diskFullRefusal } from './db/startup-error.ts';
 import { seedDemo } from './db/seed.ts';
 import { defaultEnv, resolvePublicUrl, type Env } from './env.ts';
 import { publish, setLiveRelay } from './live.ts';
 import { createLogger, RequestLog, requestId } from './log.ts';
 import { registerApi } from './http/api.ts';
 import { API_PREFIX, allowAnyOrigin, handleError, rewriteUrl } from './http/framing.ts';
+import { registerHealth } from './http/health.ts';
+import { capConnections, serverTimeouts, trustRule } from './http/clients.ts';
 import { loadTls, serverFor } from './http/tls.ts';
 import { serveWebBuild } from './http/web.ts';
 import { registerImages } from './images/routes.ts';
@@ -28,11 +34,14 @@ import { registerRegisterPage } from './register/routes.ts';
 import { accountRoutes } from './sessions/routes.ts';
 import { registerSimulate } from './simulate/routes.ts';
 import { tableRoutes } from './tables/routes.ts';
+import { startUpkeep } from './upkeep/schedule.ts';
 
 export interface BuiltServer {
   app: App;
   db: Sql;
   env: Env;
+  /** Prints the kitchen's slips (started when `env.printWorker`). */
+  printer: PrintWorker;
   /** True when this start created the database (and seeded it). */
   created: boolean;
 }
@@ -81,19 +90,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       });
   } catch (err) {
     await db.close();
-    throw err;
+    throw diskFullRefusal(err, env.databaseUrl ? 'the secrets file' : env.databasePath) ?? err;
   }
 
   const app = Fastify({
     loggerInstance: log,
     genReqId: requestId,
     logController: new RequestLog(),
-    serverFactory: serverFor(tls),
+    serverFactory: serverFor(tls, serverTimeouts(env)),
     bodyLimit: 256 * 1024,
+    // req.ip is the client's own address behind the restaurant's load balancer, and only there.
+    trustProxy: env.trustedProxies.length ? trustRule(env.trustedProxies) : false,
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
     routerOptions: { maxParamLength: 200 },
   });
   const ctx: ServerContext = { db, env };
+  capConnections(app.server, env);
   if (tls && tls.validTo.getTime() < Date.now() + 14 * 24 * 3600_000)
     log.warn(
       `the HTTPS certificate (${tls.names}) ${tls.validTo.getTime() < Date.now() ? 'expired' : 'expires'} on ${tls.validTo.toISOString()}; tablets refuse an expired one: renew it and restart`,
@@ -113,20 +125,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     fleetRoutes,
   ];
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
+  registerHealth(app, ctx, { listening: relay ? () => relay?.listening ?? false : undefined });
   registerImages(app, ctx);
   registerRegisterPage(app, ctx);
   const cable = registerLive(app, ctx);
   if (relay) setLiveRelay(db, relay);
   registerSimulate(app, ctx);
-  registerConsole(app, ctx);
+  const printer = new PrintWorker(db, {
+    onError: (err) => log.error({ err }, 'print worker fault'),
+  });
+  registerConsole(app, ctx, [kitchenConsolePages(printer)]);
+  registerKitchen(app, ctx);
+  registerStaffAssets(app);
   serveWebBuild(app, ctx);
+  if (env.printWorker) printer.start();
+
+  const stopUpkeep = startUpkeep(db, {
+    retention: { handledRequestsDays: env.retentionDays },
+    everyMs: env.upkeepEveryMinutes * 60_000,
+    log,
+  });
 
   app.addHook('onClose', async () => {
+    await printer.stop();
+    await stopUpkeep();
     setLiveRelay(db, null);
     await relay?.close();
     await db.close();
   });
-  return { app, db, env, created };
+  return { app, db, env, created, printer };
 }
 
 /** The id a request is logged under goes back with the reply, so a complaint can name it. */

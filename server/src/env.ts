@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { z } from 'zod';
 import type { LogFormat, LogLevel } from './log.ts';
 
@@ -48,11 +49,26 @@ export interface Env {
   signUpsPerHour: number;
   /** Wrong phone numbers or codes on one member-card link before it backs off. */
   memberCodeTries: number;
+  /** Whether this instance prints the kitchen's slips (every instance may; each slip prints once). */
+  printWorker: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers or proxies in front of the back office; only
+   * from these is X-Forwarded-For believed. Empty: the address of the connection is the client's.
+   */
+  trustedProxies: string[];
+  /** Open connections (HTTP and live channel) from one client address; a trusted proxy is not capped. */
+  connectionsPerAddress: number;
+  /** A request (headers and body) must arrive whole within this, or its connection is closed. */
+  requestTimeoutSeconds: number;
   logLevel: LogLevel;
   logFormat: LogFormat;
   /** PEM certificate (chain) and its key: both set serves HTTPS (and wss) instead of HTTP. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** Handled waiter calls, hasten and bill requests are removed this many days after. */
+  retentionDays: number;
+  /** Minutes between two runs of the clean-up; 0 turns it off. */
+  upkeepEveryMinutes: number;
 }
 
 // The published password of the demo accounts; a restaurant sets its own through DEMO_PASSWORD.
@@ -92,10 +108,29 @@ const schema = z.object({
   SIGN_IN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).max(10_000).default(30),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
   MEMBER_CODE_TRIES: z.coerce.number().int().min(1).max(100).default(5),
+  PRINT_WORKER: z.enum(['on', 'off']).default('on'),
+  TRUSTED_PROXIES: z
+    .string()
+    .default('')
+    .transform((text) =>
+      text
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean),
+    )
+    .refine(validProxies, 'TRUSTED_PROXIES must be addresses or CIDR ranges, separated by commas'),
+  CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(1000),
+  REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(30),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
+  RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
+  UPKEEP_EVERY_MINUTES: z.coerce
+    .number()
+    .min(0)
+    .max(24 * 60)
+    .default(10),
 });
 
 // Half a TLS setting would quietly serve plain HTTP where the owner asked for HTTPS.
@@ -104,12 +139,21 @@ const settings = schema.refine((e) => Boolean(e.TLS_CERT_FILE) === Boolean(e.TLS
   path: ['TLS_CERT_FILE'],
 });
 
+function validProxies(list: string[]): boolean {
+  try {
+    proxyAddr.compile(list);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function fromRoot(p: string): string {
   return p === ':memory:' || isAbsolute(p) ? p : resolve(repoRoot, p);
 }
 
 /** The one place that reads process.env; fails fast with a readable line per bad setting. */
-export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
+export function loadEnv(source: Record<string, string | undefined> = process.env): Env {
   const parsed = settings.safeParse(source);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
@@ -136,10 +180,16 @@ export function loadEnv(source: NodeJS.ProcessEnv = process.env): Env {
     signInFailuresPerAddress: e.SIGN_IN_FAILURES_PER_ADDRESS,
     signUpsPerHour: e.SIGN_UPS_PER_HOUR,
     memberCodeTries: e.MEMBER_CODE_TRIES,
+    printWorker: e.PRINT_WORKER === 'on',
+    trustedProxies: e.TRUSTED_PROXIES,
+    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
     logLevel: e.LOG_LEVEL,
     logFormat: e.LOG_FORMAT,
     tlsCertFile: e.TLS_CERT_FILE ? fromRoot(e.TLS_CERT_FILE) : '',
     tlsKeyFile: e.TLS_KEY_FILE ? fromRoot(e.TLS_KEY_FILE) : '',
+    retentionDays: e.RETENTION_DAYS,
+    upkeepEveryMinutes: e.UPKEEP_EVERY_MINUTES,
   };
 }
 

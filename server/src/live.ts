@@ -7,7 +7,7 @@ import type { Queryable } from './db/sql.ts';
  * their own subscribers; a hub set without a database serves every one that has none.
  *
  * Message shapes (the object published is what the tablet finds under `msg`):
- *   { type: 'TABLE_NOTIFICATION', branch_id, table_id }
+ *   { type: 'TABLE_NOTIFICATION', branch_id, table_id, updated_at, table }
  *   { type: 'PAY_SUCCESS', branch_id, table_id, order_id }
  *   { type: 'VERIFY_VIPINFO_SCAN_SUCCESS', branch_id, order_id }
  *   { type: 'VERIFY_VIPINFO', branch_id, order_id, vip_info: { id, vip_no, name, vip_level_name, phone, balance } }

@@ -59,6 +59,18 @@ describe('the back office log', () => {
     }
   });
 
+  test('a probe that succeeds leaves no record; the requests around it do', async () => {
+    const before = answered().length;
+    for (const probe of ['/healthz', '/readyz', '/healthz'])
+      assert.equal((await fetch(`${server.url}${probe}`)).status, 200);
+    await fetch(`${server.url}/console/login`);
+    const since = answered().slice(before);
+    assert.deepEqual(
+      since.map((r) => (r.req as { url: string }).url),
+      ['/console/login'],
+    );
+  });
+
   test('passwords, sign-in tokens and signed link tokens never reach the log', async () => {
     const link = 'c2VjcmV0LWxpbmstdG9rZW4tdmFsdWU';
     await fetch(`${server.url}/simulate/pay/1?token=${link}&lang=zh`);

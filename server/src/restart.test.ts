@@ -3,7 +3,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { CLAIM_STALE_MS } from './idempotency/keys.ts';
 import { fetchPage, hiddenField } from './testing/cable-helpers.ts';
 import {
   Client,
@@ -178,57 +177,6 @@ describe('a second process on the same database', () => {
       { signInFailuresPerAccount: 3 },
     );
   });
-
-  // [case, claim left in the database by a process that stopped, what the same key then gets]
-  const claims: [string, ((now: number) => number) | null, number][] = [
-    ['a key claimed by a process that is still running it is not run again', (now) => now, 409],
-    [
-      'a claim left by a process that died long ago lets the key run, once',
-      (now) => now - CLAIM_STALE_MS - 1,
-      200,
-    ],
-    ['a key with no claim runs', null, 200],
-  ];
-  for (const [name, claimedAt, status] of claims) {
-    test(name, async () => {
-      let pad!: Client;
-      let path = '';
-      const key = `restart-${name.length}-${Date.now()}`;
-      await twoLives(
-        async (s) => {
-          pad = await s.client('demo:pad1');
-          const branch = await demoBranch(s);
-          path = `branches/${branch}/tables/${await idleTableOf(s.db, branch)}/open`;
-          if (claimedAt)
-            await s.db.run(
-              `INSERT INTO idempotency_claims (enterprise_id, account_id, key, claimed_at_ms)
-               SELECT a.enterprise_id, a.id, ?, ? FROM accounts a
-                 JOIN enterprises e ON e.id = a.enterprise_id
-                WHERE e.login = 'demo' AND a.device_login = 'pad1'`,
-              [key, claimedAt(Date.now())],
-            );
-        },
-        async (s) => {
-          const tablet = sameTablet(pad, s);
-          const r = await tablet.post(path, { guest_num: 3 }, { 'Idempotency-Key': key });
-          assert.equal(r.status, status, JSON.stringify(r.body));
-          const tableId = Number(path.split('/')[3]);
-          const table = await s.db.get<{ workflow_state: string }>(
-            'SELECT workflow_state FROM dining_tables WHERE id = ?',
-            [tableId],
-          );
-          assert.equal(table?.workflow_state, status === 200 ? 'opened' : 'idle');
-          if (status !== 200) return;
-          const again = await tablet.post(path, { guest_num: 3 }, { 'Idempotency-Key': key });
-          assert.equal(
-            again.headers?.get('idempotent-replayed'),
-            'true',
-            'run once, then replayed',
-          );
-        },
-      );
-    });
-  }
 
   test('replays an answer given before the restart', async () => {
     let pad!: Client;

@@ -73,7 +73,43 @@ const paths = () => proxy.requests.map((r) => r.url.replace(/\.json\?.*$/, ''));
 const orderId = () => Number(store.getState().services.orderModule.currentOrder.id);
 
 describe('live messages', () => {
-  it('TABLE_NOTIFICATION refreshes from the newest change held, for the chosen branch only', async () => {
+  it('TABLE_NOTIFICATION naming its table reads that table alone, and nothing when the table held is as new', async () => {
+    const before = store.getState().services.tableModule.tables[String(neighbour.id)];
+    const change = { type: 'TABLE_NOTIFICATION', branch_id: branchId, table_id: neighbour.id };
+    // Three at once: one read, and one more for what came while it ran.
+    await Promise.all([1, 2, 3].map(() => handleMessage({ msg: change })));
+    expect(paths()).toEqual([
+      `/common_api/v1//branches/${branchId}/tables/${neighbour.id}`,
+      `/common_api/v1//branches/${branchId}/tables/${neighbour.id}`,
+    ]);
+    expect(store.getState().services.tableModule.tables[String(neighbour.id)]).not.toBe(before);
+
+    proxy.requests.length = 0;
+    const held = store.getState().services.tableModule.tables[String(neighbour.id)].updated_at!;
+    await handleMessage({ msg: { ...change, updated_at: held } });
+    expect(proxy.requests).toEqual([]);
+    await handleMessage({
+      msg: { ...change, updated_at: new Date(Date.parse(held) + 1000).toISOString() },
+    });
+    expect(paths()).toEqual([`/common_api/v1//branches/${branchId}/tables/${neighbour.id}`]);
+
+    // The table carried with the message is merged when newer, and nothing is asked.
+    proxy.requests.length = 0;
+    const now = store.getState().services.tableModule.tables[String(neighbour.id)];
+    const later = {
+      ...now,
+      guest_num: 9,
+      updated_at: new Date(Date.parse(now.updated_at!) + 5000).toISOString(),
+    };
+    await handleMessage({ msg: { ...change, updated_at: later.updated_at, table: later } });
+    expect(store.getState().services.tableModule.tables[String(neighbour.id)]).toEqual(later);
+    const older = { ...now, guest_num: 1 };
+    await handleMessage({ msg: { ...change, updated_at: older.updated_at, table: older } });
+    expect(store.getState().services.tableModule.tables[String(neighbour.id)]).toEqual(later);
+    expect(proxy.requests).toEqual([]);
+  });
+
+  it('TABLE_NOTIFICATION without a table refreshes from the newest change held, for the chosen branch only', async () => {
     handleMessage({ msg: { type: 'TABLE_NOTIFICATION', branch_id: branchId + 1000 } });
     expect(proxy.requests).toEqual([]);
     const newest = lastUpdatedAtSelector(store.getState())!;
@@ -380,7 +416,7 @@ const cases: Case[] = [
     'TABLE_NOTIFICATION of the store, whatever is on screen',
     () => ({ type: 'TABLE_NOTIFICATION', branch_id: A(), table_id: neighbour.id }),
     'neighbour, no order yet',
-    { alerts: [], requests: [['refresh', 'any']] },
+    { alerts: [], requests: [['table', 'neighbour']] },
   ],
   [
     'ESTIMATE_CLEAR of another store',

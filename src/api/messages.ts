@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { getStore } from '../core/store';
 import { alertInfo } from '../lib/alerts';
 import { sameId } from '../lib/ids';
@@ -15,15 +16,33 @@ import {
   query as queryProducts,
   refetch as refetchProducts,
 } from '../modules/product/thunks';
+import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh, resync, resyncZones } from '../modules/table/thunks';
+import {
+  isKitchenState,
+  isRequestAcknowledged,
+  kitchenState,
+  requestAcknowledged,
+  type KitchenState,
+  type RequestAcknowledged,
+} from './kitchenMessages';
+import type { Table } from '../modules/table/types';
 import { announcePaid } from './paidNotice';
 
 // What the back office sends on the channel, by `type`. A store id may be missing (or null) on
 // the messages that do not need one; every other id named here must be there to act on.
 type StoreId = Id | null | undefined;
 
-export type TableNotification = { type: 'TABLE_NOTIFICATION'; branch_id?: StoreId };
+// `table_id`, `updated_at` and `table` (the table as it now stands) are additions: without them
+// the tables changed since the newest change held are read again.
+export type TableNotification = {
+  type: 'TABLE_NOTIFICATION';
+  branch_id?: StoreId;
+  table_id?: Id;
+  updated_at?: string;
+  table?: Table;
+};
 export type PaySuccess = {
   type: 'PAY_SUCCESS';
   branch_id?: StoreId;
@@ -62,7 +81,9 @@ export type ChannelMessage =
   | VipVerified
   | EstimateClear
   | MenuChanged
-  | FloorChanged;
+  | FloorChanged
+  | KitchenState
+  | RequestAcknowledged;
 
 /** A frame as the channel delivers it: the message under `msg`. */
 export type LiveMessage = { msg: ChannelMessage };
@@ -113,6 +134,8 @@ const GUARDS = [
   isEstimateClear,
   isMenuChanged,
   isFloorChanged,
+  isKitchenState,
+  isRequestAcknowledged,
 ];
 
 /** The message of a frame, or null for a frame of no known type or with a field missing. */
@@ -150,6 +173,17 @@ function tableNotification(msg: TableNotification): Promise<void> {
   const { getState, dispatch } = getStore();
   const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
+  if (isId(msg.table_id))
+    return settled([
+      dispatch(
+        tableChanged(
+          branch.id,
+          msg.table_id,
+          typeof msg.updated_at === 'string' ? msg.updated_at : undefined,
+          isRecord(msg.table) ? (msg.table as Table) : undefined,
+        ),
+      ),
+    ]);
   return settled([dispatch(refresh(branch.id, lastUpdatedAtSelector(getState())))]);
 }
 
@@ -169,7 +203,7 @@ function paySuccess(msg: PaySuccess): Promise<void> {
 }
 
 function vipScanned(msg: VipScanned): Promise<void> {
-  if (storeOf(msg.branch_id, false) && isCurrentOrder(msg.order_id)) alertInfo('扫码成功!');
+  if (storeOf(msg.branch_id, false) && isCurrentOrder(msg.order_id)) alertInfo(t('pay.scanned'));
   return settled([]);
 }
 
@@ -179,11 +213,11 @@ function vipVerified(msg: VipVerified): Promise<void> {
   const { dispatch } = getStore();
   const branch = storeOf(msg.branch_id, false);
   if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
-  alertInfo('授权成功!正在绑定');
+  alertInfo(t('pay.authorized'));
   return settled([
     dispatch(change_vip_info(branch.id, msg.order_id, { vip_info_id: msg.vip_info.vip_no })).then(
       (order) => {
-        alertInfo('绑定成功，正在进行支付');
+        alertInfo(t('pay.bound'));
         return dispatch(
           remoteChangePayMethod(branch.id, order.id ?? msg.order_id, {
             order: { pay_method_name_sym: 'vip_card_pay' },
@@ -260,5 +294,9 @@ export function handleMessage(frame: unknown): Promise<void> {
       return menuChanged(msg);
     case 'FLOOR_CHANGED':
       return floorChanged(msg);
+    case 'KITCHEN_STATE':
+      return kitchenState(msg);
+    case 'REQUEST_ACKNOWLEDGED':
+      return requestAcknowledged(msg);
   }
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { alertInfo } from '../lib/alerts';
 import type { Id } from '../modules/ids';
 
@@ -14,7 +15,7 @@ export function announcePaid(orderId: Id | undefined): boolean {
     if (announced.has(key)) return false;
     announced.add(key);
   }
-  alertInfo(PAID_TEXT);
+  alertInfo(t('pay.paid'));
   return true;
 }
 

@@ -103,8 +103,6 @@ const wholeBoardRequests = () =>
       r.url.includes('refreshed_at') &&
       !r.url.includes('updated_at_gteq'),
   ).length;
-const partialRequests = () =>
-  proxy.requests.filter((r) => r.url.includes('updated_at_gteq')).length;
 
 it('a silent socket is noticed within 6 s, replaced, and one catch-up makes the board whole', async () => {
   const account = await store.dispatch(authenticate('demo:pad1', backOffice.password));
@@ -163,13 +161,14 @@ it('a silent socket is noticed within 6 s, replaced, and one catch-up makes the 
     );
 
   // Live messages after the reconnection take their own, smaller road: no further catch-up.
-  const partial = partialRequests();
+  const before = proxy.requests.length;
   await other.open(branch.id, idle[2].id);
-  await until(() => partialRequests() > partial, 'the table notification to be handled');
   await until(
     () =>
       store.getState().services.tableModule.tables[String(idle[2].id)]?.workflow_state !== 'idle',
     'the third table on the board',
   );
+  // The message carried the table: nothing was asked for it.
+  expect(proxy.requests.slice(before).filter((r) => r.url.includes('/tables'))).toEqual([]);
   expect(wholeBoardRequests()).toBe(1);
 }, 40000);

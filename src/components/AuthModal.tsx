@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { scale, scaleVertical } from '../config/scale';
 import { FontAwesome } from '../config/glyphs';
 import { AppTheme } from '../config/theme';
+import { textIn, type Language } from '../i18n';
 import type { Account } from '../modules/session/types';
 import { DialogFrame } from './DialogFrame';
 import { Button, Text, TextInput } from './ui';
@@ -12,12 +13,22 @@ import { Button, Text, TextInput } from './ui';
 export type AuthModalProps = {
   visible: boolean;
   account: Account;
+  /** The staff's language: the lock is theirs, whatever the guest reads. */
+  language?: Language;
   onHandleSubmit: (password: string) => void;
   onHandleClose: () => void;
 };
 
 // The identity check staff pass before a managed operation (releasing the navigation lock).
-export function AuthModal({ visible, account, onHandleSubmit, onHandleClose }: AuthModalProps) {
+export function AuthModal({
+  visible,
+  account,
+  language = 'zh-Hans',
+  onHandleSubmit,
+  onHandleClose,
+}: AuthModalProps) {
+  const text = (key: Parameters<typeof textIn>[1], values?: Parameters<typeof textIn>[2]) =>
+    textIn(language, key, values);
   const [password, setPassword] = useState('');
   // A password typed for an earlier attempt never shows again: the field starts empty each time
   // the dialog opens, already on its first frame.
@@ -30,7 +41,8 @@ export function AuthModal({ visible, account, onHandleSubmit, onHandleClose }: A
   return (
     <DialogFrame
       visible={visible}
-      title="身份验证"
+      title={text('lock.title')}
+      language={language}
       titleRkType="light"
       closeRkType="s3"
       onHandleClose={onHandleClose}
@@ -40,12 +52,13 @@ export function AuthModal({ visible, account, onHandleSubmit, onHandleClose }: A
     >
       <View style={styles.body}>
         <Text rkType="hintColor light" style={styles.explanation}>
-          {`进行餐厅相关管理操作前需要进行确认您的服务员身份，请输入当前登录账户 ${account.login_id ?? ''} 的密码`}
+          {text('lock.explanation', { login: account.login_id ?? '' })}
         </Text>
         <TextInput
           rkType="underline"
           label={<FontAwesomeIcon name="key" size={iconSize} color={AppTheme.colors.input.label} />}
-          placeholder="请输入账户密码"
+          placeholder={text('lock.placeholder')}
+          accessibilityLabel={text('lock.placeholder')}
           maxLength={40}
           keyboardType="numbers-and-punctuation"
           multiline={false}
@@ -56,10 +69,10 @@ export function AuthModal({ visible, account, onHandleSubmit, onHandleClose }: A
       </View>
       <View style={styles.buttons}>
         <Button rkType="stretch flat inverse" onPress={onHandleClose}>
-          <Text rkType="awesome inverseColor">{`${FontAwesome.signIn} 取消`}</Text>
+          <Text rkType="awesome inverseColor">{`${FontAwesome.signIn}${text('lock.cancel')}`}</Text>
         </Button>
         <Button rkType="stretch flat" onPress={() => onHandleSubmit(password)}>
-          <Text rkType="awesome inverseColor">{`${FontAwesome.userPlus} 确认`}</Text>
+          <Text rkType="awesome inverseColor">{`${FontAwesome.userPlus}${text('lock.confirm')}`}</Text>
         </Button>
       </View>
     </DialogFrame>

@@ -6,6 +6,7 @@ import { hitSlopFor } from '../config/touch';
 import { Kinds } from '../config/variants/kinds';
 import type { CartItemVariant, VariantList } from '../config/variants/names';
 import type { CartLine } from '../modules/cart/types';
+import { t } from '../i18n';
 import { formatMoney } from '../lib/money';
 import { Button, Text, useVariants } from './ui';
 
@@ -13,18 +14,36 @@ export type CartItemProps<L extends string = string> = {
   line_item: CartLine;
   /** The dish as the guest knows it ("白切鸡(小份)"); the line's own name when not given. */
   dishName?: string;
+  /** The note as the guest reads it; the line's own note when not given. */
+  noteText?: string;
+  /** What a combo package holds, as the guest reads it; the line's own when not given. */
+  detail?: string;
   onPlus: (line: CartLine, note: string) => void;
   onMinus: (line: CartLine) => void;
   rkType?: L & VariantList<L, CartItemVariant>;
 };
 
-export function cartLineLabel(line: Pick<CartLine, 'name' | 'note'>, dishName?: string): string {
-  return (dishName ?? line.name) + ' ' + (line.note ? '(' + line.note + ')' : '') + ' ';
+export function cartLineLabel(
+  line: Pick<CartLine, 'name' | 'note'>,
+  dishName?: string,
+  noteText?: string,
+): string {
+  const note = line.note ? (noteText ?? line.note) : '';
+  return (dishName ?? line.name) + ' ' + (note ? '(' + note + ')' : '') + ' ';
 }
 
 // One row of the cart dialog. The cart keeps unchanged lines identical, so a change of one line
 // draws that row alone.
-function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItemProps) {
+function CartItemImpl({
+  line_item,
+  dishName,
+  noteText,
+  detail,
+  onPlus,
+  onMinus,
+  rkType,
+}: CartItemProps) {
+  const shownDetail = detail ?? line_item.options_text;
   const parts = useVariants(Kinds.CartItem, rkType);
   const buttonText = parts.quantityButtonText as TextStyle;
   const box = StyleSheet.flatten(parts.quantityButton as ViewStyle);
@@ -33,11 +52,11 @@ function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItem
     <View style={parts.container as ViewStyle} testID="cart-item">
       <View style={parts.itemName as ViewStyle}>
         <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
-          {cartLineLabel(line_item, dishName)}
+          {cartLineLabel(line_item, dishName, noteText)}
         </Text>
-        {line_item.options_text ? (
+        {shownDetail ? (
           <Text rkType="light secondary3 hintColor" numberOfLines={2} testID="cart-item-detail">
-            {line_item.options_text}
+            {shownDetail}
           </Text>
         ) : null}
       </View>
@@ -47,7 +66,7 @@ function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItem
           style={parts.quantityButton as ViewStyle}
           onPress={() => onMinus(line_item)}
           hitSlop={slop}
-          accessibilityLabel="减少"
+          accessibilityLabel={t('common.decrease')}
           testID="cart-minus"
         >
           <NativeText style={buttonText}>
@@ -66,7 +85,7 @@ function CartItemImpl({ line_item, dishName, onPlus, onMinus, rkType }: CartItem
           style={parts.quantityButton as ViewStyle}
           onPress={() => onPlus(line_item, line_item.note)}
           hitSlop={slop}
-          accessibilityLabel="增加"
+          accessibilityLabel={t('common.increase')}
           testID="cart-plus"
         >
           <NativeText style={buttonText}>

@@ -1,3 +1,4 @@
+import { useText } from '../i18n';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,6 +17,7 @@ export const CONNECTION_LOST_TEXT = '连接已断开，正在重新连接…';
  */
 export function ConnectionBanner() {
   const connection = useAppSelector(connectionSelector);
+  const { t } = useText();
   const dueAt = bannerDueAt(connection);
   const [shownFor, setShownFor] = useState<number | null>(null);
 
@@ -33,7 +35,7 @@ export function ConnectionBanner() {
   return (
     <View style={styles.banner} testID="connection-banner" accessibilityRole="alert">
       <Text rkType="regular secondary3" style={styles.text}>
-        {CONNECTION_LOST_TEXT}
+        {t('common.connectionLost')}
       </Text>
     </View>
   );

@@ -6,6 +6,7 @@ import { AppTheme } from '../config/theme';
 import { hitSlopFor, MIN_TOUCH_SIZE } from '../config/touch';
 import { UIConstants } from '../config/UIConstants';
 import type { TextVariant, VariantList } from '../config/variants/names';
+import { textIn, useText, type Language } from '../i18n';
 import { useDialogBackKey } from '../lib/dialogBackKey';
 import { GUARD_FADE_IN } from '../lib/dialogFadeGuard';
 import { Button, Text } from './ui';
@@ -24,6 +25,8 @@ export type DialogFrameProps<T extends string = string, C extends string = strin
   panelStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
+  /** The language of its own texts, where it is not that of the screen (the staff's lock). */
+  language?: Language;
 };
 
 const ORIENTATIONS = ['portrait', 'landscape'] as const;
@@ -41,8 +44,10 @@ function DialogFrameImpl({
   panelStyle,
   children,
   testID,
+  language,
 }: DialogFrameProps) {
   const onRequestClose = useDialogBackKey(visible, onBackKey);
+  const { t } = useText();
   // The second tap of a double tap on the button that opened the dialog would otherwise land on
   // whatever row of the fading-in panel lies under the finger (a payment method, a service).
   const [shown, setShown] = useState(!GUARD_FADE_IN);
@@ -86,7 +91,9 @@ function DialogFrameImpl({
               hitSlop={CLOSE_SLOP}
               testID="dialog-close"
             >
-              <Text rkType={closeRkType}> 关闭 </Text>
+              <Text rkType={closeRkType}>
+                {language ? textIn(language, 'common.close') : t('common.close')}
+              </Text>
             </Button>
           </View>
           {children}

@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
@@ -32,7 +33,7 @@ function GuestNumModalImpl({
   return (
     <DialogFrame
       visible={visible}
-      title={`${currentTable.name} 用餐人数`}
+      title={t('table.guestNumTitle', { name: currentTable.name })}
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}
       testID="guest-num-modal"

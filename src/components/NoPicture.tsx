@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { StyleSheet } from 'react-native';
 
 import { PlainText, PlainView } from './ui';
@@ -20,7 +21,7 @@ function sized(width: number, height: number) {
 export function NoPicture({ width, height }: { width: number; height: number }) {
   return (
     <PlainView style={[styles.noPicture, sized(width, height)]}>
-      <PlainText rkType="light secondary2">无图片</PlainText>
+      <PlainText rkType="light secondary2">{t('common.noPicture')}</PlainText>
     </PlainView>
   );
 }

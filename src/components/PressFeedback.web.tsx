@@ -32,7 +32,14 @@ function keepFocusOff(event: MouseEvent) {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-export function PressFeedback({ style, dimTo, onPress, testID, children }: PressFeedbackProps) {
+export function PressFeedback({
+  style,
+  dimTo,
+  onPress,
+  testID,
+  accessibilityLabel,
+  children,
+}: PressFeedbackProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -43,6 +50,7 @@ export function PressFeedback({ style, dimTo, onPress, testID, children }: Press
       {...hostProps([base.view$raw, style], testID)}
       role="button"
       tabIndex={0}
+      aria-label={accessibilityLabel}
       onClick={onPress}
       onMouseDown={keepFocusOff}
       onKeyDown={onKeyDown}

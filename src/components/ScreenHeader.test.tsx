@@ -324,18 +324,20 @@ describe('lock toggle and identity check', () => {
       open: false,
     },
     {
-      name: 'a wrong password closes silently and keeps the lock',
+      name: 'a wrong password or PIN says so and keeps the dialog and the lock',
       password: 'nope',
       answer: () => reply(false),
       locked: true,
-      open: false,
+      open: true,
+      said: '密码错误',
     },
     {
       name: 'an empty password is sent as it is',
       password: '',
       answer: () => reply(false),
       locked: true,
-      open: false,
+      open: true,
+      said: '密码错误',
     },
     {
       name: 'a failed check keeps the dialog open with the password',
@@ -344,7 +346,7 @@ describe('lock toggle and identity check', () => {
       locked: true,
       open: true,
     },
-  ])('$name', async ({ password, answer, locked, open }) => {
+  ])('$name', async ({ password, answer, locked, open, said }) => {
     api.auth.mockImplementation(answer as never);
     const { store } = openUnlockDialog();
     fireEvent.changeText(passwordField(), password);
@@ -355,5 +357,7 @@ describe('lock toggle and identity check', () => {
     expect(lockState(store)).toBe(locked);
     if (open) expect(passwordField().props.value).toBe(password);
     else expect(screen.queryByPlaceholderText('请输入账户密码')).toBeNull();
+    if (said) expect(alertInfo).toHaveBeenCalledWith(said);
+    else expect(alertInfo).not.toHaveBeenCalled();
   });
 });

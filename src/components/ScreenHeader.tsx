@@ -4,8 +4,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppDispatch, useAppSelector, useAppStore } from '../core/hooks';
+import { GUEST_ROUTES } from '../core/languageSync';
+import { textIn, useText, type TextKey } from '../i18n';
+import { localName } from '../i18n/names';
+import { staffLanguageSelector } from '../modules/setting/selectors';
 import { FontAwesome } from '../config/glyphs';
 import { AppTheme } from '../config/theme';
+import { MIN_TOUCH_SIZE } from '../config/touch';
 import { UIConstants } from '../config/UIConstants';
 import { alertInfo } from '../lib/alerts';
 import { addBackHandler } from '../lib/backHandler';
@@ -13,12 +18,13 @@ import { accountSelector, auth } from '../modules/session';
 import { navigationLockSelector, update_navigation_lock } from '../modules/setting';
 import { AuthModal } from './AuthModal';
 import { ConnectionBanner } from './ConnectionBanner';
+import { GuestControls } from './GuestControls';
 import { Button, Text } from './ui';
 
 export const BACK_BUTTON_LOCKED_TEXT = '请先联系工作人员解锁';
 export const BACK_KEY_LOCKED_TEXT = '请联系工作人员解锁';
 
-const SLOT_WIDTH = 40;
+const SLOT_WIDTH = 48;
 
 // Read once, like every other size of the app.
 let windowWidth: number | undefined;
@@ -26,6 +32,21 @@ function screenWidth(): number {
   if (windowWidth === undefined) windowWidth = Dimensions.get('window').width;
   return windowWidth;
 }
+
+// The app's own screens are titled in the language of the screen; a screen the map does not
+// name keeps the title its options give.
+const TITLES: Record<string, TextKey> = {
+  Branches: 'titles.branches',
+  Welcome: 'titles.loading',
+  Table: 'titles.table',
+  Products: 'titles.products',
+  Tables: 'titles.tables',
+  ComboPackage: 'titles.combo',
+  About: 'titles.about',
+  LogoutMain: 'titles.account',
+  GuestWelcome: 'titles.guestWelcome',
+  ThankYou: 'titles.thanks',
+};
 
 // Screens speak to their header with booleans: `headerLeft: true` empties the left slot,
 // `headerRight: true` asks for the lock toggle.
@@ -39,10 +60,20 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
   const account = useAppSelector(accountSelector);
   const [titleWidth, setTitleWidth] = useState<number | null>(null);
   const [authShown, setAuthShown] = useState(false);
+  const { t, language } = useText();
+  const staffLanguage = useAppSelector(staffLanguageSelector);
 
-  const title = typeof options.title === 'string' ? options.title : route.name;
+  const guestScreen = GUEST_ROUTES.has(route.name);
+  const titleKey = TITLES[route.name];
+  const combo = (route.params as { combo?: { name?: string } } | undefined)?.combo;
+  const title = titleKey
+    ? t(titleKey, { name: combo ? localName(combo, language) : '' })
+    : typeof options.title === 'string'
+      ? options.title
+      : route.name;
   const leftOverride = flag((options as { headerLeft?: unknown }).headerLeft);
-  const lockToggle = flag((options as { headerRight?: unknown }).headerRight);
+  // The waiter locks a guest screen as soon as the table is opened, wherever the guest is.
+  const lockToggle = flag((options as { headerRight?: unknown }).headerRight) || guestScreen;
   const deeper = back !== undefined;
 
   const store = useAppStore();
@@ -57,16 +88,16 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
     () =>
       addBackHandler(() => {
         if (!navigation.isFocused()) return false;
-        if (navigationLockSelector(store.getState())) alertInfo(BACK_KEY_LOCKED_TEXT);
+        if (navigationLockSelector(store.getState())) alertInfo(t('header.backKeyLocked'));
         else goBack();
         return true;
       }),
-    [navigation, goBack, store],
+    [navigation, goBack, store, t],
   );
 
   const _onPressBack = () => {
     if (locked) {
-      alertInfo(BACK_BUTTON_LOCKED_TEXT);
+      alertInfo(t('header.backLocked'));
       return;
     }
     goBack();
@@ -81,8 +112,13 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
   const _unlock = (password: string) => {
     dispatch(auth({ password })).then(
       (reply) => {
-        if (reply?.ok === true) dispatch(update_navigation_lock(false));
-        setAuthShown(false);
+        if (reply?.ok === true) {
+          dispatch(update_navigation_lock(false));
+          setAuthShown(false);
+          return;
+        }
+        // A wrong PIN or password keeps the dialog, and says so: the waiter tries again.
+        alertInfo(textIn(staffLanguage, 'lock.wrong'));
       },
       // The REST client has shown why; the dialog stays open with what was typed.
       () => undefined,
@@ -96,11 +132,23 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
   let left = null;
   if (!leftOverride) {
     left = deeper ? (
-      <Button rkType="clear" style={styles.slotButton} onPress={_onPressBack} testID="header-back">
+      <Button
+        rkType="clear"
+        style={styles.slotButton}
+        onPress={_onPressBack}
+        accessibilityLabel={t('header.back')}
+        testID="header-back"
+      >
         <Text rkType="awesome hero">{FontAwesome.chevronLeft}</Text>
       </Button>
     ) : (
-      <Button rkType="clear" style={styles.slotButton} onPress={_openDrawer} testID="header-drawer">
+      <Button
+        rkType="clear"
+        style={styles.slotButton}
+        onPress={_openDrawer}
+        accessibilityLabel={t('header.drawer')}
+        testID="header-drawer"
+      >
         <Text rkType="awesome">{FontAwesome.bars}</Text>
       </Button>
     );
@@ -118,18 +166,26 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
           {left}
         </View>
         <View style={styles.right} testID="header-right">
+          {guestScreen ? <GuestControls /> : null}
           {lockToggle ? (
             locked ? (
               <Button
                 rkType="clear"
                 style={styles.slotButton}
                 onPress={() => setAuthShown(true)}
+                accessibilityLabel={textIn(staffLanguage, 'header.unlock')}
                 testID="header-unlock"
               >
                 <Text rkType="awesome">{FontAwesome.lock}</Text>
               </Button>
             ) : (
-              <Button rkType="clear" style={styles.slotButton} onPress={_lock} testID="header-lock">
+              <Button
+                rkType="clear"
+                style={styles.slotButton}
+                onPress={_lock}
+                accessibilityLabel={textIn(staffLanguage, 'header.lock')}
+                testID="header-lock"
+              >
                 <Text rkType="awesome">{FontAwesome.unlock}</Text>
               </Button>
             )
@@ -139,6 +195,7 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
           <AuthModal
             visible={authShown}
             account={account}
+            language={staffLanguage}
             onHandleSubmit={_unlock}
             onHandleClose={() => setAuthShown(false)}
           />
@@ -171,12 +228,14 @@ const styles = StyleSheet.create({
     right: 0,
     top: UIConstants.StatusbarHeight,
     bottom: 0,
-    width: SLOT_WIDTH,
+    minWidth: SLOT_WIDTH,
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-end',
   },
   slotButton: {
     width: SLOT_WIDTH,
+    minHeight: MIN_TOUCH_SIZE,
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',

@@ -11,3 +11,18 @@ export function firstPictureUrl(
 ): string | null {
   return images && images.length > 0 ? cardPictureUrl(images[0]?.url) : null;
 }
+
+/**
+ * A picture sized for where it is shown: the image service crops and scales it to fill that many
+ * device pixels, rounded up to a step of 50 so a few sizes serve every screen.
+ */
+export function sizedPictureUrl(
+  url: string | null | undefined,
+  width: number,
+  height: number,
+  pixelRatio: number,
+): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  const step = (n: number) => Math.max(50, Math.ceil((n * pixelRatio) / 50) * 50);
+  return `${url}?x-oss-process=image/resize,m_fill,h_${step(height)},w_${step(width)},limit_0`;
+}

@@ -7,5 +7,7 @@ export type PressFeedbackProps = {
   dimTo: number;
   onPress: () => void;
   testID?: string;
+  /** What a screen reader says for it, where its content does not say it. */
+  accessibilityLabel?: string;
   children: ReactNode;
 };

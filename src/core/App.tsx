@@ -3,8 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { NoticeHost } from '../components/NoticeHost';
 import { fontsToLoad } from '../config/fonts';
 import { ActionSheetHost } from '../lib/actionSheet';
+import { noteActivity } from '../lib/activity';
 import { DialogHost } from '../lib/DialogHost';
 import { GestureRoot } from '../lib/gestureRoot';
 import { Navigation } from '../navigation/Navigation';
@@ -17,9 +19,10 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
       <SafeAreaProvider>
         <Provider store={getStore()}>
           <ActionSheetHost>
-            <View style={styles.fill}>
+            <View style={styles.fill} onTouchStart={noteActivity}>
               <Kiosk />
               {children}
+              <NoticeHost />
               <DialogHost />
             </View>
           </ActionSheetHost>

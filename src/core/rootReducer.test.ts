@@ -49,7 +49,7 @@ const KEPT = ['sessionModule', 'settingModule', 'connectionModule'] as const;
 describe('global resets', () => {
   const initial = makeStore().getState().services;
 
-  it('starts with the ten slices in their order, then the connection', () => {
+  it('starts with the ten slices in their order, then the connection and the party', () => {
     expect(Object.keys(initial)).toEqual([
       'sessionModule',
       'branchModule',
@@ -62,6 +62,7 @@ describe('global resets', () => {
       'settingModule',
       'submissionModule',
       'connectionModule',
+      'guestModule',
     ]);
     expect(initial.submissionModule).toEqual({ cart: null, phase: 'idle', keys: {} });
     expect(initial.settingModule.navigation_lock).toBe(false);

@@ -8,6 +8,7 @@ import { cartReducer } from '../modules/cart/reducer';
 import { categoryReducer } from '../modules/category/reducer';
 import { comboReducer } from '../modules/combo/reducer';
 import { connectionReducer } from '../modules/connection/reducer';
+import { guestReducer } from '../modules/guest/reducer';
 import { orderReducer } from '../modules/order/reducer';
 import { productReducer } from '../modules/product/reducer';
 import { LOGOUT } from '../modules/session/actions';
@@ -29,6 +30,7 @@ const services = combineReducers({
   settingModule: settingReducer,
   submissionModule: submissionReducer,
   connectionModule: connectionReducer,
+  guestModule: guestReducer,
 });
 
 export type ServicesState = ReturnType<typeof services>;

@@ -1,11 +1,15 @@
 import { LogBox } from 'react-native';
 
 import { loadChosenHost } from '../api/hostSetting';
+import { followStore } from '../api/follow';
 import { startLiveness } from '../api/liveness';
 import { bootstrap } from '../config/bootstrap';
+import { startActivityWatch } from '../lib/activityWatch';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
 import { startFleetReports } from './fleetReport';
+import { restoreStaffLanguage } from '../modules/setting/thunks';
+import { startLanguageSync } from './languageSync';
 import { connectRest } from './restHooks';
 import { getStore } from './store';
 import { withUpdates } from './updates';
@@ -15,11 +19,15 @@ import { withUpdates } from './updates';
 // component goes to the platform.
 export function startApp() {
   startLiveness(getStore());
+  followStore(getStore());
+  startLanguageSync(getStore());
+  void getStore().dispatch(restoreStaffLanguage());
   // Read long before the first request: the splash alone stands for four seconds.
   void loadChosenHost();
   connectRest();
   startFleetReports(getStore());
   LogBox.ignoreAllLogs(true);
+  startActivityWatch();
   bootstrap();
   setupFormats();
   return withUpdates(App);

@@ -1,17 +1,10 @@
+import { t } from '../i18n';
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Button, Text } from '../components/ui';
 import { createThemedStyles, scale, scaleVertical } from '../config';
-import {
-  CANCEL_TEXT,
-  CONFIRM_TEXT,
-  OK_TEXT,
-  currentDialogs,
-  dismissDialog,
-  subscribeDialogs,
-  type QueuedDialog,
-} from './dialogQueue';
+import { currentDialogs, dismissDialog, subscribeDialogs, type QueuedDialog } from './dialogQueue';
 
 /**
  * Draws the alert and confirm dialogs of the browser build, one at a time in the order they were
@@ -67,7 +60,7 @@ function DialogPanel({ dialog, closing }: { dialog: QueuedDialog; closing: boole
             <ConfirmButtons dialog={dialog} close={close} />
           ) : (
             <Button rkType="stretch flat" onPress={close}>
-              <Text rkType="primary2 inverseColor">{OK_TEXT}</Text>
+              <Text rkType="primary2 inverseColor">{t('common.ok')}</Text>
             </Button>
           )}
         </View>
@@ -85,7 +78,7 @@ function ConfirmButtons({
 }) {
   const cancel = (
     <Button key="cancel" rkType="stretch flat inverse" onPress={close}>
-      <Text rkType="primary2 hintColor">{CANCEL_TEXT}</Text>
+      <Text rkType="primary2 hintColor">{t('common.cancelChoice')}</Text>
     </Button>
   );
   const ok = (
@@ -97,7 +90,7 @@ function ConfirmButtons({
         if (close()) dialog.onConfirm();
       }}
     >
-      <Text rkType="primary2 inverseColor">{CONFIRM_TEXT}</Text>
+      <Text rkType="primary2 inverseColor">{t('common.confirm')}</Text>
     </Button>
   );
   return <>{dialog.confirmFirst ? [ok, cancel] : [cancel, ok]}</>;

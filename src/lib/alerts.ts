@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { ERROR_TITLE, INFO_TITLE, OK_TEXT } from './dialogQueue';
+import { t } from '../i18n';
 import { errorText } from './errorText';
 
 // Alerts on show, by title and text: the same alert asked for again while it is up (a burst of
@@ -14,17 +14,17 @@ function show(title: string, text: string): void {
   const closed = () => {
     showing.delete(key);
   };
-  Alert.alert(title, text, [{ text: OK_TEXT, onPress: closed }], {
+  Alert.alert(title, text, [{ text: t('common.ok'), onPress: closed }], {
     cancelable: true,
     onDismiss: closed,
   });
 }
 
 export function alertInfo(text: string): void {
-  show(INFO_TITLE, text);
+  show(t('common.infoTitle'), text);
 }
 
 /** An alert for an error body from the back end. */
 export function alertError(body: unknown): void {
-  show(ERROR_TITLE, errorText(body));
+  show(t('common.errorTitle'), errorText(body));
 }

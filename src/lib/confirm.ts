@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { CANCEL_TEXT, CONFIRM_TEXT } from './dialogQueue';
+import { t } from '../i18n';
 
 export interface ConfirmOptions {
   title: string;
@@ -12,7 +12,7 @@ export interface ConfirmOptions {
 
 /** Two buttons, "点错了" (does nothing) and "确认"; a tap outside does not dismiss it. */
 export function confirm({ title, message, onConfirm, confirmFirst = false }: ConfirmOptions): void {
-  const cancel = { text: CANCEL_TEXT, style: 'cancel' as const };
-  const ok = { text: CONFIRM_TEXT, onPress: onConfirm };
+  const cancel = { text: t('common.cancelChoice'), style: 'cancel' as const };
+  const ok = { text: t('common.confirm'), onPress: onConfirm };
   Alert.alert(title, message, confirmFirst ? [ok, cancel] : [cancel, ok], { cancelable: false });
 }

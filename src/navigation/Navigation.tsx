@@ -14,12 +14,16 @@ import { BranchesScreen } from '../screens/branches/BranchesScreen';
 import { ComboPackageScreen } from '../screens/comboPackage/ComboPackageScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { LogoutMainScreen } from '../screens/logout/LogoutMainScreen';
+import { GuestWelcomeScreen } from '../screens/party/GuestWelcomeScreen';
+import { ThankYouScreen } from '../screens/party/ThankYouScreen';
 import { ProductsScreen } from '../screens/products/ProductsScreen';
 import { TableScreen } from '../screens/table/TableScreen';
 import { TablesScreen } from '../screens/tables/TablesScreen';
 import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+import { setRouteInView } from '../core/languageSync';
 import { drawerTheme } from './drawerTheme';
 import { repeatGuard } from './guard';
+import { PartyWatch } from './PartyWatch';
 import { navigationRef } from './rootNavigation';
 import { SplashScreen } from './SplashScreen';
 import { fadeRiseInterpolator } from './transition';
@@ -67,6 +71,16 @@ function BranchStackScreen() {
         options={{ title: '商品选择' }}
       />
       <BranchStack.Screen name="Tables" component={TablesScreen} options={{ title: '选择桌台' }} />
+      <BranchStack.Screen
+        name="GuestWelcome"
+        component={GuestWelcomeScreen}
+        options={{ title: '欢迎光临' }}
+      />
+      <BranchStack.Screen
+        name="ThankYou"
+        component={ThankYouScreen}
+        options={{ title: '谢谢惠顾' }}
+      />
       <BranchStack.Screen
         name="ComboPackage"
         component={ComboPackageScreen}
@@ -151,10 +165,23 @@ const navigationTheme: Theme = {
   },
 };
 
+const onRouteChange = () =>
+  setRouteInView((navigationRef.getCurrentRoute() as { name?: string } | undefined)?.name);
+const onReady = () => {
+  keepAppHistory();
+  onRouteChange();
+};
+
 export function Navigation() {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={keepAppHistory}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      onReady={onReady}
+      onStateChange={onRouteChange}
+    >
       <RootNavigator />
+      <PartyWatch />
     </NavigationContainer>
   );
 }

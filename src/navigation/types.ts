@@ -10,6 +10,10 @@ export type BranchStackParams = {
   Products: undefined;
   Tables: undefined;
   ComboPackage: { combo: ComboRouteParam };
+  /** The table's screen for a party that has not started ordering yet. */
+  GuestWelcome: undefined;
+  /** After the table's order is paid, until the next party's welcome. */
+  ThankYou: undefined;
 };
 
 export type SingleStackParams = { About: undefined; LogoutMain: undefined };

@@ -150,9 +150,19 @@ describe('messages stay within their enterprise', () => {
           { guest_num: 4 },
         ),
       );
-      assert.deepEqual(await heard, {
-        msg: { type: 'TABLE_NOTIFICATION', branch_id: table.branchId, table_id: table.tableId },
-      });
+      const { msg } = (await heard) as { msg: Record<string, unknown> };
+      assert.match(String(msg.updated_at), /^\d{4}-\d\d-\d\dT/);
+      assert.equal((msg.table as { guest_num: number }).guest_num, 4);
+      assert.deepEqual(
+        { ...msg, updated_at: undefined, table: undefined },
+        {
+          type: 'TABLE_NOTIFICATION',
+          branch_id: table.branchId,
+          table_id: table.tableId,
+          updated_at: undefined,
+          table: undefined,
+        },
+      );
     } finally {
       consumer.disconnect();
     }

@@ -123,6 +123,52 @@ describe('broadcast', () => {
     await Promise.all([a1, a2, b1, idle].map((c) => c.close()));
   });
 
+  test('a tablet that names its store hears that store and the messages of no store; one that names none hears all', async () => {
+    const [inThree, inFour, unnamed, another] = await Promise.all(
+      [url, url, url, url].map((u) => RawCableClient.open(u)),
+    );
+    const subscribed: [RawCableClient, string][] = [
+      [inThree, id('a1', { s: 3 })],
+      [inFour, id('a1', { s: 4 })],
+      [unnamed, id('a2')],
+      [another, id('b1')],
+    ];
+    for (const [client, identifier] of subscribed)
+      assert.equal(await client.subscribe(identifier), 'confirm_subscription');
+    const follow = (client: RawCableClient, identifier: string, store: unknown) =>
+      client.send({
+        command: 'message',
+        identifier,
+        data: JSON.stringify({ action: 'follow_branch', branch_id: store }),
+      });
+    follow(inThree, id('a1', { s: 3 }), 3);
+    follow(inFour, id('a1', { s: 4 }), 4);
+    // Naming a store on an identifier it does not hold, or a store that is no id, changes nothing.
+    follow(unnamed, id('a1', { s: 3 }), 3);
+    follow(unnamed, id('a2'), 'three');
+    follow(another, id('b1'), 3);
+    await Promise.all([inThree, inFour, unnamed, another].map(roundTrip));
+
+    cable.publish(1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: 30 });
+    cable.publish(1, { type: 'TABLE_NOTIFICATION', branch_id: 4, table_id: 40 });
+    cable.publish(1, { type: 'NOTICE' });
+    await Promise.all([inThree, inFour, unnamed, another].map(roundTrip));
+    const heard = (client: RawCableClient) =>
+      client.messages().map((m) => (m as { msg: { table_id?: number } }).msg.table_id ?? 'all');
+    assert.deepEqual(heard(inThree), [30, 'all']);
+    assert.deepEqual(heard(inFour), [40, 'all']);
+    assert.deepEqual(heard(unnamed), [30, 40, 'all']);
+    assert.deepEqual(heard(another), []);
+
+    // A tablet that leaves its store (null) hears every store again.
+    follow(inThree, id('a1', { s: 3 }), null);
+    await roundTrip(inThree);
+    cable.publish(1, { type: 'TABLE_NOTIFICATION', branch_id: 4, table_id: 41 });
+    await roundTrip(inThree);
+    assert.deepEqual(heard(inThree), [30, 'all', 41]);
+    await Promise.all([inThree, inFour, unnamed, another].map((c) => c.close()));
+  });
+
   test('after unsubscribe nothing arrives, a second subscribe is ignored, and a closed socket is forgotten', async () => {
     const client = await RawCableClient.open(url);
     assert.equal(await client.subscribe(id('a1')), 'confirm_subscription');

@@ -107,7 +107,16 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
     await transact(b.server.db, async (tx) => tx.emit(enterpriseId, { type: 'MARKER' }));
     await until(a.tablet, 'MARKER');
     await until(b.tablet, 'MARKER');
-    const expected = { type: 'TABLE_NOTIFICATION', branch_id: room.branchId, table_id: tableId };
+    const table = assertOk(
+      await api(a.server.url, 'GET', `branches/${room.branchId}/tables/${tableId}`, a.pad),
+    ) as { updated_at: string };
+    const expected = {
+      type: 'TABLE_NOTIFICATION',
+      branch_id: room.branchId,
+      table_id: tableId,
+      updated_at: table.updated_at,
+      table,
+    };
     for (const [i, tablet] of [a.tablet, b.tablet].entries())
       assert.deepEqual(received(tablet, 0).slice(before[i]), [expected, { type: 'MARKER' }]);
   });
@@ -195,7 +204,6 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
     await a.tablet.close();
     await a.server.stop();
     aStopped = true;
-    const expected = { type: 'TABLE_NOTIFICATION', branch_id: room.branchId, table_id: tableId };
     const deadline = Date.now() + 5000;
     while (!(await heard(b.tablet)).some((m) => m.table_id === tableId)) {
       if (Date.now() > deadline) throw new Error('the message of the stopped instance was lost');
@@ -206,6 +214,13 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
       await api(b.server.url, 'GET', `branches/${room.branchId}/tables/${tableId}`, b.pad),
     ) as { workflow_state: string };
     assert.equal(table.workflow_state, 'opened');
+    const expected = {
+      type: 'TABLE_NOTIFICATION',
+      branch_id: room.branchId,
+      table_id: tableId,
+      updated_at: (table as { updated_at?: string }).updated_at,
+      table,
+    };
     assert.deepEqual(
       (await heard(b.tablet)).filter((m) => m.table_id === tableId),
       [expected],

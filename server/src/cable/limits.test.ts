@@ -65,7 +65,7 @@ describe('subscriptions per connection', () => {
     ]);
 
     const before = verifications;
-    for (let pad = 10; pad < 60; pad++)
+    for (let pad = 10; pad < 15; pad++)
       client.send({ command: 'subscribe', identifier: id('t1', pad) });
     await roundTrip(client);
     assert.equal(verifications, before, 'refused subscribes must not cost a verification');
@@ -129,6 +129,43 @@ describe('connections per address', () => {
     const later = await waitForOpen();
     assert.equal(await later.subscribe(id('u1')), 'confirm_subscription');
     await Promise.all([...kept.slice(1), later].map((client) => client.close()));
+  });
+});
+
+describe('connections that only cost', () => {
+  test('one that keeps collecting refusals is told to go and closed, and the rest of its frames are not read', async () => {
+    const client = await RawCableClient.open(url);
+    const before = verifications;
+    const padding = 'x'.repeat(3000);
+    for (let pad = 0; pad < 1000; pad++)
+      client.send({
+        command: 'subscribe',
+        identifier: JSON.stringify({ channel: 'PadChannel', key: 'nobody', pad, fill: padding }),
+      });
+    const goodbye = await client.next((f) => f.type === 'disconnect');
+    assert.equal(goodbye.reason, 'too_many_refusals');
+    await new Promise((resolve) => client.socket.once('close', resolve));
+    const refused = client.frames.filter((f) => f.type === 'reject_subscription').length;
+    assert.ok(refused <= 61, `${refused} refusals answered`);
+    assert.ok(verifications - before <= 62, `${verifications - before} proofs checked`);
+  });
+
+  test('one that holds no subscription for long is closed', async () => {
+    const idle = new CableServer({
+      verify: () => null,
+      pingIntervalMs: 50,
+      subscribeWithinMs: 200,
+    });
+    const server = createServer();
+    idle.attach(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = await RawCableClient.open(
+      `ws://127.0.0.1:${(server.address() as AddressInfo).port}/cable`,
+    );
+    const goodbye = await client.next((f) => f.type === 'disconnect');
+    assert.equal(goodbye.reason, 'no_subscription');
+    idle.close();
+    await new Promise((resolve) => server.close(resolve));
   });
 });
 

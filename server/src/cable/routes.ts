@@ -1,6 +1,8 @@
 import type { App, ServerContext } from '../context.ts';
 import { setLiveHub, type LiveHub, type LiveMessage } from '../live.ts';
+import { STAFF_CHANNEL, verifyStaffSubscription } from '../kitchen/staffChannel.ts';
 import { verifySubscription } from '../sessions/subscriptions.ts';
+import { clientAddressOf, trustRule } from '../http/clients.ts';
 import { CableServer } from './server.ts';
 
 /**
@@ -8,11 +10,16 @@ import { CableServer } from './server.ts';
  * and makes it the hub that domain changes are published through.
  */
 export function registerLive(app: App, ctx: ServerContext): CableServer {
+  const trust = trustRule(ctx.env.trustedProxies);
   const cable = new CableServer({
-    verify: async (params) => await verifySubscription(ctx.db, params),
+    verify: async (params) =>
+      params.channel === STAFF_CHANNEL
+        ? await verifyStaffSubscription(ctx.db, params)
+        : await verifySubscription(ctx.db, params),
     maxSubscriptionsPerConnection: ctx.env.cableMaxSubscriptions,
     maxConnectionsPerTicket: ctx.env.cableMaxConnectionsPerTicket,
     maxConnectionsPerAddress: ctx.env.cableMaxConnectionsPerAddress,
+    addressOf: (req) => clientAddressOf(req, trust),
   });
   cable.attach(app.server);
   const hub: LiveHub = {

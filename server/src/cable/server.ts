@@ -8,6 +8,8 @@ export interface Subscriber {
   accountId: number;
   /** The sign-in the proof stands for; connections are counted per sign-in (else per account). */
   sessionId?: number;
+  /** A staff page's sign-in: it also hears the messages meant for staff only. */
+  staff?: string;
 }
 
 export type VerifyParams = (
@@ -28,6 +30,10 @@ export interface CableOptions {
   maxConnectionsPerTicket?: number;
   /** Open connections from one network address. */
   maxConnectionsPerAddress?: number;
+  /** A connection holding no subscription this long after it opened is closed. */
+  subscribeWithinMs?: number;
+  /** The client's address of an upgrade request (behind a trusted proxy, the one it forwards). */
+  addressOf?: (req: IncomingMessage) => string;
 }
 
 export const CABLE_LIMITS = {
@@ -41,7 +47,13 @@ export const CABLE_LIMITS = {
 const SUPPORTED = 'actioncable-v1-json';
 const UNSUPPORTED = 'actioncable-unsupported';
 const MAX_IDENTIFIER_LENGTH = 4096;
-const MAX_FRAME_BYTES = 64 * 1024;
+// A tablet's largest frame is a subscribe of a few hundred bytes.
+const MAX_FRAME_BYTES = 8 * 1024;
+// Refusals a connection may collect: this many at once, and one more for each second since. A
+// tablet is refused once or twice when its sign-in ends and then signs in again; a connection
+// that goes on past this only asks to be refused, and is closed.
+const REFUSAL_BURST = 60;
+const REFUSALS_PER_SECOND = 2;
 
 interface Subscription {
   identifier: string;
@@ -56,6 +68,17 @@ interface Connection {
   checking: Set<string>;
   /** Pings sent since the socket last answered; a socket that stays silent is dead. */
   unanswered: number;
+  /** Refusals this connection may still collect, as of `refusedAt`. */
+  refusalsLeft: number;
+  refusedAt: number;
+  openedAt: number;
+  /**
+   * The store the tablet on this connection is in, once it has said so: messages that name
+   * another store are not sent to it. Null: every message of its enterprise, as before.
+   */
+  store: number | null;
+  /** Set once the connection is being closed: what it still sends is not read. */
+  closing: boolean;
 }
 
 // A socket that answers none of this many pings in a row is closed: the peer is gone (a tablet
@@ -80,12 +103,14 @@ export class CableServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly byEnterprise = new Map<number, Set<Connection>>();
+  private readonly outbox: [number, object][] = [];
   private readonly byTicket = new Map<string, Set<Connection>>();
   private readonly byAddress = new Map<string, number>();
   private readonly limits: Record<keyof typeof CABLE_LIMITS, number>;
   private readonly verify: VerifyParams;
   private readonly path: string;
   private readonly maxBufferedBytes: number;
+  private readonly subscribeWithinMs: number;
   private readonly pingTimer: NodeJS.Timeout;
   private readonly recheckTimer: NodeJS.Timeout;
   private rechecking: Promise<void> | null = null;
@@ -98,6 +123,7 @@ export class CableServer {
     this.verify = options.verify;
     this.path = options.path ?? '/cable';
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.subscribeWithinMs = options.subscribeWithinMs ?? 30_000;
     this.limits = {
       maxSubscriptionsPerConnection:
         options.maxSubscriptionsPerConnection ?? CABLE_LIMITS.maxSubscriptionsPerConnection,
@@ -117,8 +143,10 @@ export class CableServer {
         return false;
       },
     });
+    const addressOf =
+      options.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
     this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) =>
-      this.accept(socket, req.socket.remoteAddress ?? ''),
+      this.accept(socket, addressOf(req)),
     );
     this.pingTimer = setInterval(() => this.ping(), options.pingIntervalMs ?? 3000);
     this.pingTimer.unref();
@@ -135,12 +163,32 @@ export class CableServer {
     return this.connections.size;
   }
 
+  /**
+   * Sends a message to its enterprise's subscribers, after the reply of the request that caused
+   * it: the request does not wait for every tablet to be sent it. Node writes a reply within the
+   * turn of the loop its handler ends in; the queue is sent right after that turn, in order.
+   */
   publish(enterpriseId: number, message: object): void {
+    this.outbox.push([enterpriseId, message]);
+    if (this.outbox.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const queued = this.outbox.splice(0);
+    for (const [enterpriseId, message] of queued) this.send(enterpriseId, message);
+  }
+
+  private send(enterpriseId: number, message: object): void {
     const connections = this.byEnterprise.get(enterpriseId);
     if (!connections) return;
     const payload = JSON.stringify({ msg: message });
+    const store = (message as { branch_id?: unknown }).branch_id;
+    const staffOnly = (message as { audience?: unknown }).audience === 'staff';
     for (const connection of [...connections]) {
-      const identifier = this.streamIdentifier(connection, enterpriseId);
+      // A tablet that named its store hears only that store's messages (and those of no store).
+      if (connection.store !== null && typeof store === 'number' && store !== connection.store)
+        continue;
+      const identifier = this.streamIdentifier(connection, enterpriseId, staffOnly);
       if (identifier === undefined) continue;
       // ws sends a Buffer as a text frame without copying it again.
       const frame = Buffer.from(
@@ -150,10 +198,21 @@ export class CableServer {
     }
   }
 
-  /** The subscription a connection hears an enterprise's stream on: its oldest one to it. */
-  private streamIdentifier(connection: Connection, enterpriseId: number): string | undefined {
+  /**
+   * The subscription a connection hears an enterprise's stream on: its oldest one to it (of a
+   * staff page's, for a message meant for staff only).
+   */
+  private streamIdentifier(
+    connection: Connection,
+    enterpriseId: number,
+    staffOnly = false,
+  ): string | undefined {
     for (const subscription of connection.subscriptions.values())
-      if (subscription.who.enterpriseId === enterpriseId) return subscription.identifier;
+      if (
+        subscription.who.enterpriseId === enterpriseId &&
+        (!staffOnly || subscription.who.staff !== undefined)
+      )
+        return subscription.identifier;
     return undefined;
   }
 
@@ -215,6 +274,11 @@ export class CableServer {
       subscriptions: new Map(),
       checking: new Set(),
       unanswered: 0,
+      refusalsLeft: REFUSAL_BURST,
+      refusedAt: Date.now(),
+      openedAt: Date.now(),
+      store: null,
+      closing: false,
     };
     this.connections.add(connection);
     socket.on('pong', () => {
@@ -222,7 +286,7 @@ export class CableServer {
     });
     socket.on('message', (data, isBinary) => {
       connection.unanswered = 0;
-      if (isBinary) return;
+      if (isBinary || connection.closing) return;
       this.receive(connection, frameText(data));
     });
     socket.on('close', () => this.drop(connection));
@@ -242,15 +306,43 @@ export class CableServer {
     if (typeof identifier !== 'string' || identifier.length > MAX_IDENTIFIER_LENGTH) return;
     if (name === 'subscribe') void this.subscribe(connection, identifier);
     else if (name === 'unsubscribe') this.unsubscribe(connection, identifier);
-    // "message" commands (a client performing an action) have nothing to act on here: the channel
-    // only pushes, and every change goes through the REST API where it is checked.
+    else if (name === 'message')
+      this.perform(connection, identifier, (command as { data?: unknown }).data);
+  }
+
+  /**
+   * A client's action on its subscription. The one there is: "follow_branch", the store the
+   * tablet is in, so that it is not sent the messages of the enterprise's other stores. It needs
+   * no check: what a tablet hears is already kept to its own enterprise, and naming a store only
+   * narrows that. Every change goes through the REST API, where it is checked.
+   */
+  private perform(connection: Connection, identifier: string, data: unknown): void {
+    if (!connection.subscriptions.has(identifier) || typeof data !== 'string' || data.length > 200)
+      return;
+    let action: unknown;
+    try {
+      action = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const { action: name, branch_id: store } = (action ?? {}) as Record<string, unknown>;
+    if (name !== 'follow_branch') return;
+    if (store === null) connection.store = null;
+    else if (Number.isSafeInteger(store) && (store as number) > 0)
+      connection.store = store as number;
   }
 
   private async subscribe(connection: Connection, identifier: string): Promise<void> {
     // Rails ignores a second subscribe for an identifier already subscribed; so do we.
     if (connection.subscriptions.has(identifier) || connection.checking.has(identifier)) return;
-    const reject = (): void =>
+    const reject = (): void => {
       this.sendText(connection, JSON.stringify({ identifier, type: 'reject_subscription' }));
+      const now = Date.now();
+      const earned = ((now - connection.refusedAt) / 1000) * REFUSALS_PER_SECOND;
+      connection.refusalsLeft = Math.min(REFUSAL_BURST, connection.refusalsLeft + earned) - 1;
+      connection.refusedAt = now;
+      if (connection.refusalsLeft < 0) this.shut(connection, 'too_many_refusals');
+    };
     // Counted before the proof is checked: checking costs a signature and a database read.
     const held = connection.subscriptions.size + connection.checking.size;
     if (held >= this.limits.maxSubscriptionsPerConnection) return reject();
@@ -342,8 +434,18 @@ export class CableServer {
     }
   }
 
+  /** Closes a connection that only costs: told why, and nothing it sends after is read. */
+  private shut(connection: Connection, reason: string): void {
+    if (connection.closing) return;
+    connection.closing = true;
+    this.sendText(connection, JSON.stringify({ type: 'disconnect', reason, reconnect: true }));
+    connection.socket.close(1008, reason);
+    this.drop(connection);
+  }
+
   private ping(): void {
     if (this.connections.size === 0) return;
+    const now = Date.now();
     const frame = Buffer.from(
       JSON.stringify({ type: 'ping', message: Math.floor(Date.now() / 1000) }),
     );
@@ -351,6 +453,14 @@ export class CableServer {
       if (connection.unanswered >= MAX_UNANSWERED_PINGS) {
         connection.socket.terminate();
         this.drop(connection);
+        continue;
+      }
+      if (
+        connection.subscriptions.size === 0 &&
+        connection.checking.size === 0 &&
+        now - connection.openedAt > this.subscribeWithinMs
+      ) {
+        this.shut(connection, 'no_subscription');
         continue;
       }
       this.sendFrame(connection, frame);
@@ -380,6 +490,7 @@ export class CableServer {
 }
 
 function ticketKey(who: Subscriber): string {
+  if (who.staff !== undefined) return `k${who.staff}`;
   return who.sessionId !== undefined ? `s${who.sessionId}` : `a${who.accountId}`;
 }
 

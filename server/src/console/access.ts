@@ -56,6 +56,18 @@ export function may(session: Pick<ConsoleSession, 'role'>, right: Right): boolea
   return ROLE_RIGHTS[session.role]?.has(right) ?? false;
 }
 
+// Console pages of other parts that name no right: the kitchen's (live calls for the floor,
+// stations, printers and the print monitor for managers).
+const RIGHTS_BY_PATH: readonly [RegExp, Right][] = [
+  [/^\/console\/calls(\/|$)/, 'requests'],
+  [/^\/console\/(kitchen|printing)(\/|$)/, 'kitchen_setup'],
+];
+
+/** The right a console route without a declared one needs: by its address, else a manager's. */
+export function rightOfPath(path: string): Right {
+  return RIGHTS_BY_PATH.find(([pattern]) => pattern.test(path))?.[1] ?? 'staff';
+}
+
 /** Where a role lands after signing in: the first page it may open. */
 export function homeOf(session: Pick<ConsoleSession, 'role'>): string {
   return session.role === 'kitchen' ? '/kitchen' : '/console/tables';

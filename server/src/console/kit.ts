@@ -8,7 +8,7 @@ import { html } from '../http/html.ts';
 import { recordAudit, type Actor, type AuditEntry } from '../staff/audit.ts';
 import type { Right } from './access.ts';
 import { emptyState, type Form, type FormState } from './forms.ts';
-import { barePage, layout, sendConsole, type Frame } from './layout.ts';
+import { barePage, layout, sectionName, sendConsole, type Frame } from './layout.ts';
 import type { ConsoleSession, ConsoleSessions, Flash } from './sessions.ts';
 
 declare module 'fastify' {
@@ -28,6 +28,27 @@ export type Outcome =
   | { go: string; flash?: Flash }
   | { status: number; page: string }
   | { status?: number; json: Record<string, unknown> };
+
+type Act = { Params: { id: string }; Body: Form | undefined };
+type Section = string;
+
+/** What pages of other parts get to live inside the console: its sign-in, frame and flash. */
+export interface ConsoleTools {
+  sessions: ConsoleSessions;
+  frame(req: FastifyRequest, section: Section, branchText: string | undefined): Promise<Frame>;
+  show(reply: FastifyReply, draw: () => Promise<string>): Promise<FastifyReply>;
+  act(
+    section: Section,
+    run: (session: ConsoleSession, branchId: number, id: number, form: Form) => Promise<string>,
+  ): (req: FastifyRequest<Act>, reply: FastifyReply) => Promise<FastifyReply>;
+}
+
+/**
+ * A set of console pages registered from elsewhere, inside the signed-in scope. Its routes may
+ * declare the right they need (`config: { right }`); those that do not are given one by their
+ * address (rightOfPath), or else are the managers' alone.
+ */
+export type ConsolePages = (scope: App, ctx: ServerContext, tools: ConsoleTools) => void;
 
 const ID = /^\d{1,12}$/;
 
@@ -198,6 +219,45 @@ export class ConsoleKit {
   }
 
   layout = layout;
+
+  /** The frame, page and change handling, for console pages registered by other parts. */
+  tools(): ConsoleTools {
+    const show = async (reply: FastifyReply, draw: () => Promise<string>) => {
+      try {
+        return sendConsole(reply, 200, await draw());
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        return sendConsole(
+          reply,
+          error.status,
+          barePage('无法打开', html`<div class="card flash err">${error.msg}</div>`),
+        );
+      }
+    };
+    // A change posted from such a page: the branch must be the staff's and the id a plain
+    // number; the change is recorded like the console's own, and its outcome shown once.
+    const act: ConsoleTools['act'] = (section, run) => async (req, reply) => {
+      const session = this.session(req);
+      const form = req.body ?? {};
+      let back = `/console/${section}`;
+      try {
+        if (!ID.test(form.branch_id ?? '') || !ID.test(req.params.id))
+          throw new DomainError(404, '记录不存在');
+        const scope = await this.branchOf(session, form.branch_id);
+        back = `/console/${section}?branch_id=${scope.branchId}`;
+        const text = await this.write(session, scope.branchId, async () => {
+          const said = await run(session, scope.branchId, Number(req.params.id), form);
+          return { value: said, audit: { action: sectionName(section), target: said } };
+        });
+        await this.sessions.setFlash(session, { text, tone: 'ok' });
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        await this.sessions.setFlash(session, { text: error.msg, tone: 'err' });
+      }
+      return reply.code(303).header('Location', back).send();
+    };
+    return { sessions: this.sessions, frame: (req, s, b) => this.frame(req, s, b), show, act };
+  }
 }
 
 /** A path id ("12"), or a refusal that names the kind of record. */

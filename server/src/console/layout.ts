@@ -27,6 +27,7 @@ const NAV: NavEntry[] = [
   { key: 'tables', label: '餐桌', right: 'tables', group: '营业' },
   { key: 'requests', label: '服务请求', right: 'requests', group: '营业' },
   { key: 'products', label: '估清', right: 'sold_out', group: '营业' },
+  { key: 'calls', label: '实时呼叫', right: 'requests', group: '营业' },
   { key: 'orders', label: '订单', right: 'orders', group: '营业' },
   { key: 'report', label: '日报', right: 'orders', group: '营业' },
   { key: 'menu/categories', label: '分类', right: 'menu', group: '菜单' },
@@ -36,9 +37,17 @@ const NAV: NavEntry[] = [
   { key: 'floor', label: '餐桌布局', right: 'floor', group: '门店' },
   { key: 'devices', label: '平板账号', right: 'tablets', group: '门店' },
   { key: 'fleet', label: '平板状态', right: 'tablets', group: '门店' },
+  { key: 'kitchen', label: '档口与打印机', right: 'kitchen_setup', group: '厨房' },
+  { key: 'printing', label: '打印监控', right: 'kitchen_setup', group: '厨房' },
+  { key: 'kitchen-screen', label: '厨房屏幕', right: 'kitchen', group: '厨房', href: '/kitchen' },
   { key: 'staff', label: '员工账号', right: 'staff', group: '员工' },
   { key: 'audit', label: '操作记录', right: 'staff', group: '员工' },
 ];
+
+/** The navigation's name of a section ("kitchen" → "档口与打印机"). */
+export function sectionName(section: string): string {
+  return NAV.find((e) => e.key === section)?.label ?? section;
+}
 
 /** Pages of other parts of the back office (the kitchen's) join the navigation here. */
 export function addNavEntry(entry: NavEntry): void {
@@ -153,7 +162,7 @@ export function sendConsole(reply: FastifyReply, status: number, text: string): 
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')

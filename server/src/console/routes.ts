@@ -1,10 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { App, ServerContext } from '../context.ts';
-import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
+import { DomainError } from '../domain/errors.ts';
+import { SignInGuard } from '../sessions/guard.ts';
 import { html } from '../http/html.ts';
-import { checkCredentials } from '../sessions/sessions.ts';
 import { checkStaffCredentials } from '../staff/staff.ts';
-import { homeOf, may, safeNext } from './access.ts';
+import { homeOf, may, rightOfPath, safeNext } from './access.ts';
 import { registerConsoleAssets } from './assets.ts';
 import { auditPages } from './audit-pages.ts';
 import { comboPages } from './combo-pages.ts';
@@ -13,7 +13,7 @@ import { orderPages } from './order-pages.ts';
 import { reportPages } from './report-pages.ts';
 import { staffPages } from './staff-pages.ts';
 import { transferPages } from './transfer-pages.ts';
-import { ConsoleKit, type Query } from './kit.ts';
+import { ConsoleKit, type ConsolePages, type Query } from './kit.ts';
 import { barePage, sendConsole } from './layout.ts';
 import { menuPages } from './menu-pages.ts';
 import { servicePages } from './service-pages.ts';
@@ -23,12 +23,14 @@ import { UPLOAD_LIMIT } from './uploads.ts';
 
 type Form = Record<string, string>;
 
+export type { ConsolePages, ConsoleTools } from './kit.ts';
+
 /** The restaurant's back office: every page set of the console, behind the staff sign-in and roles. */
-export function registerConsole(app: App, ctx: ServerContext): void {
+export function registerConsole(app: App, ctx: ServerContext, more: ConsolePages[] = []): void {
   const sessions = new ConsoleSessions(ctx.db);
   const secure = () => ctx.env.publicUrl.startsWith('https://');
-  const perAccount = Backoff.shared(ctx.db, 'sign_in_account', ctx.env.signInFailuresPerAccount);
-  const perAddress = Backoff.shared(ctx.db, 'sign_in_address', ctx.env.signInFailuresPerAddress);
+  // The console's password is the enterprise account's, guessed here as well as on a tablet.
+  const guard = new SignInGuard(ctx.db, ctx.env);
 
   registerConsoleAssets(app);
 
@@ -66,7 +68,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
         );
       }
       req.consoleSession = session;
-      const right = req.routeOptions.config.right;
+      const right = req.routeOptions.config.right ?? rightOfPath(path);
       const open = path === '/console' || path === '/console/logout';
       if (!open && (!right || !may(session, right))) {
         return sendConsole(
@@ -127,41 +129,45 @@ export function registerConsole(app: App, ctx: ServerContext): void {
           loginPage('请使用企业账号登录，不能使用平板账号', shown, next),
         );
 
-      // Counted before the password is hashed, so guessing costs the guesser the wait.
-      const accountKey = `console:${loginId}/${staffLogin}`;
-      const wait = Math.max(await perAccount.waitMs(accountKey), await perAddress.waitMs(req.ip));
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        return sendConsole(reply, 429, loginPage(TOO_MANY_TRIES, shown, next));
+      // Counted before the password is hashed, as on the tablet: the owner's account shares its
+      // count with the tablet's sign-in, a staff account has its own.
+      type Who = Parameters<ConsoleSessions['create']>[0];
+      let who: Who | null;
+      try {
+        who = staffLogin
+          ? await guard.guarded(
+              `${loginId}/${staffLogin}`,
+              req.ip,
+              async (): Promise<Who | null> => {
+                const staff = await checkStaffCredentials(ctx.db, loginId, staffLogin, password);
+                return (
+                  staff && {
+                    accountId: staff.owner_account_id,
+                    enterpriseId: staff.enterprise_id,
+                    loginId: `${loginId}/${staff.login}`,
+                    staffId: staff.id,
+                    role: staff.role,
+                    name: staff.name,
+                  }
+                );
+              },
+            )
+          : await guard.signIn(loginId, password, req.ip).then((account): Who | null =>
+              account && !account.device_login
+                ? {
+                    accountId: account.id,
+                    enterpriseId: account.enterprise_id,
+                    loginId,
+                    staffId: null,
+                  }
+                : null,
+            );
+      } catch (err) {
+        if (!(err instanceof DomainError) || err.status !== 429) throw err;
+        reply.header('Retry-After', String(err.retryAfterSeconds ?? 1));
+        return sendConsole(reply, 429, loginPage(err.msg, shown, next));
       }
-      let who: Parameters<ConsoleSessions['create']>[0] | null = null;
-      if (staffLogin) {
-        const staff = await checkStaffCredentials(ctx.db, loginId, staffLogin, password);
-        if (staff)
-          who = {
-            accountId: staff.owner_account_id,
-            enterpriseId: staff.enterprise_id,
-            loginId: `${loginId}/${staff.login}`,
-            staffId: staff.id,
-            role: staff.role,
-            name: staff.name,
-          };
-      } else {
-        const account = await checkCredentials(ctx.db, loginId, password);
-        if (account && !account.device_login)
-          who = {
-            accountId: account.id,
-            enterpriseId: account.enterprise_id,
-            loginId,
-            staffId: null,
-          };
-      }
-      if (!who) {
-        await perAccount.fail(accountKey);
-        await perAddress.fail(req.ip);
-        return sendConsole(reply, 401, loginPage('账号或密码错误', shown, next));
-      }
-      await perAccount.succeed(accountKey);
+      if (!who) return sendConsole(reply, 401, loginPage('账号或密码错误', shown, next));
       const { token, session } = await sessions.create(who);
       const target =
         next && (next.startsWith('/console') || may(session, 'kitchen')) ? next : homeOf(session);
@@ -195,6 +201,7 @@ export function registerConsole(app: App, ctx: ServerContext): void {
       reportPages,
     ])
       pages(kit);
+    for (const pages of more) pages(scope, ctx, kit.tools());
   });
 }
 

@@ -56,8 +56,8 @@ export class ConsoleSessions {
   ) {}
 
   async create(
-    who: Omit<ConsoleSession, 'csrf' | 'expiresAt' | 'key' | 'role' | 'name'> &
-      Partial<Pick<ConsoleSession, 'role' | 'name'>>,
+    who: Omit<ConsoleSession, 'csrf' | 'expiresAt' | 'key' | 'role' | 'name' | 'staffId'> &
+      Partial<Pick<ConsoleSession, 'role' | 'name' | 'staffId'>>,
     now = Date.now(),
   ): Promise<{ token: string; session: ConsoleSession }> {
     await this.sweep(now);
@@ -65,6 +65,7 @@ export class ConsoleSessions {
     const session: ConsoleSession = {
       role: 'manager',
       name: who.loginId,
+      staffId: null,
       ...who,
       csrf: randomBytes(24).toString('base64url'),
       expiresAt: now + LIFETIME_MS,
@@ -80,7 +81,7 @@ export class ConsoleSessions {
         who.loginId,
         session.csrf,
         session.expiresAt,
-        who.staffId,
+        session.staffId,
       ],
     );
     return { token, session };

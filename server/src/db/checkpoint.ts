@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { WAL_SIZE_LIMIT_BYTES } from './space.ts';
 
 // Runs in a worker with its own connection: a checkpoint fsyncs the database file, which on a slow
 // disk takes tens of milliseconds; done on the request thread it showed up as the p99 of ordering.
@@ -9,6 +10,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path);
 db.pragma('busy_timeout = 1000');
+db.pragma('journal_size_limit = ' + workerData.walLimit);
 const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next tick tries again */ }
 }, workerData.everyMs);
@@ -28,7 +30,12 @@ export function checkpointInBackground(
   db.pragma('wal_autocheckpoint = 20000');
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { path, everyMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    workerData: {
+      path,
+      everyMs,
+      walLimit: WAL_SIZE_LIMIT_BYTES,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+    },
   });
   worker.unref();
   // A worker that fails after the database was closed (a short-lived open) has nothing to hand back.

@@ -11,11 +11,12 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { checkpointInBackground } from './checkpoint.ts';
-import { lockDatabase } from './lock.ts';
+import { holdIdentity, lockDatabase } from './lock.ts';
 import { migrate } from './migrations.ts';
 import type { Sql } from './sql.ts';
+import { configureSpace } from './space.ts';
 import { sqliteSql } from './sqlite.ts';
-import { StartupError } from './startup-error.ts';
+import { StartupError, diskFullRefusal } from './startup-error.ts';
 
 // The better-sqlite3 handle stays in this file; everything else reaches the database through Sql.
 type Db = Database.Database;
@@ -66,19 +67,25 @@ async function open(
     return { db: finish(db, path, () => undefined), created: true };
   }
   mkdirSync(dirname(path), { recursive: true });
-  const release = lockDatabase(path);
+  const releaseName = lockDatabase(path);
+  let releaseIdentity = (): void => undefined;
+  const release = (): void => {
+    releaseIdentity();
+    releaseName();
+  };
   let db: Sql | undefined;
   try {
     if (buildNew) removeAbandonedBuilds(path);
     const created = !existsSync(path);
     if (created && buildNew) await build(path, opts);
+    if (existsSync(path)) releaseIdentity = await holdIdentity(path);
     db = serving(path, opts, !created || buildNew);
     await migrate(db);
     return { db: finish(db, path, release), created };
   } catch (err) {
     await db?.close();
     release();
-    throw err;
+    throw diskFullRefusal(err, dirname(path)) ?? err;
   }
 }
 
@@ -86,7 +93,13 @@ const buildPrefix = (path: string): string => `${basename(path)}.new-`;
 
 async function build(path: string, opts: OpenOptions): Promise<void> {
   const temp = `${path}.new-${process.pid}`;
-  const db = sqliteSql(connect(temp, opts));
+  let db: Sql;
+  try {
+    db = sqliteSql(connect(temp, opts));
+  } catch (err) {
+    removeBuild(temp);
+    throw err;
+  }
   try {
     await migrate(db);
     await opts.seed?.(db);
@@ -131,6 +144,9 @@ function connect(path: string, opts: OpenOptions, existing = false): Db {
   let db: Db | undefined;
   try {
     db = new Database(path);
+    // A new file takes it before the log is switched on, which writes its first page; a file
+    // in use only once it has passed its check.
+    if (!existing) configureSpace(db);
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${opts.synchronous ?? 'NORMAL'}`);
     db.pragma('foreign_keys = ON');
@@ -138,6 +154,8 @@ function connect(path: string, opts: OpenOptions, existing = false): Db {
     if (existing) {
       const verdict = db.pragma('quick_check', { simple: true }) as string;
       if (verdict !== 'ok') throw damaged(path, verdict);
+      configureSpace(db);
+      refuseForeignDatabase(db, path);
     }
     return db;
   } catch (err) {
@@ -154,6 +172,26 @@ function connect(path: string, opts: OpenOptions, existing = false): Db {
       throw notWritable(path, code);
     throw err;
   }
+}
+
+/**
+ * Another application's SQLite file must not get this service's tables written into it. Every
+ * database this service made has `meta` and `enterprises`; one with no tables at all is new.
+ */
+function refuseForeignDatabase(db: Db, path: string): void {
+  const tables = (
+    db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+      .all() as {
+      name: string;
+    }[]
+  ).map((t) => t.name);
+  if (tables.length === 0 || (tables.includes('meta') && tables.includes('enterprises'))) return;
+  const shown = tables.slice(0, 3).join(', ') + (tables.length > 3 ? ', …' : '');
+  throw new StartupError(
+    `${path} is another application's SQLite database (tables ${shown}), not the back office's; nothing was written to it. Point DATABASE_PATH at the back office's database, or at a path that does not exist yet for a new one`,
+    2,
+  );
 }
 
 function refuseUnusableFile(path: string): void {

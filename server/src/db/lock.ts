@@ -1,5 +1,15 @@
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
-import { StartupError } from './startup-error.ts';
+import {
+  closeSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
+import { basename, dirname, join } from 'node:path';
+import { StartupError, diskFullRefusal } from './startup-error.ts';
 
 // Lock files this process holds: its own pid in a lock file is then a second server here, not a
 // leftover of an earlier life of this pid.
@@ -14,14 +24,25 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The path with every symlink resolved, also when the file itself does not exist yet. */
+export function realPath(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return join(realpathSync(dirname(path)), basename(path));
+  }
+}
+
 /**
  * SQLite lets a second process open the file, and then the two answer "database is locked" to
  * each other and neither hears the other's live messages. A lock file beside the database keeps
  * it to one back office; a lock left by a killed process (its pid no longer running) is taken over.
- * Returns the release.
+ * The lock belongs to the file, not to the name it was opened by: the lock file sits beside the
+ * real path (a symlink leads to the same one), and `holdIdentity` locks the file's identity
+ * (device and inode), which every hard link shares. Returns the release.
  */
 export function lockDatabase(databasePath: string): () => void {
-  const lockPath = `${databasePath}.lock`;
+  const lockPath = `${realPath(databasePath)}.lock`;
   for (let attempt = 0; attempt < 3; attempt++) {
     let fd: number;
     try {
@@ -29,6 +50,8 @@ export function lockDatabase(databasePath: string): () => void {
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code !== 'EEXIST') {
+        const full = diskFullRefusal(err, dirname(lockPath));
+        if (full) throw full;
         throw new StartupError(
           `cannot create the lock file ${lockPath} (${code ?? String(err)}): the folder of the database must be writable by this user`,
           2,
@@ -82,4 +105,51 @@ function readLock(lockPath: string): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * Locks the database file by its identity, so that a second back office reaching the same file
+ * through a hard link (a name in another folder, with a lock file of its own) is refused. The lock
+ * is a socket in Linux's abstract namespace (a named pipe on Windows) named after the device and
+ * inode: the system frees it when the process ends in any way, so nothing stale is left. Elsewhere
+ * (macOS) only the lock file beside the real path holds. Returns the release.
+ */
+export async function holdIdentity(databasePath: string): Promise<() => void> {
+  const where = identityAddress(databasePath);
+  if (!where) return () => undefined;
+  const server: Server = createServer((socket) => socket.end(`${process.pid}\n`));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(where, () => resolve());
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') return () => undefined;
+    const owner = await holderOf(where);
+    throw new StartupError(
+      `another Platora back office${owner ? ` (pid ${owner})` : ''} is using ${databasePath} under another name (a hard link or symlink to the same file); stop it first, or run several processes on the PostgreSQL set-up, not on one SQLite file`,
+      3,
+    );
+  }
+  server.unref();
+  return () => void server.close();
+}
+
+function identityAddress(databasePath: string): string | undefined {
+  const { dev, ino } = statSync(databasePath, { bigint: true });
+  const name = `platora-sqlite-${dev}-${ino}`;
+  if (process.platform === 'linux') return `\0${name}`;
+  if (process.platform === 'win32') return `\\\\?\\pipe\\${name}`;
+  return undefined;
+}
+
+function holderOf(where: string): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = connect(where);
+    socket.setTimeout(1000, () => socket.destroy());
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', () => resolve(''));
+    socket.on('close', () => resolve(text.trim()));
+  });
 }

@@ -1,3 +1,4 @@
+import { KITCHEN_SCHEMA } from '../kitchen/schema.ts';
 import { postgresForm } from './postgres-schema.ts';
 import type { Sql } from './sql.ts';
 
@@ -384,7 +385,46 @@ const written: readonly SchemaStep[] = [
     (SELECT t.seating_id FROM dining_tables t WHERE t.current_order_id = orders.id);
   `,
   },
-  // 7: the console as the restaurant's back office: staff with roles and the record of who
+  // 7: what the hot paths and the scheduled clean-up filter on: a payment marks its order's bill
+  // requests handled (a scan of every request ever made, inside the write every tablet waits
+  // behind), the clean-up finds handled requests and ended or expired sign-ins by age
+  {
+    sqlite: `
+  CREATE INDEX service_requests_order ON service_requests(order_id);
+  CREATE INDEX service_requests_handled ON service_requests(handled_at);
+  CREATE INDEX sessions_ended ON sessions(ended_at_ms);
+  CREATE INDEX sessions_expires ON sessions(expires_at_ms);
+  CREATE INDEX tries_failed_age ON tries_failed(last_ms);
+  `,
+  },
+  // 8: a running keyed request is claimed for the life of its own transaction (an advisory lock
+  // on PostgreSQL, the write gate on SQLite), never by a row that a killed process leaves behind
+  {
+    sqlite: `DROP TABLE idempotency_claims;`,
+  },
+  // 9: accounts that signed in right from an address, which others' wrong tries from there do not lock
+  {
+    sqlite: `
+  CREATE TABLE sign_ins_known (
+    address TEXT NOT NULL,
+    account_key TEXT NOT NULL,
+    last_ms BIGINT NOT NULL,
+    PRIMARY KEY (address, account_key)
+  );
+  CREATE INDEX sign_ins_known_last ON sign_ins_known(last_ms);
+  `,
+  },
+  // 10: kept answers compressed, with their size, so that each device's share can be bounded
+  {
+    sqlite: `
+  ALTER TABLE idempotency_keys ADD COLUMN body_z BLOB;
+  ALTER TABLE idempotency_keys ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX idempotency_keys_owner ON idempotency_keys(enterprise_id, account_id, created_at_ms, bytes);
+  `,
+  },
+  // 11: the kitchen (stations, tickets, line states), its printers' outbox, acknowledged requests
+  { sqlite: KITCHEN_SCHEMA },
+  // 12: the console as the restaurant's back office: staff with roles and the record of who
   // changed what; version counters that turn a second editor's stale save into a refusal; dishes,
   // combos and tables that leave the menu or the floor while orders still name them; seats;
   // picture versions that change a picture's address; what each tablet last reported; imports

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { TransactionScope, type Param, type Row, type RunResult, type Sql } from './sql.ts';
+import { classify, isUnavailable } from './unavailable.ts';
 
 /*
  * PostgreSQL behind the async query interface. Queries outside a transaction take any pooled
@@ -60,8 +61,18 @@ function parseNumeric(text: string): number {
   return n;
 }
 
+/** A request waits this long for a connection before it is answered "unavailable". */
+const CONNECT_TIMEOUT_MS = 5000;
+
 export function postgresPool(connectionString: string, opts: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: opts.max ?? 10, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString,
+    max: opts.max ?? 10,
+    types: pgTypes,
+    // A server that is down refuses at once; one that is unreachable must not hold requests for ever.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
   // An idle connection dropped by the server must not take the process down; the pool replaces it.
   pool.on('error', () => undefined);
   return pool;
@@ -82,14 +93,28 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
     const text = placeholders(sql);
     const values = params.map(bindable);
     const open = current();
-    return open ? open.client.query(text, values) : pool.query(text, values);
+    try {
+      return await (open ? open.client.query(text, values) : pool.query(text, values));
+    } catch (err) {
+      throw classify(err);
+    }
   };
 
   const attempt = async <T>(
     fn: () => Promise<T>,
     begin = 'BEGIN ISOLATION LEVEL READ COMMITTED',
   ): Promise<T> => {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      throw classify(err);
+    }
+    // The pool listens for errors only on idle clients: a connection that breaks while this
+    // transaction holds it (a restart of the server, a terminated backend) would otherwise emit an
+    // 'error' nobody hears, and that ends the process. The failing query tells the caller.
+    const onError = (): void => undefined;
+    client.on('error', onError);
     const open: Open = { client, savepoints: 0, ended: false };
     let broken: unknown;
     try {
@@ -107,12 +132,14 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
         throw err;
       }
     } catch (err) {
-      if (isConnectionError(err)) broken = err;
-      throw err;
+      if (isUnavailable(err)) broken = err;
+      throw classify(err);
     } finally {
       open.ended = true;
-      // A connection that failed mid-transaction is thrown away rather than handed to the next one.
-      client.release(broken instanceof Error ? broken : undefined);
+      // A connection that failed mid-transaction is thrown away rather than handed to the next
+      // one; it keeps its listener, since a dying socket may still report.
+      if (broken === undefined) client.off('error', onError);
+      client.release(broken === undefined ? undefined : true);
     }
   };
 
@@ -131,7 +158,11 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
     async exec(sql) {
       // Without parameters pg uses the simple protocol, which takes several statements at once.
       const open = current();
-      await (open ? open.client.query(sql) : pool.query(sql));
+      try {
+        await (open ? open.client.query(sql) : pool.query(sql));
+      } catch (err) {
+        throw classify(err);
+      }
     },
     inTransaction: () => current() !== undefined,
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -171,12 +202,6 @@ export function postgresSql(pool: pg.Pool, opts: PostgresOptions = {}): Sql {
 
 export function isRetryable(err: unknown): boolean {
   return RETRYABLE.has((err as { code?: string } | null)?.code ?? '');
-}
-
-function isConnectionError(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code ?? '';
-  // Class 08 is a broken connection; a node socket error carries no SQLSTATE at all.
-  return code.startsWith('08') || code.startsWith('E') || code === '57P01';
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type SpawnOptions } from 'node:child_process';
+import { execFileSync, spawn, type SpawnOptions } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -10,6 +10,9 @@ import {
   writeFileSync,
   writeSync,
   closeSync,
+  linkSync,
+  mkdirSync,
+  symlinkSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -91,12 +94,44 @@ const asRoot = process.getuid?.() === 0;
 
 interface Case {
   name: string;
+  skip?: string | false;
   prepare(dir: string): Promise<{ env: Record<string, string>; options?: SpawnOptions }>;
   exit: number;
   says: RegExp;
 }
 
+/** A folder on a disk of its own, nearly full; only root may mount one. */
+function fullDisk(dir: string): string {
+  const mount = join(dir, 'full');
+  mkdirSync(mount);
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', mount]);
+  after(() => execFileSync('umount', ['-l', mount]));
+  writeFileSync(join(mount, 'filler'), Buffer.alloc(512 * 1024 - 8 * 1024));
+  return mount;
+}
+
 const cases: Case[] = [
+  {
+    name: "another application's SQLite file",
+    prepare: async (dir) => {
+      const path = join(dir, 'recipes.sqlite');
+      const other = new Database(path);
+      other.exec(`CREATE TABLE recipes (id INTEGER PRIMARY KEY, name TEXT);
+        CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT);
+        INSERT INTO recipes (name) VALUES ('红烧肉')`);
+      other.close();
+      return { env: { DATABASE_PATH: path } };
+    },
+    exit: 2,
+    says: /recipes\.sqlite is another application's SQLite database \(tables recipes, settings\), not the back office's; nothing was written to it/,
+  },
+  {
+    name: 'a full disk',
+    skip: !asRoot && 'needs root to mount a small disk',
+    prepare: async (dir) => ({ env: { DATABASE_PATH: join(fullDisk(dir), 'new.sqlite') } }),
+    exit: 2,
+    says: /the disk holding .*full is full \((SQLITE_FULL|ENOSPC)\); nothing was changed/,
+  },
   {
     name: 'a file that is not a database',
     prepare: async (dir) => {
@@ -268,7 +303,7 @@ const cases: Case[] = [
 
 describe('start-up refusals', { concurrency: true, skip: sqliteFileOnly('refusals') }, () => {
   for (const c of cases) {
-    test(`${c.name} → exit ${c.exit} with one line saying why`, async () => {
+    test(`${c.name} → exit ${c.exit} with one line saying why`, { skip: c.skip }, async () => {
       const dir = scratch();
       const { env, options } = await c.prepare(dir);
       const before = env.DATABASE_PATH && existsSync(env.DATABASE_PATH) ? readdirSync(dir) : [];
@@ -287,24 +322,43 @@ describe('start-up refusals', { concurrency: true, skip: sqliteFileOnly('refusal
     });
   }
 
-  test('a second back office on the same file is refused while the first serves, and starts once it has stopped', async () => {
-    const dir = scratch();
-    const path = join(dir, 'shared.sqlite');
-    let second: Outcome | undefined;
-    let served = 0;
-    const first = await start({ DATABASE_PATH: path }, {}, async (url, pid) => {
-      second = await start({ DATABASE_PATH: path });
-      assert.match(second.stderr, new RegExp(`another Platora back office \\(pid ${pid}\\)`));
-      served = (await fetch(`${url}/console/login`)).status;
+  // [how the second start names the first one's file]
+  const names: [string, (dir: string, path: string) => string][] = [
+    ['the same name', (_dir, path) => path],
+    [
+      'a symlink',
+      (dir, path) => (symlinkSync(path, join(dir, 'link.sqlite')), join(dir, 'link.sqlite')),
+    ],
+    [
+      'a hard link in another folder',
+      (dir, path) => {
+        mkdirSync(join(dir, 'elsewhere'));
+        linkSync(path, join(dir, 'elsewhere', 'other.sqlite'));
+        return join(dir, 'elsewhere', 'other.sqlite');
+      },
+    ],
+  ];
+  for (const [how, nameOf] of names)
+    test(`a second back office on the same file by ${how} is refused while the first serves, and starts once it has stopped`, async () => {
+      const dir = scratch();
+      const path = join(dir, 'shared.sqlite');
+      let second: Outcome | undefined;
+      let served = 0;
+      let other = '';
+      const first = await start({ DATABASE_PATH: path }, {}, async (url, pid) => {
+        other = nameOf(dir, path);
+        second = await start({ DATABASE_PATH: other });
+        assert.match(second.stderr, new RegExp(`another Platora back office \\(pid ${pid}\\)`));
+        served = (await fetch(`${url}/console/login`)).status;
+      });
+      assert.equal(first.code, 0, first.stderr);
+      assert.equal(second?.code, 3, second?.stderr);
+      assert.doesNotMatch(second?.stdout ?? '', /listening on/);
+      assert.ok(served > 0 && served < 500, `the first kept serving: ${served}`);
+      const third = await start({ DATABASE_PATH: other });
+      assert.match(third.stdout, /listening on/, third.stderr);
+      assert.equal(third.code, 0);
     });
-    assert.equal(first.code, 0, first.stderr);
-    assert.equal(second?.code, 3, second?.stderr);
-    assert.doesNotMatch(second?.stdout ?? '', /listening on/);
-    assert.ok(served > 0 && served < 500, `the first kept serving: ${served}`);
-    const third = await start({ DATABASE_PATH: path });
-    assert.match(third.stdout, /listening on/, third.stderr);
-    assert.equal(third.code, 0);
-  });
 
   test('a lock left by a process that no longer runs is taken over, and released on stop', async () => {
     const dir = scratch();

@@ -1,3 +1,4 @@
+import { seedKitchen } from '../kitchen/seed.ts';
 import { insertId, type Param, type Sql } from './sql.ts';
 import { nowIso } from './index.ts';
 import {
@@ -552,6 +553,8 @@ export async function seedDemo(db: Sql, opts: { password: string }): Promise<voi
     ['88000002', '李娜', '银卡会员', '13900002222', 30],
     ['88000003', '王芳', '钻石会员', '13700003333', 5000],
   ]);
+  for (const [i, b] of branches.entries())
+    await seedKitchen(db, { enterpriseId: demo, branchId: b }, i * 10 + 1);
   for (const b of branches) await stageTables(db, demo, b);
 
   const other = await createEnterprise(

@@ -10,3 +10,13 @@ export class StartupError extends Error {
     super(message);
   }
 }
+
+/** A start that met a full disk says so in one line, naming the place to free. */
+export function diskFullRefusal(err: unknown, where: string): StartupError | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code !== 'SQLITE_FULL' && code !== 'ENOSPC') return undefined;
+  return new StartupError(
+    `the disk holding ${where} is full (${code}); nothing was changed. Free some space there and start again`,
+    2,
+  );
+}

@@ -64,6 +64,10 @@ class SqlStore implements TriesStore {
          last_ms = excluded.last_ms`,
       [this.kind, key, now, forgetMs],
     );
+    await this.sweep(now, forgetMs);
+  }
+
+  private async sweep(now: number, forgetMs: number): Promise<void> {
     // Quiet keys go, and a stream of invented keys cannot grow the table past its bound.
     await this.db.run('DELETE FROM tries_failed WHERE kind = ? AND last_ms < ?', [
       this.kind,
@@ -98,11 +102,11 @@ export class Backoff {
     windowMs = 30 * 60_000,
     maxEntries = 50_000,
     /** Keeps the counts in this database under this kind; without it they live in this process. */
-    shared?: { db: Sql; kind: string },
+    readonly counts?: { db: Sql; kind: string },
   ) {
     this.forgetMs = Math.max(windowMs, maxWaitMs);
-    this.store = shared
-      ? new SqlStore(shared.db, shared.kind, maxEntries)
+    this.store = counts
+      ? new SqlStore(counts.db, counts.kind, maxEntries)
       : new MemoryStore(maxEntries);
   }
 
@@ -120,10 +124,68 @@ export class Backoff {
 
   /** Milliseconds before the key may try again; 0 when it may now. */
   async waitMs(key: string, now = Date.now()): Promise<number> {
-    const entry = await this.store.get(key);
+    return this.waitOf(await this.store.get(key), now);
+  }
+
+  private waitOf(entry: Entry | undefined, now: number): number {
     if (!entry || now - entry.last > this.forgetMs || entry.failures < this.limit) return 0;
     const wait = Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (entry.failures - this.limit));
     return Math.max(0, entry.last + wait - now);
+  }
+
+  /**
+   * Lets one try in, or refuses it: gives the wait when the key must wait, 0 when the try may go
+   * ahead; then `settle` must be called for it. A try let in counts against the limit until it is
+   * settled, so of tries sent together only as many are checked as the limit leaves: a check that
+   * costs time (a password hash) must be let in this way, or they would all pass while the first
+   * is hashed. One that would pass the limit only because others are still being checked waits
+   * for them (briefly), so that right tries sent together are not refused for each other.
+   * Tries in flight are counted per process; in a chain each instance lets in at most the limit.
+   */
+  async admit(key: string): Promise<number> {
+    const flying = inFlight(this);
+    const until = Date.now() + ADMIT_WAIT_MS;
+    for (;;) {
+      const now = Date.now();
+      const entry = await this.store.get(key);
+      const wait = this.waitOf(entry, now);
+      if (wait > 0) return wait;
+      const settled = entry && now - entry.last <= this.forgetMs ? entry.failures : 0;
+      const held = flying.get(key)?.count ?? 0;
+      // Past its wait, a key that reached the limit lets one try in at a time.
+      if (held < Math.max(1, this.limit - settled)) {
+        const slot = flying.get(key) ?? { count: 0, settledOne: Promise.resolve(), wake: () => {} };
+        if (slot.count === 0) renew(slot);
+        slot.count++;
+        flying.set(key, slot);
+        return 0;
+      }
+      if (now >= until) return Math.max(1000, this.firstWaitMs / 30);
+      const slot = flying.get(key)!;
+      await Promise.race([slot.settledOne, sleep(until - now)]);
+    }
+  }
+
+  /**
+   * The outcome of a try let in by `admit`: wrong counts as a failure, right clears the key,
+   * neither (the try was stopped elsewhere, or it is no guess, like a member's own phone) only
+   * frees its place.
+   */
+  async settle(key: string, outcome: 'wrong' | 'right' | 'neither'): Promise<void> {
+    try {
+      if (outcome === 'wrong') await this.fail(key);
+      else if (outcome === 'right') await this.succeed(key);
+    } finally {
+      const flying = inFlight(this);
+      const slot = flying.get(key);
+      if (slot) {
+        slot.count--;
+        const wake = slot.wake;
+        if (slot.count <= 0) flying.delete(key);
+        else renew(slot);
+        wake();
+      }
+    }
   }
 
   fail(key: string, now = Date.now()): Promise<void> {
@@ -136,3 +198,34 @@ export class Backoff {
 }
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+
+/** How long a try waits for others of its key that are being checked before it is refused. */
+const ADMIT_WAIT_MS = 5000;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Slot {
+  count: number;
+  /** Resolves when one of the tries in flight settles. */
+  settledOne: Promise<void>;
+  wake: () => void;
+}
+
+function renew(slot: Slot): void {
+  slot.settledOne = new Promise((resolve) => (slot.wake = resolve));
+}
+
+// Tries being checked, per key, shared by every back-off of one kind in this process (the tablet's
+// sign-in and the console's count together): keyed by the database and kind they count under.
+const flights = new WeakMap<object, Map<string, Map<string, Slot>>>();
+const local = {};
+
+function inFlight(b: Backoff): Map<string, Slot> {
+  const owner = b.counts?.db ?? local;
+  const kind = b.counts?.kind ?? '';
+  let kinds = flights.get(owner);
+  if (!kinds) flights.set(owner, (kinds = new Map<string, Map<string, Slot>>()));
+  let keys = kinds.get(kind);
+  if (!keys) kinds.set(kind, (keys = new Map<string, Slot>()));
+  return keys;
+}

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../context.ts';
 import { ZodError, z } from 'zod';
+import { DatabaseUnavailable, isUnavailable } from '../db/unavailable.ts';
 import { DomainError } from '../domain/errors.ts';
 
 export const API_PREFIX = '/common_api/v1';
@@ -69,7 +70,21 @@ interface FastifyLikeError {
   validation?: unknown;
 }
 
-export const STORAGE_FULL = '服务器存储空间不足，订单未保存';
+// Said of every change, not only of orders: a sign-in or a guest count is refused alike.
+export const STORAGE_FULL = '服务器存储空间不足，操作未保存';
+export const UNAVAILABLE = '服务器暂时不可用，请稍后再试';
+
+let lastOutageReport = -Infinity;
+
+/** Once per ten seconds: during an outage every request fails the same way. */
+function reportOutage(req: FastifyRequest, err: unknown): void {
+  const now = Date.now();
+  if (now - lastOutageReport < 10_000) return;
+  lastOutageReport = now;
+  const cause = err instanceof DatabaseUnavailable ? err.cause : err;
+  const text = cause instanceof Error ? cause.message : String(cause);
+  req.log.error(`the database cannot be reached (${text}); answering 503 until it is back`);
+}
 
 let lastFullDiskReport = -Infinity;
 
@@ -105,6 +120,12 @@ export function handleError(err: unknown, req: FastifyRequest, reply: FastifyRep
   }
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return sendError(reply, fe.statusCode, '请求无效');
+  }
+  if (isUnavailable(err)) {
+    reportOutage(req, err);
+    // Its transaction died with the connection: nothing was kept, the same request may come again.
+    reply.header('Retry-After', '2');
+    return sendError(reply, 503, UNAVAILABLE);
   }
   if (fe.code === 'SQLITE_FULL') {
     reportFullDisk(req);

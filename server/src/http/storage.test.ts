@@ -15,7 +15,7 @@ after(() => server.close());
 const count = async (sql: string): Promise<number> => (await server.db.get<{ n: number }>(sql))!.n;
 
 describe('a full disk', { skip: sqliteFileOnly('max_page_count') }, () => {
-  test('writes are refused with the storage message, nothing is stored in part, and service resumes once there is room', async () => {
+  test('writes (orders and sign-ins alike) are refused with the storage message, nothing is stored in part, and service resumes once there is room', async () => {
     const branch = (await server.db.get<{ id: number }>(
       'SELECT id FROM branches ORDER BY id LIMIT 1',
     ))!.id;
@@ -79,10 +79,13 @@ describe('a full disk', { skip: sqliteFileOnly('max_page_count') }, () => {
       itemables: bigOrder(),
     });
     answers.push([again.status, again.body.msg]);
+    // A sign-in writes too, and is told the same, with no word of an order.
+    const signIn = await new Client(server.url).login('demo:pad2');
+    answers.push([signIn.status, signIn.body.msg]);
     const refused = answers.filter(([status]) => status !== 200);
     assert.ok(refused.length >= 2, `the disk never filled: ${answers.length} answers`);
     assert.ok(accepted > 0, 'some orders fit before the disk filled');
-    for (const answer of refused) assert.deepEqual(answer, [503, '服务器存储空间不足，订单未保存']);
+    for (const answer of refused) assert.deepEqual(answer, [503, '服务器存储空间不足，操作未保存']);
     const errors = log.records().filter((r) => r.level >= 50);
     assert.equal(errors.length, 1, JSON.stringify(errors));
     assert.match(String(errors[0].msg), /DISK IS FULL/);

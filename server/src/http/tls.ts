@@ -1,5 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type RequestListener,
+  type Server,
+  type ServerOptions,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { X509Certificate } from 'node:crypto';
 import { createSecureContext } from 'node:tls';
@@ -49,8 +54,23 @@ export function loadTls(env: Env): Tls | null {
   };
 }
 
+/** Limits the server is made with (time limits, see http/clients.ts). */
+export interface ServerLimits {
+  options: ServerOptions;
+  apply(server: Server): void;
+}
+
 /** The server Fastify answers on: HTTPS with the certificate, or plain HTTP. */
-export function serverFor(tls: Tls | null): (handler: RequestListener) => Server {
-  return (handler) =>
-    tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
+export function serverFor(
+  tls: Tls | null,
+  limits?: ServerLimits,
+): (handler: RequestListener) => Server {
+  return (handler) => {
+    const options = limits?.options ?? {};
+    const server = tls
+      ? createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, handler)
+      : createHttpServer(options, handler);
+    limits?.apply(server);
+    return server;
+  };
 }

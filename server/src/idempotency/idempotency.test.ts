@@ -440,3 +440,97 @@ describe("the wallet's payment notice", () => {
     );
   });
 });
+
+describe('what one tablet can make the back office keep', () => {
+  // Notes that do not compress: each line its own random text, as an attacker would send.
+  const noisy = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ...line(0),
+      note: Array.from({ length: 200 }, (_, j) =>
+        String.fromCharCode(0x4e00 + ((i * 7919 + j * 104729 + n) % 20000)),
+      ).join(''),
+    }));
+  const appendPath = (orderId: number) =>
+    `/branches/${branchId}/eat_in_hall_orders/${orderId}/append`;
+  const keptBytes = async (accountId: number): Promise<number> =>
+    (
+      await server.db.get<{ n: number | null }>(
+        'SELECT SUM(bytes) AS n FROM idempotency_keys WHERE account_id = ?',
+        [accountId],
+      )
+    )?.n ?? 0;
+
+  test('an order holds at most 500 lines: the addition past it is refused, saying so', async () => {
+    const { orderId } = await seated();
+    const v = await variant();
+    const big = (n: number) => noisy(n).map((l) => ({ ...l, itemable_id: v }));
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++)
+      answers.push(
+        (await pad.post(appendPath(orderId), { itemables: big(200) }, keyed(randomUUID()))).status,
+      );
+    assert.deepEqual(answers, [200, 200, 400]);
+    const refused = await pad.post(
+      appendPath(orderId),
+      { itemables: big(200) },
+      keyed(randomUUID()),
+    );
+    assert.equal(refused.body.msg, '一个订单最多 500 项菜品，该订单已有 401 项，不能再加 200 项');
+    assert.equal(
+      await count('SELECT COUNT(*) AS n FROM line_items WHERE order_id = ?', orderId),
+      401,
+    );
+    assert.equal((await pad.post(appendPath(orderId), { itemables: big(99) })).status, 200);
+    assert.equal((await pad.post(appendPath(orderId), { itemables: big(1) })).status, 400);
+  });
+
+  test('kept answers are compressed and stay within the device budget; the newest replays as given', async () => {
+    const attacker = await server.client('demo:pad3');
+    const bystander = await server.client('demo:pad4');
+    const accountOf = async (c: Client) =>
+      await idOf(
+        server.db,
+        `SELECT a.id FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id
+          WHERE e.login = 'demo' AND a.device_login = ?`,
+        c.loginId.split(':')[1],
+      );
+    const v = await variant();
+    const { orderId: quiet } = await seated();
+    const lines = Array.from({ length: 30 }, () => ({ ...line(v), note: '少辣' }));
+    const small = await bystander.post(
+      appendPath(quiet),
+      { itemables: lines },
+      keyed(randomUUID()),
+    );
+    assert.equal(small.status, 200);
+    const bystanderBytes = await keptBytes(await accountOf(bystander));
+    const answerLength = Buffer.byteLength(JSON.stringify(small.body.data));
+    assert.ok(
+      bystanderBytes * 4 < answerLength,
+      `${bystanderBytes} bytes kept for ${answerLength}`,
+    );
+
+    let last!: { key: string; path: string; itemables: unknown; body: unknown };
+    for (let order = 0; order < 6; order++) {
+      const { orderId } = await seated();
+      for (let i = 0; i < 4; i++) {
+        const key = randomUUID();
+        const itemables = noisy(120).map((l) => ({ ...l, itemable_id: v }));
+        const r = await attacker.post(appendPath(orderId), { itemables }, keyed(key));
+        assert.equal(r.status, 200, JSON.stringify(r.body.msg));
+        last = { key, path: appendPath(orderId), itemables, body: r.body };
+      }
+    }
+    const kept = await keptBytes(await accountOf(attacker));
+    assert.ok(kept <= 2 * 1024 * 1024, `${kept} bytes kept for one device`);
+    const answers = await count(
+      'SELECT COUNT(*) AS n FROM idempotency_keys WHERE account_id = ?',
+      await accountOf(attacker),
+    );
+    assert.ok(answers < 24, `the oldest made room: ${answers} of 24 kept`);
+    assert.equal(await keptBytes(await accountOf(bystander)), bystanderBytes, 'others keep theirs');
+    const replay = await attacker.post(last.path, { itemables: last.itemables }, keyed(last.key));
+    assert.equal(replay.headers?.get('idempotent-replayed'), 'true');
+    assert.deepEqual(replay.body, last.body);
+  });
+});

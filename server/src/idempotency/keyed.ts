@@ -3,14 +3,7 @@ import type { Sql } from '../db/sql.ts';
 import { DomainError } from '../domain/errors.ts';
 import { transact } from '../domain/tx.ts';
 import { sessionOf } from '../http/auth.ts';
-import {
-  claimKey,
-  findAnswer,
-  keepAnswer,
-  releaseKey,
-  requestHash,
-  type KeyOwner,
-} from './keys.ts';
+import { claimKey, findAnswer, keepAnswer, requestHash, type KeyOwner } from './keys.ts';
 
 export const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
@@ -49,36 +42,33 @@ export function keyed<R extends RouteGenericInterface>(
       req.query,
       req.body,
     );
-    // Claimed in the database, so that two processes serving one tablet cannot both run it.
-    const claimedAt = Date.now();
-    if (!(await claimKey(db, owner, key, claimedAt)))
-      throw new DomainError(409, '该请求正在处理中，请稍后再试');
-    try {
-      return await transact(db, async () => {
-        const stored = await findAnswer(db, owner, key);
-        if (stored) {
-          if (stored.requestHash !== hash) {
-            throw new DomainError(422, '该 Idempotency-Key 已用于另一个不同的请求，请换用新的键');
-          }
-          void reply.code(stored.status).header(REPLAYED_HEADER, 'true');
-          return JSON.parse(stored.body) as R['Reply'];
+    return await transact(db, async () => {
+      // Claimed inside the request's own transaction, so that two processes serving one tablet
+      // cannot both run it, and a request that dies (its process killed, its connection cut)
+      // leaves no claim behind: the next resend runs or replays at once.
+      if (!(await claimKey(db, owner, key)))
+        throw new DomainError(409, '该请求正在处理中，请稍后再试');
+      const stored = await findAnswer(db, owner, key);
+      if (stored) {
+        if (stored.requestHash !== hash) {
+          throw new DomainError(422, '该 Idempotency-Key 已用于另一个不同的请求，请换用新的键');
         }
-        const looked = performance.now();
-        const answer = await handler(req);
-        const ran = performance.now();
-        await keepAnswer(db, owner, key, {
-          requestHash: hash,
-          status: reply.statusCode,
-          body: JSON.stringify(answer ?? null),
-        });
-        // What the key cost this request (hashing, the look-up, keeping the answer), for the soak
-        // bench and for anyone watching the back office's timings.
-        const cost = looked - begun + (performance.now() - ran);
-        void reply.header('Server-Timing', `idempotency;dur=${cost.toFixed(3)}`);
-        return answer;
+        void reply.code(stored.status).header(REPLAYED_HEADER, 'true');
+        return JSON.parse(stored.body) as R['Reply'];
+      }
+      const looked = performance.now();
+      const answer = await handler(req);
+      const ran = performance.now();
+      await keepAnswer(db, owner, key, {
+        requestHash: hash,
+        status: reply.statusCode,
+        body: JSON.stringify(answer ?? null),
       });
-    } finally {
-      await releaseKey(db, owner, key, claimedAt);
-    }
+      // What the key cost this request (hashing, the look-up, keeping the answer), for the soak
+      // bench and for anyone watching the back office's timings.
+      const cost = looked - begun + (performance.now() - ran);
+      void reply.header('Server-Timing', `idempotency;dur=${cost.toFixed(3)}`);
+      return answer;
+    });
   };
 }

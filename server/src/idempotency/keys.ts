@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { Sql } from '../db/sql.ts';
 
 /** How long an answer is kept for a replay: a tablet resends within seconds, a restart within hours. */
@@ -20,8 +21,21 @@ interface AnswerRow {
   request_hash: string;
   status: number;
   body: string;
+  body_z: Uint8Array | null;
   created_at_ms: number;
 }
+
+/**
+ * The kept answers of one device, in bytes as stored. A tablet resends within seconds and after a
+ * restart within hours; past this, its oldest answers make room, so that no device can fill the
+ * disk with answers, however many or however large its requests.
+ */
+export const DEVICE_ANSWER_BUDGET = 2 * 1024 * 1024;
+
+// An order's answer repeats its field names and dish names line after line: compressed, it takes
+// a fraction of its text, and the same bytes come back on a replay.
+const pack = (text: string): Buffer => deflateRawSync(text, { level: 6 });
+const unpack = (bytes: Uint8Array): string => inflateRawSync(bytes).toString('utf8');
 
 /** JSON with the keys of every record in one order, so equal requests hash alike however written. */
 function canonical(value: unknown): string {
@@ -63,12 +77,14 @@ export async function findAnswer(
   now = Date.now(),
 ): Promise<StoredAnswer | undefined> {
   const row = await db.get<AnswerRow>(
-    `SELECT request_hash, status, body, created_at_ms FROM idempotency_keys
+    `SELECT request_hash, status, body, body_z, created_at_ms FROM idempotency_keys
         WHERE enterprise_id = ? AND account_id = ? AND key = ?`,
     [owner.enterpriseId, owner.accountId, key],
   );
   if (!row || row.created_at_ms <= now - KEY_TTL_MS) return undefined;
-  return { requestHash: row.request_hash, status: row.status, body: row.body };
+  // Answers kept before they were compressed are still read as they were written.
+  const body = row.body_z ? unpack(row.body_z) : row.body;
+  return { requestHash: row.request_hash, status: row.status, body };
 }
 
 /** Written inside the transaction of the effect it answers: both are kept, or neither. */
@@ -79,57 +95,79 @@ export async function keepAnswer(
   answer: StoredAnswer,
   now = Date.now(),
 ): Promise<void> {
-  // An expired answer under the same key makes room for the new one; old ones go as keys are used.
-  await db.run('DELETE FROM idempotency_keys WHERE created_at_ms <= ?', [now - KEY_TTL_MS]);
+  // An expired answer under the same key makes room for the new one; the others are the
+  // scheduled clean-up's (server/src/upkeep), never the work of the request that happens by.
   await db.run(
-    `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, created_at_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [owner.enterpriseId, owner.accountId, key, answer.requestHash, answer.status, answer.body, now],
+    `DELETE FROM idempotency_keys
+      WHERE enterprise_id = ? AND account_id = ? AND key = ? AND created_at_ms <= ?`,
+    [owner.enterpriseId, owner.accountId, key, now - KEY_TTL_MS],
   );
+  const packed = pack(answer.body);
+  await db.run(
+    `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, body_z, bytes, created_at_ms)
+     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?)`,
+    [
+      owner.enterpriseId,
+      owner.accountId,
+      key,
+      answer.requestHash,
+      answer.status,
+      packed,
+      packed.length,
+      now,
+    ],
+  );
+  await keepWithinBudget(db, owner);
+}
+
+/** Drops the device's oldest answers while it keeps more than its budget. */
+async function keepWithinBudget(db: Sql, owner: KeyOwner): Promise<void> {
+  const where = 'enterprise_id = ? AND account_id = ?';
+  const ids = [owner.enterpriseId, owner.accountId];
+  const total = await db.get<{ bytes: number | null }>(
+    `SELECT SUM(bytes) AS bytes FROM idempotency_keys WHERE ${where}`,
+    ids,
+  );
+  if ((total?.bytes ?? 0) <= DEVICE_ANSWER_BUDGET) return;
+  const rows = await db.all<{ bytes: number; created_at_ms: number }>(
+    `SELECT bytes, created_at_ms FROM idempotency_keys WHERE ${where} ORDER BY created_at_ms DESC`,
+    ids,
+  );
+  let kept = 0;
+  for (const row of rows) {
+    kept += row.bytes;
+    if (kept > DEVICE_ANSWER_BUDGET) {
+      // The newest answer always stays: it is the one its tablet may be waiting for.
+      const cutoff = Math.min(row.created_at_ms, rows[0].created_at_ms - 1);
+      await db.run(`DELETE FROM idempotency_keys WHERE ${where} AND created_at_ms <= ?`, [
+        ...ids,
+        cutoff,
+      ]);
+      return;
+    }
+  }
+}
+
+/** The advisory lock standing for one key, a 64-bit number (the sign taken from the hash too). */
+function lockNumber(owner: KeyOwner, key: string): bigint {
+  const digest = createHash('sha256')
+    .update(`${owner.enterpriseId}:${owner.accountId}:${key}`)
+    .digest();
+  return digest.readBigInt64BE(0);
 }
 
 /**
- * How long a claim holds without its process: one that died half-way leaves its claim behind (its
- * effect was rolled back with it), and after this the key may run again. A request takes
- * milliseconds; this is long enough for any of them.
+ * Claims a key for the request about to run, for as long as the caller's transaction lasts; false
+ * while another request holds it. The claim cannot outlive its request. On PostgreSQL it is a
+ * transaction-scoped advisory lock, which the server frees when the transaction ends in any way,
+ * also when the instance holding it is killed or its connection is cut. On SQLite one process
+ * serves the file and lets one write transaction in at a time, so a request holding the key has
+ * ended before the next one with it gets here: that one finds the answer and replays it.
  */
-export const CLAIM_STALE_MS = 30_000;
-
-/**
- * Claims a key for the request about to run, in the database so that no other process runs it at
- * the same time. False while another request holds it.
- */
-export async function claimKey(
-  db: Sql,
-  owner: KeyOwner,
-  key: string,
-  now = Date.now(),
-): Promise<boolean> {
-  return db.transaction(async () => {
-    await db.run(
-      `DELETE FROM idempotency_claims
-        WHERE enterprise_id = ? AND account_id = ? AND key = ? AND claimed_at_ms <= ?`,
-      [owner.enterpriseId, owner.accountId, key, now - CLAIM_STALE_MS],
-    );
-    const taken = await db.run(
-      `INSERT INTO idempotency_claims (enterprise_id, account_id, key, claimed_at_ms)
-       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [owner.enterpriseId, owner.accountId, key, now],
-    );
-    return taken.changes === 1;
-  });
-}
-
-export async function releaseKey(
-  db: Sql,
-  owner: KeyOwner,
-  key: string,
-  claimedAtMs: number,
-): Promise<void> {
-  // Only this request's own claim: a stale one taken over since belongs to the request that took it.
-  await db.run(
-    `DELETE FROM idempotency_claims
-      WHERE enterprise_id = ? AND account_id = ? AND key = ? AND claimed_at_ms = ?`,
-    [owner.enterpriseId, owner.accountId, key, claimedAtMs],
-  );
+export async function claimKey(db: Sql, owner: KeyOwner, key: string): Promise<boolean> {
+  if (db.engine !== 'postgres') return true;
+  const row = await db.get<{ taken: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS taken', [
+    lockNumber(owner, key),
+  ]);
+  return row?.taken === true;
 }

@@ -24,11 +24,21 @@ const FOODS = [
 
 export type Motif = 'noodles' | 'soup' | 'rice' | 'drink' | 'set' | 'plate' | 'shop' | 'person';
 
-const MOTIF_WORDS: readonly [Motif, RegExp][] = [
-  ['drink', /茶|饮|汁|奶|咖啡|可乐|酒|水|豆浆|拿铁/],
-  ['noodles', /面|粉|米线|饺|馄饨/],
-  ['soup', /汤|羹|粥|锅/],
-  ['rice', /饭|炒饭|盖浇|米/],
+// The menu's own sorting says what a dish is: a glass for the drinks, a bowl for soups and for
+// the noodles and rice among the staples, a plate for everything else.
+const DRINK_CATEGORIES = /饮|茶|果汁|酒|咖啡|饮料|奶茶/;
+const SOUP_CATEGORIES = /汤|羹|粥/;
+const STAPLE_CATEGORIES = /主食|面点|面食|米饭|粉面/;
+const NOODLES = /面|粉|米线|馄饨|抄手/;
+const RICE = /饭|粥/;
+
+// A dish in no category is judged by whole words of its name; single characters such as 水 or
+// 锅 would make 水煮鱼 a drink and 干锅花菜 a soup.
+const NAME_WORDS: readonly [Motif, RegExp][] = [
+  ['drink', /茶$|饮$|汁$|咖啡|可乐|啤酒|红酒|豆浆|拿铁|奶茶|酸梅汤/],
+  ['soup', /汤$|羹$|粥$/],
+  ['noodles', /面$|粉$|米线|馄饨|抄手/],
+  ['rice', /饭$/],
 ];
 
 function hash(text: string): number {
@@ -37,12 +47,23 @@ function hash(text: string): number {
   return h;
 }
 
-/** Which drawing suits a picture: by kind first, then by the words of the dish's name. */
-export function motifOf(kind: string, title: string): Motif {
+/**
+ * Which drawing suits a picture: by the kind of picture, then by the categories the dish is
+ * sorted under (its own and their parents'), and only for a dish in none by its name.
+ */
+export function motifOf(kind: string, title: string, categories: readonly string[] = []): Motif {
   if (kind === 'branches') return 'shop';
   if (kind === 'avatars') return 'person';
   if (kind === 'combos') return 'set';
-  return MOTIF_WORDS.find(([, words]) => words.test(title))?.[0] ?? 'plate';
+  if (categories.length === 0)
+    return NAME_WORDS.find(([, words]) => words.test(title))?.[0] ?? 'plate';
+  if (categories.some((c) => DRINK_CATEGORIES.test(c))) return 'drink';
+  if (categories.some((c) => SOUP_CATEGORIES.test(c))) return 'soup';
+  if (categories.some((c) => STAPLE_CATEGORIES.test(c))) {
+    if (NOODLES.test(title)) return 'noodles';
+    if (RICE.test(title)) return 'rice';
+  }
+  return 'plate';
 }
 
 function bowl(cx: number, cy: number, r: number, rim: string, fill: string): string {
@@ -122,6 +143,6 @@ export function illustrationSvg(kind: string, text: PictureText): string {
 <defs><radialGradient id="g" cx="50%" cy="40%" r="75%"><stop offset="0" stop-color="#ffffff" stop-opacity="0.22"/><stop offset="1" stop-color="#000000" stop-opacity="0.18"/></radialGradient></defs>
 <rect width="100%" height="100%" fill="${backdrop}"/><rect width="100%" height="100%" fill="url(#g)"/>${dots}
 <ellipse cx="${w / 2}" cy="${h * 0.56 + Math.min(w, h) * 0.3}" rx="${Math.min(w, h) * 0.5}" ry="${Math.min(w, h) * 0.07}" fill="#000000" fill-opacity="0.18"/>
-${motifShapes(motifOf(kind, text.title), w, h, food, accent)}
+${motifShapes(motifOf(kind, text.title, text.categories), w, h, food, accent)}
 </svg>`;
 }

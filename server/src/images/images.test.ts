@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { Client, idOf, testServer, type TestServer } from '../testing/helpers.ts';
+import { motifOf } from './illustration.ts';
+import { pictureText } from './pictures.ts';
 import { parseResize, PictureStore } from './store.ts';
 
 let server: TestServer;
@@ -22,6 +24,58 @@ async function picture(path: string, init: RequestInit = {}) {
 
 const withQuery = (path: string, process?: string) =>
   process ? `${path}?x-oss-process=${process}` : path;
+
+describe('what a dish is drawn as', () => {
+  // Seeded dishes whose names alone would mislead: 水煮鱼 is no drink, 酸梅汤 is no soup.
+  const dishes: [name: string, drawing: string][] = [
+    ['水煮鱼', 'plate'],
+    ['干锅花菜', 'plate'],
+    ['口水鸡', 'plate'],
+    ['椰汁西米露', 'plate'],
+    ['小笼包', 'plate'],
+    ['西湖龙井', 'drink'],
+    ['酸梅汤', 'drink'],
+    ['矿泉水', 'drink'],
+    ['青岛啤酒', 'drink'],
+    ['老鸭汤', 'soup'],
+    ['西湖牛肉羹', 'soup'],
+    ['牛肉面', 'noodles'],
+    ['虾肉馄饨', 'noodles'],
+    ['扬州炒饭', 'rice'],
+  ];
+  for (const [name, drawing] of dishes) {
+    test(`${name} is drawn as a ${drawing}, by the category it is sorted under`, async () => {
+      const id = await idOf(
+        server.db,
+        'SELECT id FROM products WHERE name = ? ORDER BY id LIMIT 1',
+        name,
+      );
+      const product = (await pictureText(server.db, 'products', id))!;
+      assert.equal(motifOf('products', product.title, product.categories), drawing);
+      // A size of the dish is drawn like the dish.
+      const variant = await idOf(
+        server.db,
+        'SELECT id FROM variants WHERE product_id = ? ORDER BY id LIMIT 1',
+        id,
+      );
+      const size = (await pictureText(server.db, 'variants', variant))!;
+      assert.equal(motifOf('variants', size.title, size.categories), drawing);
+    });
+  }
+
+  test('a dish in no category is judged by its name', () => {
+    const cases: [string, string][] = [
+      ['酸梅汤', 'drink'],
+      ['鲜榨橙汁', 'drink'],
+      ['水煮牛肉', 'plate'],
+      ['鸡汤', 'soup'],
+      ['刀削面', 'noodles'],
+      ['咖喱饭', 'rice'],
+      ['红烧肉', 'plate'],
+    ];
+    for (const [name, drawing] of cases) assert.equal(motifOf('products', name, []), drawing, name);
+  });
+});
 
 describe('menu pictures', () => {
   test('every picture the catalogue names is a raster the tablet can draw', async () => {

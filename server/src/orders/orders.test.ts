@@ -153,12 +153,51 @@ describe('a table through its day', () => {
     // a refused clear changes nothing, so it announces nothing; staff release the table instead
     assert.equal((await pad.post(`/branches/3/tables/${tableId}/clear`)).status, 400);
     await setTableState(server.db, { enterpriseId: 1, branchId: 3 }, tableId, 'idle');
+    const table = await server.db.get<{ updated_at: string }>(
+      'SELECT updated_at FROM dining_tables WHERE id = ?',
+      [tableId],
+    );
     assert.deepEqual(
-      server.published.map((p) => [p.enterpriseId, p.message]),
+      server.published.map((p) => [
+        p.enterpriseId,
+        { ...p.message, updated_at: undefined, table: undefined },
+      ]),
       [
-        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId }],
-        [1, { type: 'TABLE_NOTIFICATION', branch_id: 3, table_id: tableId }],
+        [
+          1,
+          {
+            type: 'TABLE_NOTIFICATION',
+            branch_id: 3,
+            table_id: tableId,
+            updated_at: undefined,
+            table: undefined,
+          },
+        ],
+        [
+          1,
+          {
+            type: 'TABLE_NOTIFICATION',
+            branch_id: 3,
+            table_id: tableId,
+            updated_at: undefined,
+            table: undefined,
+          },
+        ],
       ],
+    );
+    // Each names the time of its change and carries the table as it then stood; the last is the
+    // table as it is.
+    const last = server.published.at(-1)?.message as unknown as {
+      updated_at: string;
+      table: { workflow_state: string; updated_at: string };
+    };
+    assert.equal(last.updated_at, table?.updated_at);
+    assert.equal(last.table.updated_at, table?.updated_at);
+    assert.equal(last.table.workflow_state, 'idle');
+    assert.equal(
+      (server.published[0].message as unknown as { table: { workflow_state: string } }).table
+        .workflow_state,
+      'opened',
     );
   });
 

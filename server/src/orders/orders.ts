@@ -3,7 +3,9 @@ import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
 import { DomainError, badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
+import { refuseNeedlessHasten, sendToKitchen, type LineState } from '../kitchen/tickets.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
+import { refuseOverfullOrder } from './limits.ts';
 import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
 
@@ -91,6 +93,9 @@ export interface OrderRecord {
     quantity: number;
     active_quantity: number;
     created_at: string;
+    /** Present once the kitchen has the line. */
+    kitchen_state?: LineState;
+    cancelled_quantity?: number;
   }[];
   /** What the guest pays: with a member bound, at member prices. */
   total: number;
@@ -120,7 +125,13 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     quantity: number;
     active_quantity: number;
     created_at: string;
-  }>('SELECT * FROM line_items WHERE order_id = ? ORDER BY id', [o.id]);
+    kitchen_state: LineState | null;
+    cancelled_quantity: number | null;
+  }>(
+    `SELECT li.*, kl.state AS kitchen_state, kl.cancelled_quantity FROM line_items li
+       LEFT JOIN kitchen_lines kl ON kl.line_item_id = li.id WHERE li.order_id = ? ORDER BY li.id`,
+    [o.id],
+  );
   const member = o.vip_info_id !== null;
   const payItems = await db.all<{
     id: number;
@@ -152,6 +163,9 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
       quantity: l.quantity,
       active_quantity: l.active_quantity,
       created_at: l.created_at,
+      ...(l.kitchen_state
+        ? { kitchen_state: l.kitchen_state, cancelled_quantity: l.cancelled_quantity ?? 0 }
+        : {}),
     })),
     total: toYuan(o.total_cents),
     pay_items: payItems.map((p) => ({
@@ -351,6 +365,7 @@ export async function placeOrder(
     );
     await db.run('UPDATE orders SET total_cents = ? WHERE id = ?', [charged, orderId]);
     await changeTable(tx, scope, tableId, { workflow_state: 'ordered', current_order_id: orderId });
+    await sendToKitchen(tx, scope, orderId, 'place');
     return await getOrder(db, scope.branchId, orderId);
   });
 }
@@ -406,9 +421,11 @@ export async function appendOrder(
       checkSeating(seatingId, t.current_order_id === o.id ? (o.seating_id ?? t.seating_id) : null);
     }
     await unpaidOrder(db, scope, orderId);
+    await refuseOverfullOrder(db, orderId, lines.length);
     const priced = await priceLines(db, scope.branchId, lines);
     await insertLines(db, orderId, priced);
     await orderChanged(tx, scope, orderId);
+    await sendToKitchen(tx, scope, orderId, 'append');
     return await getOrder(db, scope.branchId, orderId);
   });
 }
@@ -454,6 +471,7 @@ export async function hasten(
     [lineItemId, orderId],
   );
   if (!line) throw notFound('该订单中没有这道菜');
+  await refuseNeedlessHasten(db, line.id);
   return { id: await recordRequest(db, o, 'hasten', line.name, { line_item_id: line.id }) };
 }
 

@@ -1,3 +1,4 @@
+import { announceRequest } from '../calls/calls.ts';
 import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso } from '../db/index.ts';
 import { notFound } from '../domain/errors.ts';
@@ -26,7 +27,7 @@ export async function recordRequest(
   content: string,
   extra: { line_item_id?: number; pay_method_name?: string } = {},
 ): Promise<number> {
-  return await insertId(
+  const id = await insertId(
     db,
     `INSERT INTO service_requests (branch_id, table_id, order_id, kind, content, line_item_id, pay_method_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -41,6 +42,8 @@ export async function recordRequest(
       nowIso(),
     ],
   );
+  await announceRequest(db, id);
+  return id;
 }
 
 /** Waiter calls, hasten requests and bill requests of a branch, newest first. */

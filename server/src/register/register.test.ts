@@ -55,6 +55,34 @@ describe('registration page', () => {
     });
   }
 
+  test('every problem is named under its field at once; what was typed stays, the passwords do not', async () => {
+    const r = await submit({
+      login: 'Bad Name',
+      name: '好味道小馆',
+      branch_name: '',
+      password: 'short-pw',
+      password_confirmation: 'other-pw',
+    });
+    assert.equal(r.status, 400);
+    const invalid = [...r.text.matchAll(/<input id="(\w+)"[^>]*aria-invalid="true"/g)].map(
+      (m) => m[1],
+    );
+    assert.deepEqual(invalid, ['login', 'branch_name', 'password_confirmation']);
+    assert.match(r.text, /id="login-error">企业账号为 3 到 32 位/);
+    assert.match(r.text, /id="branch_name-error">门店名称至少 2 个字/);
+    assert.match(r.text, /id="password_confirmation-error">两次输入的密码不一致/);
+    assert.match(r.text, /请修改以下 3 处后再提交/);
+    assert.match(r.text, /name="login" value="Bad Name"/);
+    assert.match(r.text, /name="name" value="好味道小馆"/);
+    for (const secret of ['short-pw', 'other-pw']) assert.ok(!r.text.includes(secret), secret);
+  });
+
+  test('a taken account is said under the account field, with the rest kept', async () => {
+    const r = await submit({ ...good, login: 'demo' });
+    assert.match(r.text, /id="login-error">该企业账号已被注册/);
+    assert.match(r.text, /name="branch_name" value="新开小馆·总店"/);
+  });
+
   test('two sign-ups racing for one account: one is created, the other is told it is taken', async () => {
     const fields = { ...good, login: 'racing' };
     const replies = await Promise.all([submit(fields), submit(fields), submit(fields)]);
@@ -73,6 +101,8 @@ describe('registration page', () => {
   test('a new enterprise can sign in at once, sees only its own branch, and its password is hashed', async () => {
     const r = await submit(good);
     assert.equal(r.status, 201);
+    // From the success page the owner goes on to the console, where the new account signs in.
+    assert.match(r.text, /<a class="button" href="\/console\/login">进入后台管理<\/a>/);
     const hash = (await server.db.get<{ h: string }>(
       `SELECT a.password_hash h FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id WHERE e.login = 'newshop'`,
     ))!;

@@ -71,15 +71,53 @@ before(async () => {
 });
 after(() => server.close());
 
-async function signIn(loginId: string, password: string) {
-  const res = await fetch(`${server.url}/common_api/v1/account/login.json?terminal_id=t`, {
+async function signIn(
+  loginId: string,
+  password: string,
+  on: TestServer = server,
+  headers: Record<string, string> = {},
+) {
+  const res = await fetch(`${on.url}/common_api/v1/account/login.json?terminal_id=t`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-TBN-Agent': 'tabulon-seller-pad' },
+    headers: {
+      'Content-Type': 'application/json',
+      'X-TBN-Agent': 'tabulon-seller-pad',
+      ...headers,
+    },
     body: JSON.stringify({ login_id: loginId, password }),
   });
-  const body = (await res.json()) as { msg?: string };
-  return { status: res.status, msg: body.msg, retryAfter: res.headers.get('retry-after') };
+  const body = (await res.json()) as { msg?: string; data?: { authentication_token: string } };
+  return {
+    status: res.status,
+    msg: body.msg,
+    retryAfter: res.headers.get('retry-after'),
+    token: body.data?.authentication_token,
+  };
 }
+
+async function consoleSignIn(loginId: string, password: string, on: TestServer) {
+  const res = await fetch(`${on.url}/console/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ login_id: loginId, password }).toString(),
+    redirect: 'manual',
+  });
+  await res.text();
+  return { status: res.status };
+}
+
+/** A back office of its own, so that its counts start from nothing. */
+async function fresh(overrides: Parameters<typeof testServer>[0] = {}): Promise<TestServer> {
+  const s = await testServer({
+    signInFailuresPerAccount: 3,
+    signInFailuresPerAddress: 10,
+    ...overrides,
+  });
+  after(() => s.close());
+  return s;
+}
+
+const statuses = (answers: { status: number }[]): number[] => answers.map((a) => a.status).sort();
 
 describe('sign-in back-off', () => {
   test('wrong passwords for one account, then for many from one address, are slowed down', async () => {
@@ -109,6 +147,67 @@ describe('sign-in back-off', () => {
       rest.push((await signIn(id, 'guess-guess')).status);
     assert.deepEqual(rest, [401, 401, 401, 429]);
     assert.equal((await signIn('demo:pad4', PASSWORD)).status, 429);
+  });
+});
+
+describe('password guessing', () => {
+  // [where a password is typed, how one try is sent]
+  const doors: [string, (s: TestServer, password: string) => Promise<{ status: number }>][] = [
+    ['the tablet sign-in', (s, password) => signIn('demo', password, s)],
+    ['the console sign-in', (s, password) => consoleSignIn('demo', password, s)],
+  ];
+  for (const [door, tryOnce] of doors)
+    test(`${door}: wrong passwords sent at once are counted before they are hashed`, async () => {
+      const s = await fresh({ signInFailuresPerAddress: 1000 });
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => tryOnce(s, 'not-the-password')),
+      );
+      assert.deepEqual(statuses(answers), [401, 401, 401, ...Array(37).fill(429)]);
+      assert.equal((await tryOnce(s, PASSWORD)).status, 429, 'the right one waits too');
+    });
+
+  test('right passwords sent at once are all let in: a try waits for the others being checked, it is not refused for them', async () => {
+    const s = await fresh();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('demo', PASSWORD, s)),
+    );
+    assert.deepEqual(statuses(answers), Array(12).fill(200));
+  });
+
+  test('made-up accounts from one address do not lock the accounts that signed in right from it', async () => {
+    const s = await fresh();
+    assert.equal((await signIn('demo:pad1', PASSWORD, s)).status, 200);
+    for (let i = 0; i < 12; i++) await signIn(`nobody-${i}`, 'guess', s);
+    assert.equal((await signIn('nobody-else', 'guess', s)).status, 429, 'the address waits');
+    assert.equal(
+      (await signIn('demo:pad1', PASSWORD, s)).status,
+      200,
+      'a tablet known here signs in',
+    );
+    assert.equal((await signIn('demo:pad4', PASSWORD, s)).status, 429, 'one never seen here waits');
+  });
+
+  test('behind a trusted proxy each client is its own address; elsewhere X-Forwarded-For is not believed', async () => {
+    const behind = await fresh({ trustedProxies: ['127.0.0.1'] });
+    const from = (address: string) => ({ 'X-Forwarded-For': address });
+    for (let i = 0; i < 12; i++) await signIn(`nobody-${i}`, 'guess', behind, from('10.0.0.66'));
+    assert.equal((await signIn('demo:pad2', PASSWORD, behind, from('10.0.0.66'))).status, 429);
+    assert.equal((await signIn('demo:pad2', PASSWORD, behind, from('10.0.0.7'))).status, 200);
+
+    const open = await fresh();
+    for (let i = 0; i < 12; i++) await signIn(`nobody-${i}`, 'guess', open, from(`10.0.1.${i}`));
+    assert.equal((await signIn('demo:pad2', PASSWORD, open, from('10.0.0.7'))).status, 429);
+  });
+
+  test('wrong passwords in the unlock dialog do not lock the sign-in of the tablet', async () => {
+    const s = await fresh();
+    const pad = await s.client('demo:pad3');
+    const unlocks: number[] = [];
+    for (let i = 0; i < 5; i++)
+      unlocks.push((await pad.post('account/auth', { password: 'x' })).status);
+    assert.deepEqual(unlocks, [200, 200, 200, 429, 429]);
+    assert.equal((await signIn('demo:pad3', PASSWORD, s)).status, 200);
+    assert.equal((await signIn('demo:pad1', PASSWORD, s)).status, 200);
   });
 });
 

@@ -87,6 +87,18 @@ const masked = (phone: string): string =>
 const sameText = (a: string, b: string): boolean =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
+/**
+ * A page already sent, as the steps below hand it back. Never hand back the bare reply from an
+ * async function: a Fastify reply is thenable, so awaiting it gives nothing once it is sent, and
+ * the caller would carry on as if nothing had been refused.
+ */
+interface Sent {
+  sent: FastifyReply;
+}
+const sent = (reply: FastifyReply): Sent => ({ sent: reply });
+const isSent = (v: object): v is Sent => 'sent' in v;
+type Outcome = 'wrong' | 'right' | 'neither';
+
 function memberStatus(c: OrderContext): {
   text: string;
   tone: 'ok' | 'err' | 'muted';
@@ -166,43 +178,66 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     60_000,
   );
 
-  /** Sends the "too many tries" page and returns it, or null when this link and address may try. */
-  const waiting = async (
+  const linkKey = (id: number): string => `order:${id}`;
+  /**
+   * Lets this try in against the link and the address before it is checked, so that tries sent
+   * together cannot all be checked; or, while either must wait, sends "too many tries" and gives
+   * the page sent. A try let in is settled by `tried` whatever happens.
+   */
+  const admitTry = async (
     req: FastifyRequest,
     reply: FastifyReply,
     id: number,
-  ): Promise<FastifyReply | null> => {
-    const wait = Math.max(await perLink.waitMs(`order:${id}`), await perAddress.waitMs(req.ip));
+  ): Promise<Sent | null> => {
+    let wait = await perLink.admit(linkKey(id));
+    if (wait === 0) {
+      wait = await perAddress.admit(req.ip);
+      if (wait > 0) await perLink.settle(linkKey(id), 'neither');
+    }
     if (wait <= 0) return null;
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-    return notice(reply, 429, title, TOO_MANY_TRIES);
+    return sent(notice(reply, 429, title, TOO_MANY_TRIES));
   };
-  const failed = async (req: FastifyRequest, id: number): Promise<void> => {
-    await perLink.fail(`order:${id}`);
-    await perAddress.fail(req.ip);
-  };
-  const context = async (reply: FastifyReply, id: number): Promise<OrderContext | FastifyReply> => {
-    try {
-      const c = await orderContext(ctx.db, id);
-      if (c.order.pay_item_state === 'paid') return notice(reply, 400, title, '该订单已支付');
-      return c;
-    } catch (error) {
-      return refusal(reply, title, error);
-    }
-  };
-  const isReply = (v: OrderContext | FastifyReply): v is FastifyReply => !('order' in v);
-  /** What both proof steps check first: the link, the wait, and that the order still takes a member. */
+  /**
+   * Runs one proof step: the link, the try let in (or refused), the order still taking a member;
+   * then `step`, which says what the try came to (a wrong phone or code, a right one, or neither),
+   * and the try is settled with that, also when the step fails.
+   */
   const proofStep = async (
     req: FastifyRequest<{ Params: IdParams; Body: FormBody }>,
     reply: FastifyReply,
-  ): Promise<{ id: number; token: string; c: OrderContext } | FastifyReply> => {
+    step: (
+      id: number,
+      token: string,
+      c: OrderContext,
+      came: (o: Outcome) => void,
+    ) => Promise<FastifyReply>,
+  ): Promise<FastifyReply> => {
     const token = req.body?.token ?? '';
     const id = linked(ctx, 'member', req.params.id, token);
     if (id === null) return notice(reply, 404, title, LINK_INVALID);
-    const refused = await waiting(req, reply, id);
-    if (refused) return refused;
-    const c = await context(reply, id);
-    return isReply(c) ? c : { id, token, c };
+    const refused = await admitTry(req, reply, id);
+    if (refused) return refused.sent;
+    let outcome: Outcome = 'neither';
+    try {
+      const c = await context(reply, id);
+      if (isSent(c)) return c.sent;
+      return await step(id, token, c, (o) => (outcome = o));
+    } finally {
+      // Set by the step's callback, which the compiler cannot follow.
+      const came = outcome as Outcome;
+      await perLink.settle(linkKey(id), came);
+      await perAddress.settle(req.ip, came === 'right' ? 'neither' : came);
+    }
+  };
+  const context = async (reply: FastifyReply, id: number): Promise<OrderContext | Sent> => {
+    try {
+      const c = await orderContext(ctx.db, id);
+      if (c.order.pay_item_state === 'paid') return sent(notice(reply, 400, title, '该订单已支付'));
+      return c;
+    } catch (error) {
+      return sent(refusal(reply, title, error));
+    }
   };
 
   // Opening the page is the scan: the tablet hears it at once.
@@ -225,88 +260,86 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
 
   scope.post<{ Params: IdParams; Body: FormBody }>(
     '/simulate/member/:id/code',
-    async (req, reply) => {
-      const step = await proofStep(req, reply);
-      if (!('c' in step)) return step;
-      const { id, token, c } = step;
-      const phone = normalPhone(req.body?.phone);
-      const member = /^1\d{10}$/.test(phone)
-        ? await memberByPhone(ctx.db, c.enterpriseId, phone)
-        : undefined;
-      if (!member) {
-        await failed(req, id);
+    async (req, reply) =>
+      proofStep(req, reply, async (id, token, c, came) => {
+        const phone = normalPhone(req.body?.phone);
+        const member = /^1\d{10}$/.test(phone)
+          ? await memberByPhone(ctx.db, c.enterpriseId, phone)
+          : undefined;
+        if (!member) {
+          came('wrong');
+          return sendPage(
+            reply,
+            400,
+            page(
+              title,
+              html`${orderCard(c)}${phoneForm(id, token, '未找到该手机号的会员，请检查后重试')}`,
+            ),
+          );
+        }
+        // A member's phone is no guess: it does not count, and a code goes out.
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        await pending.set(id, {
+          phone,
+          vip_info_id: member.id,
+          code,
+          until_ms: Date.now() + CODE_TTL_MS,
+        });
         return sendPage(
           reply,
-          400,
-          page(
-            title,
-            html`${orderCard(c)}${phoneForm(id, token, '未找到该手机号的会员，请检查后重试')}`,
-          ),
+          200,
+          page(title, html`${orderCard(c)}${codeForm(id, token, phone, code)}`),
         );
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await pending.set(id, {
-        phone,
-        vip_info_id: member.id,
-        code,
-        until_ms: Date.now() + CODE_TTL_MS,
-      });
-      return sendPage(
-        reply,
-        200,
-        page(title, html`${orderCard(c)}${codeForm(id, token, phone, code)}`),
-      );
-    },
+      }),
   );
 
   scope.post<{ Params: IdParams; Body: FormBody }>(
     '/simulate/member/:id/verify',
-    async (req, reply) => {
-      const step = await proofStep(req, reply);
-      if (!('c' in step)) return step;
-      const { id, token, c } = step;
-      const phone = normalPhone(req.body?.phone);
-      const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
-      const sent = await pending.get(id);
-      if (!sent || sent.until_ms < Date.now() || sent.phone !== phone) {
-        await pending.delete(id);
-        await failed(req, id);
-        return sendPage(
-          reply,
-          400,
-          page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
-        );
-      }
-      if (!sameText(code, sent.code)) {
-        await failed(req, id);
-        return sendPage(
-          reply,
-          400,
-          page(
-            title,
-            html`${orderCard(c)}${codeForm(id, token, phone, sent.code, '验证码不正确')}`,
-          ),
-        );
-      }
-      if (!(await pending.take(id, sent.code)))
-        return sendPage(
-          reply,
-          400,
-          page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
-        );
-      await perLink.succeed(`order:${id}`);
-      const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
-      if (!member || member.id !== sent.vip_info_id) return notice(reply, 404, title, '会员不存在');
-      const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
-      const body = html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
+    async (req, reply) =>
+      proofStep(req, reply, async (id, token, c, came) => {
+        const phone = normalPhone(req.body?.phone);
+        const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
+        const texted = await pending.get(id);
+        if (!texted || texted.until_ms < Date.now() || texted.phone !== phone) {
+          await pending.delete(id);
+          came('wrong');
+          return sendPage(
+            reply,
+            400,
+            page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
+          );
+        }
+        if (!sameText(code, texted.code)) {
+          came('wrong');
+          return sendPage(
+            reply,
+            400,
+            page(
+              title,
+              html`${orderCard(c)}${codeForm(id, token, phone, texted.code, '验证码不正确')}`,
+            ),
+          );
+        }
+        if (!(await pending.take(id, texted.code)))
+          return sendPage(
+            reply,
+            400,
+            page(title, html`${orderCard(c)}${phoneForm(id, token, '验证码已失效，请重新获取')}`),
+          );
+        came('right');
+        const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
+        if (!member || member.id !== texted.vip_info_id)
+          return notice(reply, 404, title, '会员不存在');
+        const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
+        const body = html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
   <input type="hidden" name="token" value="${token}">
   <input type="hidden" name="grant" value="${grant}">
   <div>${member.name} · ${member.vip_level_name}</div>
   <div class="muted">${masked(member.phone)} · 余额 ${yuan(toCents(member.balance))}</div>
   <button type="submit">授权</button>
 </form>`;
-      return sendPage(reply, 200, page(title, body));
-    },
+        return sendPage(reply, 200, page(title, body));
+      }),
   );
 
   scope.post<{ Params: IdParams; Body: FormBody }>('/simulate/member/:id', async (req, reply) => {

@@ -387,6 +387,8 @@ describe('member card', () => {
     const token = hiddenField(shown.text, 'token');
     const target = formTarget(url);
     const [vipId, until] = proved.grant.split('.');
+    // The scan of opening the page is heard after its reply: let it arrive before counting.
+    await heard('VERIFY_VIPINFO_SCAN_SUCCESS', mark());
     const before = mark();
     const cases: [string, Record<string, string>, number][] = [
       ['no proof at all', { token }, 403],
@@ -445,5 +447,45 @@ describe('member card', () => {
     // Another order's link is not held up by this one.
     const elsewhere = await memberPage();
     assert.ok((await proveMember(elsewhere.url, '13700003333')).grant);
+  });
+
+  test('a link that must wait checks nothing: tries sent at once pass only up to the limit, the right code stays unused, no code goes out', async () => {
+    const { order, url } = await memberPage();
+    const shown = await fetchPage(url);
+    const token = hiddenField(shown.text, 'token');
+    const target = formTarget(url);
+    const phone = '13800001111';
+    const right = smsCode((await fetchPage(`${target}/code`, { form: { token, phone } })).text)!;
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+    const verify = (code: string) =>
+      fetchPage(`${target}/verify`, { form: { token, phone, code } });
+    const texted = () =>
+      server.db.get<{ code: string }>('SELECT code FROM member_codes WHERE order_id = ?', [
+        order.id,
+      ]);
+    const counted = async () =>
+      (
+        await server.db.get<{ failures: number }>(
+          `SELECT failures FROM tries_failed WHERE kind = 'member_code_link' AND key = ?`,
+          [`order:${order.id}`],
+        )
+      )?.failures;
+
+    const together = await Promise.all(Array.from({ length: 12 }, () => verify(wrong)));
+    const statuses = together.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [...Array(5).fill(400), ...Array(7).fill(429)]);
+    for (let i = 0; i < 20; i++) assert.equal((await verify(wrong)).status, 429);
+    assert.equal(await counted(), 5, 'refused tries are not counted');
+
+    const rightMeanwhile = await verify(right);
+    assert.equal(rightMeanwhile.status, 429);
+    assert.ok(!/name="grant"/.test(rightMeanwhile.text));
+    assert.equal((await texted())?.code, right, 'the right code is not used up by a refused try');
+    assert.equal(await counted(), 5, 'nor does it lift the wait');
+
+    const again = await fetchPage(`${target}/code`, { form: { token, phone } });
+    assert.equal(again.status, 429);
+    assert.equal(smsCode(again.text), undefined);
+    assert.equal((await texted())?.code, right, 'no new code went out');
   });
 });

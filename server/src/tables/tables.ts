@@ -132,10 +132,15 @@ export async function changeTable(
     ms,
     tableId,
   ]);
+  // The table as it now stands goes with the message: a tablet merges it (when it is newer than
+  // the one it holds) without asking the back office again, so a change costs as much as itself,
+  // however many tablets hear it.
   tx.emit(scope.enterpriseId, {
     type: 'TABLE_NOTIFICATION',
     branch_id: scope.branchId,
     table_id: tableId,
+    updated_at: iso,
+    table: await getTable(tx.db, scope.branchId, tableId),
   });
 }
 

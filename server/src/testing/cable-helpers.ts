@@ -122,6 +122,7 @@ export async function startTestServer(overrides: Partial<Env> = {}): Promise<Tes
     databasePath: join(dir, 'db.sqlite'),
     databaseUrl: database?.url ?? '',
     demoPassword: TEST_PASSWORD,
+    printWorker: false,
     ...((database?.url ?? overrides.databaseUrl) ? TEST_CHAIN_SECRETS : {}),
     ...overrides,
   });

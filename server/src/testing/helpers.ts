@@ -93,6 +93,8 @@ export async function testServer(overrides: ServerOptions = {}): Promise<TestSer
     databaseUrl: database?.url ?? '',
     demoPassword: PASSWORD,
     webDist: join(dir, 'no-dist'),
+    // Kitchen printing only where a test asks for it, so nothing writes behind a test's back.
+    printWorker: false,
     ...((database?.url ?? overrides.databaseUrl) ? TEST_CHAIN_SECRETS : {}),
     ...overrides,
   });

@@ -17,6 +17,11 @@ export interface Cluster {
   /** Address of the cluster's maintenance database, as a superuser. */
   url: string;
   stop(): Promise<void>;
+  /**
+   * `pg_ctl restart -m immediate`: every session is cut at once, as by a crash, and the server
+   * comes back (after its recovery) on the same port. Resolves once it takes connections again.
+   */
+  restart(): Promise<void>;
 }
 
 const ROLE = 'platora_test';
@@ -74,7 +79,16 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-export async function startCluster(): Promise<Cluster> {
+export interface ClusterOptions {
+  /**
+   * Commits reach the log before they are acknowledged, as on a real server: a cluster that is
+   * crashed or restarted with -m immediate keeps every acknowledged commit. Off for ordinary test
+   * clusters, where nothing is worth the wait.
+   */
+  durable?: boolean;
+}
+
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error(postgresUnavailable());
   const dir = mkdtempSync(join(tmpdir(), 'platora-pg-'));
@@ -118,7 +132,7 @@ export async function startCluster(): Promise<Cluster> {
       '-c',
       'fsync=off',
       '-c',
-      'synchronous_commit=off',
+      `synchronous_commit=${opts.durable ? 'on' : 'off'}`,
       '-c',
       'full_page_writes=off',
       '-c',
@@ -165,7 +179,7 @@ function clusterHandle(
   // runuser passes on no signal but SIGTERM, which waits for every session to end; the server
   // itself is signalled instead, found through the pid file it writes.
   const signalServer = (signal: NodeJS.Signals): void => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
+    if (!restarted && (child.exitCode !== null || child.signalCode !== null)) return;
     try {
       const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
       if (pid > 0) process.kill(pid, signal);
@@ -174,10 +188,13 @@ function clusterHandle(
       child.kill(signal);
     }
   };
+  // After a restart the server is pg_ctl's child, not ours: its pid file is what tells.
+  let restarted = false;
+  const running = (): boolean => (restarted ? isAlive(data) : child.exitCode === null);
   const removeNow = (): void => {
     // A process that exits without stop() must not leave a server running behind it.
     signalServer('SIGQUIT');
-    waitSync(() => child.exitCode === null && isAlive(data), 5000);
+    waitSync(() => running() && isAlive(data), 5000);
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', removeNow);
@@ -190,8 +207,34 @@ function clusterHandle(
       // The server's process does not hold the event loop open; this wait must.
       const hold = setInterval(() => undefined, 1000);
       await exited;
+      while (restarted && isAlive(data)) await new Promise((resolve) => setTimeout(resolve, 50));
       clearInterval(hold);
       rmSync(dir, { recursive: true, force: true });
+    },
+    async restart() {
+      const bin = postgresBin();
+      if (!bin) throw new Error(postgresUnavailable());
+      restarted = true;
+      const [pgCtl, args] = asServerUser(join(bin, 'pg_ctl'), [
+        'restart',
+        '-D',
+        data,
+        '-m',
+        'immediate',
+        '-w',
+        '-t',
+        '60',
+        '-l',
+        join(dir, 'restarted.log'),
+      ]);
+      await new Promise<void>((resolve, reject) => {
+        const run = spawn(pgCtl, args, { stdio: 'ignore' });
+        run.once('error', reject);
+        run.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`pg_ctl restart exited with ${code}`)),
+        );
+      });
+      while (!(await reachable(url))) await new Promise((resolve) => setTimeout(resolve, 50));
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   type PlusItemableAction,
   type RemoveSentAction,
 } from './actions';
+import { NEW_PARTY } from '../guest/actions';
 import type { CartLine, CartState } from './types';
 
 export const initialState: CartState = { branch_id: null, line_items: [] };
@@ -79,5 +80,8 @@ export const cartReducer = createReducer(initialState, (builder) => {
         else state.line_items.splice(at, 1);
       }
     })
-    .addCase(CLEAR_CART, () => initialState);
+    .addCase(CLEAR_CART, () => initialState)
+    // What a party left in the cart unsent is not the next party's. An unanswered order keeps its
+    // own copy of its lines (the submission), so nothing sent is lost here.
+    .addCase(NEW_PARTY, () => initialState);
 });

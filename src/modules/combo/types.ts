@@ -20,7 +20,14 @@ export type Combo = {
   translations?: Translations<'name' | 'description'>;
 };
 
-export type ComboState = { combos: Combo[] };
+export type ComboState = {
+  combos: Combo[];
+  /**
+   * What the back office said of each package the guest assembled, in other languages: a cart
+   * line keeps only what the order needs, so its name and contents are looked up here.
+   */
+  packageTexts?: Record<string, Translations<'name' | 'options_text'>>;
+};
 
 export type ComboPackageItem = { combo_item_id: Id; variant_id: Id; quantity: number };
 

@@ -2,6 +2,7 @@ import type { RootState } from '../../core/rootReducer';
 import type { AppThunk } from '../../core/store';
 import type { PayMethod } from '../branch/types';
 import type { Id } from '../ids';
+import { t } from '../../i18n';
 import * as api from './api';
 import { currentOrderSelector } from './selectors';
 import { remoteChangePayMethod, request_pay } from './thunks';
@@ -33,10 +34,6 @@ export type PaymentOutcome =
   // The guest went on before a step answered: nothing is to be shown.
   | { kind: 'gone' };
 
-const ALIPAY_ABOVE = '请使用手机支付宝扫描上面的二维码';
-const WECHAT_ABOVE = '请使用手机微信扫描上面的二维码';
-const MEMBER_CARD = '请使用微信扫描二维码进行会员余额付款';
-
 const UNAVAILABLE: PaymentOutcome = { kind: 'unavailable' };
 const GONE: PaymentOutcome = { kind: 'gone' };
 
@@ -67,7 +64,9 @@ async function linkFor(sym: string, branchId: Id, order: Id, payItem: PayItem) {
 
 /** The code to show for a link, or null when the tablet cannot say what to scan it with. */
 function codeFor(sym: string, payItem: PayItem, url: string, total: number): PaymentCode | null {
-  const content = `订单金额:${total}`;
+  const content = t('pay.orderAmount', { amount: total });
+  const ALIPAY_ABOVE = t('pay.alipayAbove');
+  const WECHAT_ABOVE = t('pay.wechatAbove');
   if (sym === 'allinpay') {
     if (payItem.paytype === 'A01') return { kind: 'qr', url, title: ALIPAY_ABOVE, content };
     if (payItem.paytype === 'W01') return { kind: 'qr', url, title: WECHAT_ABOVE, content };
@@ -80,11 +79,11 @@ function codeFor(sym: string, payItem: PayItem, url: string, total: number): Pay
       return { kind: 'image', url, title: WECHAT_ABOVE, content };
     case 'shouqianba': {
       // 收钱吧 asks for the pay item's own amount.
-      const itemAmount = `支付金额:${payItem.amount}`;
+      const itemAmount = t('pay.payAmount', { amount: payItem.amount });
       if (payItem.payway === 1)
-        return { kind: 'qr', url, title: '请使用手机支付宝扫描下面的二维码', content: itemAmount };
+        return { kind: 'qr', url, title: t('pay.alipayBelow'), content: itemAmount };
       if (payItem.payway === 3)
-        return { kind: 'qr', url, title: '请使用手机微信扫描下面的二维码', content: itemAmount };
+        return { kind: 'qr', url, title: t('pay.wechatBelow'), content: itemAmount };
       return null;
     }
     default:
@@ -120,8 +119,8 @@ export const payOrder =
       // Like the other code steps: a reply without a link is no code to scan.
       const url = reply.data.data?.url;
       if (!url) return UNAVAILABLE;
-      const content = `订单金额:${totalNow(getState())}`;
-      return { kind: 'code', code: { kind: 'qr', url, title: MEMBER_CARD, content } };
+      const content = t('pay.orderAmount', { amount: totalNow(getState()) });
+      return { kind: 'code', code: { kind: 'qr', url, title: t('pay.memberCard'), content } };
     }
     const order: Order = await dispatch(
       remoteChangePayMethod(branchId, orderId, changePayMethodBody(method)),

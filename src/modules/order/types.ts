@@ -3,12 +3,18 @@ import type { PayMethod } from '../branch/types';
 
 export type { PayMethod };
 
+/** Where the kitchen is with a line; a back office without a kitchen sends none. */
+export type KitchenState = 'queued' | 'cooking' | 'served' | 'cancelled';
+
 export type OrderLine = {
   id: Id;
   name: string;
   quantity: number;
   active_quantity?: number;
   created_at?: string;
+  kitchen_state?: KitchenState;
+  /** How many of the line the kitchen took back (退菜). */
+  cancelled_quantity?: number;
 } & Record<string, unknown>;
 
 export type VipInfo = {

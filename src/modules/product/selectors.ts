@@ -1,5 +1,7 @@
 import type { RootState } from '../../core/rootReducer';
-import type { Product, ProductState } from './types';
+import type { Language } from '../../i18n/languages';
+import { localName, localText } from '../../i18n/names';
+import type { Product, ProductState, Translations, Variant } from './types';
 
 export const getSelector = (state: RootState): ProductState => state.services.productModule;
 
@@ -18,27 +20,98 @@ export function dishName(productName: string, variantName: string | undefined): 
 
 const itemableKey = (type: unknown, id: unknown) => `${String(type)}:${String(id)}`;
 
+type Held = { product: Product; variant: Variant };
+
 // Built once per products list: lines come and go far more often than the menu changes.
-const dishNameCache = new WeakMap<readonly Product[], Map<string, string>>();
+const variantCache = new WeakMap<readonly Product[], Map<string, Held>>();
+
+function heldBy(
+  products: readonly Product[],
+  line: { itemable_type: unknown; itemable_id: unknown },
+): Held | undefined {
+  let held = variantCache.get(products);
+  if (!held) {
+    held = new Map();
+    for (const product of products) {
+      for (const variant of product.variants ?? []) {
+        held.set(itemableKey(variant.itemable_type, variant.itemable_id), { product, variant });
+      }
+    }
+    variantCache.set(products, held);
+  }
+  return held.get(itemableKey(line.itemable_type, line.itemable_id));
+}
 
 /**
- * The dish name of a cart line (or any itemable) made from one of these products' variants;
- * undefined for what no product holds, such as a combo package.
+ * The dish name of a cart line (or any itemable) made from one of these products' variants, in
+ * the guest's language where the menu has it; undefined for what no product holds, such as a
+ * combo package.
  */
 export function dishNameOf(
   products: readonly Product[],
   line: { itemable_type: unknown; itemable_id: unknown; name: string },
+  language: Language = 'zh-Hans',
 ): string | undefined {
-  let names = dishNameCache.get(products);
-  if (!names) {
-    names = new Map();
-    for (const product of products) {
-      for (const v of product.variants ?? []) {
-        names.set(itemableKey(v.itemable_type, v.itemable_id), product.name);
-      }
-    }
-    dishNameCache.set(products, names);
-  }
-  const productName = names.get(itemableKey(line.itemable_type, line.itemable_id));
-  return productName === undefined ? undefined : dishName(productName, line.name);
+  const held = heldBy(products, line);
+  if (!held) return undefined;
+  if (language === 'zh-Hans') return dishName(held.product.name, line.name);
+  // Named as its product, the variant reads as the product in every language.
+  const variantName =
+    held.variant.name === held.product.name
+      ? localName(held.product, language)
+      : localName(held.variant, language);
+  return dishName(localName(held.product, language), variantName);
+}
+
+/**
+ * An order line's dish as the guest reads it: the back office names the line in Chinese, the
+ * menu may name its dish in the guest's language. A combo package reads as the tablet heard it
+ * when the guest assembled it; anything else keeps the back office's name.
+ */
+export function orderLineNameIn(
+  products: readonly Product[],
+  packageTexts: Readonly<Record<string, Translations<'name' | 'options_text'>>>,
+  line: { itemable_type?: unknown; itemable_id?: unknown; name: string },
+  language: Language,
+): string {
+  if (language === 'zh-Hans') return line.name;
+  const ref = { itemable_type: line.itemable_type, itemable_id: line.itemable_id };
+  const held = heldBy(products, ref);
+  if (held) return dishNameOf(products, { ...ref, name: held.variant.name }, language) ?? line.name;
+  if (line.itemable_type === 'ComboPackage')
+    return packageDetailIn(packageTexts, ref, language).name ?? line.name;
+  return line.name;
+}
+
+/**
+ * A line's note ("少辣 不要香菜") in the guest's language: each of the dish's notes it is made of
+ * reads as the menu names it, any other word as written. The line keeps the Chinese the kitchen reads.
+ */
+export function noteTextIn(
+  products: readonly Product[],
+  line: { itemable_type: unknown; itemable_id: unknown; note?: string },
+  language: Language,
+): string | undefined {
+  if (!line.note || language === 'zh-Hans') return line.note;
+  const notes = heldBy(products, line)?.product.item_notes ?? [];
+  return line.note
+    .split(' ')
+    .map((word) => {
+      const note = notes.find((n) => n.name === word);
+      return note ? localName(note, language) : word;
+    })
+    .join(' ');
+}
+
+/** What a combo package line holds, in the guest's language where the back office said it. */
+export function packageDetailIn(
+  packageTexts: Readonly<Record<string, Translations<'name' | 'options_text'>>>,
+  line: { itemable_id: unknown; options_text?: string },
+  language: Language,
+): { name?: string; detail?: string } {
+  const texts = { translations: packageTexts[String(line.itemable_id)] };
+  return {
+    name: localName(texts, language) || undefined,
+    detail: localText(texts, 'options_text', language) || line.options_text,
+  };
 }

@@ -1,2 +1,4 @@
+import { t } from '../../i18n';
+
 /** The refusal of a sold-out dish, naming it as the back office does. */
-export const soldOutText = (name: string): string => `「${name}」已估清，请选择其他菜品`;
+export const soldOutText = (name: string): string => t('menu.soldOutDish', { name });

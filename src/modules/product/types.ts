@@ -1,14 +1,10 @@
 import type { Id } from '../ids';
 
+import type { Translations } from '../../i18n/translations';
+
 export type Picture = { url: string };
 
-/** The languages a guest may read the menu in besides Chinese, as the back office names them. */
-export type GuestLanguageCode = 'zh-Hant' | 'en' | 'ja' | 'ko';
-
-/** A record's texts in other languages, where the back office has them; Chinese stays in the record. */
-export type Translations<F extends string> = Partial<
-  Record<GuestLanguageCode, Partial<Record<F, string>>>
->;
+export type { GuestLanguageCode, Translations } from '../../i18n/translations';
 
 /** Allergens from the back office's fixed list. */
 export type Allergen =

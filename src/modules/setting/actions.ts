@@ -1,3 +1,4 @@
+import type { Language } from '../../i18n/languages';
 import type { LockedTable } from './types';
 
 export const UPDATE_NAVIGATION_LOCK = 'settings/UPDATE_NAVIGATION_LOCK';
@@ -22,4 +23,16 @@ export type UpdateLockedTableAction = {
 export const update_locked_table = (value: LockedTable | null): UpdateLockedTableAction => ({
   type: UPDATE_LOCKED_TABLE,
   locked_table: value,
+});
+
+export const UPDATE_STAFF_LANGUAGE = 'settings/UPDATE_STAFF_LANGUAGE';
+
+export type UpdateStaffLanguageAction = {
+  type: typeof UPDATE_STAFF_LANGUAGE;
+  staff_language: Language;
+};
+
+export const update_staff_language = (value: Language): UpdateStaffLanguageAction => ({
+  type: UPDATE_STAFF_LANGUAGE,
+  staff_language: value,
 });

@@ -1,4 +1,5 @@
 export * from './actions';
 export * from './types';
 export { settingReducer, initialState } from './reducer';
-export { lockedTableSelector, navigationLockSelector } from './selectors';
+export { lockedTableSelector, navigationLockSelector, staffLanguageSelector } from './selectors';
+export { chooseStaffLanguage, restoreStaffLanguage } from './thunks';

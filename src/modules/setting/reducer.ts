@@ -2,15 +2,22 @@ import { createReducer } from '@reduxjs/toolkit';
 import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
+import { SOURCE_LANGUAGE } from '../../i18n/languages';
 import {
   UPDATE_LOCKED_TABLE,
   UPDATE_NAVIGATION_LOCK,
+  UPDATE_STAFF_LANGUAGE,
   type UpdateLockedTableAction,
   type UpdateNavigationLockAction,
+  type UpdateStaffLanguageAction,
 } from './actions';
 import type { LockedTable, SettingState } from './types';
 
-export const initialState: SettingState = { navigation_lock: false, locked_table: null };
+export const initialState: SettingState = {
+  navigation_lock: false,
+  locked_table: null,
+  staff_language: SOURCE_LANGUAGE,
+};
 
 function lockedTableOf(value: unknown): LockedTable | null {
   if (!isRecord(value) || !isRecord(value.branch)) return null;
@@ -34,6 +41,12 @@ export const settingReducer = createReducer(initialState, (builder) => {
         state.locked_table = action.locked_table;
       },
     )
+    .addCase<typeof UPDATE_STAFF_LANGUAGE, UpdateStaffLanguageAction>(
+      UPDATE_STAFF_LANGUAGE,
+      (state, action) => {
+        state.staff_language = action.staff_language;
+      },
+    )
     // A lock survives a restart only together with a sign-in and the table it was set on: a lock
     // on nothing would shut the waiter out of a tablet they cannot sign out of.
     .addCase(restore, (state, action) => {
@@ -44,6 +57,6 @@ export const settingReducer = createReducer(initialState, (builder) => {
       const stored = services.settingModule;
       const place = lockedTableOf(stored.locked_table);
       if (!signedIn || stored.navigation_lock !== true || !place) return state;
-      return { navigation_lock: true, locked_table: place };
+      return { ...state, navigation_lock: true, locked_table: place };
     });
 });

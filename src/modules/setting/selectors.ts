@@ -1,4 +1,5 @@
 import type { RootState } from '../../core/rootReducer';
+import type { Language } from '../../i18n/languages';
 import type { LockedTable } from './types';
 
 export const navigationLockSelector = (state: RootState): boolean =>
@@ -6,3 +7,6 @@ export const navigationLockSelector = (state: RootState): boolean =>
 
 export const lockedTableSelector = (state: RootState): LockedTable | null =>
   state.services.settingModule.locked_table;
+
+export const staffLanguageSelector = (state: RootState): Language =>
+  state.services.settingModule.staff_language;

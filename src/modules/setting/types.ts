@@ -1,3 +1,4 @@
+import type { Language } from '../../i18n/languages';
 import type { Branch } from '../branch/types';
 import type { Id } from '../ids';
 
@@ -11,4 +12,6 @@ export type SettingState = {
    * opened again (still locked) once the sign-in has been restored.
    */
   locked_table: LockedTable | null;
+  /** The language of the staff screens and the lock: a setting of the tablet, not of a party. */
+  staff_language: Language;
 };

@@ -1,3 +1,5 @@
+import { currentLanguage, t, useText } from '../../i18n';
+import { localName } from '../../i18n/names';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -64,6 +66,7 @@ export function ComboPackageScreen() {
   // The record as it was tapped: later changes of the store's combos do not reach this visit.
   const combo = route.params.combo as unknown as Combo;
   const branch = useAppSelector(branchSelector);
+  const { language } = useText();
 
   const products = useAppSelector(productsSelector);
   const soldOut = useMemo(() => soldOutVariantIds(combo, products), [combo, products]);
@@ -83,7 +86,7 @@ export function ComboPackageScreen() {
         (combo.combo_items ?? []).flatMap((item) =>
           (item.variants ?? [])
             .filter((v) => isVariantSoldOut(soldOut, v) && quantityOf(comboPackage, item, v) > 0)
-            .map((v) => v.name),
+            .map((v) => localName(v, currentLanguage())),
         ),
       );
       setComboPackage(kept);
@@ -141,7 +144,7 @@ export function ComboPackageScreen() {
   const _plusWith = useCallback(
     (item: ComboItem, variant: Variant) => {
       if (isVariantSoldOut(soldOut, variant)) {
-        alertInfo(soldOutText(variant.name));
+        alertInfo(soldOutText(localName(variant, currentLanguage())));
         return;
       }
       if (!_canPlus(comboPackage, item)) {
@@ -165,8 +168,8 @@ export function ComboPackageScreen() {
 
   const askReset = () =>
     confirm({
-      title: '操作确认',
-      message: '确定要重新拼套餐？确认后，已选的套餐项目需要重新选',
+      title: t('combo.restartTitle'),
+      message: t('combo.restartMessage'),
       onConfirm: _resetComboPackage,
       confirmFirst: true,
     });
@@ -175,7 +178,7 @@ export function ComboPackageScreen() {
   const sending = useRef(false);
   const _composeComboPackage = () => {
     if (!_canComposeComboPackage(comboPackage, combo)) {
-      alertInfo('您的套餐尚未拼全，不可以加入购物车');
+      alertInfo(t('combo.incomplete'));
       return;
     }
     if (!branch || sending.current) return;
@@ -193,9 +196,10 @@ export function ComboPackageScreen() {
       key={`${String(item.id)}:${index}`}
       style={styles.itemEntry}
       onPress={() => _chooseComboItem(index)}
+      accessibilityRole="button"
     >
       <Text rkType="light primary1" style={styles.coffee}>
-        {item.name +
+        {localName(item, language) +
           ' (' +
           String(_sumOf(comboPackage, item)) +
           '/' +
@@ -207,13 +211,12 @@ export function ComboPackageScreen() {
 
   const _renderHeader = ({ section }: { section: SectionListData<Variant[], Section> }) => (
     <View style={styles.sectionHeader}>
-      <Text rkType="header6 hintColor">
-        {section.item.name +
-          ' 可选' +
-          String(section.item.select_count) +
-          '份，已选' +
-          String(_sumOf(comboPackage, section.item)) +
-          '份'}
+      <Text rkType="header6 hintColor" accessibilityRole="header">
+        {t('combo.section', {
+          name: localName(section.item, language),
+          count: section.item.select_count,
+          chosen: _sumOf(comboPackage, section.item),
+        })}
       </Text>
     </View>
   );
@@ -227,6 +230,7 @@ export function ComboPackageScreen() {
       soldOut={isVariantSoldOut(soldOut, variant)}
       canMinus={_canMinus(comboPackage, item, variant)}
       canPlus={_canPlus(comboPackage, item) && !isVariantSoldOut(soldOut, variant)}
+      language={language}
       onPlus={_plusWith}
       onMinus={_minusWith}
     />
@@ -246,7 +250,7 @@ export function ComboPackageScreen() {
           ref={list}
           style={styles.list}
           sections={sections}
-          extraData={[comboPackage, soldOut]}
+          extraData={[comboPackage, soldOut, language]}
           keyExtractor={(row, i) => `${i}:${String(row[0]?.id)}`}
           renderSectionHeader={_renderHeader}
           renderItem={_renderListItem}
@@ -256,10 +260,10 @@ export function ComboPackageScreen() {
         />
         <View style={styles.foot}>
           <Button rkType="flat disabled" style={styles.footButton} onPress={askReset}>
-            <Text rkType="inverseColor">重新拼</Text>
+            <Text rkType="inverseColor">{t('combo.restart')}</Text>
           </Button>
           <Button rkType="flat coffee" style={styles.footButton} onPress={_composeComboPackage}>
-            <Text rkType="inverseColor">套餐拼好了</Text>
+            <Text rkType="inverseColor">{t('combo.done')}</Text>
           </Button>
         </View>
       </View>

@@ -1,3 +1,5 @@
+import { t, type Language } from '../../i18n';
+import { localName } from '../../i18n/names';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -34,6 +36,7 @@ type VariantCardProps = {
   soldOut?: boolean;
   canMinus: boolean;
   canPlus: boolean;
+  language?: Language;
   onPlus: (item: ComboItem, variant: Variant) => void;
   onMinus: (item: ComboItem, variant: Variant) => void;
 };
@@ -46,6 +49,7 @@ export const VariantCard = memo(function VariantCard({
   soldOut = false,
   canMinus,
   canPlus,
+  language = 'zh-Hans',
   onPlus,
   onMinus,
 }: VariantCardProps) {
@@ -61,7 +65,7 @@ export const VariantCard = memo(function VariantCard({
       )}
       <View style={styles.info}>
         <Text rkType="primary1 light hintColor" numberOfLines={1}>
-          {(soldOut ? '(已估清) ' : '') + variant.name}
+          {(soldOut ? t('combo.soldOutMark') : '') + localName(variant, language)}
         </Text>
         <Text rkType="primary1 primaryColor">{formatMoney(variant.price)}</Text>
       </View>
@@ -70,7 +74,7 @@ export const VariantCard = memo(function VariantCard({
           rkType="social"
           style={[styles.disc, canMinus ? styles.active : styles.inactive]}
           onPress={() => onMinus(item, variant)}
-          accessibilityLabel="减少"
+          accessibilityLabel={t('common.decrease')}
           testID={canMinus ? 'combo-minus' : 'combo-minus-disabled'}
         >
           <Ionicons name="remove" size={DISC * 0.6} color={AppTheme.colors.text.inverse} />
@@ -82,7 +86,7 @@ export const VariantCard = memo(function VariantCard({
           rkType="social"
           style={[styles.disc, canPlus ? styles.active : styles.inactive]}
           onPress={() => onPlus(item, variant)}
-          accessibilityLabel="增加"
+          accessibilityLabel={t('common.increase')}
           testID={canPlus ? 'combo-plus' : 'combo-plus-disabled'}
         >
           <Ionicons name="add" size={DISC * 0.6} color={AppTheme.colors.text.inverse} />

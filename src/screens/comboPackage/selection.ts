@@ -1,3 +1,5 @@
+import { currentLanguage, t } from '../../i18n';
+import { localName } from '../../i18n/names';
 import { sameId } from '../../lib/ids';
 import type { Combo, ComboItem, ComboPackageItem } from '../../modules/combo/types';
 import type { Id } from '../../modules/ids';
@@ -103,11 +105,7 @@ export function nextItemIndex(
 }
 
 export const fullItemText = (item: ComboItem): string =>
-  '项目' +
-  item.name +
-  '为最多选' +
-  String(item.select_count) +
-  '份，目前已满，请先去掉不需要的菜品';
+  t('combo.full', { name: localName(item, currentLanguage()), count: item.select_count });
 
 /**
  * The combo's dishes sold out now: the store's products follow the sold-out messages, while the

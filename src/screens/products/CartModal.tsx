@@ -4,22 +4,29 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { CartItem } from '../../components/CartItem';
 import { DialogFrame } from '../../components/DialogFrame';
 import { Button, Text } from '../../components/ui';
+import { t, type Language } from '../../i18n';
 import { confirm } from '../../lib/confirm';
 import { formatMoney } from '../../lib/money';
 import type { CartLine, CartState } from '../../modules/cart/types';
-import { dishNameOf } from '../../modules/product/selectors';
-import type { Product } from '../../modules/product/types';
+import { dishNameOf, noteTextIn, packageDetailIn } from '../../modules/product/selectors';
+import type { Product, Translations } from '../../modules/product/types';
 import { orderingDialog } from './dialogLayout';
+
+const NO_TEXTS = {};
 
 export type CartModalProps = {
   visible: boolean;
   cart: CartState;
   /** The menu, so that each line names its dish and not only its variant ("小份"). */
   products: readonly Product[];
+  /** What the back office said of assembled packages in other languages. */
+  packageTexts?: Readonly<Record<string, Translations<'name' | 'options_text'>>>;
   cartSumQuantity: number;
   cartTotal: number;
   /** A submission without an answer: the order button says so, and a tap sends nothing new. */
   sending?: 'none' | 'busy' | 'held';
+  /** The guest's language: a new one draws the open dialog again. */
+  language?: Language;
   onPlus: (line: CartLine, note: string) => void;
   onMinus: (line: CartLine) => void;
   onHandleSubmit: () => void;
@@ -34,9 +41,11 @@ function CartModalImpl({
   visible,
   cart,
   products,
+  packageTexts = NO_TEXTS,
   cartSumQuantity,
   cartTotal,
   sending = 'none',
+  language = 'zh-Hans',
   onPlus,
   onMinus,
   onHandleSubmit,
@@ -44,15 +53,20 @@ function CartModalImpl({
   onBackKey,
 }: CartModalProps) {
   const renderLine = useCallback(
-    ({ item }: { item: CartLine }) => (
-      <CartItem
-        line_item={item}
-        dishName={dishNameOf(products, item)}
-        onPlus={onPlus}
-        onMinus={onMinus}
-      />
-    ),
-    [products, onPlus, onMinus],
+    ({ item }: { item: CartLine }) => {
+      const made = packageDetailIn(packageTexts, item, language);
+      return (
+        <CartItem
+          line_item={item}
+          dishName={dishNameOf(products, item, language) ?? made.name}
+          noteText={noteTextIn(products, item, language)}
+          detail={made.detail}
+          onPlus={onPlus}
+          onMinus={onMinus}
+        />
+      );
+    },
+    [products, packageTexts, onPlus, onMinus, language],
   );
   const order = () => {
     if (sending === 'busy') return;
@@ -62,8 +76,8 @@ function CartModalImpl({
       return;
     }
     confirm({
-      title: '确认下单操作',
-      message: '确认要下单吗？确认后，订单将直达厨房，通知厨房制作',
+      title: t('cart.confirmTitle'),
+      message: t('cart.confirmMessage'),
       onConfirm: () => {
         onHandleClose();
         onHandleSubmit();
@@ -73,7 +87,7 @@ function CartModalImpl({
   return (
     <DialogFrame
       visible={visible}
-      title="购物车明细"
+      title={t('cart.title')}
       onHandleClose={onHandleClose}
       onBackKey={onBackKey}
       panelStyle={orderingDialog.panel}
@@ -83,22 +97,27 @@ function CartModalImpl({
         style={styles.list}
         contentContainerStyle={cart.line_items.length === 0 ? styles.emptyContent : undefined}
         data={cart.line_items}
+        extraData={language}
         keyExtractor={lineKey}
         renderItem={renderLine}
         ListEmptyComponent={
           <Text rkType="light primary2" style={styles.empty}>
-            购物车空空如也
+            {t('cart.empty')}
           </Text>
         }
       />
       <View style={orderingDialog.footer}>
         <View style={orderingDialog.figures}>
-          <Text rkType="light primary1">{String(cartSumQuantity) + ' 份商品，合计'}</Text>
+          <Text rkType="light primary1">{t('cart.summary', { count: cartSumQuantity })}</Text>
           <Text rkType="hero primary1 accentColor">{formatMoney(cartTotal)}</Text>
         </View>
         <Button rkType="stretch flat" style={orderingDialog.action} onPress={order}>
           <Text rkType="inverseColor">
-            {sending === 'none' ? '立即下单' : sending === 'held' ? '重新提交' : '正在提交…'}
+            {sending === 'none'
+              ? t('cart.order')
+              : sending === 'held'
+                ? t('menu.resend')
+                : t('menu.sending')}
           </Text>
         </Button>
       </View>

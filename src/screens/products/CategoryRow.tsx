@@ -7,7 +7,10 @@ import { PlainText } from '../../components/ui';
 import { scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { deepEqual } from '../../lib/equal';
-import type { CategoryRowEntry } from './productList';
+import type { Language } from '../../i18n';
+import { t } from '../../i18n';
+import { localName } from '../../i18n/names';
+import { currentCategoryIsCombo, type CategoryRowEntry } from './productList';
 import { noteRender } from './renderProbe';
 
 export function _getCategoryViewStyle(chosen: boolean) {
@@ -60,10 +63,12 @@ function useIsChosen(row: CategoryRowEntry, chosenRow: ChosenRow): boolean {
 export const CategoryRow = memo(function CategoryRow({
   row,
   chosenRow,
+  language,
   onPress,
 }: {
   row: CategoryRowEntry;
   chosenRow: ChosenRow;
+  language: Language;
   onPress: (row: CategoryRowEntry) => void;
 }) {
   const chosen = useIsChosen(row, chosenRow);
@@ -77,7 +82,7 @@ export const CategoryRow = memo(function CategoryRow({
       testID={chosen ? 'category-chosen' : 'category'}
     >
       <PlainText rkType="light primary1" style={_getCategoryTextStyle(chosen)} numberOfLines={2}>
-        {row.name}
+        {currentCategoryIsCombo(row) ? t('menu.combos') : localName(row, language)}
       </PlainText>
     </PressFeedback>
   );

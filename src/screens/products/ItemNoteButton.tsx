@@ -4,16 +4,20 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from '../../components/ui';
 import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
+import type { Language } from '../../i18n';
+import { localName } from '../../i18n/names';
 import type { ItemNote } from '../../modules/product/types';
 import { tileMargins } from './ProductVariantButton';
 
 export const ItemNoteButton = memo(function ItemNoteButton({
   itemNote,
   chosen,
+  language,
   onPress,
 }: {
   itemNote: ItemNote;
   chosen: boolean;
+  language: Language;
   onPress: (itemNote: ItemNote) => void;
 }) {
   return (
@@ -28,7 +32,7 @@ export const ItemNoteButton = memo(function ItemNoteButton({
         style={chosen ? styles.textChosen : styles.textPlain}
         numberOfLines={1}
       >
-        {itemNote.name}
+        {localName(itemNote, language)}
       </Text>
     </Button>
   );

@@ -6,6 +6,8 @@ import { Button, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { deepEqual } from '../../lib/equal';
 import { formatMoney } from '../../lib/money';
+import { useText } from '../../i18n';
+import { localName } from '../../i18n/names';
 import type { ItemNote, Product, Variant } from '../../modules/product/types';
 import { orderingDialog } from './dialogLayout';
 import { ItemNoteButton } from './ItemNoteButton';
@@ -29,6 +31,7 @@ function OptionTypeModalImpl({
   onHandleSubmit,
   onBackKey,
 }: OptionTypeModalProps) {
+  const { t, language } = useText();
   const [currentVariant, setCurrentVariant] = useState<Variant | null>(null);
   const [currentItemNotes, setCurrentItemNotes] = useState<ItemNote[]>([]);
   // Each product handed in anew starts with nothing chosen, also the same product reopened.
@@ -64,7 +67,7 @@ function OptionTypeModalImpl({
   return (
     <DialogFrame
       visible={currentProduct !== null}
-      title={product.name}
+      title={localName(product, language)}
       onHandleClose={onHandleClose}
       onBackKey={onBackKey}
       panelStyle={orderingDialog.panel}
@@ -72,7 +75,7 @@ function OptionTypeModalImpl({
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text rkType="secondary2" style={styles.sectionTitle}>
-          请选择产品规格
+          {t('options.chooseVariant')}
         </Text>
         {rowsOf(variants, 3).map((row, i) => (
           <View style={styles.tileRow} key={i}>
@@ -81,17 +84,18 @@ function OptionTypeModalImpl({
                 key={`${String(variant.id)}:${j}`}
                 variant={variant}
                 chosen={currentVariant !== null && deepEqual(variant, currentVariant)}
+                language={language}
                 onPress={chooseVariant}
               />
             ))}
           </View>
         ))}
         <Text rkType="secondary2" style={styles.sectionTitle}>
-          请选择品注
+          {t('options.chooseNotes')}
         </Text>
         {notes.length === 0 ? (
           <Text rkType="light hintColor secondary2" style={styles.noNotes}>
-            没有可选品注
+            {t('options.noNotes')}
           </Text>
         ) : (
           rowsOf(notes, 3).map((row, i) => (
@@ -101,6 +105,7 @@ function OptionTypeModalImpl({
                   key={`${String(note.id)}:${j}`}
                   itemNote={note}
                   chosen={currentItemNotes.some((held) => deepEqual(held, note))}
+                  language={language}
                   onPress={chooseItemNote}
                 />
               ))}
@@ -112,7 +117,7 @@ function OptionTypeModalImpl({
         <View style={orderingDialog.figures}>
           {currentVariant ? (
             <>
-              <Text rkType="light primary1">价格：</Text>
+              <Text rkType="light primary1">{t('options.price')}</Text>
               <Text rkType="hero primary1 accentColor">{formatMoney(currentVariant.price)}</Text>
             </>
           ) : null}
@@ -122,7 +127,7 @@ function OptionTypeModalImpl({
           style={orderingDialog.action}
           onPress={() => onHandleSubmit(currentVariant, noteTextOf(currentItemNotes))}
         >
-          <Text rkType="inverseColor">确定</Text>
+          <Text rkType="inverseColor">{t('options.ok')}</Text>
         </Button>
       </View>
     </DialogFrame>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
+import { useText } from '../../i18n';
 import { formatMoney } from '../../lib/money';
 import {
   cartSumQuantitySelector,
@@ -10,6 +11,7 @@ import {
   getSelector as cartSelector,
 } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
+import { packageTextsSelector } from '../../modules/combo/selectors';
 import { productsSelector } from '../../modules/product/selectors';
 import {
   cartIsUnansweredSelector,
@@ -18,7 +20,6 @@ import {
 import type { SubmissionPhase } from '../../modules/submission/types';
 import { CartModal } from './CartModal';
 import { CARD_WIDTH, GUTTER, ORDER_BUTTON_HEIGHT } from '../../components/gridLayout';
-import { UNCONFIRMED_TEXT, UNKNOWN_OUTCOME_TEXT } from '../../modules/submission/placeCart';
 import { noteRender } from './renderProbe';
 
 /** `busy`: on its way or being confirmed; `held`: unanswered and waiting for a tap to resend. */
@@ -53,6 +54,8 @@ export const OrderBar = memo(function OrderBar({
   const phase = useAppSelector(submissionPhaseSelector);
   const sending = sendingOf(held, phase);
   const products = useAppSelector(productsSelector);
+  const packageTexts = useAppSelector(packageTextsSelector);
+  const { t, language } = useText();
   noteRender('OrderBar');
   // While a submission has no answer the button resends it (when idle) or does nothing: the cart
   // shown in the dialog may already differ from what is on its way.
@@ -66,20 +69,22 @@ export const OrderBar = memo(function OrderBar({
         {sending !== 'none' ? (
           <Text rkType="primary2 accentColor" style={styles.status} testID="submission-status">
             {sending === 'held'
-              ? UNCONFIRMED_TEXT
+              ? t('menu.unconfirmed')
               : phase === 'unknown'
-                ? UNKNOWN_OUTCOME_TEXT
-                : '订单提交中…'}
+                ? t('menu.unknownOutcome')
+                : t('menu.submitting')}
           </Text>
         ) : null}
         <Button rkType="flat coffee" style={styles.button} onPress={press} testID="order-button">
           {sending === 'none' ? (
             <Text rkType="inverseColor">
-              {'我要下单 '}
+              {t('menu.order')}
               <Text rkType="inverseColor">{formatMoney(cartTotal)}</Text>
             </Text>
           ) : (
-            <Text rkType="inverseColor">{sending === 'held' ? '重新提交' : '正在提交…'}</Text>
+            <Text rkType="inverseColor">
+              {sending === 'held' ? t('menu.resend') : t('menu.sending')}
+            </Text>
           )}
         </Button>
       </View>
@@ -87,9 +92,11 @@ export const OrderBar = memo(function OrderBar({
         visible={showCart}
         cart={cart}
         products={products}
+        packageTexts={packageTexts}
         cartSumQuantity={cartSumQuantity}
         cartTotal={cartTotal}
         sending={sending}
+        language={language}
         onPlus={onPlus}
         onMinus={onMinus}
         onHandleSubmit={onPlace}

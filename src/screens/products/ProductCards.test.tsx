@@ -26,6 +26,7 @@ const CARDS = [
           name: '宫保鸡丁',
           images: [{ url: `${HOST}/products/1.webp` }],
         })}
+        language="zh-Hans"
         onPress={() => {}}
       />
     ),
@@ -33,11 +34,13 @@ const CARDS = [
       <ProductCard
         key="none"
         product={product(1, [1], { name: '宫保鸡丁', images: [] })}
+        language="zh-Hans"
         onPress={() => {}}
       />,
       <ProductCard
         key="empty"
         product={product(1, [1], { name: '宫保鸡丁', images: [{ url: '' }] })}
+        language="zh-Hans"
         onPress={() => {}}
       />,
     ],
@@ -49,10 +52,11 @@ const CARDS = [
     withPicture: (
       <ComboCard
         combo={combo([{ url: `${HOST}/combos/5.jpg` }, { url: `${HOST}/combos/6.jpg` }])}
+        language="zh-Hans"
         onPress={() => {}}
       />
     ),
-    without: [<ComboCard key="none" combo={combo([])} onPress={() => {}} />],
+    without: [<ComboCard key="none" combo={combo([])} language="zh-Hans" onPress={() => {}} />],
     url: `${HOST}/combos/5.jpg`,
     testID: 'combo-card',
   },

@@ -9,6 +9,8 @@ import { useVariants } from '../../components/ui/useVariants';
 import { Kinds } from '../../config/variants/kinds';
 import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
+import { t, type Language } from '../../i18n';
+import { localName } from '../../i18n/names';
 import type { Combo } from '../../modules/combo/types';
 import type { Product } from '../../modules/product/types';
 import {
@@ -18,6 +20,7 @@ import {
   PICTURE_HEIGHT,
 } from '../../components/gridLayout';
 import { firstPictureUrl } from '../../components/pictures';
+import { allergenText, badgesOf } from './dishTags';
 import { isSoldOut, showsVipPrice } from './productList';
 import { noteRender } from './renderProbe';
 
@@ -35,51 +38,98 @@ type CardFrameProps = {
   price: unknown;
   vipPrice?: unknown;
   pictureUrl: string | null;
+  /** Small texts over the picture: spiciness, 素食, 招牌, 新品, allergens. */
+  badges?: readonly string[];
   onPress: () => void;
+  /** A press on the picture opens the dish's detail; without it the whole card adds. */
+  onDetail?: () => void;
   testID?: string;
 };
 
 // The touch dims the card; what the press leads to waits for the next frame so the feedback
 // is drawn first. The themed card's look is laid on the pressable cell itself, and the sold-out
 // veil on the card: a screenful of cards is redrawn on every category switch, and each element
-// less per card is time saved on a slow tablet.
+// less per card is time saved on a slow tablet. A dish's card is two controls side by side (never
+// one inside the other): its name and price add it, its picture opens its detail.
 function CardFrame({
   name,
   soldOut = false,
   price,
   vipPrice,
   pictureUrl,
+  badges,
   onPress,
+  onDetail,
   testID,
 }: CardFrameProps) {
   const card = useVariants(Kinds.Card, 'basic');
-  return (
-    <PressFeedback
-      style={[styles.cell, card.container as ViewStyle, styles.card]}
-      dimTo={0.8}
-      onPress={onPress}
-      testID={testID}
-    >
-      <PlainView style={[card.header as ViewStyle, styles.header]}>
-        <PlainText rkType="primary1 light hintColor" numberOfLines={1}>
-          {name}
-        </PlainText>
-        <PlainView style={styles.prices}>
-          <PlainText rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</PlainText>
-          {vipPrice !== undefined ? (
-            <PlainText rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
-              {'会员价: ' + formatMoney(vipPrice)}
-            </PlainText>
-          ) : null}
-        </PlainView>
+  const header = (
+    <>
+      <PlainText rkType="primary1 light hintColor" numberOfLines={1}>
+        {name}
+      </PlainText>
+      <PlainView style={styles.prices}>
+        <PlainText rkType="primary1 primaryColor">{formatMoney(price ?? 0)}</PlainText>
+        {vipPrice !== undefined ? (
+          <PlainText rkType="secondary3 coffeeColor" style={styles.vip} numberOfLines={1}>
+            {t('menu.vipPrice') + formatMoney(vipPrice)}
+          </PlainText>
+        ) : null}
       </PlainView>
+    </>
+  );
+  const picture = (
+    <>
       <Picture url={pictureUrl} />
-      {soldOut ? (
-        <PlainView style={styles.soldOut} testID="sold-out">
-          <PlainText rkType="header6 inverseColor">已估清</PlainText>
+      {badges && badges.length > 0 ? (
+        <PlainView style={styles.badges}>
+          {badges.map((badge) => (
+            <PlainText key={badge} rkType="secondary4" style={styles.badge} numberOfLines={1}>
+              {badge}
+            </PlainText>
+          ))}
         </PlainView>
       ) : null}
-    </PressFeedback>
+      {soldOut ? (
+        <PlainView style={styles.soldOut} testID="sold-out">
+          <PlainText rkType="header6 inverseColor">{t('common.soldOut')}</PlainText>
+        </PlainView>
+      ) : null}
+    </>
+  );
+  if (!onDetail) {
+    return (
+      <PressFeedback
+        style={[styles.cell, card.container as ViewStyle, styles.card]}
+        dimTo={0.8}
+        onPress={onPress}
+        testID={testID}
+      >
+        <PlainView style={[card.header as ViewStyle, styles.header]}>{header}</PlainView>
+        {picture}
+      </PressFeedback>
+    );
+  }
+  return (
+    <PlainView style={[styles.cell, card.container as ViewStyle, styles.card]} testID={testID}>
+      <PressFeedback
+        style={[card.header as ViewStyle, styles.header]}
+        dimTo={0.8}
+        onPress={onPress}
+        testID="product-add"
+      >
+        {header}
+      </PressFeedback>
+      <PressFeedback
+        style={styles.picture}
+        dimTo={0.8}
+        onPress={onDetail}
+        accessibilityLabel={t('menu.details', { name })}
+        testID="dish-picture"
+      >
+        {picture}
+      </PressFeedback>
+    </PlainView>
   );
 }
 
@@ -87,36 +137,54 @@ const nextFrame = (action: () => void) => requestAnimationFrame(action);
 
 export const ProductCard = memo(function ProductCard({
   product,
+  language,
   onPress,
+  onDetail,
 }: {
   product: Product;
+  /** The guest's language: a new one draws the card again. */
+  language: Language;
   onPress: (product: Product) => void;
+  onDetail?: (product: Product) => void;
 }) {
   noteRender('ProductCard');
   return (
     <CardFrame
-      name={product.name}
+      name={localName(product, language)}
       soldOut={isSoldOut(product)}
       price={product.price}
       vipPrice={showsVipPrice(product) ? product.vip_price : undefined}
       pictureUrl={firstPictureUrl(product.images)}
+      badges={cardBadgesOf(product)}
       onPress={() => nextFrame(() => onPress(product))}
+      onDetail={onDetail ? () => nextFrame(() => onDetail(product)) : undefined}
       testID="product-card"
     />
   );
 });
 
+/** Tags and the allergens a dish declares, as they fit on a card. */
+function cardBadgesOf(product: Product): readonly string[] | undefined {
+  if (!product.spiciness && !product.tags && !product.allergens?.length) return undefined;
+  const badges = badgesOf(product);
+  const allergens = allergenText(product);
+  if (allergens) badges.push(allergens);
+  return badges;
+}
+
 export const ComboCard = memo(function ComboCard({
   combo,
+  language,
   onPress,
 }: {
   combo: Combo;
+  language: Language;
   onPress: (combo: Combo) => void;
 }) {
   noteRender('ComboCard');
   return (
     <CardFrame
-      name={combo.name}
+      name={localName(combo, language)}
       price={combo.price}
       pictureUrl={firstPictureUrl(combo.images)}
       onPress={() => nextFrame(() => onPress(combo))}
@@ -136,6 +204,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
+  picture: { position: 'relative' },
+  // Over the picture's top edge, so a card with badges is as tall as one without.
+  badges: {
+    position: 'absolute',
+    left: 4,
+    right: 4,
+    top: 4,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 4,
+  },
+  badge: {
+    backgroundColor: AppTheme.colors.coffee,
+    color: AppTheme.colors.text.inverse,
+    borderRadius: 3,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
   vip: { marginLeft: 8, flexShrink: 1 },
   // Over the picture only, below the header.
   soldOut: {

@@ -5,22 +5,28 @@ import { Button, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
+import { t, type Language } from '../../i18n';
+import { localText } from '../../i18n/names';
 import type { Variant } from '../../modules/product/types';
 
 export function variantLabel(
-  variant: Pick<Variant, 'estimate_clear' | 'options_text' | 'name'>,
+  variant: Pick<Variant, 'estimate_clear' | 'options_text' | 'name' | 'translations'>,
+  language: Language = 'zh-Hans',
 ): string {
-  const text = variant.options_text ? variant.options_text : variant.name;
-  return (variant.estimate_clear ? '(已估清)' : '') + ' ' + text;
+  const options = localText(variant, 'options_text', language);
+  const text = options ? options : localText(variant, 'name', language);
+  return (variant.estimate_clear ? t('options.soldOutMark') : '') + ' ' + text;
 }
 
 export const ProductVariantButton = memo(function ProductVariantButton({
   variant,
   chosen,
+  language,
   onPress,
 }: {
   variant: Variant;
   chosen: boolean;
+  language: Language;
   onPress: (variant: Variant) => void;
 }) {
   const soldOut = variant.estimate_clear === true;
@@ -35,7 +41,7 @@ export const ProductVariantButton = memo(function ProductVariantButton({
       testID={chosen ? 'variant-chosen' : soldOut ? 'variant-sold-out' : 'variant'}
     >
       <Text rkType="primary4" style={textLook} numberOfLines={1} ellipsizeMode="tail">
-        {variantLabel(variant)}
+        {variantLabel(variant, language)}
       </Text>
       <Text rkType="secondary3" style={textLook} numberOfLines={1} ellipsizeMode="tail">
         {formatMoney(variant.price)}

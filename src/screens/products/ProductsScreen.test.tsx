@@ -16,6 +16,7 @@ import { setCurrentTable } from '../../modules/table/actions';
 import { navigationRef } from '../../navigation/rootNavigation';
 import { product, table, variant } from '../../test/fixtures';
 import { renderScreens } from '../../test/render';
+import { noteActivity } from '../../lib/activity';
 import { ProductsScreen } from './ProductsScreen';
 
 jest.mock('../../modules/order/api');
@@ -48,8 +49,8 @@ const routeName = () => (navigationRef.getCurrentRoute() as { name: string } | u
 const lines = (store: ReturnType<typeof makeStore>) =>
   cartSelector(store.getState()).line_items.map((l) => [l.name, l.note, l.quantity]);
 
-// Presses run their action on the next frame.
-const nextFrame = () => act(() => jest.runOnlyPendingTimers());
+// Presses run their action on the next frame (and the menu's idle wait must not pass meanwhile).
+const nextFrame = () => act(() => jest.advanceTimersByTime(20));
 const press = (node: Parameters<typeof fireEvent.press>[0]) => {
   fireEvent.press(node);
   nextFrame();
@@ -105,7 +106,8 @@ describe('category column and grid', () => {
         action();
         return drawn.filter((name) => name === 'CategoryRow').length;
       };
-      expect(rowDraws(() => chooseRow('主食'))).toBe(1);
+      // The menu opens on 主食, its first category with dishes.
+      expect(rowDraws(() => chooseRow('主食'))).toBe(0);
       expect(rowDraws(() => chooseRow('饮料'))).toBe(2);
       expect(rowDraws(() => chooseRow('饮料'))).toBe(0);
       expect(
@@ -126,15 +128,18 @@ describe('category column and grid', () => {
     }
   });
 
-  it('starts with nothing chosen, then lists the chosen row; a search spans the menu and choosing a row clears it', () => {
+  it('opens on its first category with dishes, then lists the chosen row; a search spans the menu and choosing a row clears it', () => {
     setup();
     const names = screen
       .getAllByTestId(/^category/)
       .map((row) => within(row).getByText(/.+/).props.children);
     expect(names).toEqual(['套餐', '主食', '空分类', '饮料']);
-    expect(screen.getByText('该分类下没有产品')).toBeTruthy();
+    expect(screen.queryByText('该分类下没有产品')).toBeNull();
     expect(screen.getByText('我要下单 ¥0.00')).toBeTruthy();
+    expect(screen.getAllByTestId('product-card')).toHaveLength(2);
+    expect(within(screen.getByTestId('category-chosen')).getByText('主食')).toBeTruthy();
 
+    chooseRow('饮料');
     chooseRow('主食');
     expect(screen.getAllByTestId('product-card')).toHaveLength(2);
     expect(within(screen.getByTestId('category-chosen')).getByText('主食')).toBeTruthy();
@@ -484,5 +489,78 @@ describe('sending the cart', () => {
     expect(lines(store)).toEqual([['规格1', '', 1]]);
     expect(routeName()).toBe('Products');
     expect(screen.queryByTestId('cart-modal')).toBeNull();
+  });
+});
+
+describe('an idle menu', () => {
+  it('goes back to its first category with its dialogs closed, unless touched meanwhile', () => {
+    setup();
+    chooseRow('饮料');
+    press(screen.getByTestId('order-button'));
+    expect(screen.getByTestId('cart-modal')).toBeTruthy();
+    // A touch two minutes in starts the wait again.
+    act(() => jest.advanceTimersByTime(120_000));
+    act(() => noteActivity());
+    act(() => jest.advanceTimersByTime(120_000));
+    expect(within(screen.getByTestId('category-chosen')).getByText('饮料')).toBeTruthy();
+    expect(screen.getByTestId('cart-modal')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(within(screen.getByTestId('category-chosen')).getByText('主食')).toBeTruthy();
+    expect(screen.queryByTestId('cart-modal')).toBeNull();
+    expect(screen.getAllByTestId('product-card')).toHaveLength(2);
+  });
+});
+
+describe('a dish in full', () => {
+  const described = product(4, [10], {
+    name: '宫保鸡丁',
+    price: 38,
+    description: '鸡丁与花生同炒',
+    spiciness: 2,
+    tags: ['signature'],
+    allergens: ['peanut'],
+    related_product_ids: [1, 999],
+    translations: { en: { name: 'Kung Pao Chicken', description: 'Chicken with peanuts' } },
+  });
+
+  it('opens from its picture, tells what it is, adds it and leads to the dishes it goes with', () => {
+    const { store } = setup([plain, withNotes, other, described]);
+    expect(screen.getByTestId('menu-filters')).toBeTruthy();
+    const cards = screen.getAllByTestId('product-card');
+    expect(cards.map((c) => within(c).queryByText('宫保鸡丁') !== null)).toContain(true);
+    const pictures = screen.getAllByTestId('dish-picture');
+    press(pictures[2]);
+    const dialog = within(screen.getByTestId('dish-modal'));
+    expect(dialog.getByText('鸡丁与花生同炒')).toBeTruthy();
+    expect(dialog.getByText('中辣')).toBeTruthy();
+    expect(dialog.getByText('招牌')).toBeTruthy();
+    expect(dialog.getByText('过敏原: 含花生')).toBeTruthy();
+    // A pairing the menu does not hold is left out.
+    expect(dialog.getAllByTestId('dish-pairing')).toHaveLength(1);
+    fireEvent.press(dialog.getByText('加入购物车'));
+    expect(lines(store)).toEqual([['规格4', '', 1]]);
+    expect(screen.queryByTestId('dish-modal')).toBeNull();
+
+    press(screen.getAllByTestId('dish-picture')[2]);
+    fireEvent.press(within(screen.getByTestId('dish-modal')).getByText('米饭'));
+    expect(within(screen.getByTestId('dish-modal')).queryByText('鸡丁与花生同炒')).toBeNull();
+    expect(screen.getAllByText('米饭').length).toBeGreaterThan(1);
+  });
+
+  it('a dish of several variants waits for one to be chosen', () => {
+    const { store } = setup();
+    press(screen.getAllByTestId('dish-picture')[1]);
+    const dialog = within(screen.getByTestId('dish-modal'));
+    fireEvent.press(dialog.getByText('加入购物车'));
+    expect(alertInfo).toHaveBeenCalledWith('请选择产品规格');
+    press(dialog.getByText(' 大份'));
+    fireEvent.press(dialog.getByText('加入购物车'));
+    expect(lines(store)).toEqual([['大份', '', 1]]);
+  });
+
+  it('a menu whose back office sends no tags shows no filter and no badge', () => {
+    setup();
+    expect(screen.queryByTestId('menu-filters')).toBeNull();
+    expect(screen.queryByText('中辣')).toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { PlainView, Text, TextInput } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
+import { t, useText, type Language } from '../../i18n';
+import { localName } from '../../i18n/names';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
 import { minus, plus } from '../../modules/cart/actions';
@@ -16,7 +18,10 @@ import { combosSelector } from '../../modules/combo/selectors';
 import type { Combo } from '../../modules/combo/types';
 import { categoryProductsSelector, productsSelector } from '../../modules/product/selectors';
 import type { Product, Variant } from '../../modules/product/types';
+import { returnToTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
+import { IDLE_SECONDS } from '../../config/partyTimings';
+import { useIdle } from '../../lib/useIdle';
 import { CATEGORY_ROW_HEIGHT, CategoryRow, createChosenRow } from './CategoryRow';
 import {
   CATEGORY_WIDTH,
@@ -25,6 +30,9 @@ import {
   ROW_HEIGHT,
   SCREEN_HEIGHT,
 } from '../../components/gridLayout';
+import { DishModal } from './DishModal';
+import { filtered, filtersOf, type DishFilter } from './dishTags';
+import { FILTER_BAR_HEIGHT, FilterBar } from './FilterBar';
 import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
 import { placeCart } from '../../modules/submission/placeCart';
@@ -33,11 +41,15 @@ import { ProductGrid } from './ProductGrid';
 import {
   COMBO_TAB,
   _productsOrCombos,
+  firstRowWithDishes,
   isSoldOut,
   needsOptions,
   soldOutText,
   type CategoryRowEntry,
+  type GridList,
 } from './productList';
+
+const NO_FILTERS: readonly DishFilter[] = [];
 
 // A failed send has been alerted by the REST client; the cart stays as it was for another try.
 const ignore = () => {};
@@ -68,16 +80,21 @@ const searchIcon = <FontAwesomeIcon name="search" size={18} color={AppTheme.colo
 // Drawn again only when its text changes, not for every choice of category.
 const SearchBox = memo(function SearchBox({
   value,
+  language,
   onChangeText,
 }: {
   value: string;
+  language: Language;
   onChangeText: (text: string) => void;
 }) {
   return (
     <TextInput
       rkType="underline"
       label={searchIcon}
-      placeholder="输入菜品关键词"
+      placeholder={t('menu.searchPlaceholder')}
+      // The language is named so the box is drawn again in a new one.
+      accessibilityLabel={t('menu.search')}
+      accessibilityLanguage={language}
       maxLength={30}
       numberOfLines={1}
       keyboardType="numbers-and-punctuation"
@@ -97,25 +114,50 @@ export function ProductsScreen() {
   const categoryProducts = useAppSelector(categoryProductsSelector);
   const categories = useAppSelector(flattenCategoriesSelector);
   const combos = useAppSelector(combosSelector);
-
-  const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(null);
-  const [chosenRow] = useState(createChosenRow);
-  const [search_word, setSearchWord] = useState<string | null>(null);
-  const [currentProduct, setCurrentProduct] = useState<Product | null>(null);
-  const [showCart, setShowCart] = useState(false);
+  const { language } = useText();
 
   const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
-  const shown = useMemo(
+  const firstRow = useMemo(
+    () => firstRowWithDishes(rows, categoryProducts, combos),
+    [rows, categoryProducts, combos],
+  );
+  // The menu opens on its first category with dishes, never on an empty list.
+  const [currentCategory, setCurrentCategory] = useState<CategoryRowEntry | null>(firstRow);
+  const [chosenRow] = useState(() => {
+    const row = createChosenRow();
+    row.set(firstRow);
+    return row;
+  });
+  // Each return to the start after an idle spell: the grid goes back to its top even when the
+  // category is the one already chosen.
+  const [restarts, setRestarts] = useState(0);
+  const categoryList = useRef<FlatList<CategoryRowEntry>>(null);
+  const [search_word, setSearchWord] = useState<string | null>(null);
+  const [currentProduct, setCurrentProduct] = useState<Product | null>(null);
+  const [detailProduct, setDetailProduct] = useState<Product | null>(null);
+  const [filters, setFilters] = useState<readonly DishFilter[]>(NO_FILTERS);
+  const offeredFilters = filtersOf(allProducts);
+  const [showCart, setShowCart] = useState(false);
+
+  const listed = useMemo(
     () => _productsOrCombos(allProducts, categoryProducts, combos, currentCategory, search_word),
     [allProducts, categoryProducts, combos, currentCategory, search_word],
+  );
+  // The filters narrow the dishes of the chosen row or keyword; combo packages have no tags.
+  const shown = useMemo<GridList>(
+    () =>
+      listed.kind === 'products' && filters.length > 0
+        ? { kind: 'products', items: filtered(listed.items, filters) }
+        : listed,
+    [listed, filters],
   );
   // A new choice of row or keyword takes the grid back to its top; a dish changed by a live
   // message is new data for the same choice, so the guest's scroll stays put.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key for each new choice, not for new data
-  const gridKey = useMemo(() => ({}), [currentCategory, search_word]);
+  const gridKey = useMemo(() => ({}), [currentCategory, search_word, restarts, filters]);
 
   const _chooseCategory = useCallback(
-    (row: CategoryRowEntry) => {
+    (row: CategoryRowEntry | null) => {
       setCurrentCategory(row);
       chosenRow.set(row);
       setSearchWord(null);
@@ -139,23 +181,68 @@ export function ProductsScreen() {
   const _addProductOf = useCallback(
     (product: Product) => {
       // The back office would refuse the whole order for it.
-      if (isSoldOut(product)) alertInfo(soldOutText(product.name));
+      if (isSoldOut(product)) alertInfo(soldOutText(localName(product, language)));
       else if (needsOptions(product)) _showOptionTypeModal(product);
       else if (product.variants?.[0]) dispatch(plus(product.variants[0], ''));
     },
-    [dispatch, _showOptionTypeModal],
+    [dispatch, _showOptionTypeModal, language],
   );
 
   const _selectItemableOf = useCallback(
     (variant: Variant | null, note: string) => {
       if (!variant) {
-        alertInfo('请选择产品规格');
+        alertInfo(t('menu.chooseVariant'));
         return;
       }
       dispatch(plus(variant, note));
       _showOptionTypeModal(null);
     },
     [dispatch, _showOptionTypeModal],
+  );
+
+  // A menu left untouched goes back to where a new guest would start: the first category at its
+  // top, no keyword, no dialog.
+  const focused = useIsFocused();
+  useIdle(IDLE_SECONDS * 1000, focused, () => {
+    setCurrentProduct(null);
+    setDetailProduct(null);
+    setShowCart(false);
+    setFilters(NO_FILTERS);
+    _chooseCategory(firstRow);
+    setRestarts((n) => n + 1);
+    categoryList.current?.scrollToOffset({ offset: 0, animated: false });
+  });
+
+  const toggleFilter = useCallback(
+    (filter: DishFilter) =>
+      setFilters((held) =>
+        held.includes(filter) ? held.filter((f) => f !== filter) : [...held, filter],
+      ),
+    [],
+  );
+
+  const showDetail = useCallback((product: Product | null) => setDetailProduct(product), []);
+  const closeDetail = useCallback(() => setDetailProduct(null), []);
+  const _addFromDetail = useCallback(
+    (variant: Variant | null, note: string) => {
+      const product = detailProduct;
+      if (!product) return;
+      if (isSoldOut(product)) {
+        alertInfo(soldOutText(localName(product, language)));
+        return;
+      }
+      if (!variant) {
+        alertInfo(t('menu.chooseVariant'));
+        return;
+      }
+      if (variant.estimate_clear === true) {
+        alertInfo(soldOutText(localName(variant, language)));
+        return;
+      }
+      dispatch(plus(variant, note));
+      setDetailProduct(null);
+    },
+    [detailProduct, dispatch, language],
   );
 
   const closeOptions = useCallback(() => _showOptionTypeModal(null), [_showOptionTypeModal]);
@@ -175,15 +262,15 @@ export function ProductsScreen() {
           if (outcome === 'orderedElsewhere') {
             // The lines were not ordered: they may go onto the order the table already has.
             confirm({
-              title: '餐桌已有订单',
-              message: '该餐桌已有订单，是否将购物车中的菜品加菜到该订单？',
+              title: t('menu.orderedElsewhereTitle'),
+              message: t('menu.orderedElsewhere'),
               onConfirm: send,
             });
             return;
           }
           if (outcome !== 'sent') return;
           _setCartModal(false);
-          navigation.navigate('Table');
+          returnToTable(navigation);
         })
         .catch(ignore);
     };
@@ -192,42 +279,44 @@ export function ProductsScreen() {
 
   const _renderCategory = useCallback(
     ({ item }: { item: CategoryRowEntry }) => (
-      <CategoryRow row={item} chosenRow={chosenRow} onPress={_chooseCategory} />
+      <CategoryRow row={item} chosenRow={chosenRow} language={language} onPress={_chooseCategory} />
     ),
-    [chosenRow, _chooseCategory],
+    [chosenRow, _chooseCategory, language],
   );
 
   // No keys here: the grid keys each cell by its place, so a card in the page is handed the
   // next list's product instead of being built anew.
   const _renderProduct = useCallback(
-    (product: Product) => <ProductCard product={product} onPress={_addProductOf} />,
-    [_addProductOf],
+    (product: Product) => (
+      <ProductCard
+        product={product}
+        language={language}
+        onPress={_addProductOf}
+        onDetail={showDetail}
+      />
+    ),
+    [_addProductOf, showDetail, language],
   );
 
   const _renderCombo = useCallback(
-    (combo: Combo) => <ComboCard combo={combo} onPress={_chooseCombo} />,
-    [_chooseCombo],
+    (combo: Combo) => <ComboCard combo={combo} language={language} onPress={_chooseCombo} />,
+    [_chooseCombo, language],
   );
 
+  const viewHeight =
+    offeredFilters.length > 0 ? GRID_VIEW_HEIGHT - FILTER_BAR_HEIGHT : GRID_VIEW_HEIGHT;
+  const layout = useMemo(() => ({ ...gridLayout, viewHeight }), [viewHeight]);
   const _renderProductsListAsCard = () =>
     shown.items.length === 0 ? (
       <PlainView style={styles.empty}>
-        <Text rkType="light">该分类下没有产品</Text>
+        <Text rkType="light">
+          {listed.items.length > 0 ? t('menu.filterNone') : t('menu.empty')}
+        </Text>
       </PlainView>
     ) : shown.kind === 'combos' ? (
-      <ProductGrid
-        items={shown.items}
-        renderCell={_renderCombo}
-        resetKey={gridKey}
-        {...gridLayout}
-      />
+      <ProductGrid items={shown.items} renderCell={_renderCombo} resetKey={gridKey} {...layout} />
     ) : (
-      <ProductGrid
-        items={shown.items}
-        renderCell={_renderProduct}
-        resetKey={gridKey}
-        {...gridLayout}
-      />
+      <ProductGrid items={shown.items} renderCell={_renderProduct} resetKey={gridKey} {...layout} />
     );
 
   return (
@@ -235,17 +324,27 @@ export function ProductsScreen() {
     // each run their layout, responder and ref hooks for it.
     <PlainView style={styles.screen}>
       <PlainView style={styles.categories}>
-        <SearchBox value={search_word ?? ''} onChangeText={setSearchWord} />
+        <SearchBox value={search_word ?? ''} language={language} onChangeText={setSearchWord} />
         <FlatList
+          ref={categoryList}
           data={rows}
           keyExtractor={categoryKey}
           renderItem={_renderCategory}
+          extraData={language}
           getItemLayout={categoryLayout}
           initialNumToRender={15}
           windowSize={CATEGORY_WINDOW}
         />
       </PlainView>
       <PlainView style={styles.products}>
+        {offeredFilters.length > 0 ? (
+          <FilterBar
+            offered={offeredFilters}
+            chosen={filters}
+            language={language}
+            onToggle={toggleFilter}
+          />
+        ) : null}
         {_renderProductsListAsCard()}
         <OrderBar
           showCart={showCart}
@@ -256,6 +355,13 @@ export function ProductsScreen() {
           onMinus={onMinus}
         />
       </PlainView>
+      <DishModal
+        product={detailProduct}
+        products={allProducts}
+        onHandleClose={closeDetail}
+        onHandleSubmit={_addFromDetail}
+        onShowDish={showDetail}
+      />
       <OptionTypeModal
         currentProduct={currentProduct}
         onHandleClose={closeOptions}

@@ -4,6 +4,7 @@ import {
   COMBO_TAB,
   _productsOrCombos,
   _searchedProdcuts,
+  firstRowWithDishes,
   needsOptions,
   showsVipPrice,
 } from './productList';
@@ -92,5 +93,21 @@ describe('member price and options', () => {
         variants: [...hot.variants, { ...hot.variants[0], id: 99, itemable_id: 99 }],
       }),
     ).toBe(true);
+  });
+});
+
+describe('the row the menu opens on', () => {
+  const empty = { id: 77, name: '空' };
+  it.each([
+    [
+      'the first category that has dishes, past empty ones',
+      [COMBO_TAB, empty, category4, { id: 3, name: '热菜' }],
+      combos,
+      category4,
+    ],
+    ['the combo tab when no category has dishes', [COMBO_TAB, empty], combos, COMBO_TAB],
+    ['nothing on a menu with neither', [COMBO_TAB, empty], [], null],
+  ])('%s', (_label, rows, withCombos, expected) => {
+    expect(firstRowWithDishes(rows, byCategory, withCombos)).toBe(expected);
   });
 });

@@ -47,6 +47,22 @@ export function _productsOrCombos(
   return { kind: 'products', items: categoryProducts[String(id)] ?? NONE };
 }
 
+/**
+ * The row the menu opens on: its first category with dishes, else the combo tab when there are
+ * combo packages; none when the menu is empty.
+ */
+export function firstRowWithDishes(
+  rows: readonly CategoryRowEntry[],
+  categoryProducts: Readonly<Record<string, readonly Product[]>>,
+  combos: readonly Combo[],
+): CategoryRowEntry | null {
+  for (const row of rows) {
+    if (currentCategoryIsCombo(row)) continue;
+    if ((categoryProducts[String((row as Category).id)]?.length ?? 0) > 0) return row;
+  }
+  return combos.length > 0 ? (rows.find(currentCategoryIsCombo) ?? null) : null;
+}
+
 const amount = (value: unknown): number => (typeof value === 'number' ? value : Number(value));
 
 /** A member price is shown when it is set, not zero, and differs from the price ("12.5" = 12.5). */

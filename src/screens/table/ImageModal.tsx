@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import { Image, StyleSheet } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
@@ -17,7 +18,7 @@ export function ImageModal({
   return (
     <DialogFrame
       visible={visible}
-      title="请扫描二维码"
+      title={t('pay.scanTitle')}
       titleRkType="light"
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}

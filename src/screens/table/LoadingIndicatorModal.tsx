@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
@@ -14,7 +15,7 @@ export function LoadingIndicatorModal({
   return (
     <DialogFrame
       visible={visible}
-      title="请耐心等待..."
+      title={t('pay.waitTitle')}
       titleRkType="light"
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}

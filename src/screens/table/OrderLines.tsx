@@ -5,15 +5,29 @@ import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { formatMoney } from '../../lib/money';
 import { fromNow } from '../../lib/time';
-import type { Order } from '../../modules/order/types';
+import { useText } from '../../i18n';
+import type { Order, OrderLine } from '../../modules/order/types';
+import { KitchenStateTag } from './kitchenState';
 import { itemCountText } from './orderTexts';
 
 /** The order's side of the detail screen: its dishes, their count and the total. */
-export function OrderLines({ order, loading }: { order: Order; loading: boolean }) {
+export function OrderLines({
+  order,
+  loading,
+  nameOf,
+}: {
+  order: Order;
+  loading: boolean;
+  /** A line's dish as the guest reads it. */
+  nameOf?: (line: OrderLine) => string;
+}) {
+  const { t, language } = useText();
   return (
     <View style={styles.right}>
       <View style={styles.heading}>
-        <Text rkType="header3 coffeeColor">订单详情</Text>
+        <Text rkType="header3 coffeeColor" accessibilityRole="header">
+          {t('table.orderDetails')}
+        </Text>
         {loading ? <ActivityIndicator style={styles.busy} testID="order-loading" /> : null}
       </View>
       <FlatList
@@ -21,11 +35,18 @@ export function OrderLines({ order, loading }: { order: Order; loading: boolean 
         data={order.line_items ?? []}
         keyExtractor={(line, index) => `${index}:${String(line.id)}`}
         ListHeaderComponent={ItemsHeader}
+        extraData={language}
         renderItem={({ item }) => (
           <View style={styles.row}>
-            <Text rkType="light secondary1" style={styles.nameCol}>
-              {item.name}
-            </Text>
+            <View style={styles.nameCol}>
+              <Text
+                rkType="light secondary1"
+                style={item.kitchen_state === 'cancelled' ? styles.takenBack : undefined}
+              >
+                {nameOf ? nameOf(item) : item.name}
+              </Text>
+              <KitchenStateTag line={item} />
+            </View>
             <Text rkType="light secondary1" style={styles.quantityCol}>
               {String(item.quantity)}
             </Text>
@@ -36,7 +57,7 @@ export function OrderLines({ order, loading }: { order: Order; loading: boolean 
         )}
       />
       <View style={styles.footer}>
-        <Text rkType="light">{`共${itemCountText(order)}个商品，合计`}</Text>
+        <Text rkType="light">{t('table.footer', { count: itemCountText(order) })}</Text>
         <Text rkType="hero coffeeColor" testID="order-total">
           {formatMoney(order.total ?? 0)}
         </Text>
@@ -46,19 +67,17 @@ export function OrderLines({ order, loading }: { order: Order; loading: boolean 
 }
 
 function ItemsHeader() {
+  const { t } = useText();
   return (
     <View style={styles.row}>
       <Text rkType="light primary3" style={styles.nameCol}>
-        {' '}
-        菜名{' '}
+        {t('table.dish')}
       </Text>
       <Text rkType="light primary3" style={styles.quantityCol}>
-        {' '}
-        数量{' '}
+        {t('table.quantity')}
       </Text>
       <Text rkType="light primary3" style={styles.timeCol}>
-        {' '}
-        时间{' '}
+        {t('table.time')}
       </Text>
     </View>
   );
@@ -75,7 +94,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppTheme.colors.border.base,
   },
-  nameCol: { flex: 2 },
+  nameCol: { flex: 2, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
+  takenBack: { textDecorationLine: 'line-through' },
   quantityCol: { flex: 1, textAlign: 'center' },
   timeCol: { flex: 1, textAlign: 'right' },
   footer: {

@@ -8,7 +8,8 @@ import { formatMoney } from '../../lib/money';
 import { fromNow } from '../../lib/time';
 import type { Order } from '../../modules/order/types';
 import type { Table } from '../../modules/table/types';
-import { isOpenForService } from './orderTexts';
+import { useText } from '../../i18n';
+import { isOpenForService, payStateText } from './orderTexts';
 
 const avatarPicture = require('../../../assets/avatar.png');
 
@@ -35,6 +36,7 @@ export function OrderPanel({
   onHasten,
   onPay,
 }: OrderPanelProps) {
+  const { t } = useText();
   const hasOrder = order.id !== undefined;
   const vip = order.vip_info;
   return (
@@ -42,17 +44,26 @@ export function OrderPanel({
       <View style={styles.top}>
         <View style={styles.topLines}>
           <View style={styles.line}>
-            <Text rkType="light">{hasOrder ? '下单时间/' : '开台时间/'}</Text>
+            <Text rkType="light">{hasOrder ? t('table.placedAt') : t('table.openedAt')}</Text>
             <Text rkType="light header2" style={styles.grow}>
               {hasOrder ? fromNow(order.placed_at) : fromNow(table.last_opened_at)}
             </Text>
-            <Text rkType="light primaryColor header2">{order.pay_item_state_name ?? ''}</Text>
+            <Text rkType="light primaryColor header2">{payStateText(order)}</Text>
           </View>
           <View style={styles.line}>
-            <Text rkType="light" style={styles.gap}>{`桌台: ${table.name_with_zone ?? ''}`}</Text>
-            <Text rkType="light" style={styles.gap}>{`人数：${order.guest_num ?? 0}位`}</Text>
-            <TouchableOpacity disabled={!ready} onPress={onGuestNum}>
-              <Text rkType="light coffeeColor">更改</Text>
+            <Text rkType="light" style={styles.gap}>
+              {t('table.tableLine', { name: table.name_with_zone ?? '' })}
+            </Text>
+            <Text rkType="light" style={styles.gap}>
+              {t('table.guests', { count: order.guest_num ?? 0 })}
+            </Text>
+            <TouchableOpacity
+              disabled={!ready}
+              onPress={onGuestNum}
+              accessibilityRole="button"
+              style={styles.change}
+            >
+              <Text rkType="light coffeeColor">{t('table.change')}</Text>
             </TouchableOpacity>
           </View>
         </View>
@@ -73,12 +84,12 @@ export function OrderPanel({
         ) : null}
       </View>
       <View style={styles.actions}>
-        <ActionButton label="服务" ready={ready} onPress={onService} />
+        <ActionButton label={t('table.service')} ready={ready} onPress={onService} />
         {isOpenForService(order) ? (
           <>
-            <ActionButton label="加菜" ready={ready} onPress={onAddDishes} />
-            <ActionButton label="催单" ready={ready} onPress={onHasten} />
-            <ActionButton label="买单" ready={ready} onPress={onPay} />
+            <ActionButton label={t('table.addDishes')} ready={ready} onPress={onAddDishes} />
+            <ActionButton label={t('table.hasten')} ready={ready} onPress={onHasten} />
+            <ActionButton label={t('table.pay')} ready={ready} onPress={onPay} />
           </>
         ) : null}
       </View>
@@ -125,6 +136,7 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1, marginLeft: scale(6) },
   gap: { marginRight: scale(16) },
+  change: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   actions: { flexDirection: 'row', marginTop: scaleVertical(40) },
   action: { borderWidth: 0, marginRight: scale(20) },
   waiting: { opacity: 0.4 },

@@ -2,7 +2,9 @@ import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/ui';
+import { t } from '../../i18n';
 import type { PayMethod } from '../../modules/branch/types';
+import { payMethodLabel } from './payLabels';
 import { hiddenStaysHidden, type DialogProps } from './dialogProps';
 import { ListDialog } from './ListDialog';
 import { payIconOf } from './payIcons';
@@ -16,7 +18,7 @@ function PayMethodModalImpl({ payMethods, ...rest }: PayMethodModalProps) {
   return (
     <ListDialog
       {...rest}
-      title="请选择支付方式"
+      title={t('pay.methodTitle')}
       items={payMethods}
       // Allinpay and Shouqianba give two entries of one symbol: the name tells them apart.
       keyOf={(method, index) => `${index}:${method.name_sym}:${method.name}`}
@@ -34,7 +36,7 @@ function PayMethodModalImpl({ payMethods, ...rest }: PayMethodModalProps) {
                 />
               ) : null}
             </View>
-            <Text rkType="light">{method.name}</Text>
+            <Text rkType="light">{payMethodLabel(method)}</Text>
           </>
         );
       }}

@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -19,7 +20,7 @@ export function QrCodeModal({
   return (
     <DialogFrame
       visible={visible}
-      title="请扫描二维码"
+      title={t('pay.scanTitle')}
       titleRkType="light"
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}

@@ -1,6 +1,6 @@
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { GuestNumModal } from '../../components/GuestNumModal';
@@ -17,11 +17,16 @@ import {
   orderOnScreenSelector,
   payMethodsSelector,
 } from '../../modules/order';
+import { useText } from '../../i18n';
+import { packageTextsSelector } from '../../modules/combo/selectors';
+import { orderLineNameIn, productsSelector } from '../../modules/product/selectors';
+import type { OrderLine } from '../../modules/order/types';
 import { navigationLockSelector } from '../../modules/setting';
 import { currentTableSelector } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
 import { HastenModal } from './HastenModal';
 import { ImageModal } from './ImageModal';
+import { canHasten } from './kitchenState';
 import { LoadingIndicatorModal } from './LoadingIndicatorModal';
 import { OrderLines } from './OrderLines';
 import { OrderPanel } from './OrderPanel';
@@ -55,6 +60,13 @@ export function TableScreen() {
   const isLoadingOrder = useAppSelector(isLoadingOrderSelector);
   const payMethods = useAppSelector(payMethodsSelector);
   const navigationLock = useAppSelector(navigationLockSelector);
+  const products = useAppSelector(productsSelector);
+  const packageTexts = useAppSelector(packageTextsSelector);
+  const { t, language } = useText();
+  const lineName = useCallback(
+    (line: OrderLine) => orderLineNameIn(products, packageTexts, line, language),
+    [products, packageTexts, language],
+  );
   const [showPayMethods, setShowPayMethods] = useState(false);
   // The action bar waits for this table's own order.
   const [ready, setReady] = useState(false);
@@ -89,6 +101,12 @@ export function TableScreen() {
   // before the watch's own look has answered, and that answer is what says "支付成功！".
   usePaymentWatch(payment.code !== null, branchId, currentTable?.id, orderId);
 
+  const { hastenLine: hastenOrderLine } = requests;
+  const hastenLine = useCallback(
+    (line: OrderLine) => hastenOrderLine(line, lineName(line)),
+    [hastenOrderLine, lineName],
+  );
+
   const pay = useCallback(
     (method: PayMethod) => {
       setShowPayMethods(false);
@@ -97,11 +115,13 @@ export function TableScreen() {
     [payment],
   );
   const closePayMethods = useCallback(() => setShowPayMethods(false), []);
+  const lines = currentOrder.line_items;
+  const hastenable = useMemo(() => (lines ?? []).filter(canHasten), [lines]);
 
   if (!currentTable) {
     return (
       <View style={[styles.screen, styles.centred]}>
-        <Text rkType="light hintColor">{NO_TABLE_TEXT}</Text>
+        <Text rkType="light hintColor">{t('table.noTable')}</Text>
       </View>
     );
   }
@@ -119,7 +139,7 @@ export function TableScreen() {
         onHasten={requests.hasten.open}
         onPay={() => setShowPayMethods(true)}
       />
-      <OrderLines order={currentOrder} loading={isLoadingOrder} />
+      <OrderLines order={currentOrder} loading={isLoadingOrder} nameOf={lineName} />
 
       <ServiceModal
         visible={requests.service.shown}
@@ -137,8 +157,9 @@ export function TableScreen() {
       />
       <HastenModal
         visible={requests.hasten.shown}
-        lineItems={currentOrder.line_items ?? []}
-        onHandleSubmit={requests.hastenLine}
+        lineItems={hastenable}
+        nameOf={lineName}
+        onHandleSubmit={hastenLine}
         onHandleClose={requests.hasten.close}
         onRequestClose={requests.hasten.close}
       />

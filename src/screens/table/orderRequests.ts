@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { useAppDispatch } from '../../core/hooks';
+import { t } from '../../i18n';
 import { alertInfo } from '../../lib/alerts';
 import type { Id } from '../../modules/ids';
 import { call_waiter, hasten, update_guest_num } from '../../modules/order';
@@ -45,13 +46,13 @@ export function useOrderRequests(
       if (branchId === undefined) return;
       if (orderId === undefined) {
         closeService();
-        alertInfo(NO_ORDER_SERVICE_TEXT);
+        alertInfo(t('table.noOrderService'));
         return;
       }
       dispatch(call_waiter(branchId, orderId, { service_item: item }))
         .then(() => {
           if (!stillShows(orderId)) return;
-          alertInfo('已为您呼叫服务员，请耐心等待');
+          alertInfo(t('table.waiterCalled'));
           closeService();
         })
         .catch(ignore);
@@ -60,13 +61,13 @@ export function useOrderRequests(
   );
 
   const hastenLine = useCallback(
-    (lineItem: OrderLine) => {
+    (lineItem: OrderLine, shownName: string = lineItem.name) => {
       if (branchId === undefined || orderId === undefined) return;
       dispatch(hasten(branchId, orderId, { line_item_id: lineItem.id }))
         .then(() => {
           if (!stillShows(orderId)) return;
           closeHasten();
-          alertInfo(`已催促厨房加速烹饪 ${lineItem.name}，请耐心等待`);
+          alertInfo(t('table.hastened', { name: shownName }));
         })
         .catch(ignore);
     },
@@ -78,7 +79,7 @@ export function useOrderRequests(
       if (branchId === undefined) return;
       if (orderId === undefined) {
         closeGuestNum();
-        alertInfo(NO_ORDER_GUEST_NUM_TEXT);
+        alertInfo(t('table.noOrderGuestNum'));
         return;
       }
       if (changingGuestNum) return;
@@ -88,7 +89,7 @@ export function useOrderRequests(
       dispatch(update_guest_num(branchId, orderId, { guest_num: count }))
         .then(() => {
           closeGuestNum();
-          alertInfo(`已将用餐人数修改为 ${count}`);
+          alertInfo(t('table.guestNumChanged', { count }));
         }, closeGuestNum)
         .finally(() => setChangingGuestNum(false));
     },

@@ -5,11 +5,12 @@ import { alertInfo } from '../../lib/alerts';
 import type { PayMethod } from '../../modules/branch/types';
 import type { Id } from '../../modules/ids';
 import { isOnlinePayMethod, payOrder, type PaymentCode } from '../../modules/order';
+import { t } from '../../i18n';
+import { payMethodLabel } from './payLabels';
 
 export const PAY_UNAVAILABLE_TEXT = '当前支付功能暂不能使用，请让管理员检查后台配置';
 
-const billRequestedText = (methodName: string) =>
-  `结帐请求已发出，您选择的支付方式是${methodName}，请耐心等待服务员过来`;
+const billRequestedText = (method: string) => t('pay.requested', { method });
 
 export type Payment = {
   /** The code on screen, until it is closed. */
@@ -56,10 +57,10 @@ export function usePayment(
             setWaiting(false);
             break;
           case 'requested':
-            alertInfo(billRequestedText(outcome.methodName));
+            alertInfo(billRequestedText(payMethodLabel({ ...method, name: outcome.methodName })));
             break;
           case 'unavailable':
-            alertInfo(PAY_UNAVAILABLE_TEXT);
+            alertInfo(t('pay.unavailable'));
             break;
           case 'gone':
             ended();
