@@ -171,3 +171,35 @@ describe('staff roles', () => {
     );
   });
 });
+
+describe('the kitchen screen under roles', () => {
+  test('a kitchen account opens it from the console sign-in or its own; a waiter does not', async () => {
+    const cook = await StaffBrowser.signIn(server.url, 'demo', 'staff-pass-1', 'wang');
+    assert.equal((await cook.get('/kitchen')).status, 200, 'the console sign-in opens the kitchen');
+    const waiter = await StaffBrowser.signIn(server.url, 'demo', 'staff-pass-1', 'li');
+    const refused = await waiter.get('/kitchen');
+    assert.equal(refused.status, 303);
+    assert.equal(refused.location, '/kitchen/login');
+
+    const own = await owner.raw('/kitchen/login', {
+      method: 'POST',
+      body: new URLSearchParams({ login_id: 'demo/wang', password: 'staff-pass-1' }),
+    });
+    assert.equal(own.status, 303);
+    assert.match(own.headers.get('set-cookie') ?? '', /platora_kitchen=/);
+    const notCook = await owner.raw('/kitchen/login', {
+      method: 'POST',
+      body: new URLSearchParams({ login_id: 'demo/li', password: 'staff-pass-1' }),
+    });
+    assert.equal(notCook.status, 401);
+    assert.ok(notCook.text.includes('该账号没有打开厨房屏幕的权限'));
+  });
+
+  test("the kitchen's console pages follow the roles too", async () => {
+    const waiter = await StaffBrowser.signIn(server.url, 'demo', 'staff-pass-1', 'li');
+    assert.equal((await waiter.get('/console/calls')).status, 200, 'floor staff take the calls');
+    assert.equal((await waiter.get('/console/kitchen')).status, 403, 'stations are for managers');
+    assert.equal((await waiter.get('/console/printing')).status, 403);
+    assert.equal((await owner.get('/console/kitchen')).status, 200);
+  });
+});
