@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { wholeFlag } from '../lib/args';
 import { scratch, startBackOffice } from '../lib/backOffice';
+import { formFields } from '../../src/test/consoleForm';
 
 const { values } = parseArgs({
   options: {
@@ -308,15 +309,7 @@ async function benchFanout(
   const refreshed: number[] = [];
   for (let e = 0; e < EDITS; e++) {
     const editor = await con.get(`/console/menu/dishes/${productId}?branch_id=${branch}`);
-    const form: Record<string, string> = { branch_id: String(branch) };
-    for (const m of editor.text.matchAll(/<input name="([^"]+)"(?: type="text")? value="([^"]*)"/g))
-      form[m[1]] = m[2];
-    for (const m of editor.text.matchAll(
-      /<input type="hidden" name="([^"_][^"]*)" value="([^"]*)"/g,
-    ))
-      form[m[1]] = m[2];
-    for (const m of editor.text.matchAll(/name="(categories\.\d+)" value="(\d+)" checked/g))
-      form[m[1]] = m[2];
+    const form = formFields(editor.text, `/console/menu/dishes/${productId}`);
     form.price = String(50 + e);
     const start = performance.now();
     const all = tablets.map(

@@ -12,6 +12,7 @@ import { authenticate } from '../modules/session/thunks';
 import { tableZonesSelector } from '../modules/table/selectors';
 import { queryAll, queryZones } from '../modules/table/thunks';
 import { startBackOffice, type BackOffice } from '../test/backOffice';
+import { formFields } from '../test/consoleForm';
 import { installNodeNetwork } from '../test/nodeFetch';
 import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
 import { handleMessage } from './messages';
@@ -116,14 +117,7 @@ async function changePrice(productId: number, price: string): Promise<void> {
     `${backOffice.url}/console/menu/dishes/${productId}?branch_id=${branchId}`,
     staff.cookie,
   );
-  const form: Record<string, string> = { _csrf: staff.csrf, branch_id: String(branchId) };
-  for (const m of editor.text.matchAll(/<input name="([^"]+)"(?: type="text")? value="([^"]*)"/g))
-    form[m[1]] = m[2];
-  for (const m of editor.text.matchAll(/<input type="hidden" name="([^"_][^"]*)" value="([^"]*)"/g))
-    form[m[1]] = m[2];
-  for (const m of editor.text.matchAll(/name="(categories\.\d+)" value="(\d+)" checked/g))
-    form[m[1]] = m[2];
-  form.notes = /<textarea name="notes">([^<]*)<\/textarea>/.exec(editor.text)?.[1] ?? '';
+  const form = formFields(editor.text, `/console/menu/dishes/${productId}`);
   form.price = price;
   const saved = await page(
     `${backOffice.url}/console/menu/dishes/${productId}`,
