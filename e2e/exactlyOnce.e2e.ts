@@ -11,7 +11,7 @@ import {
   openTablesBoard,
   signIn,
 } from './steps';
-import { acknowledge, openDetail, STORES } from './tableSteps';
+import { openDetail, STORES } from './tableSteps';
 
 // The restaurant's Wi-Fi loses replies and holds requests; whatever it does, the back office's
 // records must show every dish and payment once.
@@ -166,7 +166,7 @@ test('an append held for 4 s while the guest adds another dish: the first is on 
   await expect(lines.first()).toContainText(second.name);
 });
 
-test('the reply to a payment request is lost: choosing the method again makes no second pay item', async ({
+test('every reply to a payment choice is lost: the tablet resends it, reads the order back and shows the code, never "网络错误"', async ({
   page,
   faults,
   backOffice,
@@ -176,18 +176,14 @@ test('the reply to a payment request is lost: choosing the method again makes no
   await openTablesBoard(page);
   await openDetail(page, 'B03');
   const CHOICE = /\/change_pay_method\.json(\?|$)/;
-  const lost = faults.inject({ method: 'POST', path: CHOICE }, { kind: 'dropReply' }, 8);
-  const pickAlipay = async () => {
-    await page.getByText('买单', { exact: true }).click();
-    await page.getByTestId('pay-method-modal').getByText('支付宝', { exact: true }).click();
-  };
-  await pickAlipay();
-  await acknowledge(page, '网络错误，请检查网络连接是否正常', TIMEOUT);
-  lost.release();
-  // The browser may have resent the request itself; whatever reached the back office, the next
-  // choice of the same method is the same intent.
-  await pickAlipay();
-  await expect(page.getByTestId('image-modal')).toBeVisible({ timeout: TIMEOUT });
+  // More lost replies than the tablet sends: only reading the order back can tell it.
+  faults.inject({ method: 'POST', path: CHOICE }, { kind: 'dropReply' }, 8);
+  await page.getByText('买单', { exact: true }).click();
+  await page.getByTestId('pay-method-modal').getByText('支付宝', { exact: true }).click();
+  await expect(page.getByTestId('loading-modal')).toBeVisible();
+  // 1 + 2 + 4 + 8 s of resends, then the read back.
+  await expect(page.getByTestId('image-modal')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByText('网络错误，请检查网络连接是否正常', { exact: true })).toHaveCount(0);
 
   const choices = sent(faults, CHOICE);
   expect(keysOf(choices).size).toBe(1);

@@ -37,11 +37,11 @@ export async function colorOf(locator: Locator): Promise<string> {
 }
 
 export const RGB = {
-  idle: 'rgb(202, 202, 202)',
+  idle: 'rgb(118, 118, 118)',
   opened: 'rgb(125, 69, 33)',
-  ordered: 'rgb(246, 78, 89)',
+  ordered: 'rgb(201, 42, 58)',
   check_outing: 'rgb(55, 79, 113)',
-  paid: 'rgb(59, 213, 85)',
+  paid: 'rgb(26, 127, 48)',
 } as const;
 
 /** Waits for an information alert with exactly this text and dismisses it. */

@@ -82,10 +82,11 @@ test('a table is opened before its menu is offered: a lost or refused open keeps
     .first();
   const tableName = (await free.getByText(/./).first().textContent())!;
 
-  // No answer at all: the network alert, and the guest stays on the board.
+  // No answer at all, even after the resends (1 + 2 + 4 + 8 s) and the read back of the table:
+  // the network alert, and the guest stays on the board.
   await page.route(OPEN, (route) => route.abort('internetdisconnected'));
   await chooseGuests(page, tableName, '2');
-  await acknowledge(page, '网络错误，请检查网络连接是否正常');
+  await acknowledge(page, '网络错误，请检查网络连接是否正常', 40_000);
   await expect(page.getByText('商品选择')).toHaveCount(0);
   await expect(page.getByTestId('guest-num-modal')).toHaveCount(0);
   await page.unroute(OPEN);

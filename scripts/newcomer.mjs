@@ -79,20 +79,24 @@ async function main() {
     if (!step('npm ci', ci.ok, `${ci.s.toFixed(0)} s${ci.ok ? '' : `\n${ci.out.slice(-2000)}`}`))
       return;
 
+    const starting = Date.now();
     server = start(clone);
     const text = await server.printed;
+    const ready = ((Date.now() - starting) / 1000).toFixed(0);
     const url = /listening on (https?:\/\/[^\s"]+)/.exec(text)?.[1];
     const page = (label) => new RegExp(`${label}:\\s+(\\S+)(?:\\s+sign in as (\\S+))?`).exec(text);
     const app = page('the app \\(tablet\\)');
     const consolePage = page('the staff console');
+    const kitchen = page('the kitchen screen');
     const register = page('registration page');
     const password = /password (\S+) for every demo account/.exec(text)?.[1];
+    const printed = Boolean(url && app && consolePage && kitchen && register && password);
     step(
-      'npm start prints the app, the console, the registration page and the password',
-      Boolean(url && app && consolePage && register && password),
-      text.split('\n').slice(-8).join('\n'),
+      'npm start prints the app, the console, the kitchen screen, the registration page and the password',
+      printed,
+      printed ? `${ready} s, web build included` : text.split('\n').slice(-8).join('\n'),
     );
-    if (!app || !consolePage || !register || !password) return;
+    if (!app || !consolePage || !kitchen || !register || !password) return;
 
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -121,6 +125,17 @@ async function main() {
       !tab.url().endsWith('/console/login') &&
       (await tab.locator('form[action="/console/logout"]').count()) > 0;
     step(`the console signs in as ${consolePage[2]}`, inConsole, tab.url());
+
+    // The kitchen screen sends a stranger to its own sign-in, and back once signed in.
+    await tab.goto(kitchen[1]);
+    await tab.locator('input[name="login_id"]').fill(kitchen[2]);
+    await tab.locator('input[name="password"]').fill(password);
+    await tab.locator('form button').first().click();
+    await tab.waitForLoadState();
+    const inKitchen =
+      new URL(tab.url()).pathname === '/kitchen' &&
+      (await tab.locator('form[action="/kitchen/logout"]').count()) > 0;
+    step(`the kitchen screen signs in as ${kitchen[2]}`, inKitchen, tab.url());
 
     const reply = await tab.goto(register[1]);
     const fields = await tab.locator('form input').count();

@@ -1,52 +1,148 @@
 import { getStore } from '../core/store';
-import { keyAnswered, keyMade } from '../modules/submission/actions';
+import { alertInfo } from '../lib/alerts';
+import { keyAnswered, keyMade, keyPhase } from '../modules/submission/actions';
 import { submissionsSelector } from '../modules/submission/selectors';
 import { randomUuid } from '../lib/uuid';
 import {
   get,
   gotNoReply,
   IDEMPOTENCY_HEADER,
+  NETWORK_ERROR_TEXT,
   post,
   type Headers,
   type QueryParams,
+  type RequestOptions,
   type RestReply,
 } from './rest';
 
-/**
- * Sends a state-changing request under an Idempotency-Key. The key belongs to the intent (what
- * is asked, of which record, with which body): sent again while it has no answer, by a retry or
- * the user's next tap, it carries the same key, so the back office does it once. An answer,
- * success or refusal, ends the intent; "still being done" (409) does not.
- */
-export async function keyedRequest<T>(
-  intent: string,
-  send: (headers: Headers) => Promise<RestReply<T>>,
-): Promise<RestReply<T>> {
-  const store = getStore();
-  let key = submissionsSelector(store.getState()).keys[intent]?.key;
-  if (key === undefined) {
-    key = randomUuid();
-    store.dispatch(keyMade({ intent, key, at: Date.now() }));
-  }
-  try {
-    const reply = await send({ [IDEMPOTENCY_HEADER]: key });
-    store.dispatch(keyAnswered({ intent, key }));
-    return reply;
-  } catch (error) {
-    if (!gotNoReply(error) && !isStillRunning(error)) store.dispatch(keyAnswered({ intent, key }));
-    throw error;
-  }
-}
+// Pauses before each resend of a request that got no answer; after the last, the truth is read.
+export const RESEND_DELAYS_MS = [1000, 2000, 4000, 8000];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Every try goes without the client's own alerts: a missing reply or "still being done" (409)
+// is answered by sending again, and only what is left after that is told.
+const TRY_OPTIONS: RequestOptions = { alertNoReply: false, alertInProgress: false };
+
+export type KeyedOptions<T> = {
+  /**
+   * What the request acts on, as the tablet holds it now (an order's amount and open codes). A
+   * key stands for one intent on one state: once that changed, the same tap is a new intent,
+   * and an answer kept for the old state is never replayed for it.
+   */
+  state?: string;
+  /**
+   * Reads back whether the back office did it, once the resends are spent: the answer to hand
+   * on when it did, null when it cannot tell. Without it, "网络错误" is shown.
+   */
+  readBack?: () => Promise<RestReply<T> | null>;
+};
 
 function isStillRunning(error: unknown): boolean {
   return (error as { response?: RestReply<unknown> }).response?.status === 409;
 }
 
+/** The intent a key is kept under: what is asked, and the state it is asked of. */
+export const intentKey = (intent: string, state: string | undefined): string =>
+  state === undefined ? intent : `${intent} @${state}`;
+
+/**
+ * Sends a state-changing request under an Idempotency-Key, until it has an answer. The key
+ * belongs to the intent (what is asked, of which record, with which body, in which state): sent
+ * again (by a resend after 1, 2, 4 and 8 s, or the user's next tap) it carries the same key, so
+ * the back office does it once. An answer, success or refusal, ends the intent; "still being
+ * done" (409) and no reply do not. When the resends are spent, what the back office did is read
+ * back before anything is said; "网络错误" only when that cannot be read either, and the intent
+ * keeps its key for the next tap. While unanswered the intent shows as busy.
+ */
+export async function keyedRequest<T>(
+  intent: string,
+  send: (headers: Headers) => Promise<RestReply<T>>,
+  options: KeyedOptions<T> = {},
+): Promise<RestReply<T>> {
+  const store = getStore();
+  const held = intentKey(intent, options.state);
+  let key = submissionsSelector(store.getState()).keys[held]?.key;
+  if (key === undefined) {
+    key = randomUuid();
+    store.dispatch(keyMade({ intent: held, key, at: Date.now() }));
+  }
+  let lastError: unknown;
+  for (let attempt = 0; attempt <= RESEND_DELAYS_MS.length; attempt++) {
+    store.dispatch(keyPhase({ intent: held, key, phase: attempt === 0 ? 'sending' : 'unknown' }));
+    try {
+      const reply = await send({ [IDEMPOTENCY_HEADER]: key });
+      store.dispatch(keyAnswered({ intent: held, key }));
+      return reply;
+    } catch (error) {
+      if (!gotNoReply(error) && !isStillRunning(error)) {
+        store.dispatch(keyAnswered({ intent: held, key }));
+        throw error;
+      }
+      lastError = error;
+    }
+    if (attempt < RESEND_DELAYS_MS.length) {
+      store.dispatch(keyPhase({ intent: held, key, phase: 'unknown' }));
+      await wait(RESEND_DELAYS_MS[attempt]);
+    }
+  }
+  const truth = options.readBack ? await options.readBack().catch(() => null) : null;
+  if (truth) {
+    store.dispatch(keyAnswered({ intent: held, key }));
+    return truth;
+  }
+  store.dispatch(keyPhase({ intent: held, key, phase: 'idle' }));
+  alertInfo(NETWORK_ERROR_TEXT);
+  throw lastError;
+}
+
+/**
+ * A request that changes nothing (the link of a code), sent again while no answer comes, like a
+ * keyed one. Quiet: the caller tells the user of what is left (announceFailure).
+ */
+export async function untilAnswered<T>(send: (options: RequestOptions) => Promise<T>): Promise<T> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt <= RESEND_DELAYS_MS.length; attempt++) {
+    try {
+      return await send({ quiet: true });
+    } catch (error) {
+      if (!gotNoReply(error)) throw error;
+      lastError = error;
+    }
+    if (attempt < RESEND_DELAYS_MS.length) await wait(RESEND_DELAYS_MS[attempt]);
+  }
+  throw lastError;
+}
+
+/** Forgets the key of an intent: its kept answer speaks of a state that is gone. */
+export function retireIntent(intent: string, state: string | undefined): void {
+  const store = getStore();
+  const held = intentKey(intent, state);
+  const key = submissionsSelector(store.getState()).keys[held]?.key;
+  if (key !== undefined) store.dispatch(keyAnswered({ intent: held, key }));
+}
+
 /** The intent of a request: its address and its body, as sent. */
 export const intentOf = (path: string, body: unknown): string => `${path} ${JSON.stringify(body)}`;
 
-export const keyedPost = <T>(path: string, body: unknown = {}): Promise<RestReply<T>> =>
-  keyedRequest(intentOf(path, body), (headers) => post<T>(path, body, headers));
+export const keyedPost = <T>(
+  path: string,
+  body: unknown = {},
+  options: KeyedOptions<T> = {},
+): Promise<RestReply<T>> =>
+  keyedRequest(
+    intentOf(path, body),
+    (headers) => post<T>(path, body, headers, TRY_OPTIONS),
+    options,
+  );
 
-export const keyedGet = <T>(path: string, params: QueryParams): Promise<RestReply<T>> =>
-  keyedRequest(intentOf(path, params), (headers) => get<T>(path, params, headers));
+export const keyedGet = <T>(
+  path: string,
+  params: QueryParams,
+  options: KeyedOptions<T> = {},
+): Promise<RestReply<T>> =>
+  keyedRequest(
+    intentOf(path, params),
+    (headers) => get<T>(path, params, headers, TRY_OPTIONS),
+    options,
+  );

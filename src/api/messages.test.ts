@@ -145,6 +145,30 @@ describe('live messages', () => {
     );
   });
 
+  it('ORDER_CHANGED reads the order held again, quietly; for another order or store nothing', async () => {
+    const held = store.getState().services.orderModule.currentOrder;
+    await handleMessage({
+      msg: { type: 'ORDER_CHANGED', branch_id: branchId, order_id: neighbour.current_order_id },
+    });
+    await handleMessage({
+      msg: { type: 'ORDER_CHANGED', branch_id: otherStoreId, order_id: orderId() },
+    });
+    expect(proxy.requests).toEqual([]);
+    await handleMessage({
+      msg: {
+        type: 'ORDER_CHANGED',
+        branch_id: branchId,
+        table_id: ordered.id,
+        order_id: ordered.current_order_id,
+      },
+    });
+    expect(paths()).toEqual([
+      `/common_api/v1//branches/${branchId}/eat_in_hall_orders/${ordered.current_order_id}`,
+    ]);
+    expect(store.getState().services.orderModule.currentOrder).not.toBe(held);
+    expect(alertInfo).not.toHaveBeenCalled();
+  });
+
   it('VERIFY_VIPINFO_SCAN_SUCCESS for the order held only alerts', () => {
     handleMessage({ msg: { type: 'VERIFY_VIPINFO_SCAN_SUCCESS', order_id: orderId() } });
     expect(alertInfo).toHaveBeenCalledWith('扫码成功!');

@@ -7,7 +7,12 @@ import { branchSelector } from '../modules/branch/selectors';
 import type { Branch } from '../modules/branch/types';
 import type { Id } from '../modules/ids';
 import { currentOrderSelector } from '../modules/order/selectors';
-import { change_vip_info, get as getOrder, remoteChangePayMethod } from '../modules/order/thunks';
+import {
+  change_vip_info,
+  get as getOrder,
+  poll as pollOrder,
+  remoteChangePayMethod,
+} from '../modules/order/thunks';
 import { query as queryCategories } from '../modules/category/thunks';
 import { query as queryCombos } from '../modules/combo/thunks';
 import { removeProducts } from '../modules/product/actions';
@@ -73,6 +78,13 @@ export type MenuChanged = {
   combos?: boolean;
 };
 export type FloorChanged = { type: 'FLOOR_CHANGED'; branch_id: Id };
+/** The order changed after it was placed (dishes added, a member bound); its codes were voided. */
+export type OrderChanged = {
+  type: 'ORDER_CHANGED';
+  branch_id?: StoreId;
+  table_id?: Id;
+  order_id: Id;
+};
 
 export type ChannelMessage =
   | TableNotification
@@ -83,7 +95,8 @@ export type ChannelMessage =
   | MenuChanged
   | FloorChanged
   | KitchenState
-  | RequestAcknowledged;
+  | RequestAcknowledged
+  | OrderChanged;
 
 /** A frame as the channel delivers it: the message under `msg`. */
 export type LiveMessage = { msg: ChannelMessage };
@@ -125,6 +138,8 @@ const isMenuChanged = (m: Fields): m is MenuChanged =>
   isFlag(m.combos);
 const isFloorChanged = (m: Fields): m is FloorChanged =>
   m.type === 'FLOOR_CHANGED' && isId(m.branch_id);
+const isOrderChanged = (m: Fields): m is OrderChanged =>
+  m.type === 'ORDER_CHANGED' && isStoreId(m.branch_id) && isId(m.order_id);
 
 const GUARDS = [
   isTableNotification,
@@ -136,6 +151,7 @@ const GUARDS = [
   isFloorChanged,
   isKitchenState,
   isRequestAcknowledged,
+  isOrderChanged,
 ];
 
 /** The message of a frame, or null for a frame of no known type or with a field missing. */
@@ -270,6 +286,12 @@ function floorChanged(msg: FloorChanged): Promise<void> {
   const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
   return settled([dispatch(resyncZones(branch.id)), dispatch(resync(branch.id))]);
+// Only the tablet holding the order reads it again: a code on its screen may have been voided.
+function orderChanged(msg: OrderChanged): Promise<void> {
+  const { dispatch } = getStore();
+  const branch = storeOf(msg.branch_id, true);
+  if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
+  return settled([dispatch(pollOrder(branch.id, msg.order_id))]);
 }
 
 /** Settles once every request the message started has been answered (or has failed). */
@@ -298,5 +320,7 @@ export function handleMessage(frame: unknown): Promise<void> {
       return kitchenState(msg);
     case 'REQUEST_ACKNOWLEDGED':
       return requestAcknowledged(msg);
+    case 'ORDER_CHANGED':
+      return orderChanged(msg);
   }
 }

@@ -18,7 +18,12 @@ export type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Record<string, QueryValue>;
 export type Headers = Record<string, string>;
 
-export type RestReply<T = unknown> = { status: number; data: T };
+export type RestReply<T = unknown> = {
+  status: number;
+  data: T;
+  /** The back office answered a key it had seen with the answer it kept (Idempotent-Replayed). */
+  replayed?: boolean;
+};
 
 // What the back end wraps every successful reply body in.
 export type Envelope<T> = { data: T };
@@ -56,6 +61,8 @@ export type RequestOptions = {
   alertNoReply?: boolean;
   /** A request the app makes by itself (a catch-up, a poll): it fails without any alert. */
   quiet?: boolean;
+  /** False when the caller waits and asks again on "still being done" (409) rather than telling. */
+  alertInProgress?: boolean;
 };
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -136,11 +143,16 @@ function heldToken(): string {
   return hooks.getAccount().authenticationToken ?? '';
 }
 
-function reportFailure(response: RestReply<unknown>, quiet: boolean, sentToken: string): void {
+function reportFailure(
+  response: RestReply<unknown>,
+  options: RequestOptions | undefined,
+  sentToken: string,
+): void {
   const { status, data } = response;
   if (sentToken !== heldToken()) return;
+  const waited = status === 409 && options?.alertInProgress === false;
   // Work nobody asked for shows nothing; an ended sign-in still signs the tablet out.
-  if (!quiet) alertRefusal(response);
+  if (options?.quiet !== true && !waited) alertRefusal(response);
   const code = status === 401 && isRecord(data) ? data.error_code : undefined;
   if (code === 11 || code === 12) hooks.onExpired();
 }
@@ -199,8 +211,9 @@ async function send<T>(
     clearTimeout(timer);
   }
   const reply: RestReply<T> = { status: response.status, data: data as T };
+  if (response.headers?.get?.('Idempotent-Replayed') === 'true') reply.replayed = true;
   if (response.status < 200 || response.status > 299) {
-    reportFailure(reply, options?.quiet === true, tokenOf(headers));
+    reportFailure(reply, options, tokenOf(headers));
     const error = new RestError(`Request failed with status ${response.status}`, reply);
     error.unannounced = options?.quiet === true && tokenOf(headers) === heldToken();
     throw error;

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Text as NativeText, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { hitSlopFor } from '../config/touch';
+import { hitSlopFor, MIN_TOUCH_SIZE } from '../config/touch';
 import { Kinds } from '../config/variants/kinds';
 import type { CartItemVariant, VariantList } from '../config/variants/names';
 import type { CartLine } from '../modules/cart/types';
@@ -14,6 +14,8 @@ export type CartItemProps<L extends string = string> = {
   line_item: CartLine;
   /** The dish as the guest knows it ("白切鸡(小份)"); the line's own name when not given. */
   dishName?: string;
+  /** The dish has sold out since it was put in the cart: the line says so. */
+  soldOut?: boolean;
   /** The note as the guest reads it; the line's own note when not given. */
   noteText?: string;
   /** What a combo package holds, as the guest reads it; the line's own when not given. */
@@ -39,6 +41,7 @@ function CartItemImpl({
   dishName,
   noteText,
   detail,
+  soldOut,
   onPlus,
   onMinus,
   rkType,
@@ -54,6 +57,11 @@ function CartItemImpl({
         <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
           {cartLineLabel(line_item, dishName, noteText)}
         </Text>
+        {soldOut ? (
+          <Text rkType="light secondary3 accentColor" testID="cart-item-sold-out">
+            {t('common.soldOut')}
+          </Text>
+        ) : null}
         {shownDetail ? (
           <Text rkType="light secondary3 hintColor" numberOfLines={2} testID="cart-item-detail">
             {shownDetail}
@@ -63,7 +71,7 @@ function CartItemImpl({
       <View style={parts.itemQuantity as ViewStyle}>
         <Button
           rkType="social"
-          style={parts.quantityButton as ViewStyle}
+          style={[parts.quantityButton as ViewStyle, styles.target]}
           onPress={() => onMinus(line_item)}
           hitSlop={slop}
           accessibilityLabel={t('common.decrease')}
@@ -82,7 +90,7 @@ function CartItemImpl({
         </Text>
         <Button
           rkType="social"
-          style={parts.quantityButton as ViewStyle}
+          style={[parts.quantityButton as ViewStyle, styles.target]}
           onPress={() => onPlus(line_item, line_item.note)}
           hitSlop={slop}
           accessibilityLabel={t('common.increase')}
@@ -107,6 +115,11 @@ function CartItemImpl({
 }
 
 const MemoCartItem = memo(CartItemImpl);
+
+// A finger's size whatever the row's scaled look: a guest's touch must land on the button itself.
+const styles = StyleSheet.create({
+  target: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE },
+});
 
 // `memo` drops the list's type parameter; this keeps it, so the names are checked where the row
 // is used.

@@ -65,6 +65,8 @@ function DialogFrameImpl({
       supportedOrientations={ORIENTATIONS as unknown as ('portrait' | 'landscape')[]}
       onRequestClose={onRequestClose ?? noop}
       onShow={onShow}
+      // The window is named by its title for a screen reader (the browser's dialog element).
+      {...dialogName(typeof title === 'string' ? title : testID)}
     >
       {/* The browser's window lets presses through to the screen beneath while it fades out, so
           the second tap of a double tap on the button that closed the dialog would press
@@ -104,6 +106,10 @@ function DialogFrameImpl({
 }
 
 function noop() {}
+
+/** The name of a dialog window; React Native's own modal passes it on to the browser's element. */
+export const dialogName = (name: string | undefined): object =>
+  name ? { 'aria-label': name, accessibilityLabel: name } : {};
 
 // The close text is a short word at the panel's edge; the touch area reaches past it inwards
 // and down, so it is at least the touch minimum whatever the header's scaled height.

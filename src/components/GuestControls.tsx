@@ -38,7 +38,6 @@ export function GuestControls() {
         rkType="clear"
         style={styles.button}
         onPress={() => setChoosing(true)}
-        accessibilityLabel={t('header.language')}
         testID="guest-language"
       >
         <Text rkType="primary3 coffeeColor" numberOfLines={1}>
@@ -50,8 +49,7 @@ export function GuestControls() {
         style={[styles.button, large && styles.on]}
         onPress={() => dispatch(setLargeText(!large))}
         accessibilityRole="switch"
-        accessibilityState={{ checked: large }}
-        accessibilityLabel={t('header.largeText')}
+        aria-checked={large}
         testID="guest-large-text"
       >
         <Text rkType="primary3" style={large ? styles.onText : styles.offText} numberOfLines={1}>

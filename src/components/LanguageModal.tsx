@@ -39,7 +39,7 @@ export function LanguageModal({
             style={[styles.row, item === chosen && styles.chosenRow]}
             onPress={() => onHandleSubmit(item)}
             accessibilityRole="radio"
-            accessibilityState={{ checked: item === chosen }}
+            aria-checked={item === chosen}
             accessibilityLanguage={item}
             testID={`language-${item}`}
           >

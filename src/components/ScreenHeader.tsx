@@ -17,6 +17,7 @@ import { addBackHandler } from '../lib/backHandler';
 import { accountSelector, auth } from '../modules/session';
 import { navigationLockSelector, update_navigation_lock } from '../modules/setting';
 import { AuthModal } from './AuthModal';
+import { BusyBanner } from './BusyBanner';
 import { ConnectionBanner } from './ConnectionBanner';
 import { GuestControls } from './GuestControls';
 import { Button, Text } from './ui';
@@ -202,6 +203,7 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
         ) : null}
       </View>
       <ConnectionBanner />
+      <BusyBanner />
     </View>
   );
 }

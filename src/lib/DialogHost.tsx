@@ -31,6 +31,8 @@ export function DialogHost() {
       // Once faded out the window goes, so that the next dialog opens in a new one above every
       // window a screen has opened meanwhile.
       onDismiss={() => setDrawn(undefined)}
+      // Named for a screen reader by what it says: the alert's title.
+      {...{ 'aria-label': shown.title, accessibilityLabel: shown.title }}
     >
       <DialogPanel key={shown.key} dialog={shown} closing={dialog === undefined} />
     </Modal>

@@ -102,6 +102,8 @@ export interface OrderRecord {
   /** The total at ordinary prices, when member prices make it differ from `total`. */
   regular_total?: number;
   pay_items: PayItemRecord[];
+  /** When the order last changed: a tablet tells an old copy from a newer one by it. */
+  updated_at: string;
 }
 
 export async function orderRow(db: Sql, branchId: number, orderId: number): Promise<OrderRow> {
@@ -177,6 +179,7 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
       state: p.state,
       paid_at: p.paid_at,
     })),
+    updated_at: o.updated_at,
   };
   if (member) {
     const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ?', [o.vip_info_id]);

@@ -29,19 +29,19 @@ describe('text variants', () => {
     ['light noSuchName secondary3', 'Roboto-Regular', scale(13), '#212121'],
     ['light secondary3 ', 'Roboto-Regular', scale(13), '#212121'],
     ['  light   secondary3', 'Roboto-Regular', scale(13), '#212121'],
-    ['hero primary1 accentColor', 'Roboto-Light', scale(16), '#ff2824'],
+    ['hero primary1 accentColor', 'Roboto-Light', scale(16), '#cc1f1a'],
     ['primary1 hero', 'Roboto-Light', scale(33), '#212121'],
     ['light header2', 'Roboto-Medium', scale(24), '#212121'],
-    ['hintColor header2 light', 'Roboto-Light', scale(24), '#707070'],
-    ['light primary2 hintColor', 'Roboto-Regular', scale(15), '#707070'],
+    ['hintColor header2 light', 'Roboto-Light', scale(24), '#666666'],
+    ['light primary2 hintColor', 'Roboto-Regular', scale(15), '#666666'],
     ['header6 coffeeColor', 'Roboto-Medium', scale(15), '#7d4521'],
-    ['light primaryColor header2', 'Roboto-Medium', scale(24), '#f64e59'],
+    ['light primaryColor header2', 'Roboto-Medium', scale(24), '#c92a3a'],
     ['s3', 'Roboto-Medium', scale(13), '#212121'],
     ['xxlarge', 'Roboto-Medium', scale(18) * 1.6, '#212121'],
     ['menuIcon subtitleColor', 'Roboto-Medium', 44, '#000000dd'],
-    ['subtitle', 'Roboto-Medium', scale(18), '#707070'],
+    ['subtitle', 'Roboto-Medium', scale(18), '#666666'],
     ['header', 'Roboto-Medium', scale(18) * 1.2, '#212121'],
-    ['primary', 'Roboto-Medium', scale(18), '#f64e59'],
+    ['primary', 'Roboto-Medium', scale(18), '#c92a3a'],
     ['_base', 'Roboto-Medium', scale(18), '#212121'],
   ])('"%s"', (list, fontFamily, fontSize, color) => {
     expect(text(list)).toMatchObject({ fontFamily, fontSize, color });
@@ -80,24 +80,24 @@ describe('button variants', () => {
       backgroundColor: '#f2f2f2',
     });
     expect(container.width).toBeUndefined();
-    expect(content.color).toBe('#707070');
+    expect(content.color).toBe('#666666');
   });
 
   test.each([
     // built-in white label survives the application's own entry of the same name
     ['', '#7d4521', '#fff'],
-    ['primary', '#f64e59', '#fff'],
-    ['success', '#3bd555', '#fff'],
+    ['primary', '#c92a3a', '#fff'],
+    ['success', '#1a7f30', '#fff'],
     ['coffee', '#7d4521', '#fff'],
-    ['disabled', '#cacaca', '#fff'],
-    ['flat disabled', '#cacaca', '#ffffff'],
+    ['disabled', '#767676', '#fff'],
+    ['flat disabled', '#767676', '#ffffff'],
     ['warning', '#feb401', '#fff'],
     ['outline', 'transparent', '#397edc'],
     ['clear', 'transparent', '#fff'],
     ['social', '#ffffff', '#fff'],
     ['social coffee', '#7d4521', '#fff'],
     ['highlight', '#f64e59', '#fff'],
-    ['link', '#7d4521', '#f64e59'],
+    ['link', '#7d4521', '#c92a3a'],
   ])('"%s" gives background %s and label %s', (list, backgroundColor, color) => {
     const { container, content } = button(list);
     expect(container.backgroundColor).toBe(backgroundColor);
@@ -146,11 +146,11 @@ describe('text input variants', () => {
       color: '#212121',
       backgroundColor: 'transparent',
       fontFamily: 'Roboto-Medium',
-      placeholderTextColor: '#707070',
+      placeholderTextColor: '#666666',
       marginVertical: scaleVertical(3),
       marginLeft: 16,
     });
-    expect(label).toMatchObject({ color: '#bcbcbc', fontSize: scale(18) });
+    expect(label).toMatchObject({ color: '#767676', fontSize: scale(18) });
   });
 });
 

@@ -2,6 +2,9 @@ import type { Catalogue } from './types';
 
 export const en: Catalogue = {
   common: {
+    busy: 'Working on it, one moment…',
+    confirming: 'Network trouble, checking whether it went through…',
+    sendingChoice: 'Sending, one moment…',
     close: ' Close ',
     ok: 'OK',
     cancelChoice: 'Go back',
@@ -55,6 +58,10 @@ export const en: Catalogue = {
     wrong: 'Wrong password',
   },
   menu: {
+    seatingEnded:
+      'This table has been cleared or seated again; the cart was emptied. Please ask a waiter',
+    removeSoldOut: '“{{name}}” is sold out, please remove it from the cart first',
+    heldCartSent: 'Your order has been placed',
     searchPlaceholder: 'Search dishes',
     search: 'Search dishes',
     empty: 'No dishes in this category',
@@ -134,6 +141,7 @@ export const en: Catalogue = {
     soldOutMark: '(sold out) ',
   },
   table: {
+    memberTotal: 'Member prices, regular {{total}}',
     noTable: 'Please choose a table on the table list first',
     placedAt: 'Ordered ',
     openedAt: 'Seated ',
@@ -166,6 +174,7 @@ export const en: Catalogue = {
     hastenTitle: 'Which dish should the kitchen hurry?',
   },
   pay: {
+    amountChanged: 'The order amount has changed, please scan the new code',
     methodTitle: 'How would you like to pay?',
     scanTitle: 'Scan the QR code',
     waitTitle: 'One moment, please...',

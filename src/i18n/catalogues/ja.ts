@@ -2,6 +2,9 @@ import type { Catalogue } from './types';
 
 export const ja: Catalogue = {
   common: {
+    busy: '処理中です。少々お待ちください…',
+    confirming: '通信エラーのため、結果を確認しています…',
+    sendingChoice: '送信中です。少々お待ちください…',
     close: ' 閉じる ',
     ok: 'OK',
     cancelChoice: '戻る',
@@ -55,6 +58,10 @@ export const ja: Catalogue = {
     wrong: 'パスワードが違います',
   },
   menu: {
+    seatingEnded:
+      'このテーブルは片付けられたか、別のお客様が着席しました。カートは空になりました。スタッフをお呼びください',
+    removeSoldOut: '「{{name}}」は売り切れです。先にカートから削除してください',
+    heldCartSent: 'ご注文を承りました',
     searchPlaceholder: '料理名で検索',
     search: '料理を検索',
     empty: 'このカテゴリーには料理がありません',
@@ -134,6 +141,7 @@ export const ja: Catalogue = {
     soldOutMark: '(売り切れ) ',
   },
   table: {
+    memberTotal: '会員価格、通常価格 {{total}}',
     noTable: '先にテーブル一覧からテーブルを選んでください',
     placedAt: '注文時刻/',
     openedAt: '着席時刻/',
@@ -166,6 +174,7 @@ export const ja: Catalogue = {
     hastenTitle: '急いでほしい料理をお選びください',
   },
   pay: {
+    amountChanged: '注文金額が変わりました。新しいコードを読み取ってください',
     methodTitle: 'お支払い方法をお選びください',
     scanTitle: 'QRコードを読み取ってください',
     waitTitle: '少々お待ちください...',

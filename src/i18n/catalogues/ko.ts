@@ -2,6 +2,9 @@ import type { Catalogue } from './types';
 
 export const ko: Catalogue = {
   common: {
+    busy: '처리 중입니다. 잠시만 기다려 주세요…',
+    confirming: '네트워크 오류로 처리 결과를 확인하고 있습니다…',
+    sendingChoice: '전송 중입니다. 잠시만 기다려 주세요…',
     close: ' 닫기 ',
     ok: '확인',
     cancelChoice: '돌아가기',
@@ -55,6 +58,10 @@ export const ko: Catalogue = {
     wrong: '비밀번호가 틀렸습니다',
   },
   menu: {
+    seatingEnded:
+      '이 테이블은 정리되었거나 다른 손님이 앉았습니다. 장바구니를 비웠습니다. 직원을 불러 주세요',
+    removeSoldOut: '「{{name}}」은(는) 품절입니다. 먼저 장바구니에서 빼 주세요',
+    heldCartSent: '주문이 접수되었습니다',
     searchPlaceholder: '메뉴 검색',
     search: '메뉴 검색',
     empty: '이 분류에는 메뉴가 없습니다',
@@ -134,6 +141,7 @@ export const ko: Catalogue = {
     soldOutMark: '(품절) ',
   },
   table: {
+    memberTotal: '회원가, 정가 {{total}}',
     noTable: '먼저 테이블 목록에서 테이블을 선택해 주세요',
     placedAt: '주문 시간/',
     openedAt: '착석 시간/',
@@ -166,6 +174,7 @@ export const ko: Catalogue = {
     hastenTitle: '재촉할 메뉴를 선택해 주세요',
   },
   pay: {
+    amountChanged: '주문 금액이 변경되었습니다. 새 코드를 스캔해 주세요',
     methodTitle: '결제 방법을 선택해 주세요',
     scanTitle: 'QR 코드를 스캔해 주세요',
     waitTitle: '잠시만 기다려 주세요...',

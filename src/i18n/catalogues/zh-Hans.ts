@@ -6,6 +6,9 @@
  */
 export const zhHans = {
   common: {
+    busy: '正在处理，请稍候…',
+    confirming: '网络异常，正在确认操作结果…',
+    sendingChoice: '正在发送，请稍候…',
     close: ' 关闭 ',
     ok: '确定',
     cancelChoice: '点错了',
@@ -59,6 +62,9 @@ export const zhHans = {
     wrong: '密码错误',
   },
   menu: {
+    seatingEnded: '本桌已清台或重新开台，购物车已清空，请联系服务员',
+    removeSoldOut: '「{{name}}」已估清，请先移出购物车',
+    heldCartSent: '您的订单已提交成功',
     searchPlaceholder: '输入菜品关键词',
     search: '搜索菜品',
     empty: '该分类下没有产品',
@@ -137,6 +143,7 @@ export const zhHans = {
     soldOutMark: '(已估清) ',
   },
   table: {
+    memberTotal: '会员价，原价 {{total}}',
     noTable: '请先在桌台列表中选择桌台',
     placedAt: '下单时间/',
     openedAt: '开台时间/',
@@ -169,6 +176,7 @@ export const zhHans = {
     hastenTitle: '请选择您需要催促的商品',
   },
   pay: {
+    amountChanged: '订单金额已变更，请重新扫码',
     methodTitle: '请选择支付方式',
     scanTitle: '请扫描二维码',
     waitTitle: '请耐心等待...',

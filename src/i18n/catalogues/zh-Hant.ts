@@ -2,6 +2,9 @@ import type { Catalogue } from './types';
 
 export const zhHant: Catalogue = {
   common: {
+    busy: '正在處理，請稍候…',
+    confirming: '網路異常，正在確認操作結果…',
+    sendingChoice: '正在傳送，請稍候…',
     close: ' 關閉 ',
     ok: '確定',
     cancelChoice: '點錯了',
@@ -55,6 +58,9 @@ export const zhHant: Catalogue = {
     wrong: '密碼錯誤',
   },
   menu: {
+    seatingEnded: '本桌已清桌或重新開桌，購物車已清空，請聯絡服務員',
+    removeSoldOut: '「{{name}}」已售完，請先移出購物車',
+    heldCartSent: '您的訂單已提交成功',
     searchPlaceholder: '輸入餐點關鍵字',
     search: '搜尋餐點',
     empty: '此分類下沒有餐點',
@@ -133,6 +139,7 @@ export const zhHant: Catalogue = {
     soldOutMark: '(已售完) ',
   },
   table: {
+    memberTotal: '會員價，原價 {{total}}',
     noTable: '請先在桌位列表中選擇桌位',
     placedAt: '點餐時間/',
     openedAt: '開桌時間/',
@@ -165,6 +172,7 @@ export const zhHant: Catalogue = {
     hastenTitle: '請選擇您要催促的餐點',
   },
   pay: {
+    amountChanged: '訂單金額已變更，請重新掃碼',
     methodTitle: '請選擇付款方式',
     scanTitle: '請掃描 QR 碼',
     waitTitle: '請耐心等候...',

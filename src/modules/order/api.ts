@@ -1,4 +1,4 @@
-import { keyedGet, keyedPost } from '../../api/keyed';
+import { keyedGet, keyedPost, type KeyedOptions } from '../../api/keyed';
 import {
   get as restGet,
   post,
@@ -35,8 +35,15 @@ export const place = (
 export const get = ({ branch_id, order_id }: OrderIds, options?: RequestOptions) =>
   restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`, undefined, undefined, options);
 
-const orderPost = (action: string) => (branchId: Id, orderId: Id, body: object) =>
-  keyedPost<Envelope<Order>>(`${orders(branchId)}/${orderId}/${action}`, body);
+/** The path of an order action, also the intent its key is kept under. */
+export const orderActionPath = (branchId: Id, orderId: Id, action: string) =>
+  `${orders(branchId)}/${orderId}/${action}`;
+
+export type OrderKeyed = KeyedOptions<Envelope<Order>>;
+
+const orderPost =
+  (action: string) => (branchId: Id, orderId: Id, body: object, options?: OrderKeyed) =>
+    keyedPost<Envelope<Order>>(orderActionPath(branchId, orderId, action), body, options);
 
 export const changePayMethod = orderPost('change_pay_method');
 export const append = (
@@ -55,19 +62,36 @@ export const change_vip_info = orderPost('change_vip_info');
 export const call_waiter = orderPost('call_waiter');
 export const update_guest_num = orderPost('update_guest_num');
 
-export const create = (branchId: Id, orderId: Id, body: object) =>
-  keyedPost<Envelope<Order>>(payItems(branchId, orderId), body);
+export const create = (branchId: Id, orderId: Id, body: object, options?: OrderKeyed) =>
+  keyedPost<Envelope<Order>>(payItems(branchId, orderId), body, options);
 export const create_and_pay = (branchId: Id, orderId: Id, params: QueryParams) =>
   keyedGet<Envelope<unknown>>(`/branches/${branchId}/orders/${orderId}/create_and_pay`, params);
 export const paid = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<unknown>>(`${payItems(branchId, orderId)}/${payItemId}/paid`, {});
-export const get_pay_online = (branchId: Id, orderId: Id, payItemId: Id) =>
-  post<Envelope<PayOnlineReply>>(`${payItems(branchId, orderId)}/${payItemId}/get_pay_online`, {});
-export const third_party_pay = (branchId: Id, orderId: Id, payItemId: Id) =>
+export const get_pay_online = (
+  branchId: Id,
+  orderId: Id,
+  payItemId: Id,
+  options?: RequestOptions,
+) =>
+  post<Envelope<PayOnlineReply>>(
+    `${payItems(branchId, orderId)}/${payItemId}/get_pay_online`,
+    {},
+    undefined,
+    options,
+  );
+export const third_party_pay = (
+  branchId: Id,
+  orderId: Id,
+  payItemId: Id,
+  options?: RequestOptions,
+) =>
   post<Envelope<ThirdPartyPayReply>>(
     `${payItems(branchId, orderId)}/${payItemId}/third_party_pay`,
     {},
+    undefined,
+    options,
   );
 
-export const identifyUrl = (params: { order_id: Id } & QueryParams) =>
-  restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params);
+export const identifyUrl = (params: { order_id: Id } & QueryParams, options?: RequestOptions) =>
+  restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params, undefined, options);

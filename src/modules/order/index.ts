@@ -13,4 +13,10 @@ export {
 export * as orderApi from './api';
 export { identifyUrl } from './api';
 export * from './thunks';
-export { isOnlinePayMethod, payOrder, type PaymentCode, type PaymentOutcome } from './payment';
+export {
+  codeIsStale,
+  isOnlinePayMethod,
+  payOrder,
+  type PaymentCode,
+  type PaymentOutcome,
+} from './payment';

@@ -5,7 +5,7 @@ import type { PayMethod } from '../branch/types';
 import { setCurrentTable, setTables } from '../table';
 import { setCurrentOrder } from './actions';
 import * as orderApiModule from './api';
-import { payOrder, type PaymentOutcome } from './payment';
+import { codeIsStale, payOrder, type PaymentCode, type PaymentOutcome } from './payment';
 import type { Order } from './types';
 
 jest.mock('./api');
@@ -32,7 +32,7 @@ type Case = {
   method: PayMethod;
   payItem?: object;
   reply?: object;
-  outcome: PaymentOutcome;
+  outcome: PaymentOutcome | { kind: 'code'; code: object };
 };
 
 // Each way of paying, with the pay item the back office hands back and what the guest gets.
@@ -105,7 +105,9 @@ describe('paying at the tablet', () => {
     api.changePayMethod.mockReturnValue(ok({ ...order, total: 90, pay_items: [payItem] }));
     api.get_pay_online.mockReturnValue(ok(reply));
     api.third_party_pay.mockReturnValue(ok(reply));
-    await expect(store.dispatch(payOrder(5, 300, method, () => true))).resolves.toEqual(outcome);
+    await expect(store.dispatch(payOrder(5, 300, method, () => true))).resolves.toMatchObject(
+      outcome,
+    );
     expect(api.changePayMethod).toHaveBeenCalledTimes(1);
     expect(api.request_pay).not.toHaveBeenCalled();
   });
@@ -117,7 +119,12 @@ describe('paying at the tablet', () => {
       payOrder(5, 300, { name_sym: 'pay_on_face', name: '现金' }, () => true),
     );
     expect(outcome).toEqual({ kind: 'requested', methodName: '现金' });
-    expect(api.request_pay).toHaveBeenCalledWith(5, 300, { pay_method_name: '现金' });
+    expect(api.request_pay).toHaveBeenCalledWith(
+      5,
+      300,
+      { pay_method_name: '现金' },
+      expect.objectContaining({ state: expect.any(String) }),
+    );
     expect(api.changePayMethod).not.toHaveBeenCalled();
   });
 
@@ -141,5 +148,99 @@ describe('paying at the tablet', () => {
     await expect(
       store.dispatch(payOrder(5, 300, { name_sym: 'alipay', name: '支付宝' }, () => true)),
     ).rejects.toThrow('422');
+  });
+});
+
+describe('a code stands for one state of the order', () => {
+  const refused = (status: number, data: object) =>
+    Promise.reject(Object.assign(new Error('refused'), { response: { status, data } })) as never;
+
+  it('an answer kept from before the order changed names a voided item: the choice is made anew for the order as it is', async () => {
+    const store = storeWithOrder();
+    const stale = { id: 71, name_sym: 'alipay', amount: 88.5 };
+    const fresh = { id: 72, name_sym: 'alipay', amount: 120 };
+    api.changePayMethod
+      .mockReturnValueOnce(ok({ ...order, pay_items: [stale] }))
+      .mockReturnValueOnce(ok({ ...order, total: 120, pay_items: [fresh] }));
+    api.get_pay_online
+      .mockReturnValueOnce(refused(400, { msg: '订单金额已变更', error_code: 22 }))
+      .mockReturnValueOnce(ok({ qr_code_url: 'http://pics/72.png' }));
+    // The order as it is now: dishes were added, the old code is gone.
+    api.get.mockReturnValue(ok({ ...order, total: 120, pay_items: [], pay_item_state: 'none' }));
+
+    const outcome = await store.dispatch(
+      payOrder(5, 300, { name_sym: 'alipay', name: '支付宝' }, () => true),
+    );
+    expect(outcome).toMatchObject({
+      kind: 'code',
+      code: { url: 'http://pics/72.png', content: '订单金额:120', payItemId: 72, amount: 120 },
+    });
+    const [first, second] = api.changePayMethod.mock.calls.map((call) => call[3]?.state);
+    expect(second).not.toBe(first);
+  });
+
+  it('a link refused for another reason is told, not retried', async () => {
+    const store = storeWithOrder();
+    api.changePayMethod.mockReturnValue(
+      ok({ ...order, pay_items: [{ id: 71, name_sym: 'alipay', amount: 88.5 }] }),
+    );
+    api.get_pay_online.mockReturnValue(refused(400, { msg: '本门店未开通支付宝' }));
+    api.get.mockReturnValue(
+      ok({ ...order, pay_items: [{ id: 71, name_sym: 'alipay', amount: 88.5 }] }),
+    );
+    await expect(
+      store.dispatch(payOrder(5, 300, { name_sym: 'alipay', name: '支付宝' }, () => true)),
+    ).rejects.toThrow('refused');
+    expect(api.changePayMethod).toHaveBeenCalledTimes(1);
+  });
+
+  const code: PaymentCode = {
+    kind: 'image',
+    url: 'u',
+    title: 't',
+    content: '订单金额:38',
+    method: { name_sym: 'alipay', name: '支付宝' },
+    amount: 38,
+    orderTotal: 38,
+    payItemId: 71,
+    orderUpdatedAt: '2024-05-01T10:00:00.000Z',
+  };
+  const base: Order = {
+    id: 300,
+    total: 38,
+    pay_item_state: 'unpaid',
+    pay_items: [{ id: 71, name_sym: 'alipay', amount: 38, state: 'unpaid' }],
+    updated_at: '2024-05-01T10:00:00.000Z',
+  };
+  it.each<[string, Order, PaymentCode, boolean]>([
+    ['the order as the code was made for it', base, code, false],
+    ['dishes added elsewhere: a new total', { ...base, total: 116 }, code, true],
+    [
+      'voided with the same total (a member bound without member prices)',
+      { ...base, pay_items: [], pay_item_state: 'none', updated_at: '2024-05-01T10:00:05.000Z' },
+      code,
+      true,
+    ],
+    [
+      'an older copy of the order, read before the code was made',
+      { ...base, pay_items: [], pay_item_state: 'none', updated_at: '2024-05-01T09:59:00.000Z' },
+      code,
+      false,
+    ],
+    ['the order paid meanwhile', { ...base, total: 116, pay_item_state: 'paid' }, code, false],
+    [
+      '收钱吧 charging a fee: its amount is not the total, and that is no change',
+      { ...base, total: 38 },
+      { ...code, amount: 40 },
+      false,
+    ],
+    [
+      'the member code of an order a member is being bound to',
+      { ...base, total: 34.2, vip_info: { vip_no: '88000001' } },
+      { ...code, payItemId: undefined },
+      false,
+    ],
+  ])('%s', (_name, now, shown, stale) => {
+    expect(codeIsStale(shown, now)).toBe(stale);
   });
 });

@@ -1,13 +1,16 @@
-import type { QueryParams } from '../../api/rest';
+import type { Envelope, QueryParams, RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { sameId } from '../../lib/ids';
 import { branchSelector, isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
+import { serveSeating } from '../table/actions';
 import { currentTableSelector } from '../table/selectors';
 import { get as getTable } from '../table/thunks';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
 import { currentOrderSelector, orderBelongsTo } from './selectors';
 import * as api from './api';
+import type { OrderKeyed } from './api';
+import { hasCodeFor, orderShows, orderStateOf } from './truth';
 import type { Order, PayOnlineReply, ThirdPartyPayReply } from './types';
 
 /**
@@ -52,6 +55,8 @@ export const loadTableOrder = (): AppThunk<Promise<boolean>> => async (dispatch,
   const branchId = branchSelector(getState())?.id;
   if (!table || branchId === undefined) return false;
   const fetched = await dispatch(getTable(branchId, table.id));
+  // The table screen serves the party it finds at the table; once that party leaves, it leaves.
+  dispatch(serveSeating(fetched));
   const orderOfTable = fetched.current_order_id;
   if (
     fetched.workflow_state === 'idle' ||
@@ -65,37 +70,90 @@ export const loadTableOrder = (): AppThunk<Promise<boolean>> => async (dispatch,
   return true;
 };
 
-type OrderEndpoint = (branchId: Id, orderId: Id, body: object) => ReturnType<typeof api.append>;
+type OrderEndpoint = (
+  branchId: Id,
+  orderId: Id,
+  body: object,
+  options?: OrderKeyed,
+) => Promise<RestReply<Envelope<Order>>>;
+
+/** Reads back, once the resends are spent, whether the back office did what was asked. */
+type ReadBack = (branchId: Id, orderId: Id, body: object) => OrderKeyed['readBack'];
+
+/**
+ * The order as this tablet holds it, when it is the one asked about: the key of a request is
+ * made for that state, so an answer kept for an older one is never replayed.
+ */
+const keyedFor =
+  (orderId: Id, readBack?: OrderKeyed['readBack']): AppThunk<OrderKeyed> =>
+  (_, getState) => {
+    const held = currentOrderSelector(getState());
+    return {
+      state: sameId(held.id, orderId) ? orderStateOf(held) : undefined,
+      readBack,
+    };
+  };
 
 const storing =
-  (endpoint: OrderEndpoint) =>
+  (endpoint: OrderEndpoint, readBack?: ReadBack) =>
   (branchId: Id, orderId: Id, body: object): AppThunk<Promise<Order>> =>
   async (dispatch) => {
-    const reply = await endpoint(branchId, orderId, body);
+    const options = dispatch(keyedFor(orderId, readBack?.(branchId, orderId, body)));
+    const reply = await endpoint(branchId, orderId, body, options);
     const order = reply.data.data;
     dispatch(keepIfShown(branchId, order));
     return order;
   };
 
 const storingOnly =
-  (endpoint: OrderEndpoint) =>
+  (endpoint: OrderEndpoint, readBack?: ReadBack) =>
   (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    await dispatch(storing(endpoint)(branchId, orderId, body));
+    await dispatch(storing(endpoint, readBack)(branchId, orderId, body));
   };
 
 const sendingOnly =
   (endpoint: OrderEndpoint) =>
-  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
-  async () => {
-    await endpoint(branchId, orderId, body);
+  (
+    branchId: Id,
+    orderId: Id,
+    body: object,
+    readBack?: OrderKeyed['readBack'],
+  ): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    await endpoint(branchId, orderId, body, dispatch(keyedFor(orderId, readBack)));
   };
 
+const choiceOf = (body: object) => {
+  const b = body as {
+    order?: { pay_method_name_sym?: string; pay_method_options?: { paytype?: string } };
+    payway?: number;
+  };
+  return {
+    name_sym: b.order?.pay_method_name_sym ?? '',
+    paytype: b.order?.pay_method_options?.paytype,
+    payway: b.payway,
+  };
+};
+
 // Hands the stored order back: the caller goes on with its first pay item.
-export const remoteChangePayMethod = storing(api.changePayMethod);
-export const change_vip_info = storing(api.change_vip_info);
-export const append = storingOnly(api.append);
-export const update_guest_num = storingOnly(api.update_guest_num);
+export const remoteChangePayMethod = storing(api.changePayMethod, (branchId, orderId, body) =>
+  orderShows(branchId, orderId, (order) => hasCodeFor(order, choiceOf(body))),
+);
+export const change_vip_info = storing(api.change_vip_info, (branchId, orderId, body) =>
+  orderShows(branchId, orderId, (order) =>
+    sameId(order.vip_info?.vip_no, (body as { vip_info_id?: Id }).vip_info_id),
+  ),
+);
+// The cart's own submission sends appends with their key; this one is for other callers.
+export const append = storingOnly((branchId, orderId, body) => api.append(branchId, orderId, body));
+export const update_guest_num = storingOnly(api.update_guest_num, (branchId, orderId, body) =>
+  orderShows(
+    branchId,
+    orderId,
+    (order) => order.guest_num === (body as { guest_num?: number }).guest_num,
+  ),
+);
 export const hasten = sendingOnly(api.hasten);
 export const request_pay = sendingOnly(api.request_pay);
 export const call_waiter = sendingOnly(api.call_waiter);
@@ -117,7 +175,11 @@ export const poll =
 export const create =
   (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const reply = await api.create(branchId, orderId, body);
+    const choice = (body as { pay_item?: { name_sym: string } }).pay_item;
+    const readBack = choice
+      ? orderShows(branchId, orderId, (order) => hasCodeFor(order, choice))
+      : undefined;
+    const reply = await api.create(branchId, orderId, body, dispatch(keyedFor(orderId, readBack)));
     dispatch(keepIfShown(branchId, reply.data.data));
   };
 

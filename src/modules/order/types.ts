@@ -43,7 +43,11 @@ export type Order = {
   vip_info?: VipInfo | null;
   line_items?: OrderLine[];
   total?: number;
+  /** The total at ordinary prices, when a member bound to the order pays less. */
+  regular_total?: number;
   pay_items?: PayItem[];
+  /** When the back office last changed the order: tells an older copy from a newer one. */
+  updated_at?: string;
 } & Record<string, unknown>;
 
 export type OrderState = {

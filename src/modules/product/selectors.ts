@@ -115,3 +115,26 @@ export function packageDetailIn(
     detail: localText(texts, 'options_text', language) || line.options_text,
   };
 }
+
+// Built once per products list, like the dish names.
+const soldOutCache = new WeakMap<readonly Product[], Set<string>>();
+
+/**
+ * The cart lines whose dish has sold out since it was put in the cart, in cart order: the back
+ * office would refuse the whole order for any one of them.
+ */
+export function soldOutLinesOf<L extends { itemable_type: unknown; itemable_id: unknown }>(
+  products: readonly Product[],
+  lines: readonly L[],
+): L[] {
+  let soldOut = soldOutCache.get(products);
+  if (!soldOut) {
+    soldOut = new Set();
+    for (const product of products)
+      for (const v of product.variants ?? [])
+        if (v.estimate_clear === true) soldOut.add(itemableKey(v.itemable_type, v.itemable_id));
+    soldOutCache.set(products, soldOut);
+  }
+  const found = soldOut;
+  return lines.filter((l) => found.has(itemableKey(l.itemable_type, l.itemable_id)));
+}

@@ -1,31 +1,40 @@
+import { RESEND_DELAYS_MS } from '../../api/keyed';
 import { gotNoReply, IDEMPOTENCY_HEADER, type RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import type { RootState } from '../../core/rootReducer';
+import { t } from '../../i18n';
 import { alertInfo } from '../../lib/alerts';
 import { sameId } from '../../lib/ids';
 import { randomUuid } from '../../lib/uuid';
 import { branchSelector } from '../branch/selectors';
-import { removeSent } from '../cart/actions';
+import { clearCart, removeSent } from '../cart/actions';
 import { getSelector as cartSelector } from '../cart/selectors';
 import { setCurrentOrder } from '../order/actions';
 import type { PlaceBody } from '../cart/types';
 import * as api from '../order/api';
 import { currentOrderSelector } from '../order/selectors';
-import { get as getOrder } from '../order/thunks';
+import { get as getOrder, loadTableOrder } from '../order/thunks';
 import { cartSubmissionAnswered, cartSubmissionPhase, cartSubmissionStarted } from './actions';
 import { submissionsSelector } from './selectors';
 import type { CartSubmission } from './types';
-import { currentTableSelector } from '../table/selectors';
+import { currentTableSelector, seatingIdFor, servedSeatingSelector } from '../table/selectors';
+import { serveSeating } from '../table/actions';
 import { get as getTable } from '../table/thunks';
 
-/** `orderedElsewhere`: the table already had an order, so the cart may go onto it instead. */
-export type PlaceOutcome = 'sent' | 'nothing' | 'orderedElsewhere';
+/**
+ * `orderedElsewhere`: the table already had an order, so the cart may go onto it instead;
+ * `seatingEnded`: the party the cart was for has left the table, and the cart is emptied.
+ */
+export type PlaceOutcome = 'sent' | 'nothing' | 'orderedElsewhere' | 'seatingEnded';
+
+/** error_code of a refusal because the seating the cart was for has ended. */
+export const SEATING_ENDED_CODE = 21;
 
 export const UNKNOWN_OUTCOME_TEXT = '网络异常，订单可能已提交，正在确认…';
 export const UNCONFIRMED_TEXT = '网络异常，订单尚未确认，请检查网络后点击「重新提交」';
 
-// Pauses before each resend of a submission that got no reply; then the guest's tap resends.
-export const RESEND_DELAYS_MS = [1000, 2000, 4000, 8000];
+// The same pauses as every keyed request; after the last, the guest's tap resends.
+export { RESEND_DELAYS_MS };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -35,12 +44,17 @@ const present = (id: unknown): boolean => id !== undefined && id !== null && id 
 // open order when the order in hand is that order, otherwise a new order.
 function newSubmission(state: RootState): CartSubmission | null {
   const table = currentTableSelector(state);
-  const branchId = branchSelector(state)?.id;
+  const branch = branchSelector(state);
+  const branchId = branch?.id;
   if (!table || !present(table.id) || branchId === undefined || branchId === null) return null;
   const lines = cartSelector(state).line_items;
   const order = currentOrderSelector(state);
+  // Named only when the back office gave one: it then refuses the cart once that party has left.
+  const seating = seatingIdFor(servedSeatingSelector(state), table.id);
+  const named = seating === undefined ? {} : { seating_id: seating };
   const base = {
     key: randomUuid(),
+    branch: branch ?? undefined,
     branch_id: branchId,
     table_id: table.id,
     lines,
@@ -52,13 +66,13 @@ function newSubmission(state: RootState): CartSubmission | null {
       ...base,
       kind: 'append',
       order_id: order.id,
-      body: { itemables: lines },
+      body: { itemables: lines, ...named },
     };
   }
   return {
     ...base,
     kind: 'place',
-    body: { cart: { table_id: table.id, line_items_attributes: lines } },
+    body: { cart: { table_id: table.id, line_items_attributes: lines, ...named } },
   };
 }
 
@@ -79,6 +93,12 @@ function send(submission: CartSubmission) {
 }
 
 const statusOf = (error: unknown) => (error as { response?: RestReply }).response?.status;
+const errorCodeOf = (error: unknown): unknown => {
+  const data = (error as { response?: RestReply }).response?.data;
+  return typeof data === 'object' && data !== null
+    ? (data as { error_code?: unknown }).error_code
+    : undefined;
+};
 
 /**
  * Sends one submission until it has an answer. No reply means the order may have landed: it is
@@ -99,6 +119,14 @@ const deliver =
         // A refusal is an answer: nothing was ordered and the cart stays whole.
         if (!gotNoReply(error) && statusOf(error) !== 409) {
           dispatch(cartSubmissionAnswered({ key: submission.key, sent: false }));
+          if (errorCodeOf(error) === SEATING_ENDED_CODE) {
+            // Nothing of it may go to the party seated now. The refusal said why; the caller
+            // leaves the menu.
+            dispatch(clearCart());
+            dispatch(serveSeating(null));
+            await dispatch(getTable(submission.branch_id, submission.table_id)).catch(() => null);
+            return 'seatingEnded';
+          }
           if (submission.kind === 'place' && statusOf(error) === 400) {
             return (await dispatch(tableHasOrder(submission))) ? 'orderedElsewhere' : 'nothing';
           }
@@ -149,9 +177,17 @@ export const placeCart = (): AppThunk<Promise<PlaceOutcome>> => async (dispatch,
   return dispatch(deliver(submission));
 };
 
-/** A submission left unanswered by a reload or a restart goes again, with its own key. */
+/**
+ * A submission left unanswered by a reload or a restart goes again, with its own key. Once it
+ * went through, the table on screen reads its order again and the guest is told.
+ */
 export const resendHeldCart = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const held = submissionsSelector(getState());
   if (!held.cart || held.phase !== 'idle') return;
-  await dispatch(deliver(held.cart)).catch(() => undefined);
+  const cart = held.cart;
+  const outcome = await dispatch(deliver(cart)).catch(() => null);
+  if (outcome !== 'sent') return;
+  alertInfo(t('menu.heldCartSent'));
+  if (sameId(currentTableSelector(getState())?.id, cart.table_id))
+    await dispatch(loadTableOrder()).catch(() => undefined);
 };

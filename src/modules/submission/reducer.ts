@@ -8,6 +8,7 @@ import {
   cartSubmissionStarted,
   keyAnswered,
   keyMade,
+  keyPhase,
 } from './actions';
 import type { CartSubmission, KeyedIntent, SubmissionState } from './types';
 
@@ -63,6 +64,10 @@ export const submissionReducer = createReducer(initialState, (builder) => {
     })
     .addCase(keyMade, (state, action) => {
       state.keys[action.payload.intent] = { key: action.payload.key, at: action.payload.at };
+    })
+    .addCase(keyPhase, (state, action) => {
+      const entry = state.keys[action.payload.intent];
+      if (entry?.key === action.payload.key) entry.phase = action.payload.phase;
     })
     .addCase(keyAnswered, (state, action) => {
       if (state.keys[action.payload.intent]?.key === action.payload.key) {

@@ -1,8 +1,15 @@
+import type { Branch } from '../branch/types';
 import type { CartLine } from '../cart/types';
 import type { Id } from '../ids';
 
-/** The request a key was made for: the same intent sent again carries the same key. */
-export type KeyedIntent = { key: string; at: number };
+/**
+ * The request a key was made for: the same intent sent again carries the same key. `phase` is
+ * how its sending stands in this run of the app (never stored): a request in the air, or one
+ * whose last send got no answer and goes again.
+ */
+export type KeyedIntent = { key: string; at: number; phase?: KeyedPhase };
+
+export type KeyedPhase = 'idle' | 'sending' | 'unknown';
 
 /**
  * The cart on its way to the back office: the exact body sent (and resent) under one key, and the
@@ -17,6 +24,8 @@ export type CartSubmission = {
   body: unknown;
   lines: CartLine[];
   at: number;
+  /** The store it was sent in, so that a restart can bring the guest back to the table. */
+  branch?: Branch;
 };
 
 /** `sending`: a request is in the air; `unknown`: the last one got no reply, so it may have landed. */

@@ -17,9 +17,31 @@ export const queryZones = (params: { branch_id: Id }, options?: RequestOptions) 
     undefined,
     options,
   );
+export const get = (ids: TableIds, options?: RequestOptions) =>
+  restGet<Envelope<Table>>(
+    `/branches/${ids.branch_id}/tables/${ids.table_id}`,
+    undefined,
+    undefined,
+    options,
+  );
+
+// Once the resends are spent, the table is read: it shows whether the back office did it.
+const tableShows = (ids: TableIds, done: (table: Table) => boolean) => async () => {
+  const reply = await get(ids, { quiet: true });
+  const table = reply.data?.data;
+  return table && done(table) ? { status: 200, data: { data: table } } : null;
+};
+
 export const open = (ids: TableIds, body: { guest_num: number }) =>
-  keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/open`, body);
+  keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/open`, body, {
+    readBack: tableShows(
+      ids,
+      (t) => t.workflow_state === 'opened' && Number(t.guest_num) === body.guest_num,
+    ),
+  });
 export const clear = (ids: TableIds) =>
-  keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/clear`, {});
-export const get = (ids: TableIds) =>
-  restGet<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}`);
+  keyedPost<Envelope<Table>>(
+    `/branches/${ids.branch_id}/tables/${ids.table_id}/clear`,
+    {},
+    { readBack: tableShows(ids, (t) => t.workflow_state === 'idle') },
+  );

@@ -7,6 +7,9 @@ export {
   currentTableSelector,
   isTableRefreshingSelector,
   lastUpdatedAtSelector,
+  seatingEndedSelector,
+  seatingIdFor,
+  servedSeatingSelector,
   tableByIdSelector,
   tableZonesSelector,
 } from './selectors';

@@ -12,8 +12,18 @@ export type Table = {
   table_zone_id?: Id;
   current_order_id?: Id | null;
   last_opened_at?: string | null;
+  guest_num?: number;
+  /** The party at the table now (a back office that sends none leaves it out). */
+  seating_id?: Id | null;
   updated_at?: string;
 };
+
+/**
+ * The party this tablet serves: the seating of the table it opened or entered. A cart is sent
+ * for it, and once the table has moved on to another party (freed, or seated again) the menu
+ * is left. Without a seating id from the back office, the table's open time stands for it.
+ */
+export type ServedSeating = { table_id: Id; seating_id: Id | null; opened_at: string | null };
 
 export type TableZone = { id: Id; name: string };
 
@@ -23,6 +33,7 @@ export type TableState = {
   tableZones: TableZone[];
   currentTable: Table | null;
   isTableRefreshing: boolean;
+  servedSeating: ServedSeating | null;
 };
 
 export type TableIds = { branch_id: Id; table_id: Id };

@@ -13,6 +13,7 @@ import {
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
+import { useLeaveEndedSeating } from '../../components/useLeaveEndedSeating';
 import { scaleVertical } from '../../config/scale';
 import { SCREEN_HEIGHT } from '../../components/gridLayout';
 import { AppTheme } from '../../config/theme';
@@ -66,6 +67,7 @@ export function ComboPackageScreen() {
   // The record as it was tapped: later changes of the store's combos do not reach this visit.
   const combo = route.params.combo as unknown as Combo;
   const branch = useAppSelector(branchSelector);
+  useLeaveEndedSeating();
   const { language } = useText();
 
   const products = useAppSelector(productsSelector);

@@ -17,12 +17,13 @@ import { AppTheme } from '../../config/theme';
 import { authenticate, authenticationTokenSelector, sessionSelector } from '../../modules/session';
 import type { Account } from '../../modules/session/types';
 import { lockedTableSelector } from '../../modules/setting';
+import { cartSubmissionSelector } from '../../modules/submission/selectors';
 import { resetRoot, resetRootToTable } from '../../navigation/rootNavigation';
 import { resendHeldCart } from '../../modules/submission/placeCart';
 import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
-import { resumeLockedTable } from './resumeLockedTable';
+import { resumeHeldCartTable, resumeLockedTable } from './resumeLockedTable';
 
 const splash = require('../../../assets/splash.png');
 
@@ -46,20 +47,29 @@ export function _navigateAfterLogin(account: Account, store?: AppStore): void {
     if (message) handleMessage(message);
   };
   if (account.ws_config) initialize({ ...account.ws_config });
-  if (store && lockedTableSelector(store.getState())) {
-    // Back to the table the lock was set on; the blank screen stands until it is loaded.
+  const resume = !store
+    ? null
+    : lockedTableSelector(store.getState())
+      ? resumeLockedTable
+      : cartSubmissionSelector(store.getState())?.branch
+        ? resumeHeldCartTable
+        : null;
+  if (store && resume) {
+    // Back to the table the lock was set on, or the one a cart was on its way to; the blank
+    // screen stands until it is loaded.
     const goOn = (resumed: boolean) => {
       // A sign-in refused meanwhile has already brought the login screen back.
       if (!authenticationTokenSelector(store.getState())) return;
       if (resumed) resetRootToTable();
       else resetRoot('Main');
+      // A cart left unanswered when the app last stopped goes again, under its own key.
+      void store.dispatch(resendHeldCart());
     };
-    void store.dispatch(resumeLockedTable()).then(goOn, () => goOn(false));
+    void store.dispatch(resume()).then(goOn, () => goOn(false));
   } else {
     resetRoot('Main');
+    void getStore().dispatch(resendHeldCart());
   }
-  // A cart left unanswered when the app last stopped goes again, under its own key.
-  void getStore().dispatch(resendHeldCart());
 }
 
 type Field = 'login_main_id' | 'login_sub_id' | 'password';
@@ -194,7 +204,6 @@ export function LoginScreen() {
           rkType="clear"
           style={styles.hostEntry}
           onPress={() => setShowHost(true)}
-          accessibilityLabel="设置后台地址"
           testID="host-entry"
         >
           <FontAwesomeIcon name="cog" size={16} color={AppTheme.colors.text.hint} />

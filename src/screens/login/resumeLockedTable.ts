@@ -5,8 +5,23 @@ import {
   update_locked_table,
   update_navigation_lock,
 } from '../../modules/setting';
-import { setCurrentTable, tableByIdSelector } from '../../modules/table';
+import type { Branch } from '../../modules/branch/types';
+import type { Id } from '../../modules/ids';
+import { cartSubmissionSelector } from '../../modules/submission/selectors';
+import { serveSeating, setCurrentTable, tableByIdSelector, type Table } from '../../modules/table';
 import { STORE_LOADS } from '../../core/loads';
+
+/** The store chosen again and loaded in full, and the table as it is now; null when it cannot be. */
+const reopen =
+  (branch: Branch, tableId: Id): AppThunk<Promise<Table | null | undefined>> =>
+  async (dispatch, getState) => {
+    dispatch(updateBranch(branch));
+    const loads = await Promise.allSettled(
+      STORE_LOADS.map((load) => dispatch(load.start(branch.id))),
+    );
+    if (loads.some((load) => load.status === 'rejected')) return null;
+    return tableByIdSelector(getState(), tableId);
+  };
 
 /**
  * A tablet that stopped while locked opens again on the table it was locked on, still locked:
@@ -18,11 +33,8 @@ import { STORE_LOADS } from '../../core/loads';
 export const resumeLockedTable = (): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
   const place = lockedTableSelector(getState());
   if (!place) return false;
-  dispatch(updateBranch(place.branch));
-  const branchId = place.branch.id;
-  const loads = await Promise.allSettled(STORE_LOADS.map((load) => dispatch(load.start(branchId))));
-  if (loads.some((load) => load.status === 'rejected')) return false;
-  const table = tableByIdSelector(getState(), place.table_id);
+  const table = await dispatch(reopen(place.branch, place.table_id));
+  if (table === null) return false;
   if (!table) {
     // Gone from the store: there is no guest screen left to guard.
     dispatch(update_locked_table(null));
@@ -31,5 +43,22 @@ export const resumeLockedTable = (): AppThunk<Promise<boolean>> => async (dispat
   }
   dispatch(setCurrentTable(table));
   dispatch(update_locked_table(null));
+  return true;
+};
+
+/**
+ * A tablet that stopped while a cart was on its way opens again on the table it was for, where
+ * the resend's outcome shows: the party it was sent for stays the one served, so a table seated
+ * again meanwhile is not taken for it. Resolves true once the table is current.
+ */
+export const resumeHeldCartTable = (): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
+  const held = cartSubmissionSelector(getState());
+  if (!held?.branch) return false;
+  const table = await dispatch(reopen(held.branch, held.table_id));
+  if (!table) return false;
+  dispatch(setCurrentTable(table));
+  const body = held.body as { seating_id?: Id; cart?: { seating_id?: Id } };
+  const seating = body.seating_id ?? body.cart?.seating_id;
+  if (seating !== undefined) dispatch(serveSeating({ ...table, seating_id: seating }));
   return true;
 };

@@ -8,7 +8,13 @@ import { t, type Language } from '../../i18n';
 import { confirm } from '../../lib/confirm';
 import { formatMoney } from '../../lib/money';
 import type { CartLine, CartState } from '../../modules/cart/types';
-import { dishNameOf, noteTextIn, packageDetailIn } from '../../modules/product/selectors';
+import {
+  dishNameOf,
+  noteTextIn,
+  packageDetailIn,
+  soldOutLinesOf,
+} from '../../modules/product/selectors';
+import { removeSoldOutText } from '../../modules/product/texts';
 import type { Product, Translations } from '../../modules/product/types';
 import { orderingDialog } from './dialogLayout';
 
@@ -52,6 +58,7 @@ function CartModalImpl({
   onHandleClose,
   onBackKey,
 }: CartModalProps) {
+  const soldOut = soldOutLinesOf(products, cart.line_items);
   const renderLine = useCallback(
     ({ item }: { item: CartLine }) => {
       const made = packageDetailIn(packageTexts, item, language);
@@ -61,6 +68,7 @@ function CartModalImpl({
           dishName={dishNameOf(products, item, language) ?? made.name}
           noteText={noteTextIn(products, item, language)}
           detail={made.detail}
+          soldOut={soldOutLinesOf(products, [item]).length > 0}
           onPlus={onPlus}
           onMinus={onMinus}
         />
@@ -68,8 +76,10 @@ function CartModalImpl({
     },
     [products, packageTexts, onPlus, onMinus, language],
   );
+  // The first sold-out line is named on the button: the order waits until it is taken out.
+  const blocking = sending === 'none' && soldOut.length > 0 ? soldOut[0] : null;
   const order = () => {
-    if (sending === 'busy') return;
+    if (sending === 'busy' || blocking) return;
     if (sending === 'held') {
       onHandleClose();
       onHandleSubmit();
@@ -112,12 +122,14 @@ function CartModalImpl({
           <Text rkType="hero primary1 accentColor">{formatMoney(cartTotal)}</Text>
         </View>
         <Button rkType="stretch flat" style={orderingDialog.action} onPress={order}>
-          <Text rkType="inverseColor">
-            {sending === 'none'
-              ? t('cart.order')
-              : sending === 'held'
-                ? t('menu.resend')
-                : t('menu.sending')}
+          <Text rkType="inverseColor" numberOfLines={2} testID="cart-order-label">
+            {blocking
+              ? removeSoldOutText(dishNameOf(products, blocking, language) ?? blocking.name)
+              : sending === 'none'
+                ? t('cart.order')
+                : sending === 'held'
+                  ? t('menu.resend')
+                  : t('menu.sending')}
           </Text>
         </Button>
       </View>

@@ -37,7 +37,7 @@ export const FilterBar = memo(function FilterBar({
             style={[styles.chip, on && styles.chipOn]}
             onPress={() => onToggle(filter)}
             accessibilityRole="switch"
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             testID={`menu-filter-${filter}`}
           >
             <Text rkType="primary4" style={on ? styles.textOn : styles.text} numberOfLines={1}>

@@ -12,7 +12,8 @@ import {
 } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
 import { packageTextsSelector } from '../../modules/combo/selectors';
-import { productsSelector } from '../../modules/product/selectors';
+import { dishNameOf, productsSelector, soldOutLinesOf } from '../../modules/product/selectors';
+import { removeSoldOutText } from '../../modules/product/texts';
 import {
   cartIsUnansweredSelector,
   submissionPhaseSelector,
@@ -57,6 +58,7 @@ export const OrderBar = memo(function OrderBar({
   const packageTexts = useAppSelector(packageTextsSelector);
   const { t, language } = useText();
   noteRender('OrderBar');
+  const soldOut = sending === 'none' ? soldOutLinesOf(products, cart.line_items)[0] : undefined;
   // While a submission has no answer the button resends it (when idle) or does nothing: the cart
   // shown in the dialog may already differ from what is on its way.
   const press = () => {
@@ -73,6 +75,10 @@ export const OrderBar = memo(function OrderBar({
               : phase === 'unknown'
                 ? t('menu.unknownOutcome')
                 : t('menu.submitting')}
+          </Text>
+        ) : soldOut ? (
+          <Text rkType="primary2 accentColor" style={styles.status} testID="sold-out-status">
+            {removeSoldOutText(dishNameOf(products, soldOut, language) ?? soldOut.name)}
           </Text>
         ) : null}
         <Button rkType="flat coffee" style={styles.button} onPress={press} testID="order-button">

@@ -78,9 +78,10 @@ function CardFrame({
       </PlainView>
     </>
   );
-  const picture = (
+  // Over the picture but not part of its control: what the badges say is read as the card's
+  // own text, and a press on them still reaches the picture beneath.
+  const overPicture = (
     <>
-      <Picture url={pictureUrl} />
       {badges && badges.length > 0 ? (
         <PlainView style={styles.badges}>
           {badges.map((badge) => (
@@ -106,7 +107,8 @@ function CardFrame({
         testID={testID}
       >
         <PlainView style={[card.header as ViewStyle, styles.header]}>{header}</PlainView>
-        {picture}
+        <Picture url={pictureUrl} />
+        {overPicture}
       </PressFeedback>
     );
   }
@@ -127,8 +129,9 @@ function CardFrame({
         accessibilityLabel={t('menu.details', { name })}
         testID="dish-picture"
       >
-        {picture}
+        <Picture url={pictureUrl} />
       </PressFeedback>
+      {overPicture}
     </PlainView>
   );
 }
@@ -210,7 +213,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 4,
     right: 4,
-    top: 4,
+    top: CARD_HEADER_HEIGHT + 4,
+    pointerEvents: 'none',
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 4,
@@ -234,5 +238,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppTheme.colors.screen.overlay,
+    pointerEvents: 'none',
   },
 });

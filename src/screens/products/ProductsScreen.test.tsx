@@ -12,7 +12,7 @@ import * as orderApi from '../../modules/order/api';
 import { setCurrentOrder } from '../../modules/order/actions';
 import { updateProducts, updateProduct } from '../../modules/product/actions';
 import type { Product } from '../../modules/product/types';
-import { setCurrentTable } from '../../modules/table/actions';
+import { setCurrentTable, setTables, updateTables } from '../../modules/table/actions';
 import { navigationRef } from '../../navigation/rootNavigation';
 import { product, table, variant } from '../../test/fixtures';
 import { renderScreens } from '../../test/render';
@@ -489,6 +489,132 @@ describe('sending the cart', () => {
     expect(lines(store)).toEqual([['规格1', '', 1]]);
     expect(routeName()).toBe('Products');
     expect(screen.queryByTestId('cart-modal')).toBeNull();
+  });
+});
+
+describe('the party the cart is for', () => {
+  const seated = table(30, {
+    workflow_state: 'ordered',
+    current_order_id: 900,
+    seating_id: 55,
+    last_opened_at: '2024-05-01T11:00:00.000Z',
+  });
+
+  // The menu with the board below it, where a menu that must be left goes back to.
+  function menuOver(board = true) {
+    const store = makeStore();
+    store.dispatch(updateBranch({ id: 7, name: '一号店' }));
+    store.dispatch(updateProducts([plain]));
+    store.dispatch(updateCategories([{ id: 10, name: '主食', subs: [] }]));
+    store.dispatch(setTables([seated]));
+    store.dispatch(setCurrentTable(seated));
+    const view = renderScreens(
+      [
+        ...(board ? [{ name: 'Tables', component: Stub }] : []),
+        { name: 'Table', component: Stub },
+        { name: 'Products', component: ProductsScreen, title: '商品选择' },
+      ],
+      { store },
+    );
+    chooseRow('主食');
+    press(screen.getByText('米饭'));
+    return { ...view, store };
+  }
+
+  it.each([
+    ['a new order', {}, 'place'],
+    ["the table's open order", { id: 900 }, 'append'],
+  ] as const)('%s names the seating the tablet serves', async (_name, current, call) => {
+    const { store } = menuOver();
+    store.dispatch(setCurrentOrder(current));
+    api[call].mockResolvedValue({ status: 200, data: { data: { id: 900 } } } as never);
+    press(screen.getByTestId('order-button'));
+    const spy = jest.spyOn(Alert, 'alert');
+    fireEvent.press(within(screen.getByTestId('cart-modal')).getByText('立即下单'));
+    await act(async () => spy.mock.calls[spy.mock.calls.length - 1][2]?.[1].onPress?.());
+    const body = (call === 'place' ? api.place.mock.calls[0][1] : api.append.mock.calls[0][2]) as {
+      seating_id?: number;
+      cart?: { seating_id?: number };
+    };
+    expect(call === 'place' ? body.cart?.seating_id : body.seating_id).toBe(55);
+  });
+
+  it.each([
+    ['freed at the console', { workflow_state: 'idle', current_order_id: null, seating_id: null }],
+    ['seated again for another party', { workflow_state: 'opened', seating_id: 56 }],
+    [
+      'opened again, told by a back office without seatings',
+      { workflow_state: 'opened', seating_id: undefined, last_opened_at: '2024-05-01T12:00:00Z' },
+    ],
+  ])('the table %s: the menu is left and nothing of the cart is kept', (_name, change) => {
+    const { store } = menuOver();
+    expect(lines(store)).toHaveLength(1);
+    act(() => {
+      store.dispatch(updateTables([{ ...seated, ...change }]));
+    });
+    expect(routeName()).toBe('Tables');
+    expect(lines(store)).toEqual([]);
+    expect(alertInfo).toHaveBeenCalledWith('本桌已清台或重新开台，购物车已清空，请联系服务员');
+  });
+
+  it('the same party moving on (paying) keeps the menu and the cart', () => {
+    const { store } = menuOver();
+    act(() => {
+      store.dispatch(updateTables([{ ...seated, workflow_state: 'check_outing' }]));
+    });
+    expect(routeName()).toBe('Products');
+    expect(lines(store)).toHaveLength(1);
+  });
+
+  it('a cart refused because its party has left is emptied, and the menu is left without offering another order', async () => {
+    const { store } = menuOver();
+    store.dispatch(setCurrentOrder({}));
+    api.place.mockRejectedValue(
+      new RestError('refused', {
+        status: 400,
+        data: { msg: '该桌已重新开台，请联系服务员', error_code: 21 },
+      }),
+    );
+    press(screen.getByTestId('order-button'));
+    const spy = jest.spyOn(Alert, 'alert');
+    fireEvent.press(within(screen.getByTestId('cart-modal')).getByText('立即下单'));
+    await act(async () => spy.mock.calls[spy.mock.calls.length - 1][2]?.[1].onPress?.());
+    expect(lines(store)).toEqual([]);
+    expect(routeName()).toBe('Tables');
+    // Not "餐桌已有订单 … 加菜到该订单？": that order is the next party's.
+    expect(spy.mock.calls.map((c) => c[0])).not.toContain('餐桌已有订单');
+  });
+});
+
+describe('a dish that sells out while in the cart', () => {
+  it('its line says 已估清 and the order button names it; once it is taken out the cart orders', async () => {
+    const { store } = setup();
+    chooseRow('主食');
+    press(screen.getByText('米饭'));
+    chooseRow('饮料');
+    press(screen.getByText('可乐'));
+    act(() => {
+      store.dispatch(
+        updateProduct({ ...plain, variants: [{ ...plain.variants[0], estimate_clear: true }] }),
+      );
+    });
+    expect(screen.getByTestId('sold-out-status')).toHaveTextContent(
+      '「米饭(规格1)」已估清，请先移出购物车',
+    );
+    press(screen.getByTestId('order-button'));
+    const cart = within(screen.getByTestId('cart-modal'));
+    expect(cart.getAllByTestId('cart-item-sold-out')).toHaveLength(1);
+    expect(cart.getByTestId('cart-order-label')).toHaveTextContent(
+      '「米饭(规格1)」已估清，请先移出购物车',
+    );
+    const spy = jest.spyOn(Alert, 'alert');
+    fireEvent.press(cart.getByTestId('cart-order-label'));
+    expect(spy).not.toHaveBeenCalled();
+
+    fireEvent.press(cart.getAllByTestId('cart-minus')[0]);
+    expect(lines(store)).toEqual([['规格3', '', 1]]);
+    expect(cart.getByTestId('cart-order-label')).toHaveTextContent('立即下单');
+    expect(screen.queryByTestId('sold-out-status')).toBeNull();
   });
 });
 

@@ -6,7 +6,9 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { PlainView, Text, TextInput } from '../../components/ui';
+import { useLeaveEndedSeating } from '../../components/useLeaveEndedSeating';
 import { AppTheme } from '../../config/theme';
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 import { t, useText, type Language } from '../../i18n';
 import { localName } from '../../i18n/names';
 import { alertInfo } from '../../lib/alerts';
@@ -115,6 +117,7 @@ export function ProductsScreen() {
   const categories = useAppSelector(flattenCategoriesSelector);
   const combos = useAppSelector(combosSelector);
   const { language } = useText();
+  useLeaveEndedSeating();
 
   const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
   const firstRow = useMemo(
@@ -268,6 +271,10 @@ export function ProductsScreen() {
             });
             return;
           }
+          if (outcome === 'seatingEnded') {
+            navigation.popTo('Tables');
+            return;
+          }
           if (outcome !== 'sent') return;
           _setCartModal(false);
           returnToTable(navigation);
@@ -386,7 +393,7 @@ const styles = StyleSheet.create({
   },
   search: { marginHorizontal: 6 },
   // A browser field is as wide as its default size unless allowed to shrink into the column.
-  searchInput: { minWidth: 0 },
+  searchInput: { minWidth: 0, minHeight: MIN_TOUCH_SIZE },
   products: {
     flex: 1,
     minHeight: 0,

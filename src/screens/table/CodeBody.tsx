@@ -4,21 +4,34 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 
-// The body the two code dialogs share: the code, the amount line under it and the hint last.
+/**
+ * The body the two code dialogs share: the code, the amount line under it and the hint last.
+ * With a `notice` the code is covered by it: that code must not be scanned any more.
+ */
 export function CodeBody({
   code,
   content,
   title,
+  notice,
 }: {
   code: ReactNode;
   content: string;
   title: string;
+  notice?: string;
 }) {
   return (
     <View style={styles.body}>
-      {code}
+      {notice ? (
+        <View style={styles.notice} testID="code-notice">
+          <Text rkType="light coffeeColor" style={styles.noticeText}>
+            {notice}
+          </Text>
+        </View>
+      ) : (
+        code
+      )}
       <Text rkType="light coffeeColor" numberOfLines={2} style={styles.line}>
-        {content}
+        {notice ? ' ' : content}
       </Text>
       <Text rkType="light hintColor" numberOfLines={3} style={styles.line}>
         {title}
@@ -39,4 +52,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(100),
   },
   line: { marginTop: scaleVertical(40), marginHorizontal: scale(50), textAlign: 'center' },
+  notice: {
+    width: CODE_SIZE,
+    height: CODE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
+  noticeText: { textAlign: 'center' },
 });

@@ -13,6 +13,7 @@ export type HastenModalProps = DialogProps & {
   /** A line's dish as the guest reads it. */
   nameOf?: (line: OrderLine) => string;
   onHandleSubmit: (lineItem: OrderLine) => void;
+  busy?: boolean;
 };
 
 function HastenModalImpl({ lineItems, nameOf, ...rest }: HastenModalProps) {

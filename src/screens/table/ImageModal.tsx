@@ -7,11 +7,12 @@ import { CODE_SIZE, CodeBody } from './CodeBody';
 
 export type ImageObject = { url: string; title: string; content: string };
 
-export type ImageModalProps = DialogProps & { imageObject: ImageObject };
+export type ImageModalProps = DialogProps & { imageObject: ImageObject; notice?: string };
 
 export function ImageModal({
   visible,
   imageObject,
+  notice,
   onHandleClose,
   onRequestClose,
 }: ImageModalProps) {
@@ -28,6 +29,7 @@ export function ImageModal({
       <CodeBody
         content={imageObject.content}
         title={imageObject.title}
+        notice={notice}
         code={
           imageObject.url ? (
             <Image source={{ uri: imageObject.url }} style={styles.image} testID="qr-image" />

@@ -1,7 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
+import { Text } from '../../components/ui';
+import { useText } from '../../i18n';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { insetPanel, type DialogProps } from './dialogProps';
@@ -12,6 +14,8 @@ type Props<T> = DialogProps & {
   keyOf: (item: T, index: number) => string;
   renderRow: (item: T) => ReactNode;
   onHandleSubmit: (item: T) => void;
+  /** The choice made is on its way: the rows wait, and say so, until the answer. */
+  busy?: boolean;
   testID?: string;
 };
 
@@ -25,8 +29,10 @@ export function ListDialog<T>({
   onHandleSubmit,
   onHandleClose,
   onRequestClose,
+  busy = false,
   testID,
 }: Props<T>): ReactElement {
+  const { t } = useText();
   return (
     <DialogFrame
       visible={visible}
@@ -36,11 +42,23 @@ export function ListDialog<T>({
       panelStyle={insetPanel}
       testID={testID}
     >
+      {busy ? (
+        <View style={styles.busy} testID="list-dialog-busy">
+          <ActivityIndicator size="small" />
+          <Text rkType="light hintColor" style={styles.busyText}>
+            {t('common.sendingChoice')}
+          </Text>
+        </View>
+      ) : null}
       <FlatList
         data={items as T[]}
         keyExtractor={keyOf}
         renderItem={({ item }) => (
-          <TouchableOpacity style={styles.row} onPress={() => onHandleSubmit(item)}>
+          <TouchableOpacity
+            style={[styles.row, busy && styles.waiting]}
+            disabled={busy}
+            onPress={() => onHandleSubmit(item)}
+          >
             {renderRow(item)}
           </TouchableOpacity>
         )}
@@ -62,4 +80,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(20),
   },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
+  busy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: scaleVertical(12),
+  },
+  busyText: { marginLeft: scale(10) },
+  waiting: { opacity: 0.5 },
 });

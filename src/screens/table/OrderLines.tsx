@@ -15,11 +15,14 @@ export function OrderLines({
   order,
   loading,
   nameOf,
+  sending,
 }: {
   order: Order;
   loading: boolean;
   /** A line's dish as the guest reads it. */
   nameOf?: (line: OrderLine) => string;
+  /** What is said of a cart still on its way to this table's order, if one is. */
+  sending?: string;
 }) {
   const { t, language } = useText();
   return (
@@ -30,6 +33,11 @@ export function OrderLines({
         </Text>
         {loading ? <ActivityIndicator style={styles.busy} testID="order-loading" /> : null}
       </View>
+      {sending ? (
+        <Text rkType="primary2 accentColor" style={styles.sending} testID="held-cart-status">
+          {sending}
+        </Text>
+      ) : null}
       <FlatList
         style={styles.list}
         data={order.line_items ?? []}
@@ -62,6 +70,12 @@ export function OrderLines({
           {formatMoney(order.total ?? 0)}
         </Text>
       </View>
+      {typeof order.regular_total === 'number' ? (
+        // A member bound to the order pays member prices; the ordinary total is shown beside.
+        <Text rkType="light hintColor" style={styles.member} testID="member-total">
+          {t('table.memberTotal', { total: formatMoney(order.regular_total) })}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -104,4 +118,6 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingTop: scaleVertical(10),
   },
+  member: { textAlign: 'right' },
+  sending: { marginBottom: scaleVertical(10) },
 });

@@ -77,7 +77,7 @@ export function OrderPanel({
               style={styles.gap}
             >{`${vip.name ?? ''} (${vip.vip_level_name ?? ''})`}</Text>
             <Text rkType="light" style={styles.gap}>
-              {vip.phone ?? ''}
+              {maskedPhone(vip.phone)}
             </Text>
             <Text rkType="light">{formatMoney(vip.balance)}</Text>
           </>
@@ -141,3 +141,9 @@ const styles = StyleSheet.create({
   action: { borderWidth: 0, marginRight: scale(20) },
   waiting: { opacity: 0.4 },
 });
+
+/** A member's number as the member page shows it (138****3333): the screen faces the dining room. */
+export function maskedPhone(phone: string | undefined): string {
+  if (!phone) return '';
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}

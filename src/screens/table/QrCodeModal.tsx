@@ -8,11 +8,12 @@ import { CODE_SIZE, CodeBody } from './CodeBody';
 
 export type QrCodeObject = { qr_code_url: string; title: string; content: string };
 
-export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject };
+export type QrCodeModalProps = DialogProps & { qrCodeObject: QrCodeObject; notice?: string };
 
 export function QrCodeModal({
   visible,
   qrCodeObject,
+  notice,
   onHandleClose,
   onRequestClose,
 }: QrCodeModalProps) {
@@ -30,8 +31,15 @@ export function QrCodeModal({
       <CodeBody
         content={qrCodeObject.content}
         title={qrCodeObject.title}
+        notice={notice}
         code={
-          <View style={styles.code} testID="qr-code" accessibilityLabel={text}>
+          // Read out as what to do with it; the link it encodes means nothing said aloud.
+          <View
+            style={styles.code}
+            testID="qr-code"
+            accessibilityRole="image"
+            accessibilityLabel={qrCodeObject.title || t('pay.scanTitle')}
+          >
             {/* Nothing to encode yet: an empty white square rather than a code of "". */}
             {text ? (
               <QRCode value={text} size={CODE_SIZE} color="#000000" backgroundColor="#ffffff" />

@@ -19,6 +19,7 @@ const serviceLabel = (item: string): string => {
 export type ServiceModalProps = DialogProps & {
   serviceItems: readonly string[];
   onHandleSubmit: (item: string) => void;
+  busy?: boolean;
 };
 
 function ServiceModalImpl({ serviceItems, ...rest }: ServiceModalProps) {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import QRCode from 'react-native-qrcode-svg';
 import { Text } from 'react-native';
 
 import { forgetAnnouncedForTesting, PAID_TEXT } from '../../api/paidNotice';
@@ -173,7 +174,9 @@ describe('derived texts', () => {
     expect(screen.getByText('桌台: 大厅-C9')).toBeTruthy();
     expect(screen.getByText('人数：3位')).toBeTruthy();
     expect(screen.getByText('张三 (金卡)')).toBeTruthy();
-    expect(screen.getByText('13800000000')).toBeTruthy();
+    // The screen faces the dining room: the number is masked as on the member page.
+    expect(screen.getByText('138****0000')).toBeTruthy();
+    expect(screen.queryByText('13800000000')).toBeNull();
     expect(screen.getByText('¥1234.50')).toBeTruthy();
     expect(screen.getAllByText('米饭')).toHaveLength(2);
     expect(screen.getByText('3')).toBeTruthy();
@@ -221,7 +224,12 @@ describe('service, hasten and guest count', () => {
     orderApi.call_waiter.mockReturnValue(call.promise);
     fireEvent.press(screen.getByText('服务'));
     fireEvent.press(screen.getByText('需要茶水'));
-    expect(orderApi.call_waiter).toHaveBeenCalledWith(5, 300, { service_item: '需要茶水' });
+    expect(orderApi.call_waiter).toHaveBeenCalledWith(
+      5,
+      300,
+      { service_item: '需要茶水' },
+      expect.anything(),
+    );
     expect(screen.getByText('请选择您需要的服务')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
     await act(async () => call.answer({}));
@@ -248,7 +256,7 @@ describe('service, hasten and guest count', () => {
     await act(async () => {
       fireEvent.press(within(dialog).getAllByText('米饭')[1]);
     });
-    expect(orderApi.hasten).toHaveBeenCalledWith(5, 300, { line_item_id: 3 });
+    expect(orderApi.hasten).toHaveBeenCalledWith(5, 300, { line_item_id: 3 }, expect.anything());
     expect(alerts()).toEqual(['已催促厨房加速烹饪 米饭，请耐心等待']);
     expect(screen.queryByTestId('hasten-modal')).toBeNull();
   });
@@ -258,13 +266,21 @@ describe('service, hasten and guest count', () => {
     const change = pending<Order>();
     orderApi.update_guest_num.mockReturnValue(change.promise);
     fireEvent.press(screen.getByText('更改'));
-    // Only a number leaves this dialog.
     fireEvent.press(screen.getByText(' 关闭 '));
-    expect(screen.getByText('C9 用餐人数')).toBeTruthy();
+    expect(screen.queryByText('C9 用餐人数')).toBeNull();
+    fireEvent.press(screen.getByText('更改'));
     fireEvent.press(screen.getByText('6'));
     fireEvent.press(screen.getByText('7'));
+    // While the change is on its way the dialog stays: it closes with the answer.
+    fireEvent.press(screen.getByText(' 关闭 '));
+    expect(screen.getByText('C9 用餐人数')).toBeTruthy();
     expect(orderApi.update_guest_num).toHaveBeenCalledTimes(1);
-    expect(orderApi.update_guest_num).toHaveBeenCalledWith(5, 300, { guest_num: 6 });
+    expect(orderApi.update_guest_num).toHaveBeenCalledWith(
+      5,
+      300,
+      { guest_num: 6 },
+      expect.anything(),
+    );
     expect(alert).not.toHaveBeenCalled();
     expect(screen.getByTestId('guest-num-busy')).toBeTruthy();
     expect(screen.getByText('人数：3位')).toBeTruthy();
@@ -281,7 +297,12 @@ describe('service, hasten and guest count', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('8'));
     });
-    expect(orderApi.update_guest_num).toHaveBeenCalledWith(5, 300, { guest_num: 8 });
+    expect(orderApi.update_guest_num).toHaveBeenCalledWith(
+      5,
+      300,
+      { guest_num: 8 },
+      expect.anything(),
+    );
     expect(alert).not.toHaveBeenCalled();
     expect(screen.queryByText('C9 用餐人数')).toBeNull();
     expect(screen.getByText('人数：3位')).toBeTruthy();
@@ -399,7 +420,7 @@ function answerPayment(c: PayCase) {
 function codeOf(dialog: string) {
   return dialog === 'image-modal'
     ? screen.getByTestId('qr-image').props.source.uri
-    : screen.getByTestId('qr-code').props.accessibilityLabel;
+    : within(screen.getByTestId('qr-code')).UNSAFE_getByType(QRCode).props.value;
 }
 
 describe('payment', () => {
@@ -411,8 +432,9 @@ describe('payment', () => {
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText(c.method));
     });
-    if (c.body) expect(orderApi.changePayMethod).toHaveBeenCalledWith(5, 300, c.body);
-    else expect(orderApi.identifyUrl).toHaveBeenCalledWith({ order_id: 300 });
+    if (c.body)
+      expect(orderApi.changePayMethod).toHaveBeenCalledWith(5, 300, c.body, expect.anything());
+    else expect(orderApi.identifyUrl).toHaveBeenCalledWith({ order_id: 300 }, expect.anything());
     expect(screen.queryByText('请选择支付方式')).toBeNull();
     expect(screen.queryByTestId('loading-modal')).toBeNull();
     const dialog = within(screen.getByTestId(c.dialog));
@@ -436,7 +458,12 @@ describe('payment', () => {
     await act(async () => {
       fireEvent.press(screen.getByText(name));
     });
-    expect(orderApi.request_pay).toHaveBeenCalledWith(5, 301, { pay_method_name: name });
+    expect(orderApi.request_pay).toHaveBeenCalledWith(
+      5,
+      301,
+      { pay_method_name: name },
+      expect.anything(),
+    );
     expect(orderApi.changePayMethod).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-modal')).toBeNull();
     expect(alerts()).toEqual([`结帐请求已发出，您选择的支付方式是${name}，请耐心等待服务员过来`]);
@@ -460,7 +487,7 @@ describe('payment', () => {
     ['no pay item', '支付宝', branch, [], {}],
     ['no member link', '会员卡', branch, [], {}],
   ])(
-    '%s: %s says the payment is unavailable and keeps waiting',
+    '%s: %s says the payment is unavailable and the waiting dialog closes',
     async (_why, method, theBranch, payItems, reply) => {
       await setup({ theBranch });
       orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: payItems }));
@@ -472,7 +499,8 @@ describe('payment', () => {
         fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText(method));
       });
       expect(alerts()).toEqual(['当前支付功能暂不能使用，请让管理员检查后台配置']);
-      expect(screen.getByText('请耐心等待...')).toBeTruthy();
+      // Nothing to scan is nothing to wait for.
+      expect(screen.queryByText('请耐心等待...')).toBeNull();
       expect(screen.queryByTestId('image-modal')).toBeNull();
       expect(screen.queryByTestId('qr-code-modal')).toBeNull();
     },
@@ -595,9 +623,12 @@ describe('the screen belongs to the table in front of the guest', () => {
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));
     });
-    expect(orderApi.changePayMethod).toHaveBeenCalledWith(5, 400, {
-      order: { pay_method_name_sym: 'alipay' },
-    });
+    expect(orderApi.changePayMethod).toHaveBeenCalledWith(
+      5,
+      400,
+      { order: { pay_method_name_sym: 'alipay' } },
+      expect.anything(),
+    );
   });
 
   it.each([
@@ -687,5 +718,57 @@ describe('replies that come back after the guest went on', () => {
     await act(async () => held.answer({ id: 1 }));
     expect(orderApi.call_waiter).toHaveBeenCalledTimes(1);
     expect(alerts()).toEqual([]);
+  });
+});
+
+describe('a code on screen follows the order it is for', () => {
+  it('dishes added elsewhere: the code is covered with "订单金额已变更，请重新扫码" and a fresh one for the new total replaces it', async () => {
+    const { store } = await setup();
+    const first = { id: 71, name_sym: 'alipay', amount: 88.5, state: 'unpaid' };
+    orderApi.changePayMethod.mockReturnValueOnce(ok({ ...order, pay_items: [first] }));
+    orderApi.get_pay_online.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/71.png' }));
+    fireEvent.press(screen.getByText('买单'));
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));
+    });
+    expect(within(screen.getByTestId('image-modal')).getByText('订单金额:88.5')).toBeTruthy();
+
+    const fresh = pending<Order>();
+    orderApi.changePayMethod.mockReturnValueOnce(fresh.promise);
+    orderApi.get_pay_online.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/72.png' }));
+    // Another tablet appended 烧鹅: the back office voided the code and the order is read again.
+    await act(async () => {
+      store.dispatch(
+        setCurrentOrder({ ...order, total: 166.5, pay_items: [], pay_item_state: 'none' }),
+      );
+    });
+    const covered = within(screen.getByTestId('image-modal'));
+    expect(covered.getByTestId('code-notice')).toHaveTextContent('订单金额已变更，请重新扫码');
+    expect(screen.queryByTestId('qr-image')).toBeNull();
+    expect(covered.queryByText('订单金额:88.5')).toBeNull();
+    expect(orderApi.changePayMethod).toHaveBeenCalledTimes(2);
+
+    const second = { id: 72, name_sym: 'alipay', amount: 166.5, state: 'unpaid' };
+    await act(async () => fresh.answer({ ...order, total: 166.5, pay_items: [second] }));
+    expect(codeOf('image-modal')).toBe('http://pics/72.png');
+    expect(within(screen.getByTestId('image-modal')).getByText('订单金额:166.5')).toBeTruthy();
+    expect(screen.queryByTestId('code-notice')).toBeNull();
+    expect(orderApi.changePayMethod).toHaveBeenCalledTimes(2);
+  });
+
+  it('a copy of the order with the same total and its code still open leaves the code alone', async () => {
+    const { store } = await setup();
+    const item = { id: 71, name_sym: 'alipay', amount: 88.5, state: 'unpaid' };
+    orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: [item] }));
+    orderApi.get_pay_online.mockReturnValue(ok({ qr_code_url: 'http://pics/71.png' }));
+    fireEvent.press(screen.getByText('买单'));
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));
+    });
+    await act(async () => {
+      store.dispatch(setCurrentOrder({ ...order, guest_num: 5, pay_items: [item] }));
+    });
+    expect(screen.queryByTestId('code-notice')).toBeNull();
+    expect(orderApi.changePayMethod).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,10 @@ import { packageTextsSelector } from '../../modules/combo/selectors';
 import { orderLineNameIn, productsSelector } from '../../modules/product/selectors';
 import type { OrderLine } from '../../modules/order/types';
 import { navigationLockSelector } from '../../modules/setting';
+import {
+  cartSubmissionSelector,
+  submissionPhaseSelector,
+} from '../../modules/submission/selectors';
 import { currentTableSelector } from '../../modules/table';
 import type { BranchStackParams } from '../../navigation/types';
 import { HastenModal } from './HastenModal';
@@ -32,7 +36,7 @@ import { OrderLines } from './OrderLines';
 import { OrderPanel } from './OrderPanel';
 import { useOrderRequests } from './orderRequests';
 import { SERVICE_ITEMS } from './orderTexts';
-import { usePayment } from './usePayment';
+import { amountChangedText, usePayment } from './usePayment';
 import { usePaymentWatch } from './paymentWatch';
 import { PayMethodModal } from './PayMethodModal';
 import { QrCodeDialog } from './QrCodeDialog';
@@ -44,7 +48,6 @@ export const NO_TABLE_TEXT = '请先在桌台列表中选择桌台';
 // The app's header reads its left-slot override and lock toggle as flags.
 type HeaderFlags = { headerLeft?: boolean; headerRight?: boolean };
 
-const nothing = () => {};
 const NO_IMAGE = { url: '', title: '', content: '' };
 const NO_QR = { qr_code_url: '', title: '', content: '' };
 
@@ -60,6 +63,8 @@ export function TableScreen() {
   const isLoadingOrder = useAppSelector(isLoadingOrderSelector);
   const payMethods = useAppSelector(payMethodsSelector);
   const navigationLock = useAppSelector(navigationLockSelector);
+  const heldCart = useAppSelector(cartSubmissionSelector);
+  const heldPhase = useAppSelector(submissionPhaseSelector);
   const products = useAppSelector(productsSelector);
   const packageTexts = useAppSelector(packageTextsSelector);
   const { t, language } = useText();
@@ -115,6 +120,11 @@ export function TableScreen() {
     [payment],
   );
   const closePayMethods = useCallback(() => setShowPayMethods(false), []);
+  const { changingGuestNum } = requests;
+  const closeGuestNumDialog = requests.guestNum.close;
+  const closeGuestNum = useCallback(() => {
+    if (!changingGuestNum) closeGuestNumDialog();
+  }, [changingGuestNum, closeGuestNumDialog]);
   const lines = currentOrder.line_items;
   const hastenable = useMemo(() => (lines ?? []).filter(canHasten), [lines]);
 
@@ -127,6 +137,16 @@ export function TableScreen() {
   }
 
   const { code } = payment;
+  // A cart still on its way to this table (resent after a restart) says how it stands.
+  const heldCartText =
+    heldCart && sameId(heldCart.table_id, currentTable.id)
+      ? heldPhase === 'idle'
+        ? t('menu.unconfirmed')
+        : heldPhase === 'unknown'
+          ? t('menu.unknownOutcome')
+          : t('menu.submitting')
+      : undefined;
+  const notice = code?.renewing ? amountChangedText() : undefined;
   return (
     <View style={styles.screen}>
       <OrderPanel
@@ -139,12 +159,18 @@ export function TableScreen() {
         onHasten={requests.hasten.open}
         onPay={() => setShowPayMethods(true)}
       />
-      <OrderLines order={currentOrder} loading={isLoadingOrder} nameOf={lineName} />
+      <OrderLines
+        order={currentOrder}
+        loading={isLoadingOrder}
+        nameOf={lineName}
+        sending={heldCartText}
+      />
 
       <ServiceModal
         visible={requests.service.shown}
         serviceItems={SERVICE_ITEMS}
         onHandleSubmit={requests.callWaiter}
+        busy={requests.calling}
         onHandleClose={requests.service.close}
         onRequestClose={requests.service.close}
       />
@@ -160,29 +186,32 @@ export function TableScreen() {
         lineItems={hastenable}
         nameOf={lineName}
         onHandleSubmit={hastenLine}
+        busy={requests.hastening}
         onHandleClose={requests.hasten.close}
         onRequestClose={requests.hasten.close}
       />
       <QrCodeDialog
         visible={code?.kind === 'qr' && !paid}
         qrCodeObject={code?.kind === 'qr' ? { ...code, qr_code_url: code.url } : NO_QR}
+        notice={notice}
         onHandleClose={payment.closeCode}
         onRequestClose={payment.closeCode}
       />
       <ImageModal
         visible={code?.kind === 'image' && !paid}
         imageObject={code?.kind === 'image' ? code : NO_IMAGE}
+        notice={notice}
         onHandleClose={payment.closeCode}
         onRequestClose={payment.closeCode}
       />
-      {/* The count can only be changed here, never dismissed: close and back do nothing. */}
+      {/* Closed by 关闭 or the back key like every dialog, but not while a change is on its way. */}
       <GuestNumModal
         visible={requests.guestNum.shown && !paid}
         currentTable={currentTable}
         onHandleSubmit={requests.changeGuestNum}
         busy={requests.changingGuestNum}
-        onHandleClose={nothing}
-        onRequestClose={nothing}
+        onHandleClose={closeGuestNum}
+        onRequestClose={closeGuestNum}
       />
       <LoadingIndicatorModal
         visible={payment.waiting}

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import type { PayMethod } from '../../modules/branch/types';
 import type { OrderLine } from '../../modules/order/types';
@@ -114,6 +115,9 @@ describe('QrCodeModal', () => {
     );
     expect(screen.getByText('提示'.repeat(80)).props.numberOfLines).toBe(3);
     expect(screen.getByText('金额'.repeat(80)).props.numberOfLines).toBe(2);
-    expect(screen.getByTestId('qr-code').props.accessibilityLabel).toBe('https://pay.example/1');
+    expect(within(screen.getByTestId('qr-code')).UNSAFE_getByType(QRCode).props.value).toBe(
+      'https://pay.example/1',
+    );
+    expect(screen.getByTestId('qr-code').props.accessibilityLabel).toBe('提示'.repeat(80));
   });
 });

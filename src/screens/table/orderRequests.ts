@@ -37,6 +37,9 @@ export function useOrderRequests(
   const hastenDialog = useShown();
   const guestNum = useShown();
   const [changingGuestNum, setChangingGuestNum] = useState(false);
+  // A waiter call or a hastened dish on its way: its dialog waits for the answer.
+  const [calling, setCalling] = useState(false);
+  const [hastening, setHastening] = useState(false);
   const closeService = service.close;
   const closeHasten = hastenDialog.close;
   const closeGuestNum = guestNum.close;
@@ -49,29 +52,34 @@ export function useOrderRequests(
         alertInfo(t('table.noOrderService'));
         return;
       }
+      if (calling) return;
+      setCalling(true);
       dispatch(call_waiter(branchId, orderId, { service_item: item }))
         .then(() => {
           if (!stillShows(orderId)) return;
           alertInfo(t('table.waiterCalled'));
           closeService();
         })
-        .catch(ignore);
+        .catch(ignore)
+        .finally(() => setCalling(false));
     },
-    [branchId, closeService, dispatch, orderId, stillShows],
+    [branchId, calling, closeService, dispatch, orderId, stillShows],
   );
 
   const hastenLine = useCallback(
     (lineItem: OrderLine, shownName: string = lineItem.name) => {
-      if (branchId === undefined || orderId === undefined) return;
+      if (branchId === undefined || orderId === undefined || hastening) return;
+      setHastening(true);
       dispatch(hasten(branchId, orderId, { line_item_id: lineItem.id }))
         .then(() => {
           if (!stillShows(orderId)) return;
           closeHasten();
           alertInfo(t('table.hastened', { name: shownName }));
         })
-        .catch(ignore);
+        .catch(ignore)
+        .finally(() => setHastening(false));
     },
-    [branchId, closeHasten, dispatch, orderId, stillShows],
+    [branchId, closeHasten, dispatch, hastening, orderId, stillShows],
   );
 
   const changeGuestNum = useCallback(
@@ -101,6 +109,8 @@ export function useOrderRequests(
     hasten: hastenDialog,
     guestNum,
     changingGuestNum,
+    calling,
+    hastening,
     callWaiter,
     hastenLine,
     changeGuestNum,
