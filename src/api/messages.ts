@@ -286,6 +286,8 @@ function floorChanged(msg: FloorChanged): Promise<void> {
   const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
   return settled([dispatch(resyncZones(branch.id)), dispatch(resync(branch.id))]);
+}
+
 // Only the tablet holding the order reads it again: a code on its screen may have been voided.
 function orderChanged(msg: OrderChanged): Promise<void> {
   const { dispatch } = getStore();
