@@ -78,6 +78,8 @@ export type FaultProxy = {
   liveSockets(): number;
   /** Live-channel sockets opened through the proxy so far. */
   liveOpened(): number;
+  /** Live-channel connections refused while the channel was cut. */
+  liveRefused(): number;
   /** Waits for a request that matches, seen already or arriving within `timeoutMs`. */
   waitFor(match: RequestMatch, timeoutMs?: number): Promise<Seen>;
   close(): Promise<void>;
@@ -100,6 +102,7 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
   const live = new Set<Socket>();
   const upstreamOf = new Map<Socket, Socket>();
   let liveOpened = 0;
+  let liveRefused = 0;
   const sockets = new Set<Socket>();
 
   const takeRule = (method: string, url: string) => {
@@ -209,6 +212,7 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
   server.on('upgrade', (req: IncomingMessage, client: Socket, head: Buffer) => {
     const target = pick();
     if (liveCut || !target) {
+      if (liveCut) liveRefused += 1;
       client.destroy();
       return;
     }
@@ -285,6 +289,7 @@ export async function startFaultProxy(initialTarget?: string): Promise<FaultProx
     },
     liveSockets: () => live.size,
     liveOpened: () => liveOpened,
+    liveRefused: () => liveRefused,
     waitFor(match, timeoutMs = 10_000) {
       const found = seen.find((s) => matches(match, s.method, s.url));
       if (found) return Promise.resolve(found);

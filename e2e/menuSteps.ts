@@ -129,27 +129,22 @@ export const card = (page: Page, name: string) =>
  * rows on view, so a dish further down is not on the page before. Gives up after `timeout` ms.
  */
 export async function scrollToCard(page: Page, target: Locator, timeout = 5_000) {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if ((await target.count()) > 0) {
-      await target.scrollIntoViewIfNeeded();
-      return;
-    }
-    const box = await page
-      .getByTestId('product-card')
-      .filter({ visible: true })
-      .first()
-      .boundingBox();
+  const firstCard = page.getByTestId('product-card').filter({ visible: true }).first();
+  // One step down the grid per try, until the card is drawn; each try waits for the last step's rows.
+  await expect(async () => {
+    if ((await target.count()) > 0) return;
+    const box = await firstCard.boundingBox();
     const view = page.viewportSize();
     if (box && view) {
       // Over the grid, halfway down the window: the first card may already be scrolled off.
       await page.mouse.move(box.x + box.width / 2, view.height / 2);
       await page.mouse.wheel(0, box.height);
     }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the card did not show while scrolling the grid down');
+    throw new Error('the card did not show while scrolling the grid down');
+  }).toPass({ timeout, intervals: [100] });
+  await target.scrollIntoViewIfNeeded();
 }
+
 export const orderButton = (page: Page) =>
   page.getByTestId('order-button').filter({ visible: true });
 export const onView = (page: Page, text: string) =>

@@ -19,7 +19,8 @@ import {
 // comes back by itself and shows what happened meanwhile, without a reload or a pull.
 
 const BANNER = '连接已断开，正在重新连接…';
-const CUT_MS = 8000;
+// Tries the tablet makes, and the proxy refuses, before the Wi-Fi comes back.
+const REFUSED_TRIES = 5;
 
 // Screens further down the stack keep their headers, hidden: the banner in view is the one meant.
 const banner = (page: Page) => page.getByText(BANNER, { exact: true }).filter({ visible: true });
@@ -40,7 +41,7 @@ async function liveBoard(page: Page, faults: FaultProxy, store: string = STORES.
 }
 
 test.describe('the live channel survives the Wi-Fi', () => {
-  test('cut for 8 s while a table is opened at the console: banner, then back and current', async ({
+  test('cut through several reconnection tries while a table is opened at the console: banner, then back and current', async ({
     page,
     browser,
     faults,
@@ -49,7 +50,7 @@ test.describe('the live channel survives the Wi-Fi', () => {
     await expect(tileState(page, 'A01')).toHaveText('空闲');
     const staff = await consoleTables(browser, faults.url, STORES.direct);
 
-    const cutAt = Date.now();
+    const refusedBefore = faults.liveRefused();
     faults.cutLive();
     await expect(banner(page)).toBeVisible({ timeout: 3000 });
     // The banner has a line of its own under the header: the board is still there to use.
@@ -59,7 +60,10 @@ test.describe('the live channel survives the Wi-Fi', () => {
     // The tablet heard nothing of it.
     await expect(tileState(page, 'A01')).toHaveText('空闲');
 
-    await page.waitForTimeout(Math.max(0, cutAt + CUT_MS - Date.now()));
+    // Still cut while the tablet knocks again and again: the outage outlasts several of its tries.
+    await expect
+      .poll(() => faults.liveRefused() - refusedBefore, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(REFUSED_TRIES);
     const catchUps = wholeBoardRequests(faults);
     faults.restoreLive();
     await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });

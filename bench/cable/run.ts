@@ -1,7 +1,8 @@
 // One enterprise abusing the live channel while another works: the abuser (registered anonymously,
 // as anyone can) opens many sockets, each asking for many padded subscriptions, and keeps
 // changing its tables so that every change is broadcast. The other enterprise's API latency is
-// measured before and during the abuse; the target is its p99 within 20 % of the quiet p99.
+// measured before and during the abuse; the target is its p99 within 20 % of the quiet p99 (and
+// within 1.5 ×, the figure the subscription flood is held to), beside the stranger's changes alone.
 //   npx tsx bench/cable/run.ts [--sockets 20] [--subscriptions 1000] [--requests 3000] [--events-per-second 50]
 import { scratch, startBackOffice } from '../lib/backOffice';
 import { randomBytes } from 'node:crypto';
@@ -110,8 +111,36 @@ async function main(): Promise<void> {
     sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
   const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
+  let events = 0;
+  /** The stranger changing its tables at the set rate until the returned stop is awaited. */
+  const changing = (): (() => Promise<void>) => {
+    let running = true;
+    const done = (async () => {
+      const gap = 1000 / EVENTS_PER_SECOND;
+      while (running) {
+        const t0 = performance.now();
+        const table = strangerTables[events % strangerTables.length];
+        await call('POST', `branches/${strangerBranch}/tables/${table}/open`, strangers[0], {
+          guest_num: 1 + (events % 6),
+        });
+        events++;
+        await new Promise((r) => setTimeout(r, Math.max(0, gap - (performance.now() - t0))));
+      }
+    })();
+    return async () => {
+      running = false;
+      await done;
+    };
+  };
+
   await measure(1000); // warm-up: compiled statements, JIT
   const quiet = await measure(REQUESTS);
+
+  // The stranger's table changes alone, without its sockets: what its ordinary writes cost the
+  // other enterprise, so that the share of the sockets can be told apart.
+  const stopAlone = changing();
+  const writesAlone = await measure(REQUESTS);
+  await stopAlone();
 
   // ---- the abuse -----------------------------------------------------------------------------------
 
@@ -153,26 +182,13 @@ async function main(): Promise<void> {
     ),
   );
 
-  let events = 0;
-  let eventsRunning = true;
-  const changer = (async () => {
-    const gap = 1000 / EVENTS_PER_SECOND;
-    while (eventsRunning) {
-      const t0 = performance.now();
-      const table = strangerTables[events % strangerTables.length];
-      await call('POST', `branches/${strangerBranch}/tables/${table}/open`, strangers[0], {
-        guest_num: 1 + (events % 6),
-      });
-      events++;
-      await new Promise((r) => setTimeout(r, Math.max(0, gap - (performance.now() - t0))));
-    }
-  })();
+  const stop = changing();
   const abused = await measure(REQUESTS);
-  eventsRunning = false;
-  await changer;
+  await stop();
   await new Promise((r) => setTimeout(r, 100));
 
   const ratio = percentile(abused, 99) / percentile(quiet, 99);
+  const socketsShare = percentile(abused, 99) / percentile(writesAlone, 99);
   console.log(
     `bench/cable: ${SOCKETS} sockets × ${SUBSCRIPTIONS} padded subscriptions (≈4 KB identifiers) from one stranger enterprise, ${events} of its table changes at ~${EVENTS_PER_SECOND}/s`,
   );
@@ -180,11 +196,14 @@ async function main(): Promise<void> {
     `  channel:           ${confirmed} subscriptions confirmed, ${rejected} rejected, ${disconnected} sockets told to go; ${broadcastFrames} broadcast frames for ${events} changes (${(broadcastFrames / Math.max(1, events)).toFixed(1)} a change)`,
   );
   console.log(
-    `  other enterprise:  quiet p50 ${ms(percentile(quiet, 50))}, p99 ${ms(percentile(quiet, 99))}; under abuse p50 ${ms(percentile(abused, 50))}, p99 ${ms(percentile(abused, 99))} (${REQUESTS} table reads each, 4 at a time)`,
+    `  other enterprise:  quiet p50 ${ms(percentile(quiet, 50))}, p99 ${ms(percentile(quiet, 99))}; with the stranger's changes alone p50 ${ms(percentile(writesAlone, 50))}, p99 ${ms(percentile(writesAlone, 99))}; under abuse p50 ${ms(percentile(abused, 50))}, p99 ${ms(percentile(abused, 99))} (${REQUESTS} table reads each, 4 at a time)`,
   );
   console.log('targets:');
   console.log(
     `  other enterprise p99 within 20 %   ${ratio <= 1.2 ? 'met' : 'MISSED'} (ratio ${ratio.toFixed(2)})`,
+  );
+  console.log(
+    `  other enterprise p99 within 1.5 ×   ${ratio <= 1.5 ? 'met' : 'MISSED'} (ratio ${ratio.toFixed(2)}; the sockets' own share, against the changes alone: ${socketsShare.toFixed(2)})`,
   );
   console.log(
     `  one frame per socket per change     ${broadcastFrames <= events * SOCKETS ? 'met' : 'MISSED'} (${broadcastFrames} ≤ ${events * SOCKETS})`,

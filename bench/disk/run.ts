@@ -4,8 +4,8 @@
 // work without the attack. Targets: at most 5 MB, and their p99 within 1.2 ×.
 //   npx tsx bench/disk/run.ts [--appends 60] [--lines 200]
 import { randomUUID } from 'node:crypto';
-import { readdirSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
 import { wholeFlag } from '../lib/args';
 import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
@@ -45,13 +45,16 @@ async function request(
   return { status: res.status, body: (await res.json()) as { data?: any; msg?: string } };
 }
 
-/** Bytes of the database and its log files. */
-function databaseBytes(path: string): number {
-  let total = 0;
-  for (const name of readdirSync(dirname(path)))
-    if (name.startsWith(basename(path)) && !name.endsWith('.lock') && !name.endsWith('.json'))
-      total += statSync(join(dirname(path), name)).size;
-  return total;
+/** Bytes the database holds (its pages in use, the write-ahead log's included), read beside it. */
+function usedBytes(path: string): number {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const free = db.pragma('freelist_count', { simple: true }) as number;
+    return (pages - free) * (db.pragma('page_size', { simple: true }) as number);
+  } finally {
+    db.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -65,7 +68,7 @@ async function main(): Promise<void> {
   const LINES = wholeFlag('lines', values.lines, 200);
 
   const where = scratch('platora-bench-disk-');
-  const branch = seedStore(where, { products: 20, tables: 30, zones: 2, categories: 2, combos: 0 });
+  const branch = seedStore(where, { products: 20, tables: 80, zones: 2, categories: 2, combos: 0 });
   const { child, base } = await startBackOffice(where);
   try {
     const signIn = async (login: string): Promise<Tablet> => {
@@ -100,10 +103,14 @@ async function main(): Promise<void> {
       return placed.body.data.id;
     };
     const target = await seat(attacker, tables[0].id);
-    const orders = await Promise.all(others.map((t, i) => seat(t, tables[i + 1].id)));
+    let free = 1;
 
-    /** The other tablets' usual work for `ms`: a board read and a one-dish append, in turns. */
+    /**
+     * The other tablets' usual work for `ms`: a board read and a one-dish append, in turns, each
+     * on an order of its own seated for this run, so that every run does the same work.
+     */
     const usual = async (ms: number): Promise<number[]> => {
+      const orders = await Promise.all(others.map((t) => seat(t, tables[free++].id)));
       const times: number[] = [];
       const until = Date.now() + ms;
       await Promise.all(
@@ -129,9 +136,8 @@ async function main(): Promise<void> {
       return times;
     };
 
-    await usual(2000);
-    const quiet = await usual(8000);
-    const before = databaseBytes(where.databasePath);
+    const quiet = await usual(6000);
+    const before = usedBytes(where.databasePath);
     const note = (i: number, j: number) =>
       Array.from({ length: 200 }, (_, k) =>
         String.fromCharCode(0x4e00 + ((i * 7919 + j * 104729 + k * 31) % 20000)),
@@ -159,18 +165,23 @@ async function main(): Promise<void> {
       }
       attackMs = performance.now() - begun;
     })();
-    const abused = await usual(8000);
+    const abused = await usual(6000);
     await attack;
-    // The write-ahead log is folded into the file in the background: let it settle.
-    await sleep(2000);
-    const grown = (databaseBytes(where.databasePath) - before) / (1024 * 1024);
-    const ratio = percentile(abused, 99) / percentile(quiet, 99);
+    const afterAttack = usedBytes(where.databasePath);
+    // The others' own work grows the database too: a run of it without the attack says by how much.
+    const quietAgain = await usual(6000);
+    const othersGrowth = usedBytes(where.databasePath) - afterAttack;
+    const grown = (afterAttack - before - othersGrowth) / (1024 * 1024);
+    // The lower of the two quiet runs is compared with, so that drift of a shared machine between
+    // runs cannot hide the attack's cost.
+    const quietP99 = Math.min(percentile(quiet, 99), percentile(quietAgain, 99));
+    const ratio = percentile(abused, 99) / quietP99;
     const ms = (x: number) => `${x.toFixed(2)} ms`;
     console.log(
       `one tablet: ${APPENDS} appends of ${LINES} lines with 200-character notes in ${(attackMs / 1000).toFixed(1)} s (${[...answers].map(([s, n]) => `${n} × ${s}`).join(', ')})`,
     );
     console.log(
-      `  database files grew ${grown.toFixed(2)} MB; other tablets p50 ${ms(percentile(quiet, 50))} → ${ms(percentile(abused, 50))}, p99 ${ms(percentile(quiet, 99))} → ${ms(percentile(abused, 99))}`,
+      `  the database grew ${grown.toFixed(2)} MB by the attack (the others' own work of the same length taken off: ${(othersGrowth / (1024 * 1024)).toFixed(2)} MB); other tablets p50 ${ms(percentile(quiet, 50))} → ${ms(percentile(abused, 50))} (again quiet ${ms(percentile(quietAgain, 50))}), p99 ${ms(percentile(quiet, 99))} → ${ms(percentile(abused, 99))} (again quiet ${ms(percentile(quietAgain, 99))})`,
     );
     console.log('targets:');
     console.log(

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   const open = new Set<Socket>();
   let opened = 0;
   let cutAfter: number[] = [];
+  let refusedAtOnce = 0;
 
   /** One slow request; when the server closes it, another takes its place. */
   const trickle = (): void => {
@@ -43,10 +44,14 @@ async function main(): Promise<void> {
       ),
     );
     const timer = setInterval(() => socket.write('{'), 5000);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1').slice(0, 20)));
     socket.on('close', () => {
       clearInterval(timer);
       open.delete(socket);
-      cutAfter.push(Date.now() - started);
+      // 503: refused by the cap on connections per address; anything else: let in, then cut.
+      if (answer.startsWith('HTTP/1.1 503')) refusedAtOnce++;
+      else cutAfter.push(Date.now() - started);
       // Not all at once: a real attacker's reconnections are spread too.
       if (going) setTimeout(trickle, Math.random() * 1000);
     });
@@ -99,10 +104,10 @@ async function main(): Promise<void> {
     );
     going = false;
     const failed = [...failures.values()].reduce((a, b) => a + b, 0);
-    const slowLived = cutAfter.filter((ms) => ms > 1000).sort((a, b) => a - b);
+    const slowLived = [...cutAfter].sort((a, b) => a - b);
     cutAfter = [];
     console.log(
-      `one address: ${CONNECTIONS} slow connections kept up for ${SECONDS} s (${opened} opened in all, ${slowLived.length} of them let in and cut when their time was up, after at most ${((slowLived.at(-1) ?? 0) / 1000).toFixed(1)} s; the rest refused at once)`,
+      `one address: ${CONNECTIONS} slow connections kept up for ${SECONDS} s (${opened} opened in all: ${refusedAtOnce} refused at once by the cap, ${slowLived.length} let in and cut when their time was up, after at most ${((slowLived.at(-1) ?? 0) / 1000).toFixed(1)} s, the rest still open at the end)`,
     );
     console.log(
       `  another address: ${ok} board reads answered, ${failed} failed${failed ? ` (${[...failures].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,

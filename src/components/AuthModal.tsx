@@ -1,6 +1,6 @@
 import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { scale, scaleVertical } from '../config/scale';
 import { FontAwesome } from '../config/glyphs';
@@ -9,6 +9,7 @@ import { textIn, type Language } from '../i18n';
 import type { Account } from '../modules/session/types';
 import { DialogFrame } from './DialogFrame';
 import { Button, Text, TextInput } from './ui';
+import { sizedStyles, useFrame } from '../config/frame';
 
 export type AuthModalProps = {
   visible: boolean;
@@ -27,6 +28,7 @@ export function AuthModal({
   onHandleSubmit,
   onHandleClose,
 }: AuthModalProps) {
+  useFrame();
   const text = (key: Parameters<typeof textIn>[1], values?: Parameters<typeof textIn>[2]) =>
     textIn(language, key, values);
   const [password, setPassword] = useState('');
@@ -81,9 +83,9 @@ export function AuthModal({
 
 const iconSize = 20;
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   panel: { width: scale(500), height: scale(250) },
   body: { flex: 1, justifyContent: 'space-evenly', paddingVertical: scaleVertical(6) },
   explanation: { marginHorizontal: scale(30) },
   buttons: { flexDirection: 'row' },
-});
+}));

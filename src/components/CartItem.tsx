@@ -9,6 +9,7 @@ import type { CartLine } from '../modules/cart/types';
 import { t } from '../i18n';
 import { formatMoney } from '../lib/money';
 import { Button, Text, useVariants } from './ui';
+import { sizedStyles, useFrame } from '../config/frame';
 
 export type CartItemProps<L extends string = string> = {
   line_item: CartLine;
@@ -46,6 +47,7 @@ function CartItemImpl({
   onMinus,
   rkType,
 }: CartItemProps) {
+  useFrame();
   const shownDetail = detail ?? line_item.options_text;
   const parts = useVariants(Kinds.CartItem, rkType);
   const buttonText = parts.quantityButtonText as TextStyle;
@@ -117,12 +119,13 @@ function CartItemImpl({
 const MemoCartItem = memo(CartItemImpl);
 
 // A finger's size whatever the row's scaled look: a guest's touch must land on the button itself.
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   target: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE },
-});
+}));
 
 // `memo` drops the list's type parameter; this keeps it, so the names are checked where the row
 // is used.
 export function CartItem<L extends string = string>({ rkType, ...rest }: CartItemProps<L>) {
+  useFrame();
   return <MemoCartItem {...rest} rkType={rkType} />;
 }

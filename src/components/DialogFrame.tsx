@@ -10,6 +10,7 @@ import { textIn, useText, type Language } from '../i18n';
 import { useDialogBackKey } from '../lib/dialogBackKey';
 import { GUARD_FADE_IN } from '../lib/dialogFadeGuard';
 import { Button, Text } from './ui';
+import { sized, sizedStyles, useFrame } from '../config/frame';
 
 export type DialogFrameProps<T extends string = string, C extends string = string> = {
   visible: boolean;
@@ -46,6 +47,7 @@ function DialogFrameImpl({
   testID,
   language,
 }: DialogFrameProps) {
+  useFrame();
   const onRequestClose = useDialogBackKey(visible, onBackKey);
   const { t } = useText();
   // The second tap of a double tap on the button that opened the dialog would otherwise land on
@@ -90,7 +92,7 @@ function DialogFrameImpl({
               rkType="clear"
               style={styles.close}
               onPress={onHandleClose}
-              hitSlop={CLOSE_SLOP}
+              hitSlop={closeSlop()}
               testID="dialog-close"
             >
               <Text rkType={closeRkType}>
@@ -113,8 +115,12 @@ export const dialogName = (name: string | undefined): object =>
 
 // The close text is a short word at the panel's edge; the touch area reaches past it inwards
 // and down, so it is at least the touch minimum whatever the header's scaled height.
-const HEADER_HEIGHT = scaleVertical(70);
-const CLOSE_SLOP = { ...hitSlopFor(0, HEADER_HEIGHT), left: MIN_TOUCH_SIZE / 2, right: 0 };
+const headerHeight = () => Math.max(scaleVertical(70), MIN_TOUCH_SIZE);
+const closeSlop = sized(() => ({
+  ...hitSlopFor(0, headerHeight()),
+  left: MIN_TOUCH_SIZE / 2,
+  right: 0,
+}));
 
 const MemoDialogFrame = memo(DialogFrameImpl);
 
@@ -125,10 +131,11 @@ export function DialogFrame<T extends string = string, C extends string = string
   closeRkType,
   ...rest
 }: DialogFrameProps<T, C>) {
+  useFrame();
   return <MemoDialogFrame {...rest} titleRkType={titleRkType} closeRkType={closeRkType} />;
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   overlay: {
     flex: 1,
     marginTop: UIConstants.StatusbarHeight,
@@ -142,7 +149,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: {
-    height: HEADER_HEIGHT,
+    height: headerHeight(),
     backgroundColor: AppTheme.colors.screen.scroll,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppTheme.colors.border.base,
@@ -158,4 +165,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 10,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { AppTheme } from '../config/theme';
@@ -14,9 +14,11 @@ import {
 } from '../modules/guest';
 import { LanguageModal } from './LanguageModal';
 import { Button, Text } from './ui';
+import { sizedStyles, useFrame } from '../config/frame';
 
 /** The guest's own two choices, on the header of every guest screen: language and large text. */
 export function GuestControls() {
+  useFrame();
   const dispatch = useAppDispatch();
   const { t } = useText();
   const language = useAppSelector(guestLanguageSelector);
@@ -66,7 +68,7 @@ export function GuestControls() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'stretch', height: '100%' },
   button: {
     minWidth: MIN_TOUCH_SIZE,
@@ -80,4 +82,4 @@ const styles = StyleSheet.create({
   on: { backgroundColor: AppTheme.colors.coffee },
   onText: { color: AppTheme.colors.text.inverse },
   offText: { color: AppTheme.colors.text.coffee },
-});
+}));

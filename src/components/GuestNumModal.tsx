@@ -7,6 +7,7 @@ import { Text } from './ui';
 import { scale, scaleVertical } from '../config/scale';
 import { AppTheme } from '../config/theme';
 import type { Table } from '../modules/table/types';
+import { sizedStyles, useFrame } from '../config/frame';
 
 export type GuestNumModalProps = {
   currentTable: Table | null | undefined;
@@ -29,6 +30,7 @@ function GuestNumModalImpl({
   onRequestClose,
   busy = false,
 }: GuestNumModalProps) {
+  useFrame();
   if (!currentTable) return null;
   return (
     <DialogFrame
@@ -66,7 +68,7 @@ export const GuestNumModal = memo(
 
 // The box is exactly four buttons and their margins wide, so the counts always form four rows
 // of four whatever the screen size.
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   body: {
     width: scale(480),
     height: scaleVertical(480),
@@ -89,4 +91,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -5,6 +5,7 @@ import { AppTheme } from '../config/theme';
 import { LANGUAGE_NAMES, LANGUAGES, useText, type Language } from '../i18n';
 import { DialogFrame } from './DialogFrame';
 import { Text } from './ui';
+import { sizedStyles, useFrame } from '../config/frame';
 
 export type LanguageModalProps = {
   visible: boolean;
@@ -20,6 +21,7 @@ export function LanguageModal({
   onHandleSubmit,
   onHandleClose,
 }: LanguageModalProps) {
+  useFrame();
   const { t } = useText();
   return (
     <DialogFrame
@@ -54,10 +56,11 @@ export function LanguageModal({
 }
 
 function Separator() {
+  useFrame();
   return <View style={styles.separator} />;
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   panel: { width: scale(420), maxWidth: '90%', maxHeight: '90%' },
   row: {
     minHeight: 56,
@@ -68,4 +71,4 @@ const styles = StyleSheet.create({
   chosenRow: { backgroundColor: AppTheme.colors.coffee },
   chosenText: { color: AppTheme.colors.text.inverse },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
-});
+}));

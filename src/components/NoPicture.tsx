@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { PlainText, PlainView } from './ui';
 import { AppTheme } from '../config/theme';
+import { sizedStyles, useFrame } from '../config/frame';
 
 // A few sizes in all: each is made into a style sheet once, which the browser build turns into
 // class names once instead of inline style on every draw.
@@ -19,6 +20,7 @@ function sized(width: number, height: number) {
 
 /** Stands in for a dish's picture when it has none. */
 export function NoPicture({ width, height }: { width: number; height: number }) {
+  useFrame();
   return (
     <PlainView style={[styles.noPicture, sized(width, height)]}>
       <PlainText rkType="light secondary2">{t('common.noPicture')}</PlainText>
@@ -26,10 +28,10 @@ export function NoPicture({ width, height }: { width: number; height: number }) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   noPicture: {
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppTheme.colors.screen.scroll,
   },
-});
+}));

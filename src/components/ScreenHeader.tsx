@@ -21,6 +21,7 @@ import { BusyBanner } from './BusyBanner';
 import { ConnectionBanner } from './ConnectionBanner';
 import { GuestControls } from './GuestControls';
 import { Button, Text } from './ui';
+import { sizedStyles, useFrame } from '../config/frame';
 
 export const BACK_BUTTON_LOCKED_TEXT = '请先联系工作人员解锁';
 export const BACK_KEY_LOCKED_TEXT = '请联系工作人员解锁';
@@ -56,6 +57,7 @@ function flag(value: unknown): boolean {
 }
 
 export function ScreenHeader({ navigation, options, route, back }: StackHeaderProps) {
+  useFrame();
   const dispatch = useAppDispatch();
   const locked = useAppSelector(navigationLockSelector);
   const account = useAppSelector(accountSelector);
@@ -208,7 +210,7 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   bar: {
     height: UIConstants.AppbarHeight + UIConstants.StatusbarHeight,
     paddingTop: UIConstants.StatusbarHeight,
@@ -242,4 +244,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

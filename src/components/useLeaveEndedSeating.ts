@@ -1,31 +1,40 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
-import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../core/hooks';
 import { t } from '../i18n';
 import { alertInfo } from '../lib/alerts';
-import { clearCart } from '../modules/cart/actions';
+import { getSelector as cartSelector } from '../modules/cart/selectors';
+import { newParty } from '../modules/guest/actions';
 import { serveSeating } from '../modules/table/actions';
 import { seatingEndedSelector } from '../modules/table/selectors';
+import { showForTable } from '../navigation/tableStack';
 import type { BranchStackParams } from '../navigation/types';
 
 /**
  * The menu screens (the dishes, a combo) put a cart together for the party the tablet serves.
  * Once its table is freed or seated again elsewhere (heard live, or at the catch-up), the screen
- * on top goes back to the board and the cart is emptied: nothing picked for the party that left
- * may land on the next one's bill.
+ * goes to the next party's welcome with nothing of the cart: nothing picked for the party that
+ * left may land on the next one's bill. Hands back the same way out, for a cart refused because
+ * its party has left.
  */
-export function useLeaveEndedSeating(): void {
+export function useLeaveEndedSeating(): () => void {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const ended = useAppSelector(seatingEndedSelector);
 
-  useEffect(() => {
-    if (!ended || !navigation.isFocused()) return;
-    dispatch(clearCart());
+  const leave = useCallback(() => {
+    const dropped = cartSelector(store.getState()).line_items.length > 0;
     dispatch(serveSeating(null));
-    alertInfo(t('menu.seatingEnded'));
-    navigation.popTo('Tables');
-  }, [dispatch, ended, navigation]);
+    dispatch(newParty());
+    if (dropped) alertInfo(t('menu.seatingEnded'));
+    showForTable(navigation, ['GuestWelcome']);
+  }, [dispatch, navigation, store]);
+
+  useEffect(() => {
+    if (ended && navigation.isFocused()) leave();
+  }, [ended, leave, navigation]);
+  return leave;
 }

@@ -7,13 +7,7 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 
 import type { FontSource } from 'expo-font';
 
-const icomoon: FontSource = require('../../assets/fonts/icomoon.ttf');
-
-/**
- * Family name → font asset, for expo-font's `loadAsync` before the first screen draws.
- * "icomoon" is built from Ionicons glyphs by scripts/build-icomoon.mjs, at the code points of
- * `FontIcons`.
- */
+/** Family name → font asset, for expo-font's `loadAsync` before the first screen draws. */
 export const fontsToLoad: Record<string, FontSource> = {
   'Roboto-Light': Roboto_300Light,
   'Roboto-Regular': Roboto_400Regular,
@@ -21,5 +15,4 @@ export const fontsToLoad: Record<string, FontSource> = {
   'Righteous-Regular': Righteous_400Regular,
   ...FontAwesomeIcons.font,
   ...Ionicons.font,
-  icomoon,
 };

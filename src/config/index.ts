@@ -1,6 +1,6 @@
 export { bootstrap } from './bootstrap';
 export { fontsToLoad } from './fonts';
-export { FontAwesome, FontIcons, type FontAwesomeName, type FontIconName } from './glyphs';
+export { FontAwesome, type FontAwesomeName } from './glyphs';
 export { scale, scaleModerate, scaleVertical } from './scale';
 export { AppTheme, createThemedStyles, getTheme, type Theme } from './theme';
 export { UIConstants } from './UIConstants';

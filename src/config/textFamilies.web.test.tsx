@@ -9,7 +9,7 @@ const page = pageRoot();
 beforeAll(() => bootstrap());
 
 // Icon fonts hold their glyphs at private code points: no Chinese font could stand in for them.
-const ICON_FONTS = new Set(['icomoon', 'FontAwesome']);
+const ICON_FONTS = new Set(['FontAwesome']);
 
 describe('text families in the browser', () => {
   test('a dish name is set in the app font with the Chinese system fonts behind it', () => {

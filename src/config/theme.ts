@@ -230,6 +230,28 @@ const defaultTheme: Theme = {
   },
 };
 
+// Design sizes of the fonts (768-wide frame); `base` and the sizes made from it follow 18.
+const FONT_DESIGN = {
+  h0: 32,
+  h1: 26,
+  h2: 24,
+  h3: 20,
+  h4: 18,
+  h5: 16,
+  h6: 15,
+  p1: 16,
+  p2: 15,
+  p3: 15,
+  p4: 13,
+  s1: 15,
+  s2: 13,
+  s3: 13,
+  s4: 12,
+  s5: 12,
+  s6: 13,
+  s7: 10,
+} as const;
+
 const baseSize = scale(18);
 
 // The house theme; `coffee` is the house colour.
@@ -328,6 +350,56 @@ export const AppTheme = {
     },
   },
 } satisfies DeepPartial<Theme>;
+
+// What "大字" changes beyond the size: texts darker still, lines and borders visible.
+const HIGH_CONTRAST = {
+  text: {
+    base: '#000000',
+    hint: '#3d3d3d',
+    secondary: '#4d4d4d',
+    primary: '#a11d2b',
+    accent: '#a6140f',
+    coffee: '#5c3014',
+  },
+  input: { text: '#3d3d3d', label: '#4d4d4d', placeholder: '#4d4d4d' },
+  border: { base: '#8a8a8a', secondary: '#6e6e6e' },
+  primary: '#a11d2b',
+  accent: '#a6140f',
+} as const;
+
+const baseColors = JSON.parse(JSON.stringify(AppTheme.colors)) as typeof AppTheme.colors;
+
+/**
+ * The house theme for the frame in force: font sizes from the window's width times the text
+ * scale, and with large text the higher-contrast colours. It changes the theme object in place,
+ * so that sheets made again from it (sizedStyles) read the new values, and sets it again, which
+ * drops every resolved variant.
+ */
+export function fitThemeToFrame(textScale: number, highContrast: boolean): void {
+  const sizes = AppTheme.fonts.sizes as Record<string, number>;
+  for (const [key, n] of Object.entries(FONT_DESIGN)) sizes[key] = scale(n) * textScale;
+  const base = scale(18) * textScale;
+  Object.assign(sizes, {
+    base,
+    small: base * 0.8,
+    medium: base,
+    large: base * 1.2,
+    xlarge: base / 0.75,
+    xxlarge: base * 1.6,
+  });
+  // In place, groups included: code that holds a group (colors.text) reads the new values too.
+  const colors = AppTheme.colors as unknown as Record<string, unknown>;
+  const lay = (layer: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(layer)) {
+      const current = colors[key];
+      if (isPlainObject(value) && isPlainObject(current)) Object.assign(current, value);
+      else colors[key] = value;
+    }
+  };
+  lay(baseColors as unknown as Record<string, unknown>);
+  if (highContrast) lay(HIGH_CONTRAST as unknown as Record<string, unknown>);
+  setTheme(AppTheme);
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -4,7 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { NoticeHost } from '../components/NoticeHost';
+import { useSyncExternalStore } from 'react';
+
 import { fontsToLoad } from '../config/fonts';
+import { FrameContext, frameEpoch, onFrameChange } from '../config/frame';
 import { ActionSheetHost } from '../lib/actionSheet';
 import { noteActivity } from '../lib/activity';
 import { DialogHost } from '../lib/DialogHost';
@@ -13,22 +16,30 @@ import { Navigation } from '../navigation/Navigation';
 import { Kiosk } from './Kiosk';
 import { getStore } from './store';
 
+/** The frame's epoch for every component that lays itself out from sizes (config/frame.ts). */
+function FrameRoot({ children }: { children: React.ReactNode }) {
+  const epoch = useSyncExternalStore(onFrameChange, frameEpoch, frameEpoch);
+  return <FrameContext.Provider value={epoch}>{children}</FrameContext.Provider>;
+}
+
 export function AppProviders({ children }: { children: React.ReactNode }) {
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <Provider store={getStore()}>
-          <ActionSheetHost>
-            <View style={styles.fill} onTouchStart={noteActivity}>
-              <Kiosk />
-              {children}
-              <NoticeHost />
-              <DialogHost />
-            </View>
-          </ActionSheetHost>
-        </Provider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <FrameRoot>
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider>
+          <Provider store={getStore()}>
+            <ActionSheetHost>
+              <View style={styles.fill} onTouchStart={noteActivity}>
+                <Kiosk />
+                {children}
+                <NoticeHost />
+                <DialogHost />
+              </View>
+            </ActionSheetHost>
+          </Provider>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </FrameRoot>
   );
 }
 

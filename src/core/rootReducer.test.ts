@@ -1,3 +1,18 @@
+import { updateBranch } from '../modules/branch/actions';
+import { branchesSelector, branchSelector } from '../modules/branch/selectors';
+import { getSelector as cartSelector } from '../modules/cart/selectors';
+import { categoriesSelector } from '../modules/category/selectors';
+import { combosSelector } from '../modules/combo/selectors';
+import { connectionSelector } from '../modules/connection/selectors';
+import { currentOrderSelector } from '../modules/order/selectors';
+import { categoryProductsSelector, productsSelector } from '../modules/product/selectors';
+import { sessionSelector } from '../modules/session/selectors';
+import { navigationLockSelector } from '../modules/setting/selectors';
+import {
+  currentTableSelector,
+  tablesSelector,
+  tableZonesSelector,
+} from '../modules/table/selectors';
 import { makeStore, type RootState } from './store';
 
 const branchA = { id: 1, name: '一号店' };
@@ -36,15 +51,28 @@ function busyState(): RootState {
   };
 }
 
-const BRANCH_BOUND = [
-  'tableModule',
-  'productModule',
-  'comboModule',
-  'categoryModule',
-  'cartModule',
-  'orderModule',
-] as const;
-const KEPT = ['sessionModule', 'settingModule', 'connectionModule'] as const;
+type Reading = [what: string, read: (state: RootState) => unknown];
+
+// What belongs to one store, read as the screens read it: empty again once a store is chosen.
+const STORE_BOUND: [...Reading, empty: unknown][] = [
+  ['the tables', (s) => tablesSelector(s), {}],
+  ['the table zones', (s) => tableZonesSelector(s), []],
+  ['the current table', (s) => currentTableSelector(s), null],
+  ['the products', (s) => productsSelector(s), []],
+  ['the products by category', (s) => categoryProductsSelector(s), {}],
+  ['the categories', (s) => categoriesSelector(s), []],
+  ['the combo packages', (s) => combosSelector(s), []],
+  ['the cart', (s) => cartSelector(s).line_items, []],
+  ['the current order', (s) => currentOrderSelector(s), {}],
+];
+
+// What outlives a store choice: the sign-in, the list of stores, the lock, the connection.
+const KEPT: Reading[] = [
+  ['the sign-in', (s) => sessionSelector(s)],
+  ['the stores', (s) => branchesSelector(s)],
+  ['the lock', (s) => navigationLockSelector(s)],
+  ['the connection', (s) => connectionSelector(s)],
+];
 
 describe('global resets', () => {
   const initial = makeStore().getState().services;
@@ -72,21 +100,25 @@ describe('global resets', () => {
   it.each([
     ['another branch', branchB],
     ['the current branch again', branchA],
-  ])('choosing %s empties exactly the six store-bound slices', (_label, branch) => {
+  ])('choosing %s empties what belongs to a store and keeps the rest', (_label, branch) => {
     const store = makeStore(busyState());
-    const before = store.getState().services;
-    store.dispatch({ type: 'branch/UPDATE_BRANCH', branch });
-    const after = store.getState().services;
-    for (const key of BRANCH_BOUND) expect(after[key]).toEqual(initial[key]);
-    for (const key of KEPT) expect(after[key]).toBe(before[key]);
-    expect(after.branchModule.branches).toBe(before.branchModule.branches);
+    const before = store.getState();
+    for (const [what, read, empty] of STORE_BOUND)
+      expect({ what, held: read(before) }).not.toEqual({ what, held: empty });
+    store.dispatch(updateBranch(branch));
+    const after = store.getState();
+    for (const [what, read, empty] of STORE_BOUND)
+      expect({ what, held: read(after) }).toEqual({ what, held: empty });
+    for (const [what, read] of KEPT)
+      expect({ what, held: read(after) }).toEqual({ what, held: read(before) });
+    expect(branchSelector(after)).toEqual(branch);
   });
 
   it('the first branch choice after start-up resets the still-empty slices too', () => {
     const store = makeStore();
-    store.dispatch({ type: 'branch/UPDATE_BRANCH', branch: branchA });
-    const after = store.getState().services;
-    for (const key of BRANCH_BOUND) expect(after[key]).toEqual(initial[key]);
+    store.dispatch(updateBranch(branchA));
+    for (const [what, read, empty] of STORE_BOUND)
+      expect({ what, held: read(store.getState()) }).toEqual({ what, held: empty });
   });
 
   it('signing out returns every slice to its initial value, the lock included', () => {

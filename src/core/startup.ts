@@ -9,6 +9,7 @@ import { setupFormats } from '../lib/time';
 import { App } from './App';
 import { startFleetReports } from './fleetReport';
 import { restoreStaffLanguage } from '../modules/setting/thunks';
+import { startFrameSync } from './frameSync';
 import { startLanguageSync } from './languageSync';
 import { connectRest } from './restHooks';
 import { getStore } from './store';
@@ -29,6 +30,7 @@ export function startApp() {
   LogBox.ignoreAllLogs(true);
   startActivityWatch();
   bootstrap();
+  startFrameSync(getStore());
   setupFormats();
   return withUpdates(App);
 }

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../config/theme';
 import { resetRoot } from './rootNavigation';
+import { sizedStyles, useFrame } from '../config/frame';
 
 export const SPLASH_DELAY_MS = 4000;
 
@@ -15,6 +16,7 @@ type Props = Partial<StackScreenProps<Record<string, undefined>>>;
 // The splash always waits its full time, whatever the stored sign-in; the login screen
 // decides where to go next. The status bar stays hidden afterwards: the tablet is a kiosk.
 export function SplashScreen(_props: Props) {
+  useFrame();
   useEffect(() => {
     setStatusBarHidden(true, 'none');
     const timer = setTimeout(() => {
@@ -30,7 +32,7 @@ export function SplashScreen(_props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, backgroundColor: AppTheme.colors.screen.base },
   image: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-});
+}));

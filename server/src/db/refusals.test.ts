@@ -13,6 +13,7 @@ import {
   linkSync,
   mkdirSync,
   symlinkSync,
+  rmdirSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -95,9 +96,31 @@ const asRoot = process.getuid?.() === 0;
 interface Case {
   name: string;
   skip?: string | false;
-  prepare(dir: string): Promise<{ env: Record<string, string>; options?: SpawnOptions }>;
+  prepare(dir: string): Promise<{ env: Record<string, string> }>;
   exit: number;
   says: RegExp;
+}
+
+/** Whether this process may mount (root in most containers, but not every one). */
+const canMount = ((): boolean => {
+  if (!asRoot) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'platora-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmdirSync(probe);
+  }
+})();
+
+/** Makes one file read-only for everyone, root included, by mounting it over itself read-only. */
+function mountReadOnly(path: string): void {
+  execFileSync('mount', ['--bind', path, path]);
+  after(() => execFileSync('umount', ['-l', path]));
+  execFileSync('mount', ['-o', 'remount,bind,ro', path]);
 }
 
 /** A folder on a disk of its own, nearly full; only root may mount one. */
@@ -167,14 +190,18 @@ const cases: Case[] = [
   },
   {
     name: 'a database this user cannot write',
+    skip:
+      asRoot && !canMount && 'root writes any file not mounted read-only, and cannot mount here',
     prepare: async (dir) => {
       const path = await healthyDatabase(dir);
-      chmodSync(path, 0o444);
-      // root writes anything; the check is made as an ordinary user then.
-      return { env: { DATABASE_PATH: path }, options: asRoot ? { uid: 65534, gid: 65534 } : {} };
+      // root writes whatever its mode says; a read-only mount stops it. The start runs as this same
+      // user either way, so who else may read the folder the clone sits in does not matter.
+      if (asRoot) mountReadOnly(path);
+      else chmodSync(path, 0o444);
+      return { env: { DATABASE_PATH: path } };
     },
     exit: 2,
-    says: /good\.sqlite is not writable by this user/,
+    says: /good\.sqlite is not writable by this user \((EACCES|EROFS)\)/,
   },
   {
     name: 'a database held by another running back office',
@@ -305,9 +332,9 @@ describe('start-up refusals', { concurrency: true, skip: sqliteFileOnly('refusal
   for (const c of cases) {
     test(`${c.name} → exit ${c.exit} with one line saying why`, { skip: c.skip }, async () => {
       const dir = scratch();
-      const { env, options } = await c.prepare(dir);
+      const { env } = await c.prepare(dir);
       const before = env.DATABASE_PATH && existsSync(env.DATABASE_PATH) ? readdirSync(dir) : [];
-      const outcome = await start(env, options);
+      const outcome = await start(env);
       assert.equal(outcome.code, c.exit, outcome.stderr);
       const lines = outcome.stderr.trim().split('\n');
       assert.equal(lines.length, 1, outcome.stderr);

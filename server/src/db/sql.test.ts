@@ -6,6 +6,7 @@ import { placeholders, postgresPool, postgresSql } from './postgres.ts';
 import { sqliteSql } from './sqlite.ts';
 import type { Sql } from './sql.ts';
 import { freshDatabase, postgresUnavailable } from '../testing/postgres.ts';
+import { landedOrHeld } from '../testing/landing.ts';
 
 interface EngineCase {
   name: string;
@@ -252,8 +253,8 @@ for (const engine of engines) {
     }
 
     /**
-     * Reads the order, lets a write that adds a line start from outside and gives it every chance
-     * to land (it is not awaited: a snapshot may hold it back), then reads the lines.
+     * Reads the order, lets a write that adds a line start from outside, waits until it has landed
+     * or is held back by the reader (a snapshot may do that), then reads the lines.
      */
     async function readAcrossAWrite(sql: Sql, wrapped: boolean) {
       // Bound here, outside the reader, so the write does not run inside the reader's scope.
@@ -269,7 +270,7 @@ for (const engine of engines) {
           'SELECT total_cents FROM orders WHERE id = 1',
         );
         write = addLine();
-        await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 300))]);
+        await landedOrHeld(sql, write);
         const lines = await sql.all<{ cents: number }>(
           'SELECT cents FROM lines WHERE order_id = 1 ORDER BY id',
         );

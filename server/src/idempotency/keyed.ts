@@ -35,13 +35,17 @@ export function keyed<R extends RouteGenericInterface>(
     const begun = performance.now();
     const session = sessionOf(req);
     const owner: KeyOwner = { enterpriseId: session.enterpriseId, accountId: session.accountId };
-    const hash = requestHash(
-      req.method,
-      req.routeOptions.url ?? req.url,
-      req.params,
-      req.query,
-      req.body,
-    );
+    // Only a replay and a kept answer need it: a refusal (a cart over its limits, say) is
+    // spared hashing a body it will not keep.
+    let hash: string | undefined;
+    const hashOf = (): string =>
+      (hash ??= requestHash(
+        req.method,
+        req.routeOptions.url ?? req.url,
+        req.params,
+        req.query,
+        req.body,
+      ));
     return await transact(db, async () => {
       // Claimed inside the request's own transaction, so that two processes serving one tablet
       // cannot both run it, and a request that dies (its process killed, its connection cut)
@@ -50,7 +54,7 @@ export function keyed<R extends RouteGenericInterface>(
         throw new DomainError(409, '该请求正在处理中，请稍后再试');
       const stored = await findAnswer(db, owner, key);
       if (stored) {
-        if (stored.requestHash !== hash) {
+        if (stored.requestHash !== hashOf()) {
           throw new DomainError(422, '该 Idempotency-Key 已用于另一个不同的请求，请换用新的键');
         }
         void reply.code(stored.status).header(REPLAYED_HEADER, 'true');
@@ -60,7 +64,7 @@ export function keyed<R extends RouteGenericInterface>(
       const answer = await handler(req);
       const ran = performance.now();
       await keepAnswer(db, owner, key, {
-        requestHash: hash,
+        requestHash: hashOf(),
         status: reply.statusCode,
         body: JSON.stringify(answer ?? null),
       });

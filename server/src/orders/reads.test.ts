@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { listProducts } from '../catalogue/catalogue.ts';
 import type { Param, Sql } from '../db/sql.ts';
 import type { BranchScope } from '../domain/tx.ts';
+import { landedOrHeld } from '../testing/landing.ts';
 import { orderContext } from '../payments/payments.ts';
 import {
   branchesOf,
@@ -20,8 +21,8 @@ import { appendOrder, getOrder, listTablesWithOrders, updateGuestNum } from './o
 
 /**
  * The database as `read` sees it: once a query matching `trigger` has answered, `write` starts
- * from outside the reader and is given every chance to land (it is not awaited, since a reader
- * may rightly hold it back) before the reader goes on.
+ * from outside the reader, and the reader goes on once the write has landed or is held back by
+ * the reader itself (which a reader may rightly do).
  */
 function writeMidway(db: Sql, trigger: RegExp, write: () => Promise<unknown>) {
   // Bound now, outside any reader, so that the write does not run in the reader's scope.
@@ -30,7 +31,7 @@ function writeMidway(db: Sql, trigger: RegExp, write: () => Promise<unknown>) {
   const after = async <T>(sql: string, answer: T): Promise<T> => {
     if (!landed && trigger.test(sql)) {
       landed = start();
-      await Promise.race([landed, new Promise((resolve) => setTimeout(resolve, 300))]);
+      await landedOrHeld(db, landed);
     }
     return answer;
   };

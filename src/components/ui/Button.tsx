@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import type { ReactNode } from 'react';
 import {
   Text as NativeText,
@@ -33,6 +34,7 @@ export function Button<L extends string = string>({
   children,
   ...rest
 }: ButtonProps<L>) {
+  useFrame();
   const parts = resolveVariants(Kinds.Button, rkType);
   const label =
     typeof children === 'string' || typeof children === 'number' ? (

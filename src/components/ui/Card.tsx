@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import { createContext, useContext } from 'react';
 import {
   Image,
@@ -29,6 +30,7 @@ export function Card<L extends string = string>({
   children,
   ...rest
 }: CardProps<L>) {
+  useFrame();
   const parts = resolveVariants(Kinds.Card, rkType);
   return (
     <CardParts.Provider value={parts}>
@@ -52,6 +54,7 @@ export const CardFooter = partView('footer');
 export const CardOverlay = partView('imgOverlay');
 
 export function CardImage({ style, ...rest }: ImageProps) {
+  useFrame();
   const parts = useCardParts();
   return <Image {...rest} style={[parts.img as ImageStyle, style]} />;
 }

@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import { Kinds } from '../../config/variants/kinds';
 import { resolveVariants } from '../../config/variants/registry';
 import { base, hostProps, lineStyles } from './hostStyle.web';
@@ -5,6 +6,7 @@ import type { PlainTextProps, PlainViewProps } from './plainProps';
 
 // Bare elements with the look of the style system's view and text (see hostStyle.web.ts).
 export function PlainView({ style, testID, children }: PlainViewProps) {
+  useFrame();
   return <div {...hostProps([base.view$raw, style], testID)}>{children}</div>;
 }
 
@@ -15,6 +17,7 @@ export function PlainText<L extends string = string>({
   testID,
   children,
 }: PlainTextProps<L>) {
+  useFrame();
   const parts = resolveVariants(Kinds.Text, rkType);
   const styles = [base.text$raw, lineStyles(numberOfLines), parts.text, style];
   return (

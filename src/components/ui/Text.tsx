@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import {
   Text as NativeText,
   type TextProps as NativeTextProps,
@@ -14,6 +15,7 @@ export interface TextProps<L extends string = string> extends NativeTextProps {
 }
 
 export function Text<L extends string = string>({ rkType, style, ...rest }: TextProps<L>) {
+  useFrame();
   const parts = resolveVariants(Kinds.Text, rkType);
   return <NativeText {...rest} style={[parts.text as TextStyle, style]} />;
 }

@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import { useRef, type ReactNode } from 'react';
 import {
   TextInput as NativeTextInput,
@@ -38,6 +39,7 @@ export function TextInput<L extends string = string>({
   placeholderTextColor,
   ...rest
 }: TextInputProps<L>) {
+  useFrame();
   const parts = resolveVariants(Kinds.TextInput, rkType);
   const field = useRef<NativeTextInput>(null);
   // The placeholder colour is a prop of the field on React Native, not a style.

@@ -41,7 +41,6 @@ export function textTypes(theme: Theme) {
     regular: { fontFamily: family.regular },
     light: { fontFamily: family.light },
     logo: { fontFamily: family.logo },
-    moon: { fontFamily: 'icomoon' },
     awesome: { fontFamily: 'FontAwesome' },
     hero: { fontSize: scale(33) },
     menuIcon: { fontSize: 44 },

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { appVersion } from './appInfo';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 type Row = { label: string; value: string };
 
@@ -18,6 +19,7 @@ function rows(): Row[] {
 }
 
 export function AboutScreen() {
+  useFrame();
   return (
     <ScrollView style={styles.screen}>
       <Text rkType="secondary1 hintColor" style={styles.groupHeader}>
@@ -39,7 +41,7 @@ export function AboutScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
   groupHeader: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
   group: {
@@ -59,4 +61,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppTheme.colors.border.secondary,
   },
-});
+}));

@@ -1,13 +1,6 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import {
-  Dimensions,
-  FlatList,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { FlatList, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { Avatar } from '../../components/Avatar';
@@ -16,13 +9,14 @@ import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { branchesSelector, query, updateBranch, type Branch } from '../../modules/branch';
 import type { BranchStackParams } from '../../navigation/types';
+import { currentFrame, sizedStyles, useFrame } from '../../config/frame';
 
 export const STORE_PICTURE_PARAMS = '?x-oss-process=image/resize,m_fill,h_150,w_150,limit_0';
 const COLUMNS = 4;
 
 // Fixed at start-up, like every size of the app.
-const gutter = scale(10);
-const cellWidth = (Dimensions.get('window').width - gutter) / COLUMNS - gutter;
+const gutter = () => scale(10);
+const cellWidth = () => (currentFrame().width - gutter()) / COLUMNS - gutter();
 
 type Props = { navigation: StackNavigationProp<BranchStackParams, 'Branches'> };
 
@@ -32,6 +26,7 @@ export function pictureOf(branch: Branch): string | ImageSourcePropType {
 }
 
 export function BranchesScreen({ navigation }: Props) {
+  useFrame();
   const dispatch = useAppDispatch();
   const branches = useAppSelector(branchesSelector);
 
@@ -76,16 +71,16 @@ export function BranchesScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
-  grid: { padding: gutter / 2 },
+  grid: { padding: gutter() / 2 },
   cell: {
-    width: cellWidth,
-    margin: gutter / 2,
-    paddingVertical: gutter / 2,
+    width: cellWidth(),
+    margin: gutter() / 2,
+    paddingVertical: gutter() / 2,
     backgroundColor: AppTheme.colors.screen.base,
     alignItems: 'center',
   },
   avatar: { marginHorizontal: scale(10), marginVertical: scaleVertical(10) },
-  nameRow: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: gutter / 2 },
-});
+  nameRow: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: gutter() / 2 },
+}));

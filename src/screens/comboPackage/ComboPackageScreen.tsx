@@ -15,7 +15,7 @@ import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
 import { useLeaveEndedSeating } from '../../components/useLeaveEndedSeating';
 import { scaleVertical } from '../../config/scale';
-import { SCREEN_HEIGHT } from '../../components/gridLayout';
+import { grid } from '../../components/gridLayout';
 import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
@@ -44,15 +44,9 @@ import {
   type Selection,
 } from './selection';
 import { soldOutText } from '../../modules/product/texts';
-import {
-  FOOT_BUTTON_WIDTH,
-  GUTTER,
-  ITEM_COLUMN_WIDTH,
-  VARIANT_ROW_HEIGHT,
-  VariantCard,
-} from './VariantCard';
+import { comboSizes, VariantCard } from './VariantCard';
+import { sizedStyles, useFrame } from '../../config/frame';
 
-const HEADER_HEIGHT = scaleVertical(80);
 const EMPTY: Selection = {};
 
 type Section = { item: ComboItem; data: Variant[][] };
@@ -61,6 +55,7 @@ type Section = { item: ComboItem; data: Variant[][] };
 const ignore = () => {};
 
 export function ComboPackageScreen() {
+  const frame = useFrame();
   const dispatch = useAppDispatch();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const route = useRoute<RouteProp<BranchStackParams, 'ComboPackage'>>();
@@ -110,16 +105,17 @@ export function ComboPackageScreen() {
     const out: { length: number; offset: number }[] = [];
     let offset = 0;
     for (const section of sections) {
-      out.push({ length: HEADER_HEIGHT, offset });
-      offset += HEADER_HEIGHT;
+      out.push({ length: comboSizes().HEADER_HEIGHT, offset });
+      offset += comboSizes().HEADER_HEIGHT;
       for (let i = 0; i < section.data.length; i++) {
-        out.push({ length: VARIANT_ROW_HEIGHT, offset });
-        offset += VARIANT_ROW_HEIGHT;
+        out.push({ length: comboSizes().VARIANT_ROW_HEIGHT, offset });
+        offset += comboSizes().VARIANT_ROW_HEIGHT;
       }
       out.push({ length: 0, offset });
     }
     return out;
-  }, [sections]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new heights of the rows
+  }, [sections, frame]);
 
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ ...(layouts[index] ?? { length: 0, offset: 0 }), index }),
@@ -252,7 +248,7 @@ export function ComboPackageScreen() {
           ref={list}
           style={styles.list}
           sections={sections}
-          extraData={[comboPackage, soldOut, language]}
+          extraData={[comboPackage, soldOut, language, frame]}
           keyExtractor={(row, i) => `${i}:${String(row[0]?.id)}`}
           renderSectionHeader={_renderHeader}
           renderItem={_renderListItem}
@@ -273,21 +269,21 @@ export function ComboPackageScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: {
     flex: 1,
-    maxHeight: SCREEN_HEIGHT,
+    maxHeight: grid().SCREEN_HEIGHT,
     flexDirection: 'row',
     backgroundColor: AppTheme.colors.screen.base,
   },
   itemColumn: {
-    width: ITEM_COLUMN_WIDTH,
+    width: comboSizes().ITEM_COLUMN_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
     borderRightColor: AppTheme.colors.border.secondary,
   },
   itemEntry: {
     paddingVertical: scaleVertical(20),
-    paddingHorizontal: GUTTER,
+    paddingHorizontal: grid().GUTTER,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppTheme.colors.border.secondary,
   },
@@ -300,24 +296,24 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1, minHeight: 0 },
   sectionHeader: {
-    height: HEADER_HEIGHT,
+    height: comboSizes().HEADER_HEIGHT,
     justifyContent: 'center',
-    paddingHorizontal: GUTTER,
+    paddingHorizontal: grid().GUTTER,
     backgroundColor: AppTheme.colors.screen.scroll,
   },
   variantRow: {
     flexDirection: 'row',
-    height: VARIANT_ROW_HEIGHT,
-    paddingVertical: GUTTER / 2,
+    height: comboSizes().VARIANT_ROW_HEIGHT,
+    paddingVertical: grid().GUTTER / 2,
     borderBottomWidth: 1,
     borderBottomColor: AppTheme.colors.border.base,
   },
-  foot: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: GUTTER / 2 },
+  foot: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: grid().GUTTER / 2 },
   footButton: {
-    width: FOOT_BUTTON_WIDTH,
+    width: comboSizes().FOOT_BUTTON_WIDTH,
     height: 50,
     // Sized by its width, whatever "flat" asks of the bar.
     flex: -1,
-    marginRight: GUTTER,
+    marginRight: grid().GUTTER,
   },
-});
+}));

@@ -2,7 +2,7 @@ import { t, type Language } from '../../i18n';
 import { localName } from '../../i18n/names';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { MenuPicture } from '../../components/MenuPicture';
 import { Button, Card, Text } from '../../components/ui';
@@ -13,20 +13,38 @@ import type { ComboItem } from '../../modules/combo/types';
 import type { Variant } from '../../modules/product/types';
 import { NoPicture } from '../../components/NoPicture';
 import { cardPictureUrl } from '../../components/pictures';
+import { sized, sizedStyles, textRoom, useFrame } from '../../config/frame';
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 
-const W = scale(768);
-export const GUTTER = scale(10);
-export const ITEM_COLUMN_WIDTH = (W - GUTTER) / 4;
-export const RIGHT_WIDTH = W - ITEM_COLUMN_WIDTH;
-export const VARIANT_CARD_WIDTH = (RIGHT_WIDTH - GUTTER) / 3;
-const PICTURE_WIDTH = VARIANT_CARD_WIDTH - GUTTER;
-const PICTURE_HEIGHT = PICTURE_WIDTH / 2;
-const DISC = scaleVertical(40);
-const INFO_HEIGHT = Math.ceil(scale(16) * 1.35 * 2 + 8);
-const FOOT_HEIGHT = DISC + 12;
-// Cards have one height, so the sectioned list places rows and scrolls to a section unmeasured.
-export const VARIANT_ROW_HEIGHT = GUTTER + PICTURE_HEIGHT + INFO_HEIGHT + FOOT_HEIGHT + GUTTER + 1;
-export const FOOT_BUTTON_WIDTH = VARIANT_CARD_WIDTH - GUTTER;
+/** The combo screen's sizes, from the window as it is now and the room texts take. */
+export const comboSizes = sized(() => {
+  const W = scale(768);
+  const GUTTER = scale(10);
+  const ITEM_COLUMN_WIDTH = (W - GUTTER) / 4;
+  const RIGHT_WIDTH = W - ITEM_COLUMN_WIDTH;
+  const VARIANT_CARD_WIDTH = (RIGHT_WIDTH - GUTTER) / 3;
+  const PICTURE_WIDTH = VARIANT_CARD_WIDTH - GUTTER;
+  const PICTURE_HEIGHT = PICTURE_WIDTH / 2;
+  const DISC = Math.max(MIN_TOUCH_SIZE, scaleVertical(40));
+  const INFO_HEIGHT = Math.ceil(scale(16) * textRoom() * 1.35 * 2 + 8);
+  const FOOT_HEIGHT = DISC + 12;
+  return {
+    GUTTER,
+    ITEM_COLUMN_WIDTH,
+    RIGHT_WIDTH,
+    VARIANT_CARD_WIDTH,
+    PICTURE_WIDTH,
+    PICTURE_HEIGHT,
+    DISC,
+    INFO_HEIGHT,
+    FOOT_HEIGHT,
+    // Cards have one height, so the sectioned list places rows and scrolls to a section unmeasured.
+    VARIANT_ROW_HEIGHT: GUTTER + PICTURE_HEIGHT + INFO_HEIGHT + FOOT_HEIGHT + GUTTER + 1,
+    FOOT_BUTTON_WIDTH: VARIANT_CARD_WIDTH - GUTTER,
+    // A section's pinned header: the item's name and counts on one line.
+    HEADER_HEIGHT: Math.max(scaleVertical(80), Math.ceil(scale(15) * textRoom() * 1.35 + 20)),
+  };
+});
 
 type VariantCardProps = {
   item: ComboItem;
@@ -53,14 +71,19 @@ export const VariantCard = memo(function VariantCard({
   onPlus,
   onMinus,
 }: VariantCardProps) {
+  useFrame();
   const url = cardPictureUrl(variant.image);
   return (
     <Card rkType="basic" style={styles.card} testID="combo-variant">
       {url ? (
-        <MenuPicture url={url} width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
+        <MenuPicture
+          url={url}
+          width={comboSizes().PICTURE_WIDTH}
+          height={comboSizes().PICTURE_HEIGHT}
+        />
       ) : (
         <View style={styles.pictureBox}>
-          <NoPicture width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
+          <NoPicture width={comboSizes().PICTURE_WIDTH} height={comboSizes().PICTURE_HEIGHT} />
         </View>
       )}
       <View style={styles.info}>
@@ -77,7 +100,11 @@ export const VariantCard = memo(function VariantCard({
           accessibilityLabel={t('common.decrease')}
           testID={canMinus ? 'combo-minus' : 'combo-minus-disabled'}
         >
-          <Ionicons name="remove" size={DISC * 0.6} color={AppTheme.colors.text.inverse} />
+          <Ionicons
+            name="remove"
+            size={comboSizes().DISC * 0.6}
+            color={AppTheme.colors.text.inverse}
+          />
         </Button>
         <Text rkType="light" style={styles.quantity} testID="combo-quantity">
           {String(quantity)}
@@ -89,33 +116,37 @@ export const VariantCard = memo(function VariantCard({
           accessibilityLabel={t('common.increase')}
           testID={canPlus ? 'combo-plus' : 'combo-plus-disabled'}
         >
-          <Ionicons name="add" size={DISC * 0.6} color={AppTheme.colors.text.inverse} />
+          <Ionicons
+            name="add"
+            size={comboSizes().DISC * 0.6}
+            color={AppTheme.colors.text.inverse}
+          />
         </Button>
       </View>
     </Card>
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   card: {
-    width: VARIANT_CARD_WIDTH - GUTTER,
-    marginLeft: GUTTER,
-    marginVertical: GUTTER / 2,
+    width: comboSizes().VARIANT_CARD_WIDTH - comboSizes().GUTTER,
+    marginLeft: comboSizes().GUTTER,
+    marginVertical: comboSizes().GUTTER / 2,
     overflow: 'hidden',
   },
-  pictureBox: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
-  info: { height: INFO_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
+  pictureBox: { width: comboSizes().PICTURE_WIDTH, height: comboSizes().PICTURE_HEIGHT },
+  info: { height: comboSizes().INFO_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
   foot: {
-    height: FOOT_HEIGHT,
+    height: comboSizes().FOOT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 8,
   },
   disc: {
-    width: DISC,
-    height: DISC,
-    borderRadius: DISC / 2,
+    width: comboSizes().DISC,
+    height: comboSizes().DISC,
+    borderRadius: comboSizes().DISC / 2,
     borderWidth: 0,
     paddingHorizontal: 0,
     paddingVertical: 0,
@@ -123,4 +154,4 @@ const styles = StyleSheet.create({
   active: { backgroundColor: AppTheme.colors.coffee },
   inactive: { backgroundColor: AppTheme.colors.disabled },
   quantity: { color: AppTheme.colors.text.hint },
-});
+}));

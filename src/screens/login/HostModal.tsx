@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { Button, Text, TextInput } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export type HostModalProps = {
   visible: boolean;
@@ -28,6 +29,7 @@ export function HostModal({
   onKeep,
   onHandleClose,
 }: HostModalProps) {
+  useFrame();
   const [text, setText] = useState(current);
   const [checking, setChecking] = useState(false);
   const [reason, setReason] = useState<string | null>(null);
@@ -96,10 +98,10 @@ export function HostModal({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   body: { width: scale(480), padding: scale(20) },
   hint: { marginTop: scaleVertical(8) },
   reason: { marginTop: scaleVertical(12), color: AppTheme.colors.button.highlight },
   buttons: { flexDirection: 'row', marginTop: scaleVertical(20) },
   save: { backgroundColor: AppTheme.colors.darkBlue },
-});
+}));

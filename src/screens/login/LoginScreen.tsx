@@ -24,6 +24,7 @@ import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
 import { resumeHeldCartTable, resumeLockedTable } from './resumeLockedTable';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 const splash = require('../../../assets/splash.png');
 
@@ -86,6 +87,7 @@ const FIELDS: {
 ];
 
 export function LoginScreen() {
+  useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const [form, setForm] = useState<Record<Field, string>>({
@@ -226,7 +228,7 @@ export function LoginScreen() {
 
 const ICON_SIZE = 22;
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   panel: {
@@ -247,4 +249,4 @@ const styles = StyleSheet.create({
     paddingVertical: scaleVertical(10),
   },
   hostText: { marginLeft: 6 },
-});
+}));

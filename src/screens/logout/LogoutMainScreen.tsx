@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAppDispatch, useAppSelector, useAppStore } from '../../core/hooks';
 import { AuthModal } from '../../components/AuthModal';
@@ -11,6 +11,7 @@ import { navigationLockSelector } from '../../modules/setting';
 import type { Account } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { restartPersistenceSoon } from '../../core/restartPersistence';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export function accountLine(account: Account): string {
   const name = account.name;
@@ -18,6 +19,7 @@ export function accountLine(account: Account): string {
 }
 
 export function LogoutMainScreen() {
+  useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const account = useAppSelector(accountSelector);
@@ -80,7 +82,7 @@ export function LogoutMainScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: {
     flex: 1,
     backgroundColor: AppTheme.colors.screen.base,
@@ -102,4 +104,4 @@ const styles = StyleSheet.create({
     flexBasis: 'auto',
     paddingHorizontal: 40,
   },
-});
+}));

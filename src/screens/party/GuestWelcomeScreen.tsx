@@ -1,16 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
-import { useAppSelector } from '../../core/hooks';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { useText } from '../../i18n';
 import { branchSelector } from '../../modules/branch';
-import { currentTableSelector } from '../../modules/table';
+import { currentTableSelector, serveSeating } from '../../modules/table';
 import { showForTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /** A table the waiter has not seated the party at yet takes no order. */
 export const isSeated = (state: string | undefined): boolean =>
@@ -22,14 +23,19 @@ export const isSeated = (state: string | undefined): boolean =>
  * brings the table's new state).
  */
 export function GuestWelcomeScreen() {
+  useFrame();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
+  const dispatch = useAppDispatch();
   const { t } = useText();
   const table = useAppSelector(currentTableSelector);
   const branch = useAppSelector(branchSelector);
   const seated = isSeated(table?.workflow_state);
   // A table with an order already (the waiter ordered for the party) opens on that order.
-  const start = () =>
+  // The party starting here is the one the tablet serves from now on, not the one before.
+  const start = () => {
+    dispatch(serveSeating(table));
     showForTable(navigation, [table?.workflow_state === 'opened' ? 'Products' : 'Table']);
+  };
   return (
     <View style={styles.screen}>
       <View style={styles.panel}>
@@ -70,7 +76,7 @@ export function GuestWelcomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: {
     flex: 1,
     alignItems: 'center',
@@ -92,4 +98,4 @@ const styles = StyleSheet.create({
   table: { marginTop: scaleVertical(8) },
   wait: { marginTop: scaleVertical(20) },
   start: { marginTop: scaleVertical(20), minHeight: 56, flex: -1 },
-});
+}));

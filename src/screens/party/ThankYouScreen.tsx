@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from '../../components/ui';
 import { THANKS_SECONDS } from '../../config/partyTimings';
@@ -12,12 +12,14 @@ import { useText } from '../../i18n';
 import { newParty } from '../../modules/guest';
 import { showForTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /**
  * Shown once the table's order is paid, in the party's language; after a while the tablet makes
  * itself ready for the next party and welcomes it.
  */
 export function ThankYouScreen() {
+  useFrame();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const dispatch = useAppDispatch();
   const { t } = useText();
@@ -54,7 +56,7 @@ export function ThankYouScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: {
     flex: 1,
     alignItems: 'center',
@@ -72,4 +74,4 @@ const styles = StyleSheet.create({
     gap: scaleVertical(20),
   },
   centre: { textAlign: 'center' },
-});
+}));

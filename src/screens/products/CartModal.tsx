@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -58,6 +59,7 @@ function CartModalImpl({
   onHandleClose,
   onBackKey,
 }: CartModalProps) {
+  const frame = useFrame();
   const soldOut = soldOutLinesOf(products, cart.line_items);
   const renderLine = useCallback(
     ({ item }: { item: CartLine }) => {
@@ -74,7 +76,8 @@ function CartModalImpl({
         />
       );
     },
-    [products, packageTexts, onPlus, onMinus, language],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the rows
+    [products, packageTexts, onPlus, onMinus, language, frame],
   );
   // The first sold-out line is named on the button: the order waits until it is taken out.
   const blocking = sending === 'none' && soldOut.length > 0 ? soldOut[0] : null;
@@ -107,7 +110,7 @@ function CartModalImpl({
         style={styles.list}
         contentContainerStyle={cart.line_items.length === 0 ? styles.emptyContent : undefined}
         data={cart.line_items}
-        extraData={language}
+        extraData={`${language}:${frame}`}
         keyExtractor={lineKey}
         renderItem={renderLine}
         ListEmptyComponent={

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PressFeedback } from '../../components/PressFeedback';
 
 import { PlainText } from '../../components/ui';
-import { scaleVertical } from '../../config/scale';
+import { scaleVertical, scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { deepEqual } from '../../lib/equal';
 import type { Language } from '../../i18n';
@@ -12,6 +12,7 @@ import { t } from '../../i18n';
 import { localName } from '../../i18n/names';
 import { currentCategoryIsCombo, type CategoryRowEntry } from './productList';
 import { noteRender } from './renderProbe';
+import { sizedStyles, textRoom, useFrame } from '../../config/frame';
 
 export function _getCategoryViewStyle(chosen: boolean) {
   return chosen ? styles.rowChosen : styles.row;
@@ -71,6 +72,7 @@ export const CategoryRow = memo(function CategoryRow({
   language: Language;
   onPress: (row: CategoryRowEntry) => void;
 }) {
+  useFrame();
   const chosen = useIsChosen(row, chosenRow);
   noteRender('CategoryRow');
   return (
@@ -88,19 +90,21 @@ export const CategoryRow = memo(function CategoryRow({
   );
 });
 
-export const CATEGORY_ROW_HEIGHT = scaleVertical(60);
+/** A row holds two lines of its name at the size texts take now. */
+export const categoryRowHeight = (): number =>
+  Math.max(scaleVertical(60), Math.ceil(scale(16) * textRoom() * 1.3 * 2 + 12));
 
-const row = {
-  height: CATEGORY_ROW_HEIGHT,
+const row = () => ({
+  height: categoryRowHeight(),
   justifyContent: 'center' as const,
   paddingHorizontal: 10,
   borderBottomWidth: StyleSheet.hairlineWidth,
   borderBottomColor: AppTheme.colors.border.base,
-};
+});
 
-const styles = StyleSheet.create({
-  row,
-  rowChosen: { ...row, backgroundColor: AppTheme.colors.coffee },
+const styles = sizedStyles(() => ({
+  row: row(),
+  rowChosen: { ...row(), backgroundColor: AppTheme.colors.coffee },
   text: { color: AppTheme.colors.coffee },
   textChosen: { color: AppTheme.colors.text.inverse },
-});
+}));

@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { PixelRatio, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { PixelRatio, ScrollView, TouchableOpacity, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { MenuPicture } from '../../components/MenuPicture';
@@ -21,6 +21,7 @@ import { ItemNoteButton } from './ItemNoteButton';
 import { noteTextOf } from './OptionTypeModal';
 import { isSoldOut } from './productList';
 import { ProductVariantButton } from './ProductVariantButton';
+import { currentFrame, sizedStyles, useFrame } from '../../config/frame';
 
 export type DishModalProps = {
   product: Product | null;
@@ -33,8 +34,8 @@ export type DishModalProps = {
   onShowDish: (product: Product) => void;
 };
 
-const PICTURE_WIDTH = scale(300);
-const PICTURE_HEIGHT = PICTURE_WIDTH * 0.75;
+const pictureWidth = () => Math.min(scale(300), currentFrame().width * 0.4);
+const pictureHeight = () => pictureWidth() * 0.75;
 const PAIRING_LIMIT = 6;
 
 /** A dish in full: its picture, what it is, its tags and allergens, its choices and the add button. */
@@ -45,6 +46,7 @@ function DishModalImpl({
   onHandleSubmit,
   onShowDish,
 }: DishModalProps) {
+  useFrame();
   const { t, language } = useText();
   const [chosenVariant, setChosenVariant] = useState<Variant | null>(null);
   const [notes, setNotes] = useState<ItemNote[]>([]);
@@ -84,8 +86,8 @@ function DishModalImpl({
     .slice(0, PAIRING_LIMIT);
   const url = sizedPictureUrl(
     dish.images?.[0]?.url,
-    PICTURE_WIDTH,
-    PICTURE_HEIGHT,
+    pictureWidth(),
+    pictureHeight(),
     PixelRatio.get(),
   );
   const name = localName(dish, language);
@@ -107,9 +109,9 @@ function DishModalImpl({
             accessibilityLabel={t('dish.picture', { name })}
           >
             {url ? (
-              <MenuPicture url={url} width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
+              <MenuPicture url={url} width={pictureWidth()} height={pictureHeight()} />
             ) : (
-              <NoPicture width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
+              <NoPicture width={pictureWidth()} height={pictureHeight()} />
             )}
           </View>
           <View style={styles.facts}>
@@ -236,7 +238,7 @@ export const DishModal = memo(
       prev.onShowDish === next.onShowDish),
 );
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: scale(15), paddingVertical: scaleVertical(12) },
   top: { flexDirection: 'row', flexWrap: 'wrap', gap: scale(15) },
@@ -263,4 +265,4 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     justifyContent: 'center',
   },
-});
+}));

@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
+import { ScrollView, TouchableOpacity } from 'react-native';
 
 import { Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { MIN_TOUCH_SIZE } from '../../config/touch';
 import type { Language } from '../../i18n';
 import { filterLabel, type DishFilter } from './dishTags';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export const FILTER_BAR_HEIGHT = MIN_TOUCH_SIZE + 12;
 
@@ -21,6 +22,7 @@ export const FilterBar = memo(function FilterBar({
   language: Language;
   onToggle: (filter: DishFilter) => void;
 }) {
+  useFrame();
   return (
     <ScrollView
       horizontal
@@ -50,7 +52,7 @@ export const FilterBar = memo(function FilterBar({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   bar: { flexGrow: 0, height: FILTER_BAR_HEIGHT },
   content: { alignItems: 'center', paddingHorizontal: 6, gap: 6 },
   chip: {
@@ -67,4 +69,4 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: AppTheme.colors.coffee },
   text: { color: AppTheme.colors.text.coffee },
   textOn: { color: AppTheme.colors.text.inverse },
-});
+}));

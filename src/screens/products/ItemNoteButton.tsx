@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Button, Text } from '../../components/ui';
 import { scale } from '../../config/scale';
@@ -8,6 +7,7 @@ import type { Language } from '../../i18n';
 import { localName } from '../../i18n/names';
 import type { ItemNote } from '../../modules/product/types';
 import { tileMargins } from './ProductVariantButton';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export const ItemNoteButton = memo(function ItemNoteButton({
   itemNote,
@@ -20,6 +20,7 @@ export const ItemNoteButton = memo(function ItemNoteButton({
   language: Language;
   onPress: (itemNote: ItemNote) => void;
 }) {
+  useFrame();
   return (
     <Button
       rkType="outline"
@@ -38,7 +39,7 @@ export const ItemNoteButton = memo(function ItemNoteButton({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   box: {
     width: scale(80),
     height: scale(40),
@@ -51,4 +52,4 @@ const styles = StyleSheet.create({
   plain: { backgroundColor: AppTheme.colors.screen.base },
   textChosen: { color: AppTheme.colors.text.inverse },
   textPlain: { color: AppTheme.colors.text.coffee },
-});
+}));

@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
 import { Button, Text } from '../../components/ui';
@@ -13,6 +13,7 @@ import { orderingDialog } from './dialogLayout';
 import { ItemNoteButton } from './ItemNoteButton';
 import { ProductVariantButton } from './ProductVariantButton';
 import { rowsOf } from '../../lib/rows';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export type OptionTypeModalProps = {
   currentProduct: Product | null;
@@ -31,6 +32,7 @@ function OptionTypeModalImpl({
   onHandleSubmit,
   onBackKey,
 }: OptionTypeModalProps) {
+  useFrame();
   const { t, language } = useText();
   const [currentVariant, setCurrentVariant] = useState<Variant | null>(null);
   const [currentItemNotes, setCurrentItemNotes] = useState<ItemNote[]>([]);
@@ -145,10 +147,10 @@ export const OptionTypeModal = memo(
       prev.onBackKey === next.onBackKey),
 );
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: scale(15), paddingVertical: scaleVertical(10) },
   sectionTitle: { marginTop: scaleVertical(10) },
   tileRow: { flexDirection: 'row' },
   noNotes: { marginVertical: scaleVertical(10) },
-});
+}));

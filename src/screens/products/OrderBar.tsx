@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAppSelector } from '../../core/hooks';
 import { Button, Text } from '../../components/ui';
@@ -20,8 +20,9 @@ import {
 } from '../../modules/submission/selectors';
 import type { SubmissionPhase } from '../../modules/submission/types';
 import { CartModal } from './CartModal';
-import { CARD_WIDTH, GUTTER, ORDER_BUTTON_HEIGHT } from '../../components/gridLayout';
+import { grid } from '../../components/gridLayout';
 import { noteRender } from './renderProbe';
+import { sizedStyles, textRoom, useFrame } from '../../config/frame';
 
 /** `busy`: on its way or being confirmed; `held`: unanswered and waiting for a tap to resend. */
 export type Sending = 'none' | 'busy' | 'held';
@@ -48,6 +49,7 @@ export const OrderBar = memo(function OrderBar({
   onPlus,
   onMinus,
 }: OrderBarProps) {
+  useFrame();
   const cart = useAppSelector(cartSelector);
   const cartTotal = useAppSelector(cartTotalSelector);
   const cartSumQuantity = useAppSelector(cartSumQuantitySelector);
@@ -83,7 +85,7 @@ export const OrderBar = memo(function OrderBar({
         ) : null}
         <Button rkType="flat coffee" style={styles.button} onPress={press} testID="order-button">
           {sending === 'none' ? (
-            <Text rkType="inverseColor">
+            <Text rkType="inverseColor" numberOfLines={1}>
               {t('menu.order')}
               <Text rkType="inverseColor">{formatMoney(cartTotal)}</Text>
             </Text>
@@ -113,21 +115,22 @@ export const OrderBar = memo(function OrderBar({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   foot: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingHorizontal: GUTTER / 2,
-    paddingVertical: GUTTER / 2,
+    paddingHorizontal: grid().GUTTER / 2,
+    paddingVertical: grid().GUTTER / 2,
   },
-  status: { flex: 1, textAlign: 'right', marginHorizontal: GUTTER / 2 },
+  status: { flex: 1, textAlign: 'right', marginHorizontal: grid().GUTTER / 2 },
   // "flat" lets a bar grow; this one stays one card wide.
   button: {
-    width: CARD_WIDTH,
-    height: ORDER_BUTTON_HEIGHT,
+    // Two cards wide while texts take more room, so its label stays on one line.
+    width: textRoom() > 1 ? grid().CARD_WIDTH * 2 + grid().GUTTER : grid().CARD_WIDTH,
+    height: grid().ORDER_BUTTON_HEIGHT,
     // Sized by its width, whatever "flat" asks of the bar.
     flex: -1,
-    marginHorizontal: GUTTER / 2,
+    marginHorizontal: grid().GUTTER / 2,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { type ViewStyle } from 'react-native';
 
 import { MenuPicture } from '../../components/MenuPicture';
 import { NoPicture } from '../../components/NoPicture';
@@ -13,22 +13,19 @@ import { t, type Language } from '../../i18n';
 import { localName } from '../../i18n/names';
 import type { Combo } from '../../modules/combo/types';
 import type { Product } from '../../modules/product/types';
-import {
-  CARD_HEADER_HEIGHT,
-  CARD_WIDTH,
-  GUTTER,
-  PICTURE_HEIGHT,
-} from '../../components/gridLayout';
+import { grid } from '../../components/gridLayout';
 import { firstPictureUrl } from '../../components/pictures';
 import { allergenText, badgesOf } from './dishTags';
 import { isSoldOut, showsVipPrice } from './productList';
 import { noteRender } from './renderProbe';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 function Picture({ url }: { url: string | null }) {
+  useFrame();
   return url ? (
-    <MenuPicture url={url} width={CARD_WIDTH} height={PICTURE_HEIGHT} />
+    <MenuPicture url={url} width={grid().CARD_WIDTH} height={grid().PICTURE_HEIGHT} />
   ) : (
-    <NoPicture width={CARD_WIDTH} height={PICTURE_HEIGHT} />
+    <NoPicture width={grid().CARD_WIDTH} height={grid().PICTURE_HEIGHT} />
   );
 }
 
@@ -62,6 +59,7 @@ function CardFrame({
   onDetail,
   testID,
 }: CardFrameProps) {
+  useFrame();
   const card = useVariants(Kinds.Card, 'basic');
   const header = (
     <>
@@ -150,6 +148,7 @@ export const ProductCard = memo(function ProductCard({
   onPress: (product: Product) => void;
   onDetail?: (product: Product) => void;
 }) {
+  useFrame();
   noteRender('ProductCard');
   return (
     <CardFrame
@@ -184,6 +183,7 @@ export const ComboCard = memo(function ComboCard({
   language: Language;
   onPress: (combo: Combo) => void;
 }) {
+  useFrame();
   noteRender('ComboCard');
   return (
     <CardFrame
@@ -196,11 +196,15 @@ export const ComboCard = memo(function ComboCard({
   );
 });
 
-const styles = StyleSheet.create({
-  cell: { width: CARD_WIDTH, marginHorizontal: GUTTER / 2, marginBottom: GUTTER },
-  card: { width: CARD_WIDTH, overflow: 'hidden' },
+const styles = sizedStyles(() => ({
+  cell: {
+    width: grid().CARD_WIDTH,
+    marginHorizontal: grid().GUTTER / 2,
+    marginBottom: grid().GUTTER,
+  },
+  card: { width: grid().CARD_WIDTH, overflow: 'hidden' },
   header: {
-    height: CARD_HEADER_HEIGHT,
+    height: grid().CARD_HEADER_HEIGHT,
     flexDirection: 'column',
     justifyContent: 'center',
     paddingVertical: 6,
@@ -213,7 +217,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 4,
     right: 4,
-    top: CARD_HEADER_HEIGHT + 4,
+    top: grid().CARD_HEADER_HEIGHT + 4,
     pointerEvents: 'none',
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -234,10 +238,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: PICTURE_HEIGHT,
+    height: grid().PICTURE_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppTheme.colors.screen.overlay,
     pointerEvents: 'none',
   },
-});
+}));

@@ -1,3 +1,4 @@
+import { useFrame } from '../../config/frame';
 import { Fragment, memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -32,6 +33,7 @@ type RowProps<T> = {
 type Shown<T> = Pick<RowProps<T>, 'items' | 'row' | 'top' | 'renderCell'>;
 
 function GridRowImpl<T>({ items, row, columns, top, height, renderCell, hidden }: RowProps<T>) {
+  useFrame();
   // What the slot showed while in view; hidden, it keeps it, so that its cards are not handed
   // a new list nobody sees (nor built again when the view next needs the slot).
   const [shown, setShown] = useState<Shown<T> | null>(() =>
@@ -84,6 +86,7 @@ export function ProductGrid<T>({
   renderCell,
   resetKey,
 }: GridProps<T>) {
+  useFrame();
   // The grid at its top: a new choice starts here.
   const endAtTop = endOfView(0, viewHeight, paddingTop, rowHeight);
   const [firstRow, setFirstRow] = useState(0);

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Button, Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
@@ -8,6 +7,7 @@ import { formatMoney } from '../../lib/money';
 import { t, type Language } from '../../i18n';
 import { localText } from '../../i18n/names';
 import type { Variant } from '../../modules/product/types';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export function variantLabel(
   variant: Pick<Variant, 'estimate_clear' | 'options_text' | 'name' | 'translations'>,
@@ -29,6 +29,7 @@ export const ProductVariantButton = memo(function ProductVariantButton({
   language: Language;
   onPress: (variant: Variant) => void;
 }) {
+  useFrame();
   const soldOut = variant.estimate_clear === true;
   const look = chosen ? styles.chosen : soldOut ? styles.soldOut : styles.plain;
   const textLook = chosen ? styles.textChosen : soldOut ? styles.textSoldOut : styles.textPlain;
@@ -55,7 +56,7 @@ export const tileMargins = {
   marginVertical: scaleVertical(8),
 };
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   box: {
     width: scale(80),
     height: scale(60),
@@ -70,4 +71,4 @@ const styles = StyleSheet.create({
   textChosen: { color: AppTheme.colors.text.inverse },
   textSoldOut: { color: AppTheme.colors.text.hint },
   textPlain: { color: AppTheme.colors.text.coffee },
-});
+}));

@@ -510,6 +510,7 @@ describe('the party the cart is for', () => {
     store.dispatch(setCurrentTable(seated));
     const view = renderScreens(
       [
+        { name: 'GuestWelcome', component: Stub },
         ...(board ? [{ name: 'Tables', component: Stub }] : []),
         { name: 'Table', component: Stub },
         { name: 'Products', component: ProductsScreen, title: '商品选择' },
@@ -546,16 +547,19 @@ describe('the party the cart is for', () => {
       'opened again, told by a back office without seatings',
       { workflow_state: 'opened', seating_id: undefined, last_opened_at: '2024-05-01T12:00:00Z' },
     ],
-  ])('the table %s: the menu is left and nothing of the cart is kept', (_name, change) => {
-    const { store } = menuOver();
-    expect(lines(store)).toHaveLength(1);
-    act(() => {
-      store.dispatch(updateTables([{ ...seated, ...change }]));
-    });
-    expect(routeName()).toBe('Tables');
-    expect(lines(store)).toEqual([]);
-    expect(alertInfo).toHaveBeenCalledWith('本桌已清台或重新开台，购物车已清空，请联系服务员');
-  });
+  ])(
+    'the table %s: the next party is welcomed and nothing of the cart is kept',
+    (_name, change) => {
+      const { store } = menuOver();
+      expect(lines(store)).toHaveLength(1);
+      act(() => {
+        store.dispatch(updateTables([{ ...seated, ...change }]));
+      });
+      expect(routeName()).toBe('GuestWelcome');
+      expect(lines(store)).toEqual([]);
+      expect(alertInfo).toHaveBeenCalledWith('本桌已清台或重新开台，购物车已清空，请联系服务员');
+    },
+  );
 
   it('the same party moving on (paying) keeps the menu and the cart', () => {
     const { store } = menuOver();
@@ -580,7 +584,7 @@ describe('the party the cart is for', () => {
     fireEvent.press(within(screen.getByTestId('cart-modal')).getByText('立即下单'));
     await act(async () => spy.mock.calls[spy.mock.calls.length - 1][2]?.[1].onPress?.());
     expect(lines(store)).toEqual([]);
-    expect(routeName()).toBe('Tables');
+    expect(routeName()).toBe('GuestWelcome');
     // Not "餐桌已有订单 … 加菜到该订单？": that order is the next party's.
     expect(spy.mock.calls.map((c) => c[0])).not.toContain('餐桌已有订单');
   });

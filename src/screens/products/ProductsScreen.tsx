@@ -24,14 +24,8 @@ import { returnToTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
 import { IDLE_SECONDS } from '../../config/partyTimings';
 import { useIdle } from '../../lib/useIdle';
-import { CATEGORY_ROW_HEIGHT, CategoryRow, createChosenRow } from './CategoryRow';
-import {
-  CATEGORY_WIDTH,
-  GRID_VIEW_HEIGHT,
-  GUTTER,
-  ROW_HEIGHT,
-  SCREEN_HEIGHT,
-} from '../../components/gridLayout';
+import { categoryRowHeight, CategoryRow, createChosenRow } from './CategoryRow';
+import { grid } from '../../components/gridLayout';
 import { DishModal } from './DishModal';
 import { filtered, filtersOf, type DishFilter } from './dishTags';
 import { FILTER_BAR_HEIGHT, FilterBar } from './FilterBar';
@@ -50,24 +44,26 @@ import {
   type CategoryRowEntry,
   type GridList,
 } from './productList';
+import { sized, sizedStyles, useFrame } from '../../config/frame';
 
 const NO_FILTERS: readonly DishFilter[] = [];
 
 // A failed send has been alerted by the REST client; the cart stays as it was for another try.
 const ignore = () => {};
 
-const gridLayout = {
+// The grid as the window and the texts are now; the same object until either changes.
+const gridLayout = sized(() => ({
   columns: 3,
-  rowHeight: ROW_HEIGHT,
+  rowHeight: grid().ROW_HEIGHT,
   // The grid's own height, above the foot with the order button: rows below it are not drawn.
-  viewHeight: GRID_VIEW_HEIGHT,
-  paddingTop: GUTTER,
-  paddingHorizontal: GUTTER / 2,
-};
+  viewHeight: grid().GRID_VIEW_HEIGHT,
+  paddingTop: grid().GUTTER,
+  paddingHorizontal: grid().GUTTER / 2,
+}));
 
 const categoryLayout = (_: unknown, index: number) => ({
-  length: CATEGORY_ROW_HEIGHT,
-  offset: CATEGORY_ROW_HEIGHT * index,
+  length: categoryRowHeight(),
+  offset: categoryRowHeight() * index,
   index,
 });
 
@@ -89,6 +85,7 @@ const SearchBox = memo(function SearchBox({
   language: Language;
   onChangeText: (text: string) => void;
 }) {
+  useFrame();
   return (
     <TextInput
       rkType="underline"
@@ -110,6 +107,7 @@ const SearchBox = memo(function SearchBox({
 });
 
 export function ProductsScreen() {
+  const frame = useFrame();
   const dispatch = useAppDispatch();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const allProducts = useAppSelector(productsSelector);
@@ -117,7 +115,7 @@ export function ProductsScreen() {
   const categories = useAppSelector(flattenCategoriesSelector);
   const combos = useAppSelector(combosSelector);
   const { language } = useText();
-  useLeaveEndedSeating();
+  const leaveForNextParty = useLeaveEndedSeating();
 
   const rows = useMemo<CategoryRowEntry[]>(() => [COMBO_TAB, ...categories], [categories]);
   const firstRow = useMemo(
@@ -157,7 +155,7 @@ export function ProductsScreen() {
   // A new choice of row or keyword takes the grid back to its top; a dish changed by a live
   // message is new data for the same choice, so the guest's scroll stays put.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key for each new choice, not for new data
-  const gridKey = useMemo(() => ({}), [currentCategory, search_word, restarts, filters]);
+  const gridKey = useMemo(() => ({}), [currentCategory, search_word, restarts, filters, frame]);
 
   const _chooseCategory = useCallback(
     (row: CategoryRowEntry | null) => {
@@ -272,7 +270,7 @@ export function ProductsScreen() {
             return;
           }
           if (outcome === 'seatingEnded') {
-            navigation.popTo('Tables');
+            leaveForNextParty();
             return;
           }
           if (outcome !== 'sent') return;
@@ -282,13 +280,14 @@ export function ProductsScreen() {
         .catch(ignore);
     };
     send();
-  }, [dispatch, navigation, _setCartModal]);
+  }, [dispatch, navigation, _setCartModal, leaveForNextParty]);
 
   const _renderCategory = useCallback(
     ({ item }: { item: CategoryRowEntry }) => (
       <CategoryRow row={item} chosenRow={chosenRow} language={language} onPress={_chooseCategory} />
     ),
-    [chosenRow, _chooseCategory, language],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the rows
+    [chosenRow, _chooseCategory, language, frame],
   );
 
   // No keys here: the grid keys each cell by its place, so a card in the page is handed the
@@ -302,17 +301,22 @@ export function ProductsScreen() {
         onDetail={showDetail}
       />
     ),
-    [_addProductOf, showDetail, language],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the cards
+    [_addProductOf, showDetail, language, frame],
   );
 
   const _renderCombo = useCallback(
     (combo: Combo) => <ComboCard combo={combo} language={language} onPress={_chooseCombo} />,
-    [_chooseCombo, language],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the cards
+    [_chooseCombo, language, frame],
   );
 
   const viewHeight =
-    offeredFilters.length > 0 ? GRID_VIEW_HEIGHT - FILTER_BAR_HEIGHT : GRID_VIEW_HEIGHT;
-  const layout = useMemo(() => ({ ...gridLayout, viewHeight }), [viewHeight]);
+    offeredFilters.length > 0
+      ? grid().GRID_VIEW_HEIGHT - FILTER_BAR_HEIGHT
+      : grid().GRID_VIEW_HEIGHT;
+  const base = gridLayout();
+  const layout = useMemo(() => ({ ...base, viewHeight }), [base, viewHeight]);
   const _renderProductsListAsCard = () =>
     shown.items.length === 0 ? (
       <PlainView style={styles.empty}>
@@ -337,7 +341,7 @@ export function ProductsScreen() {
           data={rows}
           keyExtractor={categoryKey}
           renderItem={_renderCategory}
-          extraData={language}
+          extraData={`${language}:${frame}`}
           getItemLayout={categoryLayout}
           initialNumToRender={15}
           windowSize={CATEGORY_WINDOW}
@@ -379,15 +383,15 @@ export function ProductsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: {
     flex: 1,
-    maxHeight: SCREEN_HEIGHT,
+    maxHeight: grid().SCREEN_HEIGHT,
     flexDirection: 'row',
     backgroundColor: AppTheme.colors.screen.base,
   },
   categories: {
-    width: CATEGORY_WIDTH,
+    width: grid().CATEGORY_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
     borderRightColor: AppTheme.colors.border.secondary,
   },
@@ -401,4 +405,4 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.screen.scroll,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

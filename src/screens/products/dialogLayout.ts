@@ -1,11 +1,10 @@
-import { StyleSheet } from 'react-native';
-
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
+import { sizedStyles } from '../../config/frame';
 
 // The ordering dialogs fill the overlay less a fixed margin, with a footer row split two thirds
 // (figures on grey) to one third (the house-coloured action).
-export const orderingDialog = StyleSheet.create({
+export const orderingDialog = sizedStyles(() => ({
   panel: {
     alignSelf: 'stretch',
     flex: 1,
@@ -21,4 +20,4 @@ export const orderingDialog = StyleSheet.create({
     backgroundColor: AppTheme.colors.screen.scroll,
   },
   action: { flex: 1, backgroundColor: AppTheme.colors.coffee, borderRadius: 0, height: '100%' },
-});
+}));

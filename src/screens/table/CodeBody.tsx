@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /**
  * The body the two code dialogs share: the code, the amount line under it and the hint last.
@@ -19,6 +20,7 @@ export function CodeBody({
   title: string;
   notice?: string;
 }) {
+  useFrame();
   return (
     <View style={styles.body}>
       {notice ? (
@@ -43,7 +45,7 @@ export function CodeBody({
 // Not scaled: a code must stay big enough to scan on every screen.
 export const CODE_SIZE = 200;
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   body: {
     flex: 1,
     alignItems: 'center',
@@ -60,4 +62,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   noticeText: { textAlign: 'center' },
-});
+}));

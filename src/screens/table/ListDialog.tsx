@@ -7,6 +7,7 @@ import { useText } from '../../i18n';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { insetPanel, type DialogProps } from './dialogProps';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 type Props<T> = DialogProps & {
   title: string;
@@ -69,10 +70,12 @@ export function ListDialog<T>({
 }
 
 function Separator() {
+  useFrame();
+  useFrame();
   return <View style={styles.separator} />;
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -88,4 +91,4 @@ const styles = StyleSheet.create({
   },
   busyText: { marginLeft: scale(10) },
   waiting: { opacity: 0.5 },
-});
+}));

@@ -9,6 +9,7 @@ import { useText } from '../../i18n';
 import type { Order, OrderLine } from '../../modules/order/types';
 import { KitchenStateTag } from './kitchenState';
 import { itemCountText } from './orderTexts';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 /** The order's side of the detail screen: its dishes, their count and the total. */
 export function OrderLines({
@@ -24,6 +25,7 @@ export function OrderLines({
   /** What is said of a cart still on its way to this table's order, if one is. */
   sending?: string;
 }) {
+  const frame = useFrame();
   const { t, language } = useText();
   return (
     <View style={styles.right}>
@@ -43,7 +45,7 @@ export function OrderLines({
         data={order.line_items ?? []}
         keyExtractor={(line, index) => `${index}:${String(line.id)}`}
         ListHeaderComponent={ItemsHeader}
-        extraData={language}
+        extraData={`${language}:${frame}`}
         renderItem={({ item }) => (
           <View style={styles.row}>
             <View style={styles.nameCol}>
@@ -81,6 +83,7 @@ export function OrderLines({
 }
 
 function ItemsHeader() {
+  useFrame();
   const { t } = useText();
   return (
     <View style={styles.row}>
@@ -97,7 +100,7 @@ function ItemsHeader() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   right: { flex: 2, paddingHorizontal: scale(20), paddingVertical: scaleVertical(20) },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: scaleVertical(20) },
   busy: { marginLeft: scale(10) },
@@ -120,4 +123,4 @@ const styles = StyleSheet.create({
   },
   member: { textAlign: 'right' },
   sending: { marginBottom: scaleVertical(10) },
-});
+}));

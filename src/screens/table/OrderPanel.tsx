@@ -10,6 +10,7 @@ import type { Order } from '../../modules/order/types';
 import type { Table } from '../../modules/table/types';
 import { useText } from '../../i18n';
 import { isOpenForService, payStateText } from './orderTexts';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 const avatarPicture = require('../../../assets/avatar.png');
 
@@ -36,6 +37,7 @@ export function OrderPanel({
   onHasten,
   onPay,
 }: OrderPanelProps) {
+  useFrame();
   const { t } = useText();
   const hasOrder = order.id !== undefined;
   const vip = order.vip_info;
@@ -106,6 +108,7 @@ function ActionButton({
   ready: boolean;
   onPress: () => void;
 }) {
+  useFrame();
   return (
     <Button
       rkType="social coffee"
@@ -118,7 +121,7 @@ function ActionButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   left: {
     flex: 3,
     paddingHorizontal: scale(20),
@@ -140,7 +143,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', marginTop: scaleVertical(40) },
   action: { borderWidth: 0, marginRight: scale(20) },
   waiting: { opacity: 0.4 },
-});
+}));
 
 /** A member's number as the member page shows it (138****3333): the screen faces the dining room. */
 export function maskedPhone(phone: string | undefined): string {

@@ -1,7 +1,7 @@
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { GuestNumModal } from '../../components/GuestNumModal';
 import { Text } from '../../components/ui';
@@ -41,6 +41,7 @@ import { usePaymentWatch } from './paymentWatch';
 import { PayMethodModal } from './PayMethodModal';
 import { QrCodeDialog } from './QrCodeDialog';
 import { ServiceModal } from './ServiceModal';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export { NO_ORDER_GUEST_NUM_TEXT, NO_ORDER_SERVICE_TEXT } from './orderRequests';
 export const NO_TABLE_TEXT = '请先在桌台列表中选择桌台';
@@ -52,6 +53,7 @@ const NO_IMAGE = { url: '', title: '', content: '' };
 const NO_QR = { qr_code_url: '', title: '', content: '' };
 
 export function TableScreen() {
+  useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams, 'Table'>>();
@@ -223,7 +225,7 @@ export function TableScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
   centred: { alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -36,6 +36,7 @@ import {
   filteredTables,
   type ZoneEntry,
 } from './tableState';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 const ACTION_SHEET_TITLE = '请选择桌台操作';
 const PAID_OPTIONS = ['清台', '取消'];
@@ -45,6 +46,7 @@ const PAID_CANCEL_INDEX = 1;
 const ignore = () => {};
 
 export function TablesScreen() {
+  useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
@@ -228,6 +230,7 @@ type TileProps = {
 };
 
 function TableTile({ table, onPress, size }: TileProps) {
+  useFrame();
   const color = _tableStateColor(table);
   return (
     <TouchableOpacity
@@ -261,10 +264,12 @@ function TableTile({ table, onPress, size }: TileProps) {
 }
 
 function ZoneSeparator() {
+  useFrame();
   return <View style={styles.separator} />;
 }
 
 function EmptyTables() {
+  useFrame();
   return (
     <View style={styles.empty}>
       <Text rkType="light">该门店没有桌台</Text>
@@ -272,9 +277,9 @@ function EmptyTables() {
   );
 }
 
-const g = scale(10);
+const g = () => scale(10);
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
   zone: { paddingVertical: scale(16), alignItems: 'center', justifyContent: 'center' },
   zoneChosen: { backgroundColor: AppTheme.colors.coffee },
@@ -283,9 +288,9 @@ const styles = StyleSheet.create({
   zoneTextPlain: { color: AppTheme.colors.coffee },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
   grid: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
-  gridContent: { padding: g / 2 },
+  gridContent: { padding: g() / 2 },
   tile: {
-    margin: g / 2,
+    margin: g() / 2,
     backgroundColor: AppTheme.colors.screen.base,
     alignItems: 'center',
     justifyContent: 'center',
@@ -294,4 +299,4 @@ const styles = StyleSheet.create({
   tileState: { flexDirection: 'row', alignItems: 'center', marginTop: scale(6) },
   wechat: { color: '#62b900' },
   empty: { height: scale(100), alignItems: 'center', justifyContent: 'center' },
-});
+}));

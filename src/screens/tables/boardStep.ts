@@ -1,9 +1,9 @@
+import { useFrame } from '../../config/frame';
 import { scale } from '../../config/scale';
 
-// The zone column and the four tile columns share the window's width in five equal steps. The
-// tablet is locked in landscape, so the width measured at start is the width for good.
-const STEP = scale(768) / 5 - scale(10);
-
+// The zone column and the four tile columns share the window's width in five equal steps, the
+// window as it is now.
 export function useBoardStep(): number {
-  return STEP;
+  useFrame();
+  return scale(768) / 5 - scale(10);
 }

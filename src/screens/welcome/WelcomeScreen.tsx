@@ -1,6 +1,6 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { useAppDispatch, useAppStore } from '../../core/hooks';
 import { ProgressBar } from '../../components/ProgressBar';
@@ -10,6 +10,7 @@ import { AppTheme } from '../../config/theme';
 import type { BranchStackParams } from '../../navigation/types';
 import { STORE_LOADS, type StoreLoad } from '../../core/loads';
 import { branchSelector } from '../../modules/branch';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 export const READY_DELAY_MS = 500;
 export const WELCOME_TEXT =
@@ -20,6 +21,7 @@ const logo = require('../../../assets/logo.png');
 type Props = { navigation: StackNavigationProp<BranchStackParams, 'Welcome'> };
 
 export function WelcomeScreen({ navigation }: Props) {
+  useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   // What the screen finds when it is made decides what it loads: each store collection that is
@@ -129,7 +131,7 @@ export function WelcomeScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sizedStyles(() => ({
   screen: { flex: 1, backgroundColor: AppTheme.colors.screen.base, alignItems: 'center' },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: scale(200), height: scale(200) },
@@ -141,4 +143,4 @@ const styles = StyleSheet.create({
   status: { marginBottom: 10 },
   reload: { marginBottom: 10 },
   bar: { alignItems: 'center', marginBottom: 35 },
-});
+}));
