@@ -17,6 +17,7 @@ const benches = [
   'soak',
   'reconnect',
   'month',
+  'kitchen',
   'fanout',
   'disk',
   'slow',
@@ -39,7 +40,16 @@ const chain = [
   ],
 ];
 
+// The kitchen bench runs its evening on SQLite and, given a PostgreSQL, on two instances too.
+const kitchen = ['node', ['scripts/with-postgres.mjs', '--', 'npx', 'tsx', 'bench/kitchen/run.ts']];
+
 for (const name of benches) {
+  if (name === 'kitchen') {
+    console.log('\n=== bench/kitchen ===');
+    const result = spawnSync(kitchen[0], kitchen[1], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) failed = true;
+    continue;
+  }
   if (name === 'chain') {
     console.log('\n=== bench/server chain ===');
     const result = spawnSync(chain[0], chain[1], { cwd: root, stdio: 'inherit' });

@@ -15,9 +15,10 @@ export type BackOffice = {
   databasePath: string;
   /**
    * Stops the process and starts a new one on the same database, as an operator's restart would;
-   * `downMs` keeps it stopped that long first, as a slower machine's restart would.
+   * `downMs` keeps it stopped that long first, as a slower machine's restart would; `kill` ends it at
+   * once (SIGKILL), as a crash or a pulled plug would, with nothing finished or closed.
    */
-  restart(options?: { downMs?: number }): Promise<void>;
+  restart(options?: { downMs?: number; kill?: boolean }): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -58,11 +59,11 @@ function spawnOffice(env: Record<string, string>): Promise<{ child: ChildProcess
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
 
@@ -80,8 +81,8 @@ export async function startBackOffice(
   const office: BackOffice = {
     url: running.url,
     databasePath,
-    async restart({ downMs = 0 } = {}) {
-      await stopChild(running.child);
+    async restart({ downMs = 0, kill = false } = {}) {
+      await stopChild(running.child, kill ? 'SIGKILL' : 'SIGTERM');
       if (downMs > 0) await new Promise((resume) => setTimeout(resume, downMs));
       running = await spawnOffice(fullEnv);
       office.url = running.url;
@@ -123,7 +124,7 @@ export async function startBackOffices(
   );
   const children = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value.child] : []));
   const stopAll = async () => {
-    await Promise.all(children.map(stopChild));
+    await Promise.all(children.map((child) => stopChild(child)));
     await database.drop();
   };
   const failed = starts.find((s) => s.status === 'rejected');

@@ -6,9 +6,8 @@ import {
   readCookie,
   type ConsoleSession,
 } from '../console/sessions.ts';
-import { DomainError, tooManyTries } from '../domain/errors.ts';
-import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
-import { checkCredentials } from '../sessions/sessions.ts';
+import { DomainError } from '../domain/errors.ts';
+import { SignInGuard } from '../sessions/guard.ts';
 import { may } from '../console/access.ts';
 import { checkStaffCredentials } from '../staff/staff.ts';
 
@@ -44,29 +43,18 @@ export interface KitchenAuth {
 export function kitchenAuth({ db, env }: ServerContext): KitchenAuth {
   const sessions = new ConsoleSessions(db);
   const secure = () => env.publicUrl.startsWith('https://');
-  const perAccount = Backoff.shared(db, 'sign_in_account', env.signInFailuresPerAccount);
-  const perAddress = Backoff.shared(db, 'sign_in_address', env.signInFailuresPerAddress);
+  // The same password as the console's, so the same count of wrong tries.
+  const guard = new SignInGuard(db, env);
   return {
     sessions,
     async signIn(req, reply, loginId, password) {
-      const accountKey = loginId.toLowerCase();
-      const wait = Math.max(await perAccount.waitMs(accountKey), await perAddress.waitMs(req.ip));
-      if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
       // "demo/wang" is the staff account wang of the enterprise demo; "demo" the owner.
       const slash = loginId.indexOf('/');
       if (slash > 0) {
-        const staff = await checkStaffCredentials(
-          db,
-          loginId.slice(0, slash),
-          loginId.slice(slash + 1),
-          password,
+        const staff = await guard.guarded(loginId, req.ip, () =>
+          checkStaffCredentials(db, loginId.slice(0, slash), loginId.slice(slash + 1), password),
         );
-        if (!staff) {
-          await perAccount.fail(accountKey);
-          await perAddress.fail(req.ip);
-          return '账号或密码错误';
-        }
-        await perAccount.succeed(accountKey);
+        if (!staff) return '账号或密码错误';
         if (!may(staff, 'kitchen')) return '该账号没有打开厨房屏幕的权限';
         const { token } = await sessions.create({
           accountId: staff.owner_account_id,
@@ -79,13 +67,9 @@ export function kitchenAuth({ db, env }: ServerContext): KitchenAuth {
         void reply.header('Set-Cookie', cookie(token, LIFETIME_S, secure()));
         return null;
       }
-      const account = await checkCredentials(db, loginId, password);
-      if (!account || account.device_login) {
-        await perAccount.fail(accountKey);
-        await perAddress.fail(req.ip);
-        return account ? '请使用企业账号登录，不能使用平板账号' : '账号或密码错误';
-      }
-      await perAccount.succeed(accountKey);
+      const account = await guard.signIn(loginId, password, req.ip);
+      if (!account) return '账号或密码错误';
+      if (account.device_login) return '请使用企业账号登录，不能使用平板账号';
       const { token } = await sessions.create({
         accountId: account.id,
         enterpriseId: account.enterprise_id,

@@ -197,6 +197,21 @@ export function kitchenConsolePages(worker: PrintWorker): ConsolePages {
       }),
     );
 
+    /** Everything a demo printer of this store has printed, for a look at its whole roll. */
+    scope.get<{ Params: { id: string }; Querystring: { branch_id?: string } }>(
+      '/console/printing/simulators/:id/slips',
+      async (req) => {
+        const frame = await tools.frame(req, 'printing', req.query.branch_id);
+        const number = Number(req.params.id);
+        const used = (await listStations(db, frame.branchId)).some((st) =>
+          [st.printer, st.backup].some((p) => p?.host === 'simulator' && p.port === number),
+        );
+        if (!used) throw new DomainError(404, '本门店没有这台模拟打印机');
+        const sim = await worker.demo.printer(number);
+        return { mode: sim.mode, slips: sim.slips };
+      },
+    );
+
     scope.post(
       '/console/printing/simulators/:id/mode',
       tools.act('printing', async (s, branchId, id, form) => {

@@ -11,10 +11,11 @@ const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#1d1a17;color:#fff;-webkit-user-select:none;user-select:none}
 button{font:inherit;cursor:pointer;border-radius:8px;border:0;touch-action:manipulation}
-.bar{display:flex;align-items:center;gap:10px;padding:8px 12px;background:#7d4521;flex-wrap:wrap}
-.bar select,.bar button{font-size:20px;padding:8px 14px;background:#fff;color:#3a2414}
-.bar .tab{display:inline-block;font-size:20px;padding:8px 14px;border-radius:8px;text-decoration:none;background:#a0643a;color:#fff}.bar .tab.on{background:#fff;color:#7d4521;font-weight:700}
-.bar .grow{flex:1}.bar .clock{font-size:24px;font-weight:700}
+.bar{display:flex;align-items:center;gap:8px;padding:8px 10px;background:#7d4521;flex-wrap:wrap}
+.bar select,.bar button{font-size:19px;padding:8px 12px;background:#fff;color:#3a2414}
+.bar select{max-width:190px}
+.bar .tab{display:inline-block;font-size:19px;padding:8px 12px;border-radius:8px;text-decoration:none;background:#a0643a;color:#fff}.bar .tab.on{background:#fff;color:#7d4521;font-weight:700}
+.bar .grow{flex:1}.bar .clock{font-size:22px;font-weight:700}
 .banner{display:none;padding:10px 16px;font-size:22px;font-weight:700}
 .banner.show{display:block}
 #cut{background:#f5c518;color:#2b2118}
@@ -130,8 +131,8 @@ export function boardPage(frame: BoardFrame): string {
   )}</select></form>
   ${tab(null, '全部')}${frame.stations.map((s) => tab(s.id, s.name))}
   <span class="grow"></span>
-  <button type="button" id="recall">撤回上一单</button>
-  <button type="button" id="sound">开启提示音</button>
+  <button type="button" id="recall">撤回上单</button>
+  <button type="button" id="sound">开提示音</button>
   <span class="clock" id="clock"></span>
   <form method="post" action="/kitchen/logout"><button type="submit">退出</button></form>
 </div>

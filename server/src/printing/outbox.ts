@@ -154,6 +154,8 @@ export interface PrinterTrouble {
   address: string;
   error: string | null;
   since_ms: number;
+  /** A main printer whose backup works: its slips print there meanwhile. */
+  covered: boolean;
 }
 
 /** What staff must see: printers whose last try failed, and slips that have not printed. */
@@ -164,12 +166,16 @@ export interface PrintAlarm {
 
 export async function printAlarm(db: Sql, branchId: number): Promise<PrintAlarm> {
   return await db.snapshot(async () => ({
-    printers: await db.all<PrinterTrouble>(
-      `SELECT p.station_id, s.name AS station_name, p.role, p.address, p.error, p.since_ms
-         FROM printer_states p JOIN kitchen_stations s ON s.id = p.station_id
-        WHERE s.branch_id = ? AND p.ok = 0 ORDER BY s.position, s.id, p.role DESC`,
-      [branchId],
-    ),
+    printers: (
+      await db.all<Omit<PrinterTrouble, 'covered'> & { covered: number }>(
+        `SELECT p.station_id, s.name AS station_name, p.role, p.address, p.error, p.since_ms,
+                CASE WHEN p.role = 'primary' AND s.backup_host != '' AND COALESCE(b.ok, 1) = 1 THEN 1 ELSE 0 END AS covered
+           FROM printer_states p JOIN kitchen_stations s ON s.id = p.station_id
+           LEFT JOIN printer_states b ON b.station_id = p.station_id AND b.role = 'backup'
+          WHERE s.branch_id = ? AND p.ok = 0 ORDER BY s.position, s.id, p.role DESC`,
+        [branchId],
+      )
+    ).map((p) => ({ ...p, covered: p.covered === 1 })),
     failed: await db.all<FailedSlip>(
       `SELECT j.id, j.ticket_id, j.kind, j.station_id, s.name AS station_name, z.name || '-' || t.name AS table_name,
               j.attempts, j.last_error, j.next_at_ms, j.created_at_ms

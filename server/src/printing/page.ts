@@ -42,6 +42,7 @@ const STYLE = html`<style>
 .slip div{min-height:1.2em}.slip .big{font-size:2em;line-height:1.15}.slip .b{font-weight:700}
 .slip .center{text-align:center}.slip .right{text-align:right}
 .slip.partial{border-color:#c62828}
+.jobs td{white-space:nowrap}.jobs td.why{white-space:normal}
 #cut{display:none;background:#f5c518}#cut.show{display:block}
 </style>`;
 
@@ -77,7 +78,7 @@ ${
   trouble
     ? html`<strong>打印机故障</strong><ul>${alarm.printers.map(
         (p) =>
-          html`<li>${p.station_name} ${p.role === 'primary' ? '主打印机' : '备用打印机'}（${p.address}）：${p.error ?? ''}，自 ${at(p.since_ms)}</li>`,
+          html`<li>${p.station_name} ${p.role === 'primary' ? '主打印机' : '备用打印机'}（${p.address}）：${p.error ?? ''}，自 ${at(p.since_ms)}${p.covered ? '，已改用备用打印机' : ''}</li>`,
       )}${alarm.failed.map(
         (f) =>
           html`<li>${f.table_name} 票号 ${f.ticket_id}（${f.station_name}）未打印，已试 ${f.attempts} 次：${f.last_error ?? ''} ${post(frame, `/console/printing/jobs/${f.id}/retry`, '重新打印')}</li>`,
@@ -85,11 +86,11 @@ ${
     : html`<strong>打印正常</strong>`
 }
 </div>
-<div class="card"><table>
+<div class="card"><table class="jobs">
 <tr><th>票号</th><th>餐桌</th><th>档口</th><th>类型</th><th>状态</th><th>打印机</th><th>时间</th><th></th></tr>
 ${jobs.map(
   (j) =>
-    html`<tr><td>${j.ticket_id}</td><td>${j.table_name}</td><td>${j.station_name}</td><td>${KIND_NAMES[j.kind]}</td><td class="${
+    html`<tr><td>${j.ticket_id}</td><td>${j.table_name}</td><td>${j.station_name}</td><td>${KIND_NAMES[j.kind]}</td><td class="why ${
       j.state === 'failed' ? 'err' : j.state === 'printed' ? 'ok' : ''
     }">${STATE_NAMES[j.state]}${j.attempts > 1 ? `（${j.attempts} 次）` : ''}${j.last_error ? html`<div class="muted">${j.last_error}</div>` : ''}</td><td>${
       j.printed_on === 'backup' ? '备用' : j.printed_on === 'primary' ? '主' : ''

@@ -92,6 +92,15 @@ export class PrintWorker {
   }
 
   start(): void {
+    // One process holds a SQLite file, so a claim found at start belongs to a process that died
+    // while printing: its slip goes out again at once, marked as a possible second copy.
+    if (this.db.engine === 'sqlite')
+      void this.db
+        .run(
+          `UPDATE print_jobs SET claim_until_ms = 0, uncertain = 1
+            WHERE claimed_by IS NOT NULL AND state != 'printed'`,
+        )
+        .catch((err: unknown) => this.options.onError(err));
     this.pollTimer = setInterval(() => void this.poll(), this.options.pollMs);
     this.pollTimer.unref();
     this.probeTimer = setInterval(() => void this.probe(), this.options.probeMs);

@@ -181,16 +181,23 @@
     return !known && shown(t);
   }
 
+  // The side panel's counts are redrawn a moment later, off the frame a tap is waiting for.
+  let countsDue = null;
   function later() {
-    if (dirty) return;
-    dirty = true;
-    requestAnimationFrame(function () {
-      dirty = false;
-      drawCounts();
-      let empty = grid.querySelector('.empty');
-      if (cards.size === 0 && !empty) grid.appendChild(el('div', 'empty', loaded ? '暂无待做菜品' : '正在加载…'));
-      if (cards.size > 0 && empty) empty.remove();
-    });
+    if (!dirty) {
+      dirty = true;
+      requestAnimationFrame(function () {
+        dirty = false;
+        const empty = grid.querySelector(':scope > .empty');
+        if (cards.size === 0 && !empty) grid.appendChild(el('div', 'empty', loaded ? '暂无待做菜品' : '正在加载…'));
+        if (cards.size > 0 && empty) empty.remove();
+      });
+    }
+    if (countsDue === null)
+      countsDue = setTimeout(function () {
+        countsDue = null;
+        drawCounts();
+      }, 400);
   }
 
   // What is still to cook, dish by dish, over the tickets on screen.
@@ -295,7 +302,7 @@
     let list = el('ul');
     alarm.printers.forEach(function (p) {
       list.appendChild(
-        el('li', '', p.station_name + ' ' + (p.role === 'primary' ? '主打印机' : '备用打印机') + '（' + p.address + '）：' + (p.error || '')),
+        el('li', '', p.station_name + ' ' + (p.role === 'primary' ? '主打印机' : '备用打印机') + '（' + p.address + '）：' + (p.error || '') + (p.covered ? '，已改用备用打印机' : '')),
       );
     });
     alarm.failed.forEach(function (f) {
@@ -490,6 +497,7 @@
   load().then(function () {
     Live.connect({
       channel: 'StaffChannel',
+      branchId,
       ticket: function () {
         return liveTicket;
       },

@@ -43,6 +43,15 @@
         if (frame.type === 'welcome') {
           ws.send(JSON.stringify({ command: 'subscribe', identifier: identifier }));
         } else if (frame.type === 'confirm_subscription') {
+          // Only this store's messages, as a tablet asks for its own.
+          if (options.branchId)
+            ws.send(
+              JSON.stringify({
+                command: 'message',
+                identifier,
+                data: JSON.stringify({ action: 'follow_branch', branch_id: options.branchId }),
+              }),
+            );
           attempt = 0;
           up = true;
           showCut();

@@ -21,6 +21,7 @@
 
   window.PlatoraLive.connect({
     channel: 'StaffChannel',
+    branchId,
     ticket: function () {
       return staff.dataset.ticket;
     },
