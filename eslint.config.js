@@ -49,7 +49,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/hooks.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
@@ -58,8 +58,25 @@ module.exports = defineConfig([
               importNames: ['useDispatch', 'useSelector', 'useStore'],
               message: 'Use the typed hooks of src/core/hooks.',
             },
+            {
+              // Its request schemas bring zod, which the tablet's bundle does without.
+              name: '@platora/contract',
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract; what it runs comes from @platora/contract/wire.',
+            },
           ],
         },
+      ],
+    },
+  },
+  {
+    // What the tablet runs of the contract: no library, so the app's bundle stays as it was.
+    files: ['contract/src/wire.ts', 'contract/src/ids.ts', 'contract/src/live.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'zod', message: 'The tablet runs this file: no zod here.' }] },
       ],
     },
   },

@@ -1,3 +1,4 @@
+import type { LiveMessage } from '@platora/contract';
 import type { Queryable } from './db/sql.ts';
 
 /**
@@ -6,25 +7,39 @@ import type { Queryable } from './db/sql.ts';
  * one back office, so that two of them in one process (tests of several instances) each reach
  * their own subscribers; a hub set without a database serves every one that has none.
  *
- * Message shapes (the object published is what the tablet finds under `msg`):
- *   { type: 'TABLE_NOTIFICATION', branch_id, table_id, updated_at, table }
- *   { type: 'PAY_SUCCESS', branch_id, table_id, order_id }
- *   { type: 'VERIFY_VIPINFO_SCAN_SUCCESS', branch_id, order_id }
- *   { type: 'VERIFY_VIPINFO', branch_id, order_id, vip_info: { id, vip_no, name, vip_level_name, phone, balance } }
- *   { type: 'ESTIMATE_CLEAR', branch_id, product_id, variant_id, estimate_clear }
- *   { type: 'ORDER_CHANGED', branch_id, table_id, order_id }  (its codes were voided, orders/changes.ts)
- *   { type: 'MENU_CHANGED', branch_id, product_ids?, removed_product_ids?, all_products?, categories?, combos? }
- *   { type: 'FLOOR_CHANGED', branch_id }
+ * What the tablets hear is the contract's `LiveMessage` (the object published is what a tablet
+ * finds under `msg`); what only the staff pages hear (the kitchen screen, the console) is below.
  */
-export type LiveMessage = { type: string; [k: string]: unknown };
+
+/** A ticket came or changed (lines, print state): the kitchen screen keeps the newest rev. */
+export type KitchenTicketMessage = {
+  type: 'KITCHEN_TICKET';
+  audience: 'staff';
+  branch_id: number;
+  ticket: object;
+  hastened_line_id?: number;
+};
+/** A printer failed or came back, a slip failed or printed at last: read the alarms again. */
+export type PrinterAlarmMessage = { type: 'PRINTER_ALARM'; audience: 'staff'; branch_id: number };
+/** A waiter call, hasten or bill request came or was acknowledged. */
+export type ServiceRequestMessage = {
+  type: 'SERVICE_REQUEST';
+  audience: 'staff';
+  branch_id: number;
+  request: object;
+};
+export type StaffMessage = KitchenTicketMessage | PrinterAlarmMessage | ServiceRequestMessage;
+
+/** Everything the channel carries: the tablets' messages, as this back office sends them, and the staff's. */
+export type Published = LiveMessage<number> | StaffMessage;
 
 export interface LiveHub {
-  publish(enterpriseId: number, message: LiveMessage): void;
+  publish(enterpriseId: number, message: Published): void;
 }
 
 /** Hands a write's messages to the other instances on the same database, inside the write. */
 export interface LiveRelaying {
-  send(sql: Queryable, enterpriseId: number, message: LiveMessage): Promise<void>;
+  send(sql: Queryable, enterpriseId: number, message: Published): Promise<void>;
 }
 
 let fallback: LiveHub | null = null;
@@ -42,14 +57,14 @@ export function setLiveRelay(db: object, relay: LiveRelaying | null): void {
   else relays.delete(db);
 }
 
-export function publish(enterpriseId: number, message: LiveMessage, db?: object): void {
+export function publish(enterpriseId: number, message: Published, db?: object): void {
   ((db && hubs.get(db)) || fallback)?.publish(enterpriseId, message);
 }
 
 /** Tells the other instances, when there are any; called inside the transaction of the write. */
 export async function relayWrite(
   db: Queryable,
-  events: readonly (readonly [number, LiveMessage])[],
+  events: readonly (readonly [number, Published])[],
 ): Promise<void> {
   const relay = relays.get(db);
   if (relay)

@@ -1,44 +1,16 @@
+import type { Id, KitchenState, RequestAcknowledged } from '@platora/contract/wire';
+
 import { getStore } from '../core/store';
 import { t } from '../i18n';
 import { sameId } from '../lib/ids';
 import { showNotice } from '../lib/notice';
 import { branchSelector } from '../modules/branch/selectors';
-import type { Id } from '../modules/ids';
 import { currentOrderSelector } from '../modules/order/selectors';
 import { get as getOrder } from '../modules/order/thunks';
 import { currentTableSelector } from '../modules/table/selectors';
 
 // The kitchen's news for the tablets. A back office without a kitchen sends neither; the tablet
 // then shows no dish states and no acknowledgement, as before.
-
-/** The kitchen moved (or took back) some of an order's dishes: the order reads itself again. */
-export type KitchenState = {
-  type: 'KITCHEN_STATE';
-  branch_id: Id;
-  table_id: Id;
-  order_id: Id;
-};
-
-/** Staff have seen a call of this table. */
-export type RequestAcknowledged = {
-  type: 'REQUEST_ACKNOWLEDGED';
-  branch_id: Id;
-  table_id: Id;
-  order_id?: Id | null;
-};
-
-const isId = (value: unknown): value is Id =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value !== '');
-
-export const isKitchenState = (m: Record<string, unknown>): m is KitchenState =>
-  m.type === 'KITCHEN_STATE' && isId(m.branch_id) && isId(m.table_id) && isId(m.order_id);
-
-export const isRequestAcknowledged = (m: Record<string, unknown>): m is RequestAcknowledged =>
-  m.type === 'REQUEST_ACKNOWLEDGED' &&
-  isId(m.branch_id) &&
-  isId(m.table_id) &&
-  (m.order_id === undefined || m.order_id === null || isId(m.order_id));
 
 const chosenStore = (branchId: Id): Id | null => {
   const branch = branchSelector(getStore().getState());

@@ -1,3 +1,17 @@
+import {
+  isId,
+  parseLiveFrame,
+  type EstimateClear,
+  type FloorChanged,
+  type MenuChanged,
+  type OrderChanged,
+  type PaySuccess,
+  type StoreId,
+  type TableNotification,
+  type VipScanned,
+  type VipVerified,
+} from '@platora/contract/wire';
+
 import { t } from '../i18n';
 import { getStore } from '../core/store';
 import { alertInfo } from '../lib/alerts';
@@ -24,143 +38,8 @@ import {
 import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
 import { get as getTable, refresh, resync, resyncZones } from '../modules/table/thunks';
-import {
-  isKitchenState,
-  isRequestAcknowledged,
-  kitchenState,
-  requestAcknowledged,
-  type KitchenState,
-  type RequestAcknowledged,
-} from './kitchenMessages';
-import type { Table } from '../modules/table/types';
+import { kitchenState, requestAcknowledged } from './kitchenMessages';
 import { announcePaid } from './paidNotice';
-
-// What the back office sends on the channel, by `type`. A store id may be missing (or null) on
-// the messages that do not need one; every other id named here must be there to act on.
-type StoreId = Id | null | undefined;
-
-// `table_id`, `updated_at` and `table` (the table as it now stands) are additions: without them
-// the tables changed since the newest change held are read again.
-export type TableNotification = {
-  type: 'TABLE_NOTIFICATION';
-  branch_id?: StoreId;
-  table_id?: Id;
-  updated_at?: string;
-  table?: Table;
-};
-export type PaySuccess = {
-  type: 'PAY_SUCCESS';
-  branch_id?: StoreId;
-  table_id: Id;
-  order_id?: Id | null;
-};
-export type VipScanned = {
-  type: 'VERIFY_VIPINFO_SCAN_SUCCESS';
-  branch_id?: StoreId;
-  order_id: Id;
-};
-export type VipVerified = {
-  type: 'VERIFY_VIPINFO';
-  branch_id?: StoreId;
-  order_id: Id;
-  vip_info: { vip_no: Id };
-};
-export type EstimateClear = { type: 'ESTIMATE_CLEAR'; branch_id?: StoreId; product_id: Id };
-// Staff changed a store's menu or floor in the back office: only what the message names is read
-// again. Back offices that never send these leave the tablet as it always was.
-export type MenuChanged = {
-  type: 'MENU_CHANGED';
-  branch_id: Id;
-  product_ids?: Id[];
-  removed_product_ids?: Id[];
-  all_products?: boolean;
-  categories?: boolean;
-  combos?: boolean;
-};
-export type FloorChanged = { type: 'FLOOR_CHANGED'; branch_id: Id };
-/** The order changed after it was placed (dishes added, a member bound); its codes were voided. */
-export type OrderChanged = {
-  type: 'ORDER_CHANGED';
-  branch_id?: StoreId;
-  table_id?: Id;
-  order_id: Id;
-};
-
-export type ChannelMessage =
-  | TableNotification
-  | PaySuccess
-  | VipScanned
-  | VipVerified
-  | EstimateClear
-  | MenuChanged
-  | FloorChanged
-  | KitchenState
-  | RequestAcknowledged
-  | OrderChanged;
-
-/** A frame as the channel delivers it: the message under `msg`. */
-export type LiveMessage = { msg: ChannelMessage };
-
-type Fields = Record<string, unknown>;
-
-const isId = (value: unknown): value is Id =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value !== '');
-const isStoreId = (value: unknown): value is StoreId =>
-  value === undefined || value === null || isId(value);
-
-// One guard per message: its type and the fields it is acted on by.
-const isTableNotification = (m: Fields): m is TableNotification =>
-  m.type === 'TABLE_NOTIFICATION' && isStoreId(m.branch_id);
-const isPaySuccess = (m: Fields): m is PaySuccess =>
-  m.type === 'PAY_SUCCESS' && isStoreId(m.branch_id) && isId(m.table_id) && isStoreId(m.order_id);
-const isVipScanned = (m: Fields): m is VipScanned =>
-  m.type === 'VERIFY_VIPINFO_SCAN_SUCCESS' && isStoreId(m.branch_id) && isId(m.order_id);
-const isVipVerified = (m: Fields): m is VipVerified =>
-  m.type === 'VERIFY_VIPINFO' &&
-  isStoreId(m.branch_id) &&
-  isId(m.order_id) &&
-  isRecord(m.vip_info) &&
-  isId(m.vip_info.vip_no);
-const isEstimateClear = (m: Fields): m is EstimateClear =>
-  m.type === 'ESTIMATE_CLEAR' && isStoreId(m.branch_id) && isId(m.product_id);
-
-const isIdList = (value: unknown): value is Id[] | undefined =>
-  value === undefined || (Array.isArray(value) && value.length <= 500 && value.every(isId));
-const isFlag = (value: unknown): boolean => value === undefined || typeof value === 'boolean';
-const isMenuChanged = (m: Fields): m is MenuChanged =>
-  m.type === 'MENU_CHANGED' &&
-  isId(m.branch_id) &&
-  isIdList(m.product_ids) &&
-  isIdList(m.removed_product_ids) &&
-  isFlag(m.all_products) &&
-  isFlag(m.categories) &&
-  isFlag(m.combos);
-const isFloorChanged = (m: Fields): m is FloorChanged =>
-  m.type === 'FLOOR_CHANGED' && isId(m.branch_id);
-const isOrderChanged = (m: Fields): m is OrderChanged =>
-  m.type === 'ORDER_CHANGED' && isStoreId(m.branch_id) && isId(m.order_id);
-
-const GUARDS = [
-  isTableNotification,
-  isPaySuccess,
-  isVipScanned,
-  isVipVerified,
-  isEstimateClear,
-  isMenuChanged,
-  isFloorChanged,
-  isKitchenState,
-  isRequestAcknowledged,
-  isOrderChanged,
-];
-
-/** The message of a frame, or null for a frame of no known type or with a field missing. */
-export function parseMessage(frame: unknown): ChannelMessage | null {
-  const msg = isRecord(frame) ? frame.msg : undefined;
-  if (!isRecord(msg)) return null;
-  for (const guard of GUARDS) if (guard(msg)) return msg;
-  return null;
-}
 
 // Nobody waits on these requests; a failure has already shown its alert.
 const ignore = () => undefined;
@@ -196,7 +75,7 @@ function tableNotification(msg: TableNotification): Promise<void> {
           branch.id,
           msg.table_id,
           typeof msg.updated_at === 'string' ? msg.updated_at : undefined,
-          isRecord(msg.table) ? (msg.table as Table) : undefined,
+          isRecord(msg.table) ? msg.table : undefined,
         ),
       ),
     ]);
@@ -252,6 +131,14 @@ function estimateClear(msg: EstimateClear): Promise<void> {
   return settled([]);
 }
 
+// Only the tablet holding the order reads it again: a code on its screen may have been voided.
+function orderChanged(msg: OrderChanged): Promise<void> {
+  const { dispatch } = getStore();
+  const branch = storeOf(msg.branch_id, true);
+  if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
+  return settled([dispatch(pollOrder(branch.id, msg.order_id))]);
+}
+
 // Big pages: a changed menu comes back in a few requests, as on a catch-up.
 const MENU_PAGE = 200;
 
@@ -288,17 +175,9 @@ function floorChanged(msg: FloorChanged): Promise<void> {
   return settled([dispatch(resyncZones(branch.id)), dispatch(resync(branch.id))]);
 }
 
-// Only the tablet holding the order reads it again: a code on its screen may have been voided.
-function orderChanged(msg: OrderChanged): Promise<void> {
-  const { dispatch } = getStore();
-  const branch = storeOf(msg.branch_id, true);
-  if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
-  return settled([dispatch(pollOrder(branch.id, msg.order_id))]);
-}
-
 /** Settles once every request the message started has been answered (or has failed). */
 export function handleMessage(frame: unknown): Promise<void> {
-  const msg = parseMessage(frame);
+  const msg = parseLiveFrame(frame);
   if (!msg) {
     console.log('Ws:unhandled', frame);
     return settled([]);
@@ -314,14 +193,14 @@ export function handleMessage(frame: unknown): Promise<void> {
       return vipVerified(msg);
     case 'ESTIMATE_CLEAR':
       return estimateClear(msg);
-    case 'MENU_CHANGED':
-      return menuChanged(msg);
-    case 'FLOOR_CHANGED':
-      return floorChanged(msg);
     case 'KITCHEN_STATE':
       return kitchenState(msg);
     case 'REQUEST_ACKNOWLEDGED':
       return requestAcknowledged(msg);
+    case 'MENU_CHANGED':
+      return menuChanged(msg);
+    case 'FLOOR_CHANGED':
+      return floorChanged(msg);
     case 'ORDER_CHANGED':
       return orderChanged(msg);
   }

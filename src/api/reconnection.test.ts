@@ -15,8 +15,10 @@ import { installNodeNetwork, nodeFetch } from '../test/nodeFetch';
 import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
 import { channel, closeChannelForTesting, setWebSocketImplementation } from './cable';
 import { startLiveness } from './liveness';
-import { handleMessage, type LiveMessage } from './messages';
-import { AGENT, apiPrefix, setBaseUrl } from './rest';
+import { AGENT, API_PREFIX, type LiveFrame } from '@platora/contract/wire';
+
+import { handleMessage } from './messages';
+import { setBaseUrl } from './rest';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
@@ -66,7 +68,7 @@ async function otherTablet(device: string) {
       headers['X-Account-Authentication-Token'] = token.token;
     }
     const reply = await nodeFetch(
-      `${backOffice.url}${apiPrefix}/${path}.json?terminal_id=other-${device}`,
+      `${backOffice.url}${API_PREFIX}/${path}.json?terminal_id=other-${device}`,
       {
         method: body ? 'POST' : 'GET',
         headers,
@@ -111,7 +113,7 @@ it('a silent socket is noticed within 6 s, replaced, and one catch-up makes the 
   store.dispatch(updateBranch(branch));
   await store.dispatch(queryAll(branch.id));
   await store.dispatch(queryProducts({ branch_id: branch.id, per_page: 20, page: 1 }));
-  channel.onReceived = (payload) => handleMessage(payload as LiveMessage);
+  channel.onReceived = (payload) => handleMessage(payload as LiveFrame);
   channel.initialize({ ...(account.ws_config as WsConfig) });
   const status = () => connectionStatusSelector(store.getState());
   await until(() => status() === 'connected', 'the first confirmation');

@@ -1,11 +1,11 @@
+import { AGENT, API_PREFIX, HEADERS } from '@platora/contract/wire';
+
 import { alertError, alertInfo } from '../lib/alerts';
 import { isRecord } from '../lib/records';
 import { refusalText as readableRefusal } from '../lib/errorText';
 import { defaultHost } from './host';
 import { chosenHost } from './hostSetting';
 
-export const apiPrefix = '/common_api/v1';
-export const AGENT = 'tabulon-seller-pad';
 export const NETWORK_ERROR_TEXT = '网络错误，请检查网络连接是否正常';
 
 // Refusals, besides 400 and 401, whose text the back office words for the user.
@@ -65,7 +65,7 @@ export type RequestOptions = {
   alertInProgress?: boolean;
 };
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_HEADER = HEADERS.idempotencyKey;
 
 let baseUrlOverride: string | undefined;
 
@@ -91,7 +91,7 @@ function encodeQuery(params: QueryParams | undefined): string {
 // The path goes in as the endpoint gives it: one with a leading "/" gives a doubled slash after
 // the prefix, which the back end reads as one.
 export function requestUrl(path: string, params?: QueryParams): string {
-  return `${baseUrl()}${apiPrefix}/${path}.json?terminal_id=${terminalId}${encodeQuery(params)}`;
+  return `${baseUrl()}${API_PREFIX}/${path}.json?terminal_id=${terminalId}${encodeQuery(params)}`;
 }
 
 /** The signed-in account as the requests announce it. */
@@ -118,11 +118,11 @@ export function configureRest(given: RestHooks): void {
 }
 
 function requestHeaders(extra: Headers | undefined): Headers {
-  const headers: Headers = { 'X-TBN-Agent': AGENT, 'Content-Type': 'application/json', ...extra };
+  const headers: Headers = { [HEADERS.agent]: AGENT, 'Content-Type': 'application/json', ...extra };
   const { loginId, authenticationToken } = hooks.getAccount();
   if (typeof loginId === 'string' && loginId !== '') {
-    headers['X-Account-Login-Id'] = loginId;
-    headers['X-Account-Authentication-Token'] = authenticationToken ?? '';
+    headers[HEADERS.loginId] = loginId;
+    headers[HEADERS.token] = authenticationToken ?? '';
   }
   return headers;
 }
@@ -136,7 +136,7 @@ function refusalText(status: number, body: unknown): string {
 // again or out since (a double sign-in, a sign-out while requests were in flight), the reply
 // speaks of a session the tablet no longer holds and changes nothing.
 function tokenOf(headers: Headers): string {
-  return headers['X-Account-Authentication-Token'] ?? '';
+  return headers[HEADERS.token] ?? '';
 }
 
 function heldToken(): string {
@@ -211,7 +211,7 @@ async function send<T>(
     clearTimeout(timer);
   }
   const reply: RestReply<T> = { status: response.status, data: data as T };
-  if (response.headers?.get?.('Idempotent-Replayed') === 'true') reply.replayed = true;
+  if (response.headers?.get?.(HEADERS.replayed) === 'true') reply.replayed = true;
   if (response.status < 200 || response.status > 299) {
     reportFailure(reply, options, tokenOf(headers));
     const error = new RestError(`Request failed with status ${response.status}`, reply);

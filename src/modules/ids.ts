@@ -1,2 +1,2 @@
 // Ids arrive as numbers or as their decimal text; both forms name the same record.
-export type Id = number | string;
+export type { Id } from '@platora/contract';

@@ -1,5 +1,7 @@
 import { channel, closeChannelForTesting, setWebSocketImplementation } from '../api/cable';
-import { handleMessage, type LiveMessage } from '../api/messages';
+import type { LiveFrame } from '@platora/contract/wire';
+
+import { handleMessage } from '../api/messages';
 import { setBaseUrl } from '../api/rest';
 import { makeStore, setStoreForTesting } from '../core/store';
 import { updateBranch } from '../modules/branch/actions';
@@ -46,7 +48,7 @@ it('signs in, loads a store, orders from the cart and is paid on a phone', async
   setStoreForTesting(store);
 
   const account = await store.dispatch(authenticate('demo:pad1', backOffice.password));
-  channel.onReceived = (payload) => handleMessage(payload as LiveMessage);
+  channel.onReceived = (payload) => handleMessage(payload as LiveFrame);
   let subscribed = false;
   channel.onConnected = () => {
     subscribed = true;

@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from '../testing/cable-helpers.ts';
 import { freshDatabase, postgresUnavailable } from '../testing/postgres.ts';
+import { marker } from '../testing/helpers.ts';
 
 // Two back offices on one PostgreSQL database, as a chain runs them behind a load balancer: a
 // tablet hears what happens on either, once.
@@ -104,7 +105,7 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
     );
     await until(b.tablet, 'TABLE_NOTIFICATION', 1);
     // A later message from the other side proves nothing more of the first was on its way.
-    await transact(b.server.db, async (tx) => tx.emit(enterpriseId, { type: 'MARKER' }));
+    await transact(b.server.db, async (tx) => tx.emit(enterpriseId, marker('MARKER')));
     await until(a.tablet, 'MARKER');
     await until(b.tablet, 'MARKER');
     const table = assertOk(
@@ -118,19 +119,19 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
       table,
     };
     for (const [i, tablet] of [a.tablet, b.tablet].entries())
-      assert.deepEqual(received(tablet, 0).slice(before[i]), [expected, { type: 'MARKER' }]);
+      assert.deepEqual(received(tablet, 0).slice(before[i]), [expected, marker('MARKER')]);
   });
 
   test('a write that rolls back tells no instance anything', async () => {
     await assert.rejects(
       transact(a.server.db, async (tx) => {
         await tx.db.run('UPDATE dining_tables SET guest_num = 9 WHERE id = ?', [room.ids[1]]);
-        tx.emit(enterpriseId, { type: 'ROLLED_BACK' });
+        tx.emit(enterpriseId, marker('ROLLED_BACK'));
         throw new Error('refused');
       }),
       /refused/,
     );
-    await transact(a.server.db, async (tx) => tx.emit(enterpriseId, { type: 'COMMITTED' }));
+    await transact(a.server.db, async (tx) => tx.emit(enterpriseId, marker('COMMITTED')));
     await until(b.tablet, 'COMMITTED');
     for (const tablet of [a.tablet, b.tablet])
       assert.deepEqual(await heard(tablet, 'ROLLED_BACK'), []);
@@ -243,7 +244,7 @@ describe('live messages across instances', { skip: postgresUnavailable() }, () =
       // Until b listens again a message from c is lost, so c keeps writing until b hears one.
       while (!(await heard(b.tablet, 'AFTER_THE_BREAK')).length) {
         if (Date.now() > deadline) throw new Error('b did not listen again');
-        await transact(c.db, async (tx) => tx.emit(enterpriseId, { type: 'AFTER_THE_BREAK' }));
+        await transact(c.db, async (tx) => tx.emit(enterpriseId, marker('AFTER_THE_BREAK')));
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     } finally {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { LiveMessage } from '../live.ts';
+import type { Published } from '../live.ts';
 import type { Queryable } from '../db/sql.ts';
 
 /*
@@ -21,13 +21,13 @@ interface Envelope {
   /** The instance that wrote it. */
   o: string;
   e: number;
-  m: LiveMessage;
+  m: Published;
 }
 
 export interface RelayOptions {
   url: string;
   /** Gives a message heard from another instance to this instance's subscribers. */
-  deliver: (enterpriseId: number, message: LiveMessage) => void;
+  deliver: (enterpriseId: number, message: Published) => void;
   /**
    * Called once the listening connection is back after a break: whatever other instances sent
    * meanwhile was not heard here.
@@ -43,7 +43,7 @@ export interface RelayOptions {
 export interface LiveRelay {
   readonly instance: string;
   /** Queues the message for the other instances; call it inside the transaction of the write. */
-  send(sql: Queryable, enterpriseId: number, message: LiveMessage): Promise<void>;
+  send(sql: Queryable, enterpriseId: number, message: Published): Promise<void>;
   /** Whether the listening connection is up (for tests and health). */
   readonly listening: boolean;
   close(): Promise<void>;

@@ -1,5 +1,5 @@
 import type { App, ServerContext } from '../context.ts';
-import { setLiveHub, type LiveHub, type LiveMessage } from '../live.ts';
+import { setLiveHub, type LiveHub, type Published } from '../live.ts';
 import { STAFF_CHANNEL, verifyStaffSubscription } from '../kitchen/staffChannel.ts';
 import { verifySubscription } from '../sessions/subscriptions.ts';
 import { clientAddressOf, trustRule } from '../http/clients.ts';
@@ -23,7 +23,7 @@ export function registerLive(app: App, ctx: ServerContext): CableServer {
   });
   cable.attach(app.server);
   const hub: LiveHub = {
-    publish: (enterpriseId: number, message: LiveMessage) => cable.publish(enterpriseId, message),
+    publish: (enterpriseId: number, message: Published) => cable.publish(enterpriseId, message),
   };
   setLiveHub(hub, ctx.db);
   // Before the http server stops: it waits for every socket, and live sockets never end by themselves.

@@ -5,6 +5,7 @@ import { sqliteSql } from '../db/sqlite.ts';
 import type { Sql } from '../db/sql.ts';
 import { setLiveHub } from '../live.ts';
 import { transact } from './tx.ts';
+import { marker } from '../testing/helpers.ts';
 
 async function notesDb(): Promise<Sql> {
   const sql = sqliteSql(new Database(':memory:'));
@@ -49,10 +50,10 @@ describe('writes and the live messages they cause', () => {
     const sent: [string, boolean][] = [];
     setLiveHub({ publish: (_e, m) => sent.push([String(m.type), sql.inTransaction()]) });
     await transact(sql, async (outer) => {
-      outer.emit(1, { type: 'OUTER' });
+      outer.emit(1, marker('OUTER'));
       await transact(sql, async (inner) => {
         assert.equal(inner, outer, 'the inner write collects into the outer one');
-        inner.emit(1, { type: 'INNER' });
+        inner.emit(1, marker('INNER'));
         await sql.run('INSERT INTO notes (text) VALUES (?)', ['inner']);
       });
       assert.deepEqual(sent, [], 'nothing is sent before the outer write commits');
@@ -68,8 +69,8 @@ describe('writes and the live messages they cause', () => {
     const { sent } = listen();
     await assert.rejects(
       transact(sql, async (tx) => {
-        await transact(sql, async (inner) => inner.emit(1, { type: 'INNER' }));
-        tx.emit(1, { type: 'OUTER' });
+        await transact(sql, async (inner) => inner.emit(1, marker('INNER')));
+        tx.emit(1, marker('OUTER'));
         await sql.run('INSERT INTO notes (text) VALUES (?)', ['gone']);
         throw new Error('refused');
       }),
@@ -85,7 +86,7 @@ describe('writes and the live messages they cause', () => {
     let attempts = 0;
     const result = await transact(sql, async (tx) => {
       attempts += 1;
-      tx.emit(1, { type: `ATTEMPT_${attempts}` });
+      tx.emit(1, marker(`ATTEMPT_${attempts}`));
       await sql.run('INSERT INTO notes (text) VALUES (?)', [`attempt ${attempts}`]);
       return attempts;
     });
@@ -103,10 +104,10 @@ describe('writes and the live messages they cause', () => {
       [1, 2, 3].map((enterprise) =>
         transact(sql, async (tx) => {
           await tick();
-          tx.emit(enterprise, { type: 'A' });
+          tx.emit(enterprise, marker('A'));
           await transact(sql, async (inner) => {
             await tick();
-            inner.emit(enterprise, { type: 'B' });
+            inner.emit(enterprise, marker('B'));
           });
         }),
       ),

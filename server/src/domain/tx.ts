@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Sql } from '../db/sql.ts';
-import { publish, relayWrite, type LiveMessage } from '../live.ts';
+import { publish, relayWrite, type Published } from '../live.ts';
 
 /*
  * Each resource's operations are plain functions over the database, beside its routes; routes,
@@ -11,9 +11,9 @@ import { publish, relayWrite, type LiveMessage } from '../live.ts';
 
 /** Collects live messages during a write so they go out only after the transaction has committed. */
 export class Tx {
-  readonly events: [number, LiveMessage][] = [];
+  readonly events: [number, Published][] = [];
   constructor(readonly db: Sql) {}
-  emit(enterpriseId: number, message: LiveMessage): void {
+  emit(enterpriseId: number, message: Published): void {
     this.events.push([enterpriseId, message]);
   }
 }

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../context.ts';
+import { API_PREFIX } from '@platora/contract';
 import { ZodError, z } from 'zod';
 import { DatabaseUnavailable, isUnavailable } from '../db/unavailable.ts';
 import { DomainError } from '../domain/errors.ts';
 
-export const API_PREFIX = '/common_api/v1';
 // Where an API path without ".json" lands: it matches no route and gets the API's 404.
 const NO_SUFFIX = `${API_PREFIX}/-no-json-suffix-`;
 

@@ -1,27 +1,18 @@
 import type { BranchScope, Tx } from '../domain/tx.ts';
-import type { LiveMessage } from '../live.ts';
+import type { StaffMessage } from '../live.ts';
 
 /**
- * The kitchen's live messages. Those marked for staff travel the same channel (and the same relay
- * between instances) as the tablets' messages, but only staff subscriptions hear them:
- *
- *   { type: 'KITCHEN_TICKET', audience: 'staff', branch_id, ticket, hastened_line_id? }
- *       a ticket came or changed (lines, print state); the kitchen screen keeps the newest rev
- *   { type: 'PRINTER_ALARM', audience: 'staff', branch_id }
- *       a printer failed or came back, a slip failed or printed at last: read the alarms again
- *   { type: 'SERVICE_REQUEST', audience: 'staff', branch_id, request }
- *       a waiter call, hasten or bill request came or was acknowledged
- *
- * and for the tablets:
- *
- *   { type: 'KITCHEN_STATE', branch_id, table_id, order_id, line_item_ids }
- *       the kitchen state of these lines changed (a cancellation also changes the total)
- *   { type: 'REQUEST_ACKNOWLEDGED', branch_id, table_id, order_id, request_id, kind }
- *       staff have seen the table's call
+ * The kitchen's live messages: for the tablets `KITCHEN_STATE` (the kitchen state of these lines
+ * changed; a cancellation also changes the total) and `REQUEST_ACKNOWLEDGED` (staff have seen
+ * the table's call), in the contract; for the staff pages the tickets, printer alarms and service
+ * requests of live.ts, which travel the same channel (and the same relay between instances) but
+ * reach only staff subscriptions.
  */
 export const STAFF_AUDIENCE = 'staff';
 
-export const staffMessage = (message: LiveMessage): LiveMessage => ({
+type WithoutAudience<M> = M extends StaffMessage ? Omit<M, 'audience'> : never;
+
+export const staffMessage = (message: WithoutAudience<StaffMessage>): StaffMessage => ({
   ...message,
   audience: STAFF_AUDIENCE,
 });

@@ -1,3 +1,4 @@
+import type { MenuChanged } from '@platora/contract';
 import type { BranchScope, Tx } from '../domain/tx.ts';
 
 /** What of a branch's menu a write changed: the tablets fetch again only that. */
@@ -24,14 +25,14 @@ export function menuChanged(tx: Tx, scope: BranchScope, change: MenuChange): voi
   const productIds = [...new Set(change.productIds ?? [])];
   const removed = [...new Set(change.removedProductIds ?? [])];
   const all = change.allProducts === true || productIds.length > FEW;
-  const message: Record<string, unknown> = { type: 'MENU_CHANGED', branch_id: scope.branchId };
+  const message: MenuChanged<number> = { type: 'MENU_CHANGED', branch_id: scope.branchId };
   if (all) message.all_products = true;
   else if (productIds.length > 0) message.product_ids = productIds;
   if (removed.length > 0 && !all) message.removed_product_ids = removed.slice(0, 500);
   if (removed.length > 500) message.all_products = true;
   if (change.categories) message.categories = true;
   if (change.combos) message.combos = true;
-  tx.emit(scope.enterpriseId, message as { type: string });
+  tx.emit(scope.enterpriseId, message);
 }
 
 /** The floor (zones and tables) of a branch changed: tablets read zones and tables again. */

@@ -1,3 +1,4 @@
+import type { Full, VipInfo } from '@platora/contract';
 import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
@@ -41,14 +42,7 @@ export interface VipInfoRow {
   balance_cents: number;
 }
 
-export interface VipInfoRecord {
-  id: number;
-  vip_no: string;
-  name: string;
-  vip_level_name: string;
-  phone: string;
-  balance: number;
-}
+export type VipInfoRecord = Full<VipInfo<number>>;
 
 export const vipInfoRecord = (v: VipInfoRow): VipInfoRecord => ({
   id: v.id,

@@ -1,8 +1,9 @@
+import type { Full, Table, TableZone, WorkflowState } from '@platora/contract';
 import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { stamp, transact, type BranchScope, type Tx } from '../domain/tx.ts';
 
-export type TableState = 'idle' | 'opened' | 'ordered' | 'check_outing' | 'paid';
+export type TableState = WorkflowState;
 
 export const TABLE_STATE_NAMES: Record<TableState, string> = {
   idle: '空闲',
@@ -29,21 +30,7 @@ export interface TableRow {
   removed_at_ms?: number | null;
 }
 
-export interface TableRecord {
-  id: number;
-  name: string;
-  name_with_zone: string;
-  workflow_state: TableState;
-  workflow_state_name: string;
-  is_from_wechat: boolean;
-  table_zone_id: number;
-  current_order_id: number | null;
-  guest_num: number;
-  last_opened_at: string | null;
-  /** The party at the table now; null while the table is free. */
-  seating_id: number | null;
-  updated_at: string;
-}
+export type TableRecord = Full<Table<number>>;
 
 const SELECT_TABLE = `SELECT t.*, z.name AS zone_name FROM dining_tables t JOIN table_zones z ON z.id = t.table_zone_id`;
 
@@ -92,10 +79,7 @@ export async function listTables(
   return rows.map(tableRecord);
 }
 
-export interface ZoneRecord {
-  id: number;
-  name: string;
-}
+export type ZoneRecord = TableZone<number>;
 
 export async function listZones(db: Sql, branchId: number): Promise<ZoneRecord[]> {
   return await db.all<ZoneRecord>(

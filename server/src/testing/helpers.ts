@@ -4,8 +4,15 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer, type ServerOptions } from '../app.ts';
 import { insertId, type Param, type Sql } from '../db/sql.ts';
-import { setLiveHub, type LiveMessage } from '../live.ts';
+import { setLiveHub, type Published } from '../live.ts';
 import { TEST_CHAIN_SECRETS, freshDatabase, testEngine } from './postgres.ts';
+
+/**
+ * A message that only names itself, for tests of how messages travel (after commit, across
+ * instances, in order): what it says does not matter there.
+ */
+export const marker = (type: string, fields: Record<string, unknown> = {}): Published =>
+  ({ type, ...fields }) as unknown as Published;
 
 export const PASSWORD = 'test-pass-123';
 
@@ -73,7 +80,7 @@ export class Client {
 export interface TestServer {
   url: string;
   db: Sql;
-  published: { enterpriseId: number; message: LiveMessage }[];
+  published: { enterpriseId: number; message: Published & Record<string, any> }[];
   client(loginId?: string): Promise<Client>;
   close(): Promise<void>;
 }

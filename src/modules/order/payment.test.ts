@@ -205,6 +205,13 @@ describe('a code stands for one state of the order', () => {
     payItemId: 71,
     orderUpdatedAt: '2024-05-01T10:00:00.000Z',
   };
+  const member = {
+    vip_no: '',
+    name: '李四',
+    vip_level_name: '金卡',
+    phone: '13900000000',
+    balance: 50,
+  };
   const base: Order = {
     id: 300,
     total: 38,
@@ -236,7 +243,7 @@ describe('a code stands for one state of the order', () => {
     ],
     [
       'the member code of an order a member is being bound to',
-      { ...base, total: 34.2, vip_info: { vip_no: '88000001' } },
+      { ...base, total: 34.2, vip_info: { ...member, vip_no: '88000001' } },
       { ...code, payItemId: undefined },
       false,
     ],

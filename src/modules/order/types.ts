@@ -1,4 +1,6 @@
 import type { Id } from '../ids';
+import type { VipInfo } from '@platora/contract';
+
 import type { PayMethod } from '../branch/types';
 
 export type { PayMethod };
@@ -17,13 +19,7 @@ export type OrderLine = {
   cancelled_quantity?: number;
 } & Record<string, unknown>;
 
-export type VipInfo = {
-  name?: string;
-  vip_level_name?: string;
-  phone?: string;
-  balance?: number;
-  vip_no?: string | number;
-} & Record<string, unknown>;
+export type { VipInfo } from '@platora/contract';
 
 export type PayItem = {
   id: Id;

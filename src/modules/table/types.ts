@@ -1,22 +1,8 @@
+import type { Table, TableZone } from '@platora/contract';
+
 import type { Id } from '../ids';
 
-export type WorkflowState = 'idle' | 'opened' | 'ordered' | 'check_outing' | 'paid';
-
-export type Table = {
-  id: Id;
-  name: string;
-  name_with_zone?: string;
-  workflow_state: WorkflowState | string;
-  workflow_state_name?: string;
-  is_from_wechat?: boolean;
-  table_zone_id?: Id;
-  current_order_id?: Id | null;
-  last_opened_at?: string | null;
-  guest_num?: number;
-  /** The party at the table now (a back office that sends none leaves it out). */
-  seating_id?: Id | null;
-  updated_at?: string;
-};
+export type { Table, TableZone, WorkflowState } from '@platora/contract';
 
 /**
  * The party this tablet serves: the seating of the table it opened or entered. A cart is sent
@@ -24,8 +10,6 @@ export type Table = {
  * is left. Without a seating id from the back office, the table's open time stands for it.
  */
 export type ServedSeating = { table_id: Id; seating_id: Id | null; opened_at: string | null };
-
-export type TableZone = { id: Id; name: string };
 
 export type TableState = {
   // Keyed by the id as decimal text, so 12 and "12" land on one entry.

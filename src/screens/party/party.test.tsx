@@ -35,7 +35,13 @@ function storeAfterAParty() {
       id: 900,
       table_id: 30,
       total: 88,
-      vip_info: { name: '张伟', phone: '13800001111', balance: 800 },
+      vip_info: {
+        vip_no: '88000002',
+        name: '张伟',
+        vip_level_name: '银卡',
+        phone: '13800001111',
+        balance: 800,
+      },
     }),
   );
   return store;

@@ -80,7 +80,13 @@ const order: Order = {
   pay_item_state_name: '未支付',
   guest_num: 3,
   total: 88.5,
-  vip_info: { name: '张三', vip_level_name: '金卡', phone: '13800000000', balance: 1234.5 },
+  vip_info: {
+    vip_no: '88000001',
+    name: '张三',
+    vip_level_name: '金卡',
+    phone: '13800000000',
+    balance: 1234.5,
+  },
   line_items: [
     {
       id: 1,

@@ -1,0 +1,7 @@
+// The wire contract of the tablet and the back office, one resource a file. The back office
+// validates requests with the zod schemas here; the tablet takes the types (`import type`), and
+// at run time only what `@platora/contract/wire` holds, which needs no library.
+
+export * from './wire.ts';
+export * from './members.ts';
+export * from './tables.ts';
