@@ -3,5 +3,8 @@
 // at run time only what `@platora/contract/wire` holds, which needs no library.
 
 export * from './wire.ts';
+export * from './branches.ts';
+export * from './fields.ts';
 export * from './members.ts';
+export * from './sessions.ts';
 export * from './tables.ts';

@@ -1,4 +1,8 @@
+import { z } from 'zod';
+import { guestNumField } from './fields.ts';
 import type { Id } from './ids.ts';
+
+// branches/:id/table_zones, branches/:id/tables, tables/:id, tables/:id/open, tables/:id/clear
 
 export type WorkflowState = 'idle' | 'opened' | 'ordered' | 'check_outing' | 'paid';
 
@@ -21,3 +25,9 @@ export type Table<I extends Id = Id> = {
   /** When the table last changed: a tablet tells an old copy from a newer one by it (an addition). */
   updated_at?: string;
 };
+
+export const openBody = z.object({ guest_num: guestNumField });
+export type OpenBody = z.input<typeof openBody>;
+
+/** The query parameter of a table read that asks only for the tables changed at or after a time. */
+export const CHANGED_SINCE = 'q[updated_at_gteq]';

@@ -25,8 +25,7 @@ export type RestReply<T = unknown> = {
   replayed?: boolean;
 };
 
-// What the back end wraps every successful reply body in.
-export type Envelope<T> = { data: T };
+export type { Envelope } from '@platora/contract/wire';
 
 // The body the back end sends with a refusal.
 export type ErrorBody = { errors?: unknown; msg?: unknown; error_code?: unknown } & Record<

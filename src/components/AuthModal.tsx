@@ -6,14 +6,14 @@ import { scale, scaleVertical } from '../config/scale';
 import { FontAwesome } from '../config/glyphs';
 import { AppTheme } from '../config/theme';
 import { textIn, type Language } from '../i18n';
-import type { Account } from '../modules/session/types';
+import type { HeldAccount } from '../modules/session/types';
 import { DialogFrame } from './DialogFrame';
 import { Button, Text, TextInput } from './ui';
 import { sizedStyles, useFrame } from '../config/frame';
 
 export type AuthModalProps = {
   visible: boolean;
-  account: Account;
+  account: HeldAccount;
   /** The staff's language: the lock is theirs, whatever the guest reads. */
   language?: Language;
   onHandleSubmit: (password: string) => void;

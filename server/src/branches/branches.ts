@@ -1,3 +1,4 @@
+import type { Branch, Full, PayMethod } from '@platora/contract';
 import type { Sql } from '../db/sql.ts';
 import { notFound } from '../domain/errors.ts';
 import type { BranchScope } from '../domain/tx.ts';
@@ -12,22 +13,9 @@ export interface BranchRow {
   is_support_shouqianba: number;
 }
 
-export interface PayMethodRecord {
-  id: number;
-  name_sym: string;
-  name: string;
-}
+export type PayMethodRecord = Full<PayMethod<number>>;
 
-export interface BranchRecord {
-  id: number;
-  name: string;
-  image: string;
-  pay_methods: PayMethodRecord[];
-  is_support_allinpay: boolean;
-  is_support_alipay: boolean;
-  is_support_wechatpay: boolean;
-  is_support_shouqianba: boolean;
-}
+export type BranchRecord = Full<Branch<number>> & { pay_methods: PayMethodRecord[] };
 
 export async function branchRow(db: Sql, branchId: number): Promise<BranchRow> {
   return (await db.get<BranchRow>('SELECT * FROM branches WHERE id = ?', [branchId]))!;

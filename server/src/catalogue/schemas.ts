@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { idField } from '../http/params.ts';
+import { idField } from '@platora/contract';
 
 export const pageQuery = z.object({
   page: z.coerce.number().int().min(1).max(100_000).default(1),

@@ -1,7 +1,6 @@
-import { z } from 'zod';
+import { MAX_ID } from '@platora/contract';
+import type { z } from 'zod';
 import { notFound } from '../domain/errors.ts';
-
-const MAX_ID = 2 ** 31 - 1;
 
 /** Ids in the path: anything that is not a plausible row id names nothing, so it is a 404. */
 export function pathId(value: unknown, what = '记录'): number {
@@ -10,16 +9,6 @@ export function pathId(value: unknown, what = '记录'): number {
   if (n > MAX_ID) throw notFound(`${what}不存在`);
   return n;
 }
-
-/** Ids in bodies and queries arrive as numbers or digit strings (the tablet compares ids loosely). */
-export const idField = z.union([
-  z.number().int().min(1).max(MAX_ID),
-  z
-    .string()
-    .regex(/^[1-9]\d{0,9}$/, '应为正整数编号')
-    .transform(Number)
-    .pipe(z.number().max(MAX_ID)),
-]);
 
 /** Body parsing that turns a missing body into an empty record so field errors name the field. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {

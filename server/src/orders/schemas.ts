@@ -1,6 +1,5 @@
 import { z } from 'zod';
-import { idField } from '../http/params.ts';
-import { guestNumField } from '../tables/schemas.ts';
+import { guestNumField, idField } from '@platora/contract';
 
 // Cart lines arrive with every field the tablet holds (price included); only these four are used.
 const lineItem = z.looseObject({

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { idField } from '../http/params.ts';
+import { idField } from '@platora/contract';
 
 const payMethodSym = z.enum(
   ['allinpay', 'alipay', 'wechatpay', 'shouqianba', 'vip_card_pay', 'pay_on_face', 'bank_card_pay'],

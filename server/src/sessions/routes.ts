@@ -1,22 +1,21 @@
+import {
+  authBody,
+  loginBody,
+  type Account,
+  type AuthReply,
+  type Full,
+  type LogoutReply,
+} from '@platora/contract';
 import type { App, ServerContext } from '../context.ts';
 import { DomainError } from '../domain/errors.ts';
 import { sessionOf } from '../http/auth.ts';
 import { parseBody } from '../http/params.ts';
 import { SignInGuard } from './guard.ts';
-import { authBody, loginBody } from './schemas.ts';
 import { accountById, createSession, endSession, loginIdOf } from './sessions.ts';
-import { wsConfig, type WsConfig } from './subscriptions.ts';
+import { wsConfig } from './subscriptions.ts';
 
 /** What the tablet keeps of a sign-in. */
-export interface SignInRecord {
-  id: number;
-  login_id: string;
-  name: string;
-  enterprise_name: string;
-  avatar: string;
-  authentication_token: string;
-  ws_config: WsConfig;
-}
+export type SignInRecord = Full<Account<number>>;
 
 export function accountRoutes(api: App, { db, env }: ServerContext): void {
   const guard = new SignInGuard(db, env);
@@ -37,12 +36,12 @@ export function accountRoutes(api: App, { db, env }: ServerContext): void {
     };
   });
 
-  api.post<{ Reply: Record<string, never> }>('/account/logout', async (req) => {
+  api.post<{ Reply: LogoutReply }>('/account/logout', async (req) => {
     await endSession(db, sessionOf(req).sessionId);
     return {};
   });
 
-  api.post<{ Reply: { ok: boolean } }>('/account/auth', async (req) => {
+  api.post<{ Reply: AuthReply }>('/account/auth', async (req) => {
     const body = parseBody(authBody, req.body);
     const account = await accountById(db, sessionOf(req).accountId);
     if (!account || body.password === '') return { ok: false };

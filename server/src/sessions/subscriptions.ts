@@ -20,11 +20,7 @@ export async function verifySubscription(
 }
 
 /** Where and how the tablet subscribes to the live channel. */
-export interface WsConfig {
-  url: string;
-  channel: string;
-  ticket: string;
-}
+export type WsConfig = { url: string; channel: string; ticket: string };
 
 export function wsConfig(db: Sql, env: Env, sessionId: number): WsConfig {
   const url = env.publicUrl.replace(/^http/, 'ws') + '/cable';

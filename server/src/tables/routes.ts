@@ -2,7 +2,8 @@ import type { App, ServerContext } from '../context.ts';
 import { scopeOf } from '../http/auth.ts';
 import { keyed } from '../idempotency/keyed.ts';
 import { parseBody, pathId } from '../http/params.ts';
-import { changedSince, openBody } from './schemas.ts';
+import { openBody } from '@platora/contract';
+import { changedSince } from './schemas.ts';
 import {
   clearTable,
   getTable,

@@ -1,20 +1,11 @@
-import type { Id } from '../ids';
+import type { Branch, PayMethod as OfferedPayMethod } from '@platora/contract';
 
-export type PayMethod = {
-  name_sym: string;
-  name: string;
-  paytype?: string;
-  payway?: number;
-};
+export type { Branch } from '@platora/contract';
 
-export type Branch = {
-  id: Id;
-  name: string;
-  image?: string;
-  pay_methods?: PayMethod[];
-  is_support_allinpay?: boolean;
-  is_support_alipay?: boolean;
-  is_support_wechatpay?: boolean;
-};
+/**
+ * A way of paying as the tablet offers it: the store's method, with the wallet it goes through
+ * where one method is offered for several (Allinpay's `paytype`, 收钱吧's `payway`).
+ */
+export type PayMethod = OfferedPayMethod & { paytype?: string; payway?: number };
 
 export type BranchState = { branches: Branch[]; branch: Branch | null };

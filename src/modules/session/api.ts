@@ -1,7 +1,9 @@
 import { post, type Envelope } from '../../api/rest';
-import type { Account, AuthBody, AuthReply } from './types';
+import type { LogoutReply } from '@platora/contract';
+
+import type { Account, AuthBody, AuthReply, LoginBody } from './types';
 
 export const login = (login_id: string, password: string) =>
-  post<Envelope<Account>>('account/login', { login_id, password });
-export const logout = () => post<Envelope<unknown>>('account/logout', {});
+  post<Envelope<Account>>('account/login', { login_id, password } satisfies LoginBody);
+export const logout = () => post<Envelope<LogoutReply>>('account/logout', {});
 export const auth = (body: AuthBody) => post<Envelope<AuthReply>>('account/auth', body);

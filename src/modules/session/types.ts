@@ -1,17 +1,8 @@
-// The live channel's address and subscription parameters, as the back end hands them out.
-export type WsConfig = { url: string } & Record<string, unknown>;
+import type { Account } from '@platora/contract';
 
-export type Account = {
-  authentication_token?: string;
-  login_id?: string;
-  name?: string;
-  avatar?: string;
-  ws_config?: WsConfig;
-} & Record<string, unknown>;
+export type { Account, AuthBody, AuthReply, LoginBody, WsConfig } from '@platora/contract';
 
-export type SessionState = { authentication_token: string | null; account: Account };
+/** The account as the store holds it: what the sign-in answered, or an empty record once signed out. */
+export type HeldAccount = Partial<Account>;
 
-export type AuthReply = { ok: boolean };
-
-export type LoginBody = { login_id: string; password: string };
-export type AuthBody = { password: string };
+export type SessionState = { authentication_token: string | null; account: HeldAccount };

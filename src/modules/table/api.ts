@@ -1,3 +1,5 @@
+import type { OpenBody } from '@platora/contract';
+
 import { keyedPost } from '../../api/keyed';
 import { get as restGet, type Envelope, type RequestOptions } from '../../api/rest';
 import type { Table, TableIds, TableQuery, TableZone } from './types';
@@ -32,7 +34,7 @@ const tableShows = (ids: TableIds, done: (table: Table) => boolean) => async () 
   return table && done(table) ? { status: 200, data: { data: table } } : null;
 };
 
-export const open = (ids: TableIds, body: { guest_num: number }) =>
+export const open = (ids: TableIds, body: OpenBody & { guest_num: number }) =>
   keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/open`, body, {
     readBack: tableShows(
       ids,

@@ -15,7 +15,7 @@ import { FontAwesome } from '../../config/glyphs';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { authenticate, authenticationTokenSelector, sessionSelector } from '../../modules/session';
-import type { Account } from '../../modules/session/types';
+import type { HeldAccount } from '../../modules/session/types';
 import { lockedTableSelector } from '../../modules/setting';
 import { cartSubmissionSelector } from '../../modules/submission/selectors';
 import { resetRoot, resetRootToTable } from '../../navigation/rootNavigation';
@@ -40,7 +40,7 @@ function toPlainMessage(payload: unknown): unknown {
   }
 }
 
-export function _navigateAfterLogin(account: Account, store?: AppStore): void {
+export function _navigateAfterLogin(account: HeldAccount, store?: AppStore): void {
   // The hook must be in place before the subscription is made: a subscription keeps the hooks
   // it was created with.
   channel.onReceived = (payload) => {

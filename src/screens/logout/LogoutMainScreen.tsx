@@ -8,12 +8,12 @@ import { Button, Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { accountSelector, auth, logout } from '../../modules/session';
 import { navigationLockSelector } from '../../modules/setting';
-import type { Account } from '../../modules/session/types';
+import type { HeldAccount } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { restartPersistenceSoon } from '../../core/restartPersistence';
 import { sizedStyles, useFrame } from '../../config/frame';
 
-export function accountLine(account: Account): string {
+export function accountLine(account: HeldAccount): string {
   const name = account.name;
   return `${account.login_id ?? ''} ${typeof name === 'string' && name !== '' ? `(${name})` : ''}`;
 }
