@@ -86,6 +86,36 @@ describe('which station cooks a dish', () => {
     assert.equal(after[3].station_id, stations['凉菜']);
   });
 
+  test('an order placed before the kitchen existed keeps its old lines off the tickets of a later append', async () => {
+    const [cold] = await variantsOf(server.db, scope.branchId, '凉菜');
+    const { order } = await placeOn(pad, server.db, scope.branchId, [[cold, 1]]);
+    // As an order from before the upgrade: its lines were never on a ticket.
+    await server.db.run(
+      'DELETE FROM print_jobs WHERE ticket_id IN (SELECT id FROM kitchen_tickets WHERE order_id = ?)',
+      [order.id],
+    );
+    await server.db.run(
+      'DELETE FROM kitchen_lines WHERE ticket_id IN (SELECT id FROM kitchen_tickets WHERE order_id = ?)',
+      [order.id],
+    );
+    await server.db.run('DELETE FROM kitchen_tickets WHERE order_id = ?', [order.id]);
+    const appended = await pad.post(
+      `/branches/${scope.branchId}/eat_in_hall_orders/${order.id}/append`,
+      { itemables: [{ itemable_type: VARIANT_TYPE, itemable_id: cold, quantity: 2, note: '' }] },
+    );
+    assert.equal(appended.status, 200);
+    const newLine = appended.body.data.line_items[1].id;
+    const onTickets = await server.db.all<{ line_item_id: number }>(
+      `SELECT kl.line_item_id FROM kitchen_lines kl JOIN kitchen_tickets k ON k.id = kl.ticket_id
+        WHERE k.order_id = ?`,
+      [order.id],
+    );
+    assert.deepEqual(
+      onTickets.map((l) => l.line_item_id),
+      [newLine],
+    );
+  });
+
   test('a sub-category set on its own station leaves its parent, a dish in two categories goes to the first station, a combo with its first dish', async () => {
     const category = (name: string) =>
       idOf(

@@ -227,11 +227,15 @@ export async function sendToKitchen(
   kind: 'place' | 'append',
 ): Promise<void> {
   const db = tx.db;
+  // This submission's lines: the newest of the order, written together with one time. Lines of
+  // an order placed before this back office had a kitchen are never sent by a later append.
   const fresh = await db.all<{ id: number; itemable_type: string; itemable_id: number }>(
     `SELECT li.id, li.itemable_type, li.itemable_id FROM line_items li
        LEFT JOIN kitchen_lines kl ON kl.line_item_id = li.id
-      WHERE li.order_id = ? AND kl.line_item_id IS NULL ORDER BY li.id`,
-    [orderId],
+      WHERE li.order_id = ? AND kl.line_item_id IS NULL
+        AND li.created_at = (SELECT MAX(created_at) FROM line_items WHERE order_id = ?)
+      ORDER BY li.id`,
+    [orderId, orderId],
   );
   if (fresh.length === 0) return;
   const order = await db.get<{ table_id: number }>('SELECT table_id FROM orders WHERE id = ?', [

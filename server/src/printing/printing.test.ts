@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { Client, testServer, type TestServer } from '../testing/helpers.ts';
 import { at, placeOn, printAt, variantsOf } from '../testing/kitchen-helpers.ts';
 import { SlipWriter } from './escpos.ts';
-import { printAlarm } from './outbox.ts';
+import { claimJob, dueJobs, printAlarm } from './outbox.ts';
 import { SlipReader, type ReaderEvent } from './reader.ts';
 import { PrinterSimulator, type SimulatorMode } from './simulator.ts';
 import { sendSlip, type PrintFailure } from './transport.ts';
@@ -315,6 +315,25 @@ describe('the print outbox and its worker', () => {
     const slips = slipsOf(main, ticket.id);
     assert.equal(slips.length, 1);
     assert.match(slips[0].text, /补打/);
+  });
+
+  test('of claims on one slip made at once only one holds, until it runs out; the next holder prints a copy', async () => {
+    const { order } = await placeOn(pad, server.db, scope.branchId, [[dishes[13], 1]]);
+    const mine = (await jobsOf(order.id))[0].id;
+    const due = (await dueJobs(server.db, Date.now(), 500)).find((j) => j.id === mine)!;
+    const now = Date.now();
+    const claims = await Promise.all(
+      ['x', 'y', 'z'].map((holder) => claimJob(server.db, due, holder, now, now + 60_000)),
+    );
+    assert.equal(claims.filter(Boolean).length, 1);
+    assert.equal(await claimJob(server.db, due, 'late', Date.now(), Date.now() + 60_000), null);
+    await server.db.run('UPDATE print_jobs SET claim_until_ms = 0 WHERE id = ?', [mine]);
+    const taken = await claimJob(server.db, due, 'next', Date.now(), Date.now() + 60_000);
+    assert.equal(taken?.uncertain, 1, 'its first holder may have printed it');
+    await server.db.run(
+      `UPDATE print_jobs SET claimed_by = NULL, claim_until_ms = 0, uncertain = 0 WHERE id = ?`,
+      [mine],
+    );
   });
 
   test('two workers on one database print each slip once; a claim whose holder died is taken over', async () => {

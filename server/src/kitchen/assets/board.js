@@ -102,9 +102,18 @@
 
     let sub = el('div', 'sub');
     sub.appendChild(
-      el('span', '', (t.kind === 'append' ? '加菜' : '新单') + ' · 票号 ' + t.id + (stationId === null ? ' · ' + t.station_name : '')),
+      el(
+        'span',
+        '',
+        (t.kind === 'append' ? '加菜' : '新单') +
+          ' · 票号 ' +
+          t.id +
+          (stationId === null ? ' · ' + t.station_name : ''),
+      ),
     );
-    let printText = { none: '', queued: '打印中', printed: '已打印', failed: '打印失败' }[t.print.state];
+    let printText = { none: '', queued: '打印中', printed: '已打印', failed: '打印失败' }[
+      t.print.state
+    ];
     sub.appendChild(el('span', t.print.state === 'failed' ? 'print-failed' : '', printText));
     card.appendChild(sub);
 
@@ -116,7 +125,13 @@
       row.dataset.line = String(line.id);
       if (isOpenLine(line) && now() - t.placed_at_ms > limit) row.classList.add('late');
       if (line.hastened_at_ms && isOpenLine(line)) row.classList.add('hastened');
-      row.appendChild(el('span', 'qty', '×' + (line.state === 'cancelled' ? line.quantity : line.active_quantity)));
+      row.appendChild(
+        el(
+          'span',
+          'qty',
+          '×' + (line.state === 'cancelled' ? line.quantity : line.active_quantity),
+        ),
+      );
       let what = el('span', 'what');
       what.appendChild(el('div', 'name', line.name));
       line.contents.forEach(function (part) {
@@ -124,7 +139,13 @@
       });
       if (line.note) what.appendChild(el('div', 'note', line.note));
       if (line.cancelled_quantity > 0 && line.state !== 'cancelled')
-        what.appendChild(el('div', 'part', '已退 ' + line.cancelled_quantity + ' 份：' + (line.cancel_reason || '')));
+        what.appendChild(
+          el(
+            'div',
+            'part',
+            '已退 ' + line.cancelled_quantity + ' 份：' + (line.cancel_reason || ''),
+          ),
+        );
       if (line.state === 'cancelled' && line.cancel_reason)
         what.appendChild(el('div', 'part', '退菜：' + line.cancel_reason));
       row.appendChild(what);
@@ -189,7 +210,8 @@
       requestAnimationFrame(function () {
         dirty = false;
         const empty = grid.querySelector(':scope > .empty');
-        if (cards.size === 0 && !empty) grid.appendChild(el('div', 'empty', loaded ? '暂无待做菜品' : '正在加载…'));
+        if (cards.size === 0 && !empty)
+          grid.appendChild(el('div', 'empty', loaded ? '暂无待做菜品' : '正在加载…'));
         if (cards.size > 0 && empty) empty.remove();
       });
     }
@@ -302,11 +324,26 @@
     let list = el('ul');
     alarm.printers.forEach(function (p) {
       list.appendChild(
-        el('li', '', p.station_name + ' ' + (p.role === 'primary' ? '主打印机' : '备用打印机') + '（' + p.address + '）：' + (p.error || '') + (p.covered ? '，已改用备用打印机' : '')),
+        el(
+          'li',
+          '',
+          p.station_name +
+            ' ' +
+            (p.role === 'primary' ? '主打印机' : '备用打印机') +
+            '（' +
+            p.address +
+            '）：' +
+            (p.error || '') +
+            (p.covered ? '，已改用备用打印机' : ''),
+        ),
       );
     });
     alarm.failed.forEach(function (f) {
-      let item = el('li', '', f.table_name + ' 票号 ' + f.ticket_id + ' 未打印（' + f.station_name + '）');
+      let item = el(
+        'li',
+        '',
+        f.table_name + ' 票号 ' + f.ticket_id + ' 未打印（' + f.station_name + '）',
+      );
       let retry = el('button', '', '重新打印');
       retry.type = 'button';
       retry.dataset.retry = String(f.id);
@@ -327,7 +364,12 @@
   function ticketOfLine(lineId) {
     let found = null;
     tickets.forEach(function (t) {
-      if (t.lines.some(function (l) { return l.id === lineId; })) found = t;
+      if (
+        t.lines.some(function (l) {
+          return l.id === lineId;
+        })
+      )
+        found = t;
     });
     return found;
   }
@@ -347,11 +389,17 @@
   function advance(lineId) {
     let t = ticketOfLine(lineId);
     if (!t) return;
-    let line = t.lines.find(function (l) { return l.id === lineId; });
+    let line = t.lines.find(function (l) {
+      return l.id === lineId;
+    });
     let to = NEXT[line.state];
     if (!to) return;
     drawCard(withLine(t, lineId, { state: to }));
-    Live.post('/kitchen/api/lines/' + lineId + '/state', { branch_id: branchId, state: to }, csrf).then(apply, failed(t));
+    Live.post(
+      '/kitchen/api/lines/' + lineId + '/state',
+      { branch_id: branchId, state: to },
+      csrf,
+    ).then(apply, failed(t));
   }
 
   function bump(ticketId) {
@@ -360,22 +408,28 @@
     // Off the screen at once; back if the back office refuses.
     removeCard(ticketId);
     later();
-    Live.post('/kitchen/api/tickets/' + ticketId + '/bump', { branch_id: branchId }, csrf).then(function (answer) {
-      apply(answer);
-      // Someone else's newer change (a recall) keeps it on the board.
-      let current = tickets.get(ticketId);
-      if (current && shown(current) && !cards.has(ticketId)) drawCard(current);
-    }, failed(t));
+    Live.post('/kitchen/api/tickets/' + ticketId + '/bump', { branch_id: branchId }, csrf).then(
+      function (answer) {
+        apply(answer);
+        // Someone else's newer change (a recall) keeps it on the board.
+        let current = tickets.get(ticketId);
+        if (current && shown(current) && !cards.has(ticketId)) drawCard(current);
+      },
+      failed(t),
+    );
   }
 
   document.getElementById('recall').addEventListener('click', function () {
-    Live.post('/kitchen/api/recall', { branch_id: branchId, station_id: stationId }, csrf).then(function (t) {
-      apply(t);
-      flash(t.id);
-      Live.toast('已撤回 ' + t.table_name + ' 票号 ' + t.id);
-    }, function (err) {
-      Live.toast(err.message, true);
-    });
+    Live.post('/kitchen/api/recall', { branch_id: branchId, station_id: stationId }, csrf).then(
+      function (t) {
+        apply(t);
+        flash(t.id);
+        Live.toast('已撤回 ' + t.table_name + ' 票号 ' + t.id);
+      },
+      function (err) {
+        Live.toast(err.message, true);
+      },
+    );
   });
 
   document.getElementById('sound').addEventListener('click', function (event) {
@@ -394,7 +448,11 @@
     if (target.dataset.void) return openVoid(Number(target.dataset.void));
     if (target.dataset.bump) return bump(Number(target.dataset.bump));
     if (target.dataset.reprint) {
-      Live.post('/kitchen/api/tickets/' + target.dataset.reprint + '/reprint', { branch_id: branchId }, csrf).then(
+      Live.post(
+        '/kitchen/api/tickets/' + target.dataset.reprint + '/reprint',
+        { branch_id: branchId },
+        csrf,
+      ).then(
         function () {
           Live.toast('已发送到打印机');
         },
@@ -410,7 +468,11 @@
   alarmEl.addEventListener('click', function (event) {
     let target = event.target.closest('[data-retry]');
     if (!target) return;
-    Live.post('/kitchen/api/jobs/' + target.dataset.retry + '/retry', { branch_id: branchId }, csrf).then(
+    Live.post(
+      '/kitchen/api/jobs/' + target.dataset.retry + '/retry',
+      { branch_id: branchId },
+      csrf,
+    ).then(
       function () {
         Live.toast('正在重新打印');
       },
@@ -426,8 +488,15 @@
   function openVoid(lineId) {
     let t = ticketOfLine(lineId);
     if (!t) return;
-    let line = t.lines.find(function (l) { return l.id === lineId; });
-    voiding = { lineId: lineId, max: line.active_quantity, quantity: line.active_quantity, reason: '' };
+    let line = t.lines.find(function (l) {
+      return l.id === lineId;
+    });
+    voiding = {
+      lineId: lineId,
+      max: line.active_quantity,
+      quantity: line.active_quantity,
+      reason: '',
+    };
     document.getElementById('void-title').textContent = '退菜：' + t.table_name + ' ' + line.name;
     document.getElementById('void-steps').style.display = line.active_quantity > 1 ? '' : 'none';
     document.getElementById('void-other').value = '';
@@ -465,7 +534,11 @@
     if (!reason) return Live.toast('请选择或填写退菜原因', true);
     let v = voiding;
     dialog.close();
-    Live.post('/kitchen/api/lines/' + v.lineId + '/cancel', { branch_id: branchId, quantity: v.quantity, reason: reason }, csrf).then(
+    Live.post(
+      '/kitchen/api/lines/' + v.lineId + '/cancel',
+      { branch_id: branchId, quantity: v.quantity, reason: reason },
+      csrf,
+    ).then(
       function (t) {
         apply(t);
         Live.toast('已退菜');
@@ -503,8 +576,9 @@
       },
       onUp: load,
       onMessage: receive,
+      // A sign-in that has ended answers the board 401, which takes the page to the sign-in.
       onRejected: function () {
-        location.reload();
+        load();
       },
     });
   });

@@ -68,7 +68,11 @@
       row.appendChild(el('span', 'kind', KINDS[r.kind] || r.kind));
       row.appendChild(el('span', 'what', r.content));
       row.appendChild(
-        el('span', 'seen', (r.acknowledged_by || '') + ' ' + Live.clock(Date.parse(r.acknowledged_at)) + ' 已收到'),
+        el(
+          'span',
+          'seen',
+          (r.acknowledged_by || '') + ' ' + Live.clock(Date.parse(r.acknowledged_at)) + ' 已收到',
+        ),
       );
       seenEl.appendChild(row);
     });
@@ -115,7 +119,20 @@
     alarmEl.firstChild.appendChild(link);
     let list = el('ul');
     alarm.printers.forEach(function (p) {
-      list.appendChild(el('li', '', p.station_name + ' ' + (p.role === 'primary' ? '主打印机' : '备用打印机') + '（' + p.address + '）：' + (p.error || '') + (p.covered ? '，已改用备用打印机' : '')));
+      list.appendChild(
+        el(
+          'li',
+          '',
+          p.station_name +
+            ' ' +
+            (p.role === 'primary' ? '主打印机' : '备用打印机') +
+            '（' +
+            p.address +
+            '）：' +
+            (p.error || '') +
+            (p.covered ? '，已改用备用打印机' : ''),
+        ),
+      );
     });
     if (alarm.failed.length) list.appendChild(el('li', '', alarm.failed.length + ' 张小票未打印'));
     alarmEl.appendChild(list);
@@ -190,7 +207,7 @@
       onUp: load,
       onMessage: receive,
       onRejected: function () {
-        location.reload();
+        load();
       },
     });
   });

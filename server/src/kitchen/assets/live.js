@@ -57,8 +57,9 @@
           showCut();
           options.onUp();
         } else if (frame.type === 'reject_subscription') {
-          // The sign-in behind the ticket has ended: the page takes the staff to the sign-in.
-          stopped = true;
+          // Either the sign-in behind the ticket has ended (the page then goes to the sign-in) or
+          // too many pages of one sign-in are open: then this one tries again later, slowly.
+          attempt = Math.max(attempt, 4);
           ws.close();
           options.onRejected();
         } else if (frame.type === 'disconnect') {
@@ -81,7 +82,8 @@
     }
 
     setInterval(function () {
-      if (socket && socket.readyState === 1 && up && Date.now() - heardAt > SILENT_MS) socket.close();
+      if (socket && socket.readyState === 1 && up && Date.now() - heardAt > SILENT_MS)
+        socket.close();
       showCut();
     }, 500);
     window.addEventListener('online', function () {
@@ -112,7 +114,9 @@
   }
 
   function answer(res) {
-    if (res.status === 401) {
+    // A console page's request without a sign-in is sent to the sign-in page.
+    const signedOut = res.redirected && /\/login$/.test(new URL(res.url).pathname);
+    if (res.status === 401 || signedOut) {
       location.reload();
       return Promise.reject(new Error('请先登录'));
     }

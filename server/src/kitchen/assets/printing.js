@@ -35,7 +35,7 @@
       if (msg.type === 'PRINTER_ALARM' || msg.type === 'KITCHEN_TICKET') reload();
     },
     onRejected: function () {
-      location.reload();
+      window.PlatoraLive.get('/console/calls/data?branch_id=' + branchId).catch(function () {});
     },
   });
 })();
