@@ -82,11 +82,12 @@ test('when the table cannot be loaded after a reload, the tablet stays locked an
   await expect(dialog.getByText('身份验证')).toBeVisible();
   await dialog.getByPlaceholder('请输入账户密码').fill('not-the-password');
   await dialog.getByText(/ 确认$/).click();
-  await expect(dialog).toHaveCount(0);
+  // A wrong one says so and keeps the dialog, signed in.
+  await acknowledge(page, '密码错误');
+  await expect(dialog.getByText('身份验证')).toBeVisible();
   await expect(page.getByTestId('account-line')).toContainText('demo:pad1');
   expect(faults.seen.some((s) => s.url.includes('/account/logout'))).toBe(false);
 
-  await page.getByTestId('logout-button').click();
   await dialog.getByPlaceholder('请输入账户密码').fill(DEMO_PASSWORD);
   await dialog.getByText(/ 确认$/).click();
   await expect(page.getByPlaceholder('请输入企业账号')).toBeVisible();

@@ -9,6 +9,9 @@
 // the usual stand-in for a low-end tablet, where a tap must paint within 100 ms (p95). The two
 // stores are measured in turns, try by try, so both figures of a ratio come from the same
 // minutes. Beside them it prints the same measure on a bare page, for the machine's own share.
+// It also times a guest's own taps on the same menus: opening a dish's detail from its picture,
+// a menu filter going on or off, and a switch of the language (to English and back), each to
+// the painted frame that shows its result, against p95 targets at 4× (100, 100 and 150 ms).
 // Run: npx tsx bench/ui/run.ts [--build DIR] [--speeds 1,4] [--tries 30]
 // --build measures a build made beforehand with EXPO_PUBLIC_RENDER_PROBE=1 instead of making one.
 import { spawnSync, type ChildProcess } from 'node:child_process';
@@ -143,7 +146,10 @@ const PAGE_PROBE = `
   window.__platoraRenderProbe = (name) => { renders[name] = (renders[name] || 0) + 1; };
   window.__renders = renders;
   let tries = 0;
-  window.__arm = () => {
+  // until: source of a function of the page; the change counted is the first after the input
+  // that makes it true (a language switch first closes its dialog, then draws the menu again).
+  window.__arm = (until) => {
+    const ready = until ? new Function('return (' + until + ')()') : () => true;
     let start = null;
     let done = () => {};
     const result = new Promise((resolve, reject) => {
@@ -155,7 +161,7 @@ const PAGE_PROBE = `
     window.addEventListener('keydown', onInput, true);
     const id = 'bench-frame-' + tries++;
     const observer = new MutationObserver(() => {
-      if (start === null) return;
+      if (start === null || !ready()) return;
       observer.disconnect();
       window.removeEventListener('pointerdown', onInput, true);
       window.removeEventListener('keydown', onInput, true);
@@ -190,7 +196,8 @@ const PAGE_PROBE = `
         }
       });
     });
-    observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+    // A switch that only changes its state (a filter that hides nothing here) changes attributes.
+    observer.observe(document.body, { childList: true, characterData: true, subtree: true, attributes: !!until });
     window.__pending = result;
     for (const name of Object.keys(renders)) delete renders[name];
   };
@@ -200,10 +207,17 @@ const PAGE_PROBE = `
 async function measure(
   page: Page,
   act: () => Promise<void>,
+  until?: string,
+  label = until ?? 'a tap',
 ): Promise<{ ms: number; cards: number; bars: number }> {
-  await page.evaluate('window.__arm()');
+  await page.evaluate(`window.__arm(${until ? JSON.stringify(until) : ''})`);
   await act();
-  const ms = (await page.evaluate('window.__pending')) as number;
+  const ms = (await page.evaluate('window.__pending').catch(async (error: unknown) => {
+    if (process.env.BENCH_UI_SHOT) await page.screenshot({ path: process.env.BENCH_UI_SHOT });
+    throw new Error(
+      `${until ?? 'a tap'}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  })) as number;
   const cards = (await page.evaluate('window.__renders.ProductCard || 0')) as number;
   const bars = (await page.evaluate('window.__renders.OrderBar || 0')) as number;
   return { ms, cards, bars };
@@ -229,6 +243,10 @@ type Figures = {
   category: number[];
   search: number[];
   add: number[];
+  // A guest's own taps: a dish's detail, a filter, the language.
+  detail: number[];
+  filter: number[];
+  language: number[];
   cardRenders: number;
   // The order bar draws on every addition: none counted means the build holds no render probe.
   barRenders: number;
@@ -254,6 +272,9 @@ async function openStore(url: string, store: string, cpuSlowdown: number): Promi
     category: [],
     search: [],
     add: [],
+    detail: [],
+    filter: [],
+    language: [],
     cardRenders: 0,
     barRenders: 0,
     fallbacks: 0,
@@ -284,14 +305,30 @@ async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]>
     for (const store of STORES) sessions.push(await openStore(url, storeName(store), cpuSlowdown));
     const rowsOf = (session: Session) => session.page.getByTestId(/^category/);
     const rowCounts = new Map<Session, number>();
-    for (const session of sessions)
-      rowCounts.set(session, Math.min(12, await rowsOf(session).count()));
+    // The rows wholly on view (the column scrolls; a row below the window takes no tap).
+    for (const session of sessions) {
+      const onView = await rowsOf(session).evaluateAll(
+        (rows) => rows.filter((row) => row.getBoundingClientRect().bottom <= innerHeight).length,
+      );
+      rowCounts.set(session, Math.min(12, onView));
+    }
 
     // Switching category: one row after another among those on view (the combo tab excluded).
     await inTurns(sessions, async (session, i) => {
-      const row = rowsOf(session).nth(1 + (i % (rowCounts.get(session)! - 1)));
+      // The row after the chosen one (the menu opens on its first category with dishes).
+      const ids = await rowsOf(session).evaluateAll((rows) =>
+        rows.map((row) => row.getAttribute('data-testid')),
+      );
+      const rows = rowCounts.get(session)! - 1;
+      const chosen = Math.max(1, ids.indexOf('category-chosen'));
+      const row = rowsOf(session).nth(1 + (chosen % rows));
       const at = await centreOf(row);
-      const { ms } = await measure(session.page, () => session.page.mouse.click(at.x, at.y));
+      const { ms } = await measure(
+        session.page,
+        () => session.page.mouse.click(at.x, at.y),
+        undefined,
+        'switch category',
+      );
       if (i >= WARM_UP) session.figures.category.push(ms);
     });
 
@@ -299,17 +336,29 @@ async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]>
     for (const session of sessions) await session.page.getByPlaceholder('输入菜品关键词').click();
     const letters = 'xsghjlmyzcbdt';
     await inTurns(sessions, async ({ page, figures }, i) => {
-      const { ms } = await measure(page, () => page.keyboard.press(letters[i % letters.length]));
+      const { ms } = await measure(
+        page,
+        () => page.keyboard.press(letters[i % letters.length]),
+        undefined,
+        'search',
+      );
       if (i >= WARM_UP) figures.search.push(ms);
       await settle(page);
-      await measure(page, () => page.keyboard.press('Backspace'));
+      await measure(page, () => page.keyboard.press('Backspace'), undefined, 'search, back');
     });
 
     // Adding one plain product, over and over, with its category's cards on view.
     const cards = new Map<Session, Locator>();
     for (const session of sessions) {
       const plain = await plainProduct(session.store);
-      await rowsOf(session).filter({ hasText: plain.category }).first().click();
+      const row = rowsOf(session).filter({ hasText: plain.category }).first();
+      await row.scrollIntoViewIfNeeded();
+      await settle(session.page);
+      await row.click();
+      await session.page
+        .getByTestId('category-chosen')
+        .filter({ hasText: plain.category })
+        .waitFor({ timeout: 10_000 });
       // Its name and price add the dish (its picture opens the detail).
       const card = session.page
         .getByTestId('product-card')
@@ -333,6 +382,7 @@ async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]>
         session.figures.barRenders += bars;
       }
     });
+    await guestTaps(sessions);
     for (const session of sessions)
       session.figures.fallbacks = (await session.page.evaluate(
         'window.__fallbacks || 0',
@@ -341,6 +391,54 @@ async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]>
   } finally {
     for (const session of sessions) await session.browser.close();
   }
+}
+
+const present = (testId: string) =>
+  `() => document.querySelector('[data-testid="${testId}"]') !== null`;
+const checked = (testId: string, on: boolean) =>
+  `() => document.querySelector('[data-testid="${testId}"]')?.getAttribute('aria-checked') === '${on}'`;
+const titled = (title: string) =>
+  `() => [...document.querySelectorAll('[data-testid="header-title"]')].some((e) => e.textContent === ${JSON.stringify(title)})`;
+
+// The guest's own taps on the menu as it stands after the additions: a dish's picture opens its
+// detail (closed again between tries), a filter goes on and off, the language goes to English
+// and back (its texts fetched in the warm-up).
+async function guestTaps(sessions: Session[]) {
+  await inTurns(sessions, async ({ page, figures }, i) => {
+    const picture = page.getByTestId('dish-picture').filter({ visible: true }).first();
+    const at = await centreOf(picture);
+    const { ms } = await measure(page, () => page.mouse.click(at.x, at.y), present('dish-modal'));
+    if (i >= WARM_UP) figures.detail.push(ms);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dish-modal').waitFor({ state: 'detached' });
+  });
+  await inTurns(sessions, async ({ page, figures }, i) => {
+    const chip = page.getByTestId(/^menu-filter-/).first();
+    const id = (await chip.getAttribute('data-testid'))!;
+    const on = (await chip.getAttribute('aria-checked')) !== 'true';
+    const at = await centreOf(chip);
+    const { ms } = await measure(page, () => page.mouse.click(at.x, at.y), checked(id, on));
+    if (i >= WARM_UP) figures.filter.push(ms);
+  });
+  await inTurns(sessions, async ({ page, figures }, i) => {
+    const english = i % 2 === 0;
+    await page.getByTestId('guest-language').filter({ visible: true }).click();
+    await page.getByTestId('language-modal').waitFor();
+    // A dialog takes no press until it has faded in.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    await settle(page);
+    const option = page.getByTestId(english ? 'language-en' : 'language-zh-Hans');
+    const at = await centreOf(option);
+    const { ms } = await measure(
+      page,
+      () => page.mouse.click(at.x, at.y),
+      titled(english ? 'Menu' : '商品选择'),
+    );
+    if (i >= WARM_UP) figures.language.push(ms);
+    await page.getByTestId('language-modal').waitFor({ state: 'detached' });
+  });
 }
 
 // What this machine gives at the same speed for the least a tap can cost: a page of its own
@@ -415,6 +513,21 @@ function report([big, small]: Figures[], bare: number[], cpuSlowdown: number): b
       `  ${label.padEnd(28)} 2000: median ${fmt(quantile(big[key], 0.5))}, p95 ${fmt(bigP95)} | ` +
         `20: median ${fmt(quantile(small[key], 0.5))}, p95 ${fmt(quantile(small[key], 0.95))} | ` +
         `p95 ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioOk ? 'ok' : 'MISSED'}${paint}`,
+    );
+  }
+  for (const [key, label, target] of [
+    ['detail', "open a dish's detail", 100],
+    ['filter', 'filter by a tag', 100],
+    ['language', 'switch the language', 150],
+  ] as const) {
+    const bigP95 = quantile(big[key], 0.95);
+    const ok = cpuSlowdown === 1 || bigP95 <= target;
+    if (!ok) failed = true;
+    const paint =
+      cpuSlowdown === 1 ? '' : ` | 2000 p95 target ≤ ${target} ms ${ok ? 'ok' : 'MISSED'}`;
+    console.log(
+      `  ${label.padEnd(28)} 2000: median ${fmt(quantile(big[key], 0.5))}, p95 ${fmt(bigP95)} | ` +
+        `20: median ${fmt(quantile(small[key], 0.5))}, p95 ${fmt(quantile(small[key], 0.95))}${paint}`,
     );
   }
   console.log(

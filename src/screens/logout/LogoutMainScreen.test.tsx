@@ -84,9 +84,9 @@ describe('account screen', () => {
 
   test.each([
     {
-      name: 'a wrong password closes the dialog and keeps the sign-in',
+      name: 'a wrong password or PIN says so, keeps the dialog and the sign-in',
       reply: () => Promise.resolve({ status: 200, data: { data: { ok: false } } }),
-      dialogAfter: false,
+      dialogAfter: true,
     },
     {
       name: 'a failed check keeps the dialog open',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View } from 'react-native';
+import { View, TouchableOpacity } from 'react-native';
 
 import { useAppDispatch, useAppSelector, useAppStore } from '../../core/hooks';
 import { AuthModal } from '../../components/AuthModal';
@@ -7,7 +7,14 @@ import { Avatar } from '../../components/Avatar';
 import { Button, Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
 import { accountSelector, auth, logout } from '../../modules/session';
-import { navigationLockSelector } from '../../modules/setting';
+import {
+  chooseStaffLanguage,
+  navigationLockSelector,
+  staffLanguageSelector,
+} from '../../modules/setting';
+import { LANGUAGE_NAMES, LANGUAGES, textIn, useText } from '../../i18n';
+import { alertError, alertInfo } from '../../lib/alerts';
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 import type { HeldAccount } from '../../modules/session/types';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { restartPersistenceSoon } from '../../core/restartPersistence';
@@ -25,6 +32,8 @@ export function LogoutMainScreen() {
   const account = useAppSelector(accountSelector);
   const locked = useAppSelector(navigationLockSelector);
   const [authShown, setAuthShown] = useState(false);
+  const { t } = useText();
+  const staffLanguage = useAppSelector(staffLanguageSelector);
 
   const _navigateToLogin = () => resetRoot('Login');
 
@@ -46,8 +55,13 @@ export function LogoutMainScreen() {
   const _confirmLogout = (password: string) => {
     dispatch(auth({ password })).then(
       (reply) => {
-        setAuthShown(false);
-        if (reply?.ok === true) _signOut();
+        if (reply?.ok === true) {
+          setAuthShown(false);
+          _signOut();
+          return;
+        }
+        // As on the lock itself: a wrong PIN or password says so and keeps the dialog.
+        alertInfo(textIn(staffLanguage, 'lock.wrong'));
       },
       // The REST client has shown why; the dialog stays open with what was typed.
       () => undefined,
@@ -67,13 +81,43 @@ export function LogoutMainScreen() {
           onPress={_handleLogout}
           testID="logout-button"
         >
-          <Text rkType="inverseColor">退出登录</Text>
+          <Text rkType="inverseColor">{t('drawer.logout')}</Text>
         </Button>
+      </View>
+      <View style={styles.languages} accessibilityRole="radiogroup">
+        <Text rkType="primary2" accessibilityRole="header">
+          {t('staff.language')}
+        </Text>
+        <Text rkType="light secondary2 hintColor" style={styles.hint}>
+          {t('staff.languageHint')}
+        </Text>
+        <View style={styles.languageRow}>
+          {LANGUAGES.map((language) => (
+            <TouchableOpacity
+              key={language}
+              style={[styles.language, language === staffLanguage && styles.languageChosen]}
+              accessibilityRole="radio"
+              aria-checked={language === staffLanguage}
+              onPress={() =>
+                dispatch(chooseStaffLanguage(language)).catch((error: unknown) => alertError(error))
+              }
+              testID={`staff-language-${language}`}
+            >
+              <Text
+                rkType="primary3"
+                style={language === staffLanguage ? styles.chosenText : styles.plainText}
+              >
+                {LANGUAGE_NAMES[language]}
+              </Text>
+            </TouchableOpacity>
+          ))}
+        </View>
       </View>
       {locked ? (
         <AuthModal
           visible={authShown}
           account={account}
+          language={staffLanguage}
           onHandleSubmit={_confirmLogout}
           onHandleClose={() => setAuthShown(false)}
         />
@@ -95,6 +139,28 @@ const styles = sizedStyles(() => ({
     borderBottomWidth: 1,
     borderBottomColor: AppTheme.colors.border.base,
   },
+  languages: { marginTop: 30, alignItems: 'center', paddingHorizontal: 20, maxWidth: 720 },
+  hint: { marginTop: 6, textAlign: 'center' },
+  languageRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+    marginTop: 14,
+  },
+  language: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: AppTheme.colors.coffee,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  languageChosen: { backgroundColor: AppTheme.colors.coffee },
+  chosenText: { color: AppTheme.colors.text.inverse },
+  plainText: { color: AppTheme.colors.text.coffee },
   // "flat" fills its row; here the button keeps its own height inside a column.
   button: {
     marginVertical: 20,
