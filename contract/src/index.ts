@@ -5,6 +5,7 @@
 export * from './wire.ts';
 export * from './branches.ts';
 export * from './fields.ts';
+export * from './keys.ts';
 export * from './members.ts';
 export * from './orders.ts';
 export * from './payments.ts';
