@@ -1,3 +1,5 @@
+import type { ComboBody } from '@platora/contract';
+
 import { keyedPost } from '../../api/keyed';
 import { get as restGet, type Envelope } from '../../api/rest';
 import type { Id } from '../ids';
@@ -9,4 +11,4 @@ export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${b
 export const add_combo_package = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>
   keyedPost<Envelope<ComboPackage>>(`/branches/${branchId}/combos/${comboId}/add_combo_package`, {
     combo_package: items,
-  });
+  } satisfies ComboBody);
