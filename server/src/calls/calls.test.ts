@@ -236,7 +236,10 @@ describe('stations and printers in the console', () => {
     });
     assert.equal(res.status, 303);
     const page = await fetchPage(`${server.url}${res.location}`, { cookie: console_.cookie });
-    return /<div class="card (ok|err)">([^<]*)<\/div>/.exec(page.text)?.slice(1) ?? [];
+    return (
+      /<div class="card flash (ok|err)" role="status">([^<]*)<\/div>/.exec(page.text)?.slice(1) ??
+      []
+    );
   };
 
   test('a new station takes its categories from where they were; a bad printer address is refused', async () => {

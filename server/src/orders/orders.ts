@@ -207,10 +207,15 @@ async function priceLines(
   if (lines.length === 0) throw badRequest('购物车是空的，请先选择菜品');
   const variantQ = `SELECT v.id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name,
             p.price_cents AS product_price_cents, p.vip_price_cents,
-            (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id) AS siblings
-       FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?`;
+            (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id AND v2.removed_at_ms IS NULL) AS siblings
+       FROM variants v JOIN products p ON p.id = v.product_id
+      WHERE v.id = ? AND p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL`;
   const packageQ = `SELECT cp.id, cp.options_text, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id
-      WHERE cp.id = ? AND c.branch_id = ?`;
+      WHERE cp.id = ? AND c.branch_id = ? AND c.removed_at_ms IS NULL`;
+  // An assembly holding a dish taken off the menu since it was made is no longer offered.
+  const packageRemovedQ = `SELECT 1 FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
+       JOIN products p ON p.id = v.product_id
+      WHERE l.combo_package_id = ? AND (v.removed_at_ms IS NOT NULL OR p.removed_at_ms IS NOT NULL) LIMIT 1`;
   const packageSoldOutQ = `SELECT v.name, p.name AS product_name FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
        JOIN products p ON p.id = v.product_id WHERE l.combo_package_id = ? AND v.estimate_clear = 1 LIMIT 1`;
   const priced: PricedLine[] = [];
@@ -250,6 +255,8 @@ async function priceLines(
         price_cents: number;
       }>(packageQ, [line.itemable_id, branchId]);
       if (!c) throw badRequest('套餐不存在或已下架，请重新选择');
+      if (await db.get(packageRemovedQ, [c.id]))
+        throw badRequest(`「${c.name}」的内容已变更，请重新选择套餐`);
       const soldOut = await db.get<{ name: string; product_name: string }>(packageSoldOutQ, [c.id]);
       if (soldOut)
         throw badRequest(
