@@ -182,3 +182,27 @@ export const posted = (faults: FaultProxy, path: RegExp): Seen[] =>
   faults.seen.filter((s) => s.method === 'POST' && path.test(s.url.split('?')[0]));
 export const keysOf = (requests: Seen[]): Set<unknown> =>
   new Set(requests.map((s) => s.headers['idempotency-key']));
+
+/** Taps the dish's category, then its card, on the menu. */
+export async function addOnMenu(page: Page, dish: { name: string; category: string }) {
+  await page
+    .getByTestId(/^category/)
+    .filter({ visible: true })
+    .filter({ hasText: dish.category })
+    .first()
+    .click();
+  await page
+    .getByTestId('product-card')
+    .filter({ visible: true })
+    .filter({ hasText: dish.name })
+    .first()
+    .getByTestId('product-add')
+    .click();
+}
+
+/** Opens the cart, orders and confirms. */
+export async function confirmCart(page: Page) {
+  await page.getByTestId('order-button').filter({ visible: true }).click();
+  await page.getByText('立即下单').filter({ visible: true }).click();
+  await page.getByText('确认', { exact: true }).click();
+}

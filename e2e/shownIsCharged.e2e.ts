@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 
+import type { FaultProxy } from './faultProxy';
 import {
+  addOnMenu,
   amountOnCode,
+  confirmCart,
   currentOrder,
   keysOf,
   ordersAt,
@@ -41,6 +44,23 @@ async function choose(page: Page, method: string) {
   await page.getByTestId('pay-method-modal').getByText(method, { exact: true }).click();
 }
 
+/**
+ * A payment choice whose every reply is lost, and the read back of the order too: the tablet
+ * cannot tell what the back office did, says "网络错误" and keeps the choice's key.
+ */
+async function chooseUnanswered(page: Page, faults: FaultProxy, orderId: number, method: string) {
+  const lost = faults.inject({ method: 'POST', path: CHOICE }, { kind: 'dropReply' }, 20);
+  const unread = faults.inject(
+    { method: 'GET', path: `/eat_in_hall_orders/${orderId}.json` },
+    { kind: 'refuse' },
+    100,
+  );
+  await choose(page, method);
+  await acknowledge(page, NETWORK_ERROR, 40_000);
+  unread.release();
+  lost.release();
+}
+
 /** The detail screen of one of the store's ordered tables, with its order in the back office. */
 async function orderedTableOnScreen(
   page: Page,
@@ -53,28 +73,6 @@ async function orderedTableOnScreen(
   await openDetail(page, table.name);
   const order = (await currentOrder(databasePath, store, table.name))!;
   return { table, order };
-}
-
-async function addOnMenu(page: Page, dish: { name: string; category: string }) {
-  await page
-    .getByTestId(/^category/)
-    .filter({ visible: true })
-    .filter({ hasText: dish.category })
-    .first()
-    .click();
-  await page
-    .getByTestId('product-card')
-    .filter({ visible: true })
-    .filter({ hasText: dish.name })
-    .first()
-    .getByTestId('product-add')
-    .click();
-}
-
-async function confirmCart(page: Page) {
-  await page.getByTestId('order-button').filter({ visible: true }).click();
-  await page.getByText('立即下单').filter({ visible: true }).click();
-  await page.getByText('确认', { exact: true }).click();
 }
 
 test('a code fixes its amount: a dish added elsewhere voids it on the phone, the tablet shows a fresh one, and the phone charges what that one says', async ({
@@ -134,17 +132,7 @@ test('a resend never replays a stale answer: a payment choice left unanswered, t
   backOffice,
 }) => {
   const { table, order } = await orderedTableOnScreen(page, backOffice.databasePath, 1);
-  // Every reply to the choice is lost, and so is the read back: the tablet cannot tell.
-  const lost = faults.inject({ method: 'POST', path: CHOICE }, { kind: 'dropReply' }, 20);
-  const unread = faults.inject(
-    { method: 'GET', path: `/eat_in_hall_orders/${order.id}.json` },
-    { kind: 'refuse' },
-    100,
-  );
-  await choose(page, '支付宝');
-  await acknowledge(page, NETWORK_ERROR, 40_000);
-  unread.release();
-  lost.release();
+  await chooseUnanswered(page, faults, order.id, '支付宝');
   const stale = (await payItemsOf(backOffice.databasePath, order.id)).at(-1)!;
   expect(stale.amount_cents).toBe(order.total_cents);
 
@@ -176,16 +164,7 @@ test('支付宝 unanswered, then 微信支付, then 支付宝 again: a code, nev
   backOffice,
 }) => {
   const { order } = await orderedTableOnScreen(page, backOffice.databasePath, 2);
-  const lost = faults.inject({ method: 'POST', path: CHOICE }, { kind: 'dropReply' }, 20);
-  const unread = faults.inject(
-    { method: 'GET', path: `/eat_in_hall_orders/${order.id}.json` },
-    { kind: 'refuse' },
-    100,
-  );
-  await choose(page, '支付宝');
-  await acknowledge(page, NETWORK_ERROR, 40_000);
-  unread.release();
-  lost.release();
+  await chooseUnanswered(page, faults, order.id, '支付宝');
   await choose(page, '微信支付');
   await expect(page.getByText('请使用手机微信扫描上面的二维码')).toBeVisible();
   await page.getByTestId('qr-code-modal').getByText(' 关闭 ', { exact: true }).click();
