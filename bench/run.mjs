@@ -22,6 +22,7 @@ const benches = [
   'disk',
   'slow',
   'outage',
+  'console',
 ].filter((name) => only.length === 0 || only.includes(name));
 
 let failed = false;

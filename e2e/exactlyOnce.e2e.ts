@@ -1,9 +1,9 @@
 import { openBackOfficeDb, type BackOfficeDb } from './backOfficeDb';
+import { addOnMenu as addDish, confirmCart, keysOf, posted as sent } from './chargeSteps';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './faultFixtures';
 import { DEMO_PASSWORD } from './fixtures';
-import type { FaultProxy, Seen } from './faultProxy';
 import {
   chooseStore,
   keepScreenshot,
@@ -68,36 +68,9 @@ async function ordersOf(databasePath: string, tableName: string): Promise<string
 
 const onView = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
-const card = (page: Page, name: string) =>
-  page
-    .getByTestId('product-card')
-    .filter({ visible: true })
-    .filter({ hasText: name })
-    .first()
-    .getByTestId('product-add');
 const orderButton = (page: Page) => page.getByTestId('order-button').filter({ visible: true });
 
-async function addDish(page: Page, dish: { name: string; category: string }) {
-  await page
-    .getByTestId(/^category/)
-    .filter({ visible: true })
-    .filter({ hasText: dish.category })
-    .first()
-    .click();
-  await card(page, dish.name).click();
-}
-
-async function confirmCart(page: Page) {
-  await orderButton(page).click();
-  await page.getByText('立即下单').filter({ visible: true }).click();
-  await page.getByText('确认', { exact: true }).click();
-}
-
 const openIdleTable = (page: Page) => openIdleTableOf(page, STORES.direct, DEMO_PASSWORD);
-
-const sent = (faults: FaultProxy, path: RegExp): Seen[] =>
-  faults.seen.filter((s) => s.method === 'POST' && path.test(s.url.split('?')[0]));
-const keysOf = (requests: Seen[]) => new Set(requests.map((s) => s.headers['idempotency-key']));
 
 test('the reply of a new order is lost after the back office took it: the guest reaches the order, the dish is on it once', async ({
   page,

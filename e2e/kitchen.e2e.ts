@@ -103,7 +103,7 @@ test.describe('the kitchen', () => {
       .filter({ hasText: 'A05' });
     await expect(call).toHaveCount(1);
     await expect(calls.locator('#open-count')).toHaveText(String(before + 1));
-    await expect(calls).toHaveTitle(`(${before + 1}) 员工后台 · 实时呼叫`);
+    await expect(calls).toHaveTitle(`(${before + 1}) 实时呼叫 · Platora 后台`);
     await keepScreenshot(calls, 'console-calls');
     await call.getByRole('button', { name: '收到' }).click();
     await expect(call).toHaveCount(0);

@@ -2,9 +2,13 @@
 // requests, loses replies after the back office has answered, delays and resends on its own. Each
 // tablet resends an unanswered submission with the same Idempotency-Key, as the app does. Then the
 // back office's records are counted against what the tablets were told was ordered.
+// Two faults of the dining room come on top: a dish appended by another tablet while a payment
+// code is on screen (the guest's phone pays the code it was shown, then the fresh one), and a
+// table freed and seated again while a tablet still holds a cart for the party that left.
 //   npx tsx bench/soak/run.ts [--tablets 60] [--submissions 5] [--pairs 400]
-// Prints doubled orders, doubled and lost lines and stuck submissions (all must be 0), and the p99
-// time a key adds to an order request (judged against 2 ms).
+// Prints doubled orders, doubled and lost lines and stuck submissions, charges different from the
+// code shown and lines on another seating's order (all must be 0), and the p99 time a key adds
+// to an order request (judged against 2 ms).
 import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
 import { openReadOnly } from '../../server/src/db/index.ts';
 import { spawn } from 'node:child_process';
@@ -48,6 +52,8 @@ async function main(): Promise<void> {
   });
 
   const { child, base } = await startBackOffice(where);
+  // One table in this many is freed and seated again while its tablet holds a cart.
+  const RESEATED_EVERY = 6;
   running = child;
   if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base)) throw new Error(`not loopback: ${base}`);
 
@@ -171,6 +177,54 @@ async function main(): Promise<void> {
   let refused = 0;
   const refusals = new Set<string>();
 
+  // ---- the guest's phone and the staff console, off the restaurant's Wi-Fi ---------------------
+
+  type Code = { id: number; cents: number; page: string; token: string };
+  /** What each code said when it was on screen: pay item id → cents. */
+  const shownCents = new Map<number, number>();
+  let stalePaid = 0;
+
+  /** The tablet's payment choice (alipay) and the code it shows for it, or null when unanswered. */
+  async function showCode(who: Session, orderId: number): Promise<Code | null> {
+    const chosen = await submit(
+      who,
+      `branches/${branchId}/eat_in_hall_orders/${orderId}/change_pay_method`,
+      { order: { pay_method_name_sym: 'alipay' } },
+    );
+    if (chosen === 'stuck' || chosen.status !== 200) return null;
+    const item = (chosen.body.data as { pay_items: { id: number; amount: number }[] }).pay_items[0];
+    if (!item) return null;
+    const link = await request(
+      'POST',
+      `branches/${branchId}/orders/${orderId}/pay_items/${item.id}/get_pay_online`,
+      who,
+    );
+    // A replayed choice can name a code voided since: no link, and the tablet chooses anew.
+    if (link.status !== 200) return null;
+    const url = new URL((link.body.data as { qr_code_url: string }).qr_code_url);
+    const cents = Math.round(item.amount * 100);
+    shownCents.set(item.id, cents);
+    return {
+      id: item.id,
+      cents,
+      page: `${base}/simulate/pay/${item.id}`,
+      token: url.searchParams.get('token') ?? '',
+    };
+  }
+
+  /** 确认支付 on the phone for the code it scanned: true when the back office took the payment. */
+  async function phonePays(code: Code): Promise<boolean> {
+    const res = await fetch(code.page, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `token=${encodeURIComponent(code.token)}`,
+    });
+    await res.text();
+    return res.status === 200;
+  }
+
+  const staff = await consoleSignIn(base, password);
+
   /** Sends one submission until it has an answer, with one key, as the app does. */
   async function submit(who: Session, path: string, body: unknown): Promise<Answer | 'stuck'> {
     const key = randomUUID();
@@ -182,6 +236,41 @@ async function main(): Promise<void> {
     return 'stuck';
   }
 
+  /** What each reseated table's first party had in its cart, by the note that marks it. */
+  const leftParties: { tableId: number; seatingId: number; note: string }[] = [];
+  let leftCartsRefused = 0;
+
+  /**
+   * A party leaves while its tablet still holds a cart: staff free the table at the console and
+   * another tablet seats the next party, which orders. The first tablet then sends its cart for
+   * the seating it opened, and must be refused.
+   */
+  async function reseated(i: number, who: Session, seatingId: number): Promise<void> {
+    const table = idle[i];
+    const note = `第一桌客人-${table.id}`;
+    leftParties.push({ tableId: table.id, seatingId, note });
+    const cart = randomCart().map((l) => ({ ...l, note }));
+    await staff.setState(branchId, table.id, 'idle');
+    const next = sessions[(i + 1) % sessions.length];
+    await request('POST', `branches/${branchId}/tables/${table.id}/open`, next, { guest_num: 6 });
+    const theirs = randomCart();
+    const placed = await request('POST', `branches/${branchId}/eat_in_hall_orders`, next, {
+      cart: { table_id: table.id, line_items_attributes: theirs },
+    });
+    const held = new Map<number, number>();
+    confirmed.set(table.id, held);
+    if (placed.status === 200)
+      for (const l of theirs) held.set(l.itemable_id, (held.get(l.itemable_id) ?? 0) + l.quantity);
+    const answer = await submit(who, `branches/${branchId}/eat_in_hall_orders`, {
+      cart: { table_id: table.id, line_items_attributes: cart, seating_id: seatingId },
+    });
+    submissions++;
+    if (answer === 'stuck') stuck++;
+    else if ((answer.body as { error_code?: number }).error_code === 21) leftCartsRefused++;
+    else if (answer.status === 200)
+      for (const l of cart) held.set(l.itemable_id, (held.get(l.itemable_id) ?? 0) + l.quantity);
+  }
+
   async function tablet(i: number): Promise<void> {
     const who = sessions[i % sessions.length];
     const table = idle[i];
@@ -190,6 +279,10 @@ async function main(): Promise<void> {
     });
     if (seated === 'stuck' || seated.status !== 200) {
       stuck += seated === 'stuck' ? 1 : 0;
+      return;
+    }
+    if (i % RESEATED_EVERY === RESEATED_EVERY - 1) {
+      await reseated(i, who, (seated.body.data as { seating_id: number }).seating_id);
       return;
     }
     const held = new Map<number, number>();
@@ -218,6 +311,28 @@ async function main(): Promise<void> {
       orderId ??= (answer.body.data as { id: number }).id;
       for (const l of lines) held.set(l.itemable_id, (held.get(l.itemable_id) ?? 0) + l.quantity);
     }
+    if (orderId === undefined) return;
+
+    // A code on screen; another tablet appends a dish meanwhile; the guest pays the code shown.
+    const shown = await showCode(who, orderId);
+    if (!shown) return;
+    const other = sessions[(i + 1) % sessions.length];
+    const extra = randomCart();
+    const appended = await submit(
+      other,
+      `branches/${branchId}/eat_in_hall_orders/${orderId}/append`,
+      {
+        itemables: extra,
+      },
+    );
+    submissions++;
+    if (appended === 'stuck') stuck++;
+    else if (appended.status === 200)
+      for (const l of extra) held.set(l.itemable_id, (held.get(l.itemable_id) ?? 0) + l.quantity);
+    if (appended !== 'stuck' && appended.status === 200 && (await phonePays(shown))) stalePaid++;
+    // The tablet hears the order changed and shows a fresh code, which the guest pays.
+    const fresh = await showCode(who, orderId);
+    if (fresh) await phonePays(fresh);
   }
 
   await Promise.all(Array.from({ length: TABLETS }, (_, i) => tablet(i)));
@@ -247,6 +362,27 @@ async function main(): Promise<void> {
       if (diff > 0) doubledLines += diff;
       else lostLines -= diff;
     }
+  }
+  // Every payment taken: the amount charged against what its code said on screen, and the order's.
+  const charges = await db.all<{ id: number; amount_cents: number; total_cents: number }>(
+    `SELECT p.id, p.amount_cents, o.total_cents FROM pay_items p JOIN orders o ON o.id = p.order_id
+      WHERE p.state = 'paid' AND o.branch_id = ?`,
+    [branchId],
+  );
+  const chargedOtherThanShown = charges.filter(
+    (c) => shownCents.has(c.id) && shownCents.get(c.id) !== c.amount_cents,
+  ).length;
+  const chargedOtherThanTotal = charges.filter((c) => c.amount_cents !== c.total_cents).length;
+  const paidCodes = charges.filter((c) => shownCents.has(c.id)).length;
+  // The first party's dishes, marked by their note, on an order of any other seating.
+  let strayLines = 0;
+  for (const party of leftParties) {
+    const row = await db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM line_items l JOIN orders o ON o.id = l.order_id
+        WHERE o.table_id = ? AND l.note = ? AND (o.seating_id IS NULL OR o.seating_id != ?)`,
+      [party.tableId, party.note, party.seatingId],
+    );
+    strayLines += row?.n ?? 0;
   }
   await db.close();
 
@@ -311,6 +447,15 @@ async function main(): Promise<void> {
   console.log(`lost lines (quantity): ${lostLines}`);
   console.log(`stuck submissions: ${stuck}`);
   console.log(
+    `codes on screen when a dish was appended: ${shownCents.size} codes shown, ${paidCodes} paid; old code paid after the append: ${stalePaid}`,
+  );
+  console.log(`charges different from the code shown: ${chargedOtherThanShown}`);
+  console.log(`charges different from the order's total: ${chargedOtherThanTotal}`);
+  console.log(
+    `tables freed and seated again with a cart held: ${leftParties.length}, carts refused for the party that left: ${leftCartsRefused}`,
+  );
+  console.log(`lines on another seating's order: ${strayLines}`);
+  console.log(
     `order request, ${withKey.length} pairs: p50 ${f(pct(withoutKey, 50))} without a key, ${f(pct(withKey, 50))} with; p99 ${f(pct(withoutKey, 99))} without, ${f(pct(withKey, 99))} with`,
   );
   // Measured by the back office itself: on a shared machine the difference of two end-to-end p99s
@@ -324,6 +469,12 @@ async function main(): Promise<void> {
     doubledLines === 0 &&
     lostLines === 0 &&
     stuck === 0 &&
+    stalePaid === 0 &&
+    chargedOtherThanShown === 0 &&
+    chargedOtherThanTotal === 0 &&
+    paidCodes > 0 &&
+    leftParties.length > 0 &&
+    strayLines === 0 &&
     added99 <= 2;
   console.log(ok ? 'soak: PASS' : 'soak: FAIL');
   process.exit(ok ? 0 : 1);
@@ -334,3 +485,31 @@ main().catch((error: unknown) => {
   running?.kill('SIGTERM');
   process.exit(1);
 });
+
+/** The staff console, signed in as the demo enterprise: it frees and seats tables by hand. */
+async function consoleSignIn(base: string, password: string) {
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const login = await fetch(`${base}/console/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form({ login_id: 'demo', password }),
+    redirect: 'manual',
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  if (!cookie) throw new Error(`console sign-in: ${login.status}`);
+  const page = await (await fetch(`${base}/console/tables`, { headers: { cookie } })).text();
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page)?.[1];
+  if (!csrf) throw new Error('console: no form token');
+  return {
+    async setState(branchId: number, tableId: number, state: string): Promise<void> {
+      const res = await fetch(`${base}/console/tables/${tableId}/state`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie },
+        body: form({ _csrf: csrf, branch_id: String(branchId), state }),
+        redirect: 'manual',
+      });
+      if (res.status !== 303)
+        throw new Error(`console: table ${tableId} → ${state}: ${res.status}`);
+    },
+  };
+}

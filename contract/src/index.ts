@@ -6,5 +6,7 @@ export * from './wire.ts';
 export * from './branches.ts';
 export * from './fields.ts';
 export * from './members.ts';
+export * from './orders.ts';
+export * from './payments.ts';
 export * from './sessions.ts';
 export * from './tables.ts';

@@ -78,6 +78,24 @@ export type RequestAcknowledged<I extends Id = Id> = {
   kind?: string;
 };
 
+/**
+ * Staff changed the store's menu in the console (an addition): the tablet reads again only what
+ * is named, in place: each dish of `product_ids`, the whole dish list when `all_products`, the
+ * categories, the combos; dishes of `removed_product_ids` leave it.
+ */
+export type MenuChanged<I extends Id = Id> = {
+  type: 'MENU_CHANGED';
+  branch_id: I;
+  product_ids?: I[];
+  removed_product_ids?: I[];
+  all_products?: boolean;
+  categories?: boolean;
+  combos?: boolean;
+};
+
+/** Staff changed the store's zones or tables in the console (an addition): all are read again. */
+export type FloorChanged<I extends Id = Id> = { type: 'FLOOR_CHANGED'; branch_id: I };
+
 /** A message the tablets hear. */
 export type LiveMessage<I extends Id = Id> =
   | TableNotification<I>
@@ -87,7 +105,9 @@ export type LiveMessage<I extends Id = Id> =
   | EstimateClear<I>
   | OrderChanged<I>
   | KitchenState<I>
-  | RequestAcknowledged<I>;
+  | RequestAcknowledged<I>
+  | MenuChanged<I>
+  | FloorChanged<I>;
 
 export type LiveMessageType = LiveMessage['type'];
 
@@ -103,6 +123,9 @@ const isRecord = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const orNone = (value: unknown): boolean => value === undefined || value === null || isId(value);
+const idsOrNone = (value: unknown): boolean =>
+  value === undefined || (Array.isArray(value) && value.length <= 500 && value.every(isId));
+const flagOrNone = (value: unknown): boolean => value === undefined || typeof value === 'boolean';
 
 // One check per message: its type and the fields it is acted on by.
 const GUARDS: { [T in LiveMessageType]: (m: Fields) => boolean } = {
@@ -115,6 +138,14 @@ const GUARDS: { [T in LiveMessageType]: (m: Fields) => boolean } = {
   ORDER_CHANGED: (m) => isStoreId(m.branch_id) && isId(m.order_id),
   KITCHEN_STATE: (m) => isId(m.branch_id) && isId(m.table_id) && isId(m.order_id),
   REQUEST_ACKNOWLEDGED: (m) => isId(m.branch_id) && isId(m.table_id) && orNone(m.order_id),
+  MENU_CHANGED: (m) =>
+    isId(m.branch_id) &&
+    idsOrNone(m.product_ids) &&
+    idsOrNone(m.removed_product_ids) &&
+    flagOrNone(m.all_products) &&
+    flagOrNone(m.categories) &&
+    flagOrNone(m.combos),
+  FLOOR_CHANGED: (m) => isId(m.branch_id),
 };
 
 const isKnownType = (type: unknown): type is LiveMessageType =>

@@ -26,6 +26,10 @@ export const HEADERS = {
  */
 export type Full<T> = { [K in keyof T]-?: Exclude<T[K], undefined> };
 
+/** The same, but for the fields named, which the back office leaves out where they do not apply. */
+export type Sent<T, Sometimes extends keyof T = never> = Full<Omit<T, Sometimes>> &
+  Partial<Pick<T, Sometimes>>;
+
 /** What a success is wrapped in. */
 export type Envelope<T> = { data: T };
 

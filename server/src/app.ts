@@ -6,6 +6,7 @@ import { startRelay, type LiveRelay } from './cable/relay.ts';
 import { registerLive } from './cable/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { registerConsole } from './console/routes.ts';
+import { fleetRoutes } from './fleet/reports.ts';
 import { kitchenConsolePages } from './kitchen/console.ts';
 import { registerKitchen } from './kitchen/routes.ts';
 import { registerStaffAssets } from './kitchen/staffPage.ts';
@@ -122,6 +123,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     catalogueRoutes,
     orderRoutes,
     paymentRoutes,
+    fleetRoutes,
   ];
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
   registerHealth(app, ctx, { listening: relay ? () => relay?.listening ?? false : undefined });

@@ -91,16 +91,19 @@ describe('a second process on the same database', () => {
       async (s) => {
         const tables = await fetchPage(`${s.url}/console/tables`, { cookie });
         assert.equal(tables.status, 200, 'still signed in');
-        assert.match(tables.text, /<div class="card ok">[^<]*已改为已开台<\/div>/);
+        assert.match(
+          tables.text,
+          /<div class="card flash ok" role="status">[^<]*已改为已开台<\/div>/,
+        );
         const again = await fetchPage(`${s.url}/console/tables`, { cookie });
-        assert.doesNotMatch(again.text, /class="card ok"/, 'the note is shown once');
+        assert.doesNotMatch(again.text, /class="card flash ok"/, 'the note is shown once');
 
         const csrf = hiddenField(again.text, '_csrf');
         const out = await fetchPage(`${s.url}/console/logout`, { cookie, form: { _csrf: csrf } });
         assert.equal(out.status, 303);
         const after = await fetchPage(`${s.url}/console/tables`, { cookie });
         assert.equal(after.status, 303, 'signed out for good');
-        assert.equal(after.location, '/console/login');
+        assert.match(after.location ?? '', /^\/console\/login/);
       },
     );
   });

@@ -2,6 +2,8 @@ import {
   isId,
   parseLiveFrame,
   type EstimateClear,
+  type FloorChanged,
+  type MenuChanged,
   type OrderChanged,
   type PaySuccess,
   type StoreId,
@@ -25,10 +27,17 @@ import {
   poll as pollOrder,
   remoteChangePayMethod,
 } from '../modules/order/thunks';
-import { get as getProduct } from '../modules/product/thunks';
+import { query as queryCategories } from '../modules/category/thunks';
+import { query as queryCombos } from '../modules/combo/thunks';
+import { removeProducts } from '../modules/product/actions';
+import {
+  get as getProduct,
+  query as queryProducts,
+  refetch as refetchProducts,
+} from '../modules/product/thunks';
 import { changed as tableChanged } from '../modules/table/changed';
 import { lastUpdatedAtSelector } from '../modules/table/selectors';
-import { get as getTable, refresh } from '../modules/table/thunks';
+import { get as getTable, refresh, resync, resyncZones } from '../modules/table/thunks';
 import { kitchenState, requestAcknowledged } from './kitchenMessages';
 import { announcePaid } from './paidNotice';
 
@@ -130,6 +139,42 @@ function orderChanged(msg: OrderChanged): Promise<void> {
   return settled([dispatch(pollOrder(branch.id, msg.order_id))]);
 }
 
+// Big pages: a changed menu comes back in a few requests, as on a catch-up.
+const MENU_PAGE = 200;
+
+// The store's catalogue slices are replaced in place (a list at a time, a dish at a time): the
+// screens redraw from them, nothing is emptied meanwhile, nothing else is reloaded.
+function menuChanged(msg: MenuChanged): Promise<void> {
+  const { dispatch } = getStore();
+  const branch = storeOf(msg.branch_id, true);
+  if (!branch) return settled([]);
+  const quiet = { quiet: true };
+  const work: Promise<unknown>[] = [];
+  if (msg.all_products)
+    work.push(
+      dispatch(
+        queryProducts(
+          { branch_id: branch.id, per_page: MENU_PAGE, page: 1, skip_mask: false },
+          quiet,
+        ),
+      ),
+    );
+  else {
+    if (msg.removed_product_ids?.length) dispatch(removeProducts(msg.removed_product_ids));
+    if (msg.product_ids?.length) work.push(dispatch(refetchProducts(branch.id, msg.product_ids)));
+  }
+  if (msg.categories) work.push(dispatch(queryCategories(branch.id, quiet)));
+  if (msg.combos) work.push(dispatch(queryCombos(branch.id, quiet)));
+  return settled(work);
+}
+
+function floorChanged(msg: FloorChanged): Promise<void> {
+  const { dispatch } = getStore();
+  const branch = storeOf(msg.branch_id, true);
+  if (!branch) return settled([]);
+  return settled([dispatch(resyncZones(branch.id)), dispatch(resync(branch.id))]);
+}
+
 /** Settles once every request the message started has been answered (or has failed). */
 export function handleMessage(frame: unknown): Promise<void> {
   const msg = parseLiveFrame(frame);
@@ -152,6 +197,10 @@ export function handleMessage(frame: unknown): Promise<void> {
       return kitchenState(msg);
     case 'REQUEST_ACKNOWLEDGED':
       return requestAcknowledged(msg);
+    case 'MENU_CHANGED':
+      return menuChanged(msg);
+    case 'FLOOR_CHANGED':
+      return floorChanged(msg);
     case 'ORDER_CHANGED':
       return orderChanged(msg);
   }

@@ -7,6 +7,7 @@ import { bootstrap } from '../config/bootstrap';
 import { startActivityWatch } from '../lib/activityWatch';
 import { setupFormats } from '../lib/time';
 import { App } from './App';
+import { startFleetReports } from './fleetReport';
 import { restoreStaffLanguage } from '../modules/setting/thunks';
 import { startFrameSync } from './frameSync';
 import { startLanguageSync } from './languageSync';
@@ -25,6 +26,7 @@ export function startApp() {
   // Read long before the first request: the splash alone stands for four seconds.
   void loadChosenHost();
   connectRest();
+  startFleetReports(getStore());
   LogBox.ignoreAllLogs(true);
   startActivityWatch();
   bootstrap();

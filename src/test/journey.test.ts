@@ -105,7 +105,7 @@ it('signs in, loads a store, orders from the cart and is paid on a phone', async
   const method = payMethodsSelector(store.getState()).find((m) => m.name_sym === 'shouqianba')!;
   const order = await store.dispatch(
     remoteChangePayMethod(branchId, placed.id!, {
-      order: { pay_method_name_sym: method.name_sym },
+      order: { pay_method_name_sym: 'shouqianba' },
       payway: method.payway,
       is_offline_scene: false,
     }),

@@ -206,6 +206,22 @@ describe('service requests reach a person', () => {
     assert.equal((await heard(tablet, t0, 'REQUEST_ACKNOWLEDGED')).length, 1);
   });
 
+  test('a request marked handled on the console\u2019s 服务请求 page leaves the live page too', async () => {
+    const order = await seatAndOrder(server.url, pad, branchId);
+    const called = await callWaiter(order.id, '其他服务');
+    const k0 = kitchen.frames.length;
+    const done = await fetchPage(`${server.url}/console/requests/${called.id}/handled`, {
+      cookie: console_.cookie,
+      form: { _csrf: console_.csrf, branch_id: String(branchId) },
+    });
+    assert.equal(done.status, 303);
+    // Heard after the request's own arrival: the latest word on it says it was handled.
+    const told = (await heard(kitchen, k0, 'SERVICE_REQUEST'))
+      .map((m) => m.request as { id: number; handled_at: string | null })
+      .filter((r) => r.id === called.id);
+    assert.ok(told.at(-1)?.handled_at);
+  });
+
   test('a request of another store or none at all is not found', async () => {
     const other = (assertOk(await api(server.url, 'GET', 'branches', pad)) as { id: number }[])[1]
       .id;
@@ -236,7 +252,10 @@ describe('stations and printers in the console', () => {
     });
     assert.equal(res.status, 303);
     const page = await fetchPage(`${server.url}${res.location}`, { cookie: console_.cookie });
-    return /<div class="card (ok|err)">([^<]*)<\/div>/.exec(page.text)?.slice(1) ?? [];
+    return (
+      /<div class="card flash (ok|err)" role="status">([^<]*)<\/div>/.exec(page.text)?.slice(1) ??
+      []
+    );
   };
 
   test('a new station takes its categories from where they were; a bad printer address is refused', async () => {

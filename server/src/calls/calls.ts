@@ -56,6 +56,23 @@ export async function announceRequest(db: Sql, requestId: number): Promise<void>
   });
 }
 
+/** A request marked handled elsewhere (the console's 服务请求 page) leaves the live lists too. */
+export async function announceHandled(db: Sql, requestId: number): Promise<void> {
+  await transact(db, async (tx) => {
+    const row = await db.get<{ branch_id: number; enterprise_id: number }>(
+      `SELECT r.branch_id, b.enterprise_id FROM service_requests r JOIN branches b ON b.id = r.branch_id
+        WHERE r.id = ?`,
+      [requestId],
+    );
+    if (!row) return;
+    const request = await callOf(db, row.branch_id, requestId);
+    tx.emit(
+      row.enterprise_id,
+      staffMessage({ type: 'SERVICE_REQUEST', branch_id: row.branch_id, request }),
+    );
+  });
+}
+
 /** Requests nobody has acknowledged or handled yet, oldest first, and the latest acknowledged. */
 export async function liveCalls(
   db: Sql,

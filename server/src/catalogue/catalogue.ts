@@ -2,6 +2,7 @@ import type { Sql } from '../db/sql.ts';
 import { toYuan } from '../db/index.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope } from '../domain/tx.ts';
+import { pictureFile } from '../menu/dishes.ts';
 import {
   allergensOf,
   combinedNames,
@@ -23,6 +24,7 @@ interface ProductRow {
   name_abbr: string;
   price_cents: number;
   vip_price_cents: number | null;
+  picture_version?: number;
   description: string;
   spiciness: number | null;
   vegetarian: number;
@@ -152,7 +154,7 @@ async function productRecords(
   const ph = placeholders(ids.length);
   const variants = group(
     await db.all<VariantRow>(
-      `SELECT * FROM variants WHERE product_id IN (${ph}) ORDER BY position, id`,
+      `SELECT * FROM variants WHERE product_id IN (${ph}) AND removed_at_ms IS NULL ORDER BY position, id`,
       ids,
     ),
     (v) => v.product_id,
@@ -175,6 +177,7 @@ async function productRecords(
       `SELECT pp.product_id, pp.paired_id FROM product_pairings pp
          JOIN products a ON a.id = pp.product_id JOIN products b ON b.id = pp.paired_id
         WHERE pp.product_id IN (${ph}) AND b.branch_id = a.branch_id AND pp.paired_id <> pp.product_id
+          AND b.removed_at_ms IS NULL
         ORDER BY pp.position, pp.paired_id`,
       ids,
     ),
@@ -195,7 +198,9 @@ async function productRecords(
       name_abbr: p.name_abbr,
       price: toYuan(p.price_cents),
       vip_price: p.vip_price_cents === null ? null : toYuan(p.vip_price_cents),
-      images: [{ url: `${publicUrl}/images/products/${p.id}.webp` }],
+      images: [
+        { url: `${publicUrl}/images/products/${pictureFile(p.id, p.picture_version ?? 0)}.webp` },
+      ],
       variants: (variants.get(p.id) ?? []).map((v) => variantRecord(v, categoryIds, publicUrl)),
       item_notes: (notes.get(p.id) ?? []).map((n) => {
         const translations = translationsOf(n.translations, ['name'] as const);
@@ -221,7 +226,7 @@ export async function listProducts(
   // not show up with another state's variants.
   return await db.snapshot(async () => {
     const rows = await db.all<ProductRow>(
-      'SELECT * FROM products WHERE branch_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
+      'SELECT * FROM products WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id LIMIT ? OFFSET ?',
       [branchId, perPage, (page - 1) * perPage],
     );
     return await productRecords(db, rows, publicUrl);
@@ -235,10 +240,10 @@ export async function getProduct(
   productId: number,
 ): Promise<ProductRecord> {
   return await db.snapshot(async () => {
-    const row = await db.get<ProductRow>('SELECT * FROM products WHERE id = ? AND branch_id = ?', [
-      productId,
-      branchId,
-    ]);
+    const row = await db.get<ProductRow>(
+      'SELECT * FROM products WHERE id = ? AND branch_id = ? AND removed_at_ms IS NULL',
+      [productId, branchId],
+    );
     if (!row) throw notFound('菜品不存在');
     return (await productRecords(db, [row], publicUrl))[0];
   });
@@ -315,10 +320,11 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
     id: number;
     name: string;
     price_cents: number;
+    picture_version: number;
     description: string;
     translations: string | null;
   }>(
-    'SELECT id, name, price_cents, description, translations FROM combos WHERE branch_id = ? ORDER BY position, id',
+    'SELECT id, name, price_cents, picture_version, description, translations FROM combos WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
     [branchId],
   );
   if (combos.length === 0) return [];
@@ -347,7 +353,8 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
        FROM combo_item_variants civ
          JOIN combo_items ci ON ci.id = civ.combo_item_id JOIN combos c ON c.id = ci.combo_id
          JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
-        WHERE c.branch_id = ? ORDER BY civ.position, v.id`,
+        WHERE c.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL
+        ORDER BY civ.position, v.id`,
     [branchId],
   );
   const choices = group(choiceRows, (r) => r.combo_item_id);
@@ -357,7 +364,9 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
         id: c.id,
         name: c.name,
         price: toYuan(c.price_cents),
-        images: [{ url: `${publicUrl}/images/combos/${c.id}.webp` }],
+        images: [
+          { url: `${publicUrl}/images/combos/${pictureFile(c.id, c.picture_version)}.webp` },
+        ],
         ...(c.description ? { description: c.description } : {}),
         combo_items: (items.get(c.id) ?? []).map((i) =>
           withTexts(
@@ -530,7 +539,7 @@ export async function addComboPackage(
   assembly: ComboPackageItem[],
 ): Promise<ItemableRecord> {
   const combo = await db.get<{ id: number; name: string }>(
-    'SELECT id, name FROM combos WHERE id = ? AND branch_id = ?',
+    'SELECT id, name FROM combos WHERE id = ? AND branch_id = ? AND removed_at_ms IS NULL',
     [comboId, branchId],
   );
   if (!combo) throw notFound('套餐不存在');
@@ -554,7 +563,7 @@ export async function addComboPackage(
     `SELECT civ.combo_item_id, v.id AS variant_id, v.name AS variant_name, v.estimate_clear, p.name AS product_name
          FROM combo_item_variants civ JOIN combo_items ci ON ci.id = civ.combo_item_id
          JOIN variants v ON v.id = civ.variant_id JOIN products p ON p.id = v.product_id
-        WHERE ci.combo_id = ?`,
+        WHERE ci.combo_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL`,
     [comboId],
   );
   const choice = new Map(allowed.map((a) => [`${a.combo_item_id}:${a.variant_id}`, a]));
@@ -625,7 +634,7 @@ export async function setVariantSoldOut(
 ): Promise<{ product_id: number }> {
   return await transact(db, async (tx) => {
     const v = await db.get<{ id: number; product_id: number }>(
-      'SELECT v.id, v.product_id FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?',
+      'SELECT v.id, v.product_id FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL',
       [variantId, scope.branchId],
     );
     if (!v) throw notFound('菜品规格不存在');
@@ -666,7 +675,9 @@ export async function listVariants(
     product_name: string;
   }>(
     `SELECT v.id, v.product_id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name
-         FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = ? ORDER BY p.position, p.id, v.position, v.id`,
+         FROM variants v JOIN products p ON p.id = v.product_id
+        WHERE p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL
+        ORDER BY p.position, p.id, v.position, v.id`,
     [branchId],
   );
   return rows.map((r) => ({

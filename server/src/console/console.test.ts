@@ -66,7 +66,7 @@ async function act(
   const next = await fetchPage(new URL(res.location ?? '', server.url).toString(), {
     cookie: staff.cookie,
   });
-  const flash = /<div class="card (ok|err)">([^<]*)<\/div>/.exec(next.text);
+  const flash = /<div class="card flash (ok|err)" role="status">([^<]*)<\/div>/.exec(next.text);
   assert.ok(flash, 'the outcome is shown');
   return `${flash[1]}:${flash[2]}`;
 }
@@ -78,7 +78,7 @@ describe('console sign-in', () => {
   test('pages need a sign-in; only an enterprise account with its password gets one', async () => {
     const anonymous = await fetchPage(`${server.url}/console/tables`);
     assert.equal(anonymous.status, 303);
-    assert.equal(anonymous.location, '/console/login');
+    assert.match(anonymous.location ?? '', /^\/console\/login\?next=/);
 
     const refusals: [string, Record<string, string>, number, string][] = [
       ['wrong password', { login_id: 'demo', password: 'nope-nope' }, 401, '账号或密码错误'],

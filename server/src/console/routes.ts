@@ -1,363 +1,227 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { branchScope, enterpriseBranches } from '../branches/branches.ts';
-import { listVariants, setVariantSoldOut } from '../catalogue/catalogue.ts';
+import multipart from '@fastify/multipart';
 import type { App, ServerContext } from '../context.ts';
 import { DomainError } from '../domain/errors.ts';
-import { acceptForms, html, page, sendPage } from '../http/html.ts';
-import { getOrder, listTablesWithOrders } from '../orders/orders.ts';
-import { listServiceRequests, markRequestHandled } from '../orders/requests.ts';
-import { confirmBillPaid, counterMethodNames } from '../payments/payments.ts';
 import { SignInGuard } from '../sessions/guard.ts';
-import { deviceAccounts, revokeSessionsOf } from '../sessions/sessions.ts';
-import { hasUnlockPin, setUnlockPin } from '../sessions/unlockPin.ts';
-import { TABLE_STATE_NAMES, setTableState, type TableState } from '../tables/tables.ts';
-import {
-  devicesPage,
-  loginPage,
-  productsPage,
-  requestsPage,
-  tablesPage,
-  type Flash,
-  type Frame,
-} from './pages.ts';
-import {
-  COOKIE_NAME,
-  ConsoleSessions,
-  clearedCookie,
-  csrfMatches,
-  readCookie,
-  sessionCookie,
-  type ConsoleSession,
-} from './sessions.ts';
-
-const PER_PAGE = 100;
+import { html } from '../http/html.ts';
+import { checkStaffCredentials } from '../staff/staff.ts';
+import { homeOf, may, rightOfPath, safeNext } from './access.ts';
+import { registerConsoleAssets } from './assets.ts';
+import { auditPages } from './audit-pages.ts';
+import { comboPages } from './combo-pages.ts';
+import { floorPages } from './floor-pages.ts';
+import { orderPages } from './order-pages.ts';
+import { reportPages } from './report-pages.ts';
+import { staffPages } from './staff-pages.ts';
+import { transferPages } from './transfer-pages.ts';
+import { ConsoleKit, type ConsolePages, type Query } from './kit.ts';
+import { barePage, sendConsole } from './layout.ts';
+import { menuPages } from './menu-pages.ts';
+import { servicePages } from './service-pages.ts';
+import { clearedCookies, ConsoleSessions, csrfMatches, sessionCookie } from './sessions.ts';
+import { tabletPages } from './tablet-pages.ts';
+import { UPLOAD_LIMIT } from './uploads.ts';
 
 type Form = Record<string, string>;
-type Section = Frame['section'];
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    consoleSession?: ConsoleSession;
-  }
-}
+export type { ConsolePages, ConsoleTools } from './kit.ts';
 
-type Act = { Params: { id: string }; Body: Form | undefined };
-
-/** What pages of other parts get to live inside the console: its sign-in, frame and flash. */
-export interface ConsoleTools {
-  sessions: ConsoleSessions;
-  frame(req: FastifyRequest, section: Section, branchText: string | undefined): Promise<Frame>;
-  show(reply: FastifyReply, draw: () => Promise<string>): Promise<FastifyReply>;
-  act(
-    section: Section,
-    run: (session: ConsoleSession, branchId: number, id: number, form: Form) => Promise<string>,
-  ): (req: FastifyRequest<Act>, reply: FastifyReply) => Promise<FastifyReply>;
-}
-
-/** A set of console pages registered from elsewhere, inside the signed-in scope. */
-export type ConsolePages = (scope: App, ctx: ServerContext, tools: ConsoleTools) => void;
-
-/** The small staff web page: tables and orders, service requests, sold-out switches, tablet sign-ins. */
+/** The restaurant's back office: every page set of the console, behind the staff sign-in and roles. */
 export function registerConsole(app: App, ctx: ServerContext, more: ConsolePages[] = []): void {
   const sessions = new ConsoleSessions(ctx.db);
+  const secure = () => ctx.env.publicUrl.startsWith('https://');
   // The console's password is the enterprise account's, guessed here as well as on a tablet.
   const guard = new SignInGuard(ctx.db, ctx.env);
-  const secure = () => ctx.env.publicUrl.startsWith('https://');
+
+  registerConsoleAssets(app);
 
   void app.register(async (scope) => {
-    acceptForms(scope);
+    readConsoleForms(scope);
+    await scope.register(multipart, {
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 50, fieldSize: 64 * 1024 },
+    });
 
     scope.addHook('preHandler', async (req, reply) => {
       const path = req.url.split('?')[0];
       if (path === '/console/login') return;
-      const session = await sessions.find(readCookie(req.headers.cookie, COOKIE_NAME));
-      if (!session) return reply.code(303).header('Location', '/console/login').send();
-      if (req.method === 'POST' && !csrfMatches(session, (req.body as Form | undefined)?._csrf)) {
-        return sendPage(
+      const session = await sessions.fromHeader(req.headers.cookie);
+      if (!session) {
+        if (req.method === 'GET' && path !== '/console') {
+          const next = encodeURIComponent(req.url);
+          return reply.code(303).header('Location', `/console/login?next=${next}`).send();
+        }
+        return reply.code(303).header('Location', '/console/login').send();
+      }
+      // Multipart posts carry the token as a field of their own, checked where they are read.
+      const multipartPost = req.isMultipart();
+      if (
+        req.method === 'POST' &&
+        !multipartPost &&
+        !csrfMatches(session, (req.body as Form | undefined)?._csrf)
+      ) {
+        return sendConsole(
           reply,
           403,
-          page('员工后台', html`<div class="card err">页面已过期，请返回刷新后重试。</div>`),
+          barePage(
+            '页面已过期',
+            html`<div class="card flash err">页面已过期，请返回刷新后重试。</div>`,
+          ),
         );
       }
       req.consoleSession = session;
+      const right = req.routeOptions.config.right ?? rightOfPath(path);
+      const open = path === '/console' || path === '/console/logout';
+      if (!open && (!right || !may(session, right))) {
+        return sendConsole(
+          reply,
+          403,
+          barePage(
+            '没有权限',
+            html`<div class="card flash err">您的账号没有权限打开此页面。</div><p><a href="${homeOf(session)}">返回</a></p>`,
+          ),
+        );
+      }
     });
 
-    scope.get('/console', async (_req, reply) =>
-      reply.code(303).header('Location', '/console/tables').send(),
+    scope.get('/console', async (req, reply) =>
+      reply.code(303).header('Location', homeOf(req.consoleSession!)).send(),
     );
 
-    scope.get('/console/login', async (req, reply) => {
-      if (await sessions.find(readCookie(req.headers.cookie, COOKIE_NAME)))
-        return reply.code(303).header('Location', '/console/tables').send();
-      return sendPage(reply, 200, loginPage(null));
+    const loginPage = (message: string | null, values: Form = {}, next = ''): string =>
+      barePage(
+        '员工登录',
+        html`<form class="card" method="post" action="/console/login">
+  ${message ? html`<p class="err" role="alert">${message}</p>` : ''}
+  <input type="hidden" name="next" value="${next}">
+  <div class="fields">
+  <div class="field"><label class="label" for="login_id">企业账号</label><input id="login_id" name="login_id" value="${values.login_id ?? ''}" maxlength="64" autocomplete="organization" required></div>
+  <div class="field"><label class="label" for="staff_login">员工账号</label><input id="staff_login" name="staff_login" value="${values.staff_login ?? ''}" maxlength="32" autocomplete="username" aria-describedby="staff_login-hint"><span class="hint" id="staff_login-hint">店主用企业账号登录时不填</span></div>
+  <div class="field"><label class="label" for="password">密码</label><input id="password" name="password" type="password" maxlength="128" autocomplete="current-password" required></div>
+  </div>
+  <div class="actions"><button type="submit">登录</button><a href="/backend/register_form/new">注册新餐厅</a></div>
+</form>`,
+      );
+
+    scope.get<{ Querystring: Query }>('/console/login', async (req, reply) => {
+      const session = await sessions.fromHeader(req.headers.cookie);
+      if (session) return reply.code(303).header('Location', homeOf(session)).send();
+      return sendConsole(reply, 200, loginPage(null, {}, safeNext(req.query.next) ?? ''));
     });
 
     scope.post<{ Body: Form | undefined }>('/console/login', async (req, reply) => {
-      const loginId = (req.body?.login_id ?? '').trim();
-      const password = req.body?.password ?? '';
-      if (!loginId || !password || loginId.length > 64 || password.length > 128) {
-        return sendPage(reply, 400, loginPage('请输入企业账号和密码', loginId.slice(0, 64)));
-      }
+      const form = req.body ?? {};
+      const loginId = (form.login_id ?? '').trim();
+      const staffLogin = (form.staff_login ?? '').trim();
+      const password = form.password ?? '';
+      const next = safeNext(form.next) ?? '';
+      const shown = { login_id: loginId.slice(0, 64), staff_login: staffLogin.slice(0, 32) };
+      if (
+        !loginId ||
+        !password ||
+        loginId.length > 64 ||
+        staffLogin.length > 32 ||
+        password.length > 128
+      )
+        return sendConsole(reply, 400, loginPage('请输入企业账号和密码', shown, next));
       if (loginId.includes(':'))
-        return sendPage(reply, 400, loginPage('请使用企业账号登录，不能使用平板账号', loginId));
-      let account;
+        return sendConsole(
+          reply,
+          400,
+          loginPage('请使用企业账号登录，不能使用平板账号', shown, next),
+        );
+
+      // Counted before the password is hashed, as on the tablet: the owner's account shares its
+      // count with the tablet's sign-in, a staff account has its own.
+      type Who = Parameters<ConsoleSessions['create']>[0];
+      let who: Who | null;
       try {
-        account = await guard.signIn(loginId, password, req.ip);
+        who = staffLogin
+          ? await guard.guarded(
+              `${loginId}/${staffLogin}`,
+              req.ip,
+              async (): Promise<Who | null> => {
+                const staff = await checkStaffCredentials(ctx.db, loginId, staffLogin, password);
+                return (
+                  staff && {
+                    accountId: staff.owner_account_id,
+                    enterpriseId: staff.enterprise_id,
+                    loginId: `${loginId}/${staff.login}`,
+                    staffId: staff.id,
+                    role: staff.role,
+                    name: staff.name,
+                  }
+                );
+              },
+            )
+          : await guard.signIn(loginId, password, req.ip).then((account): Who | null =>
+              account && !account.device_login
+                ? {
+                    accountId: account.id,
+                    enterpriseId: account.enterprise_id,
+                    loginId,
+                    staffId: null,
+                  }
+                : null,
+            );
       } catch (err) {
         if (!(err instanceof DomainError) || err.status !== 429) throw err;
         reply.header('Retry-After', String(err.retryAfterSeconds ?? 1));
-        return sendPage(reply, 429, loginPage(err.msg, loginId));
+        return sendConsole(reply, 429, loginPage(err.msg, shown, next));
       }
-      if (!account || account.device_login)
-        return sendPage(reply, 401, loginPage('账号或密码错误', loginId));
-      const { token } = await sessions.create({
-        accountId: account.id,
-        enterpriseId: account.enterprise_id,
-        loginId,
-      });
+      if (!who) return sendConsole(reply, 401, loginPage('账号或密码错误', shown, next));
+      const { token, session } = await sessions.create(who);
+      const target =
+        next && (next.startsWith('/console') || may(session, 'kitchen')) ? next : homeOf(session);
       return reply
         .code(303)
         .header('Set-Cookie', sessionCookie(token, secure()))
-        .header('Location', '/console/tables')
+        .header('Location', target)
         .send();
     });
 
     scope.post('/console/logout', async (req, reply) => {
-      await sessions.end(readCookie(req.headers.cookie, COOKIE_NAME));
+      await sessions.endAll(req.headers.cookie);
       return reply
         .code(303)
-        .header('Set-Cookie', clearedCookie(secure()))
+        .header('Set-Cookie', clearedCookies(secure()))
         .header('Location', '/console/login')
         .send();
     });
 
-    const frameFor = async (
-      req: FastifyRequest,
-      section: Section,
-      branchText: string | undefined,
-    ): Promise<Frame> => {
-      const session = req.consoleSession as ConsoleSession;
-      const branches = await enterpriseBranches(ctx.db, session.enterpriseId);
-      let branchId = branches[0]?.id ?? 0;
-      if (branchText !== undefined && branchText !== '') {
-        if (!/^\d{1,12}$/.test(branchText)) throw new DomainError(404, '门店不存在');
-        branchId = (await branchScope(ctx.db, session.enterpriseId, Number(branchText))).branchId;
-      }
-      const flash: Flash = await sessions.takeFlash(session);
-      return { session, branches, branchId, section, flash };
-    };
-
-    type ListQuery = { Querystring: { branch_id?: string; q?: string; page?: string } };
-
-    scope.get<ListQuery>(
-      '/console/tables',
-      async (req, reply) =>
-        await show(reply, async () => {
-          const frame = await frameFor(req, 'tables', req.query.branch_id);
-          return tablesPage(
-            frame,
-            frame.branchId ? await listTablesWithOrders(ctx.db, frame.branchId) : [],
-          );
-        }),
-    );
-
-    scope.get<ListQuery>(
-      '/console/requests',
-      async (req, reply) =>
-        await show(reply, async () => {
-          const frame = await frameFor(req, 'requests', req.query.branch_id);
-          // The requests and the bills they ask for as of one moment (a bill paid meanwhile
-          // would show an open request with another amount than the one paid).
-          const { requests, billTotals, counters } = await ctx.db.snapshot(async () => {
-            const requests = frame.branchId
-              ? await listServiceRequests(ctx.db, frame.branchId, {
-                  includeHandled: true,
-                  limit: 200,
-                })
-              : [];
-            // Staff collecting a bill need the amount; only open bill requests are looked up.
-            const billTotals = new Map<number, number>();
-            for (const r of requests) {
-              if (r.kind === 'request_pay' && !r.handled_at && !billTotals.has(r.order_id)) {
-                billTotals.set(
-                  r.order_id,
-                  (await getOrder(ctx.db, frame.branchId, r.order_id)).total,
-                );
-              }
-            }
-            return {
-              requests,
-              billTotals,
-              counters: await counterMethodNames(ctx.db, frame.branchId),
-            };
-          });
-          return requestsPage(frame, requests, counters, billTotals);
-        }),
-    );
-
-    scope.get<ListQuery>(
-      '/console/products',
-      async (req, reply) =>
-        await show(reply, async () => {
-          const frame = await frameFor(req, 'products', req.query.branch_id);
-          const q = (req.query.q ?? '').trim().slice(0, 50);
-          const all = frame.branchId ? await listVariants(ctx.db, frame.branchId) : [];
-          const found = q ? all.filter((v) => v.name.includes(q)) : all;
-          const pages = Math.max(1, Math.ceil(found.length / PER_PAGE));
-          const pageNo = Math.min(
-            pages,
-            Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1),
-          );
-          return productsPage(
-            frame,
-            q,
-            found.slice((pageNo - 1) * PER_PAGE, pageNo * PER_PAGE),
-            pageNo,
-            pages,
-          );
-        }),
-    );
-
-    scope.get<ListQuery>(
-      '/console/devices',
-      async (req, reply) =>
-        await show(reply, async () => {
-          const frame = await frameFor(req, 'devices', req.query.branch_id);
-          const enterpriseLogin = frame.session.loginId;
-          return devicesPage(
-            frame,
-            enterpriseLogin,
-            await deviceAccounts(ctx.db, frame.session.enterpriseId),
-            await hasUnlockPin(ctx.db, frame.session.enterpriseId),
-          );
-        }),
-    );
-
-    /**
-     * Every change: the branch must be the staff's, the id must be a plain number; the domain then
-     * checks that the record belongs to that branch. The outcome is shown once on the next page.
-     */
-    const act =
-      (
-        section: Section,
-        run: (session: ConsoleSession, branchId: number, id: number, form: Form) => Promise<string>,
-      ) =>
-      async (req: FastifyRequest<Act>, reply: FastifyReply) => {
-        const session = req.consoleSession as ConsoleSession;
-        const form = req.body ?? {};
-        const branchText = form.branch_id ?? '';
-        let back = `/console/${section}`;
-        try {
-          if (!/^\d{1,12}$/.test(branchText) || !/^\d{1,12}$/.test(req.params.id))
-            throw new DomainError(404, '记录不存在');
-          const { branchId } = await branchScope(ctx.db, session.enterpriseId, Number(branchText));
-          back = `/console/${section}?branch_id=${branchId}`;
-          if (section === 'products') {
-            const q = (form.q ?? '').slice(0, 50);
-            const pageNo = /^\d{1,6}$/.test(form.page ?? '') ? form.page : '1';
-            back += `&q=${encodeURIComponent(q)}&page=${pageNo}`;
-          }
-          await sessions.setFlash(session, {
-            text: await run(session, branchId, Number(req.params.id), form),
-            tone: 'ok',
-          });
-        } catch (error) {
-          if (!(error instanceof DomainError)) throw error;
-          await sessions.setFlash(session, { text: error.msg, tone: 'err' });
-        }
-        return reply.code(303).header('Location', back).send();
-      };
-
-    scope.post<Act>(
-      '/console/tables/:id/state',
-      act('tables', async (session, branchId, id, form) => {
-        const state = form.state as TableState;
-        if (!Object.hasOwn(TABLE_STATE_NAMES, state)) throw new DomainError(400, '请选择餐桌状态');
-        const table = await setTableState(
-          ctx.db,
-          { enterpriseId: session.enterpriseId, branchId },
-          id,
-          state,
-        );
-        return `${table.name_with_zone} 已改为${table.workflow_state_name}`;
-      }),
-    );
-
-    scope.post<Act>(
-      '/console/requests/:id/handled',
-      act('requests', async (session, branchId, id) => {
-        await markRequestHandled(ctx.db, { enterpriseId: session.enterpriseId, branchId }, id);
-        return '已处理';
-      }),
-    );
-
-    scope.post<Act>(
-      '/console/requests/:id/collect',
-      act('requests', async (session, branchId, id) => {
-        const order = await confirmBillPaid(
-          ctx.db,
-          { enterpriseId: session.enterpriseId, branchId },
-          id,
-        );
-        return `订单 #${order.id} 已收款`;
-      }),
-    );
-
-    scope.post<Act>(
-      '/console/variants/:id/sold_out',
-      act('products', async (session, branchId, id, form) => {
-        if (form.sold_out !== '0' && form.sold_out !== '1')
-          throw new DomainError(400, '请选择估清或取消估清');
-        await setVariantSoldOut(
-          ctx.db,
-          { enterpriseId: session.enterpriseId, branchId },
-          id,
-          form.sold_out === '1',
-        );
-        return form.sold_out === '1' ? '已估清' : '已取消估清';
-      }),
-    );
-
-    scope.post<{ Body: Form | undefined }>('/console/unlock_pin', async (req, reply) => {
-      const session = req.consoleSession as ConsoleSession;
-      const form = req.body ?? {};
-      const branch = /^\d{1,12}$/.test(form.branch_id ?? '') ? `?branch_id=${form.branch_id}` : '';
-      try {
-        const clear = form.clear === '1';
-        await setUnlockPin(ctx.db, session.enterpriseId, clear ? null : (form.pin ?? ''));
-        await sessions.setFlash(session, {
-          text: clear ? '已清除解锁密码' : '已保存解锁密码',
-          tone: 'ok',
-        });
-      } catch (error) {
-        if (!(error instanceof DomainError)) throw error;
-        await sessions.setFlash(session, { text: error.msg, tone: 'err' });
-      }
-      return reply.code(303).header('Location', `/console/devices${branch}`).send();
-    });
-
-    scope.post<Act>(
-      '/console/accounts/:id/revoke',
-      act('devices', async (session, _branchId, id) => {
-        const ended = await revokeSessionsOf(ctx.db, session.enterpriseId, id);
-        return `已注销 ${ended} 个登录`;
-      }),
-    );
-
-    for (const pages of more) pages(scope, ctx, { sessions, frame: frameFor, show, act });
+    const kit = new ConsoleKit(scope, ctx, sessions);
+    for (const pages of [
+      servicePages,
+      menuPages,
+      comboPages,
+      transferPages,
+      floorPages,
+      tabletPages,
+      staffPages,
+      auditPages,
+      orderPages,
+      reportPages,
+    ])
+      pages(kit);
+    for (const pages of more) pages(scope, ctx, kit.tools());
   });
 }
 
-/** A page that cannot be drawn for a reason staff should read (a foreign branch) says so. */
-async function show(reply: FastifyReply, draw: () => Promise<string>): Promise<FastifyReply> {
-  try {
-    return sendPage(reply, 200, await draw());
-  } catch (error) {
-    if (!(error instanceof DomainError)) throw error;
-    return sendPage(
-      reply,
-      error.status,
-      page('员工后台', html`<div class="card err">${error.msg}</div>`),
-    );
-  }
+/**
+ * Console forms, where a name ending in "[]" (a multiple choice) keeps every value, joined by
+ * commas; any other name repeated keeps its last value, as elsewhere.
+ */
+function readConsoleForms(scope: App): void {
+  if (scope.hasContentTypeParser('application/x-www-form-urlencoded'))
+    scope.removeContentTypeParser('application/x-www-form-urlencoded');
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 256 * 1024 },
+    (_req, body, done) => {
+      const out: Form = {};
+      for (const [key, value] of new URLSearchParams(String(body))) {
+        if (key.endsWith('[]') && out[key] !== undefined) out[key] = `${out[key]},${value}`;
+        else out[key] = value;
+      }
+      done(null, out);
+    },
+  );
 }

@@ -424,6 +424,78 @@ const written: readonly SchemaStep[] = [
   },
   // 11: the kitchen (stations, tickets, line states), its printers' outbox, acknowledged requests
   { sqlite: KITCHEN_SCHEMA },
+  // 12: the console as the restaurant's back office: staff with roles and the record of who
+  // changed what; version counters that turn a second editor's stale save into a refusal; dishes,
+  // combos and tables that leave the menu or the floor while orders still name them; seats;
+  // picture versions that change a picture's address; what each tablet last reported; imports
+  // waiting for their confirmation; the day's orders found by time
+  {
+    sqlite: `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    login TEXT NOT NULL,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('manager', 'waiter', 'kitchen')),
+    password_hash TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    UNIQUE (enterprise_id, login)
+  );
+  ALTER TABLE console_sessions ADD COLUMN staff_id INTEGER REFERENCES staff(id);
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    branch_id INTEGER,
+    at TEXT NOT NULL,
+    at_ms BIGINT NOT NULL,
+    who TEXT NOT NULL,
+    staff_id INTEGER,
+    role TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_enterprise ON audit_log(enterprise_id, at_ms);
+
+  ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN removed_at_ms BIGINT;
+  ALTER TABLE products ADD COLUMN picture_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE variants ADD COLUMN removed_at_ms BIGINT;
+  ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE combos ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE combos ADD COLUMN removed_at_ms BIGINT;
+  ALTER TABLE combos ADD COLUMN picture_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE table_zones ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE table_zones ADD COLUMN removed_at_ms BIGINT;
+  ALTER TABLE dining_tables ADD COLUMN seats INTEGER NOT NULL DEFAULT 4;
+  ALTER TABLE dining_tables ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE dining_tables ADD COLUMN removed_at_ms BIGINT;
+
+  CREATE TABLE tablet_reports (
+    session_id INTEGER PRIMARY KEY REFERENCES sessions(id),
+    app_version TEXT NOT NULL DEFAULT '',
+    platform TEXT NOT NULL DEFAULT '',
+    battery_level INTEGER,
+    battery_charging INTEGER,
+    screen TEXT NOT NULL DEFAULT '',
+    reported_at_ms BIGINT NOT NULL
+  );
+
+  CREATE TABLE menu_imports (
+    token_hash TEXT PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    file_name TEXT NOT NULL,
+    rows_json TEXT NOT NULL,
+    created_at_ms BIGINT NOT NULL
+  );
+
+  CREATE INDEX orders_branch_placed ON orders(branch_id, placed_at);
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

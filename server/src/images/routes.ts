@@ -20,7 +20,9 @@ export function registerImages(app: App, { db, env }: ServerContext): void {
     Params: { kind: string; file: string };
     Querystring: Record<string, string | undefined>;
   }>('/images/:kind/:file', async (req, reply) => {
-    const m = /^([1-9]\d{0,9})\.(webp|jpe?g|svg)$/.exec(req.params.file);
+    // "12-3.webp" is picture 12 as replaced for the third time: the number only changes the
+    // address (so no cache holds the old one), the picture served is always the current one.
+    const m = /^([1-9]\d{0,9})(?:-[1-9]\d{0,8})?\.(webp|jpe?g|svg)$/.exec(req.params.file);
     if (m?.[2] === 'svg') {
       const found = await pictureText(db, req.params.kind, Number(m[1]));
       if (!found) return sendError(reply, 404, '图片不存在');

@@ -8,6 +8,8 @@ import {
 } from '../console/sessions.ts';
 import { DomainError } from '../domain/errors.ts';
 import { SignInGuard } from '../sessions/guard.ts';
+import { may } from '../console/access.ts';
+import { checkStaffCredentials } from '../staff/staff.ts';
 
 /*
  * The kitchen screen signs in as the console does, with a staff account and a sign-in kept in
@@ -46,6 +48,25 @@ export function kitchenAuth({ db, env }: ServerContext): KitchenAuth {
   return {
     sessions,
     async signIn(req, reply, loginId, password) {
+      // "demo/wang" is the staff account wang of the enterprise demo; "demo" the owner.
+      const slash = loginId.indexOf('/');
+      if (slash > 0) {
+        const staff = await guard.guarded(loginId, req.ip, () =>
+          checkStaffCredentials(db, loginId.slice(0, slash), loginId.slice(slash + 1), password),
+        );
+        if (!staff) return '账号或密码错误';
+        if (!may(staff, 'kitchen')) return '该账号没有打开厨房屏幕的权限';
+        const { token } = await sessions.create({
+          accountId: staff.owner_account_id,
+          enterpriseId: staff.enterprise_id,
+          loginId,
+          staffId: staff.id,
+          role: staff.role,
+          name: staff.name,
+        });
+        void reply.header('Set-Cookie', cookie(token, LIFETIME_S, secure()));
+        return null;
+      }
       const account = await guard.signIn(loginId, password, req.ip);
       if (!account) return '账号或密码错误';
       if (account.device_login) return '请使用企业账号登录，不能使用平板账号';
@@ -61,7 +82,14 @@ export function kitchenAuth({ db, env }: ServerContext): KitchenAuth {
       await sessions.end(readCookie(req.headers.cookie, KITCHEN_COOKIE));
       void reply.header('Set-Cookie', cookie('', 0, secure()));
     },
-    find: (req) => sessions.find(readCookie(req.headers.cookie, KITCHEN_COOKIE)),
+    // The kitchen's own sign-in, or the console's (a kitchen staff account lands here from it);
+    // either only when its role may open the kitchen screen.
+    async find(req) {
+      const session =
+        (await sessions.find(readCookie(req.headers.cookie, KITCHEN_COOKIE))) ??
+        (await sessions.fromHeader(req.headers.cookie));
+      return session && may(session, 'kitchen') ? session : null;
+    },
   };
 }
 

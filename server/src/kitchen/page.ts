@@ -99,6 +99,7 @@ export function kitchenLoginPage(message: string | null, loginId = ''): string {
   <h1>厨房显示屏</h1>
   ${message ? html`<p class="err">${message}</p>` : ''}
   <label>企业账号 <input name="login_id" value="${loginId}" maxlength="64" autocomplete="username" required></label>
+  <p class="muted">员工账号请填「企业账号/员工账号」，如 demo/wang</p>
   <label>密码 <input name="password" type="password" maxlength="128" autocomplete="current-password" required></label>
   <button type="submit">登录</button>
 </form>`,

@@ -1,4 +1,12 @@
-import type { Full, VipInfo } from '@platora/contract';
+import type {
+  Full,
+  Order,
+  OrderLine,
+  PayItem,
+  PayItemState,
+  Sent,
+  VipInfo,
+} from '@platora/contract';
 import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
@@ -10,7 +18,7 @@ import { refuseOverfullOrder } from './limits.ts';
 import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
 
-export type PayItemState = 'none' | 'unpaid' | 'paid';
+export type { PayItemState };
 
 export const PAY_ITEM_STATE_NAMES: Record<PayItemState, string> = {
   none: '未支付',
@@ -53,52 +61,22 @@ export const vipInfoRecord = (v: VipInfoRow): VipInfoRecord => ({
   balance: toYuan(v.balance_cents),
 });
 
-export interface PayItemRecord {
-  id: number;
-  name_sym: string;
-  paytype: string | null;
-  payway: number | null;
-  amount: number;
-  state: string;
-  paid_at: string | null;
-}
+export type PayItemRecord = Full<PayItem<number>>;
 
-export interface OrderRecord {
-  id: number;
-  branch_id: number;
-  table_id: number;
-  placed_at: string;
-  pay_item_state: PayItemState;
-  pay_item_state_name: string;
-  pay_method_name_sym: string | null;
-  guest_num: number;
-  vip_info?: VipInfoRecord;
-  seating_id: number | null;
-  line_items: {
-    id: number;
-    name: string;
-    note: string;
-    itemable_type: string;
-    itemable_id: number;
-    /** The unit price charged: the member price while a member is bound and the dish has one. */
-    price: number;
-    /** The dish's member price, when it has one. */
-    vip_price?: number;
-    quantity: number;
-    active_quantity: number;
-    created_at: string;
-    /** Present once the kitchen has the line. */
-    kitchen_state?: LineState;
-    cancelled_quantity?: number;
-  }[];
-  /** What the guest pays: with a member bound, at member prices. */
-  total: number;
-  /** The total at ordinary prices, when member prices make it differ from `total`. */
-  regular_total?: number;
+export type OrderLineRecord = Sent<
+  OrderLine<number>,
+  'vip_price' | 'kitchen_state' | 'cancelled_quantity'
+>;
+
+export type OrderRecord = Sent<
+  Omit<Order<number>, 'line_items' | 'pay_items' | 'vip_info'>,
+  'regular_total'
+> & {
+  line_items: OrderLineRecord[];
   pay_items: PayItemRecord[];
-  /** When the order last changed: a tablet tells an old copy from a newer one by it. */
-  updated_at: string;
-}
+  /** The member bound to the order; absent without one. */
+  vip_info?: VipInfoRecord;
+};
 
 export async function orderRow(db: Sql, branchId: number, orderId: number): Promise<OrderRow> {
   const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND branch_id = ?', [
@@ -148,7 +126,7 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     pay_method_name_sym: o.pay_method_name_sym,
     guest_num: o.guest_num,
     seating_id: o.seating_id,
-    line_items: lines.map((l) => ({
+    line_items: lines.map((l): OrderLineRecord => ({
       id: l.id,
       name: l.name,
       note: l.note,
@@ -164,7 +142,7 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
         : {}),
     })),
     total: toYuan(o.total_cents),
-    pay_items: payItems.map((p) => ({
+    pay_items: payItems.map((p): PayItemRecord => ({
       id: p.id,
       name_sym: p.name_sym,
       paytype: p.paytype,
@@ -229,10 +207,15 @@ async function priceLines(
   if (lines.length === 0) throw badRequest('购物车是空的，请先选择菜品');
   const variantQ = `SELECT v.id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name,
             p.price_cents AS product_price_cents, p.vip_price_cents,
-            (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id) AS siblings
-       FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.branch_id = ?`;
+            (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id AND v2.removed_at_ms IS NULL) AS siblings
+       FROM variants v JOIN products p ON p.id = v.product_id
+      WHERE v.id = ? AND p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL`;
   const packageQ = `SELECT cp.id, cp.options_text, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id
-      WHERE cp.id = ? AND c.branch_id = ?`;
+      WHERE cp.id = ? AND c.branch_id = ? AND c.removed_at_ms IS NULL`;
+  // An assembly holding a dish taken off the menu since it was made is no longer offered.
+  const packageRemovedQ = `SELECT 1 FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
+       JOIN products p ON p.id = v.product_id
+      WHERE l.combo_package_id = ? AND (v.removed_at_ms IS NOT NULL OR p.removed_at_ms IS NOT NULL) LIMIT 1`;
   const packageSoldOutQ = `SELECT v.name, p.name AS product_name FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
        JOIN products p ON p.id = v.product_id WHERE l.combo_package_id = ? AND v.estimate_clear = 1 LIMIT 1`;
   const priced: PricedLine[] = [];
@@ -272,6 +255,8 @@ async function priceLines(
         price_cents: number;
       }>(packageQ, [line.itemable_id, branchId]);
       if (!c) throw badRequest('套餐不存在或已下架，请重新选择');
+      if (await db.get(packageRemovedQ, [c.id]))
+        throw badRequest(`「${c.name}」的内容已变更，请重新选择套餐`);
       const soldOut = await db.get<{ name: string; product_name: string }>(packageSoldOutQ, [c.id]);
       if (soldOut)
         throw badRequest(

@@ -1,4 +1,4 @@
-import { announceRequest } from '../calls/calls.ts';
+import { announceHandled, announceRequest } from '../calls/calls.ts';
 import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso } from '../db/index.ts';
 import { notFound } from '../domain/errors.ts';
@@ -87,4 +87,5 @@ export async function markRequestHandled(
   ) {
     throw notFound('请求不存在');
   }
+  if (r.changes > 0) await announceHandled(db, requestId);
 }

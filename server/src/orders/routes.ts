@@ -1,3 +1,13 @@
+import {
+  appendBody,
+  guestBody,
+  hastenBody,
+  placeBody,
+  requestPayBody,
+  vipBody,
+  waiterBody,
+  type Requested as RequestRecord,
+} from '@platora/contract';
 import type { FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
 import type { Sql } from '../db/sql.ts';
@@ -16,15 +26,6 @@ import {
   updateGuestNum,
   type OrderRecord,
 } from './orders.ts';
-import {
-  appendBody,
-  guestBody,
-  hastenBody,
-  placeBody,
-  requestPayBody,
-  vipBody,
-  waiterBody,
-} from './schemas.ts';
 
 export const ORDERS = '/branches/:branch_id/eat_in_hall_orders';
 
@@ -32,7 +33,7 @@ export const ORDERS = '/branches/:branch_id/eat_in_hall_orders';
 export type OrderPath = { Params: { order_id: string } };
 
 /** A service request as the tablet sees it: only its id. */
-type Requested = { id: number };
+type Requested = RequestRecord<number>;
 
 /** The signed-in enterprise's branch and the order named in the path. */
 export async function orderOf(

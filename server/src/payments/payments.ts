@@ -1,3 +1,4 @@
+import type { Full, PayItemStatus as PayItemStatusRecord } from '@platora/contract';
 import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { branchRow } from '../branches/branches.ts';
@@ -242,13 +243,7 @@ async function payItemOf(
 }
 
 /** The tablet asking whether a pay item has been paid; it cannot mark one paid itself. */
-export interface PayItemStatus {
-  id: number;
-  state: string;
-  paid: boolean;
-  pay_item_state: string;
-  amount: number;
-}
+export type PayItemStatus = Full<PayItemStatusRecord<number>>;
 
 export async function payItemStatus(
   db: Sql,

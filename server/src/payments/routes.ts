@@ -1,3 +1,12 @@
+import {
+  createAndPayQuery,
+  createBody,
+  identifyQuery,
+  payChoiceBody,
+  type IdentifyUrlReply,
+  type PayOnlineReply,
+  type ThirdPartyPayReply,
+} from '@platora/contract';
 import type { FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
 import type { Sql } from '../db/sql.ts';
@@ -17,7 +26,6 @@ import {
   thirdPartyPay,
   type PayItemStatus,
 } from './payments.ts';
-import { createAndPayQuery, createBody, identifyQuery, payChoiceBody } from './schemas.ts';
 
 const PAY_ITEMS = '/branches/:branch_id/orders/:order_id/pay_items';
 
@@ -70,7 +78,7 @@ export function paymentRoutes(api: App, { db, env }: ServerContext): void {
     },
   );
 
-  api.post<PayItemPath & { Reply: { qr_code_url?: string } }>(
+  api.post<PayItemPath & { Reply: PayOnlineReply }>(
     `${PAY_ITEMS}/:pay_item_id/get_pay_online`,
     async (req) => {
       const { scope, orderId, payItemId } = await payItemOf(req, db);
@@ -78,7 +86,7 @@ export function paymentRoutes(api: App, { db, env }: ServerContext): void {
     },
   );
 
-  api.post<PayItemPath & { Reply: { payinfo: string } }>(
+  api.post<PayItemPath & { Reply: ThirdPartyPayReply }>(
     `${PAY_ITEMS}/:pay_item_id/third_party_pay`,
     async (req) => {
       const { scope, orderId, payItemId } = await payItemOf(req, db);
@@ -86,7 +94,7 @@ export function paymentRoutes(api: App, { db, env }: ServerContext): void {
     },
   );
 
-  api.get<{ Reply: { url: string } }>('/vip_infos/identify_url', async (req) => {
+  api.get<{ Reply: IdentifyUrlReply }>('/vip_infos/identify_url', async (req) => {
     const { order_id } = identifyQuery.parse(req.query);
     return await identifyUrl(db, env.publicUrl, sessionOf(req).enterpriseId, order_id);
   });

@@ -45,6 +45,18 @@ export class SignInGuard {
    * "too many tries" (429, Retry-After) before hashing anything when the try must wait.
    */
   async signIn(loginId: string, password: string, address: string): Promise<AccountRow | null> {
+    return await this.guarded(loginId, address, () => checkCredentials(this.db, loginId, password));
+  }
+
+  /**
+   * Any password check (a staff account's too) under the same counts: `verify` gives the one
+   * signed in, or null for a wrong login id or password.
+   */
+  async guarded<T>(
+    loginId: string,
+    address: string,
+    verify: () => Promise<T | null>,
+  ): Promise<T | null> {
     const accountKey = loginId.toLowerCase();
     const wait = await this.perAccount.admit(accountKey);
     if (wait > 0) throw tooManyTries(TOO_MANY_TRIES, wait);
@@ -55,9 +67,9 @@ export class SignInGuard {
       await this.perAccount.settle(accountKey, 'neither');
       throw tooManyTries(TOO_MANY_TRIES, addressWait);
     }
-    let account: AccountRow | null = null;
+    let account: T | null = null;
     try {
-      account = await checkCredentials(this.db, loginId, password);
+      account = await verify();
     } finally {
       const outcome = account ? 'right' : 'wrong';
       await this.perAccount.settle(accountKey, outcome);

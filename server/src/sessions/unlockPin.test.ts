@@ -47,7 +47,7 @@ async function setPin(form: Record<string, string>): Promise<string> {
   const next = await fetchPage(new URL(res.location!, server.url).toString(), {
     cookie: staff.cookie,
   });
-  return /<div class="card (?:ok|err)">([^<]*)<\/div>/.exec(next.text)![1];
+  return /<div class="card flash (?:ok|err)" role="status">([^<]*)<\/div>/.exec(next.text)![1];
 }
 
 describe('the unlock PIN', () => {

@@ -26,6 +26,8 @@ export interface TableRow {
   seating_id: number | null;
   updated_at: string;
   zone_name: string;
+  /** Set once staff took the table off the floor; its orders still name it. */
+  removed_at_ms?: number | null;
 }
 
 export type TableRecord = Full<Table<number>>;
@@ -67,11 +69,11 @@ export async function listTables(
   const rows =
     changedSinceMs === undefined
       ? await db.all<TableRow>(
-          `${SELECT_TABLE} WHERE t.branch_id = ? ORDER BY z.position, z.id, t.position, t.id`,
+          `${SELECT_TABLE} WHERE t.branch_id = ? AND t.removed_at_ms IS NULL ORDER BY z.position, z.id, t.position, t.id`,
           [branchId],
         )
       : await db.all<TableRow>(
-          `${SELECT_TABLE} WHERE t.branch_id = ? AND t.updated_at_ms >= ? ORDER BY z.position, z.id, t.position, t.id`,
+          `${SELECT_TABLE} WHERE t.branch_id = ? AND t.removed_at_ms IS NULL AND t.updated_at_ms >= ? ORDER BY z.position, z.id, t.position, t.id`,
           [branchId, changedSinceMs],
         );
   return rows.map(tableRecord);
@@ -81,7 +83,7 @@ export type ZoneRecord = TableZone<number>;
 
 export async function listZones(db: Sql, branchId: number): Promise<ZoneRecord[]> {
   return await db.all<ZoneRecord>(
-    'SELECT id, name FROM table_zones WHERE branch_id = ? ORDER BY position, id',
+    'SELECT id, name FROM table_zones WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
     [branchId],
   );
 }
@@ -136,6 +138,7 @@ export async function openTable(
   return await transact(db, async (tx) => {
     await lockRow(db, 'dining_tables', tableId);
     const t = await tableRow(db, scope.branchId, tableId);
+    if (t.removed_at_ms) throw badRequest(`餐桌「${t.name}」已删除，请刷新餐桌`);
     if (t.workflow_state === 'idle') {
       const openedAt = new Date().toISOString();
       const seatingId = await insertId(

@@ -17,4 +17,4 @@ export type CartLine = {
 
 export type CartState = { branch_id: null; line_items: CartLine[] };
 
-export type PlaceBody = { cart: { table_id: Id; line_items_attributes: CartLine[] } };
+export type { PlaceBody } from '@platora/contract';

@@ -1,3 +1,4 @@
+import type { RequestOptions } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import { plus } from '../cart/actions';
@@ -7,9 +8,10 @@ import * as api from './api';
 import type { ComboPackageItem } from './types';
 
 export const query =
-  (branchId: Id): AppThunk<Promise<void>> =>
+  (branchId: Id, options?: RequestOptions): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const reply = await api.query(branchId);
+    // Asked as before when nobody passes options, quietly when a live message asks.
+    const reply = await (options ? api.query(branchId, options) : api.query(branchId));
     if (isChosenBranch(getState(), branchId)) dispatch(updateCombos(reply.data.data ?? []));
   };
 

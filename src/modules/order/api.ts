@@ -1,14 +1,28 @@
+import type {
+  AppendBody,
+  CreateAndPayQuery,
+  CreatePayItemBody,
+  GuestBody,
+  HastenBody,
+  IdentifyQuery,
+  PayChoiceBody,
+  PayItemStatus,
+  PlaceBody,
+  Requested,
+  RequestPayBody,
+  VipBody,
+  WaiterBody,
+} from '@platora/contract';
+
 import { keyedGet, keyedPost, type KeyedOptions } from '../../api/keyed';
 import {
   get as restGet,
   post,
   type Envelope,
   type Headers,
-  type QueryParams,
   type RequestOptions,
 } from '../../api/rest';
 import type { Id } from '../ids';
-import type { PlaceBody } from '../cart/types';
 import type {
   IdentifyUrlReply,
   Order,
@@ -42,32 +56,43 @@ export const orderActionPath = (branchId: Id, orderId: Id, action: string) =>
 export type OrderKeyed = KeyedOptions<Envelope<Order>>;
 
 const orderPost =
-  (action: string) => (branchId: Id, orderId: Id, body: object, options?: OrderKeyed) =>
+  <B>(action: string) =>
+  (branchId: Id, orderId: Id, body: B, options?: OrderKeyed) =>
     keyedPost<Envelope<Order>>(orderActionPath(branchId, orderId, action), body, options);
 
-export const changePayMethod = orderPost('change_pay_method');
+export const changePayMethod = orderPost<PayChoiceBody>('change_pay_method');
 export const append = (
   branchId: Id,
   orderId: Id,
-  body: object,
+  body: AppendBody,
   headers?: Headers,
   options?: RequestOptions,
 ) =>
   headers
     ? post<Envelope<Order>>(appendPath(branchId, orderId), body, headers, options)
     : keyedPost<Envelope<Order>>(appendPath(branchId, orderId), body);
-export const hasten = orderPost('hasten');
-export const request_pay = orderPost('request_pay');
-export const change_vip_info = orderPost('change_vip_info');
-export const call_waiter = orderPost('call_waiter');
-export const update_guest_num = orderPost('update_guest_num');
+// Answered by the request made; once the resends are spent, the order read back answers for it.
+const requestPost =
+  <B>(action: string) =>
+  (branchId: Id, orderId: Id, body: B, options?: OrderKeyed) =>
+    keyedPost<Envelope<Requested | Order>>(
+      orderActionPath(branchId, orderId, action),
+      body,
+      options,
+    );
 
-export const create = (branchId: Id, orderId: Id, body: object, options?: OrderKeyed) =>
+export const hasten = requestPost<HastenBody>('hasten');
+export const request_pay = requestPost<RequestPayBody>('request_pay');
+export const change_vip_info = orderPost<VipBody>('change_vip_info');
+export const call_waiter = requestPost<WaiterBody>('call_waiter');
+export const update_guest_num = orderPost<GuestBody>('update_guest_num');
+
+export const create = (branchId: Id, orderId: Id, body: CreatePayItemBody, options?: OrderKeyed) =>
   keyedPost<Envelope<Order>>(payItems(branchId, orderId), body, options);
-export const create_and_pay = (branchId: Id, orderId: Id, params: QueryParams) =>
-  keyedGet<Envelope<unknown>>(`/branches/${branchId}/orders/${orderId}/create_and_pay`, params);
+export const create_and_pay = (branchId: Id, orderId: Id, params: CreateAndPayQuery) =>
+  keyedGet<Envelope<Order>>(`/branches/${branchId}/orders/${orderId}/create_and_pay`, params);
 export const paid = (branchId: Id, orderId: Id, payItemId: Id) =>
-  post<Envelope<unknown>>(`${payItems(branchId, orderId)}/${payItemId}/paid`, {});
+  post<Envelope<PayItemStatus>>(`${payItems(branchId, orderId)}/${payItemId}/paid`, {});
 export const get_pay_online = (
   branchId: Id,
   orderId: Id,
@@ -93,5 +118,5 @@ export const third_party_pay = (
     options,
   );
 
-export const identifyUrl = (params: { order_id: Id } & QueryParams, options?: RequestOptions) =>
+export const identifyUrl = (params: IdentifyQuery, options?: RequestOptions) =>
   restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params, undefined, options);

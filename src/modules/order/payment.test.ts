@@ -69,8 +69,8 @@ const cases: Case[] = [
     },
   },
   {
-    name: '收钱吧 with a way of paying it has no wallet for',
-    method: { name_sym: 'shouqianba', name: '收钱吧-?', payway: 2 },
+    name: '收钱吧 answering with a way of paying the tablet has no wallet for',
+    method: { name_sym: 'shouqianba', name: '收钱吧-微信', payway: 3 },
     payItem: { id: 71, name_sym: 'shouqianba', payway: 2, amount: 80 },
     reply: { qr_code_url: 'sqb://2' },
     outcome: { kind: 'unavailable' },
@@ -91,8 +91,8 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'allinpay with a wallet the tablet cannot name',
-    method: { name_sym: 'allinpay', name: '银联', paytype: 'U01' },
+    name: 'allinpay answering with a wallet the tablet cannot name',
+    method: { name_sym: 'allinpay', name: '支付宝', paytype: 'A01' },
     payItem: { id: 71, name_sym: 'allinpay', paytype: 'U01', amount: 90 },
     reply: { payinfo: 'allinpay://u01' },
     outcome: { kind: 'unavailable' },

@@ -1,3 +1,5 @@
+import type { PayChoiceBody, PayMethodSym } from '@platora/contract';
+
 import { untilAnswered } from '../../api/keyed';
 import { announceFailure, gotNoReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
@@ -14,7 +16,7 @@ import type { Order, PayItem } from './types';
  * Pay methods the guest settles at the tablet (a code to scan or a member card); any other
  * method is a request for the waiter to come and take the payment.
  */
-export function isOnlinePayMethod(sym: string | undefined): boolean {
+export function isOnlinePayMethod(sym: string | undefined): sym is OnlinePayMethodSym {
   return (
     sym === 'vip_card_pay' ||
     sym === 'allinpay' ||
@@ -57,8 +59,14 @@ export type PaymentOutcome =
 const UNAVAILABLE: PaymentOutcome = { kind: 'unavailable' };
 const GONE: PaymentOutcome = { kind: 'gone' };
 
-function changePayMethodBody(method: PayMethod): object {
-  switch (method.name_sym) {
+/** The methods paid at the tablet, through a code or by member card. */
+type OnlinePayMethodSym = Extract<
+  PayMethodSym,
+  'vip_card_pay' | 'allinpay' | 'alipay' | 'wechatpay' | 'shouqianba'
+>;
+
+function changePayMethodBody(sym: OnlinePayMethodSym, method: PayMethod): PayChoiceBody {
+  switch (sym) {
     case 'allinpay':
       return {
         order: { pay_method_name_sym: 'allinpay', pay_method_options: { paytype: method.paytype } },
@@ -70,7 +78,7 @@ function changePayMethodBody(method: PayMethod): object {
         is_offline_scene: false,
       };
     default:
-      return { order: { pay_method_name_sym: method.name_sym } };
+      return { order: { pay_method_name_sym: sym } };
   }
 }
 
@@ -127,14 +135,14 @@ const chooseAndLink =
   (
     branchId: Id,
     orderId: Id,
+    sym: OnlinePayMethodSym,
     method: PayMethod,
     shown: () => boolean,
     again = true,
   ): AppThunk<Promise<PaymentOutcome>> =>
   async (dispatch) => {
-    const sym = method.name_sym;
     const order: Order = await dispatch(
-      remoteChangePayMethod(branchId, orderId, changePayMethodBody(method)),
+      remoteChangePayMethod(branchId, orderId, changePayMethodBody(sym, method)),
     );
     if (!shown()) return GONE;
     const payItem = order.pay_items?.find((p) => p.state === undefined || p.state === 'unpaid');
@@ -146,7 +154,7 @@ const chooseAndLink =
       if (again && !gotNoReply(error)) {
         const now = await dispatch(poll(branchId, order.id)).catch(() => null);
         if (now && !isOpenPayItem(now, payItem.id) && now.pay_item_state !== 'paid')
-          return dispatch(chooseAndLink(branchId, orderId, method, shown, false));
+          return dispatch(chooseAndLink(branchId, orderId, sym, method, shown, false));
       }
       announceFailure(error);
       throw error;
@@ -216,7 +224,7 @@ export const payOrder =
         },
       };
     }
-    return dispatch(chooseAndLink(branchId, orderId, method, shown));
+    return dispatch(chooseAndLink(branchId, orderId, sym, method, shown));
   };
 
 /**

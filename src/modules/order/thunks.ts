@@ -1,4 +1,11 @@
-import type { Envelope, QueryParams, RestReply } from '../../api/rest';
+import type {
+  AppendBody,
+  CreateAndPayQuery,
+  CreatePayItemBody,
+  PayChoiceBody,
+} from '@platora/contract';
+
+import type { Envelope, RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { sameId } from '../../lib/ids';
 import { branchSelector, isChosenBranch } from '../branch/selectors';
@@ -70,15 +77,15 @@ export const loadTableOrder = (): AppThunk<Promise<boolean>> => async (dispatch,
   return true;
 };
 
-type OrderEndpoint = (
+type OrderEndpoint<B> = (
   branchId: Id,
   orderId: Id,
-  body: object,
+  body: B,
   options?: OrderKeyed,
 ) => Promise<RestReply<Envelope<Order>>>;
 
 /** Reads back, once the resends are spent, whether the back office did what was asked. */
-type ReadBack = (branchId: Id, orderId: Id, body: object) => OrderKeyed['readBack'];
+type ReadBack<B> = (branchId: Id, orderId: Id, body: B) => OrderKeyed['readBack'];
 
 /**
  * The order as this tablet holds it, when it is the one asked about: the key of a request is
@@ -95,8 +102,8 @@ const keyedFor =
   };
 
 const storing =
-  (endpoint: OrderEndpoint, readBack?: ReadBack) =>
-  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<Order>> =>
+  <B>(endpoint: OrderEndpoint<B>, readBack?: ReadBack<B>) =>
+  (branchId: Id, orderId: Id, body: B): AppThunk<Promise<Order>> =>
   async (dispatch) => {
     const options = dispatch(keyedFor(orderId, readBack?.(branchId, orderId, body)));
     const reply = await endpoint(branchId, orderId, body, options);
@@ -106,53 +113,43 @@ const storing =
   };
 
 const storingOnly =
-  (endpoint: OrderEndpoint, readBack?: ReadBack) =>
-  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
+  <B>(endpoint: OrderEndpoint<B>, readBack?: ReadBack<B>) =>
+  (branchId: Id, orderId: Id, body: B): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await dispatch(storing(endpoint, readBack)(branchId, orderId, body));
   };
 
 const sendingOnly =
-  (endpoint: OrderEndpoint) =>
+  <B>(endpoint: (...args: Parameters<OrderEndpoint<B>>) => Promise<unknown>) =>
   (
     branchId: Id,
     orderId: Id,
-    body: object,
+    body: B,
     readBack?: OrderKeyed['readBack'],
   ): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await endpoint(branchId, orderId, body, dispatch(keyedFor(orderId, readBack)));
   };
 
-const choiceOf = (body: object) => {
-  const b = body as {
-    order?: { pay_method_name_sym?: string; pay_method_options?: { paytype?: string } };
-    payway?: number;
-  };
-  return {
-    name_sym: b.order?.pay_method_name_sym ?? '',
-    paytype: b.order?.pay_method_options?.paytype,
-    payway: b.payway,
-  };
-};
+const choiceOf = (body: PayChoiceBody) => ({
+  name_sym: body.order.pay_method_name_sym,
+  paytype: body.order.pay_method_options?.paytype,
+  payway: body.payway === undefined ? undefined : Number(body.payway),
+});
 
 // Hands the stored order back: the caller goes on with its first pay item.
 export const remoteChangePayMethod = storing(api.changePayMethod, (branchId, orderId, body) =>
   orderShows(branchId, orderId, (order) => hasCodeFor(order, choiceOf(body))),
 );
 export const change_vip_info = storing(api.change_vip_info, (branchId, orderId, body) =>
-  orderShows(branchId, orderId, (order) =>
-    sameId(order.vip_info?.vip_no, (body as { vip_info_id?: Id }).vip_info_id),
-  ),
+  orderShows(branchId, orderId, (order) => sameId(order.vip_info?.vip_no, body.vip_info_id)),
 );
 // The cart's own submission sends appends with their key; this one is for other callers.
-export const append = storingOnly((branchId, orderId, body) => api.append(branchId, orderId, body));
+export const append = storingOnly((branchId, orderId, body: AppendBody) =>
+  api.append(branchId, orderId, body),
+);
 export const update_guest_num = storingOnly(api.update_guest_num, (branchId, orderId, body) =>
-  orderShows(
-    branchId,
-    orderId,
-    (order) => order.guest_num === (body as { guest_num?: number }).guest_num,
-  ),
+  orderShows(branchId, orderId, (order) => order.guest_num === Number(body.guest_num)),
 );
 export const hasten = sendingOnly(api.hasten);
 export const request_pay = sendingOnly(api.request_pay);
@@ -173,12 +170,9 @@ export const poll =
 
 // Payment items.
 export const create =
-  (branchId: Id, orderId: Id, body: object): AppThunk<Promise<void>> =>
+  (branchId: Id, orderId: Id, body: CreatePayItemBody): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const choice = (body as { pay_item?: { name_sym: string } }).pay_item;
-    const readBack = choice
-      ? orderShows(branchId, orderId, (order) => hasCodeFor(order, choice))
-      : undefined;
+    const readBack = orderShows(branchId, orderId, (order) => hasCodeFor(order, body.pay_item));
     const reply = await api.create(branchId, orderId, body, dispatch(keyedFor(orderId, readBack)));
     dispatch(keepIfShown(branchId, reply.data.data));
   };
@@ -199,7 +193,7 @@ export const paid =
     (await api.paid(branchId, orderId, payItemId)).data.data;
 
 // Not an action: the request itself.
-export const create_and_pay = (branchId: Id, orderId: Id, params: QueryParams) =>
+export const create_and_pay = (branchId: Id, orderId: Id, params: CreateAndPayQuery) =>
   api.create_and_pay(branchId, orderId, params);
 
 export const orderActions = {

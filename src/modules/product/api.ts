@@ -9,5 +9,10 @@ export const query = (params: ProductQuery, options?: RequestOptions) =>
     undefined,
     options,
   );
-export const get = (branchId: Id, productId: Id) =>
-  restGet<Envelope<Product>>(`/branches/${branchId}/products/${productId}`);
+export const get = (branchId: Id, productId: Id, options?: RequestOptions) =>
+  restGet<Envelope<Product>>(
+    `/branches/${branchId}/products/${productId}`,
+    undefined,
+    undefined,
+    options,
+  );

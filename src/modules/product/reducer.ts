@@ -3,8 +3,10 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { sameId } from '../../lib/ids';
 import type { Id } from '../ids';
 import {
+  REMOVE_PRODUCTS,
   UPDATE_PRODUCT,
   UPDATE_PRODUCTS,
+  type RemoveProductsAction,
   type UpdateProductAction,
   type UpdateProductsAction,
 } from './actions';
@@ -97,6 +99,13 @@ export function productReducer(
     }
     case UPDATE_PRODUCT:
       return replaceProduct(state, (action as UpdateProductAction).product);
+    case REMOVE_PRODUCTS: {
+      const { ids } = action as RemoveProductsAction;
+      const gone = (p: Product) => ids.some((id) => sameId(p.id, id));
+      if (!state.products.some(gone)) return state;
+      const products = state.products.filter((p) => !gone(p));
+      return { products, categoryProducts: indexByCategory(products) };
+    }
     default:
       return state;
   }

@@ -1,8 +1,8 @@
-import { announceFailure, type RequestOptions } from '../../api/rest';
+import { announceFailure, RestError, type RequestOptions } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
-import { updateProduct, updateProducts } from './actions';
+import { removeProducts, updateProduct, updateProducts } from './actions';
 import * as api from './api';
 import { loadPages } from './pagedLoad';
 import type { Product, ProductQuery } from './types';
@@ -52,5 +52,27 @@ export const get =
         if (isChosenBranch(getState(), branchId)) dispatch(updateProduct(reply.data.data));
       },
       () => undefined,
+    );
+  };
+
+/**
+ * The dishes the back office says changed, each read again and put in its place; a dish it no
+ * longer has (taken off the menu meanwhile) leaves the store. Quiet: staff changed the menu, the
+ * guest at this tablet asked for nothing.
+ */
+export const refetch =
+  (branchId: Id, productIds: Id[]): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    await Promise.all(
+      productIds.map(async (productId) => {
+        try {
+          const reply = await api.get(branchId, productId, { quiet: true });
+          if (isChosenBranch(getState(), branchId)) dispatch(updateProduct(reply.data.data));
+        } catch (error) {
+          const status = error instanceof RestError ? error.response?.status : undefined;
+          if (status === 404 && isChosenBranch(getState(), branchId))
+            dispatch(removeProducts([productId]));
+        }
+      }),
     );
   };

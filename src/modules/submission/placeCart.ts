@@ -10,7 +10,6 @@ import { branchSelector } from '../branch/selectors';
 import { clearCart, removeSent } from '../cart/actions';
 import { getSelector as cartSelector } from '../cart/selectors';
 import { setCurrentOrder } from '../order/actions';
-import type { PlaceBody } from '../cart/types';
 import * as api from '../order/api';
 import { currentOrderSelector } from '../order/selectors';
 import { get as getOrder, loadTableOrder } from '../order/thunks';
@@ -80,16 +79,9 @@ function send(submission: CartSubmission) {
   const headers = { [IDEMPOTENCY_HEADER]: submission.key };
   // Without a reply the screen tells what that means and resends; the plain network alert would not.
   const options = { alertNoReply: false };
-  if (submission.kind === 'append' && submission.order_id !== undefined) {
-    return api.append(
-      submission.branch_id,
-      submission.order_id,
-      submission.body as object,
-      headers,
-      options,
-    );
-  }
-  return api.place(submission.branch_id, submission.body as PlaceBody, headers, options);
+  if (submission.kind === 'append')
+    return api.append(submission.branch_id, submission.order_id, submission.body, headers, options);
+  return api.place(submission.branch_id, submission.body, headers, options);
 }
 
 const statusOf = (error: unknown) => (error as { response?: RestReply }).response?.status;

@@ -1,3 +1,5 @@
+import type { AppendBody, PlaceBody } from '@platora/contract';
+
 import type { Branch } from '../branch/types';
 import type { CartLine } from '../cart/types';
 import type { Id } from '../ids';
@@ -17,16 +19,16 @@ export type KeyedPhase = 'idle' | 'sending' | 'unknown';
  */
 export type CartSubmission = {
   key: string;
-  kind: 'place' | 'append';
   branch_id: Id;
   table_id: Id;
-  order_id?: Id;
-  body: unknown;
   lines: CartLine[];
   at: number;
   /** The store it was sent in, so that a restart can bring the guest back to the table. */
   branch?: Branch;
-};
+} & (
+  | { kind: 'place'; order_id?: undefined; body: PlaceBody }
+  | { kind: 'append'; order_id: Id; body: AppendBody }
+);
 
 /** `sending`: a request is in the air; `unknown`: the last one got no reply, so it may have landed. */
 export type SubmissionPhase = 'idle' | 'sending' | 'unknown';

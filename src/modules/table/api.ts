@@ -12,8 +12,13 @@ export const query = (params: TableQuery, options?: RequestOptions) =>
     undefined,
     options,
   );
-export const queryZones = (params: { branch_id: Id }) =>
-  restGet<Envelope<TableZone[]>>(`/branches/${params.branch_id}/table_zones`, { ...params });
+export const queryZones = (params: { branch_id: Id }, options?: RequestOptions) =>
+  restGet<Envelope<TableZone[]>>(
+    `/branches/${params.branch_id}/table_zones`,
+    { ...params },
+    undefined,
+    options,
+  );
 export const get = (ids: TableIds, options?: RequestOptions) =>
   restGet<Envelope<Table>>(
     `/branches/${ids.branch_id}/tables/${ids.table_id}`,

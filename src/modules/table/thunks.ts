@@ -78,3 +78,11 @@ export const resync =
     );
     if (isChosenBranch(getState(), branchId)) dispatch(syncTables(reply.data.data ?? []));
   };
+
+// The zones again without emptying the board first: staff changed the floor while it is shown.
+export const resyncZones =
+  (branchId: Id): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const reply = await api.queryZones({ branch_id: branchId }, { quiet: true });
+    if (isChosenBranch(getState(), branchId)) dispatch(setTableZones(reply.data.data ?? []));
+  };

@@ -57,8 +57,7 @@ export const resumeHeldCartTable = (): AppThunk<Promise<boolean>> => async (disp
   const table = await dispatch(reopen(held.branch, held.table_id));
   if (!table) return false;
   dispatch(setCurrentTable(table));
-  const body = held.body as { seating_id?: Id; cart?: { seating_id?: Id } };
-  const seating = body.seating_id ?? body.cart?.seating_id;
+  const seating = held.kind === 'append' ? held.body.seating_id : held.body.cart.seating_id;
   if (seating !== undefined) dispatch(serveSeating({ ...table, seating_id: seating }));
   return true;
 };

@@ -36,7 +36,7 @@ export function CodeBody({
         {notice ? ' ' : content}
       </Text>
       <Text rkType="light hintColor" numberOfLines={3} style={styles.line}>
-        {title}
+        {notice ? ' ' : title}
       </Text>
     </View>
   );
@@ -53,7 +53,13 @@ const styles = sizedStyles(() => ({
     paddingVertical: scaleVertical(100),
     paddingHorizontal: scale(100),
   },
-  line: { marginTop: scaleVertical(40), marginHorizontal: scale(50), textAlign: 'center' },
+  // Never narrower than the code it explains, however little room the panel leaves.
+  line: {
+    marginTop: scaleVertical(40),
+    marginHorizontal: scale(50),
+    minWidth: CODE_SIZE,
+    textAlign: 'center',
+  },
   notice: {
     width: CODE_SIZE,
     height: CODE_SIZE,

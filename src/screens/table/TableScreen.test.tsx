@@ -172,6 +172,22 @@ describe('first fetch', () => {
 });
 
 describe('derived texts', () => {
+  it.each([
+    [
+      'a member bound, paying member prices',
+      { total: 79.65, regular_total: 88.5 },
+      '会员价，原价 ¥88.50',
+    ],
+    ['no member price applying', {}, null],
+  ])('the total with %s says what the ordinary total was', async (_name, totals, line) => {
+    await setup({ fetchedOrder: { ...order, ...totals } });
+    expect(screen.getByTestId('order-total')).toHaveTextContent(
+      'total' in totals ? '¥79.65' : '¥88.50',
+    );
+    if (line) expect(screen.getByTestId('member-total')).toHaveTextContent(line);
+    else expect(screen.queryByTestId('member-total')).toBeNull();
+  });
+
   it('shows the order: times, table line, member with money balance, rows by quantity and count by active_quantity', async () => {
     await setup();
     expect(screen.getByText('下单时间/')).toBeTruthy();

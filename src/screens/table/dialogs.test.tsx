@@ -78,12 +78,14 @@ describe('ServiceModal and HastenModal', () => {
         id: 1,
         name: '米饭',
         quantity: 1,
+        active_quantity: 1,
         created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
       },
       {
         id: 2,
         name: '米饭',
         quantity: 2,
+        active_quantity: 2,
         created_at: new Date(Date.now() - 2 * 3600_000).toISOString(),
       },
     ];

@@ -100,6 +100,9 @@
         if (soundOn) Live.beep(2, 988);
       }
       draw();
+    } else if (msg.type === 'PAY_SUCCESS') {
+      // A paid order's bill requests are settled with it.
+      load();
     } else if (msg.type === 'PRINTER_ALARM') {
       Live.get('/console/calls/data?branch_id=' + branchId).then(function (d) {
         drawAlarm(d.alarm);
