@@ -72,7 +72,12 @@ module.exports = defineConfig([
   },
   {
     // What the tablet runs of the contract: no library, so the app's bundle stays as it was.
-    files: ['contract/src/wire.ts', 'contract/src/ids.ts', 'contract/src/live.ts'],
+    files: [
+      'contract/src/wire.ts',
+      'contract/src/ids.ts',
+      'contract/src/live.ts',
+      'contract/src/menu.ts',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

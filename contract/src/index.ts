@@ -4,6 +4,7 @@
 
 export * from './wire.ts';
 export * from './branches.ts';
+export * from './catalogue.ts';
 export * from './fields.ts';
 export * from './members.ts';
 export * from './orders.ts';
