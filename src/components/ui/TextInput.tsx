@@ -1,4 +1,5 @@
 import { useFrame } from '../../config/frame';
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 import { useRef, type ReactNode } from 'react';
 import {
   TextInput as NativeTextInput,
@@ -29,6 +30,9 @@ export interface TextInputProps<L extends string = string> extends Omit<
   inputStyle?: StyleProp<TextStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }
+
+// A field is a finger's height whatever its variant's margins: it is tapped to type.
+const fieldTarget = { minHeight: MIN_TOUCH_SIZE };
 
 export function TextInput<L extends string = string>({
   rkType,
@@ -66,7 +70,7 @@ export function TextInput<L extends string = string>({
           placeholderTextColor ?? (variantPlaceholder as ColorValue | undefined)
         }
         {...rest}
-        style={[fieldStyle as TextStyle, inputStyle]}
+        style={[fieldStyle as TextStyle, fieldTarget, inputStyle]}
       />
     </View>
   );

@@ -246,6 +246,7 @@ const styles = sizedStyles(() => ({
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     paddingVertical: scaleVertical(10),
   },
   hostText: { marginLeft: 6 },
