@@ -63,7 +63,7 @@ async function settleTicket(
   tx: Tx,
   scope: BranchScope,
   ticketId: number,
-  changed: { lineItemIds: number[]; orderId: number; tableId: number },
+  changed: { lineItemIds: number[]; orderId: number; tableId: number; orderChanged?: boolean },
   byCook: boolean,
 ): Promise<TicketRecord> {
   const db = tx.db;
@@ -87,6 +87,7 @@ async function settleTicket(
     scope,
     { id: changed.orderId, table_id: changed.tableId },
     changed.lineItemIds,
+    changed.orderChanged,
   );
   return await ticketRecord(db, scope.branchId, ticketId);
 }
@@ -292,7 +293,12 @@ export async function cancelLine(
       tx,
       scope,
       line.ticket_id,
-      { lineItemIds: [lineItemId], orderId: line.order_id, tableId: line.table_id },
+      {
+        lineItemIds: [lineItemId],
+        orderId: line.order_id,
+        tableId: line.table_id,
+        orderChanged: true,
+      },
       false,
     );
   });
