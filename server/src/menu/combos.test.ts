@@ -3,7 +3,12 @@ import { after, before, describe, test } from 'node:test';
 import { COMBO_PACKAGE_TYPE } from '../catalogue/catalogue.ts';
 import { openConsoleWorld, type StaffBrowser } from '../testing/console-helpers.ts';
 import { PASSWORD, idleTableOf, type Client, type TestServer } from '../testing/helpers.ts';
-import { kitchenCall, kitchenSignIn, type KitchenStaff } from '../testing/kitchen-helpers.ts';
+import {
+  kitchenCall,
+  kitchenSignIn,
+  placeOn,
+  type KitchenStaff,
+} from '../testing/kitchen-helpers.ts';
 
 let server: TestServer;
 let owner: StaffBrowser;
@@ -26,21 +31,8 @@ const combos = async () => (await pad.get(`branches/${BRANCH}/combos`)).body.dat
 
 /** A table seated with an order of one assembled package. */
 async function orderPackage(packageId: number): Promise<{ orderId: number; lineId: number }> {
-  const table = await idleTableOf(server.db, BRANCH);
-  assert.equal(
-    (await pad.post(`branches/${BRANCH}/tables/${table}/open`, { guest_num: 2 })).status,
-    200,
-  );
-  const placed = await pad.post(`branches/${BRANCH}/eat_in_hall_orders`, {
-    cart: {
-      table_id: table,
-      line_items_attributes: [
-        { itemable_type: COMBO_PACKAGE_TYPE, itemable_id: packageId, quantity: 1, note: '' },
-      ],
-    },
-  });
-  assert.equal(placed.status, 200, JSON.stringify(placed.body));
-  return { orderId: placed.body.data.id, lineId: placed.body.data.line_items[0].id };
+  const { order } = await placeOn(pad, server.db, BRANCH, [[packageId, 1, '', COMBO_PACKAGE_TYPE]]);
+  return { orderId: order.id, lineId: order.line_items[0].id };
 }
 
 /** What the kitchen screen shows of a combo line: the dishes the guest chose. */
