@@ -1,4 +1,4 @@
-import { RESEND_DELAYS_MS } from '../../api/keyed';
+import { RESEND_DELAYS_MS } from '../live/keyed';
 import { gotNoReply, IDEMPOTENCY_HEADER, type RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import type { RootState } from '../../core/rootReducer';

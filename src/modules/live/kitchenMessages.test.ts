@@ -1,14 +1,14 @@
-import { connectRest } from '../core/restHooks';
-import type { AppStore } from '../core/store';
-import { currentNotice } from '../lib/notice';
-import { get as getOrder } from '../modules/order/thunks';
-import { setCurrentTable } from '../modules/table/actions';
-import type { Table } from '../modules/table/types';
-import { backOfficeBehindProxy, signedInAtFirstStore } from '../test/tabletBackOffice';
+import { connectRest } from '../../core/restHooks';
+import type { AppStore } from '../../core/store';
+import { currentNotice } from '../../lib/notice';
+import { get as getOrder } from '../order/thunks';
+import { setCurrentTable } from '../table/actions';
+import type { Table } from '../table/types';
+import { backOfficeBehindProxy, signedInAtFirstStore } from '../../test/tabletBackOffice';
 import { handleMessage } from './messages';
 
-jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
 connectRest();
 
 const { backOffice, proxy } = backOfficeBehindProxy();

@@ -1,13 +1,13 @@
 import type { Id, KitchenState, RequestAcknowledged } from '@platora/contract/wire';
 
-import { getStore } from '../core/store';
-import { t } from '../i18n';
-import { sameId } from '../lib/ids';
-import { showNotice } from '../lib/notice';
-import { branchSelector } from '../modules/branch/selectors';
-import { currentOrderSelector } from '../modules/order/selectors';
-import { get as getOrder } from '../modules/order/thunks';
-import { currentTableSelector } from '../modules/table/selectors';
+import { getStore } from '../../core/store';
+import { t } from '../../i18n';
+import { sameId } from '../../lib/ids';
+import { showNotice } from '../../lib/notice';
+import { branchSelector } from '../branch/selectors';
+import { currentOrderSelector } from '../order/selectors';
+import { get as getOrder } from '../order/thunks';
+import { currentTableSelector } from '../table/selectors';
 
 // The kitchen's news for the tablets. A back office without a kitchen sends neither; the tablet
 // then shows no dish states and no acknowledgement, as before.
