@@ -15,7 +15,9 @@ beforeEach(() => {
 afterAll(() => setStoreForTesting(undefined));
 
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-const alertInfo = jest.mocked(jest.requireMock('../../lib/alerts').alertInfo as (t: string) => void);
+const alertInfo = jest.mocked(
+  jest.requireMock('../../lib/alerts').alertInfo as (t: string) => void,
+);
 
 const noReply = () => new RestError('网络错误，请检查网络连接是否正常');
 const answered = (status: number) => new RestError('refused', { status, data: { msg: 'x' } });
