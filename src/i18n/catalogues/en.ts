@@ -211,6 +211,7 @@ export const en: Catalogue = {
     thanksBack: 'Back to the welcome screen in {{seconds}} s',
   },
   staff: {
+    loadingProgress: 'Loading progress',
     language: 'Tablet language (staff screens)',
     languageHint:
       'The language of the staff screens and the unlock dialog. Guests choose their own language on the menu.',

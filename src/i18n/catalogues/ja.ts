@@ -211,6 +211,7 @@ export const ja: Catalogue = {
     thanksBack: '{{seconds}}秒後にようこそ画面に戻ります',
   },
   staff: {
+    loadingProgress: 'データ読み込みの進み具合',
     language: 'タブレットの言語（スタッフ画面）',
     languageHint:
       'スタッフ画面とロック解除画面の言語です。お客様の言語はメニュー画面でお客様が選びます。',

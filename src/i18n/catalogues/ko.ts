@@ -211,6 +211,7 @@ export const ko: Catalogue = {
     thanksBack: '{{seconds}}초 후 환영 화면으로 돌아갑니다',
   },
   staff: {
+    loadingProgress: '데이터 불러오기 진행률',
     language: '태블릿 언어(직원 화면)',
     languageHint:
       '직원 화면과 잠금 해제 창의 언어입니다. 손님의 언어는 메뉴 화면에서 손님이 고릅니다.',

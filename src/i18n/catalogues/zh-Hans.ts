@@ -212,6 +212,7 @@ export const zhHans = {
     thanksBack: '{{seconds}} 秒后返回欢迎页',
   },
   staff: {
+    loadingProgress: '数据加载进度',
     language: '平板语言（员工页面）',
     languageHint: '员工页面和解锁窗口使用的语言；客人点餐的语言由客人在点餐页选择。',
   },

@@ -208,6 +208,7 @@ export const zhHant: Catalogue = {
     thanksBack: '{{seconds}} 秒後返回歡迎頁',
   },
   staff: {
+    loadingProgress: '資料載入進度',
     language: '平板語言（員工頁面）',
     languageHint: '員工頁面和解鎖視窗使用的語言；客人點餐的語言由客人在點餐頁選擇。',
   },

@@ -1,4 +1,4 @@
-import { keptAnswer } from '../../api/keyed';
+import { keptAnswer } from '../live/keyed';
 import { RestError } from '../../api/rest';
 import { alertInfo } from '../../lib/alerts';
 import { restore } from '../../core/restore';
@@ -15,8 +15,8 @@ import { placeCart, resendHeldCart, UNCONFIRMED_TEXT } from './placeCart';
 import { cartSubmissionSelector } from './selectors';
 
 jest.mock('../order/api');
-jest.mock('../../api/keyed', () => ({
-  ...jest.requireActual('../../api/keyed'),
+jest.mock('../live/keyed', () => ({
+  ...jest.requireActual('../live/keyed'),
   keptAnswer: jest.fn(),
 }));
 jest.mock('../table/api');

@@ -1,4 +1,4 @@
-import { keptAnswer, RESEND_DELAYS_MS } from '../../api/keyed';
+import { keptAnswer, RESEND_DELAYS_MS } from '../live/keyed';
 import { gotNoReply, IDEMPOTENCY_HEADER, type Envelope, type RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import type { RootState } from '../../core/rootReducer';

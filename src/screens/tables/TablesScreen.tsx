@@ -5,7 +5,6 @@ import { FlatList, RefreshControl, StyleSheet, TouchableOpacity, View } from 're
 
 import { useAppDispatch, useAppSelector, useAppStore } from '../../core/hooks';
 import { Text } from '../../components/ui';
-import { FontAwesome } from '../../config/glyphs';
 import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { useActionSheet } from '../../lib/actionSheet';
@@ -29,13 +28,8 @@ import type { Table } from '../../modules/table/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { useBoardStep } from './boardStep';
 import { GuestNumModal } from '../../components/GuestNumModal';
-import {
-  ALL_ZONES,
-  _tableStateColor,
-  choiceFor,
-  filteredTables,
-  type ZoneEntry,
-} from './tableState';
+import { EmptyTables, TableTile, tileGap } from './TableTile';
+import { ALL_ZONES, choiceFor, filteredTables, type ZoneEntry } from './tableState';
 import { sizedStyles, useFrame } from '../../config/frame';
 
 const ACTION_SHEET_TITLE = '请选择桌台操作';
@@ -223,61 +217,10 @@ export function TablesScreen() {
   );
 }
 
-type TileProps = {
-  table: Table;
-  onPress: (table: Table) => void;
-  size: { width: number; height: number };
-};
-
-function TableTile({ table, onPress, size }: TileProps) {
-  useFrame();
-  const color = _tableStateColor(table);
-  return (
-    <TouchableOpacity
-      style={[styles.tile, size]}
-      onPress={() => onPress(table)}
-      testID={`table-${String(table.id)}`}
-    >
-      <Text rkType="header3" numberOfLines={1} style={styles.tileName}>
-        {table.name}
-      </Text>
-      <View style={styles.tileState}>
-        <Text
-          rkType="primary1 light"
-          style={color ? { color } : undefined}
-          testID={`table-state-${String(table.id)}`}
-        >
-          {table.workflow_state_name}
-        </Text>
-        {table.is_from_wechat === true ? (
-          <Text
-            rkType="secondary2 awesome"
-            style={styles.wechat}
-            testID={`table-wechat-${String(table.id)}`}
-          >
-            {` ${FontAwesome.wechat}`}
-          </Text>
-        ) : null}
-      </View>
-    </TouchableOpacity>
-  );
-}
-
 function ZoneSeparator() {
   useFrame();
   return <View style={styles.separator} />;
 }
-
-function EmptyTables() {
-  useFrame();
-  return (
-    <View style={styles.empty}>
-      <Text rkType="light">该门店没有桌台</Text>
-    </View>
-  );
-}
-
-const g = () => scale(10);
 
 const styles = sizedStyles(() => ({
   screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
@@ -288,15 +231,5 @@ const styles = sizedStyles(() => ({
   zoneTextPlain: { color: AppTheme.colors.coffee },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
   grid: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
-  gridContent: { padding: g() / 2 },
-  tile: {
-    margin: g() / 2,
-    backgroundColor: AppTheme.colors.screen.base,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileName: { color: AppTheme.colors.coffee },
-  tileState: { flexDirection: 'row', alignItems: 'center', marginTop: scale(6) },
-  wechat: { color: '#62b900' },
-  empty: { height: scale(100), alignItems: 'center', justifyContent: 'center' },
+  gridContent: { padding: tileGap() / 2 },
 }));

@@ -1,3 +1,5 @@
+import { t } from '../../i18n';
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
@@ -121,6 +123,7 @@ export function WelcomeScreen({ navigation }: Props) {
         ) : null}
         <View style={styles.bar}>
           <ProgressBar
+            label={t('staff.loadingProgress')}
             width={scale(320)}
             color={AppTheme.colors.coffee}
             progress={progress / 100}
@@ -136,7 +139,13 @@ const styles = sizedStyles(() => ({
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: scale(200), height: scale(200) },
   middle: { alignItems: 'center' },
-  button: { alignSelf: 'center', width: scale(320), borderWidth: 0, borderRadius: 15 },
+  button: {
+    alignSelf: 'center',
+    width: scale(320),
+    minHeight: MIN_TOUCH_SIZE,
+    borderWidth: 0,
+    borderRadius: 15,
+  },
   buttonDisabled: { backgroundColor: AppTheme.colors.disabled },
   welcome: { width: scale(429), marginTop: 20, textAlign: 'center' },
   bottom: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },

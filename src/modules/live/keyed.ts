@@ -1,10 +1,10 @@
 import type { KeptAnswer } from '@platora/contract';
 
-import { getStore } from '../core/store';
-import { alertInfo } from '../lib/alerts';
-import { keyAnswered, keyMade, keyPhase } from '../modules/submission/actions';
-import { submissionsSelector } from '../modules/submission/selectors';
-import { randomUuid } from '../lib/uuid';
+import { getStore } from '../../core/store';
+import { alertInfo } from '../../lib/alerts';
+import { keyAnswered, keyMade, keyPhase } from '../submission/actions';
+import { submissionsSelector } from '../submission/selectors';
+import { randomUuid } from '../../lib/uuid';
 import {
   get,
   gotNoReply,
@@ -15,7 +15,7 @@ import {
   type QueryParams,
   type RequestOptions,
   type RestReply,
-} from './rest';
+} from '../../api/rest';
 
 // Pauses before each resend of a request that got no answer; after the last, the truth is read.
 export const RESEND_DELAYS_MS = [1000, 2000, 4000, 8000];
