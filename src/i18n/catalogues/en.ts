@@ -264,7 +264,7 @@ export const en: Catalogue = {
     paid: 'Paid',
   },
   about: {
-    group: 'Version',
+    group: 'Version information',
     name: 'Name',
     version: 'Version',
     build: 'Build',
