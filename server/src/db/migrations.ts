@@ -496,6 +496,14 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX orders_branch_placed ON orders(branch_id, placed_at);
   `,
   },
+  // 13: a combo's edit leaves what orders already hold alone: the assemblies made before it stay
+  // (no longer offered), and an item taken out of the combo stays for the assemblies that hold it
+  {
+    sqlite: `
+  ALTER TABLE combo_packages ADD COLUMN retired_at_ms BIGINT;
+  ALTER TABLE combo_items ADD COLUMN removed_at_ms BIGINT;
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

@@ -10,6 +10,15 @@ export interface Actor {
   loginId: string;
 }
 
+/** The person signed in to a staff page (the console's or the kitchen's), as the audit names them. */
+export const actorOf = (s: Actor): Actor => ({
+  enterpriseId: s.enterpriseId,
+  staffId: s.staffId,
+  role: s.role,
+  name: s.name,
+  loginId: s.loginId,
+});
+
 export interface AuditEntry {
   /** What was done, in staff words: "修改菜品". */
   action: string;

@@ -1,6 +1,6 @@
 import type { ComboBody } from '@platora/contract';
 
-import { keyedPost } from '../../api/keyed';
+import { keyedPost } from '../live/keyed';
 import { get as restGet, type Envelope, type RequestOptions } from '../../api/rest';
 import type { Id } from '../ids';
 import type { Combo, ComboPackage, ComboPackageItem } from './types';
