@@ -174,15 +174,18 @@ export class ConsoleKit {
     return `${url.pathname}${url.search}`;
   }
 
-  /** Runs a write and records who did it, in one transaction: no write without its record. */
+  /**
+   * Runs a write and records who did it, in one transaction: no write without its record. A
+   * write that found nothing to change (a form sent twice) says so with a null record.
+   */
   async write<T>(
     session: ConsoleSession,
     branchId: number | null,
-    fn: (tx: Tx) => Promise<{ value: T; audit: AuditEntry }>,
+    fn: (tx: Tx) => Promise<{ value: T; audit: AuditEntry | null }>,
   ): Promise<T> {
     return await transact(this.db, async (tx) => {
       const { value, audit } = await fn(tx);
-      await recordAudit(this.db, actorOf(session), branchId, audit);
+      if (audit) await recordAudit(this.db, actorOf(session), branchId, audit);
       return value;
     });
   }

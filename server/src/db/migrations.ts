@@ -504,7 +504,31 @@ const written: readonly SchemaStep[] = [
   ALTER TABLE combo_items ADD COLUMN removed_at_ms BIGINT;
   `,
   },
-  // what a member agreed to pay on the member page: the balance pays that amount or nothing
+  // 14: money given back on a paid order: each refund of a payment, with its reason, who gave it
+  // and when; the key of the form it came from, so a form sent twice refunds once. And the
+  // category each dish was ordered under, so reports read a day as it was
+  {
+    sqlite: `
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    pay_item_id INTEGER NOT NULL REFERENCES pay_items(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    reason TEXT NOT NULL,
+    refunded_by TEXT NOT NULL,
+    staff_id INTEGER,
+    request_key TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    created_at_ms BIGINT NOT NULL
+  );
+  CREATE INDEX refunds_order ON refunds(order_id);
+  CREATE INDEX refunds_pay_item ON refunds(pay_item_id);
+  CREATE INDEX refunds_branch_created ON refunds(branch_id, created_at);
+  ALTER TABLE line_items ADD COLUMN category_name TEXT;
+  `,
+  },
+  // 15: what a member agreed to pay on the member page: the balance pays that amount or nothing
   {
     sqlite: `
   CREATE TABLE member_authorisations (

@@ -14,6 +14,7 @@ import { DomainError, badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { refuseNeedlessHasten, sendToKitchen, type LineState } from '../kitchen/tickets.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
+import { keepOrderedCategories } from '../reports/orderedCategories.ts';
 import { refuseOverfullOrder } from './limits.ts';
 import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
@@ -296,6 +297,7 @@ async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promi
       at,
     ]);
   }
+  await keepOrderedCategories(db, orderId);
 }
 
 export const SEATING_ENDED_TEXT = '该桌已重新开台，请联系服务员';

@@ -40,7 +40,8 @@ export interface AuditRecord {
   detail: string;
 }
 
-const whoOf = (actor: Actor): string =>
+/** How the audit page (and any record of a person's doing) names them. */
+export const whoOf = (actor: Actor): string =>
   actor.staffId === null ? `${actor.loginId}（店主）` : `${actor.name}（${actor.loginId}）`;
 
 /** Written inside the transaction of the write it records, so a write is never left unrecorded. */
