@@ -14,6 +14,45 @@ const screenFolders = fs
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+// src/api is the transport: REST, the live channel, reconnection, the back office's address.
+const transportZone = {
+  target: './src/api',
+  from: [
+    './src/core',
+    './src/modules',
+    './src/screens',
+    './src/navigation',
+    './src/components',
+    './src/i18n',
+  ],
+  message:
+    'src/api is the transport only (REST, channel, reconnection, host): what reads or changes the store lives in src/modules/live.',
+};
+
+const layerZones = [
+  {
+    target: './src/modules',
+    from: ['./src/screens', './src/components', './src/navigation'],
+    message: 'Modules hold state and thunks; screens and controls sit above them.',
+  },
+  {
+    target: './src/components',
+    from: './src/screens',
+    message: 'Shared controls serve every screen and import none.',
+  },
+  ...screenFolders.map((name) => ({
+    target: `./src/screens/${name}`,
+    from: './src/screens',
+    except: [`./${name}`],
+    message: 'A screen imports no other screen: shared pieces live in components/ or a module.',
+  })),
+  {
+    target: ['./src/lib', './src/config'],
+    from: ['./src/api', './src/core', './src/modules', './src/screens', './src/navigation'],
+    message: 'lib/ and config/ are small adapters with no knowledge of the app.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -72,7 +111,12 @@ module.exports = defineConfig([
   },
   {
     // What the tablet runs of the contract: no library, so the app's bundle stays as it was.
-    files: ['contract/src/wire.ts', 'contract/src/ids.ts', 'contract/src/live.ts'],
+    files: [
+      'contract/src/wire.ts',
+      'contract/src/ids.ts',
+      'contract/src/live.ts',
+      'contract/src/menu.ts',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -87,53 +131,13 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'import/no-cycle': 'error',
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: ['./src/api/rest.ts', './src/api/cable.ts', './src/api/host*.ts'],
-              from: ['./src/core', './src/screens', './src/navigation', './src/components'],
-              message:
-                'The REST and live-channel clients get what they need handed in at start-up.',
-            },
-            {
-              target: ['./src/api/rest.ts', './src/api/host*.ts'],
-              from: ['./src/modules'],
-              message: 'The REST client knows nothing of the domain modules.',
-            },
-            {
-              target: './src/modules',
-              from: ['./src/screens', './src/components', './src/navigation'],
-              message: 'Modules hold state and thunks; screens and controls sit above them.',
-            },
-            {
-              target: './src/components',
-              from: './src/screens',
-              message: 'Shared controls serve every screen and import none.',
-            },
-            ...screenFolders.map((name) => ({
-              target: `./src/screens/${name}`,
-              from: './src/screens',
-              except: [`./${name}`],
-              message:
-                'A screen imports no other screen: shared pieces live in components/ or a module.',
-            })),
-            {
-              target: ['./src/lib', './src/config'],
-              from: [
-                './src/api',
-                './src/core',
-                './src/modules',
-                './src/screens',
-                './src/navigation',
-              ],
-              message: 'lib/ and config/ are small adapters with no knowledge of the app.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [transportZone, ...layerZones] }],
     },
+  },
+  {
+    // A transport test drives the client with the app around it: a store, a sign-in, a back office.
+    files: ['src/api/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     // Screens, controls and the app's core read the store through the modules' selectors, so a

@@ -221,3 +221,24 @@ test('a waiter account cannot open the menu editor', async ({ browser, baseURL }
   await waiter.goto('/console/products');
   await expect(waiter.getByRole('heading', { name: '估清' })).toBeVisible();
 });
+
+test('categories dragged into a new order are saved at once and stay so after a reload', async ({
+  browser,
+  baseURL,
+}) => {
+  const staff = await consolePage(browser, baseURL!);
+  await consoleSignIn(staff, 'demo', DEMO_PASSWORD);
+  await staff.goto('/console/menu/categories');
+  const tops = staff.locator('.card ul.sortable-list').first().locator(':scope > li');
+  const names = async () =>
+    (await tops.locator(':scope > .row strong').allTextContents()).map((t) => t.trim());
+  const before = await names();
+  await tops.nth(2).locator(':scope > .row .handle').dragTo(tops.nth(0).locator(':scope > .row'));
+  await expect(staff.locator('#category-save')).toHaveText('顺序已保存');
+  const after = await names();
+  expect(after).not.toEqual(before);
+  expect([...after].sort()).toEqual([...before].sort());
+  await staff.reload();
+  expect(await names()).toEqual(after);
+  await keepPage(staff, 'categories-dragged');
+});

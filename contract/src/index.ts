@@ -4,7 +4,10 @@
 
 export * from './wire.ts';
 export * from './branches.ts';
+export * from './catalogue.ts';
+export * from './devices.ts';
 export * from './fields.ts';
+export * from './keys.ts';
 export * from './members.ts';
 export * from './orders.ts';
 export * from './payments.ts';

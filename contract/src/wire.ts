@@ -3,6 +3,7 @@
 
 export * from './ids.ts';
 export * from './live.ts';
+export * from './menu.ts';
 
 /** Every REST address starts here, after the back office's origin. */
 export const API_PREFIX = '/common_api/v1';

@@ -5,7 +5,7 @@ import {
   type ActionCableSubscription,
 } from '@anycable/core';
 
-import type { WsConfig } from '../modules/session/types';
+import type { WsConfig } from '@platora/contract';
 import { reconnectDelay, STALE_AFTER_MS, WATCH_EVERY_MS } from './reconnect';
 
 export type ChannelParams = WsConfig;

@@ -2,14 +2,13 @@ import {
   Image,
   View,
   type ImageSourcePropType,
-  type ImageStyle,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { Kinds } from '../config/variants/kinds';
 import type { AvatarVariant, VariantList } from '../config/variants/names';
-import { resolveVariants } from '../config/variants/registry';
+import { resolveParts } from '../config/variants/parts';
 
 export interface AvatarProps<L extends string = string> {
   /** An address to load, or a picture packaged with the app. */
@@ -21,11 +20,11 @@ export interface AvatarProps<L extends string = string> {
 }
 
 export function Avatar<L extends string = string>({ img, rkType, style }: AvatarProps<L>) {
-  const parts = resolveVariants(Kinds.Avatar, rkType);
+  const parts = resolveParts(Kinds.Avatar, rkType);
   const source = typeof img === 'string' ? { uri: img } : img;
   return (
-    <View style={[parts.container as ViewStyle, style]}>
-      <Image source={source} style={parts.image as ImageStyle} />
+    <View style={[parts.container, style]}>
+      <Image source={source} style={parts.image} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Text as NativeText, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
 
 import { hitSlopFor, MIN_TOUCH_SIZE } from '../config/touch';
 import { Kinds } from '../config/variants/kinds';
@@ -50,13 +50,13 @@ function CartItemImpl({
   useFrame();
   const shownDetail = detail ?? line_item.options_text;
   const parts = useVariants(Kinds.CartItem, rkType);
-  const buttonText = parts.quantityButtonText as TextStyle;
-  const box = StyleSheet.flatten(parts.quantityButton as ViewStyle);
+  const buttonText = parts.quantityButtonText;
+  const box = StyleSheet.flatten(parts.quantityButton);
   const slop = hitSlopFor(Number(box.width ?? 0), Number(box.height ?? 0));
   return (
-    <View style={parts.container as ViewStyle} testID="cart-item">
-      <View style={parts.itemName as ViewStyle}>
-        <Text rkType="light secondary3" style={parts.nameText as TextStyle}>
+    <View style={parts.container} testID="cart-item">
+      <View style={parts.itemName}>
+        <Text rkType="light secondary3" style={parts.nameText}>
           {cartLineLabel(line_item, dishName, noteText)}
         </Text>
         {soldOut ? (
@@ -70,10 +70,10 @@ function CartItemImpl({
           </Text>
         ) : null}
       </View>
-      <View style={parts.itemQuantity as ViewStyle}>
+      <View style={parts.itemQuantity}>
         <Button
           rkType="social"
-          style={[parts.quantityButton as ViewStyle, styles.target]}
+          style={[parts.quantityButton, styles.target]}
           onPress={() => onMinus(line_item)}
           hitSlop={slop}
           accessibilityLabel={t('common.decrease')}
@@ -87,12 +87,12 @@ function CartItemImpl({
             />
           </NativeText>
         </Button>
-        <Text rkType="light secondary3" style={parts.quantityText as TextStyle}>
+        <Text rkType="light secondary3" style={parts.quantityText}>
           {String(line_item.quantity)}
         </Text>
         <Button
           rkType="social"
-          style={[parts.quantityButton as ViewStyle, styles.target]}
+          style={[parts.quantityButton, styles.target]}
           onPress={() => onPlus(line_item, line_item.note)}
           hitSlop={slop}
           accessibilityLabel={t('common.increase')}
@@ -107,8 +107,8 @@ function CartItemImpl({
           </NativeText>
         </Button>
       </View>
-      <View style={parts.itemSubtotal as ViewStyle}>
-        <Text rkType="light secondary3" style={parts.subtotalText as TextStyle}>
+      <View style={parts.itemSubtotal}>
+        <Text rkType="light secondary3" style={parts.subtotalText}>
           {' ' + formatMoney(line_item.quantity * line_item.price)}
         </Text>
       </View>

@@ -6,6 +6,8 @@ const TRACK_COLOR = '#e5e5e5';
 const HEIGHT = 3;
 
 export type ProgressBarProps = {
+  /** What is being waited for, as a screen reader says it. */
+  label?: string;
   width: number;
   /** Colour of the fill. */
   color?: string;
@@ -13,7 +15,7 @@ export type ProgressBarProps = {
   progress: number;
 };
 
-export function ProgressBar({ width, color = '#ff0000', progress }: ProgressBarProps) {
+export function ProgressBar({ width, color = '#ff0000', progress, label }: ProgressBarProps) {
   const [fill] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -33,6 +35,7 @@ export function ProgressBar({ width, color = '#ff0000', progress }: ProgressBarP
     <View
       style={[styles.track, { width }]}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(Math.max(0, progress) * 100)}

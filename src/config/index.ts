@@ -6,4 +6,4 @@ export { AppTheme, createThemedStyles, getTheme, type Theme } from './theme';
 export { UIConstants } from './UIConstants';
 export { AvatarTypes, CartItemTypes } from './variants/appVariants';
 export { Kinds } from './variants/kinds';
-export { resolveVariants, type ResolvedParts } from './variants/registry';
+export { resolveParts, type PartStyles } from './variants/parts';

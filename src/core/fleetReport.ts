@@ -1,3 +1,4 @@
+import type { ReportBody } from '@platora/contract';
 import { Platform } from 'react-native';
 
 import { post, RestError } from '../api/rest';
@@ -10,12 +11,7 @@ import type { AppStore } from './store';
 /** How often a signed-in tablet tells the back office it is there (the fleet page's "last seen"). */
 export const REPORT_EVERY_MS = 30_000;
 
-export type TabletReport = {
-  app_version: string;
-  platform: string;
-  screen: string;
-  battery: { level: number; charging: boolean } | null;
-};
+export type TabletReport = ReportBody & { screen: string };
 
 const currentScreen = (): string => {
   if (!navigationRef.isReady()) return '';

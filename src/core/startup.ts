@@ -1,8 +1,8 @@
 import { LogBox } from 'react-native';
 
 import { loadChosenHost } from '../api/hostSetting';
-import { followStore } from '../api/follow';
-import { startLiveness } from '../api/liveness';
+import { followStore } from '../modules/live/follow';
+import { startLiveness } from '../modules/live/liveness';
 import { bootstrap } from '../config/bootstrap';
 import { startActivityWatch } from '../lib/activityWatch';
 import { setupFormats } from '../lib/time';

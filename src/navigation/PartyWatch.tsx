@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import { currentRoute } from '../core/languageSync';
-import { announcePaid } from '../api/paidNotice';
+import { announcePaid } from '../modules/live/paidNotice';
 import { useAppDispatch, useAppSelector, useAppStore } from '../core/hooks';
 import { orderOnScreenSelector } from '../modules/order';
 import { newParty } from '../modules/guest';

@@ -1,7 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-// The combo package travels as the record the product screen tapped.
-export type ComboRouteParam = { id: number | string; name?: string };
+import type { Combo } from '../modules/combo/types';
 
 export type BranchStackParams = {
   Branches: undefined;
@@ -9,7 +8,8 @@ export type BranchStackParams = {
   Table: undefined;
   Products: undefined;
   Tables: undefined;
-  ComboPackage: { combo: ComboRouteParam };
+  /** The combo package as the product screen tapped it: later changes do not reach this visit. */
+  ComboPackage: { combo: Combo };
   /** The table's screen for a party that has not started ordering yet. */
   GuestWelcome: undefined;
   /** After the table's order is paid, until the next party's welcome. */

@@ -1,7 +1,7 @@
 import { channel, closeChannelForTesting, setWebSocketImplementation } from '../api/cable';
 import type { LiveFrame } from '@platora/contract/wire';
 
-import { handleMessage } from '../api/messages';
+import { handleMessage } from '../modules/live/messages';
 import { setBaseUrl } from '../api/rest';
 import { makeStore, setStoreForTesting } from '../core/store';
 import { updateBranch } from '../modules/branch/actions';

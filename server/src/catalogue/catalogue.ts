@@ -1,3 +1,17 @@
+import type {
+  Category,
+  Combo,
+  comboBody,
+  ComboItem,
+  ComboPackage,
+  DishDetails as DishDetailsRecord,
+  Full,
+  ItemNote,
+  Product,
+  Sent,
+  Variant,
+} from '@platora/contract';
+import type { z } from 'zod';
 import type { Sql } from '../db/sql.ts';
 import { toYuan } from '../db/index.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
@@ -9,7 +23,6 @@ import {
   GUEST_LANGUAGES,
   spicinessOf,
   translationsOf,
-  type Allergen,
   type DishTag,
   type Translations,
 } from './guestTexts.ts';
@@ -46,50 +59,24 @@ interface VariantRow {
   translations: string | null;
 }
 
-export interface VariantRecord {
-  id: number;
-  product_id: number;
-  name: string;
-  options_text: string;
-  price: number;
-  estimate_clear: boolean;
-  image: string;
-  itemable_type: string;
-  itemable_id: number;
-  stock_quantity: number;
-  min_quantity_for_order?: number;
-  original_price?: number;
-  category_ids: number[];
-  translations?: Translations<'name' | 'options_text'>;
-}
+export type VariantRecord = Sent<
+  Omit<Variant<number>, 'options_text' | 'estimate_clear' | 'image'> & {
+    options_text: string;
+    estimate_clear: boolean;
+    image: string;
+  },
+  'min_quantity_for_order' | 'original_price' | 'translations'
+>;
 
-/**
- * What a guest reads of a dish beyond its name and price. Every field is left out when the dish
- * has nothing for it, so a tablet that knows none of them sees the record it always did.
- */
-export interface DishDetails {
-  description?: string;
-  /** 0 (not spicy) to 3 */
-  spiciness?: number;
-  tags?: DishTag[];
-  /** Declared allergens; an empty list declares none of the list, absence declares nothing. */
-  allergens?: Allergen[];
-  /** "推荐搭配": dishes of the same branch that go with this one, in their order */
-  related_product_ids?: number[];
-  translations?: Translations<'name' | 'description'>;
-}
+export type DishDetails = DishDetailsRecord<number>;
 
-export interface ProductRecord extends DishDetails {
-  id: number;
-  name: string;
-  name_abbr: string;
-  price: number;
-  vip_price: number | null;
-  images: { url: string }[];
-  variants: VariantRecord[];
-  item_notes: { id: number; name: string; translations?: Translations<'name'> }[];
-  category_ids: number[];
-}
+export type ItemNoteRecord = Sent<ItemNote<number>, 'translations'>;
+
+export type ProductRecord = DishDetails &
+  Full<Omit<Product<number>, keyof DishDetails | 'variants' | 'item_notes'>> & {
+    variants: VariantRecord[];
+    item_notes: ItemNoteRecord[];
+  };
 
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(',');
 
@@ -249,12 +236,9 @@ export async function getProduct(
   });
 }
 
-export interface CategoryRecord {
-  id: number;
-  name: string;
+export type CategoryRecord = Sent<Omit<Category<number>, 'subs' | 'type'>, 'translations'> & {
   subs: CategoryRecord[];
-  translations?: Translations<'name'>;
-}
+};
 
 export async function listCategories(db: Sql, branchId: number): Promise<CategoryRecord[]> {
   const rows = await db.all<{
@@ -281,22 +265,14 @@ export async function listCategories(db: Sql, branchId: number): Promise<Categor
   return build(null, 0);
 }
 
-export interface ComboRecord {
-  id: number;
-  name: string;
-  price: number;
-  images: { url: string }[];
-  description?: string;
-  translations?: Translations<'name' | 'description'>;
-  combo_items: {
-    id: number;
-    name: string;
-    select_count: number;
-    is_necessary: boolean;
-    variants: VariantRecord[];
-    translations?: Translations<'name'>;
-  }[];
-}
+export type ComboItemRecord = Sent<Omit<ComboItem<number>, 'variants'>, 'translations'> & {
+  variants: VariantRecord[];
+};
+
+export type ComboRecord = Sent<
+  Omit<Combo<number>, 'combo_items'>,
+  'description' | 'translations'
+> & { combo_items: ComboItemRecord[] };
 
 const withTexts = <T extends object, F extends string>(
   record: T,
@@ -337,7 +313,8 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
       is_necessary: number;
       translations: string | null;
     }>(
-      `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
+      `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id
+        WHERE c.branch_id = ? AND ci.removed_at_ms IS NULL ORDER BY ci.position, ci.id`,
       [branchId],
     ),
     (i) => i.combo_id,
@@ -414,25 +391,17 @@ export function dishName(productName: string, variantName: string): string {
     : `${productName}(${variantName})`;
 }
 
-export interface ComboPackageItem {
-  combo_item_id: number;
-  variant_id: number;
-  quantity: number;
-}
+/** One choice of an assembled package, as checked. */
+export type ComboPackageItem = z.output<typeof comboBody>['combo_package'][number];
 
-export interface ItemableRecord {
-  id: number;
-  itemable_type: string;
-  itemable_id: number;
-  name: string;
-  options_text: string;
-  price: number;
-  image: string;
-  estimate_clear: boolean;
-  stock_quantity: number;
-  category_ids: number[];
-  translations?: Translations<'name' | 'options_text'>;
-}
+export type ItemableRecord = Sent<
+  Omit<ComboPackage<number>, 'min_quantity_for_order' | 'original_price'> & {
+    options_text: string;
+    image: string;
+    estimate_clear: boolean;
+  },
+  'translations'
+>;
 
 /** What an assembled package holds, in one language: "白切鸡(小份)×1、米饭×1". */
 const packageText = (lines: { name: string; quantity: number }[]): string =>
@@ -549,7 +518,7 @@ export async function addComboPackage(
     select_count: number;
     is_necessary: number;
   }>(
-    'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
+    'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
     [comboId],
   );
   const itemById = new Map(items.map((i) => [i.id, i]));

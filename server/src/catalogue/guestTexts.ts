@@ -1,28 +1,24 @@
+import {
+  ALLERGENS,
+  GUEST_LANGUAGES,
+  MAX_SPICINESS,
+  type Allergen,
+  type Texts,
+  type Translations,
+} from '@platora/contract';
 import { isRecord } from '../lib/records.ts';
 
-/**
- * The languages a guest may read the menu in besides Chinese, which the records' own fields hold.
- * The codes are BCP 47 tags, as the tablet names its languages.
- */
-export const GUEST_LANGUAGES = ['zh-Hant', 'en', 'ja', 'ko'] as const;
-export type GuestLanguage = (typeof GUEST_LANGUAGES)[number];
-
-/** One language's texts of a record: only the fields the record has a text for. */
-export type Texts<F extends string> = Partial<Record<F, string>>;
-export type Translations<F extends string> = Partial<Record<GuestLanguage, Texts<F>>>;
-
-/** Allergens a dish may declare, from a fixed list, so that every tablet can filter on them. */
-export const ALLERGENS = [
-  'peanut',
-  'tree_nut',
-  'dairy',
-  'egg',
-  'seafood',
-  'gluten',
-  'soy',
-  'sesame',
-] as const;
-export type Allergen = (typeof ALLERGENS)[number];
+export {
+  ALLERGENS,
+  DISH_TAGS,
+  GUEST_LANGUAGES,
+  MAX_SPICINESS,
+  type Allergen,
+  type DishTag,
+  type GuestLanguage,
+  type Texts,
+  type Translations,
+} from '@platora/contract';
 
 export const ALLERGEN_NAMES: Record<Allergen, string> = {
   peanut: '花生',
@@ -34,11 +30,6 @@ export const ALLERGEN_NAMES: Record<Allergen, string> = {
   soy: '大豆',
   sesame: '芝麻',
 };
-
-export const DISH_TAGS = ['vegetarian', 'signature', 'new'] as const;
-export type DishTag = (typeof DISH_TAGS)[number];
-
-export const MAX_SPICINESS = 3;
 
 /**
  * The kept translations of a record, as far as they are well formed: a column written by hand or

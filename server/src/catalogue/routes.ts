@@ -1,3 +1,4 @@
+import { comboBody, pageQuery } from '@platora/contract';
 import type { App, ServerContext } from '../context.ts';
 import { scopeOf } from '../http/auth.ts';
 import { keyed } from '../idempotency/keyed.ts';
@@ -13,7 +14,6 @@ import {
   type ItemableRecord,
   type ProductRecord,
 } from './catalogue.ts';
-import { comboBody, pageQuery } from './schemas.ts';
 
 export function catalogueRoutes(api: App, { db, env }: ServerContext): void {
   api.get<{ Reply: ProductRecord[] }>('/branches/:branch_id/products', async (req) => {

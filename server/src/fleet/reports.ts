@@ -1,4 +1,5 @@
-import { z } from 'zod';
+import { reportBody, type ReportReply } from '@platora/contract';
+import type { z } from 'zod';
 import type { App, ServerContext } from '../context.ts';
 import type { Sql } from '../db/sql.ts';
 import { sessionOf } from '../http/auth.ts';
@@ -7,20 +8,7 @@ import { parseBody } from '../http/params.ts';
 /** A tablet not heard from for this long is shown offline (it reports every 30 seconds). */
 export const ONLINE_WITHIN_MS = 90_000;
 
-export const reportBody = z.object({
-  app_version: z.string().max(40).default(''),
-  platform: z.string().max(20).default(''),
-  screen: z.string().max(40).default(''),
-  battery: z
-    .object({
-      level: z.number().min(0).max(1),
-      charging: z.boolean().optional(),
-    })
-    .nullable()
-    .optional(),
-});
-
-export type TabletReport = z.infer<typeof reportBody>;
+export type TabletReport = z.output<typeof reportBody>;
 
 /** Keeps what one signed-in tablet says about itself; one row per sign-in, replaced each time. */
 export async function keepReport(
@@ -90,7 +78,7 @@ export const SCREEN_NAMES: Record<string, string> = {
 
 /** POST /devices/report: a tablet tells the back office its version, battery and screen. */
 export function fleetRoutes(api: App, { db }: ServerContext): void {
-  api.post<{ Reply: Record<string, never> }>('/devices/report', async (req) => {
+  api.post<{ Reply: ReportReply }>('/devices/report', async (req) => {
     const body = parseBody(reportBody, req.body);
     await keepReport(db, sessionOf(req).sessionId, body);
     return {};

@@ -107,6 +107,16 @@ describe('sending a slip to a printer that misbehaves', () => {
       sent: false,
     });
   });
+
+  test('a closed port on this machine that the connection meets itself on is refused, not garbage', async () => {
+    const gone = await PrinterSimulator.start();
+    const port = gone.port;
+    await gone.close();
+    // Sending from the port itself is what the system does now and then when it picks the
+    // outgoing port at random: the connection joins itself and echoes the status request.
+    const outcome = await sendSlip({ host: '127.0.0.1', port }, slip, FAST, { localPort: port });
+    assert.deepEqual(outcome, { ok: false, failure: 'refused', sent: false });
+  });
 });
 
 describe('the print outbox and its worker', () => {

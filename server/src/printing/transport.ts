@@ -46,13 +46,14 @@ export function sendSlip(
   to: PrinterAddress,
   slip: Buffer,
   timings: PrintTimings = PRINT_TIMINGS,
+  from: { localPort?: number } = {},
 ): Promise<PrintOutcome> {
   return new Promise((resolve) => {
     let sent = false;
     let settled = false;
     let expecting: ((byte: number) => void) | null = null;
     let timer: NodeJS.Timeout | undefined;
-    const socket: Socket = connect({ host: to.host, port: to.port });
+    const socket: Socket = connect({ host: to.host, port: to.port, ...from });
     const done = (outcome: PrintOutcome): void => {
       if (settled) return;
       settled = true;
@@ -70,6 +71,11 @@ export function sendSlip(
 
     timer = setTimeout(() => fail('unreachable'), timings.connectMs);
     socket.on('connect', () => {
+      // A printer address on this machine whose port nothing listens on can connect to itself:
+      // the system may give the outgoing side that very port, and the two halves join. Our own
+      // status request would then come back as the printer's answer.
+      if (socket.localPort === socket.remotePort && socket.localAddress === socket.remoteAddress)
+        return fail('refused');
       awaitAnswer((before) => {
         const status = readPaperStatus(before);
         if (status !== 'ok') return fail(status);

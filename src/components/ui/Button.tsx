@@ -11,7 +11,7 @@ import {
 
 import { Kinds } from '../../config/variants/kinds';
 import type { ButtonVariant, VariantList } from '../../config/variants/names';
-import { resolveVariants } from '../../config/variants/registry';
+import { resolveParts } from '../../config/variants/parts';
 
 export interface ButtonProps<L extends string = string> extends Omit<
   TouchableOpacityProps,
@@ -35,19 +35,15 @@ export function Button<L extends string = string>({
   ...rest
 }: ButtonProps<L>) {
   useFrame();
-  const parts = resolveVariants(Kinds.Button, rkType);
+  const parts = resolveParts(Kinds.Button, rkType);
   const label =
     typeof children === 'string' || typeof children === 'number' ? (
-      <NativeText style={[parts.content as TextStyle, contentStyle]}>{children}</NativeText>
+      <NativeText style={[parts.content, contentStyle]}>{children}</NativeText>
     ) : (
       children
     );
   return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      {...rest}
-      style={[parts.container as ViewStyle, style]}
-    >
+    <TouchableOpacity accessibilityRole="button" {...rest} style={[parts.container, style]}>
       {label}
     </TouchableOpacity>
   );

@@ -1,22 +1,15 @@
 import { useFrame } from '../../config/frame';
 import { createContext, useContext } from 'react';
-import {
-  Image,
-  View,
-  type ImageProps,
-  type ImageStyle,
-  type ViewProps,
-  type ViewStyle,
-} from 'react-native';
+import { Image, View, type ImageProps, type ViewProps } from 'react-native';
 
 import { Kinds } from '../../config/variants/kinds';
 import type { CardVariant, VariantList } from '../../config/variants/names';
-import { resolveVariants, type ResolvedParts } from '../../config/variants/registry';
+import { resolveParts, type PartStyles } from '../../config/variants/parts';
 
-const CardParts = createContext<ResolvedParts | null>(null);
+const CardParts = createContext<PartStyles['Card'] | null>(null);
 
-function useCardParts(): ResolvedParts {
-  return useContext(CardParts) ?? resolveVariants(Kinds.Card);
+function useCardParts(): PartStyles['Card'] {
+  return useContext(CardParts) ?? resolveParts(Kinds.Card);
 }
 
 export interface CardProps<L extends string = string> extends ViewProps {
@@ -31,10 +24,10 @@ export function Card<L extends string = string>({
   ...rest
 }: CardProps<L>) {
   useFrame();
-  const parts = resolveVariants(Kinds.Card, rkType);
+  const parts = resolveParts(Kinds.Card, rkType);
   return (
     <CardParts.Provider value={parts}>
-      <View {...rest} style={[parts.container as ViewStyle, style]}>
+      <View {...rest} style={[parts.container, style]}>
         {children}
       </View>
     </CardParts.Provider>
@@ -44,7 +37,7 @@ export function Card<L extends string = string>({
 function partView(part: 'header' | 'content' | 'footer' | 'imgOverlay') {
   return function CardPart({ style, ...rest }: ViewProps) {
     const parts = useCardParts();
-    return <View {...rest} style={[parts[part] as ViewStyle, style]} />;
+    return <View {...rest} style={[parts[part], style]} />;
   };
 }
 
@@ -56,5 +49,5 @@ export const CardOverlay = partView('imgOverlay');
 export function CardImage({ style, ...rest }: ImageProps) {
   useFrame();
   const parts = useCardParts();
-  return <Image {...rest} style={[parts.img as ImageStyle, style]} />;
+  return <Image {...rest} style={[parts.img, style]} />;
 }

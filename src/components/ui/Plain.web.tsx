@@ -1,6 +1,6 @@
 import { useFrame } from '../../config/frame';
 import { Kinds } from '../../config/variants/kinds';
-import { resolveVariants } from '../../config/variants/registry';
+import { resolveParts } from '../../config/variants/parts';
 import { base, hostProps, lineStyles } from './hostStyle.web';
 import type { PlainTextProps, PlainViewProps } from './plainProps';
 
@@ -18,7 +18,7 @@ export function PlainText<L extends string = string>({
   children,
 }: PlainTextProps<L>) {
   useFrame();
-  const parts = resolveVariants(Kinds.Text, rkType);
+  const parts = resolveParts(Kinds.Text, rkType);
   const styles = [base.text$raw, lineStyles(numberOfLines), parts.text, style];
   return (
     <div dir="auto" {...hostProps(styles, testID)}>

@@ -1,13 +1,9 @@
 import { useFrame } from '../../config/frame';
-import {
-  Text as NativeText,
-  type TextProps as NativeTextProps,
-  type TextStyle,
-} from 'react-native';
+import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 import { Kinds } from '../../config/variants/kinds';
 import type { TextVariant, VariantList } from '../../config/variants/names';
-import { resolveVariants } from '../../config/variants/registry';
+import { resolveParts } from '../../config/variants/parts';
 
 export interface TextProps<L extends string = string> extends NativeTextProps {
   /** Variant list, such as "light primary2 hintColor". */
@@ -16,6 +12,6 @@ export interface TextProps<L extends string = string> extends NativeTextProps {
 
 export function Text<L extends string = string>({ rkType, style, ...rest }: TextProps<L>) {
   useFrame();
-  const parts = resolveVariants(Kinds.Text, rkType);
-  return <NativeText {...rest} style={[parts.text as TextStyle, style]} />;
+  const parts = resolveParts(Kinds.Text, rkType);
+  return <NativeText {...rest} style={[parts.text, style]} />;
 }

@@ -1,11 +1,11 @@
 import { useFrame } from '../../config/frame';
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 import { useRef, type ReactNode } from 'react';
 import {
   TextInput as NativeTextInput,
   Text as NativeText,
   TouchableWithoutFeedback,
   View,
-  type ColorValue,
   type StyleProp,
   type TextInputProps as NativeTextInputProps,
   type TextStyle,
@@ -14,7 +14,7 @@ import {
 
 import { Kinds } from '../../config/variants/kinds';
 import type { TextInputVariant, VariantList } from '../../config/variants/names';
-import { resolveVariants } from '../../config/variants/registry';
+import { resolveParts } from '../../config/variants/parts';
 
 export interface TextInputProps<L extends string = string> extends Omit<
   NativeTextInputProps,
@@ -30,6 +30,9 @@ export interface TextInputProps<L extends string = string> extends Omit<
   labelStyle?: StyleProp<TextStyle>;
 }
 
+// A field is a finger's height whatever its variant's margins: it is tapped to type.
+const fieldTarget = { minHeight: MIN_TOUCH_SIZE };
+
 export function TextInput<L extends string = string>({
   rkType,
   label,
@@ -40,7 +43,7 @@ export function TextInput<L extends string = string>({
   ...rest
 }: TextInputProps<L>) {
   useFrame();
-  const parts = resolveVariants(Kinds.TextInput, rkType);
+  const parts = resolveParts(Kinds.TextInput, rkType);
   const field = useRef<NativeTextInput>(null);
   // The placeholder colour is a prop of the field on React Native, not a style.
   const { placeholderTextColor: variantPlaceholder, ...fieldStyle } = parts.input;
@@ -49,24 +52,22 @@ export function TextInput<L extends string = string>({
     label === undefined || label === null ? null : (
       <TouchableWithoutFeedback onPress={() => field.current?.focus()}>
         {typeof label === 'string' ? (
-          <NativeText style={[parts.label as TextStyle, labelStyle]}>{label}</NativeText>
+          <NativeText style={[parts.label, labelStyle]}>{label}</NativeText>
         ) : (
-          <View style={parts.label as ViewStyle}>{label}</View>
+          <View style={parts.label}>{label}</View>
         )}
       </TouchableWithoutFeedback>
     );
 
   return (
-    <View style={[parts.container as ViewStyle, style]}>
+    <View style={[parts.container, style]}>
       {labelNode}
       <NativeTextInput
         ref={field}
         underlineColorAndroid="transparent"
-        placeholderTextColor={
-          placeholderTextColor ?? (variantPlaceholder as ColorValue | undefined)
-        }
+        placeholderTextColor={placeholderTextColor ?? variantPlaceholder}
         {...rest}
-        style={[fieldStyle as TextStyle, inputStyle]}
+        style={[fieldStyle, fieldTarget, inputStyle]}
       />
     </View>
   );

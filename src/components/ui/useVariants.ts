@@ -1,5 +1,5 @@
 import type { KindName, VariantList, VariantNames } from '../../config/variants/names';
-import { resolveVariants, type ResolvedParts } from '../../config/variants/registry';
+import { resolveParts, type PartStyles } from '../../config/variants/parts';
 
 /**
  * The resolved parts of a control kind for a variant list, and for a list the control adds
@@ -14,6 +14,6 @@ export function useVariants<
   kind: K,
   rkType?: L & VariantList<L, VariantNames[K]>,
   extra?: E & VariantList<E, VariantNames[K]>,
-): ResolvedParts {
-  return resolveVariants(kind, rkType, extra);
+): PartStyles[K] {
+  return resolveParts(kind, rkType, extra);
 }

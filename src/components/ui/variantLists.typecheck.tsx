@@ -6,6 +6,7 @@ import { DialogFrame } from '../DialogFrame';
 import { Kinds } from '../../config/variants/kinds';
 import type { KindName } from '../../config/variants/names';
 import type { CartLine } from '../../modules/cart/types';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { Button } from './Button';
 import { Card } from './Card';
 import { Text } from './Text';
@@ -80,6 +81,17 @@ export function useVariantsChecks() {
   useVariants(Kinds.Button, 'flat', 'strech');
   // @ts-expect-error a kind the registry does not hold.
   useVariants('Slider', 'basic');
+}
+
+// The resolved parts are typed as the styles of the elements that draw them, without a cast;
+// a part the kind does not have does not compile.
+export function usePartChecks() {
+  const button = useVariants(Kinds.Button, 'flat');
+  const label: TextStyle = button.content;
+  const box: ViewStyle = button.container;
+  // @ts-expect-error a button's parts are its container and its content.
+  void button.label;
+  return [label, box];
 }
 
 // Every kind the registry defines has its names here, and no other.

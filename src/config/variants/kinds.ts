@@ -1,5 +1,9 @@
 import type { Theme } from '../theme';
+import type { PartName } from './parts';
 import { defineKind, type KindShape, type VariantTable } from './registry';
+
+/** A kind's shape, whose parts are exactly the parts its resolved look is typed by. */
+type ShapeOf<K extends keyof typeof Kinds> = KindShape & { parts: readonly PartName<K>[] };
 
 /** Kind names of the themed controls. */
 export const Kinds = {
@@ -11,7 +15,7 @@ export const Kinds = {
   CartItem: 'CartItem',
 } as const;
 
-export const TextShape: KindShape = {
+export const TextShape: ShapeOf<'Text'> = {
   parts: ['text'],
   shorthands: {
     color: ['text', 'color'],
@@ -21,7 +25,7 @@ export const TextShape: KindShape = {
   },
 };
 
-export const ButtonShape: KindShape = {
+export const ButtonShape: ShapeOf<'Button'> = {
   parts: ['container', 'content'],
   shorthands: {
     backgroundColor: ['container', 'backgroundColor'],
@@ -36,7 +40,7 @@ export const ButtonShape: KindShape = {
   },
 };
 
-export const TextInputShape: KindShape = {
+export const TextInputShape: ShapeOf<'TextInput'> = {
   parts: ['container', 'input', 'label'],
   shorthands: {
     borderRadius: ['container', 'borderRadius'],
@@ -56,14 +60,14 @@ export const TextInputShape: KindShape = {
   },
 };
 
-export const CardShape: KindShape = {
+export const CardShape: ShapeOf<'Card'> = {
   parts: ['container', 'header', 'content', 'footer', 'img', 'imgOverlay'],
   shorthands: {},
 };
 
-export const AvatarShape: KindShape = { parts: ['container', 'image'], shorthands: {} };
+export const AvatarShape: ShapeOf<'Avatar'> = { parts: ['container', 'image'], shorthands: {} };
 
-export const CartItemShape: KindShape = {
+export const CartItemShape: ShapeOf<'CartItem'> = {
   parts: [
     'container',
     'itemName',

@@ -1,12 +1,5 @@
-import type { Id } from '../ids';
-import type { Translations } from '../product/types';
+import type { Category } from '@platora/contract';
 
-export type Category = {
-  id: Id;
-  name: string;
-  subs?: Category[];
-  type?: string;
-  translations?: Translations<'name'>;
-};
+export type { Category } from '@platora/contract';
 
 export type CategoryState = { categories: Category[]; currentCategory: Category | null };

@@ -1,4 +1,6 @@
-import { keyedPost } from '../../api/keyed';
+import type { ComboBody } from '@platora/contract';
+
+import { keyedPost } from '../live/keyed';
 import { get as restGet, type Envelope, type RequestOptions } from '../../api/rest';
 import type { Id } from '../ids';
 import type { Combo, ComboPackage, ComboPackageItem } from './types';
@@ -10,4 +12,4 @@ export const query = (branchId: Id, options?: RequestOptions) =>
 export const add_combo_package = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>
   keyedPost<Envelope<ComboPackage>>(`/branches/${branchId}/combos/${comboId}/add_combo_package`, {
     combo_package: items,
-  });
+  } satisfies ComboBody);

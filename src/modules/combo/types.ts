@@ -1,24 +1,8 @@
-import type { Id } from '../ids';
-import type { Itemable, Picture, Translations, Variant } from '../product/types';
+import type { Combo } from '@platora/contract';
 
-export type ComboItem = {
-  id: Id;
-  name: string;
-  select_count: number;
-  is_necessary: boolean;
-  variants: Variant[];
-  translations?: Translations<'name'>;
-};
+import type { Translations } from '../product/types';
 
-export type Combo = {
-  id: Id;
-  name: string;
-  price: number;
-  images?: Picture[];
-  combo_items: ComboItem[];
-  description?: string;
-  translations?: Translations<'name' | 'description'>;
-};
+export type { Combo, ComboItem } from '@platora/contract';
 
 export type ComboState = {
   combos: Combo[];
@@ -29,7 +13,4 @@ export type ComboState = {
   packageTexts?: Record<string, Translations<'name' | 'options_text'>>;
 };
 
-export type ComboPackageItem = { combo_item_id: Id; variant_id: Id; quantity: number };
-
-// What the back end makes of an assembled package: something the cart can hold.
-export type ComboPackage = Itemable;
+export type { ComboPackage, ComboPackageItem } from '@platora/contract';

@@ -14,7 +14,7 @@ import type {
   WaiterBody,
 } from '@platora/contract';
 
-import { keyedGet, keyedPost, type KeyedOptions } from '../../api/keyed';
+import { keyedGet, keyedPost, type KeyedOptions } from '../live/keyed';
 import {
   get as restGet,
   post,

@@ -1,6 +1,6 @@
 import type { PayChoiceBody, PayMethodSym } from '@platora/contract';
 
-import { untilAnswered } from '../../api/keyed';
+import { untilAnswered } from '../live/keyed';
 import { announceFailure, gotNoReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import type { PayMethod } from '../branch/types';

@@ -1,8 +1,8 @@
 import { dequal } from 'dequal';
 
-import { unsubscribe } from '../../api/cable';
 import type { AppThunk } from '../../core/store';
 import { logoutSession, updateSession } from './actions';
+import { endSession } from './life';
 import * as api from './api';
 import { initialState } from './reducer';
 import type { Account, AuthBody, AuthReply, SessionState } from './types';
@@ -12,7 +12,7 @@ export const update =
   (account: Account | SessionState): AppThunk<void> =>
   (dispatch) => {
     if (dequal(account, initialState)) {
-      unsubscribe();
+      endSession();
       dispatch(logoutSession(initialState));
       return;
     }

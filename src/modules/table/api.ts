@@ -1,6 +1,6 @@
 import type { OpenBody } from '@platora/contract';
 
-import { keyedPost } from '../../api/keyed';
+import { keyedPost } from '../live/keyed';
 import { get as restGet, type Envelope, type RequestOptions } from '../../api/rest';
 import type { Table, TableIds, TableQuery, TableZone } from './types';
 import type { Id } from '../ids';

@@ -1,8 +1,8 @@
-import { currentLanguage, t, useText } from '../../i18n';
+import { t, useText } from '../../i18n';
 import { localName } from '../../i18n/names';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import {
   SectionList,
   StyleSheet,
@@ -21,8 +21,7 @@ import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
 import { branchSelector } from '../../modules/branch';
 import { add_combo_package } from '../../modules/combo';
-import type { Combo, ComboItem } from '../../modules/combo/types';
-import { productsSelector } from '../../modules/product/selectors';
+import type { ComboItem } from '../../modules/combo/types';
 import type { Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { rowsOf } from '../../lib/rows';
@@ -31,23 +30,13 @@ import {
   _canMinus,
   _canPlus,
   _sumOf,
-  fullItemText,
   isVariantSoldOut,
-  minusOne,
-  nextItemIndex,
   packageItems,
-  plusOne,
-  preselection,
   quantityOf,
-  soldOutVariantIds,
-  withoutVariants,
-  type Selection,
 } from './selection';
-import { soldOutText } from '../../modules/product/texts';
+import { useComboChoice } from './useComboChoice';
 import { comboSizes, VariantCard } from './VariantCard';
 import { sizedStyles, useFrame } from '../../config/frame';
-
-const EMPTY: Selection = {};
 
 type Section = { item: ComboItem; data: Variant[][] };
 
@@ -60,40 +49,12 @@ export function ComboPackageScreen() {
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const route = useRoute<RouteProp<BranchStackParams, 'ComboPackage'>>();
   // The record as it was tapped: later changes of the store's combos do not reach this visit.
-  const combo = route.params.combo as unknown as Combo;
+  const { combo } = route.params;
   const branch = useAppSelector(branchSelector);
   useLeaveEndedSeating();
   const { language } = useText();
 
-  const products = useAppSelector(productsSelector);
-  const soldOut = useMemo(() => soldOutVariantIds(combo, products), [combo, products]);
-
-  const [comboPackage, setComboPackage] = useState<Selection>(() =>
-    withoutVariants(preselection(combo), soldOutVariantIds(combo, products)),
-  );
-
-  // A dish chosen here that sells out meanwhile leaves the choice, and the guest is told which.
-  const [judged, setJudged] = useState(soldOut);
-  const [dropped, setDropped] = useState<readonly string[]>([]);
-  if (judged !== soldOut) {
-    setJudged(soldOut);
-    const kept = withoutVariants(comboPackage, soldOut);
-    if (kept !== comboPackage) {
-      setDropped(
-        (combo.combo_items ?? []).flatMap((item) =>
-          (item.variants ?? [])
-            .filter((v) => isVariantSoldOut(soldOut, v) && quantityOf(comboPackage, item, v) > 0)
-            .map((v) => localName(v, currentLanguage())),
-        ),
-      );
-      setComboPackage(kept);
-    }
-  }
-  useEffect(() => {
-    if (dropped.length > 0) alertInfo(soldOutText(dropped.join('、')));
-  }, [dropped]);
   const list = useRef<SectionList<Variant[], Section>>(null);
-  const pendingScroll = useRef<number | null>(null);
 
   const sections = useMemo<Section[]>(
     () => (combo.combo_items ?? []).map((item) => ({ item, data: rowsOf(item.variants ?? [], 3) })),
@@ -132,37 +93,13 @@ export function ComboPackageScreen() {
     });
   }, []);
 
-  useEffect(() => {
-    if (pendingScroll.current === null) return;
-    const index = pendingScroll.current;
-    pendingScroll.current = null;
-    _chooseComboItem(index);
-  }, [comboPackage, _chooseComboItem]);
-
-  const _plusWith = useCallback(
-    (item: ComboItem, variant: Variant) => {
-      if (isVariantSoldOut(soldOut, variant)) {
-        alertInfo(soldOutText(localName(variant, currentLanguage())));
-        return;
-      }
-      if (!_canPlus(comboPackage, item)) {
-        alertInfo(fullItemText(item));
-        return;
-      }
-      const next = plusOne(comboPackage, item, variant);
-      const following = _canPlus(next, item) ? null : nextItemIndex(combo, item);
-      if (following !== null) pendingScroll.current = following;
-      setComboPackage(next);
-    },
-    [combo, comboPackage, soldOut],
-  );
-
-  const _minusWith = useCallback(
-    (item: ComboItem, variant: Variant) => setComboPackage((held) => minusOne(held, item, variant)),
-    [],
-  );
-
-  const _resetComboPackage = useCallback(() => setComboPackage(EMPTY), []);
+  const {
+    choice: comboPackage,
+    soldOut,
+    plus: _plusWith,
+    minus: _minusWith,
+    reset: _resetComboPackage,
+  } = useComboChoice(combo, _chooseComboItem);
 
   const askReset = () =>
     confirm({

@@ -19,11 +19,13 @@ jest.mock('../../api/cable', () => {
   const channel = { onReceived: () => undefined } as { onReceived: (payload: unknown) => void };
   return { channel, initialize: jest.fn(), unsubscribe: jest.fn() };
 });
-jest.mock('../../api/messages', () => ({ handleMessage: jest.fn() }));
+jest.mock('../../modules/live/messages', () => ({ handleMessage: jest.fn() }));
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 
 const api = jest.mocked(sessionApi);
-const { handleMessage } = jest.requireMock<{ handleMessage: jest.Mock }>('../../api/messages');
+const { handleMessage } = jest.requireMock<{ handleMessage: jest.Mock }>(
+  '../../modules/live/messages',
+);
 
 const wsConfig = { url: 'ws://office/cable', channel: 'PadChannel', token: 'w1' };
 const account = {

@@ -2,94 +2,48 @@ import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, View } from 'react-native';
 
-import { channel, initialize } from '../../api/cable';
 import { defaultHost } from '../../api/host';
 import { checkHost, keepChosenHost } from '../../api/hostSetting';
-import { handleMessage } from '../../api/messages';
 import { baseUrl, terminalId } from '../../api/rest';
 import { useAppDispatch, useAppStore } from '../../core/hooks';
 import { restartPersistenceSoon } from '../../core/restartPersistence';
-import { getStore, type AppStore } from '../../core/store';
 import { Button, Text, TextInput } from '../../components/ui';
 import { FontAwesome } from '../../config/glyphs';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { authenticate, authenticationTokenSelector, sessionSelector } from '../../modules/session';
-import type { HeldAccount } from '../../modules/session/types';
-import { lockedTableSelector } from '../../modules/setting';
-import { cartSubmissionSelector } from '../../modules/submission/selectors';
+import { startSession, type AfterSignIn } from '../../modules/session/life';
 import { resetRoot, resetRootToTable } from '../../navigation/rootNavigation';
-import { resendHeldCart } from '../../modules/submission/placeCart';
+import { useStaffText } from '../../components/useStaffText';
+import type { TextKey } from '../../i18n';
 import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
-import { resumeHeldCartTable, resumeLockedTable } from './resumeLockedTable';
 import { sizedStyles, useFrame } from '../../config/frame';
 
 const splash = require('../../../assets/splash.png');
 
-// Messages reach the handler as plain data of their own, never as the socket library's objects;
-// the handler itself checks what they hold.
-function toPlainMessage(payload: unknown): unknown {
-  try {
-    const data: unknown =
-      typeof payload === 'string' ? JSON.parse(payload) : JSON.parse(JSON.stringify(payload));
-    return typeof data === 'object' && data !== null ? data : null;
-  } catch {
-    return null;
-  }
-}
-
-export function _navigateAfterLogin(account: HeldAccount, store?: AppStore): void {
-  // The hook must be in place before the subscription is made: a subscription keeps the hooks
-  // it was created with.
-  channel.onReceived = (payload) => {
-    const message = toPlainMessage(payload);
-    if (message) handleMessage(message);
-  };
-  if (account.ws_config) initialize({ ...account.ws_config });
-  const resume = !store
-    ? null
-    : lockedTableSelector(store.getState())
-      ? resumeLockedTable
-      : cartSubmissionSelector(store.getState())?.branch
-        ? resumeHeldCartTable
-        : null;
-  if (store && resume) {
-    // Back to the table the lock was set on, or the one a cart was on its way to; the blank
-    // screen stands until it is loaded.
-    const goOn = (resumed: boolean) => {
-      // A sign-in refused meanwhile has already brought the login screen back.
-      if (!authenticationTokenSelector(store.getState())) return;
-      if (resumed) resetRootToTable();
-      else resetRoot('Main');
-      // A cart left unanswered when the app last stopped goes again, under its own key.
-      void store.dispatch(resendHeldCart());
-    };
-    void store.dispatch(resume()).then(goOn, () => goOn(false));
-  } else {
-    resetRoot('Main');
-    void getStore().dispatch(resendHeldCart());
-  }
-}
+/** Where a signed-in tablet goes: back to its table, or to the main screens. */
+const goTo = (where: AfterSignIn) => (where === 'table' ? resetRootToTable() : resetRoot('Main'));
 
 type Field = 'login_main_id' | 'login_sub_id' | 'password';
 
 const FIELDS: {
   name: Field;
   icon: 'user-circle' | 'podcast' | 'key';
-  placeholder: string;
+  placeholder: TextKey;
   maxLength: number;
 }[] = [
-  { name: 'login_main_id', icon: 'user-circle', placeholder: '请输入企业账号', maxLength: 30 },
-  { name: 'login_sub_id', icon: 'podcast', placeholder: '请输入设备账号', maxLength: 40 },
-  { name: 'password', icon: 'key', placeholder: '请输入密码', maxLength: 40 },
+  { name: 'login_main_id', icon: 'user-circle', placeholder: 'signIn.enterprise', maxLength: 30 },
+  { name: 'login_sub_id', icon: 'podcast', placeholder: 'signIn.device', maxLength: 40 },
+  { name: 'password', icon: 'key', placeholder: 'signIn.password', maxLength: 40 },
 ];
 
 export function LoginScreen() {
   useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
+  const { t } = useStaffText();
   const [form, setForm] = useState<Record<Field, string>>({
     login_main_id: '',
     login_sub_id: '',
@@ -104,7 +58,7 @@ export function LoginScreen() {
   useLayoutEffect(() => {
     const session = sessionSelector(store.getState());
     if (session.authentication_token) {
-      _navigateAfterLogin(session.account, store);
+      dispatch(startSession(session.account, true, goTo));
     } else {
       console.log('未登录', JSON.stringify(session));
     }
@@ -129,7 +83,7 @@ export function LoginScreen() {
       (account) => {
         settled();
         restartPersistenceSoon(store);
-        _navigateAfterLogin(account);
+        dispatch(startSession(account, false, goTo));
       },
       // The REST client has shown why; the form keeps what was typed.
       settled,
@@ -174,7 +128,7 @@ export function LoginScreen() {
                 color={AppTheme.colors.input.label}
               />
             }
-            placeholder={field.placeholder}
+            placeholder={t(field.placeholder)}
             maxLength={field.maxLength}
             keyboardType="numbers-and-punctuation"
             autoCapitalize="none"
@@ -188,7 +142,7 @@ export function LoginScreen() {
         ))}
         <View style={styles.buttons}>
           <Button rkType="stretch flat inverse" onPress={_openLink}>
-            <Text rkType="awesome">{`${FontAwesome.userPlus} 立即注册`}</Text>
+            <Text rkType="awesome">{`${FontAwesome.userPlus} ${t('signIn.register')}`}</Text>
           </Button>
           <Button
             rkType="stretch flat"
@@ -198,7 +152,7 @@ export function LoginScreen() {
             testID="login-button"
           >
             <Text rkType="awesome" style={styles.loginLabel}>
-              {`${FontAwesome.signIn} 立即登录`}
+              {`${FontAwesome.signIn} ${t('signIn.signIn')}`}
             </Text>
           </Button>
         </View>
@@ -210,7 +164,7 @@ export function LoginScreen() {
         >
           <FontAwesomeIcon name="cog" size={16} color={AppTheme.colors.text.hint} />
           <Text rkType="secondary3 hintColor" numberOfLines={1} style={styles.hostText}>
-            {`后台地址：${host || '未设置'}`}
+            {t('signIn.hostEntry', { host: host || t('signIn.unset') })}
           </Text>
         </Button>
       </View>
@@ -246,6 +200,7 @@ const styles = sizedStyles(() => ({
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     paddingVertical: scaleVertical(10),
   },
   hostText: { marginLeft: 6 },

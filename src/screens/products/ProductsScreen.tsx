@@ -1,18 +1,15 @@
-import FontAwesomeIcon from '@expo/vector-icons/FontAwesome';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { FlatList } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
-import { PlainView, Text, TextInput } from '../../components/ui';
+import { PlainView } from '../../components/ui';
 import { useLeaveEndedSeating } from '../../components/useLeaveEndedSeating';
 import { AppTheme } from '../../config/theme';
-import { MIN_TOUCH_SIZE } from '../../config/touch';
-import { t, useText, type Language } from '../../i18n';
+import { t, useText } from '../../i18n';
 import { localName } from '../../i18n/names';
 import { alertInfo } from '../../lib/alerts';
-import { confirm } from '../../lib/confirm';
 import { minus, plus } from '../../modules/cart/actions';
 import type { CartLine } from '../../modules/cart/types';
 import { flattenCategoriesSelector } from '../../modules/category/selectors';
@@ -20,20 +17,19 @@ import { combosSelector } from '../../modules/combo/selectors';
 import type { Combo } from '../../modules/combo/types';
 import { categoryProductsSelector, productsSelector } from '../../modules/product/selectors';
 import type { Product, Variant } from '../../modules/product/types';
-import { returnToTable } from '../../navigation/tableStack';
 import type { BranchStackParams } from '../../navigation/types';
 import { IDLE_SECONDS } from '../../config/partyTimings';
 import { useIdle } from '../../lib/useIdle';
-import { categoryRowHeight, CategoryRow, createChosenRow } from './CategoryRow';
+import { CategoryColumn } from './CategoryColumn';
+import { createChosenRow } from './CategoryRow';
 import { grid } from '../../components/gridLayout';
 import { DishModal } from './DishModal';
 import { filtered, filtersOf, type DishFilter } from './dishTags';
-import { FILTER_BAR_HEIGHT, FilterBar } from './FilterBar';
+import { FilterBar } from './FilterBar';
 import { OptionTypeModal } from './OptionTypeModal';
 import { OrderBar } from './OrderBar';
-import { placeCart } from '../../modules/submission/placeCart';
-import { ComboCard, ProductCard } from './ProductCards';
-import { ProductGrid } from './ProductGrid';
+import { MenuGrid } from './MenuGrid';
+import { usePlaceCart } from './usePlaceCart';
 import {
   COMBO_TAB,
   _productsOrCombos,
@@ -44,67 +40,9 @@ import {
   type CategoryRowEntry,
   type GridList,
 } from './productList';
-import { sized, sizedStyles, useFrame } from '../../config/frame';
+import { sizedStyles, useFrame } from '../../config/frame';
 
 const NO_FILTERS: readonly DishFilter[] = [];
-
-// A failed send has been alerted by the REST client; the cart stays as it was for another try.
-const ignore = () => {};
-
-// The grid as the window and the texts are now; the same object until either changes.
-const gridLayout = sized(() => ({
-  columns: 3,
-  rowHeight: grid().ROW_HEIGHT,
-  // The grid's own height, above the foot with the order button: rows below it are not drawn.
-  viewHeight: grid().GRID_VIEW_HEIGHT,
-  paddingTop: grid().GUTTER,
-  paddingHorizontal: grid().GUTTER / 2,
-}));
-
-const categoryLayout = (_: unknown, index: number) => ({
-  length: categoryRowHeight(),
-  offset: categoryRowHeight() * index,
-  index,
-});
-
-const categoryKey = (row: CategoryRowEntry, i: number) =>
-  `${i}:${String((row as { id?: unknown }).id ?? row.type ?? '')}`;
-// Rows a few screens above and below stay drawn for scrolling; a long menu's column does not
-// keep all of its rows in the page, where every choice would lay them out again.
-const CATEGORY_WINDOW = 5;
-
-const searchIcon = <FontAwesomeIcon name="search" size={18} color={AppTheme.colors.text.hint} />;
-
-// Drawn again only when its text changes, not for every choice of category.
-const SearchBox = memo(function SearchBox({
-  value,
-  language,
-  onChangeText,
-}: {
-  value: string;
-  language: Language;
-  onChangeText: (text: string) => void;
-}) {
-  useFrame();
-  return (
-    <TextInput
-      rkType="underline"
-      label={searchIcon}
-      placeholder={t('menu.searchPlaceholder')}
-      // The language is named so the box is drawn again in a new one.
-      accessibilityLabel={t('menu.search')}
-      accessibilityLanguage={language}
-      maxLength={30}
-      numberOfLines={1}
-      keyboardType="numbers-and-punctuation"
-      value={value}
-      onChangeText={onChangeText}
-      style={styles.search}
-      inputStyle={styles.searchInput}
-      testID="product-search"
-    />
-  );
-});
 
 export function ProductsScreen() {
   const frame = useFrame();
@@ -256,97 +194,21 @@ export function ProductsScreen() {
   );
   const onMinus = useCallback((line: CartLine) => dispatch(minus(line)), [dispatch]);
 
-  const _place = useCallback(() => {
-    const send = () => {
-      dispatch(placeCart())
-        .then((outcome) => {
-          if (outcome === 'orderedElsewhere') {
-            // The lines were not ordered: they may go onto the order the table already has.
-            confirm({
-              title: t('menu.orderedElsewhereTitle'),
-              message: t('menu.orderedElsewhere'),
-              onConfirm: send,
-            });
-            return;
-          }
-          if (outcome === 'seatingEnded') {
-            leaveForNextParty();
-            return;
-          }
-          if (outcome !== 'sent') return;
-          _setCartModal(false);
-          returnToTable(navigation);
-        })
-        .catch(ignore);
-    };
-    send();
-  }, [dispatch, navigation, _setCartModal, leaveForNextParty]);
-
-  const _renderCategory = useCallback(
-    ({ item }: { item: CategoryRowEntry }) => (
-      <CategoryRow row={item} chosenRow={chosenRow} language={language} onPress={_chooseCategory} />
-    ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the rows
-    [chosenRow, _chooseCategory, language, frame],
-  );
-
-  // No keys here: the grid keys each cell by its place, so a card in the page is handed the
-  // next list's product instead of being built anew.
-  const _renderProduct = useCallback(
-    (product: Product) => (
-      <ProductCard
-        product={product}
-        language={language}
-        onPress={_addProductOf}
-        onDetail={showDetail}
-      />
-    ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the cards
-    [_addProductOf, showDetail, language, frame],
-  );
-
-  const _renderCombo = useCallback(
-    (combo: Combo) => <ComboCard combo={combo} language={language} onPress={_chooseCombo} />,
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame: new sizes for the cards
-    [_chooseCombo, language, frame],
-  );
-
-  const viewHeight =
-    offeredFilters.length > 0
-      ? grid().GRID_VIEW_HEIGHT - FILTER_BAR_HEIGHT
-      : grid().GRID_VIEW_HEIGHT;
-  const base = gridLayout();
-  const layout = useMemo(() => ({ ...base, viewHeight }), [base, viewHeight]);
-  const _renderProductsListAsCard = () =>
-    shown.items.length === 0 ? (
-      <PlainView style={styles.empty}>
-        <Text rkType="light">
-          {listed.items.length > 0 ? t('menu.filterNone') : t('menu.empty')}
-        </Text>
-      </PlainView>
-    ) : shown.kind === 'combos' ? (
-      <ProductGrid items={shown.items} renderCell={_renderCombo} resetKey={gridKey} {...layout} />
-    ) : (
-      <ProductGrid items={shown.items} renderCell={_renderProduct} resetKey={gridKey} {...layout} />
-    );
+  const _place = usePlaceCart(hideCartModal, leaveForNextParty);
 
   return (
     // Bare boxes: the screen draws again on every choice, and the style system's views would
     // each run their layout, responder and ref hooks for it.
     <PlainView style={styles.screen}>
-      <PlainView style={styles.categories}>
-        <SearchBox value={search_word ?? ''} language={language} onChangeText={setSearchWord} />
-        <FlatList
-          ref={categoryList}
-          data={rows}
-          keyExtractor={categoryKey}
-          renderItem={_renderCategory}
-          extraData={`${language}:${frame}`}
-          getItemLayout={categoryLayout}
-          initialNumToRender={15}
-          windowSize={CATEGORY_WINDOW}
-        />
-      </PlainView>
+      <CategoryColumn
+        rows={rows}
+        chosenRow={chosenRow}
+        language={language}
+        onChoose={_chooseCategory}
+        searchWord={search_word ?? ''}
+        onSearch={setSearchWord}
+        listRef={categoryList}
+      />
       <PlainView style={styles.products}>
         {offeredFilters.length > 0 ? (
           <FilterBar
@@ -356,7 +218,16 @@ export function ProductsScreen() {
             onToggle={toggleFilter}
           />
         ) : null}
-        {_renderProductsListAsCard()}
+        <MenuGrid
+          shown={shown}
+          anyListed={listed.items.length > 0}
+          resetKey={gridKey}
+          withFilterBar={offeredFilters.length > 0}
+          language={language}
+          onAdd={_addProductOf}
+          onDetail={showDetail}
+          onChooseCombo={_chooseCombo}
+        />
         <OrderBar
           showCart={showCart}
           onShowCart={showCartModal}
@@ -390,19 +261,10 @@ const styles = sizedStyles(() => ({
     flexDirection: 'row',
     backgroundColor: AppTheme.colors.screen.base,
   },
-  categories: {
-    width: grid().CATEGORY_WIDTH,
-    borderRightWidth: StyleSheet.hairlineWidth,
-    borderRightColor: AppTheme.colors.border.secondary,
-  },
-  search: { marginHorizontal: 6 },
-  // A browser field is as wide as its default size unless allowed to shrink into the column.
-  searchInput: { minWidth: 0, minHeight: MIN_TOUCH_SIZE },
   products: {
     flex: 1,
     minHeight: 0,
     overflow: 'hidden',
     backgroundColor: AppTheme.colors.screen.scroll,
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -1,17 +1,7 @@
+import { ALLERGENS } from '@platora/contract/wire';
+
 import { t } from '../../i18n';
 import type { Allergen, Product } from '../../modules/product/types';
-
-/** The fixed list of allergens, in the order a guest reads them. */
-export const ALLERGENS: readonly Allergen[] = [
-  'peanut',
-  'tree_nut',
-  'dairy',
-  'egg',
-  'seafood',
-  'gluten',
-  'soy',
-  'sesame',
-];
 
 const SPICY_KEYS = ['tags.spicy1', 'tags.spicy2', 'tags.spicy3'] as const;
 

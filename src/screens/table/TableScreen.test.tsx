@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Text } from 'react-native';
 
-import { forgetAnnouncedForTesting, PAID_TEXT } from '../../api/paidNotice';
+import { forgetAnnouncedForTesting, PAID_TEXT } from '../../modules/live/paidNotice';
 import { makeStore } from '../../core/store';
 import { alertInfo } from '../../lib/alerts';
 import { updateBranch } from '../../modules/branch';

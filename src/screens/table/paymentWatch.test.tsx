@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { announcePaid, forgetAnnouncedForTesting, PAID_TEXT } from '../../api/paidNotice';
+import { announcePaid, forgetAnnouncedForTesting, PAID_TEXT } from '../../modules/live/paidNotice';
 import { alertInfo } from '../../lib/alerts';
 import { channelLost, subscribed } from '../../modules/connection';
 import * as orderApi from '../../modules/order/api';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { announcePaid } from '../../api/paidNotice';
+import { announcePaid } from '../../modules/live/paidNotice';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { connectionStatusSelector } from '../../modules/connection';
 import type { Id } from '../../modules/ids';

@@ -5,7 +5,6 @@ import { FlatList, RefreshControl, StyleSheet, TouchableOpacity, View } from 're
 
 import { useAppDispatch, useAppSelector, useAppStore } from '../../core/hooks';
 import { Text } from '../../components/ui';
-import { FontAwesome } from '../../config/glyphs';
 import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import { useActionSheet } from '../../lib/actionSheet';
@@ -29,17 +28,18 @@ import type { Table } from '../../modules/table/types';
 import type { BranchStackParams } from '../../navigation/types';
 import { useBoardStep } from './boardStep';
 import { GuestNumModal } from '../../components/GuestNumModal';
+import { EmptyTables, TableTile, tileGap } from './TableTile';
 import {
   ALL_ZONES,
-  _tableStateColor,
   choiceFor,
   filteredTables,
+  stateNameIn,
+  zoneNameIn,
   type ZoneEntry,
 } from './tableState';
+import { useStaffText } from '../../components/useStaffText';
 import { sizedStyles, useFrame } from '../../config/frame';
 
-const ACTION_SHEET_TITLE = '请选择桌台操作';
-const PAID_OPTIONS = ['清台', '取消'];
 const PAID_CANCEL_INDEX = 1;
 
 // Failures have been alerted by the REST client; the board has no step of its own to undo.
@@ -51,6 +51,7 @@ export function TablesScreen() {
   const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const showActionSheet = useActionSheet();
+  const { t, language } = useStaffText();
   const branch = useAppSelector(branchSelector);
   const tableMap = useAppSelector(tablesSelector);
   const tableZones = useAppSelector(tableZonesSelector);
@@ -85,18 +86,21 @@ export function TablesScreen() {
         ? tableByIdSelector(state, table.id)
         : undefined;
       if (!now) {
-        alertInfo(`餐桌「${table.name}」不在当前门店，不能清台`);
+        alertInfo(t('board.notInStore', { name: table.name }));
         return;
       }
       if (now.workflow_state !== 'paid') {
         alertInfo(
-          `餐桌「${now.name}」现在是${now.workflow_state_name ?? now.workflow_state}，不能清台`,
+          t('board.notPaid', {
+            name: now.name,
+            state: stateNameIn(language, now) ?? now.workflow_state,
+          }),
         );
         return;
       }
       dispatch(clear(id, now.id)).catch(ignore);
     },
-    [dispatch, store],
+    [dispatch, store, t, language],
   );
 
   const _chooseTable = useCallback(
@@ -106,8 +110,8 @@ export function TablesScreen() {
           setCurrentTableOfBoard(table);
           showActionSheet(
             {
-              title: ACTION_SHEET_TITLE,
-              options: PAID_OPTIONS,
+              title: t('board.actionTitle'),
+              options: [t('board.clear'), t('board.cancel')],
               cancelButtonIndex: PAID_CANCEL_INDEX,
               destructiveButtonIndex: PAID_CANCEL_INDEX,
             },
@@ -124,7 +128,7 @@ export function TablesScreen() {
           navigation.navigate('Table');
       }
     },
-    [branchId, dispatch, navigation, showActionSheet, _handlePressTableActionSheet],
+    [branchId, dispatch, navigation, showActionSheet, _handlePressTableActionSheet, t],
   );
 
   // The press feedback is drawn before anything the press leads to.
@@ -193,7 +197,7 @@ export function TablesScreen() {
                   rkType="light primary1"
                   style={[styles.zoneText, chosen ? styles.zoneTextChosen : styles.zoneTextPlain]}
                 >
-                  {item.name}
+                  {zoneNameIn(language, item)}
                 </Text>
               </TouchableOpacity>
             );
@@ -223,61 +227,10 @@ export function TablesScreen() {
   );
 }
 
-type TileProps = {
-  table: Table;
-  onPress: (table: Table) => void;
-  size: { width: number; height: number };
-};
-
-function TableTile({ table, onPress, size }: TileProps) {
-  useFrame();
-  const color = _tableStateColor(table);
-  return (
-    <TouchableOpacity
-      style={[styles.tile, size]}
-      onPress={() => onPress(table)}
-      testID={`table-${String(table.id)}`}
-    >
-      <Text rkType="header3" numberOfLines={1} style={styles.tileName}>
-        {table.name}
-      </Text>
-      <View style={styles.tileState}>
-        <Text
-          rkType="primary1 light"
-          style={color ? { color } : undefined}
-          testID={`table-state-${String(table.id)}`}
-        >
-          {table.workflow_state_name}
-        </Text>
-        {table.is_from_wechat === true ? (
-          <Text
-            rkType="secondary2 awesome"
-            style={styles.wechat}
-            testID={`table-wechat-${String(table.id)}`}
-          >
-            {` ${FontAwesome.wechat}`}
-          </Text>
-        ) : null}
-      </View>
-    </TouchableOpacity>
-  );
-}
-
 function ZoneSeparator() {
   useFrame();
   return <View style={styles.separator} />;
 }
-
-function EmptyTables() {
-  useFrame();
-  return (
-    <View style={styles.empty}>
-      <Text rkType="light">该门店没有桌台</Text>
-    </View>
-  );
-}
-
-const g = () => scale(10);
 
 const styles = sizedStyles(() => ({
   screen: { flex: 1, flexDirection: 'row', backgroundColor: AppTheme.colors.screen.base },
@@ -288,15 +241,5 @@ const styles = sizedStyles(() => ({
   zoneTextPlain: { color: AppTheme.colors.coffee },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.border.base },
   grid: { flex: 1, backgroundColor: AppTheme.colors.screen.scroll },
-  gridContent: { padding: g() / 2 },
-  tile: {
-    margin: g() / 2,
-    backgroundColor: AppTheme.colors.screen.base,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileName: { color: AppTheme.colors.coffee },
-  tileState: { flexDirection: 'row', alignItems: 'center', marginTop: scale(6) },
-  wechat: { color: '#62b900' },
-  empty: { height: scale(100), alignItems: 'center', justifyContent: 'center' },
+  gridContent: { padding: tileGap() / 2 },
 }));

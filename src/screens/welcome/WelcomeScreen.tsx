@@ -1,3 +1,4 @@
+import { MIN_TOUCH_SIZE } from '../../config/touch';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
@@ -11,10 +12,9 @@ import type { BranchStackParams } from '../../navigation/types';
 import { STORE_LOADS, type StoreLoad } from '../../core/loads';
 import { branchSelector } from '../../modules/branch';
 import { sizedStyles, useFrame } from '../../config/frame';
+import { useStaffText } from '../../components/useStaffText';
 
 export const READY_DELAY_MS = 500;
-export const WELCOME_TEXT =
-  '欢迎使用TabulonPlatora，本应用通过对接Tabulon后台，为餐厅用户提供平板自助点餐服务。';
 
 const logo = require('../../../assets/logo.png');
 
@@ -24,6 +24,7 @@ export function WelcomeScreen({ navigation }: Props) {
   useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
+  const { t } = useStaffText();
   // What the screen finds when it is made decides what it loads: each store collection that is
   // still empty is loaded, and one already in the store counts as loaded at once, so the
   // screen can always reach the full bar.
@@ -104,23 +105,30 @@ export function WelcomeScreen({ navigation }: Props) {
           onPress={() => navigation.navigate('Tables')}
           testID="welcome-order"
         >
-          立即点餐
+          {t('loading.order')}
         </Button>
         <Text rkType="primary2 hintColor" style={styles.welcome}>
-          {WELCOME_TEXT}
+          {t('loading.body')}
         </Text>
       </View>
       <View style={styles.bottom}>
         <Text rkType="primary2 hintColor" style={styles.status}>
-          {canNavigateTables ? '数据加载完毕' : failed.length > 0 ? '数据加载失败' : '数据加载中'}
+          {t(
+            canNavigateTables
+              ? 'loading.done'
+              : failed.length > 0
+                ? 'loading.failed'
+                : 'loading.loading',
+          )}
         </Text>
         {failed.length > 0 ? (
           <Button rkType="clear" style={styles.reload} onPress={reload} testID="welcome-reload">
-            <Text rkType="primary2 coffeeColor">重新加载</Text>
+            <Text rkType="primary2 coffeeColor">{t('loading.reload')}</Text>
           </Button>
         ) : null}
         <View style={styles.bar}>
           <ProgressBar
+            label={t('staff.loadingProgress')}
             width={scale(320)}
             color={AppTheme.colors.coffee}
             progress={progress / 100}
@@ -136,7 +144,13 @@ const styles = sizedStyles(() => ({
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: scale(200), height: scale(200) },
   middle: { alignItems: 'center' },
-  button: { alignSelf: 'center', width: scale(320), borderWidth: 0, borderRadius: 15 },
+  button: {
+    alignSelf: 'center',
+    width: scale(320),
+    minHeight: MIN_TOUCH_SIZE,
+    borderWidth: 0,
+    borderRadius: 15,
+  },
   buttonDisabled: { backgroundColor: AppTheme.colors.disabled },
   welcome: { width: scale(429), marginTop: 20, textAlign: 'center' },
   bottom: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },

@@ -1,8 +1,8 @@
 import type { AppStateStatus } from 'react-native';
 
-import { makeStore } from '../core/store';
-import { connectionSelector, connectionStatusSelector } from '../modules/connection';
-import type { ChannelEvent } from './cable';
+import { makeStore } from '../../core/store';
+import { connectionSelector, connectionStatusSelector } from '../connection';
+import type { ChannelEvent } from '../../api/cable';
 import { serialRunner, startLiveness } from './liveness';
 
 // The channel and the catch-up are stood in for: what is under test is which events lead to a
@@ -15,7 +15,7 @@ const mockReconnectNow = jest.fn(() => true);
 const mockCatchUps: { resolve: () => void }[] = [];
 
 // Read through a getter: the stand-in module is made before this file's constants exist.
-jest.mock('./cable', () => ({
+jest.mock('../../api/cable', () => ({
   get channel() {
     return mockChannel;
   },

@@ -1,25 +1,25 @@
 import { request } from 'node:http';
 
-import { makeStore, setStoreForTesting, type AppStore } from '../core/store';
-import { connectRest } from '../core/restHooks';
-import { alertError } from '../lib/alerts';
-import { updateBranch } from '../modules/branch/actions';
-import { query as queryBranches } from '../modules/branch/thunks';
-import { query as queryCategories } from '../modules/category/thunks';
-import { query as queryCombos } from '../modules/combo/thunks';
-import { query as queryProducts } from '../modules/product/thunks';
-import { authenticate } from '../modules/session/thunks';
-import { tableZonesSelector } from '../modules/table/selectors';
-import { queryAll, queryZones } from '../modules/table/thunks';
-import { startBackOffice, type BackOffice } from '../test/backOffice';
-import { formFields } from '../test/consoleForm';
-import { installNodeNetwork } from '../test/nodeFetch';
-import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
+import { makeStore, setStoreForTesting, type AppStore } from '../../core/store';
+import { connectRest } from '../../core/restHooks';
+import { alertError } from '../../lib/alerts';
+import { updateBranch } from '../branch/actions';
+import { query as queryBranches } from '../branch/thunks';
+import { query as queryCategories } from '../category/thunks';
+import { query as queryCombos } from '../combo/thunks';
+import { query as queryProducts } from '../product/thunks';
+import { authenticate } from '../session/thunks';
+import { tableZonesSelector } from '../table/selectors';
+import { queryAll, queryZones } from '../table/thunks';
+import { startBackOffice, type BackOffice } from '../../test/backOffice';
+import { formFields } from '../../test/consoleForm';
+import { installNodeNetwork } from '../../test/nodeFetch';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recordingProxy';
 import { handleMessage } from './messages';
-import { setBaseUrl } from './rest';
+import { setBaseUrl } from '../../api/rest';
 
-jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
 connectRest();
 
 type Page = { status: number; text: string; location?: string; cookie?: string };

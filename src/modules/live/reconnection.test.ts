@@ -1,27 +1,27 @@
-import { connectRest } from '../core/restHooks';
-import { makeStore, setStoreForTesting, type AppStore } from '../core/store';
-import { updateBranch } from '../modules/branch/actions';
-import { query as queryBranches } from '../modules/branch/thunks';
-import { connectionStatusSelector } from '../modules/connection';
-import type { Product } from '../modules/product/types';
-import { query as queryProducts } from '../modules/product/thunks';
-import { authenticate } from '../modules/session/thunks';
-import type { WsConfig } from '../modules/session/types';
-import { queryAll } from '../modules/table/thunks';
-import type { Table } from '../modules/table/types';
-import { startBackOffice, type BackOffice } from '../test/backOffice';
-import { openedSockets, RecordingWebSocket, until } from '../test/liveSocket';
-import { installNodeNetwork, nodeFetch } from '../test/nodeFetch';
-import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
-import { channel, closeChannelForTesting, setWebSocketImplementation } from './cable';
+import { connectRest } from '../../core/restHooks';
+import { makeStore, setStoreForTesting, type AppStore } from '../../core/store';
+import { updateBranch } from '../branch/actions';
+import { query as queryBranches } from '../branch/thunks';
+import { connectionStatusSelector } from '../connection';
+import type { Product } from '../product/types';
+import { query as queryProducts } from '../product/thunks';
+import { authenticate } from '../session/thunks';
+import type { WsConfig } from '../session/types';
+import { queryAll } from '../table/thunks';
+import type { Table } from '../table/types';
+import { startBackOffice, type BackOffice } from '../../test/backOffice';
+import { openedSockets, RecordingWebSocket, until } from '../../test/liveSocket';
+import { installNodeNetwork, nodeFetch } from '../../test/nodeFetch';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recordingProxy';
+import { channel, closeChannelForTesting, setWebSocketImplementation } from '../../api/cable';
 import { startLiveness } from './liveness';
 import { AGENT, API_PREFIX, type LiveFrame } from '@platora/contract/wire';
 
 import { handleMessage } from './messages';
-import { setBaseUrl } from './rest';
+import { setBaseUrl } from '../../api/rest';
 
-jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
 connectRest();
 
 // A tablet whose socket goes silent without closing (the Wi-Fi gone, the access point still

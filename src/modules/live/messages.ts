@@ -12,32 +12,32 @@ import {
   type VipVerified,
 } from '@platora/contract/wire';
 
-import { t } from '../i18n';
-import { getStore } from '../core/store';
-import { alertInfo } from '../lib/alerts';
-import { sameId } from '../lib/ids';
-import { isRecord } from '../lib/records';
-import { branchSelector } from '../modules/branch/selectors';
-import type { Branch } from '../modules/branch/types';
-import type { Id } from '../modules/ids';
-import { currentOrderSelector } from '../modules/order/selectors';
+import { t } from '../../i18n';
+import { getStore } from '../../core/store';
+import { alertInfo } from '../../lib/alerts';
+import { sameId } from '../../lib/ids';
+import { isRecord } from '../../lib/records';
+import { branchSelector } from '../branch/selectors';
+import type { Branch } from '../branch/types';
+import type { Id } from '../ids';
+import { currentOrderSelector } from '../order/selectors';
 import {
   change_vip_info,
   get as getOrder,
   poll as pollOrder,
   remoteChangePayMethod,
-} from '../modules/order/thunks';
-import { query as queryCategories } from '../modules/category/thunks';
-import { query as queryCombos } from '../modules/combo/thunks';
-import { removeProducts } from '../modules/product/actions';
+} from '../order/thunks';
+import { query as queryCategories } from '../category/thunks';
+import { query as queryCombos } from '../combo/thunks';
+import { removeProducts } from '../product/actions';
 import {
   get as getProduct,
   query as queryProducts,
   refetch as refetchProducts,
-} from '../modules/product/thunks';
-import { changed as tableChanged } from '../modules/table/changed';
-import { lastUpdatedAtSelector } from '../modules/table/selectors';
-import { get as getTable, refresh, resync, resyncZones } from '../modules/table/thunks';
+} from '../product/thunks';
+import { changed as tableChanged } from '../table/changed';
+import { lastUpdatedAtSelector } from '../table/selectors';
+import { get as getTable, refresh, resync, resyncZones } from '../table/thunks';
 import { kitchenState, requestAcknowledged } from './kitchenMessages';
 import { announcePaid } from './paidNotice';
 

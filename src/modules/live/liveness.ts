@@ -1,16 +1,16 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppStore } from '../core/store';
+import type { AppStore } from '../../core/store';
 import {
   channelLost,
   channelStarted,
   networkChanged,
   rejected,
   subscribed,
-} from '../modules/connection/actions';
-import { connectionStatusSelector } from '../modules/connection/selectors';
-import { channel, reconnectNow, setChannelListener, type ChannelEvent } from './cable';
+} from '../connection/actions';
+import { connectionStatusSelector } from '../connection/selectors';
+import { channel, reconnectNow, setChannelListener, type ChannelEvent } from '../../api/cable';
 import { catchUp } from './catchUp';
 
 /**

@@ -1,11 +1,11 @@
-import type { AppThunk } from '../core/store';
-import { sameId } from '../lib/ids';
-import { branchSelector } from '../modules/branch/selectors';
-import { currentOrderSelector } from '../modules/order/selectors';
-import { poll as pollOrder } from '../modules/order/thunks';
-import { query as queryProducts } from '../modules/product/thunks';
-import { currentTableSelector } from '../modules/table/selectors';
-import { resync } from '../modules/table/thunks';
+import type { AppThunk } from '../../core/store';
+import { sameId } from '../../lib/ids';
+import { branchSelector } from '../branch/selectors';
+import { currentOrderSelector } from '../order/selectors';
+import { poll as pollOrder } from '../order/thunks';
+import { query as queryProducts } from '../product/thunks';
+import { currentTableSelector } from '../table/selectors';
+import { resync } from '../table/thunks';
 
 // Big pages: a catch-up wants the sold-out flags back in a few requests, not one per screenful.
 const CATCH_UP_PAGE = 200;

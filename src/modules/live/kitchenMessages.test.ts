@@ -1,14 +1,14 @@
-import { connectRest } from '../core/restHooks';
-import type { AppStore } from '../core/store';
-import { currentNotice } from '../lib/notice';
-import { get as getOrder } from '../modules/order/thunks';
-import { setCurrentTable } from '../modules/table/actions';
-import type { Table } from '../modules/table/types';
-import { backOfficeBehindProxy, signedInAtFirstStore } from '../test/tabletBackOffice';
+import { connectRest } from '../../core/restHooks';
+import type { AppStore } from '../../core/store';
+import { currentNotice } from '../../lib/notice';
+import { get as getOrder } from '../order/thunks';
+import { setCurrentTable } from '../table/actions';
+import type { Table } from '../table/types';
+import { backOfficeBehindProxy, signedInAtFirstStore } from '../../test/tabletBackOffice';
 import { handleMessage } from './messages';
 
-jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-jest.mock('../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+jest.mock('../../navigation/rootNavigation', () => ({ resetRoot: jest.fn() }));
 connectRest();
 
 const { backOffice, proxy } = backOfficeBehindProxy();
@@ -53,6 +53,30 @@ describe('kitchen messages on the tablet', () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.every((l) => l.kitchen_state === 'queued')).toBe(true);
   });
+
+  it.each([
+    ['ORDER_CHANGED first', ['ORDER_CHANGED', 'KITCHEN_STATE']],
+    ['KITCHEN_STATE first', ['KITCHEN_STATE', 'ORDER_CHANGED']],
+  ])(
+    'a dish taken back (KITCHEN_STATE marked order_changed, with its ORDER_CHANGED) reads the order once, %s',
+    async (_, types) => {
+      const about = {
+        branch_id: branchId,
+        table_id: held.id,
+        order_id: held.current_order_id,
+      };
+      const sent = {
+        ORDER_CHANGED: { type: 'ORDER_CHANGED', ...about },
+        KITCHEN_STATE: { type: 'KITCHEN_STATE', ...about, line_item_ids: [1], order_changed: true },
+      } as const;
+      const before = store.getState().services.orderModule.currentOrder;
+      for (const type of types) await handleMessage({ msg: sent[type as keyof typeof sent] });
+      expect(paths()).toEqual([
+        `/common_api/v1//branches/${branchId}/eat_in_hall_orders/${held.current_order_id}`,
+      ]);
+      expect(store.getState().services.orderModule.currentOrder).not.toBe(before);
+    },
+  );
 
   it('REQUEST_ACKNOWLEDGED says "服务员已收到" on the tablet of that table only, for a few seconds', async () => {
     jest.useFakeTimers();

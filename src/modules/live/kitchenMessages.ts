@@ -1,13 +1,13 @@
 import type { Id, KitchenState, RequestAcknowledged } from '@platora/contract/wire';
 
-import { getStore } from '../core/store';
-import { t } from '../i18n';
-import { sameId } from '../lib/ids';
-import { showNotice } from '../lib/notice';
-import { branchSelector } from '../modules/branch/selectors';
-import { currentOrderSelector } from '../modules/order/selectors';
-import { get as getOrder } from '../modules/order/thunks';
-import { currentTableSelector } from '../modules/table/selectors';
+import { getStore } from '../../core/store';
+import { t } from '../../i18n';
+import { sameId } from '../../lib/ids';
+import { showNotice } from '../../lib/notice';
+import { branchSelector } from '../branch/selectors';
+import { currentOrderSelector } from '../order/selectors';
+import { get as getOrder } from '../order/thunks';
+import { currentTableSelector } from '../table/selectors';
 
 // The kitchen's news for the tablets. A back office without a kitchen sends neither; the tablet
 // then shows no dish states and no acknowledgement, as before.
@@ -21,6 +21,9 @@ export async function kitchenState(msg: KitchenState): Promise<void> {
   const branchId = chosenStore(msg.branch_id);
   if (branchId === null) return;
   if (!sameId(currentOrderSelector(getStore().getState()).id, msg.order_id)) return;
+  // A dish taken back also changed the order: its ORDER_CHANGED, sent with this message, reads
+  // the order once for both. Older back offices send no flag, and each message reads it.
+  if (msg.order_changed === true) return;
   // A failure has shown its alert; the next message or catch-up reads the order again.
   await getStore()
     .dispatch(getOrder(branchId, msg.order_id))

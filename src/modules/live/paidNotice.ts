@@ -1,6 +1,6 @@
-import { t } from '../i18n';
-import { alertInfo } from '../lib/alerts';
-import type { Id } from '../modules/ids';
+import { t } from '../../i18n';
+import { alertInfo } from '../../lib/alerts';
+import type { Id } from '../ids';
 
 export const PAID_TEXT = '支付成功！';
 

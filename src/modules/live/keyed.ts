@@ -1,8 +1,10 @@
-import { getStore } from '../core/store';
-import { alertInfo } from '../lib/alerts';
-import { keyAnswered, keyMade, keyPhase } from '../modules/submission/actions';
-import { submissionsSelector } from '../modules/submission/selectors';
-import { randomUuid } from '../lib/uuid';
+import type { KeptAnswer } from '@platora/contract';
+
+import { getStore } from '../../core/store';
+import { alertInfo } from '../../lib/alerts';
+import { keyAnswered, keyMade, keyPhase } from '../submission/actions';
+import { submissionsSelector } from '../submission/selectors';
+import { randomUuid } from '../../lib/uuid';
 import {
   get,
   gotNoReply,
@@ -13,7 +15,7 @@ import {
   type QueryParams,
   type RequestOptions,
   type RestReply,
-} from './rest';
+} from '../../api/rest';
 
 // Pauses before each resend of a request that got no answer; after the last, the truth is read.
 export const RESEND_DELAYS_MS = [1000, 2000, 4000, 8000];
@@ -86,7 +88,9 @@ export async function keyedRequest<T>(
       await wait(RESEND_DELAYS_MS[attempt]);
     }
   }
-  const truth = options.readBack ? await options.readBack().catch(() => null) : null;
+  const truth =
+    (await keptAnswer<T>(key)) ??
+    (options.readBack ? await options.readBack().catch(() => null) : null);
   if (truth) {
     store.dispatch(keyAnswered({ intent: held, key }));
     return truth;
@@ -94,6 +98,26 @@ export async function keyedRequest<T>(
   store.dispatch(keyPhase({ intent: held, key, phase: 'idle' }));
   alertInfo(NETWORK_ERROR_TEXT);
   throw lastError;
+}
+
+/**
+ * What the back office answered the request sent under `key`, as a replay would have carried
+ * it; null when it kept nothing (not done, or not yet), or cannot be asked: an older back office
+ * has no such address, and then only the request's own read-back can tell.
+ */
+export async function keptAnswer<T>(key: string): Promise<RestReply<T> | null> {
+  try {
+    const reply = await get<{ data?: KeptAnswer<T> }>(
+      `/idempotency_keys/${encodeURIComponent(key)}`,
+      undefined,
+      undefined,
+      { quiet: true },
+    );
+    const kept = reply.data?.data;
+    return kept?.state === 'answered' ? { status: kept.status, data: kept.answer } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
-import type { AppStore } from '../core/store';
-import { branchSelector } from '../modules/branch/selectors';
-import { connectionStatusSelector } from '../modules/connection/selectors';
-import { send } from './cable';
+import type { AppStore } from '../../core/store';
+import { branchSelector } from '../branch/selectors';
+import { connectionStatusSelector } from '../connection/selectors';
+import { send } from '../../api/cable';
 
 /** The store as the channel wants it: a row id, or null for "no store chosen". */
 const storeIdOf = (store: AppStore): number | null => {

@@ -1,11 +1,11 @@
-import { makeStore, type AppStore } from '../core/store';
-import { updateBranch } from '../modules/branch/actions';
-import type { Branch } from '../modules/branch/types';
-import { channelLost, channelStarted, subscribed } from '../modules/connection/actions';
+import { makeStore, type AppStore } from '../../core/store';
+import { updateBranch } from '../branch/actions';
+import type { Branch } from '../branch/types';
+import { channelLost, channelStarted, subscribed } from '../connection/actions';
 import { followStore } from './follow';
 
 const mockSend = jest.fn();
-jest.mock('./cable', () => ({ send: (data: object) => mockSend(data) }));
+jest.mock('../../api/cable', () => ({ send: (data: object) => mockSend(data) }));
 
 const store7 = { id: 7, name: '一店' } as unknown as Branch;
 const store8 = { id: '8', name: '二店' } as unknown as Branch;

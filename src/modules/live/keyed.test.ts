@@ -1,11 +1,11 @@
-import { makeStore, setStoreForTesting, type AppStore } from '../core/store';
-import { restore } from '../core/restore';
-import { cartSubmissionPhase, cartSubmissionStarted } from '../modules/submission/actions';
-import { KEY_LIFETIME_MS } from '../modules/submission/reducer';
-import type { CartSubmission } from '../modules/submission/types';
-import { keyedBusySelector } from '../modules/submission/selectors';
+import { makeStore, setStoreForTesting, type AppStore } from '../../core/store';
+import { restore } from '../../core/restore';
+import { cartSubmissionPhase, cartSubmissionStarted } from '../submission/actions';
+import { KEY_LIFETIME_MS } from '../submission/reducer';
+import type { CartSubmission } from '../submission/types';
+import { keyedBusySelector } from '../submission/selectors';
 import { keyedRequest } from './keyed';
-import { RestError, type Headers, type RestReply } from './rest';
+import { RestError, type Headers, type RestReply } from '../../api/rest';
 
 let store: AppStore;
 beforeEach(() => {
@@ -14,8 +14,10 @@ beforeEach(() => {
 });
 afterAll(() => setStoreForTesting(undefined));
 
-jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
-const alertInfo = jest.mocked(jest.requireMock('../lib/alerts').alertInfo as (t: string) => void);
+jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
+const alertInfo = jest.mocked(
+  jest.requireMock('../../lib/alerts').alertInfo as (t: string) => void,
+);
 
 const noReply = () => new RestError('网络错误，请检查网络连接是否正常');
 const answered = (status: number) => new RestError('refused', { status, data: { msg: 'x' } });
