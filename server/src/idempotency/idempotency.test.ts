@@ -616,10 +616,13 @@ describe('what one tablet can make the back office keep', () => {
     // older than any the device's requests keep, so that theirs stay the newest.
     const body = JSON.stringify({ pad: 'x'.repeat(100 * 1024) });
     const start = Date.now() - 60 * 60 * 1000;
+    // The device may keep answers of earlier requests already: the count is taken from theirs.
+    const before = (await answers()).n;
     let i = 0;
-    while (i < 40 && (await answers()).n >= i) await keep(owner, `budget-${i}`, body, start + i++);
+    while (i < 40 && (await answers()).n >= before + i)
+      await keep(owner, `budget-${i}`, body, start + i++);
     const after = await answers();
-    assert.ok(after.n < i, 'the budget was reached');
+    assert.ok(after.n < before + i, 'the budget was reached');
     assert.ok(
       (after.bytes ?? 0) <= (DEVICE_ANSWER_BUDGET * 3) / 4,
       `${after.bytes} bytes kept after the trim`,
