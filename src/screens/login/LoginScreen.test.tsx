@@ -23,7 +23,9 @@ jest.mock('../../modules/live/messages', () => ({ handleMessage: jest.fn() }));
 jest.mock('../../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
 
 const api = jest.mocked(sessionApi);
-const { handleMessage } = jest.requireMock<{ handleMessage: jest.Mock }>('../../modules/live/messages');
+const { handleMessage } = jest.requireMock<{ handleMessage: jest.Mock }>(
+  '../../modules/live/messages',
+);
 
 const wsConfig = { url: 'ws://office/cable', channel: 'PadChannel', token: 'w1' };
 const account = {
