@@ -181,3 +181,17 @@ export async function sellOutAtConsole(page: Page, branchId: number, dish: strin
   await expect(consolePage.getByText('已估清').first()).toBeVisible();
   await consolePage.close();
 }
+
+type ComboShape = { name: string; items: { choices: string[] }[] };
+
+/** From the menu, the combo's own screen. */
+export async function openCombo(page: Page, combo: ComboShape) {
+  await chooseCategory(page, '套餐');
+  await page.getByTestId('combo-card').filter({ hasText: combo.name }).first().click();
+}
+
+/** Cards stand in item order: an item's first card follows the cards of the items before it. */
+export const firstCardOf = (page: Page, combo: ComboShape, index: number) =>
+  page
+    .getByTestId('combo-variant')
+    .nth(combo.items.slice(0, index).reduce((n, item) => n + item.choices.length, 0));

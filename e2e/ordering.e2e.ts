@@ -7,7 +7,9 @@ import {
   cartLines,
   chooseCategory,
   dismissAlert,
+  firstCardOf,
   menu,
+  openCombo,
   onView,
   openIdleTable,
   orderButton,
@@ -96,20 +98,15 @@ test('a combo package assembled item by item, with the full-item and incomplete 
 }) => {
   const { combo } = await menu(backOffice.databasePath);
   await openIdleTable(page);
-  await chooseCategory(page, '套餐');
-  await page.getByTestId('combo-card').filter({ hasText: combo.name }).first().click();
+  await openCombo(page, combo);
   await expect(page.getByText(`套餐选择 ${combo.name}`)).toBeVisible();
 
   await page.getByText('套餐拼好了').click();
   await dismissAlert(page, '您的套餐尚未拼全，不可以加入购物车');
 
-  // Cards stand in item order: an item's first card follows the cards of the items before it.
-  const firstCardOf = (index: number) =>
-    page
-      .getByTestId('combo-variant')
-      .nth(combo.items.slice(0, index).reduce((n, item) => n + item.choices.length, 0));
   const [first] = combo.items;
-  for (let k = 0; k < first.select_count; k++) await firstCardOf(0).getByLabel('增加').click();
+  for (let k = 0; k < first.select_count; k++)
+    await firstCardOf(page, combo, 0).getByLabel('增加').click();
   await expect(
     page.getByText(`${first.name} (${first.select_count}/${first.select_count})`),
   ).toBeVisible();
@@ -121,7 +118,8 @@ test('a combo package assembled item by item, with the full-item and incomplete 
 
   for (const [index, item] of combo.items.entries()) {
     if (index === 0 || item.is_necessary !== 1) continue;
-    for (let k = 0; k < item.select_count; k++) await firstCardOf(index).getByLabel('增加').click();
+    for (let k = 0; k < item.select_count; k++)
+      await firstCardOf(page, combo, index).getByLabel('增加').click();
     await expect(
       page.getByText(`${item.name} (${item.select_count}/${item.select_count})`),
     ).toBeVisible();

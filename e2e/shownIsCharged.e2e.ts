@@ -45,19 +45,22 @@ async function choose(page: Page, method: string) {
 }
 
 /**
- * A payment choice whose every reply is lost, and the read back of the order too: the tablet
- * cannot tell what the back office did, says "网络错误" and keeps the choice's key.
+ * A payment choice whose every reply is lost, and the read back of its key and of the order too:
+ * the tablet cannot tell what the back office did, says "网络错误" and keeps the choice's key.
  */
 async function chooseUnanswered(page: Page, faults: FaultProxy, orderId: number, method: string) {
   const lost = faults.inject({ method: 'POST', path: CHOICE }, { kind: 'dropReply' }, 20);
-  const unread = faults.inject(
-    { method: 'GET', path: `/eat_in_hall_orders/${orderId}.json` },
-    { kind: 'refuse' },
-    100,
-  );
+  const unread = [
+    faults.inject({ method: 'GET', path: /\/idempotency_keys\// }, { kind: 'refuse' }, 100),
+    faults.inject(
+      { method: 'GET', path: `/eat_in_hall_orders/${orderId}.json` },
+      { kind: 'refuse' },
+      100,
+    ),
+  ];
   await choose(page, method);
   await acknowledge(page, NETWORK_ERROR, 40_000);
-  unread.release();
+  for (const fault of unread) fault.release();
   lost.release();
 }
 

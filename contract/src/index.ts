@@ -7,6 +7,7 @@ export * from './branches.ts';
 export * from './catalogue.ts';
 export * from './devices.ts';
 export * from './fields.ts';
+export * from './keys.ts';
 export * from './members.ts';
 export * from './orders.ts';
 export * from './payments.ts';

@@ -66,6 +66,11 @@ export type KitchenState<I extends Id = Id> = {
   table_id: I;
   order_id: I;
   line_item_ids?: I[];
+  /**
+   * The same change also changed the order (a dish taken back), and its ORDER_CHANGED is sent
+   * with this message: a tablet that acts on that one need not read the order for this one too.
+   */
+  order_changed?: boolean;
 };
 
 /** Staff have seen a call of this table. */

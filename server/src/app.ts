@@ -28,6 +28,7 @@ import { registerHealth } from './http/health.ts';
 import { capConnections, serverTimeouts, trustRule } from './http/clients.ts';
 import { loadTls, serverFor } from './http/tls.ts';
 import { serveWebBuild } from './http/web.ts';
+import { keptAnswerRoutes } from './idempotency/routes.ts';
 import { registerImages } from './images/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
 import { paymentRoutes } from './payments/routes.ts';
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     orderRoutes,
     paymentRoutes,
     fleetRoutes,
+    keptAnswerRoutes,
   ];
   await app.register(async (api) => registerApi(api, ctx, resources), { prefix: API_PREFIX });
   registerHealth(app, ctx, { listening: relay ? () => relay?.listening ?? false : undefined });

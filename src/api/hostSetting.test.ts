@@ -71,14 +71,14 @@ describe('checking an address with one request', () => {
 
   test('a page that is not a back office is refused and says so, after one request', async () => {
     const result = await checkHost(otherUrl, 'pad1');
-    expect(result).toEqual({ ok: false, reason: expect.stringContaining('不是后台数据') });
+    expect(result).toMatchObject({ ok: false, reason: expect.stringMatching(/^notBackOffice/) });
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatch(/^\/common_api\/v1\/branches\.json\?terminal_id=pad1$/);
   });
 
   test('an address with no API under it says 404', async () => {
     const result = await checkHost(`${otherUrl}/elsewhere`, 'pad1');
-    expect(result).toEqual({ ok: false, reason: expect.stringContaining('404') });
+    expect(result).toEqual({ ok: false, reason: 'noApi', status: 404 });
   });
 
   test('nobody listening says the tablet cannot connect', async () => {
@@ -87,12 +87,12 @@ describe('checking an address with one request', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((done) => closed.close(done));
     const result = await checkHost(`127.0.0.1:${port}`, 'pad1');
-    expect(result).toEqual({ ok: false, reason: expect.stringContaining('无法连接') });
+    expect(result).toEqual({ ok: false, reason: 'unreachable' });
   });
 
   test('a malformed address is refused without a request', async () => {
     const result = await checkHost('ftp://127.0.0.1', 'pad1');
-    expect(result).toEqual({ ok: false, reason: expect.stringContaining('格式') });
+    expect(result).toEqual({ ok: false, reason: 'badFormat' });
     expect(requests).toHaveLength(0);
   });
 
@@ -101,7 +101,7 @@ describe('checking an address with one request', () => {
     try {
       expect(await checkHost('http://pos.example.com:8080', 'pad1')).toEqual({
         ok: false,
-        reason: expect.stringContaining('https://'),
+        reason: 'publicNeedsHttps',
       });
       expect(sent).not.toHaveBeenCalled();
       await checkHost('https://127.0.0.1:1', 'pad1');

@@ -40,7 +40,21 @@ export function normaliseHost(text: string): string | null {
   }
 }
 
-export type HostCheck = { ok: true; host: string } | { ok: false; reason: string };
+/** Why an address was refused: the key of its text (under `host.` of the catalogues), and the status a reply had. */
+export type HostRefusal = {
+  ok: false;
+  reason:
+    | 'badFormat'
+    | 'publicNeedsHttps'
+    | 'noApi'
+    | 'serverError'
+    | 'notBackOffice'
+    | 'notBackOfficeStatus'
+    | 'timeout'
+    | 'unreachable';
+  status?: number;
+};
+export type HostCheck = { ok: true; host: string } | HostRefusal;
 
 /**
  * One request to the address: the list of stores, which a back office refuses without a sign-in
@@ -49,10 +63,9 @@ export type HostCheck = { ok: true; host: string } | { ok: false; reason: string
  */
 export async function checkHost(text: string, terminalId: string): Promise<HostCheck> {
   const host = normaliseHost(text);
-  if (!host) return { ok: false, reason: '地址格式不对，例如 http://192.168.1.20:8080' };
+  if (!host) return { ok: false, reason: 'badFormat' };
   // Passwords and orders must not cross the internet in the clear.
-  if (!allowedBackOffice(host))
-    return { ok: false, reason: '公网地址必须用 https://，http:// 只用于餐厅内网地址' };
+  if (!allowedBackOffice(host)) return { ok: false, reason: 'publicNeedsHttps' };
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
   try {
@@ -60,26 +73,26 @@ export async function checkHost(text: string, terminalId: string): Promise<HostC
       `${host}/common_api/v1/branches.json?terminal_id=${encodeURIComponent(terminalId)}`,
       { headers: { 'X-TBN-Agent': 'tabulon-seller-pad' }, signal: controller.signal },
     );
-    if (response.status === 404) return { ok: false, reason: `该地址没有点餐后台接口（404）` };
+    if (response.status === 404) return { ok: false, reason: 'noApi', status: 404 };
     if (response.status >= 500)
-      return { ok: false, reason: `后台出错（${response.status}），请稍后再试` };
+      return { ok: false, reason: 'serverError', status: response.status };
     let body: unknown;
     try {
       body = JSON.parse(await response.text());
     } catch {
-      return { ok: false, reason: '该地址回复的不是后台数据，请检查地址和端口' };
+      return { ok: false, reason: 'notBackOffice', status: response.status };
     }
     const shaped =
       typeof body === 'object' &&
       body !== null &&
       ('data' in body || 'msg' in body || 'errors' in body);
     if (!shaped || (response.status !== 200 && response.status !== 401))
-      return { ok: false, reason: `该地址回复的不是后台数据（${response.status}）` };
+      return { ok: false, reason: 'notBackOfficeStatus', status: response.status };
     return { ok: true, host };
   } catch {
     return controller.signal.aborted
-      ? { ok: false, reason: '连接超时：平板连不上该地址，请检查网络和地址' }
-      : { ok: false, reason: '无法连接：请检查地址、端口和平板的网络' };
+      ? { ok: false, reason: 'timeout' }
+      : { ok: false, reason: 'unreachable' };
   } finally {
     clearTimeout(timer);
   }

@@ -7,7 +7,8 @@ import { connectionSelector } from '../modules/connection/selectors';
 import { currentOrderSelector } from '../modules/order/selectors';
 import { categoryProductsSelector, productsSelector } from '../modules/product/selectors';
 import { sessionSelector } from '../modules/session/selectors';
-import { navigationLockSelector } from '../modules/setting/selectors';
+import { update_navigation_lock, update_staff_language } from '../modules/setting/actions';
+import { navigationLockSelector, staffLanguageSelector } from '../modules/setting/selectors';
 import {
   currentTableSelector,
   tablesSelector,
@@ -127,6 +128,16 @@ describe('global resets', () => {
     expect(store.getState().services).toEqual(initial);
     expect(store.getState().services.settingModule.navigation_lock).toBe(false);
     expect(store.getState().services.branchModule.branch).toBeNull();
+  });
+
+  it('signing out keeps the staff language, the tablet’s own, for the sign-in screen that follows', () => {
+    const store = makeStore(busyState());
+    store.dispatch(update_navigation_lock(true));
+    store.dispatch(update_staff_language('ja'));
+    store.dispatch({ type: 'session/LOGOUT', session: initial.sessionModule });
+    expect(staffLanguageSelector(store.getState())).toBe('ja');
+    expect(navigationLockSelector(store.getState())).toBe(false);
+    expect({ ...store.getState().services, settingModule: initial.settingModule }).toEqual(initial);
   });
 
   it('an action no slice handles keeps the root identical', () => {

@@ -13,6 +13,7 @@ import { orderReducer } from '../modules/order/reducer';
 import { productReducer } from '../modules/product/reducer';
 import { LOGOUT } from '../modules/session/actions';
 import { sessionReducer } from '../modules/session/reducer';
+import { update_staff_language } from '../modules/setting/actions';
 import { settingReducer } from '../modules/setting/reducer';
 import { submissionReducer } from '../modules/submission/reducer';
 import { tableReducer } from '../modules/table/reducer';
@@ -49,7 +50,14 @@ const BRANCH_BOUND = [
 export function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
   let current: Partial<ServicesState> | undefined = state?.services;
   if (action.type === LOGOUT) {
-    current = undefined;
+    // The staff language is the tablet's, not the sign-in's: the sign-in screen that follows
+    // reads in it too.
+    const staffLanguage = current?.settingModule?.staff_language;
+    current = staffLanguage
+      ? ({
+          settingModule: settingReducer(undefined, update_staff_language(staffLanguage)),
+        } as Partial<ServicesState>)
+      : undefined;
   } else if (action.type === UPDATE_BRANCH && current) {
     const kept: Partial<ServicesState> = { ...current };
     for (const key of BRANCH_BOUND) delete kept[key];

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/stack';
 
 import { ScreenHeader } from '../components/ScreenHeader';
+import { useStaffText } from '../components/useStaffText';
 import { keepAppHistory } from '../lib/backHandler';
 import { AppTheme } from '../config/theme';
 import { AboutScreen } from '../screens/about/AboutScreen';
@@ -121,22 +122,24 @@ function AccountStackScreen() {
 }
 
 export function MainDrawer() {
+  // The drawer is the waiter's: its entries read in the staff language.
+  const { t } = useStaffText();
   return (
     <Drawer.Navigator initialRouteName="Branch" screenOptions={drawerTheme()}>
       <Drawer.Screen
         name="Branch"
         component={BranchStackScreen}
-        options={{ drawerLabel: '门店' }}
+        options={{ drawerLabel: t('drawer.branch') }}
       />
       <Drawer.Screen
         name="AboutsScreen"
         component={AboutStackScreen}
-        options={{ drawerLabel: '关于' }}
+        options={{ drawerLabel: t('drawer.about') }}
       />
       <Drawer.Screen
         name="Logout"
         component={AccountStackScreen}
-        options={{ drawerLabel: '退出登录' }}
+        options={{ drawerLabel: t('drawer.logout') }}
       />
     </Drawer.Navigator>
   );

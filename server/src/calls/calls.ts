@@ -4,6 +4,14 @@ import { notFound } from '../domain/errors.ts';
 import { transact, type BranchScope } from '../domain/tx.ts';
 import { staffMessage } from '../kitchen/feed.ts';
 import { markHastened } from '../kitchen/tickets.ts';
+import { recordAudit, type Actor } from '../staff/audit.ts';
+
+/** What staff call each kind of request. */
+export const CALL_KIND_NAMES: Record<CallRecord['kind'], string> = {
+  call_waiter: '呼叫服务',
+  hasten: '催单',
+  request_pay: '结账',
+};
 
 /** A waiter call, a hasten or a bill request as staff see it live. */
 export interface CallRecord {
@@ -99,16 +107,21 @@ export async function acknowledgeRequest(
   db: Sql,
   scope: BranchScope,
   requestId: number,
-  by: string,
+  actor: Actor,
 ): Promise<CallRecord> {
   return await transact(db, async (tx) => {
     const r = await db.run(
       `UPDATE service_requests SET acknowledged_at = ?, acknowledged_by = ?
         WHERE id = ? AND branch_id = ? AND acknowledged_at IS NULL`,
-      [nowIso(), by, requestId, scope.branchId],
+      [nowIso(), actor.loginId, requestId, scope.branchId],
     );
     const call = await callOf(db, scope.branchId, requestId);
     if (r.changes === 0) return call;
+    await recordAudit(db, actor, scope.branchId, {
+      action: '收到呼叫',
+      target: `${call.table_name} ${CALL_KIND_NAMES[call.kind]}`,
+      detail: call.content,
+    });
     tx.emit(
       scope.enterpriseId,
       staffMessage({ type: 'SERVICE_REQUEST', branch_id: scope.branchId, request: call }),

@@ -313,7 +313,8 @@ async function readCombos(db: Sql, publicUrl: string, branchId: number): Promise
       is_necessary: number;
       translations: string | null;
     }>(
-      `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id WHERE c.branch_id = ? ORDER BY ci.position, ci.id`,
+      `SELECT ci.* FROM combo_items ci JOIN combos c ON c.id = ci.combo_id
+        WHERE c.branch_id = ? AND ci.removed_at_ms IS NULL ORDER BY ci.position, ci.id`,
       [branchId],
     ),
     (i) => i.combo_id,
@@ -517,7 +518,7 @@ export async function addComboPackage(
     select_count: number;
     is_necessary: number;
   }>(
-    'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
+    'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
     [comboId],
   );
   const itemById = new Map(items.map((i) => [i.id, i]));

@@ -29,6 +29,8 @@ export type Right =
   | 'staff'
   /** the day's orders and the daily report */
   | 'orders'
+  /** money given back on a paid order */
+  | 'refunds'
   /** kitchen stations and printers */
   | 'kitchen_setup';
 
@@ -42,6 +44,7 @@ const ALL: readonly Right[] = [
   'tablets',
   'staff',
   'orders',
+  'refunds',
   'kitchen_setup',
 ];
 

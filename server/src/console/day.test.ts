@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { dailyReport } from '../reports/daily.ts';
-import { openConsoleWorld, type StaffBrowser } from '../testing/console-helpers.ts';
+import {
+  openConsoleWorld,
+  payCash as payCashAt,
+  type StaffBrowser,
+} from '../testing/console-helpers.ts';
 import { type Client, idleTableOf, type TestServer } from '../testing/helpers.ts';
 import { dayBounds, localDay } from './days.ts';
 
@@ -38,25 +42,7 @@ async function order(quantity: number): Promise<{ id: number; total: number; tab
   return placed.body.data;
 }
 
-/** Pays an order in cash the way staff do: the guest asks for the bill, staff press 已收款. */
-async function payCash(orderId: number): Promise<void> {
-  assert.equal(
-    (
-      await pad.post(`branches/${BRANCH}/eat_in_hall_orders/${orderId}/request_pay`, {
-        pay_method_name: '现金支付',
-      })
-    ).status,
-    200,
-  );
-  const request = (await server.db.get<{ id: number }>(
-    `SELECT id FROM service_requests WHERE order_id = ? AND kind = 'request_pay' AND handled_at IS NULL`,
-    [orderId],
-  ))!;
-  assert.match(
-    await owner.act(`/console/requests/${request.id}/collect`, { branch_id: BRANCH }),
-    /已收款/,
-  );
-}
+const payCash = (orderId: number) => payCashAt(owner, pad, server.db, BRANCH, orderId);
 
 describe('the daily report', () => {
   test('counts orders, sales of paid orders, methods and hours; the breakdowns add up to the sales', async () => {

@@ -5,7 +5,7 @@ import { DomainError } from '../domain/errors.ts';
 import { FieldErrors } from '../domain/fields.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { html } from '../http/html.ts';
-import { recordAudit, type Actor, type AuditEntry } from '../staff/audit.ts';
+import { actorOf, recordAudit, type AuditEntry } from '../staff/audit.ts';
 import type { Right } from './access.ts';
 import { emptyState, type Form, type FormState } from './forms.ts';
 import { barePage, layout, sectionName, sendConsole, type Frame } from './layout.ts';
@@ -30,6 +30,13 @@ export type Outcome =
   | { status?: number; json: Record<string, unknown> };
 
 type Act = { Params: { id: string }; Body: Form | undefined };
+
+/**
+ * What a change posted from another part's page says: the text shown once after it, and what
+ * the audit page records of it (null when the change records itself, with more detail than a
+ * page can tell). A bare text is recorded under the page's name.
+ */
+export type Said = string | { text: string; audit: AuditEntry | null };
 type Section = string;
 
 /** What pages of other parts get to live inside the console: its sign-in, frame and flash. */
@@ -39,7 +46,7 @@ export interface ConsoleTools {
   show(reply: FastifyReply, draw: () => Promise<string>): Promise<FastifyReply>;
   act(
     section: Section,
-    run: (session: ConsoleSession, branchId: number, id: number, form: Form) => Promise<string>,
+    run: (session: ConsoleSession, branchId: number, id: number, form: Form) => Promise<Said>,
   ): (req: FastifyRequest<Act>, reply: FastifyReply) => Promise<FastifyReply>;
 }
 
@@ -51,14 +58,6 @@ export interface ConsoleTools {
 export type ConsolePages = (scope: App, ctx: ServerContext, tools: ConsoleTools) => void;
 
 const ID = /^\d{1,12}$/;
-
-export const actorOf = (s: ConsoleSession): Actor => ({
-  enterpriseId: s.enterpriseId,
-  staffId: s.staffId,
-  role: s.role,
-  name: s.name,
-  loginId: s.loginId,
-});
 
 /** The console's route scope and what every page set uses: frames, branch checks, recorded writes. */
 export class ConsoleKit {
@@ -175,15 +174,18 @@ export class ConsoleKit {
     return `${url.pathname}${url.search}`;
   }
 
-  /** Runs a write and records who did it, in one transaction: no write without its record. */
+  /**
+   * Runs a write and records who did it, in one transaction: no write without its record. A
+   * write that found nothing to change (a form sent twice) says so with a null record.
+   */
   async write<T>(
     session: ConsoleSession,
     branchId: number | null,
-    fn: (tx: Tx) => Promise<{ value: T; audit: AuditEntry }>,
+    fn: (tx: Tx) => Promise<{ value: T; audit: AuditEntry | null }>,
   ): Promise<T> {
     return await transact(this.db, async (tx) => {
       const { value, audit } = await fn(tx);
-      await recordAudit(this.db, actorOf(session), branchId, audit);
+      if (audit) await recordAudit(this.db, actorOf(session), branchId, audit);
       return value;
     });
   }
@@ -245,9 +247,14 @@ export class ConsoleKit {
           throw new DomainError(404, '记录不存在');
         const scope = await this.branchOf(session, form.branch_id);
         back = `/console/${section}?branch_id=${scope.branchId}`;
-        const text = await this.write(session, scope.branchId, async () => {
+        const text = await transact(this.db, async () => {
           const said = await run(session, scope.branchId, Number(req.params.id), form);
-          return { value: said, audit: { action: sectionName(section), target: said } };
+          const { text, audit } =
+            typeof said === 'string'
+              ? { text: said, audit: { action: sectionName(section), target: said } }
+              : said;
+          if (audit) await recordAudit(this.db, actorOf(session), scope.branchId, audit);
+          return text;
         });
         await this.sessions.setFlash(session, { text, tone: 'ok' });
       } catch (error) {

@@ -96,7 +96,7 @@ function reportPage(frame: Frame, day: string, r: DailyReport): string {
 <button class="small" type="submit">查看</button><span class="grow"></span>
 <a class="button secondary small" href="${withBranch(frame, `/console/report.csv?day=${day}`)}">导出 CSV</a>
 <a class="button secondary small" href="${withBranch(frame, `/console/orders?day=${day}`)}">当日订单</a></form>
-<div class="stats">${stat(yuan(r.salesCents), '营业额（已结账）')}${stat(r.orders, '订单数')}${stat(r.paidOrders, '已结账订单')}${stat(
+<div class="stats">${stat(yuan(r.salesCents), '营业额（已结账）')}${stat(yuan(r.refundsCents), `退款（${r.refunds} 笔）`)}${stat(yuan(r.netCents), '净营业额')}${stat(r.orders, '订单数')}${stat(r.paidOrders, '已结账订单')}${stat(
     yuan(r.averageTicketCents),
     '客单价',
   )}${stat(r.guests, '客人数')}${stat(r.tableTurns, `翻台率（${r.tables} 张桌）`)}${stat(yuan(r.unpaidCents), '未结账金额')}</div>
@@ -107,15 +107,15 @@ ${r.orders === 0 ? html`<div class="card muted">${day} 没有订单。</div>` : 
     (c) =>
       html`<tr><td>${c.name}</td><td class="num">${c.quantity}</td><td class="num">${yuan(c.cents)}</td></tr>`,
   )}</table></div>
-<div class="card scroll"><h2>按支付方式</h2><table><tr><th>支付方式</th><th class="num">笔数</th><th class="num">金额</th></tr>${r.byMethod.map(
+<div class="card scroll"><h2>按支付方式</h2><table><tr><th>支付方式</th><th class="num">笔数</th><th class="num">金额</th><th class="num">退款</th></tr>${r.byMethod.map(
     (m) =>
-      html`<tr><td>${m.name}</td><td class="num">${m.count}</td><td class="num">${yuan(m.cents)}</td></tr>`,
+      html`<tr><td>${m.name}</td><td class="num">${m.count}</td><td class="num">${yuan(m.cents)}</td><td class="num">${m.refundCents > 0 ? yuan(m.refundCents) : '—'}</td></tr>`,
   )}</table></div></div>
 <div class="card scroll"><h2>按菜品</h2><table><tr><th>菜品</th><th>分类</th><th class="num">数量</th><th class="num">金额</th></tr>${r.byDish.map(
     (d) =>
       html`<tr><td>${d.name}</td><td>${d.category}</td><td class="num">${d.quantity}</td><td class="num">${yuan(d.cents)}</td></tr>`,
   )}</table>${r.byDish.length === 0 ? html`<p class="muted">没有已结账的菜品。</p>` : ''}</div>
-<p class="muted">营业额、菜品、分类和支付方式按当天下单且已结账的订单计算；退掉的菜不计入。</p>`;
+<p class="muted">营业额、菜品、分类和支付方式按当天下单且已结账的订单计算，会员订单按会员价；退掉的菜不计入；菜品按下单时所在的分类统计。退款按退款时间计入当天，净营业额 = 营业额 − 退款。</p>`;
   return layout(frame, `日报 · ${day}`, body, { scripts: ['chart'] });
 }
 

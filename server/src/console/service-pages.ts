@@ -1,3 +1,4 @@
+import { CALL_KIND_NAMES } from '../calls/calls.ts';
 import { listVariants, setVariantSoldOut } from '../catalogue/catalogue.ts';
 import { toCents } from '../db/index.ts';
 import { DomainError } from '../domain/errors.ts';
@@ -54,12 +55,6 @@ function tablesPage(
   return layout(frame, '餐桌', body);
 }
 
-const KIND_NAMES: Record<ServiceRequestRecord['kind'], string> = {
-  call_waiter: '呼叫服务',
-  hasten: '催单',
-  request_pay: '结账',
-};
-
 function requestsPage(
   frame: Frame,
   requests: ServiceRequestRecord[],
@@ -75,7 +70,7 @@ function requestsPage(
           : postButton(frame, `/console/requests/${r.id}/handled`, '已处理', {}, 'small secondary');
     }
     const total = r.kind === 'request_pay' ? billTotals.get(r.order_id) : undefined;
-    return html`<tr><td>${KIND_NAMES[r.kind]}</td><td>${r.table_name}</td><td>${r.content}${
+    return html`<tr><td>${CALL_KIND_NAMES[r.kind]}</td><td>${r.table_name}</td><td>${r.content}${
       total !== undefined ? html` · <strong>${yuan(toCents(total))}</strong>` : ''
     }</td><td>${localTime(r.created_at)}</td><td>${action}</td></tr>`;
   };

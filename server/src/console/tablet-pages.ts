@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { createDevice, renameDevice, setDevicePassword } from '../fleet/devices.ts';
 import { fleet, ONLINE_WITHIN_MS, SCREEN_NAMES, type FleetRow } from '../fleet/reports.ts';
 import { html, type Html } from '../http/html.ts';
-import { hasUnlockPin, setUnlockPin } from '../sessions/unlockPin.ts';
+import { hasUnlockPin, hashUnlockPin, setUnlockPin } from '../sessions/unlockPin.ts';
 import { hashPassword } from '../sessions/passwords.ts';
 import {
   deviceAccounts,
@@ -215,8 +215,9 @@ export function tabletPages(kit: ConsoleKit): void {
     const session = kit.session(req);
     const form = kit.form(req);
     const clear = form.clear === '1';
+    const hash = clear ? null : await hashUnlockPin(form.pin ?? '');
     await kit.write(session, null, async () => {
-      await setUnlockPin(db, session.enterpriseId, clear ? null : (form.pin ?? ''));
+      await setUnlockPin(db, session.enterpriseId, hash);
       return {
         value: null,
         audit: { action: clear ? '清除平板解锁密码' : '设置平板解锁密码', target: '平板解锁密码' },

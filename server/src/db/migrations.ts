@@ -496,6 +496,38 @@ const written: readonly SchemaStep[] = [
   CREATE INDEX orders_branch_placed ON orders(branch_id, placed_at);
   `,
   },
+  // 13: a combo's edit leaves what orders already hold alone: the assemblies made before it stay
+  // (no longer offered), and an item taken out of the combo stays for the assemblies that hold it
+  {
+    sqlite: `
+  ALTER TABLE combo_packages ADD COLUMN retired_at_ms BIGINT;
+  ALTER TABLE combo_items ADD COLUMN removed_at_ms BIGINT;
+  `,
+  },
+  // 14: money given back on a paid order: each refund of a payment, with its reason, who gave it
+  // and when; the key of the form it came from, so a form sent twice refunds once. And the
+  // category each dish was ordered under, so reports read a day as it was
+  {
+    sqlite: `
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    pay_item_id INTEGER NOT NULL REFERENCES pay_items(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    reason TEXT NOT NULL,
+    refunded_by TEXT NOT NULL,
+    staff_id INTEGER,
+    request_key TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    created_at_ms BIGINT NOT NULL
+  );
+  CREATE INDEX refunds_order ON refunds(order_id);
+  CREATE INDEX refunds_pay_item ON refunds(pay_item_id);
+  CREATE INDEX refunds_branch_created ON refunds(branch_id, created_at);
+  ALTER TABLE line_items ADD COLUMN category_name TEXT;
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

@@ -378,6 +378,58 @@ describe('a request with an Idempotency-Key runs once', () => {
   });
 });
 
+describe('what became of a key, asked once the resends went unanswered', () => {
+  const kept = (who: Client, key: string) => who.get(`/idempotency_keys/${key}`);
+
+  test('a request done under the key: its answer, as a replay would give it, for every route', async () => {
+    for (const route of routes) {
+      const call = await route.call();
+      const key = randomUUID();
+      const done = await send(pad, call, key);
+      assert.equal(done.status, 200, `${route.name}: ${JSON.stringify(done.body)}`);
+      const written = await snapshot(server.db);
+      const asked = await kept(pad, key);
+      assert.equal(asked.status, 200, route.name);
+      assert.deepEqual(
+        asked.body.data,
+        { state: 'answered', status: 200, answer: done.body },
+        route.name,
+      );
+      assert.equal(await snapshot(server.db), written, `${route.name}: asking writes nothing`);
+    }
+  });
+
+  test('nothing kept: a key never sent, a refused request, another device’s or enterprise’s key, an expired one', async () => {
+    const { orderId } = await seated();
+    const call = `/branches/${branchId}/eat_in_hall_orders/${orderId}/call_waiter`;
+    const mine = randomUUID();
+    assert.equal((await pad.post(call, { service_item: '加水' }, keyed(mine))).status, 200);
+    const refused = randomUUID();
+    const r = await pad.post(call, { service_item: '' }, keyed(refused));
+    assert.equal(r.status, 400);
+    const expired = randomUUID();
+    await pad.post(call, { service_item: '纸巾' }, keyed(expired));
+    await server.db.run('UPDATE idempotency_keys SET created_at_ms = ? WHERE key = ?', [
+      Date.now() - KEY_TTL_MS - 60_000,
+      expired,
+    ]);
+    const cases: { name: string; who: Client; key: string }[] = [
+      { name: 'never sent', who: pad, key: randomUUID() },
+      { name: 'refused', who: pad, key: refused },
+      { name: 'another device', who: otherPad, key: mine },
+      { name: 'another enterprise', who: otherEnterprise, key: mine },
+      { name: 'expired', who: pad, key: expired },
+    ];
+    for (const c of cases) {
+      const asked = await kept(c.who, c.key);
+      assert.equal(asked.status, 200, c.name);
+      assert.deepEqual(asked.body.data, { state: 'none' }, c.name);
+    }
+    assert.equal((await kept(pad, 'spaced%20key')).status, 400);
+    assert.equal((await kept(new Client(server.url), mine)).status, 401);
+  });
+});
+
 describe("the wallet's payment notice", () => {
   test('repeated eight times pays once and is answered as a success each time', async () => {
     const { tableId, orderId } = await seated();

@@ -10,13 +10,15 @@ export const REPLAYED_HEADER = 'Idempotent-Replayed';
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
+/** A key as a tablet may send it, or a refusal. */
+export function validKey(value: unknown, refusal = '请求头 Idempotency-Key 无效'): string {
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) throw new DomainError(400, refusal);
+  return value;
+}
+
 function keyOf(req: FastifyRequest): string | undefined {
   const value = req.headers[KEY_HEADER];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
-    throw new DomainError(400, '请求头 Idempotency-Key 无效');
-  }
-  return value;
+  return value === undefined ? undefined : validKey(value);
 }
 
 /**

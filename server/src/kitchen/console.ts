@@ -6,7 +6,7 @@ import type { ConsoleSession } from '../console/sessions.ts';
 import { DomainError, badRequest } from '../domain/errors.ts';
 import { branchScope } from '../branches/branches.ts';
 import { printAlarm, reprintTicket, retryNow } from '../printing/outbox.ts';
-import { printingPage, type JobRow, type SimulatorView } from '../printing/page.ts';
+import { MODE_NAMES, printingPage, type JobRow, type SimulatorView } from '../printing/page.ts';
 import { SIMULATOR_MODES, type SimulatorMode } from '../printing/simulator.ts';
 import type { PrintWorker } from '../printing/worker.ts';
 import { saveKitchenSettings, kitchenSettings } from './settings.ts';
@@ -15,6 +15,7 @@ import { staffTicket, STAFF_CHANNEL } from './staffChannel.ts';
 import { deleteStation, listStations, PRINTER_PORT, saveStation } from './stations.ts';
 import { stationsPage, type CategoryItem } from './stationsPage.ts';
 import type { PrinterAddress } from '../printing/transport.ts';
+import { actorOf } from '../staff/audit.ts';
 
 type Form = Record<string, string>;
 type ListQuery = { Querystring: { branch_id?: string } };
@@ -73,7 +74,7 @@ export function kitchenConsolePages(worker: PrintWorker): ConsolePages {
           db,
           store,
           Number(req.params.id),
-          session(req).loginId,
+          actorOf(session(req)),
         );
         if ((req.headers.accept ?? '').includes('application/json')) return { request };
         return reply
@@ -115,15 +116,29 @@ export function kitchenConsolePages(worker: PrintWorker): ConsolePages {
           backup: printerOf(form, 'backup'),
           category_ids: categoryIds,
         });
-        return `已保存档口「${station.name}」`;
+        const printers = [station.printer, station.backup]
+          .filter((p): p is PrinterAddress => p !== null)
+          .map((p) => `${p.host}:${p.port}`)
+          .join('，');
+        return {
+          text: `已保存档口「${station.name}」`,
+          audit: {
+            action: id === 0 ? '新建档口' : '修改档口',
+            target: station.name,
+            detail: `${categoryIds.length} 个分类${printers ? `，打印机 ${printers}` : '，不打印'}`,
+          },
+        };
       }),
     );
 
     scope.post(
       '/console/kitchen/stations/:id/delete',
       tools.act('kitchen', async (s, branchId, id) => {
-        await deleteStation(db, { enterpriseId: s.enterpriseId, branchId }, id);
-        return '已删除档口，其分类回到默认档口';
+        const name = await deleteStation(db, { enterpriseId: s.enterpriseId, branchId }, id);
+        return {
+          text: '已删除档口，其分类回到默认档口',
+          audit: { action: '删除档口', target: name },
+        };
       }),
     );
 
@@ -137,7 +152,10 @@ export function kitchenConsolePages(worker: PrintWorker): ConsolePages {
           { enterpriseId: s.enterpriseId, branchId },
           { late_minutes: Number(text) },
         );
-        return '已保存';
+        return {
+          text: '已保存',
+          audit: { action: '厨房设置', target: '超时提醒', detail: `${Number(text)} 分钟` },
+        };
       }),
     );
 
@@ -184,16 +202,16 @@ export function kitchenConsolePages(worker: PrintWorker): ConsolePages {
     scope.post(
       '/console/printing/jobs/:id/retry',
       tools.act('printing', async (s, branchId, id) => {
-        await retryNow(db, { enterpriseId: s.enterpriseId, branchId }, id);
-        return '正在重新打印';
+        await retryNow(db, { enterpriseId: s.enterpriseId, branchId }, id, actorOf(s));
+        return { text: '正在重新打印', audit: null };
       }),
     );
 
     scope.post(
       '/console/printing/tickets/:id/reprint',
       tools.act('printing', async (s, branchId, id) => {
-        await reprintTicket(db, { enterpriseId: s.enterpriseId, branchId }, id);
-        return '已发送到打印机';
+        await reprintTicket(db, { enterpriseId: s.enterpriseId, branchId }, id, actorOf(s));
+        return { text: '已发送到打印机', audit: null };
       }),
     );
 
@@ -222,7 +240,10 @@ export function kitchenConsolePages(worker: PrintWorker): ConsolePages {
         );
         if (!used) throw new DomainError(404, '本门店没有这台模拟打印机');
         await (await worker.demo.printer(id)).setMode(mode);
-        return `模拟打印机 ${id} 已切换`;
+        return {
+          text: `模拟打印机 ${id} 已切换`,
+          audit: { action: '切换模拟打印机', target: `模拟打印机 ${id}`, detail: MODE_NAMES[mode] },
+        };
       }),
     );
   };

@@ -22,6 +22,8 @@ export function emitKitchenState(
   scope: BranchScope,
   order: { id: number; table_id: number },
   lineItemIds: number[],
+  /** The change also went through orderChanged, which sends ORDER_CHANGED beside this. */
+  orderChanged = false,
 ): void {
   tx.emit(scope.enterpriseId, {
     type: 'KITCHEN_STATE',
@@ -29,6 +31,7 @@ export function emitKitchenState(
     table_id: order.table_id,
     order_id: order.id,
     line_item_ids: lineItemIds,
+    ...(orderChanged ? { order_changed: true } : {}),
   });
 }
 

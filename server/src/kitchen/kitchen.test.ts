@@ -371,6 +371,37 @@ describe('a cook works the tickets', () => {
     assert.match(hastenServed.body.msg, /已出餐，无需催菜/);
   });
 
+  test('a dish taken back tells tablets twice over, once for each kind of tablet: its KITCHEN_STATE names the ORDER_CHANGED sent beside it', async () => {
+    const { order: o, lines } = await order(1);
+    const since = server.published.length;
+    const r = await call('POST', `/kitchen/api/lines/${lines[0]}/cancel`, {
+      branch_id: scope.branchId,
+      quantity: 1,
+      reason: '客人不要了',
+    });
+    assert.equal(r.status, 200);
+    const sent = server.published
+      .slice(since)
+      .map((p) => p.message)
+      .filter((m) => m.type === 'KITCHEN_STATE' || m.type === 'ORDER_CHANGED');
+    assert.deepEqual(
+      sent.map((m) => m.type).sort(),
+      ['KITCHEN_STATE', 'ORDER_CHANGED'],
+      'both, for tablets that know only one of them',
+    );
+    assert.deepEqual(
+      sent.find((m) => m.type === 'KITCHEN_STATE'),
+      {
+        type: 'KITCHEN_STATE',
+        branch_id: scope.branchId,
+        table_id: o.table_id,
+        order_id: o.id,
+        line_item_ids: [lines[0]],
+        order_changed: true,
+      },
+    );
+  });
+
   test('a paid order keeps its dishes: taking one back is a refund at the counter', async () => {
     const { order: o, lines } = await order(1);
     await server.db.run(`UPDATE orders SET pay_item_state = 'paid' WHERE id = ?`, [o.id]);

@@ -3,9 +3,11 @@ import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { orderChanged } from '../orders/changes.ts';
 import { lockOrder } from '../orders/orders.ts';
-import { queueSlip } from '../printing/outbox.ts';
+import { queueSlip, ticketName } from '../printing/outbox.ts';
+import { recordAudit, type Actor } from '../staff/audit.ts';
 import { emitKitchenState } from './feed.ts';
 import {
+  LINE_STATE_NAMES,
   emitTicket,
   nextRev,
   ticketRecord,
@@ -23,6 +25,7 @@ interface LineRow {
   station_id: number;
   name: string;
   active_quantity: number;
+  table_name: string;
 }
 
 /** Where a cook may move a line: on, or one step back when tapped by mistake. */
@@ -41,9 +44,10 @@ async function lockTicket(db: Sql, ticketId: number): Promise<void> {
 async function lineRow(db: Sql, scope: BranchScope, lineItemId: number): Promise<LineRow> {
   const row = await db.get<LineRow>(
     `SELECT kl.line_item_id, kl.ticket_id, kl.state, k.order_id, k.table_id, k.station_id, li.name,
-            li.active_quantity
+            li.active_quantity, z.name || '-' || t.name AS table_name
        FROM kitchen_lines kl JOIN kitchen_tickets k ON k.id = kl.ticket_id
        JOIN line_items li ON li.id = kl.line_item_id
+       JOIN dining_tables t ON t.id = k.table_id JOIN table_zones z ON z.id = t.table_zone_id
       WHERE kl.line_item_id = ? AND k.branch_id = ?`,
     [lineItemId, scope.branchId],
   );
@@ -59,7 +63,7 @@ async function settleTicket(
   tx: Tx,
   scope: BranchScope,
   ticketId: number,
-  changed: { lineItemIds: number[]; orderId: number; tableId: number },
+  changed: { lineItemIds: number[]; orderId: number; tableId: number; orderChanged?: boolean },
   byCook: boolean,
 ): Promise<TicketRecord> {
   const db = tx.db;
@@ -83,6 +87,7 @@ async function settleTicket(
     scope,
     { id: changed.orderId, table_id: changed.tableId },
     changed.lineItemIds,
+    changed.orderChanged,
   );
   return await ticketRecord(db, scope.branchId, ticketId);
 }
@@ -93,6 +98,7 @@ export async function setLineState(
   scope: BranchScope,
   lineItemId: number,
   to: LineState,
+  actor: Actor,
 ): Promise<TicketRecord> {
   return await transact(db, async (tx) => {
     const first = await lineRow(db, scope, lineItemId);
@@ -113,6 +119,11 @@ export async function setLineState(
       'UPDATE kitchen_lines SET state = ?, state_at_ms = ?, restore_state = ? WHERE line_item_id = ?',
       [to, nextRev(), closes ? line.state : null, lineItemId],
     );
+    await recordAudit(db, actor, scope.branchId, {
+      action: '菜品状态',
+      target: `${line.table_name} ${line.name}`,
+      detail: `${LINE_STATE_NAMES[line.state]} → ${LINE_STATE_NAMES[to]}`,
+    });
     return await settleTicket(
       tx,
       scope,
@@ -128,6 +139,7 @@ export async function bumpTicket(
   db: Sql,
   scope: BranchScope,
   ticketId: number,
+  actor: Actor,
 ): Promise<TicketRecord> {
   return await transact(db, async (tx) => {
     const ticket = await db.get<{
@@ -150,6 +162,11 @@ export async function bumpTicket(
         WHERE ticket_id = ? AND state IN ('queued', 'cooking')`,
       [nextRev(), ticketId],
     );
+    await recordAudit(db, actor, scope.branchId, {
+      action: '整单出餐',
+      target: await ticketName(db, ticketId),
+      detail: `${open.length} 道菜`,
+    });
     return await settleTicket(
       tx,
       scope,
@@ -169,6 +186,7 @@ export async function recallTicket(
   db: Sql,
   scope: BranchScope,
   stationId: number | null,
+  actor: Actor,
 ): Promise<TicketRecord> {
   return await transact(db, async (tx) => {
     const last = await db.get<{ id: number; order_id: number; table_id: number }>(
@@ -195,6 +213,11 @@ export async function recallTicket(
       await db.run('UPDATE kitchen_tickets SET bumped_at_ms = NULL WHERE id = ?', [last.id]);
       throw badRequest('该出餐单已没有可撤回的菜品');
     }
+    await recordAudit(db, actor, scope.branchId, {
+      action: '撤回出餐',
+      target: await ticketName(db, last.id),
+      detail: `${restored.length} 道菜`,
+    });
     return await settleTicket(
       tx,
       scope,
@@ -223,6 +246,7 @@ export async function cancelLine(
   lineItemId: number,
   quantity: number,
   reason: string,
+  actor: Actor,
 ): Promise<TicketRecord> {
   const why = reason.trim();
   if (!why) throw badRequest('请填写退菜原因');
@@ -251,6 +275,11 @@ export async function cancelLine(
         WHERE line_item_id = ?`,
       [quantity, why, left, nextRev(), lineItemId],
     );
+    await recordAudit(db, actor, scope.branchId, {
+      action: '退菜',
+      target: `${line.table_name} ${line.name}`,
+      detail: `${quantity} 份，原因：${why}`,
+    });
     // The total is worked out again from what is left, and codes made for the old amount go.
     await orderChanged(tx, scope, line.order_id);
     await queueSlip(db, {
@@ -264,7 +293,12 @@ export async function cancelLine(
       tx,
       scope,
       line.ticket_id,
-      { lineItemIds: [lineItemId], orderId: line.order_id, tableId: line.table_id },
+      {
+        lineItemIds: [lineItemId],
+        orderId: line.order_id,
+        tableId: line.table_id,
+        orderChanged: true,
+      },
       false,
     );
   });

@@ -9,6 +9,7 @@ import { acceptForms } from '../http/html.ts';
 import { idField } from '@platora/contract';
 import { parseBody, pathId } from '../http/params.ts';
 import { printAlarm, reprintTicket, retryNow } from '../printing/outbox.ts';
+import { actorOf } from '../staff/audit.ts';
 import { guardKitchen, kitchenAuth } from './auth.ts';
 import { bumpTicket, cancelLine, recallTicket, setLineState } from './lines.ts';
 import { boardPage, kitchenLoginPage } from './page.ts';
@@ -46,6 +47,8 @@ export function registerKitchen(app: App, ctx: ServerContext): void {
     guardKitchen(scope, auth);
 
     const session = (req: FastifyRequest): ConsoleSession => req.kitchenSession as ConsoleSession;
+    // Every change made here is recorded under the cook signed in, in the change's transaction.
+    const actor = (req: FastifyRequest) => actorOf(session(req));
     const scopeFor = async (req: FastifyRequest, branchId: number): Promise<BranchScope> =>
       await branchScope(db, session(req).enterpriseId, branchId);
 
@@ -144,6 +147,7 @@ export function registerKitchen(app: App, ctx: ServerContext): void {
         await scopeFor(req, body.branch_id),
         pathNumber(req.params.id),
         body.state,
+        actor(req),
       );
     });
 
@@ -155,12 +159,18 @@ export function registerKitchen(app: App, ctx: ServerContext): void {
         pathNumber(req.params.id),
         body.quantity,
         body.reason,
+        actor(req),
       );
     });
 
     scope.post<WithId>('/kitchen/api/tickets/:id/bump', async (req) => {
       const body = parseBody(branchOnly, req.body);
-      return await bumpTicket(db, await scopeFor(req, body.branch_id), pathNumber(req.params.id));
+      return await bumpTicket(
+        db,
+        await scopeFor(req, body.branch_id),
+        pathNumber(req.params.id),
+        actor(req),
+      );
     });
 
     scope.post<WithId>('/kitchen/api/tickets/:id/reprint', async (req) => {
@@ -169,19 +179,30 @@ export function registerKitchen(app: App, ctx: ServerContext): void {
         db,
         await scopeFor(req, body.branch_id),
         pathNumber(req.params.id),
+        actor(req),
       );
       return { done };
     });
 
     scope.post<WithId>('/kitchen/api/jobs/:id/retry', async (req) => {
       const body = parseBody(branchOnly, req.body);
-      await retryNow(db, await scopeFor(req, body.branch_id), pathNumber(req.params.id));
+      await retryNow(
+        db,
+        await scopeFor(req, body.branch_id),
+        pathNumber(req.params.id),
+        actor(req),
+      );
       return { done: 'retried' };
     });
 
     scope.post<{ Body: unknown }>('/kitchen/api/recall', async (req) => {
       const body = parseBody(recallBody, req.body);
-      return await recallTicket(db, await scopeFor(req, body.branch_id), body.station_id ?? null);
+      return await recallTicket(
+        db,
+        await scopeFor(req, body.branch_id),
+        body.station_id ?? null,
+        actor(req),
+      );
     });
   });
 }

@@ -184,8 +184,13 @@ export async function saveStation(
 }
 
 /** Removes a station; its categories, tickets and slips go to the default station. */
-export async function deleteStation(db: Sql, scope: BranchScope, stationId: number): Promise<void> {
-  await transact(db, async () => {
+/** Deletes a station (its categories go back to the default one); gives its name. */
+export async function deleteStation(
+  db: Sql,
+  scope: BranchScope,
+  stationId: number,
+): Promise<string> {
+  return await transact(db, async () => {
     const station = await stationOf(db, scope.branchId, stationId);
     if (station.is_default) throw badRequest('默认档口不能删除');
     const fallback = await ensureDefaultStation(db, scope.branchId);
@@ -200,6 +205,7 @@ export async function deleteStation(db: Sql, scope: BranchScope, stationId: numb
     ]);
     await db.run('DELETE FROM printer_states WHERE station_id = ?', [stationId]);
     await db.run('DELETE FROM kitchen_stations WHERE id = ?', [stationId]);
+    return station.name;
   });
 }
 

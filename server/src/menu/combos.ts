@@ -41,8 +41,8 @@ export interface ComboSummary {
 export async function listComboSummaries(db: Sql, branchId: number): Promise<ComboSummary[]> {
   return await db.all<ComboSummary>(
     `SELECT c.id, c.name, c.price_cents, c.picture_version,
-            (SELECT COUNT(*) FROM combo_items ci WHERE ci.combo_id = c.id) AS items,
-            (SELECT COUNT(*) FROM combo_items ci WHERE ci.combo_id = c.id
+            (SELECT COUNT(*) FROM combo_items ci WHERE ci.combo_id = c.id AND ci.removed_at_ms IS NULL) AS items,
+            (SELECT COUNT(*) FROM combo_items ci WHERE ci.combo_id = c.id AND ci.removed_at_ms IS NULL
                AND NOT EXISTS (SELECT 1 FROM combo_item_variants civ WHERE civ.combo_item_id = ci.id)) AS empty_items
        FROM combos c WHERE c.branch_id = ? AND c.removed_at_ms IS NULL ORDER BY c.position, c.id`,
     [branchId],
@@ -70,7 +70,7 @@ export async function getCombo(db: Sql, branchId: number, id: number): Promise<C
       select_count: number;
       is_necessary: number;
     }>(
-      'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? ORDER BY position, id',
+      'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
       [id],
     );
     const choices = await db.all<{ combo_item_id: number; variant_id: number }>(
@@ -130,9 +130,10 @@ async function checkCombo(
 }
 
 /**
- * Creates or changes a combo. Assemblies made from its earlier items are dropped: a tablet that
- * still holds one in its cart is asked to choose again, while orders already placed keep their
- * own copy of the line (name, contents and price).
+ * Creates or changes a combo. The change holds for assemblies made from now on: those made
+ * before are retired, not deleted, since orders placed with one still name it (their kitchen
+ * tickets, reprints and the console read its contents); a tablet that still holds one in its
+ * cart is asked to choose again. An item taken out stays behind for the assemblies holding it.
  */
 export async function saveCombo(
   tx: Tx,
@@ -165,11 +166,12 @@ export async function saveCombo(
       throw exists ? conflict() : notFound('套餐不存在或已删除');
     }
     comboId = id;
-    await dropAssemblies(db, comboId);
+    await retireAssemblies(db, comboId);
   }
-  const existing = await db.all<{ id: number }>('SELECT id FROM combo_items WHERE combo_id = ?', [
-    comboId,
-  ]);
+  const existing = await db.all<{ id: number }>(
+    'SELECT id FROM combo_items WHERE combo_id = ? AND removed_at_ms IS NULL',
+    [comboId],
+  );
   const known = new Set(existing.map((e) => e.id));
   for (const item of c.items)
     if (item.id !== null && !known.has(item.id)) throw badRequest('套餐项已变更，请刷新后再编辑');
@@ -177,7 +179,7 @@ export async function saveCombo(
   for (const e of existing) {
     if (kept.has(e.id)) continue;
     await db.run('DELETE FROM combo_item_variants WHERE combo_item_id = ?', [e.id]);
-    await db.run('DELETE FROM combo_items WHERE id = ?', [e.id]);
+    await db.run('UPDATE combo_items SET removed_at_ms = ? WHERE id = ?', [Date.now(), e.id]);
   }
   for (const [position, item] of c.items.entries()) {
     let itemId = item.id;
@@ -210,13 +212,14 @@ export async function saveCombo(
   return comboId;
 }
 
-// The assemblies of a combo (and their lines) go; order lines keep their own copies.
-async function dropAssemblies(db: Sql, comboId: number): Promise<void> {
+// The combo's assemblies so far are no longer offered. Their signature is set apart by their id,
+// so the same choice made after the change is a new assembly, of the combo as it now is.
+async function retireAssemblies(db: Sql, comboId: number): Promise<void> {
   await db.run(
-    'DELETE FROM combo_package_lines WHERE combo_package_id IN (SELECT id FROM combo_packages WHERE combo_id = ?)',
-    [comboId],
+    `UPDATE combo_packages SET retired_at_ms = ?, signature = signature || '#' || CAST(id AS TEXT)
+      WHERE combo_id = ? AND retired_at_ms IS NULL`,
+    [Date.now(), comboId],
   );
-  await db.run('DELETE FROM combo_packages WHERE combo_id = ?', [comboId]);
 }
 
 export async function removeCombo(

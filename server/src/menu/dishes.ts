@@ -428,7 +428,7 @@ export async function removeDish(
   // Combo items left with nothing to choose: staff are told, since such a combo cannot be ordered.
   const emptied = await db.all<{ name: string; combo_name: string }>(
     `SELECT ci.name, c.name AS combo_name FROM combo_items ci JOIN combos c ON c.id = ci.combo_id
-      WHERE c.branch_id = ? AND c.removed_at_ms IS NULL
+      WHERE c.branch_id = ? AND c.removed_at_ms IS NULL AND ci.removed_at_ms IS NULL
         AND NOT EXISTS (SELECT 1 FROM combo_item_variants civ WHERE civ.combo_item_id = ci.id)`,
     [scope.branchId],
   );

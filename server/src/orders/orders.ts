@@ -15,6 +15,7 @@ import { DomainError, badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { refuseNeedlessHasten, sendToKitchen, type LineState } from '../kitchen/tickets.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
+import { keepOrderedCategories } from '../reports/orderedCategories.ts';
 import { refuseOverfullOrder } from './limits.ts';
 import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
@@ -211,7 +212,7 @@ async function priceLines(
             (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id AND v2.removed_at_ms IS NULL) AS siblings
        FROM variants v JOIN products p ON p.id = v.product_id
       WHERE v.id = ? AND p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL`;
-  const packageQ = `SELECT cp.id, cp.options_text, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id
+  const packageQ = `SELECT cp.id, cp.options_text, cp.retired_at_ms, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id
       WHERE cp.id = ? AND c.branch_id = ? AND c.removed_at_ms IS NULL`;
   // An assembly holding a dish taken off the menu since it was made is no longer offered.
   const packageRemovedQ = `SELECT 1 FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
@@ -252,11 +253,13 @@ async function priceLines(
       const c = await db.get<{
         id: number;
         options_text: string;
+        retired_at_ms: number | null;
         name: string;
         price_cents: number;
       }>(packageQ, [line.itemable_id, branchId]);
       if (!c) throw badRequest('套餐不存在或已下架，请重新选择');
-      if (await db.get(packageRemovedQ, [c.id]))
+      // Made before the combo was changed: it stays for the orders holding it, not for new ones.
+      if (c.retired_at_ms !== null || (await db.get(packageRemovedQ, [c.id])))
         throw badRequest(`「${c.name}」的内容已变更，请重新选择套餐`);
       const soldOut = await db.get<{ name: string; product_name: string }>(packageSoldOutQ, [c.id]);
       if (soldOut)
@@ -295,6 +298,7 @@ async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promi
       at,
     ]);
   }
+  await keepOrderedCategories(db, orderId);
 }
 
 export const SEATING_ENDED_TEXT = '该桌已重新开台，请联系服务员';

@@ -1,6 +1,7 @@
 import type { Queryable, Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
-import type { BranchScope } from '../domain/tx.ts';
+import { transact, type BranchScope } from '../domain/tx.ts';
+import { recordAudit, type Actor } from '../staff/audit.ts';
 import type { PrinterAddress } from './transport.ts';
 
 /*
@@ -188,19 +189,41 @@ export async function printAlarm(db: Sql, branchId: number): Promise<PrintAlarm>
   }));
 }
 
-/** The slip of a failed job goes out at once instead of at its next retry. */
-export async function retryNow(db: Sql, scope: BranchScope, jobId: number): Promise<void> {
-  const job = await db.get<{ state: JobState }>(
-    'SELECT state FROM print_jobs WHERE id = ? AND branch_id = ?',
-    [jobId, scope.branchId],
+/** A ticket as the audit page names it: its table and number. */
+export async function ticketName(db: Queryable, ticketId: number): Promise<string> {
+  const row = await db.get<{ table_name: string }>(
+    `SELECT z.name || '-' || t.name AS table_name FROM kitchen_tickets k
+       JOIN dining_tables t ON t.id = k.table_id JOIN table_zones z ON z.id = t.table_zone_id WHERE k.id = ?`,
+    [ticketId],
   );
-  if (!job) throw notFound('打印任务不存在');
-  if (job.state === 'printed') throw badRequest('该小票已打印');
-  await db.run('UPDATE print_jobs SET next_at_ms = ? WHERE id = ? AND state != ?', [
-    Date.now(),
-    jobId,
-    'printed',
-  ]);
+  return `${row?.table_name ?? ''} 票号 ${ticketId}`;
+}
+
+/** The slip of a failed job goes out at once instead of at its next retry. */
+export async function retryNow(
+  db: Sql,
+  scope: BranchScope,
+  jobId: number,
+  actor: Actor,
+): Promise<void> {
+  await transact(db, async () => {
+    const job = await db.get<{ state: JobState; ticket_id: number }>(
+      'SELECT state, ticket_id FROM print_jobs WHERE id = ? AND branch_id = ?',
+      [jobId, scope.branchId],
+    );
+    if (!job) throw notFound('打印任务不存在');
+    if (job.state === 'printed') throw badRequest('该小票已打印');
+    await db.run('UPDATE print_jobs SET next_at_ms = ? WHERE id = ? AND state != ?', [
+      Date.now(),
+      jobId,
+      'printed',
+    ]);
+    await recordAudit(db, actor, scope.branchId, {
+      action: '重新打印',
+      target: await ticketName(db, job.ticket_id),
+      detail: `打印任务 #${jobId}`,
+    });
+  });
 }
 
 /**
@@ -211,29 +234,36 @@ export async function reprintTicket(
   db: Sql,
   scope: BranchScope,
   ticketId: number,
+  actor: Actor,
 ): Promise<'retried' | 'queued'> {
-  const ticket = await db.get<{ station_id: number }>(
-    'SELECT station_id FROM kitchen_tickets WHERE id = ? AND branch_id = ?',
-    [ticketId, scope.branchId],
-  );
-  if (!ticket) throw notFound('小票不存在');
-  const waiting = await db.get<{ id: number }>(
-    `SELECT id FROM print_jobs WHERE ticket_id = ? AND kind IN ('ticket', 'reprint') AND state != 'printed'
-      ORDER BY id LIMIT 1`,
-    [ticketId],
-  );
-  if (waiting) {
-    await retryNow(db, scope, waiting.id);
-    return 'retried';
-  }
-  const queued = await queueSlip(db, {
-    branchId: scope.branchId,
-    stationId: ticket.station_id,
-    ticketId,
-    kind: 'reprint',
+  return await transact(db, async () => {
+    const ticket = await db.get<{ station_id: number }>(
+      'SELECT station_id FROM kitchen_tickets WHERE id = ? AND branch_id = ?',
+      [ticketId, scope.branchId],
+    );
+    if (!ticket) throw notFound('小票不存在');
+    const waiting = await db.get<{ id: number }>(
+      `SELECT id FROM print_jobs WHERE ticket_id = ? AND kind IN ('ticket', 'reprint') AND state != 'printed'
+        ORDER BY id LIMIT 1`,
+      [ticketId],
+    );
+    if (waiting) {
+      await retryNow(db, scope, waiting.id, actor);
+      return 'retried';
+    }
+    const queued = await queueSlip(db, {
+      branchId: scope.branchId,
+      stationId: ticket.station_id,
+      ticketId,
+      kind: 'reprint',
+    });
+    if (!queued) throw badRequest('该档口没有设置打印机');
+    await recordAudit(db, actor, scope.branchId, {
+      action: '重打小票',
+      target: await ticketName(db, ticketId),
+    });
+    return 'queued';
   });
-  if (!queued) throw badRequest('该档口没有设置打印机');
-  return 'queued';
 }
 
 /** The printer a station's slips go to first, and its backup. */

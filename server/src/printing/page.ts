@@ -26,7 +26,7 @@ export interface SimulatorView {
 
 const KIND_NAMES = { ticket: '厨房单', reprint: '重打', cancel: '退菜单' } as const;
 const STATE_NAMES = { queued: '待打印', printed: '已打印', failed: '打印失败' } as const;
-const MODE_NAMES: Record<SimulatorMode, string> = {
+export const MODE_NAMES: Record<SimulatorMode, string> = {
   ok: '正常',
   refuse: '拒绝连接',
   hang: '无响应',

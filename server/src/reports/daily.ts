@@ -1,17 +1,24 @@
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE } from '../catalogue/catalogue.ts';
 import type { Sql } from '../db/sql.ts';
 import { PAY_METHOD_NAMES } from '../payments/payments.ts';
+import { refundsBetween } from '../refunds/refunds.ts';
 
 /**
  * One business day of a branch, from its orders: what was sold (paid orders), how many orders
  * and guests, how often tables turned, and the breakdowns by dish, category, payment method and
- * hour. Money in cents. Dishes returned to the kitchen count no more (active quantities).
+ * hour. Money in cents, as charged (member prices where a member was bound). Dishes returned to
+ * the kitchen count no more (active quantities); a dish counts under the category it was ordered
+ * under. Refunds count on the day they were given, whichever day their order was placed.
  */
 export interface DailyReport {
   orders: number;
   paidOrders: number;
   guests: number;
   salesCents: number;
+  /** Given back on the day, and what the day took in after it. */
+  refundsCents: number;
+  refunds: number;
+  netCents: number;
   unpaidCents: number;
   averageTicketCents: number;
   tables: number;
@@ -19,7 +26,7 @@ export interface DailyReport {
   tableTurns: number;
   byDish: { name: string; category: string; quantity: number; cents: number }[];
   byCategory: { name: string; quantity: number; cents: number }[];
-  byMethod: { name: string; count: number; cents: number }[];
+  byMethod: { name: string; count: number; cents: number; refundCents: number }[];
   /** 24 entries, one per local hour: orders placed, and the sales of those of them paid. */
   byHour: { hour: number; orders: number; cents: number }[];
 }
@@ -60,20 +67,25 @@ export async function dailyReport(
       itemable_type: string;
       itemable_id: number;
       name: string;
+      category_name: string | null;
       quantity: number;
       cents: number;
     }>(
-      `SELECT l.itemable_type, l.itemable_id, l.name, SUM(l.active_quantity) AS quantity,
-              SUM(l.active_quantity * l.price_cents) AS cents
+      `SELECT l.itemable_type, l.itemable_id, l.name, l.category_name, SUM(l.active_quantity) AS quantity,
+              SUM(l.active_quantity * CASE WHEN o.vip_info_id IS NOT NULL AND l.vip_price_cents IS NOT NULL
+                                           THEN l.vip_price_cents ELSE l.price_cents END) AS cents
          FROM orders o JOIN line_items l ON l.order_id = o.id
         WHERE o.branch_id = ? AND o.placed_at >= ? AND o.placed_at < ? AND o.pay_item_state = 'paid'
-        GROUP BY l.itemable_type, l.itemable_id, l.name`,
+        GROUP BY l.itemable_type, l.itemable_id, l.name, l.category_name`,
       [branchId, range.fromIso, range.toIso],
     );
+    // Lines ordered before the category was kept with them are filed as the menu files them now.
     const categoryOf = await dishCategories(
       db,
       branchId,
-      lines.filter((l) => l.itemable_type === VARIANT_TYPE).map((l) => l.itemable_id),
+      lines
+        .filter((l) => l.itemable_type === VARIANT_TYPE && l.category_name === null)
+        .map((l) => l.itemable_id),
     );
     const dishes = new Map<
       string,
@@ -83,7 +95,7 @@ export async function dailyReport(
       const category =
         l.itemable_type === COMBO_PACKAGE_TYPE
           ? '套餐'
-          : (categoryOf.get(l.itemable_id) ?? '未分类');
+          : l.category_name || (categoryOf.get(l.itemable_id) ?? '未分类');
       // A combo's lines are named with their contents; the report counts the combo itself.
       const name = l.itemable_type === COMBO_PACKAGE_TYPE ? l.name.replace(/（.*$/, '') : l.name;
       const key = `${category}\u0000${name}`;
@@ -110,6 +122,12 @@ export async function dailyReport(
         GROUP BY p.name_sym`,
       [branchId, range.fromIso, range.toIso],
     );
+    const refunds = await refundsBetween(db, branchId, range);
+    const refundOf = new Map(refunds.map((r) => [r.name_sym, r.cents]));
+    for (const r of refunds)
+      if (!methods.some((m) => m.name_sym === r.name_sym))
+        methods.push({ name_sym: r.name_sym, count: 0, cents: 0 });
+    const refundsCents = refunds.reduce((s, r) => s + r.cents, 0);
     const tables = await db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM dining_tables WHERE branch_id = ? AND removed_at_ms IS NULL',
       [branchId],
@@ -120,6 +138,9 @@ export async function dailyReport(
       paidOrders,
       guests,
       salesCents,
+      refundsCents,
+      refunds: refunds.reduce((s, r) => s + r.count, 0),
+      netCents: salesCents - refundsCents,
       unpaidCents,
       averageTicketCents: paidOrders ? Math.round(salesCents / paidOrders) : 0,
       tables: tableCount,
@@ -131,6 +152,7 @@ export async function dailyReport(
           name: PAY_METHOD_NAMES[m.name_sym] ?? m.name_sym,
           count: Number(m.count),
           cents: Number(m.cents),
+          refundCents: refundOf.get(m.name_sym) ?? 0,
         }))
         .sort((a, b) => b.cents - a.cents),
       byHour,
@@ -170,6 +192,8 @@ export function reportRows(day: string, branchName: string, r: DailyReport): str
     ['日报', branchName, day],
     [],
     ['营业额', y(r.salesCents)],
+    ['退款', y(r.refundsCents)],
+    ['净营业额', y(r.netCents)],
     ['订单数', String(r.orders)],
     ['已结账订单', String(r.paidOrders)],
     ['未结账金额', y(r.unpaidCents)],
@@ -183,8 +207,8 @@ export function reportRows(day: string, branchName: string, r: DailyReport): str
     ['按分类', '数量', '金额'],
     ...r.byCategory.map((c) => [c.name, String(c.quantity), y(c.cents)]),
     [],
-    ['按支付方式', '笔数', '金额'],
-    ...r.byMethod.map((m) => [m.name, String(m.count), y(m.cents)]),
+    ['按支付方式', '笔数', '金额', '退款'],
+    ...r.byMethod.map((m) => [m.name, String(m.count), y(m.cents), y(m.refundCents)]),
     [],
     ['按时段', '订单数', '营业额'],
     ...r.byHour.map((h) => [`${String(h.hour).padStart(2, '0')}:00`, String(h.orders), y(h.cents)]),

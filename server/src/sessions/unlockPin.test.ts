@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import {
   api,
@@ -83,5 +84,26 @@ describe('the unlock PIN', () => {
     assert.equal(await unlocks(pad, '2468'), false);
     const afterClear = await fetchPage(`${server.url}/console/devices`, { cookie: staff.cookie });
     assert.match(afterClear.text, /未设置/);
+  });
+
+  test('a new PIN is hashed before its write begins, so no other write waits for the hash', async () => {
+    // Every scrypt run says whether the flow that asked for it held a transaction at the time.
+    const crypto = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto');
+    const real = crypto.scrypt;
+    const inWrite: boolean[] = [];
+    crypto.scrypt = ((...args: Parameters<typeof real>) => {
+      inWrite.push(server.db.inTransaction());
+      return (real as (...a: unknown[]) => void)(...args);
+    }) as typeof real;
+    syncBuiltinESMExports();
+    try {
+      assert.equal(await setPin({ pin: '13579' }), '已保存解锁密码');
+    } finally {
+      crypto.scrypt = real;
+      syncBuiltinESMExports();
+    }
+    assert.deepEqual(inWrite, [false], 'hashed once, outside the write');
+    assert.equal(await unlocks(pad, '13579'), true);
+    assert.equal(await setPin({ clear: '1' }), '已清除解锁密码');
   });
 });

@@ -8,24 +8,31 @@ export const PIN_PATTERN = /^\d{4,8}$/;
 export const PIN_RULE_TEXT = '解锁密码须为 4 到 8 位数字';
 
 /**
- * The PIN that releases the navigation lock on the enterprise's tablets, or clears it (null): the
- * staff who lock a table need not know the tablet's sign-in password. Kept as a hash.
+ * The hash of a new PIN, checked first. Worked out before the write that keeps it: hashing takes
+ * tens of milliseconds, which no transaction (on SQLite, the one writer) should wait through.
+ */
+export async function hashUnlockPin(pin: string): Promise<string> {
+  if (!PIN_PATTERN.test(pin)) throw new DomainError(400, PIN_RULE_TEXT);
+  return await hashPassword(pin);
+}
+
+/**
+ * The PIN that releases the navigation lock on the enterprise's tablets, as its hash, or none
+ * (null): the staff who lock a table need not know the tablet's sign-in password.
  */
 export async function setUnlockPin(
   db: Sql,
   enterpriseId: number,
-  pin: string | null,
+  pinHash: string | null,
 ): Promise<void> {
-  if (pin === null) {
+  if (pinHash === null) {
     await db.run('DELETE FROM unlock_pins WHERE enterprise_id = ?', [enterpriseId]);
     return;
   }
-  if (!PIN_PATTERN.test(pin)) throw new DomainError(400, PIN_RULE_TEXT);
-  const hash = await hashPassword(pin);
   await db.run(
     `INSERT INTO unlock_pins (enterprise_id, pin_hash, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (enterprise_id) DO UPDATE SET pin_hash = excluded.pin_hash, updated_at = excluded.updated_at`,
-    [enterpriseId, hash, nowIso()],
+    [enterpriseId, pinHash, nowIso()],
   );
 }
 

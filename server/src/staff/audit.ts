@@ -10,6 +10,15 @@ export interface Actor {
   loginId: string;
 }
 
+/** The person signed in to a staff page (the console's or the kitchen's), as the audit names them. */
+export const actorOf = (s: Actor): Actor => ({
+  enterpriseId: s.enterpriseId,
+  staffId: s.staffId,
+  role: s.role,
+  name: s.name,
+  loginId: s.loginId,
+});
+
 export interface AuditEntry {
   /** What was done, in staff words: "修改菜品". */
   action: string;
@@ -31,7 +40,8 @@ export interface AuditRecord {
   detail: string;
 }
 
-const whoOf = (actor: Actor): string =>
+/** How the audit page (and any record of a person's doing) names them. */
+export const whoOf = (actor: Actor): string =>
   actor.staffId === null ? `${actor.loginId}（店主）` : `${actor.name}（${actor.loginId}）`;
 
 /** Written inside the transaction of the write it records, so a write is never left unrecorded. */

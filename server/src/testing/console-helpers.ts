@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { Sql } from '../db/sql.ts';
 import { PASSWORD, testServer, type Client, type TestServer } from './helpers.ts';
 
 export interface PageReply {
@@ -129,4 +130,30 @@ export async function openConsoleWorld(): Promise<{
     owner: await StaffBrowser.signIn(server.url),
     pad: await server.client('demo:pad1'),
   };
+}
+
+/** Pays an order in cash the way staff do: the guest asks for the bill, staff press 已收款. */
+export async function payCash(
+  staff: StaffBrowser,
+  pad: Client,
+  db: Sql,
+  branchId: number,
+  orderId: number,
+): Promise<void> {
+  assert.equal(
+    (
+      await pad.post(`branches/${branchId}/eat_in_hall_orders/${orderId}/request_pay`, {
+        pay_method_name: '现金支付',
+      })
+    ).status,
+    200,
+  );
+  const request = (await db.get<{ id: number }>(
+    `SELECT id FROM service_requests WHERE order_id = ? AND kind = 'request_pay' AND handled_at IS NULL`,
+    [orderId],
+  ))!;
+  assert.match(
+    await staff.act(`/console/requests/${request.id}/collect`, { branch_id: branchId }),
+    /已收款/,
+  );
 }

@@ -96,12 +96,15 @@ export const at = (sim: PrinterSimulator): PrinterAddress => ({
   port: sim.port,
 });
 
-/** Opens an idle table of the branch and places an order of `lines` (variant id, quantity). */
+/**
+ * Opens an idle table of the branch and places an order of `lines` (variant id, quantity; an
+ * assembled combo's id when the type says so).
+ */
 export async function placeOn(
   pad: Client,
   db: Sql,
   branchId: number,
-  lines: [number, number, string?][],
+  lines: [number, number, string?, string?][],
 ): Promise<{ tableId: number; order: any }> {
   const table = { id: await idleTableOf(db, branchId) };
   const opened = await pad.post(`/branches/${branchId}/tables/${table.id}/open`, { guest_num: 2 });
@@ -109,8 +112,8 @@ export async function placeOn(
   const r = await pad.post(`/branches/${branchId}/eat_in_hall_orders`, {
     cart: {
       table_id: table.id,
-      line_items_attributes: lines.map(([id, quantity, note]) => ({
-        itemable_type: 'Variant',
+      line_items_attributes: lines.map(([id, quantity, note, type]) => ({
+        itemable_type: type ?? 'Variant',
         itemable_id: id,
         quantity,
         note: note ?? '',

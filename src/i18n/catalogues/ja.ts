@@ -216,6 +216,63 @@ export const ja: Catalogue = {
     languageHint:
       'スタッフ画面とロック解除画面の言語です。お客様の言語はメニュー画面でお客様が選びます。',
   },
+  signIn: {
+    enterprise: '企業アカウントを入力',
+    device: '端末アカウントを入力',
+    password: 'パスワードを入力',
+    register: '新規登録',
+    signIn: 'ログイン',
+    hostEntry: 'バックオフィスのアドレス：{{host}}',
+    unset: '未設定',
+  },
+  host: {
+    title: 'バックオフィスのアドレス',
+    placeholder: '例：http://192.168.1.20:8080',
+    factory: '出荷時のアドレス：{{host}}',
+    restore: '初期設定に戻す',
+    save: '確認して保存',
+    badFormat: 'アドレスの形式が正しくありません。例：http://192.168.1.20:8080',
+    publicNeedsHttps:
+      'インターネット上のアドレスには https:// が必要です。http:// は店内ネットワークのアドレス専用です',
+    noApi: 'このアドレスには注文用バックオフィスがありません（404）',
+    serverError:
+      'バックオフィスでエラーが起きました（{{status}}）。しばらくしてからもう一度お試しください',
+    notBackOffice:
+      'このアドレスの応答はバックオフィスのものではありません。アドレスとポートをご確認ください',
+    notBackOfficeStatus: 'このアドレスの応答はバックオフィスのものではありません（{{status}}）',
+    timeout:
+      'タイムアウト：タブレットがこのアドレスにつながりません。ネットワークとアドレスをご確認ください',
+    unreachable: '接続できません：アドレス、ポート、タブレットのネットワークをご確認ください',
+  },
+  loading: {
+    order: '注文を始める',
+    body: 'TabulonPlatoraへようこそ。Tabulonのバックオフィスと連携し、レストランのお客様がタブレットでセルフオーダーできるアプリです。',
+    done: 'データの読み込みが完了しました',
+    failed: 'データの読み込みに失敗しました',
+    loading: 'データを読み込んでいます',
+    reload: 'もう一度読み込む',
+  },
+  board: {
+    allZones: 'すべて',
+    empty: 'この店舗にはテーブルがありません',
+    actionTitle: 'テーブルの操作を選んでください',
+    clear: '片付け済みにする',
+    cancel: 'キャンセル',
+    notInStore: 'テーブル「{{name}}」は現在の店舗のものではないため、片付け済みにできません',
+    notPaid: 'テーブル「{{name}}」は現在「{{state}}」のため、片付け済みにできません',
+    idle: '空席',
+    opened: '着席',
+    ordered: '注文済み',
+    check_outing: '会計中',
+    paid: '支払い済み',
+  },
+  about: {
+    group: 'バージョン情報',
+    name: '名前',
+    version: 'バージョン',
+    build: 'ビルド',
+    registerId: 'Register ID',
+  },
   kitchen: {
     queued: '調理待ち',
     cooking: '調理中',

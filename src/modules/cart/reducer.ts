@@ -7,9 +7,11 @@ import {
   MINUS_ITEMABLE,
   PLUS_ITAMBLE,
   REMOVE_SENT,
+  RETURN_UNSENT,
   type MinusItemableAction,
   type PlusItemableAction,
   type RemoveSentAction,
+  type ReturnUnsentAction,
 } from './actions';
 import { NEW_PARTY } from '../guest/actions';
 import type { CartLine, CartState } from './types';
@@ -78,6 +80,14 @@ export const cartReducer = createReducer(initialState, (builder) => {
         const left = state.line_items[at].quantity - sent.quantity;
         if (left > 0) state.line_items[at].quantity = left;
         else state.line_items.splice(at, 1);
+      }
+    })
+    .addCase<typeof RETURN_UNSENT, ReturnUnsentAction>(RETURN_UNSENT, (state, action) => {
+      for (const sent of action.lines) {
+        const at = findLine(state.line_items, sent, sent.note);
+        if (at < 0) state.line_items.push({ ...sent });
+        else if (state.line_items[at].quantity < sent.quantity)
+          state.line_items[at].quantity = sent.quantity;
       }
     })
     .addCase(CLEAR_CART, () => initialState)

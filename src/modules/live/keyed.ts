@@ -1,3 +1,5 @@
+import type { KeptAnswer } from '@platora/contract';
+
 import { getStore } from '../../core/store';
 import { alertInfo } from '../../lib/alerts';
 import { keyAnswered, keyMade, keyPhase } from '../submission/actions';
@@ -86,7 +88,9 @@ export async function keyedRequest<T>(
       await wait(RESEND_DELAYS_MS[attempt]);
     }
   }
-  const truth = options.readBack ? await options.readBack().catch(() => null) : null;
+  const truth =
+    (await keptAnswer<T>(key)) ??
+    (options.readBack ? await options.readBack().catch(() => null) : null);
   if (truth) {
     store.dispatch(keyAnswered({ intent: held, key }));
     return truth;
@@ -94,6 +98,24 @@ export async function keyedRequest<T>(
   store.dispatch(keyPhase({ intent: held, key, phase: 'idle' }));
   alertInfo(NETWORK_ERROR_TEXT);
   throw lastError;
+}
+
+/**
+ * What the back office answered the request sent under `key`, as a replay would have carried
+ * it; null when it kept nothing (not done, or not yet), or cannot be asked: an older back office
+ * has no such address, and then only the request's own read-back can tell.
+ */
+export async function keptAnswer<T>(key: string): Promise<RestReply<T> | null> {
+  try {
+    // Nothing is told of a failure: the caller goes on as if nothing had been kept.
+    const reply = await get<{ data?: KeptAnswer<T> }>(
+      `/idempotency_keys/${encodeURIComponent(key)}`,
+    );
+    const kept = reply.data?.data;
+    return kept?.state === 'answered' ? { status: kept.status, data: kept.answer } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -54,6 +54,30 @@ describe('kitchen messages on the tablet', () => {
     expect(lines.every((l) => l.kitchen_state === 'queued')).toBe(true);
   });
 
+  it.each([
+    ['ORDER_CHANGED first', ['ORDER_CHANGED', 'KITCHEN_STATE']],
+    ['KITCHEN_STATE first', ['KITCHEN_STATE', 'ORDER_CHANGED']],
+  ])(
+    'a dish taken back (KITCHEN_STATE marked order_changed, with its ORDER_CHANGED) reads the order once, %s',
+    async (_, types) => {
+      const about = {
+        branch_id: branchId,
+        table_id: held.id,
+        order_id: held.current_order_id,
+      };
+      const sent = {
+        ORDER_CHANGED: { type: 'ORDER_CHANGED', ...about },
+        KITCHEN_STATE: { type: 'KITCHEN_STATE', ...about, line_item_ids: [1], order_changed: true },
+      } as const;
+      const before = store.getState().services.orderModule.currentOrder;
+      for (const type of types) await handleMessage({ msg: sent[type as keyof typeof sent] });
+      expect(paths()).toEqual([
+        `/common_api/v1//branches/${branchId}/eat_in_hall_orders/${held.current_order_id}`,
+      ]);
+      expect(store.getState().services.orderModule.currentOrder).not.toBe(before);
+    },
+  );
+
   it('REQUEST_ACKNOWLEDGED says "服务员已收到" on the tablet of that table only, for a few seconds', async () => {
     jest.useFakeTimers();
     const ack = (table: Table) => ({

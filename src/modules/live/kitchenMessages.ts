@@ -21,6 +21,9 @@ export async function kitchenState(msg: KitchenState): Promise<void> {
   const branchId = chosenStore(msg.branch_id);
   if (branchId === null) return;
   if (!sameId(currentOrderSelector(getStore().getState()).id, msg.order_id)) return;
+  // A dish taken back also changed the order: its ORDER_CHANGED, sent with this message, reads
+  // the order once for both. Older back offices send no flag, and each message reads it.
+  if (msg.order_changed === true) return;
   // A failure has shown its alert; the next message or catch-up reads the order again.
   await getStore()
     .dispatch(getOrder(branchId, msg.order_id))

@@ -1,7 +1,13 @@
 import { ERROR_CODES } from '@platora/contract/wire';
 
-import { RESEND_DELAYS_MS } from '../live/keyed';
-import { gotNoReply, IDEMPOTENCY_HEADER, RestFailure, type RestReply } from '../../api/rest';
+import { keptAnswer, RESEND_DELAYS_MS } from '../live/keyed';
+import {
+  gotNoReply,
+  IDEMPOTENCY_HEADER,
+  RestFailure,
+  type Envelope,
+  type RestReply,
+} from '../../api/rest';
 import { tell } from '../live/failures';
 import type { AppThunk } from '../../core/store';
 import type { RootState } from '../../core/rootReducer';
@@ -10,15 +16,16 @@ import { alertInfo } from '../../lib/alerts';
 import { sameId } from '../../lib/ids';
 import { randomUuid } from '../../lib/uuid';
 import { branchSelector } from '../branch/selectors';
-import { clearCart, removeSent } from '../cart/actions';
+import { clearCart, removeSent, returnUnsent } from '../cart/actions';
 import { getSelector as cartSelector } from '../cart/selectors';
 import { setCurrentOrder } from '../order/actions';
 import * as api from '../order/api';
 import { currentOrderSelector } from '../order/selectors';
 import { get as getOrder, loadTableOrder } from '../order/thunks';
 import { cartSubmissionAnswered, cartSubmissionPhase, cartSubmissionStarted } from './actions';
-import { submissionsSelector } from './selectors';
+import { cartSubmissionSelector, submissionsSelector } from './selectors';
 import type { CartSubmission } from './types';
+import type { Order } from '../order/types';
 import { currentTableSelector, seatingIdFor, servedSeatingSelector } from '../table/selectors';
 import { serveSeating } from '../table/actions';
 import { get as getTable } from '../table/thunks';
@@ -88,6 +95,31 @@ const statusOf = (error: unknown) => (error as { response?: RestReply }).respons
 const codeOf = (error: unknown) => (error instanceof RestFailure ? error.code : undefined);
 
 /**
+ * Nothing of a refused submission was ordered: its lines are the guest's again, in the cart, also
+ * after a restart emptied it. Not once that party has gone, or the tablet has gone to another
+ * store: they are nobody's there.
+ */
+const giveBack =
+  (key: string): AppThunk =>
+  (dispatch, getState) => {
+    const held = cartSubmissionSelector(getState());
+    if (held?.key !== key || held.party_left) return;
+    if (!sameId(branchSelector(getState())?.id, held.branch_id)) return;
+    dispatch(returnUnsent(held.lines));
+  };
+
+/** The back office has the order: exactly the lines sent leave the cart. */
+const landed =
+  (submission: CartSubmission, reply: RestReply<Envelope<Order>>): AppThunk<PlaceOutcome> =>
+  (dispatch) => {
+    dispatch(removeSent(submission.lines));
+    dispatch(cartSubmissionAnswered({ key: submission.key, sent: true }));
+    // The order as the back office now holds it: the table screen shows it without reading again.
+    dispatch(setCurrentOrder(reply.data.data));
+    return 'sent';
+  };
+
+/**
  * Sends one submission until it has an answer. No reply means the order may have landed: it is
  * resent as it was, with its key, so the back office answers what it did the first time.
  */
@@ -97,20 +129,17 @@ const deliver =
     for (let attempt = 0; ; attempt++) {
       dispatch(cartSubmissionPhase(attempt === 0 ? 'sending' : 'unknown'));
       try {
-        const reply = await send(submission);
-        dispatch(removeSent(submission.lines));
-        dispatch(cartSubmissionAnswered({ key: submission.key, sent: true }));
-        // The order as the back office now holds it: the table screen shows it without reading again.
-        dispatch(setCurrentOrder(reply.data.data));
-        return 'sent';
+        return dispatch(landed(submission, await send(submission)));
       } catch (error) {
         // Without a reply the screen tells what that means and resends; the plain network alert
         // would not. Anything else is told as the back office words it.
         if (!gotNoReply(error)) tell(error);
         // A refusal is an answer: nothing was ordered and the cart stays whole.
         if (!gotNoReply(error) && statusOf(error) !== 409) {
+          const seatingEnded = codeOf(error) === ERROR_CODES.seatingEnded;
+          if (!seatingEnded) dispatch(giveBack(submission.key));
           dispatch(cartSubmissionAnswered({ key: submission.key, sent: false }));
-          if (codeOf(error) === ERROR_CODES.seatingEnded) {
+          if (seatingEnded) {
             // Nothing of it may go to the party seated now. The refusal said why; the caller
             // leaves the menu.
             dispatch(clearCart());
@@ -130,6 +159,9 @@ const deliver =
           throw error;
         }
         if (attempt >= RESEND_DELAYS_MS.length) {
+          // The back office may have taken it all the same: the answer it kept for the key says.
+          const kept = await keptAnswer<Envelope<Order>>(submission.key);
+          if (kept) return dispatch(landed(submission, kept));
           dispatch(cartSubmissionPhase('idle'));
           alertInfo(UNCONFIRMED_TEXT);
           throw error;

@@ -2,6 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
+import { NEW_PARTY } from '../guest/actions';
 import {
   cartSubmissionAnswered,
   cartSubmissionPhase,
@@ -61,6 +62,9 @@ export const submissionReducer = createReducer(initialState, (builder) => {
       if (state.cart?.key !== action.payload.key) return;
       state.cart = null;
       state.phase = 'idle';
+    })
+    .addCase(NEW_PARTY, (state) => {
+      if (state.cart) state.cart.party_left = true;
     })
     .addCase(keyMade, (state, action) => {
       state.keys[action.payload.intent] = { key: action.payload.key, at: action.payload.at };

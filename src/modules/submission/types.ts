@@ -25,6 +25,8 @@ export type CartSubmission = {
   at: number;
   /** The store it was sent in, so that a restart can bring the guest back to the table. */
   branch?: Branch;
+  /** The party it was for has gone (a new one sat down): a refusal gives its lines to nobody. */
+  party_left?: boolean;
 } & (
   | { kind: 'place'; order_id?: undefined; body: PlaceBody }
   | { kind: 'append'; order_id: Id; body: AppendBody }

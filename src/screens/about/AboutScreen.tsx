@@ -2,28 +2,31 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/ui';
 import { AppTheme } from '../../config/theme';
+import { useStaffText } from '../../components/useStaffText';
+import type { TextKey } from '../../i18n';
 import { appVersion } from './appInfo';
 import { sizedStyles, useFrame } from '../../config/frame';
 
-type Row = { label: string; value: string };
+type Row = { label: TextKey; value: string };
 
 function rows(): Row[] {
   const { version, buildVersion } = appVersion();
   return [
-    { label: '名称', value: 'Platora' },
-    { label: '版本号', value: version },
-    { label: '编译版本', value: buildVersion },
+    { label: 'about.name', value: 'Platora' },
+    { label: 'about.version', value: version },
+    { label: 'about.build', value: buildVersion },
     // This system has no push registration to show.
-    { label: 'Register ID', value: '' },
+    { label: 'about.registerId', value: '' },
   ];
 }
 
 export function AboutScreen() {
   useFrame();
+  const { t } = useStaffText();
   return (
     <ScrollView style={styles.screen}>
       <Text rkType="secondary1 hintColor" style={styles.groupHeader}>
-        版本信息
+        {t('about.group')}
       </Text>
       <View style={styles.group}>
         {rows().map((row, index) => (
@@ -32,7 +35,7 @@ export function AboutScreen() {
             style={[styles.row, index > 0 && styles.divider]}
             testID="about-row"
           >
-            <Text rkType="primary3">{row.label}</Text>
+            <Text rkType="primary3">{t(row.label)}</Text>
             <Text rkType="primary3 hintColor">{row.value}</Text>
           </View>
         ))}

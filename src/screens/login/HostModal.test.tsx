@@ -38,7 +38,7 @@ async function enter(text: string) {
 describe('the back-office address on the sign-in screen', () => {
   test('a wrong address says why and changes nothing', async () => {
     const before = baseUrl();
-    check.mockResolvedValue({ ok: false, reason: '无法连接：请检查地址、端口和平板的网络' });
+    check.mockResolvedValue({ ok: false, reason: 'unreachable' });
     renderWithProviders(<LoginScreen />);
     await enter('10.0.0.99:8080');
 

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
+import type { HostCheck, HostRefusal } from '../../api/hostSetting';
 import { DialogFrame } from '../../components/DialogFrame';
+import { useStaffText } from '../../components/useStaffText';
 import { Button, Text, TextInput } from '../../components/ui';
 import { scale, scaleVertical } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
@@ -14,7 +16,7 @@ export type HostModalProps = {
   /** The build's address, which "恢复默认" returns to. */
   fallback: string;
   /** Checks the address with one request; the reason is shown when it fails. */
-  onCheck: (text: string) => Promise<{ ok: true; host: string } | { ok: false; reason: string }>;
+  onCheck: (text: string) => Promise<HostCheck>;
   onKeep: (host: string | null) => void;
   onHandleClose: () => void;
 };
@@ -32,7 +34,8 @@ export function HostModal({
   useFrame();
   const [text, setText] = useState(current);
   const [checking, setChecking] = useState(false);
-  const [reason, setReason] = useState<string | null>(null);
+  const { t, language } = useStaffText();
+  const [reason, setReason] = useState<HostRefusal | null>(null);
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
@@ -49,14 +52,15 @@ export function HostModal({
     onCheck(text).then((result) => {
       setChecking(false);
       if (result.ok) onKeep(result.host);
-      else setReason(result.reason);
+      else setReason(result);
     });
   };
 
   return (
     <DialogFrame
       visible={visible}
-      title="后台地址"
+      title={t('host.title')}
+      language={language}
       onHandleClose={onHandleClose}
       onBackKey={onHandleClose}
       testID="host-modal"
@@ -64,7 +68,7 @@ export function HostModal({
       <View style={styles.body}>
         <TextInput
           rkType="underline"
-          placeholder="例如 http://192.168.1.20:8080"
+          placeholder={t('host.placeholder')}
           value={text}
           onChangeText={setText}
           autoCapitalize="none"
@@ -74,22 +78,22 @@ export function HostModal({
           testID="host-input"
         />
         <Text rkType="secondary3 hintColor" style={styles.hint}>
-          {`出厂地址：${fallback || '未设置'}`}
+          {t('host.factory', { host: fallback || t('signIn.unset') })}
         </Text>
         {reason ? (
           <Text rkType="secondary2" style={styles.reason} testID="host-reason">
-            {reason}
+            {t(`host.${reason.reason}`, { status: reason.status ?? '' })}
           </Text>
         ) : null}
         <View style={styles.buttons}>
           <Button rkType="stretch flat inverse" onPress={() => onKeep(null)}>
-            恢复默认
+            {t('host.restore')}
           </Button>
           <Button rkType="stretch flat" style={styles.save} onPress={_save} testID="host-save">
             {checking ? (
               <ActivityIndicator color={AppTheme.colors.text.inverse} />
             ) : (
-              <Text rkType="inverseColor">检查并保存</Text>
+              <Text rkType="inverseColor">{t('host.save')}</Text>
             )}
           </Button>
         </View>

@@ -14,6 +14,8 @@ import { AppTheme } from '../../config/theme';
 import { authenticate, authenticationTokenSelector, sessionSelector } from '../../modules/session';
 import { startSession, type AfterSignIn } from '../../modules/session/life';
 import { resetRoot, resetRootToTable } from '../../navigation/rootNavigation';
+import { useStaffText } from '../../components/useStaffText';
+import type { TextKey } from '../../i18n';
 import { HostModal } from './HostModal';
 import { loginIdOf } from './loginId';
 import { registerUrl } from './registerUrl';
@@ -29,18 +31,19 @@ type Field = 'login_main_id' | 'login_sub_id' | 'password';
 const FIELDS: {
   name: Field;
   icon: 'user-circle' | 'podcast' | 'key';
-  placeholder: string;
+  placeholder: TextKey;
   maxLength: number;
 }[] = [
-  { name: 'login_main_id', icon: 'user-circle', placeholder: '请输入企业账号', maxLength: 30 },
-  { name: 'login_sub_id', icon: 'podcast', placeholder: '请输入设备账号', maxLength: 40 },
-  { name: 'password', icon: 'key', placeholder: '请输入密码', maxLength: 40 },
+  { name: 'login_main_id', icon: 'user-circle', placeholder: 'signIn.enterprise', maxLength: 30 },
+  { name: 'login_sub_id', icon: 'podcast', placeholder: 'signIn.device', maxLength: 40 },
+  { name: 'password', icon: 'key', placeholder: 'signIn.password', maxLength: 40 },
 ];
 
 export function LoginScreen() {
   useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
+  const { t } = useStaffText();
   const [form, setForm] = useState<Record<Field, string>>({
     login_main_id: '',
     login_sub_id: '',
@@ -125,7 +128,7 @@ export function LoginScreen() {
                 color={AppTheme.colors.input.label}
               />
             }
-            placeholder={field.placeholder}
+            placeholder={t(field.placeholder)}
             maxLength={field.maxLength}
             keyboardType="numbers-and-punctuation"
             autoCapitalize="none"
@@ -139,7 +142,7 @@ export function LoginScreen() {
         ))}
         <View style={styles.buttons}>
           <Button rkType="stretch flat inverse" onPress={_openLink}>
-            <Text rkType="awesome">{`${FontAwesome.userPlus} 立即注册`}</Text>
+            <Text rkType="awesome">{`${FontAwesome.userPlus} ${t('signIn.register')}`}</Text>
           </Button>
           <Button
             rkType="stretch flat"
@@ -149,7 +152,7 @@ export function LoginScreen() {
             testID="login-button"
           >
             <Text rkType="awesome" style={styles.loginLabel}>
-              {`${FontAwesome.signIn} 立即登录`}
+              {`${FontAwesome.signIn} ${t('signIn.signIn')}`}
             </Text>
           </Button>
         </View>
@@ -161,7 +164,7 @@ export function LoginScreen() {
         >
           <FontAwesomeIcon name="cog" size={16} color={AppTheme.colors.text.hint} />
           <Text rkType="secondary3 hintColor" numberOfLines={1} style={styles.hostText}>
-            {`后台地址：${host || '未设置'}`}
+            {t('signIn.hostEntry', { host: host || t('signIn.unset') })}
           </Text>
         </Button>
       </View>

@@ -65,7 +65,11 @@ describe('a new party', () => {
     expect(currentOrderSelector(state)).toEqual({});
     expect(guestLanguageSelector(state)).toBe('zh-Hans');
     expect(largeTextSelector(state)).toBe(false);
-    expect(submissionsSelector(state).cart).toBe(unanswered);
+    // It still goes, as sent; only a refusal of it gives the new party nothing back.
+    expect(submissionsSelector(state).cart).toEqual({
+      ...(unanswered as object),
+      party_left: true,
+    });
   });
 });
 

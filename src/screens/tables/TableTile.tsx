@@ -1,12 +1,13 @@
 import { TouchableOpacity, View } from 'react-native';
 
 import { Text } from '../../components/ui';
+import { useStaffText } from '../../components/useStaffText';
 import { sizedStyles, useFrame } from '../../config/frame';
 import { FontAwesome } from '../../config/glyphs';
 import { scale } from '../../config/scale';
 import { AppTheme } from '../../config/theme';
 import type { Table } from '../../modules/table/types';
-import { _tableStateColor } from './tableState';
+import { _tableStateColor, stateNameIn } from './tableState';
 
 type TileProps = {
   table: Table;
@@ -17,6 +18,7 @@ type TileProps = {
 /** One table on the board: its name, its state in the state's colour, and whether it came by WeChat. */
 export function TableTile({ table, onPress, size }: TileProps) {
   useFrame();
+  const { language } = useStaffText();
   const color = _tableStateColor(table);
   return (
     <TouchableOpacity
@@ -33,7 +35,7 @@ export function TableTile({ table, onPress, size }: TileProps) {
           style={color ? { color } : undefined}
           testID={`table-state-${String(table.id)}`}
         >
-          {table.workflow_state_name}
+          {stateNameIn(language, table)}
         </Text>
         {table.is_from_wechat === true ? (
           <Text
@@ -51,9 +53,10 @@ export function TableTile({ table, onPress, size }: TileProps) {
 
 export function EmptyTables() {
   useFrame();
+  const { t } = useStaffText();
   return (
     <View style={styles.empty}>
-      <Text rkType="light">该门店没有桌台</Text>
+      <Text rkType="light">{t('board.empty')}</Text>
     </View>
   );
 }

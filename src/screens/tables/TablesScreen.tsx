@@ -29,11 +29,17 @@ import type { BranchStackParams } from '../../navigation/types';
 import { useBoardStep } from './boardStep';
 import { GuestNumModal } from '../../components/GuestNumModal';
 import { EmptyTables, TableTile, tileGap } from './TableTile';
-import { ALL_ZONES, choiceFor, filteredTables, type ZoneEntry } from './tableState';
+import {
+  ALL_ZONES,
+  choiceFor,
+  filteredTables,
+  stateNameIn,
+  zoneNameIn,
+  type ZoneEntry,
+} from './tableState';
+import { useStaffText } from '../../components/useStaffText';
 import { sizedStyles, useFrame } from '../../config/frame';
 
-const ACTION_SHEET_TITLE = '请选择桌台操作';
-const PAID_OPTIONS = ['清台', '取消'];
 const PAID_CANCEL_INDEX = 1;
 
 // Failures have been alerted by the REST client; the board has no step of its own to undo.
@@ -45,6 +51,7 @@ export function TablesScreen() {
   const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams>>();
   const showActionSheet = useActionSheet();
+  const { t, language } = useStaffText();
   const branch = useAppSelector(branchSelector);
   const tableMap = useAppSelector(tablesSelector);
   const tableZones = useAppSelector(tableZonesSelector);
@@ -79,18 +86,21 @@ export function TablesScreen() {
         ? tableByIdSelector(state, table.id)
         : undefined;
       if (!now) {
-        alertInfo(`餐桌「${table.name}」不在当前门店，不能清台`);
+        alertInfo(t('board.notInStore', { name: table.name }));
         return;
       }
       if (now.workflow_state !== 'paid') {
         alertInfo(
-          `餐桌「${now.name}」现在是${now.workflow_state_name ?? now.workflow_state}，不能清台`,
+          t('board.notPaid', {
+            name: now.name,
+            state: stateNameIn(language, now) ?? now.workflow_state,
+          }),
         );
         return;
       }
       dispatch(clear(id, now.id)).catch(ignore);
     },
-    [dispatch, store],
+    [dispatch, store, t, language],
   );
 
   const _chooseTable = useCallback(
@@ -100,8 +110,8 @@ export function TablesScreen() {
           setCurrentTableOfBoard(table);
           showActionSheet(
             {
-              title: ACTION_SHEET_TITLE,
-              options: PAID_OPTIONS,
+              title: t('board.actionTitle'),
+              options: [t('board.clear'), t('board.cancel')],
               cancelButtonIndex: PAID_CANCEL_INDEX,
               destructiveButtonIndex: PAID_CANCEL_INDEX,
             },
@@ -118,7 +128,7 @@ export function TablesScreen() {
           navigation.navigate('Table');
       }
     },
-    [branchId, dispatch, navigation, showActionSheet, _handlePressTableActionSheet],
+    [branchId, dispatch, navigation, showActionSheet, _handlePressTableActionSheet, t],
   );
 
   // The press feedback is drawn before anything the press leads to.
@@ -187,7 +197,7 @@ export function TablesScreen() {
                   rkType="light primary1"
                   style={[styles.zoneText, chosen ? styles.zoneTextChosen : styles.zoneTextPlain]}
                 >
-                  {item.name}
+                  {zoneNameIn(language, item)}
                 </Text>
               </TouchableOpacity>
             );

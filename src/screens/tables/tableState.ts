@@ -1,4 +1,5 @@
 import { AppTheme } from '../../config/theme';
+import { textIn, type Language } from '../../i18n';
 import { sameId } from '../../lib/ids';
 import type { Table, TableZone } from '../../modules/table/types';
 
@@ -6,6 +7,31 @@ import type { Table, TableZone } from '../../modules/table/types';
 export type ZoneEntry = Pick<TableZone, 'name'> & Partial<TableZone>;
 
 export const ALL_ZONES: ZoneEntry = { name: '全部' };
+
+/** What a zone entry reads: a zone's own name, or "全部" in the staff's language. */
+export const zoneNameIn = (language: Language, zone: ZoneEntry): string =>
+  zone === ALL_ZONES ? textIn(language, 'board.allZones') : zone.name;
+
+const STATE_KEYS = {
+  idle: 'board.idle',
+  opened: 'board.opened',
+  ordered: 'board.ordered',
+  check_outing: 'board.check_outing',
+  paid: 'board.paid',
+} as const;
+
+/**
+ * A tile's state name. In 简体中文 it is the back office's own name, as always; in another
+ * language the states the board knows read in it, and any other keeps the back office's name.
+ */
+export function stateNameIn(
+  language: Language,
+  table: Pick<Table, 'workflow_state' | 'workflow_state_name'>,
+): string | undefined {
+  if (language !== 'zh-Hans' && Object.hasOwn(STATE_KEYS, table.workflow_state))
+    return textIn(language, STATE_KEYS[table.workflow_state as keyof typeof STATE_KEYS]);
+  return table.workflow_state_name;
+}
 
 const STATE_COLORS: Readonly<Record<string, string>> = {
   idle: AppTheme.colors.disabled,

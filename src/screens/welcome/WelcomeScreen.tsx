@@ -1,4 +1,3 @@
-import { t } from '../../i18n';
 import { MIN_TOUCH_SIZE } from '../../config/touch';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,10 +12,9 @@ import type { BranchStackParams } from '../../navigation/types';
 import { STORE_LOADS, type StoreLoad } from '../../core/loads';
 import { branchSelector } from '../../modules/branch';
 import { sizedStyles, useFrame } from '../../config/frame';
+import { useStaffText } from '../../components/useStaffText';
 
 export const READY_DELAY_MS = 500;
-export const WELCOME_TEXT =
-  '欢迎使用TabulonPlatora，本应用通过对接Tabulon后台，为餐厅用户提供平板自助点餐服务。';
 
 const logo = require('../../../assets/logo.png');
 
@@ -26,6 +24,7 @@ export function WelcomeScreen({ navigation }: Props) {
   useFrame();
   const dispatch = useAppDispatch();
   const store = useAppStore();
+  const { t } = useStaffText();
   // What the screen finds when it is made decides what it loads: each store collection that is
   // still empty is loaded, and one already in the store counts as loaded at once, so the
   // screen can always reach the full bar.
@@ -106,19 +105,25 @@ export function WelcomeScreen({ navigation }: Props) {
           onPress={() => navigation.navigate('Tables')}
           testID="welcome-order"
         >
-          立即点餐
+          {t('loading.order')}
         </Button>
         <Text rkType="primary2 hintColor" style={styles.welcome}>
-          {WELCOME_TEXT}
+          {t('loading.body')}
         </Text>
       </View>
       <View style={styles.bottom}>
         <Text rkType="primary2 hintColor" style={styles.status}>
-          {canNavigateTables ? '数据加载完毕' : failed.length > 0 ? '数据加载失败' : '数据加载中'}
+          {t(
+            canNavigateTables
+              ? 'loading.done'
+              : failed.length > 0
+                ? 'loading.failed'
+                : 'loading.loading',
+          )}
         </Text>
         {failed.length > 0 ? (
           <Button rkType="clear" style={styles.reload} onPress={reload} testID="welcome-reload">
-            <Text rkType="primary2 coffeeColor">重新加载</Text>
+            <Text rkType="primary2 coffeeColor">{t('loading.reload')}</Text>
           </Button>
         ) : null}
         <View style={styles.bar}>
