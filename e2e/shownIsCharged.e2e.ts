@@ -381,3 +381,61 @@ test('the code dialog keeps its lines whole on a tablet turned upright after sta
   expect(box.height).toBeLessThanOrEqual(2 * oneLine + 1);
   expect(box.width).toBeGreaterThanOrEqual(code.width);
 });
+
+test('a member pays what the member page showed: a dish added elsewhere before 授权 has the new amount shown and authorised first', async ({
+  page,
+  context,
+  backOffice,
+}) => {
+  const { table, order } = await orderedTableOnScreen(
+    page,
+    backOffice.databasePath,
+    2,
+    STORES.direct,
+  );
+  await choose(page, '会员卡支付');
+  const link = await decodeQr(page);
+  const member = await context.newPage();
+  await member.goto(link);
+  await acknowledge(page, '扫码成功!');
+  await member.getByLabel('会员手机号').fill('13800001111');
+  await member.getByRole('button', { name: '获取验证码' }).click();
+  await member
+    .getByLabel('验证码')
+    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
+  await member.getByRole('button', { name: '验证' }).click();
+  const shownCents = async () =>
+    Math.round(Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100);
+  const first = await shownCents();
+  const balance = () =>
+    readDbCount(
+      backOffice.databasePath,
+      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
+    );
+  const before = await balance();
+
+  // Another tablet adds a dish while the member reads the page.
+  const dish = await plainDish(backOffice.databasePath, STORES.direct, 1);
+  const other = await otherTablet(backOffice.url);
+  const appended = await other(`branches/${table.branchId}/eat_in_hall_orders/${order.id}/append`, {
+    itemables: [{ itemable_type: 'Variant', itemable_id: dish.variantId, quantity: 1, note: '' }],
+  });
+  expect(appended.status).toBe(200);
+  await member.getByRole('button', { name: '授权' }).click();
+  await expect(member.getByText('订单金额已变更，请确认新的金额后再授权')).toBeVisible();
+  await keepScreenshot(member, 'member-amount-changed');
+  const second = await shownCents();
+  expect(second).toBeGreaterThan(first);
+  expect(await balance()).toBe(before);
+
+  await member.getByRole('button', { name: '授权' }).click();
+  await acknowledge(page, '授权成功!正在绑定');
+  await acknowledge(page, '绑定成功，正在进行支付');
+  await acknowledge(page, '支付成功！');
+  expect(before - (await balance())).toBe(second);
+  const paid = (await currentOrder(backOffice.databasePath, STORES.direct, table.name))!;
+  expect(paid.total_cents).toBe(second);
+  expect(
+    (await payItemsOf(backOffice.databasePath, order.id)).filter((p) => p.state === 'paid'),
+  ).toEqual([expect.objectContaining({ name_sym: 'vip_card_pay', amount_cents: second })]);
+});

@@ -34,6 +34,12 @@ function orderBlock(order: OrderRecord): Html {
   }</div>`;
 }
 
+/** The amount a form carried as the page showed it, in cents. */
+function shownCents(text: string): number {
+  if (!/^\d{1,12}$/.test(text)) throw new DomainError(400, '请刷新页面后再确认收款');
+  return Number(text);
+}
+
 function tablesPage(
   frame: Frame,
   rows: { table: TableRecord; order: OrderRecord | null }[],
@@ -62,14 +68,17 @@ function requestsPage(
   billTotals: Map<number, number>,
 ): string {
   const row = (r: ServiceRequestRecord): Html => {
+    const total = r.kind === 'request_pay' ? billTotals.get(r.order_id) : undefined;
     let action: Html | string = html`<span class="muted">已处理</span>`;
     if (!r.handled_at) {
+      // 已收款 confirms the amount shown beside it, the one collected at the table.
       action =
         r.kind === 'request_pay' && r.pay_method_name && counters.has(r.pay_method_name)
-          ? postButton(frame, `/console/requests/${r.id}/collect`, '已收款')
+          ? postButton(frame, `/console/requests/${r.id}/collect`, '已收款', {
+              ...(total === undefined ? {} : { amount_cents: toCents(total) }),
+            })
           : postButton(frame, `/console/requests/${r.id}/handled`, '已处理', {}, 'small secondary');
     }
-    const total = r.kind === 'request_pay' ? billTotals.get(r.order_id) : undefined;
     return html`<tr><td>${CALL_KIND_NAMES[r.kind]}</td><td>${r.table_name}</td><td>${r.content}${
       total !== undefined ? html` · <strong>${yuan(toCents(total))}</strong>` : ''
     }</td><td>${localTime(r.created_at)}</td><td>${action}</td></tr>`;
@@ -207,8 +216,14 @@ export function servicePages(kit: ConsoleKit): void {
     const session = kit.session(req);
     const scope = await kit.branchOf(session, kit.form(req).branch_id ?? 'none');
     const id = idParam(req.params.id);
+    const shown = kit.form(req).amount_cents;
     const order = await kit.write(session, scope.branchId, async () => {
-      const o = await confirmBillPaid(db, scope, id);
+      const o = await confirmBillPaid(
+        db,
+        scope,
+        id,
+        shown === undefined ? undefined : shownCents(shown),
+      );
       return {
         value: o,
         audit: { action: '确认收款', target: `订单 #${o.id}`, detail: yuan(toCents(o.total)) },

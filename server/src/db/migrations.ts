@@ -528,6 +528,17 @@ const written: readonly SchemaStep[] = [
   ALTER TABLE line_items ADD COLUMN category_name TEXT;
   `,
   },
+  // 15: what a member agreed to pay on the member page: the balance pays that amount or nothing
+  {
+    sqlite: `
+  CREATE TABLE member_authorisations (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    vip_info_id INTEGER NOT NULL REFERENCES vip_infos(id),
+    amount_cents INTEGER NOT NULL,
+    authorised_at TEXT NOT NULL
+  );
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

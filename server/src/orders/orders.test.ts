@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { insertId } from '../db/sql.ts';
 import { setVariantSoldOut } from '../catalogue/catalogue.ts';
-import { memberAuthorise, memberScan, payByPhone } from '../payments/payments.ts';
+import { memberAuthorise, memberScan, memberTotalCents, payByPhone } from '../payments/payments.ts';
 import { setTableState } from '../tables/tables.ts';
 import { Client, idOf, snapshot, testServer, type TestServer } from '../testing/helpers.ts';
 
@@ -498,7 +498,12 @@ describe('payments', () => {
       server.published.length = 0;
       await memberScan(server.db, order.id);
       const member = await idOf(server.db, 'SELECT id FROM vip_infos WHERE vip_no = ?', vipNo);
-      await memberAuthorise(server.db, order.id, member);
+      await memberAuthorise(
+        server.db,
+        order.id,
+        member,
+        await memberTotalCents(server.db, order.id),
+      );
       assert.deepEqual(types(), ['VERIFY_VIPINFO_SCAN_SUCCESS', 'VERIFY_VIPINFO']);
       const verify = server.published[1].message as any;
       assert.equal(verify.order_id, order.id);

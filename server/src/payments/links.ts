@@ -39,29 +39,43 @@ export function payQrImageUrl(db: Sql, publicUrl: string, payItemId: number): st
 
 /**
  * What the member page hands on once a member has proved their phone: which member may authorise
- * this order, until when. Signed, so a member id written into the form by hand authorises nothing.
+ * this order, for which amount (the one the page showed them), until when. Signed, so a member
+ * id or an amount written into the form by hand authorises nothing.
  */
-export function memberGrant(db: Sql, orderId: number, vipInfoId: number, untilMs: number): string {
+export function memberGrant(
+  db: Sql,
+  orderId: number,
+  vipInfoId: number,
+  cents: number,
+  untilMs: number,
+): string {
   const sig = createHmac('sha256', secretOf(db, 'link'))
-    .update(`member-grant:${orderId}:${vipInfoId}:${untilMs}`)
+    .update(`member-grant:${orderId}:${vipInfoId}:${cents}:${untilMs}`)
     .digest('base64url');
-  return `${vipInfoId}.${untilMs}.${sig}`;
+  return `${vipInfoId}.${cents}.${untilMs}.${sig}`;
 }
 
-/** The member id a grant names for this order, or null when it is forged, for another order or expired. */
+/** Who proved to be the member, and the amount the page showed them. */
+export interface MemberGrant {
+  vipInfoId: number;
+  cents: number;
+}
+
+/** What a grant names for this order, or null when it is forged, for another order or expired. */
 export function verifyMemberGrant(
   db: Sql,
   orderId: number,
   grant: unknown,
   now = Date.now(),
-): number | null {
+): MemberGrant | null {
   if (typeof grant !== 'string') return null;
-  const m = /^(\d{1,12})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(grant);
+  const m = /^(\d{1,12})\.(\d{1,12})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(grant);
   if (!m) return null;
   const vipInfoId = Number(m[1]);
-  const untilMs = Number(m[2]);
+  const cents = Number(m[2]);
+  const untilMs = Number(m[3]);
   if (untilMs < now) return null;
-  const a = Buffer.from(memberGrant(db, orderId, vipInfoId, untilMs));
+  const a = Buffer.from(memberGrant(db, orderId, vipInfoId, cents, untilMs));
   const b = Buffer.from(grant);
-  return a.length === b.length && timingSafeEqual(a, b) ? vipInfoId : null;
+  return a.length === b.length && timingSafeEqual(a, b) ? { vipInfoId, cents } : null;
 }

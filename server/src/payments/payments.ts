@@ -21,7 +21,13 @@ import {
   type VipInfoRecord,
   type VipInfoRow,
 } from '../orders/orders.ts';
-import { VOID_STATE, voidOpenPayItems, type VoidReason } from '../orders/changes.ts';
+import {
+  costOf,
+  VOID_STATE,
+  voidOpenPayItems,
+  type LineCost,
+  type VoidReason,
+} from '../orders/changes.ts';
 import { changeTable, tableRow } from '../tables/tables.ts';
 import { memberPageUrl, payPageUrl, payQrImageUrl } from './links.ts';
 
@@ -169,6 +175,10 @@ async function payFromBalance(
   const v = (await tx.db.get<VipInfoRow>(`SELECT * FROM vip_infos WHERE id = ?${tx.db.forUpdate}`, [
     o.vip_info_id,
   ]))!;
+  // The member authorised an amount on the member page: the balance pays that or nothing.
+  const granted = await memberAuthorisation(tx.db, o.id);
+  if (granted && granted.vip_info_id === v.id && granted.amount_cents !== o.total_cents)
+    throw badRequest(MEMBER_PAY_CHANGED_TEXT);
   if (v.balance_cents < o.total_cents) {
     throw badRequest(
       `会员余额不足：余额 ¥${toYuan(v.balance_cents).toFixed(2)}，应付 ¥${toYuan(o.total_cents).toFixed(2)}`,
@@ -468,29 +478,88 @@ export async function memberScan(db: Sql, orderId: number): Promise<void> {
   );
 }
 
-/** The member authorises: the tablet binds the member and switches the order to member card, which pays it. */
+export const MEMBER_AMOUNT_CHANGED_TEXT = '订单金额已变更，请确认新的金额后再授权';
+
+/** The order costs something other than the member page showed when 授权 was pressed. */
+export class MemberAmountChanged extends DomainError {
+  constructor() {
+    super(409, MEMBER_AMOUNT_CHANGED_TEXT);
+  }
+}
+export const MEMBER_PAY_CHANGED_TEXT = '订单金额已变更，请会员重新扫码确认后再支付';
+
+/** What the order costs a member: each dish with a member price at it. */
+export async function memberTotalCents(db: Sql, orderId: number): Promise<number> {
+  const lines = await db.all<LineCost>(
+    'SELECT price_cents, vip_price_cents, active_quantity FROM line_items WHERE order_id = ?',
+    [orderId],
+  );
+  return costOf(lines, true).charged;
+}
+
+/** The amount a member authorised for an order, and who. */
+export async function memberAuthorisation(
+  db: Sql,
+  orderId: number,
+): Promise<{ vip_info_id: number; amount_cents: number } | undefined> {
+  return await db.get(
+    'SELECT vip_info_id, amount_cents FROM member_authorisations WHERE order_id = ?',
+    [orderId],
+  );
+}
+
+/**
+ * The member authorises the amount the page showed them: the tablet binds the member and
+ * switches the order to member card, which pays it. An order that costs something else by now
+ * (a dish added elsewhere since the page was drawn) is refused, and the member sees the new amount
+ * before authorising again; the amount kept here is the only one the balance will pay.
+ */
 export async function memberAuthorise(
   db: Sql,
   orderId: number,
   vipInfoId: number,
+  shownCents: number,
 ): Promise<VipInfoRecord> {
-  const c = await orderContext(db, orderId);
-  if (c.order.pay_item_state === 'paid') throw badRequest('该订单已支付');
-  const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ? AND enterprise_id = ?', [
-    vipInfoId,
-    c.enterpriseId,
-  ]);
-  if (!v) throw notFound('会员不存在');
-  const vip = vipInfoRecord(v);
-  await transact(db, async (tx) =>
-    tx.emit(c.enterpriseId, {
+  return await transact(db, async (tx) => {
+    await lockOrder(db, orderId);
+    const o = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]);
+    if (!o) throw notFound('订单不存在');
+    if (o.pay_item_state === 'paid') throw badRequest('该订单已支付');
+    const enterpriseId = (await branchRow(db, o.branch_id)).enterprise_id;
+    const v = await db.get<VipInfoRow>(
+      'SELECT * FROM vip_infos WHERE id = ? AND enterprise_id = ?',
+      [vipInfoId, enterpriseId],
+    );
+    if (!v) throw notFound('会员不存在');
+    if ((await memberTotalCents(db, orderId)) !== shownCents) throw new MemberAmountChanged();
+    await db.run(
+      `INSERT INTO member_authorisations (order_id, vip_info_id, amount_cents, authorised_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (order_id) DO UPDATE SET vip_info_id = excluded.vip_info_id,
+         amount_cents = excluded.amount_cents, authorised_at = excluded.authorised_at`,
+      [orderId, v.id, shownCents, nowIso()],
+    );
+    const vip = vipInfoRecord(v);
+    tx.emit(enterpriseId, {
       type: 'VERIFY_VIPINFO',
-      branch_id: c.branchId,
+      branch_id: o.branch_id,
       order_id: orderId,
       vip_info: vip,
-    }),
-  );
-  return vip;
+    });
+    return vip;
+  });
+}
+
+/** The member of the enterprise with this id, if any. */
+export async function memberById(
+  db: Sql,
+  enterpriseId: number,
+  vipInfoId: number,
+): Promise<VipInfoRecord | undefined> {
+  const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ? AND enterprise_id = ?', [
+    vipInfoId,
+    enterpriseId,
+  ]);
+  return v ? vipInfoRecord(v) : undefined;
 }
 
 /** The member of the enterprise with this phone number, if any. */
@@ -506,11 +575,17 @@ export async function memberByPhone(
   return v ? vipInfoRecord(v) : undefined;
 }
 
-/** "已收款" on a bill request for cash or bank card: staff took the money, the order is paid. */
+/**
+ * "已收款" on a bill request for cash or bank card: staff took the money, the order is paid.
+ * `shownCents` is the amount the console showed beside it, the one collected: an order that
+ * costs something else by now (a dish added since the page was drawn) is refused, so the books
+ * never say more (or less) was taken than was.
+ */
 export async function confirmBillPaid(
   db: Sql,
   scope: BranchScope,
   requestId: number,
+  shownCents?: number,
 ): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
     const r = await db.get<{ id: number; order_id: number; pay_method_name: string | null }>(
@@ -520,6 +595,10 @@ export async function confirmBillPaid(
     if (!r) throw notFound('结账请求不存在');
     await lockOrder(db, r.order_id);
     const o = await unpaidOrder(db, scope, r.order_id);
+    if (shownCents !== undefined && shownCents !== o.total_cents)
+      throw badRequest(
+        `订单金额已变更为 ¥${toYuan(o.total_cents).toFixed(2)}，请按新金额收款后再确认`,
+      );
     const m = await db.get<{ name_sym: string }>(
       'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',
       [scope.branchId, r.pay_method_name ?? ''],

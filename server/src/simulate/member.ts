@@ -7,12 +7,17 @@ import { Backoff, TOO_MANY_TRIES } from '../http/backoff.ts';
 import { html, page, sendPage, yuan } from '../http/html.ts';
 import { memberGrant, verifyMemberGrant } from '../payments/links.ts';
 import {
+  MEMBER_PAY_CHANGED_TEXT,
+  MemberAmountChanged,
+  memberAuthorisation,
   memberAuthorise,
+  memberById,
   memberByPhone,
   memberScan,
   orderContext,
   type OrderContext,
 } from '../payments/payments.ts';
+import type { VipInfoRecord } from '../orders/orders.ts';
 import {
   LINK_INVALID,
   linked,
@@ -99,7 +104,17 @@ const sent = (reply: FastifyReply): Sent => ({ sent: reply });
 const isSent = (v: object): v is Sent => 'sent' in v;
 type Outcome = 'wrong' | 'right' | 'neither';
 
-function memberStatus(c: OrderContext): {
+/** What the order costs a member: each dish with a member price at it. */
+const memberTotalCents = (c: OrderContext): number =>
+  c.order.line_items.reduce(
+    (sum, l) => sum + toCents(l.vip_price ?? l.price) * l.active_quantity,
+    0,
+  );
+
+function memberStatus(
+  c: OrderContext,
+  authorisedCents: number | undefined,
+): {
   text: string;
   tone: 'ok' | 'err' | 'muted';
   done: boolean;
@@ -112,6 +127,9 @@ function memberStatus(c: OrderContext): {
       done: true,
     };
   }
+  // The balance pays only what was authorised; the order has grown (or shrunk) since.
+  if (authorisedCents !== undefined && authorisedCents !== memberTotalCents(c))
+    return { text: MEMBER_PAY_CHANGED_TEXT, tone: 'err', done: true };
   const vip = order.vip_info;
   if (vip && toCents(vip.balance) < toCents(order.total)) {
     return {
@@ -147,13 +165,6 @@ function codeForm(id: number, token: string, phone: string, code: string, error 
   <button type="submit">验证</button>
 </form>`;
 }
-
-/** What the order costs a member: each dish with a member price at it. */
-const memberTotalCents = (c: OrderContext): number =>
-  c.order.line_items.reduce(
-    (sum, l) => sum + toCents(l.vip_price ?? l.price) * l.active_quantity,
-    0,
-  );
 
 function orderCard(c: OrderContext, member = false) {
   const cents = member ? memberTotalCents(c) : toCents(c.order.total);
@@ -330,28 +341,55 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
         const member = await memberByPhone(ctx.db, c.enterpriseId, phone);
         if (!member || member.id !== texted.vip_info_id)
           return notice(reply, 404, title, '会员不存在');
-        const grant = memberGrant(ctx.db, id, member.id, Date.now() + GRANT_TTL_MS);
-        const body = html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
+        return sendPage(reply, 200, page(title, authoriseForm(c, member, id, token)));
+      }),
+  );
+
+  /** The member, proved, and the amount the order costs them: what 授权 agrees to pay. */
+  const authoriseForm = (
+    c: OrderContext,
+    member: VipInfoRecord,
+    id: number,
+    token: string,
+    error = '',
+  ) => {
+    const grant = memberGrant(
+      ctx.db,
+      id,
+      member.id,
+      memberTotalCents(c),
+      Date.now() + GRANT_TTL_MS,
+    );
+    return html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
   <input type="hidden" name="token" value="${token}">
   <input type="hidden" name="grant" value="${grant}">
+  ${error ? html`<p class="err" role="alert">${error}</p>` : ''}
   <div>${member.name} · ${member.vip_level_name}</div>
   <div class="muted">${masked(member.phone)} · 余额 ${yuan(toCents(member.balance))}</div>
   <button type="submit">授权</button>
 </form>`;
-        return sendPage(reply, 200, page(title, body));
-      }),
-  );
+  };
 
   scope.post<{ Params: IdParams; Body: FormBody }>('/simulate/member/:id', async (req, reply) => {
     const token = req.body?.token;
     const id = linked(ctx, 'member', req.params.id, token);
     if (id === null) return notice(reply, 404, title, LINK_INVALID);
-    const vipId = verifyMemberGrant(ctx.db, id, req.body?.grant);
-    if (vipId === null) return notice(reply, 403, title, '请先用会员手机号和验证码确认身份');
+    const granted = verifyMemberGrant(ctx.db, id, req.body?.grant);
+    if (granted === null) return notice(reply, 403, title, '请先用会员手机号和验证码确认身份');
     try {
-      await memberAuthorise(ctx.db, id, vipId);
+      await memberAuthorise(ctx.db, id, granted.vipInfoId, granted.cents);
     } catch (error) {
-      return refusal(reply, title, error);
+      if (!(error instanceof MemberAmountChanged)) return refusal(reply, title, error);
+      // The order changed since the page was drawn: the member sees what it costs now, once
+      // more, and authorises that (or not).
+      const c = await orderContext(ctx.db, id);
+      const member = await memberById(ctx.db, c.enterpriseId, granted.vipInfoId);
+      if (!member) return notice(reply, 404, title, '会员不存在');
+      return sendPage(
+        reply,
+        409,
+        page(title, authoriseForm(c, member, id, String(token), error.message)),
+      );
     }
     // Post, then redirect: reloading the status page must not authorise a second time.
     return reply
@@ -374,7 +412,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
       } catch (error) {
         return refusal(reply, title, error);
       }
-      const status = memberStatus(c);
+      const status = memberStatus(c, (await memberAuthorisation(ctx.db, id))?.amount_cents);
       const body = html`<div class="card">
   <div>${c.branchName} · ${c.tableName}</div>
   <div class="amount">${yuan(toCents(c.order.total))}</div>

@@ -357,6 +357,76 @@ describe('member card', () => {
     assert.ok(status.text.includes('会员卡支付成功'));
   });
 
+  describe('the member pays what the page showed, or nothing', () => {
+    const yuanOf = (text: string) =>
+      /会员价应付|应付金额/.test(text) && /¥(\d+\.\d\d)/.exec(text)?.[1];
+    /** Another tablet adds one more of the order's first dish. */
+    async function appendElsewhere(branchId: number, orderId: number) {
+      const order = (await fetchOrder(server.url, pad, branchId, orderId)) as OrderInfo & {
+        line_items: { itemable_type: string; itemable_id: number }[];
+      };
+      const [first] = order.line_items;
+      assertOk(
+        await api(
+          server.url,
+          'POST',
+          `branches/${branchId}/eat_in_hall_orders/${orderId}/append`,
+          pad,
+          {
+            itemables: [{ ...first, quantity: 1, note: '' }],
+          },
+        ),
+      );
+    }
+    const balanceOf = async () =>
+      (await server.db.get<{ b: number }>(
+        "SELECT balance_cents AS b FROM vip_infos WHERE vip_no = '88000003'",
+      ))!.b;
+
+    test('a dish added after the page showed its amount: 授权 asks again with the new amount, nothing is sent to the tablet', async () => {
+      const { branch, order, url } = await memberPage();
+      const { token, target, verified, grant } = await proveMember(url, '13700003333');
+      const shown = yuanOf(verified.text);
+      await appendElsewhere(branch.id, order.id);
+      const before = mark();
+      const asked = await fetchPage(target, { form: { token, grant } });
+      assert.equal(asked.status, 409, asked.text);
+      assert.ok(asked.text.includes('订单金额已变更'), asked.text);
+      const now = yuanOf(asked.text);
+      assert.ok(now && shown && Number(now) > Number(shown), `${shown} then ${now}`);
+      assert.deepEqual((await heard('VERIFY_VIPINFO', before)).mine, []);
+      // The page holds a fresh proof for the new amount: 授权 now goes on.
+      const again = await fetchPage(target, {
+        form: { token, grant: hiddenField(asked.text, 'grant') },
+      });
+      assert.equal(again.status, 303);
+      assert.equal((await heard('VERIFY_VIPINFO', before)).mine.length, 1);
+    });
+
+    test('a dish added between 授权 and the tablet paying: the payment is refused and nothing is charged', async () => {
+      const { branch, order, url } = await memberPage();
+      const { token, target, grant } = await proveMember(url, '13700003333');
+      const before = mark();
+      const authorised = await fetchPage(target, { form: { token, grant } });
+      assert.equal(authorised.status, 303);
+      const [message] = (await heard('VERIFY_VIPINFO', before)).mine as unknown as {
+        vip_info: { vip_no: string };
+      }[];
+      const balance = await balanceOf();
+      await appendElsewhere(branch.id, order.id);
+      const refused = await tabletBindsAndPays(branch.id, order.id, message.vip_info.vip_no);
+      assert.equal(refused.status, 400);
+      assert.match(String(refused.body.msg), /订单金额已变更/);
+      assert.equal(await balanceOf(), balance);
+      assert.notEqual(
+        (await fetchOrder(server.url, pad, branch.id, order.id)).pay_item_state,
+        'paid',
+      );
+      const status = await fetchPage(new URL(authorised.location ?? '', url).toString());
+      assert.ok(status.text.includes('订单金额已变更'), status.text);
+    });
+  });
+
   test('a balance too small is refused clearly and nothing is paid', async () => {
     const { branch, order, url } = await memberPage(31);
     const { token, target, grant } = await proveMember(url, '139 0000 2222');
@@ -386,7 +456,7 @@ describe('member card', () => {
     const shown = await fetchPage(url);
     const token = hiddenField(shown.text, 'token');
     const target = formTarget(url);
-    const [vipId, until] = proved.grant.split('.');
+    const [vipId, cents, until, sig] = proved.grant.split('.');
     // The scan of opening the page is heard after its reply: let it arrive before counting.
     await heard('VERIFY_VIPINFO_SCAN_SUCCESS', mark());
     const before = mark();
@@ -394,11 +464,8 @@ describe('member card', () => {
       ['no proof at all', { token }, 403],
       ['a member id chosen by hand, as the old form sent it', { token, vip_info_id: vipId }, 403],
       ['a proof made for another order', { token, grant: proved.grant }, 403],
-      [
-        'a proof with its member changed',
-        { token, grant: `3.${until}.${proved.grant.split('.')[2]}` },
-        403,
-      ],
+      ['a proof with its member changed', { token, grant: `3.${cents}.${until}.${sig}` }, 403],
+      ['a proof with its amount changed', { token, grant: `${vipId}.1.${until}.${sig}` }, 403],
       ['wrong token', { token: 'C'.repeat(32), grant: proved.grant }, 404],
     ];
     for (const [name, form, status] of cases)
