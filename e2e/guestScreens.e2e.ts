@@ -3,7 +3,12 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { openBackOfficeDb } from './backOfficeDb';
 import { expect, test, DEMO_PASSWORD } from './fixtures';
-import { card, chooseCategory, menu, openIdleTable as openPlainStoreTable } from './menuSteps';
+import {
+  chooseCategory,
+  menu,
+  openIdleTable as openPlainStoreTable,
+  orderOneDish,
+} from './menuSteps';
 import { keepScreenshot, openIdleTable } from './steps';
 import { settled, STORES } from './tableSteps';
 
@@ -115,14 +120,7 @@ test('rounds of "加菜" keep one table screen and one menu on the stack', async
   const data = await menu(backOffice.databasePath);
   await openPlainStoreTable(page);
   const screens = () => page.getByTestId('screen-header').count();
-  const order = async () => {
-    await chooseCategory(page, data.plain.category);
-    await card(page, data.plain.name).click();
-    await page.getByTestId('order-button').filter({ visible: true }).click();
-    await page.getByText('立即下单').click();
-    await page.getByText('确认', { exact: true }).click();
-    await expect(onView(page, '桌台详情')).toBeVisible({ timeout: 20_000 });
-  };
+  const order = () => orderOneDish(page, data.plain.category, data.plain.name);
   await order();
   const afterFirst = await screens();
   for (let round = 0; round < 3; round++) {

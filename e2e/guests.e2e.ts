@@ -89,6 +89,8 @@ test('two parties at one tablet: the first orders and pays in English, the next 
   const phone = await context.newPage();
   await phone.goto(link);
   await phone.getByRole('button', { name: '确认支付' }).click();
+  // Closed before its answer, the phone may take its confirmation away with it.
+  await expect(phone.getByText('支付成功', { exact: true })).toBeVisible();
   await phone.close();
 
   await acknowledgeIn(page, 'Payment complete!', 'OK');

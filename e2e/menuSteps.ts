@@ -160,6 +160,16 @@ export async function chooseCategory(page: Page, name: string) {
     .click();
 }
 
+/** From the menu: one dish of a category into the cart, ordered at once, and the table's screen back. */
+export async function orderOneDish(page: Page, category: string, dish: string) {
+  await chooseCategory(page, category);
+  await card(page, dish).click();
+  await orderButton(page).click();
+  await page.getByText('立即下单').click();
+  await page.getByText('确认', { exact: true }).click();
+  await expect(onView(page, '桌台详情')).toBeVisible({ timeout: TIMEOUT });
+}
+
 export async function dismissAlert(page: Page, text: string | RegExp) {
   await expect(page.getByText(text)).toBeVisible();
   await page.getByText('确定', { exact: true }).last().click();

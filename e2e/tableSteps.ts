@@ -69,10 +69,13 @@ export async function openDetail(page: Page, name: string): Promise<void> {
 /** Waits until fades and slides have finished, so a screenshot shows the dialog as it stands. */
 export async function settled(page: Page): Promise<void> {
   // A busy indicator turns for ever; only animations that end are waited for.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 20_000 },
   );
 }
 

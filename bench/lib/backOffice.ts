@@ -67,7 +67,13 @@ export async function startBackOffice(
   where: Scratch,
   nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcessWithoutNullStreams; base: string }> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_CPU_PROFILE=<folder> profiles the back office under the bench's load; the profile is
+  // written when it stops (npx tsx bench/lib/profile.ts <folder> sums it up).
+  const profile = process.env.BENCH_CPU_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROFILE)}`]
+    : [];
+  const args = [...profile, ...nodeArgs, '--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: where.env,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -75,11 +81,18 @@ export async function startBackOffice(
   const base = await new Promise<string>((done, fail) => {
     let seen = '';
     child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
+    const read = (chunk: string): void => {
       seen += chunk;
       const m = /listening on (https?:\/\/[^\s"]+)/.exec(seen);
-      if (m) done(m[1]);
-    });
+      if (!m) return;
+      // Past the address the log is only drained: kept and searched, it grew with every request
+      // and slowed the bench's own loop more with each, which it then counted as the server's.
+      child.stdout.off('data', read);
+      child.stdout.resume();
+      seen = '';
+      done(m[1]);
+    };
+    child.stdout.on('data', read);
     child.once('exit', (code) => fail(new Error(`server exited early (${code})`)));
   });
   return { child, base };

@@ -43,7 +43,12 @@ export function startBackOffice(
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (https?:\/\/[^\s"]+)/.exec(output);
-      if (match) resolve([server, match[1]]);
+      if (!match) return;
+      // Past the address the log is only drained, not kept and searched again with every line.
+      server.stdout?.off('data', onData).resume();
+      server.stderr?.off('data', onData).resume();
+      output = '';
+      resolve([server, match[1]]);
     };
     server.stdout?.on('data', onData);
     server.stderr?.on('data', onData);

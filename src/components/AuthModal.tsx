@@ -71,7 +71,8 @@ export function AuthModal({
       </View>
       <View style={styles.buttons}>
         <Button rkType="stretch flat inverse" onPress={onHandleClose}>
-          <Text rkType="awesome inverseColor">{`${FontAwesome.signIn}${text('lock.cancel')}`}</Text>
+          {/* The grey bar's own label colour: white on it could not be read. */}
+          <Text rkType="awesome hintColor">{`${FontAwesome.signIn}${text('lock.cancel')}`}</Text>
         </Button>
         <Button rkType="stretch flat" onPress={() => onHandleSubmit(password)}>
           <Text rkType="awesome inverseColor">{`${FontAwesome.userPlus}${text('lock.confirm')}`}</Text>

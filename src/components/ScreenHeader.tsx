@@ -1,7 +1,7 @@
 import { DrawerActions } from '@react-navigation/native';
 import type { StackHeaderProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppDispatch, useAppSelector, useAppStore } from '../core/hooks';
 import { GUEST_ROUTES } from '../core/languageSync';
@@ -21,19 +21,12 @@ import { BusyBanner } from './BusyBanner';
 import { ConnectionBanner } from './ConnectionBanner';
 import { GuestControls } from './GuestControls';
 import { Button, Text } from './ui';
-import { sizedStyles, useFrame } from '../config/frame';
+import { currentFrame, sizedStyles, useFrame } from '../config/frame';
 
 export const BACK_BUTTON_LOCKED_TEXT = '请先联系工作人员解锁';
 export const BACK_KEY_LOCKED_TEXT = '请联系工作人员解锁';
 
 const SLOT_WIDTH = 48;
-
-// Read once, like every other size of the app.
-let windowWidth: number | undefined;
-function screenWidth(): number {
-  if (windowWidth === undefined) windowWidth = Dimensions.get('window').width;
-  return windowWidth;
-}
 
 // The app's own screens are titled in the language of the screen; a screen the map does not
 // name keeps the title its options give.
@@ -130,7 +123,8 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
 
   const onTitleLayout = (event: LayoutChangeEvent) => setTitleWidth(event.nativeEvent.layout.width);
 
-  const leftWidth = titleWidth === null ? undefined : Math.max(0, (screenWidth() - titleWidth) / 2);
+  const leftWidth =
+    titleWidth === null ? undefined : Math.max(0, (currentFrame().width - titleWidth) / 2);
 
   let left = null;
   if (!leftOverride) {

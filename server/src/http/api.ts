@@ -3,6 +3,16 @@ import { guardApi } from './auth.ts';
 import { sendError, type ApiSuccess } from './framing.ts';
 
 /**
+ * JSON with every "__proto__" key dropped. Visiting every value to find one makes a large cart's
+ * body (200 lines of notes) five times slower to read, so that is done only for a text that can
+ * hold one: one naming it, or with an escape that could spell it.
+ */
+export function parseJson(text: string): unknown {
+  if (!text.includes('__proto__') && !text.includes('\\u')) return JSON.parse(text) as unknown;
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value));
+}
+
+/**
  * Everything under /common_api/v1: checked framing and sign-in, and `{ data }` around every
  * success. Each resource registers its own routes inside this scope.
  */
@@ -14,10 +24,7 @@ export function registerApi(api: App, ctx: ServerContext, resources: Part[]): vo
     const text = String(body);
     if (text.trim() === '') return done(null, {});
     try {
-      done(
-        null,
-        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
-      );
+      done(null, parseJson(text));
     } catch {
       done(new SyntaxError('invalid JSON'), undefined);
     }

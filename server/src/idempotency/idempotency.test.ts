@@ -12,7 +12,15 @@ import {
   testServer,
   type TestServer,
 } from '../testing/helpers.ts';
-import { KEY_TTL_MS } from './keys.ts';
+import {
+  DEVICE_ANSWER_BUDGET,
+  KEY_TTL_MS,
+  PACK_INLINE_BYTES,
+  answersPacked,
+  findAnswer,
+  keepAnswer,
+  type KeyOwner,
+} from './keys.ts';
 
 let server: TestServer;
 let pad: Client;
@@ -217,6 +225,22 @@ describe('a request with an Idempotency-Key runs once', () => {
       assert.equal(server.published.length, messages, 'a replay tells nobody anything');
     });
   }
+
+  test('the answer and its replays are the same bytes, typed and framed as every answer is', async () => {
+    const { orderId } = await seated();
+    const path = `/branches/${branchId}/eat_in_hall_orders/${orderId}`;
+    const headers = pad.headers(keyed(randomUUID()));
+    const body = JSON.stringify({ itemables: [line(await variant(), 2)] });
+    const raw = async () => {
+      const r = await fetch(pad.address(`${path}/append`), { method: 'POST', headers, body });
+      return { status: r.status, type: r.headers.get('content-type'), text: await r.text() };
+    };
+    const first = await raw();
+    assert.equal(first.status, 200, first.text);
+    assert.equal(first.type, 'application/json; charset=utf-8');
+    assert.deepEqual(JSON.parse(first.text), (await pad.get(path)).body, 'the order as read');
+    for (let i = 0; i < 2; i++) assert.deepEqual(await raw(), first);
+  });
 
   test('the same key with another body is refused with 422 and writes nothing', async () => {
     const { orderId } = await seated();
@@ -534,6 +558,84 @@ describe('what one tablet can make the back office keep', () => {
     );
     assert.equal((await pad.post(appendPath(orderId), { itemables: big(99) })).status, 200);
     assert.equal((await pad.post(appendPath(orderId), { itemables: big(1) })).status, 400);
+  });
+
+  const ownerOf = async (login: string): Promise<KeyOwner> => {
+    const row = (await server.db.get<{ enterprise_id: number; id: number }>(
+      `SELECT a.enterprise_id, a.id FROM accounts a JOIN enterprises e ON e.id = a.enterprise_id
+        WHERE e.login = 'demo' AND a.device_login = ?`,
+      [login],
+    ))!;
+    return { enterpriseId: row.enterprise_id, accountId: row.id };
+  };
+  const stored = async (owner: KeyOwner, key: string) =>
+    (await server.db.get<{ raw: number; bytes: number }>(
+      `SELECT CASE WHEN body_z IS NULL THEN 1 ELSE 0 END AS raw, bytes FROM idempotency_keys
+        WHERE enterprise_id = ? AND account_id = ? AND key = ?`,
+      [owner.enterpriseId, owner.accountId, key],
+    ))!;
+  const keep = (owner: KeyOwner, key: string, body: string, now = Date.now()) =>
+    server.db.transaction(() =>
+      keepAnswer(server.db, owner, key, { requestHash: 'h', status: 200, body }, now),
+    );
+
+  test('a large answer is kept as written and compressed after its commit, reading back the same either way', async () => {
+    const owner = await ownerOf('pad2');
+    const body = JSON.stringify({ line_items: noisy(60) });
+    assert.ok(Buffer.byteLength(body) > PACK_INLINE_BYTES);
+    const key = randomUUID();
+    const packLater = await keep(owner, key, body);
+    assert.equal(typeof packLater, 'function', 'left to compress once committed');
+    assert.deepEqual(await stored(owner, key), { raw: 1, bytes: Buffer.byteLength(body) });
+    assert.equal((await findAnswer(server.db, owner, key))?.body, body);
+    packLater!();
+    await answersPacked();
+    const packed = await stored(owner, key);
+    assert.equal(packed.raw, 0);
+    assert.ok(packed.bytes < Buffer.byteLength(body), `${packed.bytes} bytes`);
+    assert.equal((await findAnswer(server.db, owner, key))?.body, body);
+
+    const small = randomUUID();
+    assert.equal(
+      await keep(owner, small, '{"id":1}'),
+      undefined,
+      'a small one is compressed at once',
+    );
+    assert.equal((await stored(owner, small)).raw, 0);
+    assert.equal((await findAnswer(server.db, owner, small))?.body, '{"id":1}');
+  });
+
+  test('a device past its budget drops its oldest answers to three quarters of it, and keeps the next ones whole', async () => {
+    const owner = await ownerOf('pad1');
+    const answers = async () =>
+      (await server.db.get<{ n: number; bytes: number | null }>(
+        'SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM idempotency_keys WHERE enterprise_id = ? AND account_id = ?',
+        [owner.enterpriseId, owner.accountId],
+      ))!;
+    // Answers of 100 KB each, kept as written (never compressed here), a millisecond apart and
+    // older than any the device's requests keep, so that theirs stay the newest.
+    const body = JSON.stringify({ pad: 'x'.repeat(100 * 1024) });
+    const start = Date.now() - 60 * 60 * 1000;
+    // The device may keep answers of earlier requests already: the count is taken from theirs.
+    const before = (await answers()).n;
+    let i = 0;
+    while (i < 40 && (await answers()).n >= before + i)
+      await keep(owner, `budget-${i}`, body, start + i++);
+    const after = await answers();
+    assert.ok(after.n < before + i, 'the budget was reached');
+    assert.ok(
+      (after.bytes ?? 0) <= (DEVICE_ANSWER_BUDGET * 3) / 4,
+      `${after.bytes} bytes kept after the trim`,
+    );
+    assert.ok(await findAnswer(server.db, owner, `budget-${i - 1}`, start + i), 'the newest stays');
+    for (let j = 0; j < 3; j++) {
+      await keep(owner, `after-${j}`, '{"id":1}', start + i + j);
+      assert.equal((await answers()).n, after.n + j + 1, 'nothing more dropped');
+    }
+    await server.db.run(
+      `DELETE FROM idempotency_keys WHERE account_id = ? AND (key LIKE 'budget-%' OR key LIKE 'after-%')`,
+      [owner.accountId],
+    );
   });
 
   test('kept answers are compressed and stay within the device budget; the newest replays as given', async () => {

@@ -22,6 +22,24 @@ function keyOf(req: FastifyRequest): string | undefined {
 }
 
 /**
+ * The reply carries the kept text itself instead of writing the same answer out a second time
+ * (an order of hundreds of lines takes a millisecond). The API frames a success as `{ data }`;
+ * whatever else reaches the serializer (an error, a frame of another shape) is written as always.
+ */
+function sendAsKept(reply: FastifyReply, answer: unknown, text: string): void {
+  // Only a record is framed; anything else goes out as the framework would send it.
+  if (answer === null || typeof answer !== 'object') return;
+  // Set as the framework sets it for a serialized object, which it does not with a serializer.
+  void reply.type('application/json; charset=utf-8');
+  void reply.serializer((payload: unknown) =>
+    (payload as { data?: unknown } | null)?.data === answer &&
+    Object.keys(payload as object).length === 1
+      ? `{"data":${text}}`
+      : JSON.stringify(payload),
+  );
+}
+
+/**
  * A state-changing route that honours Idempotency-Key: the first request with a key runs, and its
  * answer is kept with its effect in one transaction; the same key with the same request gets that
  * answer again without running; with another request it is refused. A refusal keeps nothing (it
@@ -48,7 +66,9 @@ export function keyed<R extends RouteGenericInterface>(
         req.query,
         req.body,
       ));
-    return await transact(db, async () => {
+    let afterCommit: (() => void) | undefined;
+    let sent: { answer: unknown; text: string } | undefined;
+    const result = await transact(db, async () => {
       // Claimed inside the request's own transaction, so that two processes serving one tablet
       // cannot both run it, and a request that dies (its process killed, its connection cut)
       // leaves no claim behind: the next resend runs or replays at once.
@@ -60,21 +80,29 @@ export function keyed<R extends RouteGenericInterface>(
           throw new DomainError(422, '该 Idempotency-Key 已用于另一个不同的请求，请换用新的键');
         }
         void reply.code(stored.status).header(REPLAYED_HEADER, 'true');
-        return JSON.parse(stored.body) as R['Reply'];
+        const replayed = JSON.parse(stored.body) as R['Reply'];
+        sent = { answer: replayed, text: stored.body };
+        return replayed;
       }
       const looked = performance.now();
       const answer = await handler(req);
       const ran = performance.now();
-      await keepAnswer(db, owner, key, {
+      const text = JSON.stringify(answer ?? null);
+      afterCommit = await keepAnswer(db, owner, key, {
         requestHash: hashOf(),
         status: reply.statusCode,
-        body: JSON.stringify(answer ?? null),
+        body: text,
       });
+      sent = { answer, text };
       // What the key cost this request (hashing, the look-up, keeping the answer), for the soak
       // bench and for anyone watching the back office's timings.
       const cost = looked - begun + (performance.now() - ran);
       void reply.header('Server-Timing', `idempotency;dur=${cost.toFixed(3)}`);
       return answer;
     });
+    afterCommit?.();
+    // Only once committed: a failure before then is answered by the error handler as always.
+    if (sent && sent.answer === result) sendAsKept(reply, result, sent.text);
+    return result;
   };
 }

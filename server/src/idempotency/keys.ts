@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { deflateRaw, deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { Sql } from '../db/sql.ts';
 
 /** How long an answer is kept for a replay: a tablet resends within seconds, a restart within hours. */
@@ -32,9 +33,27 @@ interface AnswerRow {
  */
 export const DEVICE_ANSWER_BUDGET = 2 * 1024 * 1024;
 
+/** Once past the budget, the device's oldest answers are dropped until it keeps this much. */
+const DEVICE_ANSWER_TRIMMED = (DEVICE_ANSWER_BUDGET * 3) / 4;
+
 // An order's answer repeats its field names and dish names line after line: compressed, it takes
 // a fraction of its text, and the same bytes come back on a replay.
 const pack = (text: string): Buffer => deflateRawSync(text, { level: 6 });
+const packAside = promisify(deflateRaw);
+
+/**
+ * Answers up to this size are compressed as they are kept. A larger one (an order of hundreds of
+ * lines, 4 ms to compress) is kept as written, and compressed once its request has committed, on
+ * a thread of its own: the database and the event loop are not held for it.
+ */
+export const PACK_INLINE_BYTES = 32 * 1024;
+
+const packing = new Set<Promise<void>>();
+
+/** Resolves once every answer kept as written so far has been compressed (or given up on). */
+export async function answersPacked(): Promise<void> {
+  while (packing.size > 0) await Promise.all([...packing]);
+}
 const unpack = (bytes: Uint8Array): string => inflateRawSync(bytes).toString('utf8');
 
 /** JSON with the keys of every record in one order, so equal requests hash alike however written. */
@@ -87,14 +106,18 @@ export async function findAnswer(
   return { requestHash: row.request_hash, status: row.status, body };
 }
 
-/** Written inside the transaction of the effect it answers: both are kept, or neither. */
+/**
+ * Written inside the transaction of the effect it answers: both are kept, or neither. A large
+ * answer is kept as written; the function returned compresses it, to be called once the
+ * transaction has committed.
+ */
 export async function keepAnswer(
   db: Sql,
   owner: KeyOwner,
   key: string,
   answer: StoredAnswer,
   now = Date.now(),
-): Promise<void> {
+): Promise<(() => void) | undefined> {
   // An expired answer under the same key makes room for the new one; the others are the
   // scheduled clean-up's (server/src/upkeep), never the work of the request that happens by.
   await db.run(
@@ -102,25 +125,45 @@ export async function keepAnswer(
       WHERE enterprise_id = ? AND account_id = ? AND key = ? AND created_at_ms <= ?`,
     [owner.enterpriseId, owner.accountId, key, now - KEY_TTL_MS],
   );
-  const packed = pack(answer.body);
-  await db.run(
-    `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, body_z, bytes, created_at_ms)
-     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?)`,
-    [
-      owner.enterpriseId,
-      owner.accountId,
-      key,
-      answer.requestHash,
-      answer.status,
-      packed,
-      packed.length,
-      now,
-    ],
-  );
+  const insert = `INSERT INTO idempotency_keys (enterprise_id, account_id, key, request_hash, status, body, body_z, bytes, created_at_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const row = [owner.enterpriseId, owner.accountId, key, answer.requestHash, answer.status];
+  const length = Buffer.byteLength(answer.body);
+  if (length <= PACK_INLINE_BYTES) {
+    const packed = pack(answer.body);
+    await db.run(insert, [...row, '', packed, packed.length, now]);
+    await keepWithinBudget(db, owner);
+    return undefined;
+  }
+  // Counted at its full size until it is compressed, so the budget holds meanwhile too.
+  await db.run(insert, [...row, answer.body, null, length, now]);
   await keepWithinBudget(db, owner);
+  return () => packLater(db, owner, key, now, answer.body);
 }
 
-/** Drops the device's oldest answers while it keeps more than its budget. */
+/**
+ * Compresses an answer kept as written. Until then, and for good if this fails (the database
+ * gone meanwhile, the process stopped), the answer is read as written: nothing depends on it
+ * but its size.
+ */
+function packLater(db: Sql, owner: KeyOwner, key: string, createdAtMs: number, body: string): void {
+  const job = (async () => {
+    const packed = await packAside(body, { level: 6 });
+    await db.run(
+      `UPDATE idempotency_keys SET body = '', body_z = ?, bytes = ?
+        WHERE enterprise_id = ? AND account_id = ? AND key = ? AND created_at_ms = ? AND body_z IS NULL`,
+      [packed, packed.length, owner.enterpriseId, owner.accountId, key, createdAtMs],
+    );
+  })()
+    .catch(() => undefined)
+    .finally(() => packing.delete(job));
+  packing.add(job);
+}
+
+/**
+ * Once the device keeps more than its budget, drops its oldest answers down to three quarters of
+ * it: the answers that follow fit without reading all the device's answers again for each.
+ */
 async function keepWithinBudget(db: Sql, owner: KeyOwner): Promise<void> {
   const where = 'enterprise_id = ? AND account_id = ?';
   const ids = [owner.enterpriseId, owner.accountId];
@@ -136,7 +179,7 @@ async function keepWithinBudget(db: Sql, owner: KeyOwner): Promise<void> {
   let kept = 0;
   for (const row of rows) {
     kept += row.bytes;
-    if (kept > DEVICE_ANSWER_BUDGET) {
+    if (kept > DEVICE_ANSWER_TRIMMED) {
       // The newest answer always stays: it is the one its tablet may be waiting for.
       const cutoff = Math.min(row.created_at_ms, rows[0].created_at_ms - 1);
       await db.run(`DELETE FROM idempotency_keys WHERE ${where} AND created_at_ms <= ?`, [

@@ -275,6 +275,71 @@ describe('orders', () => {
     assert.ok(order.placed_at);
   });
 
+  test('a large cart keeps every line as sent and in its order, each at its own dish’s price', async () => {
+    const dishes = [await plainVariant(1, 7), await plainVariant(1, 8), await plainVariant(1, 9)];
+    // 77 lines: written in several statements of different sizes, so a line lost or moved at the
+    // seam of two of them shows.
+    const sent = Array.from({ length: 77 }, (_, i) => ({
+      dish: dishes[(i * 7) % 3],
+      quantity: 1 + (i % 4),
+      note: `第${i}行`,
+    }));
+    const { order } = await seatAndOrder(
+      1,
+      sent.map((l) => line(l.dish.id, l.quantity, { note: l.note })),
+    );
+    assert.deepEqual(
+      order.line_items.map((l: any) => [l.itemable_id, l.name, l.price, l.quantity, l.note]),
+      sent.map((l) => [l.dish.id, l.dish.name, l.dish.price, l.quantity, l.note]),
+    );
+    const ids = order.line_items.map((l: any) => l.id as number);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => a - b),
+      'lines numbered in the order sent',
+    );
+    const total = sent.reduce((cents, l) => cents + Math.round(l.dish.price * 100) * l.quantity, 0);
+    assert.equal(order.total, total / 100);
+  });
+
+  test('of a cart with several faults, the first line that cannot be served names the refusal', async () => {
+    const ok = await plainVariant(1, 10);
+    const elsewhere = await plainVariant(2, 0);
+    const soldOut = (await server.db.get<{ id: number; product_name: string; name: string }>(
+      `SELECT v.id, p.name AS product_name, v.name FROM variants v JOIN products p ON p.id = v.product_id WHERE p.branch_id = 1 AND v.estimate_clear = 1`,
+    ))!;
+    const soldOutText = `「${soldOut.product_name}(${soldOut.name})」已估清，请选择其他菜品`;
+    const goneText = '菜品不存在或已下架，请刷新菜单';
+    const cases: [string, number[], string][] = [
+      [
+        'a dish of another store before a sold-out one',
+        [ok.id, elsewhere.id, soldOut.id],
+        goneText,
+      ],
+      [
+        'a sold-out dish before one of another store',
+        [ok.id, soldOut.id, elsewhere.id],
+        soldOutText,
+      ],
+      ['a made-up id after a sold-out dish', [soldOut.id, 999_999_999, ok.id], soldOutText],
+    ];
+    const tableId = await idleTable(1);
+    await pad.post(`/branches/1/tables/${tableId}/open`, { guest_num: 2 });
+    const before = await snapshot(server.db);
+    for (const [name, ids, text] of cases) {
+      const lines = [
+        ...ids.map((id) => line(id, 1)),
+        ...Array.from({ length: 30 }, () => line(ok.id, 1)),
+      ];
+      const r = await pad.post('/branches/1/eat_in_hall_orders', {
+        cart: { table_id: tableId, line_items_attributes: lines },
+      });
+      assert.equal(r.status, 400, name);
+      assert.equal(r.body.msg, text, name);
+    }
+    assert.equal(await snapshot(server.db), before);
+  });
+
   test('appending adds lines at catalogue prices and voids the code made for the old total', async () => {
     const a = await plainVariant(2, 5);
     const { order } = await seatAndOrder(2, [line(a.id, 1)]);

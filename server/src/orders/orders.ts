@@ -199,18 +199,51 @@ function memberPrice(
   return Math.round((variantCents * vipCents) / productCents);
 }
 
-/** Prices come from the catalogue, never from what the tablet sends; sold-out dishes are refused by name. */
+interface VariantPrice {
+  id: number;
+  name: string;
+  price_cents: number;
+  estimate_clear: number;
+  product_name: string;
+  product_price_cents: number;
+  vip_price_cents: number | null;
+  siblings: number;
+}
+
+/**
+ * `n` placeholders, rounded up to a power of two (the last value repeated), so that lists of any
+ * length make a handful of statement texts: each text is compiled once and kept.
+ */
+function inList(values: readonly number[]): { marks: string; params: number[] } {
+  let size = 1;
+  while (size < values.length) size *= 2;
+  const params = [...values];
+  while (params.length < size) params.push(values[values.length - 1]);
+  return { marks: params.map(() => '?').join(', '), params };
+}
+
+/** Sizes to cut `n` rows into: powers of two, the largest at most `largest`. */
+function batches(n: number, largest: number): number[] {
+  const sizes: number[] = [];
+  for (let left = n, size = largest; left > 0; size /= 2)
+    while (left >= size) {
+      sizes.push(size);
+      left -= size;
+    }
+  return sizes;
+}
+
+/**
+ * Prices come from the catalogue, never from what the tablet sends; sold-out dishes are refused by
+ * name. The dishes of a cart are read in one query however many lines name them, so a cart of
+ * hundreds of lines holds the database no longer than a few.
+ */
 async function priceLines(
   db: Sql,
   branchId: number,
   lines: OrderLineInput[],
 ): Promise<PricedLine[]> {
   if (lines.length === 0) throw badRequest('购物车是空的，请先选择菜品');
-  const variantQ = `SELECT v.id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name,
-            p.price_cents AS product_price_cents, p.vip_price_cents,
-            (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id AND v2.removed_at_ms IS NULL) AS siblings
-       FROM variants v JOIN products p ON p.id = v.product_id
-      WHERE v.id = ? AND p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL`;
   const packageQ = `SELECT cp.id, cp.options_text, cp.retired_at_ms, c.name, c.price_cents FROM combo_packages cp JOIN combos c ON c.id = cp.combo_id
       WHERE cp.id = ? AND c.branch_id = ? AND c.removed_at_ms IS NULL`;
   // An assembly holding a dish taken off the menu since it was made is no longer offered.
@@ -219,26 +252,21 @@ async function priceLines(
       WHERE l.combo_package_id = ? AND (v.removed_at_ms IS NOT NULL OR p.removed_at_ms IS NOT NULL) LIMIT 1`;
   const packageSoldOutQ = `SELECT v.name, p.name AS product_name FROM combo_package_lines l JOIN variants v ON v.id = l.variant_id
        JOIN products p ON p.id = v.product_id WHERE l.combo_package_id = ? AND v.estimate_clear = 1 LIMIT 1`;
+  const variants = await variantPrices(
+    db,
+    branchId,
+    lines.filter((l) => l.itemable_type === VARIANT_TYPE).map((l) => l.itemable_id),
+  );
+  // A combo named on several lines is checked once; the first line that fails names the fault.
+  const packages = new Map<number, Promise<PricedLine>>();
   const priced: PricedLine[] = [];
-  for (const line of lines) priced.push(await priceLine(line));
-  return priced;
-
-  async function priceLine(line: OrderLineInput): Promise<PricedLine> {
+  for (const line of lines) {
     if (line.itemable_type === VARIANT_TYPE) {
-      const v = await db.get<{
-        id: number;
-        name: string;
-        price_cents: number;
-        estimate_clear: number;
-        product_name: string;
-        product_price_cents: number;
-        vip_price_cents: number | null;
-        siblings: number;
-      }>(variantQ, [line.itemable_id, branchId]);
+      const v = variants.get(line.itemable_id);
       if (!v) throw badRequest('菜品不存在或已下架，请刷新菜单');
       const name = v.siblings > 1 ? dishName(v.product_name, v.name) : v.product_name;
       if (v.estimate_clear === 1) throw badRequest(`「${name}」已估清，请选择其他菜品`);
-      return {
+      priced.push({
         itemable_type: VARIANT_TYPE,
         itemable_id: v.id,
         name,
@@ -246,56 +274,97 @@ async function priceLines(
         price_cents: v.price_cents,
         vip_price_cents: memberPrice(v.product_price_cents, v.vip_price_cents, v.price_cents),
         quantity: line.quantity,
-      };
+      });
+    } else if (line.itemable_type === COMBO_PACKAGE_TYPE) {
+      let pricing = packages.get(line.itemable_id);
+      if (!pricing) {
+        pricing = pricePackage(line.itemable_id);
+        packages.set(line.itemable_id, pricing);
+      }
+      priced.push({ ...(await pricing), note: line.note, quantity: line.quantity });
+    } else {
+      throw badRequest(`不支持的菜品类型：${line.itemable_type}`);
     }
-    if (line.itemable_type === COMBO_PACKAGE_TYPE) {
-      const c = await db.get<{
-        id: number;
-        options_text: string;
-        retired_at_ms: number | null;
-        name: string;
-        price_cents: number;
-      }>(packageQ, [line.itemable_id, branchId]);
-      if (!c) throw badRequest('套餐不存在或已下架，请重新选择');
-      // Made before the combo was changed: it stays for the orders holding it, not for new ones.
-      if (c.retired_at_ms !== null || (await db.get(packageRemovedQ, [c.id])))
-        throw badRequest(`「${c.name}」的内容已变更，请重新选择套餐`);
-      const soldOut = await db.get<{ name: string; product_name: string }>(packageSoldOutQ, [c.id]);
-      if (soldOut)
-        throw badRequest(
-          `「${dishName(soldOut.product_name, soldOut.name)}」已估清，请重新选择套餐`,
-        );
-      return {
-        itemable_type: COMBO_PACKAGE_TYPE,
-        itemable_id: c.id,
-        name: `${c.name}（${c.options_text}）`,
-        note: line.note,
-        price_cents: c.price_cents,
-        vip_price_cents: null,
-        quantity: line.quantity,
-      };
-    }
-    throw badRequest(`不支持的菜品类型：${line.itemable_type}`);
+  }
+  return priced;
+
+  async function pricePackage(id: number): Promise<PricedLine> {
+    const c = await db.get<{
+      id: number;
+      options_text: string;
+      retired_at_ms: number | null;
+      name: string;
+      price_cents: number;
+    }>(packageQ, [id, branchId]);
+    if (!c) throw badRequest('套餐不存在或已下架，请重新选择');
+    // Made before the combo was changed: it stays for the orders holding it, not for new ones.
+    if (c.retired_at_ms !== null || (await db.get(packageRemovedQ, [c.id])))
+      throw badRequest(`「${c.name}」的内容已变更，请重新选择套餐`);
+    const soldOut = await db.get<{ name: string; product_name: string }>(packageSoldOutQ, [c.id]);
+    if (soldOut)
+      throw badRequest(`「${dishName(soldOut.product_name, soldOut.name)}」已估清，请重新选择套餐`);
+    return {
+      itemable_type: COMBO_PACKAGE_TYPE,
+      itemable_id: c.id,
+      name: `${c.name}（${c.options_text}）`,
+      note: '',
+      price_cents: c.price_cents,
+      vip_price_cents: null,
+      quantity: 0,
+    };
   }
 }
 
+/** The branch's dishes on the menu among `ids`, by id; a dish off the menu is simply absent. */
+async function variantPrices(
+  db: Sql,
+  branchId: number,
+  ids: number[],
+): Promise<Map<number, VariantPrice>> {
+  const found = new Map<number, VariantPrice>();
+  const wanted = [...new Set(ids)];
+  // Ids from the tablet can be anything a number can; only ids a row can have are looked up.
+  const plausible = wanted.filter((id) => Number.isSafeInteger(id) && id > 0);
+  if (plausible.length === 0) return found;
+  const { marks, params } = inList(plausible);
+  const rows = await db.all<VariantPrice>(
+    `SELECT v.id, v.name, v.price_cents, v.estimate_clear, p.name AS product_name,
+            p.price_cents AS product_price_cents, p.vip_price_cents,
+            (SELECT COUNT(*) FROM variants v2 WHERE v2.product_id = p.id AND v2.removed_at_ms IS NULL) AS siblings
+       FROM variants v JOIN products p ON p.id = v.product_id
+      WHERE v.id IN (${marks}) AND p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL`,
+    [...params, branchId],
+  );
+  for (const row of rows) found.set(Number(row.id), row);
+  return found;
+}
+
+/** An order's new lines, written a batch of rows per statement. */
 async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promise<void> {
   const at = nowIso();
-  const ins = `INSERT INTO line_items (order_id, itemable_type, itemable_id, name, note, price_cents, vip_price_cents, quantity, active_quantity, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  for (const l of lines) {
-    await db.run(ins, [
-      orderId,
-      l.itemable_type,
-      l.itemable_id,
-      l.name,
-      l.note,
-      l.price_cents,
-      l.vip_price_cents,
-      l.quantity,
-      l.quantity,
-      at,
-    ]);
+  const row = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  let from = 0;
+  for (const size of batches(lines.length, 64)) {
+    const params = lines
+      .slice(from, from + size)
+      .flatMap((l) => [
+        orderId,
+        l.itemable_type,
+        l.itemable_id,
+        l.name,
+        l.note,
+        l.price_cents,
+        l.vip_price_cents,
+        l.quantity,
+        l.quantity,
+        at,
+      ]);
+    await db.run(
+      `INSERT INTO line_items (order_id, itemable_type, itemable_id, name, note, price_cents, vip_price_cents, quantity, active_quantity, created_at)
+       VALUES ${Array.from({ length: size }, () => row).join(', ')}`,
+      params,
+    );
+    from += size;
   }
   await keepOrderedCategories(db, orderId);
 }

@@ -31,6 +31,10 @@ export interface SimulatedSlip {
 
 let slipIds = 0;
 
+// Systems hand out "any port" from 32768 up (Linux) or 49152 up; below, a port is only had by name.
+const SPARE_PORTS_FROM = 20_000;
+const SPARE_PORTS_COUNT = 12_000;
+
 /**
  * A network kitchen printer on a TCP port, reading ESC/POS as a printer does and keeping what it
  * printed as text. The tests and the demo print to it through the same code as to a real one.
@@ -52,7 +56,8 @@ export class PrinterSimulator {
     options: { name?: string; host?: string; port?: number } = {},
   ): Promise<PrinterSimulator> {
     const sim = new PrinterSimulator(options.name ?? 'printer', options.host ?? '127.0.0.1');
-    await sim.listen(options.port ?? 0);
+    if (options.port !== undefined) await sim.listen(options.port);
+    else await sim.listenOutsideEphemeralRange();
     return sim;
   }
 
@@ -89,6 +94,23 @@ export class PrinterSimulator {
     this.listeners = [];
     for (const socket of this.sockets) socket.destroy();
     await this.stopListening();
+  }
+
+  /**
+   * A switched-off simulator gives its port back, and a refused connection is what it must then
+   * meet. A port from the system's ephemeral range could meanwhile be handed to any other server
+   * on the machine asking for "any port" (which would answer in its own tongue), or be the very
+   * port a connection leaves from. Below that range only someone naming the port could take it.
+   */
+  private async listenOutsideEphemeralRange(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const port = SPARE_PORTS_FROM + Math.floor(Math.random() * SPARE_PORTS_COUNT);
+      try {
+        return await this.listen(port);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw err;
+      }
+    }
   }
 
   private listen(port: number): Promise<void> {

@@ -6,7 +6,7 @@ import { checkCredentials, type AccountRow } from './sessions.ts';
 import { unlocks } from './unlockPin.ts';
 
 /** How long an address stays known for an account after it signed in right from there. */
-const KNOWN_FOR_MS = 30 * 24 * 3600_000;
+export const KNOWN_FOR_MS = 30 * 24 * 3600_000;
 const MAX_KNOWN = 50_000;
 
 /**

@@ -1,5 +1,6 @@
 import type { Sql } from '../db/sql.ts';
 import { KEY_TTL_MS } from '../idempotency/keys.ts';
+import { KNOWN_FOR_MS } from '../sessions/guard.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -73,6 +74,17 @@ export const RULES: Rule[] = [
       sql: `DELETE FROM tries_failed WHERE (kind, key) IN (
               SELECT kind, key FROM tries_failed WHERE last_ms < ? ORDER BY last_ms LIMIT ?)`,
       params: [now - DAY_MS],
+    }),
+  },
+  {
+    // An address where an account last signed in right longer ago than it counts as known: the
+    // account is held up there like any other again, so the row serves nothing.
+    name: 'sign_ins_known',
+    remove: (now) => ({
+      sql: `DELETE FROM sign_ins_known WHERE (address, account_key) IN (
+              SELECT address, account_key FROM sign_ins_known WHERE last_ms <= ?
+               ORDER BY last_ms LIMIT ?)`,
+      params: [now - KNOWN_FOR_MS],
     }),
   },
   {

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Sql } from '../db/sql.ts';
 import { KEY_TTL_MS } from '../idempotency/keys.ts';
 import { silentLogger } from '../log.ts';
+import { KNOWN_FOR_MS } from '../sessions/guard.ts';
 import { idOf, idleTableOf, testServer, type Client, type TestServer } from '../testing/helpers.ts';
 import { pruneOnce } from './prune.ts';
 import { startUpkeep } from './schedule.ts';
@@ -91,6 +92,14 @@ async function fixture(now: number, tag: string): Promise<void> {
       `INSERT INTO tries_failed (kind, key, failures, last_ms) VALUES ('sign_in', ?, 3, ?)`,
       [key(name), last],
     );
+  for (const [name, last] of [
+    ['forgotten', now - KNOWN_FOR_MS - HOUR],
+    ['still-known', now - KNOWN_FOR_MS + HOUR],
+  ] as const)
+    await db.run(
+      `INSERT INTO sign_ins_known (address, account_key, last_ms) VALUES (?, 'demo', ?)`,
+      [key(name), last],
+    );
   const tableId = await idOf(db, 'SELECT table_id AS id FROM orders WHERE id = ?', orderId);
   for (const [name, created, handled] of [
     ['handled-long-ago', now - 120 * DAY, now - 100 * DAY],
@@ -122,6 +131,7 @@ async function left(tag: string): Promise<Record<string, string[]>> {
     sessions: await names('SELECT token_hash AS name FROM sessions WHERE token_hash LIKE ?'),
     console: await names('SELECT token_hash AS name FROM console_sessions WHERE token_hash LIKE ?'),
     tries: await names('SELECT key AS name FROM tries_failed WHERE key LIKE ?'),
+    known: await names('SELECT address AS name FROM sign_ins_known WHERE address LIKE ?'),
     requests: await names('SELECT content AS name FROM service_requests WHERE content LIKE ?'),
   };
 }
@@ -149,6 +159,7 @@ describe('the clean-up', () => {
       sessions: ['ended-just-now', 'live'],
       console: ['open'],
       tries: ['recent'],
+      known: ['still-known'],
       requests: ['handled-lately', 'never-handled'],
     });
     assert.deepEqual(

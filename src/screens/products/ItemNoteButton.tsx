@@ -43,7 +43,7 @@ const styles = sizedStyles(() => ({
   box: {
     width: scale(80),
     height: scale(40),
-    ...tileMargins,
+    ...tileMargins(),
     paddingHorizontal: 4,
     paddingVertical: 4,
     borderColor: AppTheme.colors.coffee,

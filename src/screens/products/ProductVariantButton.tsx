@@ -51,16 +51,17 @@ export const ProductVariantButton = memo(function ProductVariantButton({
   );
 });
 
-export const tileMargins = {
+/** The room around a choice tile, read when a sheet is made (the window as it is now). */
+export const tileMargins = () => ({
   marginHorizontal: scale(5),
   marginVertical: scaleVertical(8),
-};
+});
 
 const styles = sizedStyles(() => ({
   box: {
     width: scale(80),
     height: scale(60),
-    ...tileMargins,
+    ...tileMargins(),
     flexDirection: 'column',
     paddingHorizontal: 4,
     paddingVertical: 4,

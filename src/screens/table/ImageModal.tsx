@@ -2,6 +2,7 @@ import { t } from '../../i18n';
 import { Image, StyleSheet } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
+import { useFrame } from '../../config/frame';
 import { insetPanel, type DialogProps } from './dialogProps';
 import { CODE_SIZE, CodeBody } from './CodeBody';
 
@@ -16,6 +17,7 @@ export function ImageModal({
   onHandleClose,
   onRequestClose,
 }: ImageModalProps) {
+  useFrame();
   return (
     <DialogFrame
       visible={visible}
@@ -23,7 +25,7 @@ export function ImageModal({
       titleRkType="light"
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}
-      panelStyle={insetPanel}
+      panelStyle={insetPanel()}
       testID="image-modal"
     >
       <CodeBody

@@ -33,6 +33,7 @@ export function ListDialog<T>({
   busy = false,
   testID,
 }: Props<T>): ReactElement {
+  useFrame();
   const { t } = useText();
   return (
     <DialogFrame
@@ -40,7 +41,7 @@ export function ListDialog<T>({
       title={title}
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}
-      panelStyle={insetPanel}
+      panelStyle={insetPanel()}
       testID={testID}
     >
       {busy ? (
@@ -70,7 +71,6 @@ export function ListDialog<T>({
 }
 
 function Separator() {
-  useFrame();
   useFrame();
   return <View style={styles.separator} />;
 }

@@ -2,6 +2,7 @@ import { t } from '../../i18n';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { DialogFrame } from '../../components/DialogFrame';
+import { useFrame } from '../../config/frame';
 import { insetPanel, type DialogProps } from './dialogProps';
 
 export type LoadingIndicatorModalProps = DialogProps & { animating: boolean };
@@ -12,6 +13,7 @@ export function LoadingIndicatorModal({
   onHandleClose,
   onRequestClose,
 }: LoadingIndicatorModalProps) {
+  useFrame();
   return (
     <DialogFrame
       visible={visible}
@@ -19,7 +21,7 @@ export function LoadingIndicatorModal({
       titleRkType="light"
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}
-      panelStyle={insetPanel}
+      panelStyle={insetPanel()}
       testID="loading-modal"
     >
       <View style={styles.body}>

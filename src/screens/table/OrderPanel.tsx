@@ -10,7 +10,7 @@ import type { Order } from '../../modules/order/types';
 import type { Table } from '../../modules/table/types';
 import { useText } from '../../i18n';
 import { isOpenForService, payStateText } from './orderTexts';
-import { sizedStyles, useFrame } from '../../config/frame';
+import { sizedStyles, textRoom, useFrame } from '../../config/frame';
 
 const avatarPicture = require('../../../assets/avatar.png');
 
@@ -86,12 +86,32 @@ export function OrderPanel({
         ) : null}
       </View>
       <View style={styles.actions}>
-        <ActionButton label={t('table.service')} ready={ready} onPress={onService} />
+        <ActionButton
+          label={t('table.service')}
+          ready={ready}
+          onPress={onService}
+          testID="action-service"
+        />
         {isOpenForService(order) ? (
           <>
-            <ActionButton label={t('table.addDishes')} ready={ready} onPress={onAddDishes} />
-            <ActionButton label={t('table.hasten')} ready={ready} onPress={onHasten} />
-            <ActionButton label={t('table.pay')} ready={ready} onPress={onPay} />
+            <ActionButton
+              label={t('table.addDishes')}
+              ready={ready}
+              onPress={onAddDishes}
+              testID="action-add"
+            />
+            <ActionButton
+              label={t('table.hasten')}
+              ready={ready}
+              onPress={onHasten}
+              testID="action-hasten"
+            />
+            <ActionButton
+              label={t('table.pay')}
+              ready={ready}
+              onPress={onPay}
+              testID="action-pay"
+            />
           </>
         ) : null}
       </View>
@@ -103,10 +123,12 @@ function ActionButton({
   label,
   ready,
   onPress,
+  testID,
 }: {
   label: string;
   ready: boolean;
   onPress: () => void;
+  testID: string;
 }) {
   useFrame();
   return (
@@ -115,11 +137,16 @@ function ActionButton({
       style={[styles.action, !ready && styles.waiting]}
       disabled={!ready}
       onPress={onPress}
+      testID={testID}
     >
-      {label}
+      <Text rkType="primary2 inverseColor" numberOfLines={1}>
+        {label}
+      </Text>
     </Button>
   );
 }
+
+const actionSize = () => scale(62) * Math.max(1, textRoom() * 0.85);
 
 const styles = sizedStyles(() => ({
   left: {
@@ -137,11 +164,23 @@ const styles = sizedStyles(() => ({
     minHeight: scaleVertical(50),
     flexWrap: 'wrap',
   },
-  grow: { flex: 1, marginLeft: scale(6) },
+  // As wide as the time it shows: the state after it goes to the next line when both do not fit.
+  grow: { flexGrow: 1, flexShrink: 0, marginLeft: scale(6) },
   gap: { marginRight: scale(16) },
   change: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  actions: { flexDirection: 'row', marginTop: scaleVertical(40) },
-  action: { borderWidth: 0, marginRight: scale(20) },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: scaleVertical(40) },
+  // A disc for a short label at the design size, a pill as wide as a longer one (large text,
+  // another language): the label always stands on one line.
+  action: {
+    borderWidth: 0,
+    marginRight: scale(20),
+    marginBottom: scale(12),
+    width: undefined,
+    minWidth: actionSize(),
+    height: actionSize(),
+    borderRadius: actionSize() / 2,
+    paddingHorizontal: scale(14),
+  },
   waiting: { opacity: 0.4 },
 }));
 

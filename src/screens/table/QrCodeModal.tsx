@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { DialogFrame } from '../../components/DialogFrame';
+import { useFrame } from '../../config/frame';
 import { insetPanel, type DialogProps } from './dialogProps';
 import { CODE_SIZE, CodeBody } from './CodeBody';
 
@@ -17,6 +18,7 @@ export function QrCodeModal({
   onHandleClose,
   onRequestClose,
 }: QrCodeModalProps) {
+  useFrame();
   const text = qrCodeObject.qr_code_url;
   return (
     <DialogFrame
@@ -25,7 +27,7 @@ export function QrCodeModal({
       titleRkType="light"
       onHandleClose={onHandleClose}
       onBackKey={onRequestClose}
-      panelStyle={insetPanel}
+      panelStyle={insetPanel()}
       testID="qr-code-modal"
     >
       <CodeBody

@@ -1,3 +1,4 @@
+import { sized } from '../../config/frame';
 import { scale, scaleVertical } from '../../config/scale';
 
 /** What every dialog of the table screens is given by its owner. */
@@ -13,10 +14,12 @@ export function hiddenStaysHidden(prev: { visible: boolean }, next: { visible: b
   return !prev.visible && !next.visible;
 }
 
-// The panels of the table screen's dialogs fill the screen but for these margins.
-export const insetPanel = {
+// The panels of the table screen's dialogs fill the screen but for these margins, worked out
+// from the window as it is now (a dialog open while the tablet turns takes the new window). A
+// dialog that reads it also reads `useFrame`.
+export const insetPanel = sized(() => ({
   alignSelf: 'stretch' as const,
   flex: 1,
   marginVertical: scaleVertical(100),
   marginHorizontal: scale(100),
-};
+}));

@@ -1,6 +1,5 @@
-import { StyleSheet } from 'react-native';
-
 import { Text } from '../../components/ui';
+import { sizedStyles, useFrame } from '../../config/frame';
 import { scale } from '../../config/scale';
 import { useText, type TextKey } from '../../i18n';
 import type { KitchenState, OrderLine } from '../../modules/order/types';
@@ -25,6 +24,7 @@ export const canHasten = (line: OrderLine): boolean =>
 
 /** Where the kitchen is with a line, after its name; nothing for a back office that does not say. */
 export function KitchenStateTag({ line }: { line: OrderLine }) {
+  useFrame();
   const { t } = useText();
   const state = line.kitchen_state;
   if (!state || !Object.hasOwn(STATE_KEYS, state)) return null;
@@ -40,4 +40,4 @@ export function KitchenStateTag({ line }: { line: OrderLine }) {
   );
 }
 
-const styles = StyleSheet.create({ tag: { marginLeft: scale(8) } });
+const styles = sizedStyles(() => ({ tag: { marginLeft: scale(8) } }));
