@@ -279,6 +279,15 @@ test('a dish repriced at the console while it is in the cart: the cart says the 
 
   // The guest sees the new price before confirming, and is charged exactly that.
   await expect(button).toHaveText(`我要下单 ¥${(repriced / 100).toFixed(2)}`, { timeout: 2_000 });
+  await button.click();
+  await expect(
+    page
+      .getByTestId('cart-modal')
+      .getByText(`¥${(repriced / 100).toFixed(2)}`)
+      .first(),
+  ).toBeVisible();
+  await keepScreenshot(page, 'cart-repriced');
+  await page.getByTestId('cart-modal').getByText('关闭').click();
   await confirmCart(page);
   await expect(onView(page, '桌台详情')).toBeVisible({ timeout: 20_000 });
   const order = (await currentOrder(backOffice.databasePath, STORE, table.name))!;
