@@ -15,7 +15,7 @@ jest.mock('../../api/rest', () => ({
 const post = jest.mocked(rest.post);
 const get = jest.mocked(rest.get);
 
-const noReply = () => new rest.RestError('网络错误，请检查网络连接是否正常');
+const noReply = () => new rest.RestFailure('noReply', rest.NETWORK_ERROR_TEXT);
 
 let store: AppStore;
 beforeEach(() => {
