@@ -12,6 +12,7 @@ const benches = [
   'chain',
   'cable',
   'ui',
+  'rounds',
   'catalogue',
   'bundle',
   'soak',

@@ -3,6 +3,7 @@ import {
   GUEST_LANGUAGES,
   MAX_SPICINESS,
   type Allergen,
+  type GuestLanguage,
   type Texts,
   type Translations,
 } from '@platora/contract';
@@ -19,6 +20,14 @@ export {
   type Texts,
   type Translations,
 } from '@platora/contract';
+
+/** The guest languages as staff call them (the console's forms, the menu file's columns). */
+export const LANGUAGE_NAMES: Record<GuestLanguage, string> = {
+  'zh-Hant': '繁体中文',
+  en: '英文',
+  ja: '日文',
+  ko: '韩文',
+};
 
 export const ALLERGEN_NAMES: Record<Allergen, string> = {
   peanut: '花生',

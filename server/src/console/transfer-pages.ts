@@ -33,7 +33,8 @@ function transferPage(frame: Frame, message: Html | '' = ''): string {
 <form class="card" method="post" action="/console/menu/transfer/import?branch_id=${frame.branchId}" enctype="multipart/form-data">${csrfField(frame.session)}
 <h2>导入菜单</h2>
 <p class="muted">支持 .xlsx 和 .csv（UTF-8 或 Excel 中文 CSV），最大 10 MB。先预览检查，确认后才会修改菜单；任何一行有错误时不做任何修改。</p>
-<p class="muted">列：${COLUMNS.join('、')}。菜名、分类、价格必填；「编号」留空为新菜品，有编号或同名时更新该菜品；分类写「一级分类/二级分类」，多个分类、规格、备注用 | 分隔；规格写「名称:价格」，如 小份:18|大份:28。</p>
+<p class="muted">列：${COLUMNS.slice(0, 11).join('、')}，以及各语言的翻译列「菜名（英文）」「描述（英文）」「规格（英文）」「备注选项（英文）」（英文可换成繁体中文、日文、韩文）。菜名、分类、价格必填；「编号」留空为新菜品，有编号或同名时更新该菜品；分类写「一级分类/二级分类」，多个分类、规格、备注用 | 分隔；规格写「名称:价格」，如 小份:18|大份:28。</p>
+<p class="muted">翻译列可选：文件中没有的列不改动已有的翻译和描述，有该列但留空则清除。规格和备注的翻译按顺序与「规格」「备注选项」一一对应，如「规格」小份:18|大份:28 对应「规格（英文）」Small|Large；某项不翻译时留出空位，如 |Large。</p>
 <div class="actions"><input type="file" name="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" aria-label="选择菜单文件" required>
 <button type="submit">上传并预览</button></div></form>`;
   return layout(frame, '导入导出', body);
@@ -79,6 +80,27 @@ ${plan.rows
   return layout(frame, '导入预览', body);
 }
 
+/** An example dish for the blank template, with its English texts; the other languages blank. */
+function templateRow(): string[] {
+  const example: Record<string, string> = {
+    分类: '热菜/川菜',
+    菜名: '宫保鸡丁',
+    简拼: 'gbjd',
+    价格: '38',
+    会员价: '35',
+    规格: '小份:28|大份:38',
+    起售份数: '1',
+    估清: '否',
+    备注选项: '少辣|不要花生',
+    描述: '鸡丁与花生同炒，微辣',
+    '菜名（英文）': 'Kung Pao Chicken',
+    '描述（英文）': 'Chicken stir-fried with peanuts, mildly spicy',
+    '规格（英文）': 'Small|Large',
+    '备注选项（英文）': 'Less spicy|No peanuts',
+  };
+  return COLUMNS.map((c) => example[c] ?? '');
+}
+
 /** Menu import (preview, then apply as a whole) and export, CSV and XLSX. */
 export function transferPages(kit: ConsoleKit): void {
   const { db } = kit;
@@ -98,10 +120,7 @@ export function transferPages(kit: ConsoleKit): void {
     kit.page(`/console/menu/transfer/${file}`, 'menu', async (req, reply) => {
       const scope = await kit.branchOf(kit.session(req), req.query.branch_id);
       const rows = file.startsWith('template')
-        ? [
-            [...COLUMNS],
-            ['', '热菜/川菜', '宫保鸡丁', 'gbjd', '38', '35', '', '1', '否', '少辣|不要花生'],
-          ]
+        ? [[...COLUMNS], templateRow()]
         : await exportRows(db, scope.branchId);
       const bytes = file.endsWith('.xlsx') ? await toXlsx(rows) : toCsv(rows);
       const day = new Date().toISOString().slice(0, 10);

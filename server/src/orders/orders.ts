@@ -1,3 +1,4 @@
+import { ERROR_CODES } from '@platora/contract';
 import type {
   Full,
   Order,
@@ -371,7 +372,7 @@ async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promi
 
 export const SEATING_ENDED_TEXT = '该桌已重新开台，请联系服务员';
 /** error_code of a place or append for a party that has left the table. */
-export const SEATING_ENDED = 21;
+export const SEATING_ENDED = ERROR_CODES.seatingEnded;
 
 /**
  * A tablet that names the seating it ordered for is refused once that party has left: its cart
@@ -397,8 +398,13 @@ export async function placeOrder(
       throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
     if (table.workflow_state === 'paid')
       throw badRequest(`餐桌「${table.name}」已结账，请先清台再开台`);
+    // A tablet that told the table had no order yet can add to the one it has (another tablet's).
     if (table.workflow_state !== 'opened')
-      throw badRequest(`餐桌「${table.name}」已有订单，请使用加菜`);
+      throw new DomainError(
+        400,
+        `餐桌「${table.name}」已有订单，请使用加菜`,
+        ERROR_CODES.tableHasOrder,
+      );
     const priced = await priceLines(db, scope.branchId, lines);
     const at = nowIso();
     const orderId = await insertId(

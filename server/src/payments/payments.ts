@@ -1,4 +1,8 @@
-import type { Full, PayItemStatus as PayItemStatusRecord } from '@platora/contract';
+import {
+  ERROR_CODES,
+  type Full,
+  type PayItemStatus as PayItemStatusRecord,
+} from '@platora/contract';
 import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { branchRow } from '../branches/branches.ts';
@@ -90,7 +94,7 @@ export { VOID_STATE };
 export const VOID_LINK_TEXT = '该支付码已失效，请扫描最新的二维码';
 export const AMOUNT_CHANGED_LINK_TEXT = '订单金额已变更，该支付码已失效，请扫描平板上的新二维码';
 /** error_code of a refusal because the pay item named can no longer be paid. */
-export const PAY_ITEM_VOID = 22;
+export const PAY_ITEM_VOID = ERROR_CODES.payItemVoid;
 
 /** What the guest is told of a pay item that can no longer be paid, by why it was voided. */
 export const voidText = (reason: VoidReason | null): string =>

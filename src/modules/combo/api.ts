@@ -1,12 +1,11 @@
 import type { ComboBody } from '@platora/contract';
 
 import { keyedPost } from '../live/keyed';
-import { get as restGet, type Envelope, type RequestOptions } from '../../api/rest';
+import { get as restGet, type Envelope } from '../../api/rest';
 import type { Id } from '../ids';
 import type { Combo, ComboPackage, ComboPackageItem } from './types';
 
-export const query = (branchId: Id, options?: RequestOptions) =>
-  restGet<Envelope<Combo[]>>(`/branches/${branchId}/combos`, undefined, undefined, options);
+export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${branchId}/combos`);
 
 // The reply goes into the cart (the thunk of the same name), not into the combo slice.
 export const add_combo_package = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>

@@ -1,17 +1,18 @@
-import type { RequestOptions } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import { plus } from '../cart/actions';
 import type { Id } from '../ids';
 import { updateCombos } from './actions';
 import * as api from './api';
+import { told } from '../live/failures';
 import type { ComboPackageItem } from './types';
 
 export const query =
-  (branchId: Id, options?: RequestOptions): AppThunk<Promise<void>> =>
+  (branchId: Id, announce = true): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    // Asked as before when nobody passes options, quietly when a live message asks.
-    const reply = await (options ? api.query(branchId, options) : api.query(branchId));
+    // A failure is told unless a live message asked, which nobody at this tablet waits for.
+    const request = api.query(branchId);
+    const reply = await (announce ? told(request) : request);
     if (isChosenBranch(getState(), branchId)) dispatch(updateCombos(reply.data.data ?? []));
   };
 

@@ -148,14 +148,15 @@ function menuChanged(msg: MenuChanged): Promise<void> {
   const { dispatch } = getStore();
   const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
-  const quiet = { quiet: true };
+  // Staff changed the menu; the guest here asked for nothing, so a failure is not told.
+  const announce = false;
   const work: Promise<unknown>[] = [];
   if (msg.all_products)
     work.push(
       dispatch(
         queryProducts(
           { branch_id: branch.id, per_page: MENU_PAGE, page: 1, skip_mask: false },
-          quiet,
+          announce,
         ),
       ),
     );
@@ -163,8 +164,8 @@ function menuChanged(msg: MenuChanged): Promise<void> {
     if (msg.removed_product_ids?.length) dispatch(removeProducts(msg.removed_product_ids));
     if (msg.product_ids?.length) work.push(dispatch(refetchProducts(branch.id, msg.product_ids)));
   }
-  if (msg.categories) work.push(dispatch(queryCategories(branch.id, quiet)));
-  if (msg.combos) work.push(dispatch(queryCombos(branch.id, quiet)));
+  if (msg.categories) work.push(dispatch(queryCategories(branch.id, announce)));
+  if (msg.combos) work.push(dispatch(queryCombos(branch.id, announce)));
   return settled(work);
 }
 

@@ -15,13 +15,7 @@ import type {
 } from '@platora/contract';
 
 import { keyedGet, keyedPost, type KeyedOptions } from '../live/keyed';
-import {
-  get as restGet,
-  post,
-  type Envelope,
-  type Headers,
-  type RequestOptions,
-} from '../../api/rest';
+import { get as restGet, post, type Envelope, type Headers } from '../../api/rest';
 import type { Id } from '../ids';
 import type {
   IdentifyUrlReply,
@@ -37,17 +31,12 @@ const payItems = (branchId: Id, orderId: Id) => `/branches/${branchId}/orders/${
 const appendPath = (branchId: Id, orderId: Id) => `${orders(branchId)}/${orderId}/append`;
 
 // The cart's own submission brings its key: it is kept with the body the cart sent.
-export const place = (
-  branchId: Id,
-  body: PlaceBody,
-  headers?: Headers,
-  options?: RequestOptions,
-) =>
+export const place = (branchId: Id, body: PlaceBody, headers?: Headers) =>
   headers
-    ? post<Envelope<Order>>(orders(branchId), body, headers, options)
+    ? post<Envelope<Order>>(orders(branchId), body, headers)
     : keyedPost<Envelope<Order>>(orders(branchId), body);
-export const get = ({ branch_id, order_id }: OrderIds, options?: RequestOptions) =>
-  restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`, undefined, undefined, options);
+export const get = ({ branch_id, order_id }: OrderIds) =>
+  restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`);
 
 /** The path of an order action, also the intent its key is kept under. */
 export const orderActionPath = (branchId: Id, orderId: Id, action: string) =>
@@ -61,15 +50,9 @@ const orderPost =
     keyedPost<Envelope<Order>>(orderActionPath(branchId, orderId, action), body, options);
 
 export const changePayMethod = orderPost<PayChoiceBody>('change_pay_method');
-export const append = (
-  branchId: Id,
-  orderId: Id,
-  body: AppendBody,
-  headers?: Headers,
-  options?: RequestOptions,
-) =>
+export const append = (branchId: Id, orderId: Id, body: AppendBody, headers?: Headers) =>
   headers
-    ? post<Envelope<Order>>(appendPath(branchId, orderId), body, headers, options)
+    ? post<Envelope<Order>>(appendPath(branchId, orderId), body, headers)
     : keyedPost<Envelope<Order>>(appendPath(branchId, orderId), body);
 // Answered by the request made; once the resends are spent, the order read back answers for it.
 const requestPost =
@@ -93,30 +76,13 @@ export const create_and_pay = (branchId: Id, orderId: Id, params: CreateAndPayQu
   keyedGet<Envelope<Order>>(`/branches/${branchId}/orders/${orderId}/create_and_pay`, params);
 export const paid = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<PayItemStatus>>(`${payItems(branchId, orderId)}/${payItemId}/paid`, {});
-export const get_pay_online = (
-  branchId: Id,
-  orderId: Id,
-  payItemId: Id,
-  options?: RequestOptions,
-) =>
-  post<Envelope<PayOnlineReply>>(
-    `${payItems(branchId, orderId)}/${payItemId}/get_pay_online`,
-    {},
-    undefined,
-    options,
-  );
-export const third_party_pay = (
-  branchId: Id,
-  orderId: Id,
-  payItemId: Id,
-  options?: RequestOptions,
-) =>
+export const get_pay_online = (branchId: Id, orderId: Id, payItemId: Id) =>
+  post<Envelope<PayOnlineReply>>(`${payItems(branchId, orderId)}/${payItemId}/get_pay_online`, {});
+export const third_party_pay = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<ThirdPartyPayReply>>(
     `${payItems(branchId, orderId)}/${payItemId}/third_party_pay`,
     {},
-    undefined,
-    options,
   );
 
-export const identifyUrl = (params: IdentifyQuery, options?: RequestOptions) =>
-  restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params, undefined, options);
+export const identifyUrl = (params: IdentifyQuery) =>
+  restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params);

@@ -16,6 +16,7 @@ import { get as getTable } from '../table/thunks';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
 import { currentOrderSelector, orderBelongsTo } from './selectors';
 import * as api from './api';
+import { told } from '../live/failures';
 import type { OrderKeyed } from './api';
 import { hasCodeFor, orderShows, orderStateOf } from './truth';
 import type { Order, PayOnlineReply, ThirdPartyPayReply } from './types';
@@ -42,7 +43,7 @@ export const get =
   async (dispatch) => {
     dispatch(setIsLoadingOrder(true));
     try {
-      const reply = await api.get({ branch_id: branchId, order_id: orderId });
+      const reply = await told(api.get({ branch_id: branchId, order_id: orderId }));
       if (!dispatch(keepIfShown(branchId, reply.data.data))) {
         dispatch(setIsLoadingOrder(false));
       }
@@ -155,13 +156,13 @@ export const hasten = sendingOnly(api.hasten);
 export const request_pay = sendingOnly(api.request_pay);
 export const call_waiter = sendingOnly(api.call_waiter);
 
-// Asked for by the tablet itself (a catch-up, a payment being watched): no alert, no loading
+// Asked for by the tablet itself (a catch-up, a payment being watched): nothing told, no loading
 // flag, and the reply replaces the current order only while that is still the order asked about
 // (or, with `replace`, whatever order is current).
 export const poll =
   (branchId: Id, orderId: Id, replace = false): AppThunk<Promise<Order>> =>
   async (dispatch, getState) => {
-    const reply = await api.get({ branch_id: branchId, order_id: orderId }, { quiet: true });
+    const reply = await api.get({ branch_id: branchId, order_id: orderId });
     const order = reply.data.data;
     if (replace || sameId(currentOrderSelector(getState()).id, orderId))
       dispatch(setCurrentOrder(order));
@@ -180,17 +181,17 @@ export const create =
 export const get_pay_online =
   (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<PayOnlineReply>> =>
   async () =>
-    (await api.get_pay_online(branchId, orderId, payItemId)).data.data;
+    (await told(api.get_pay_online(branchId, orderId, payItemId))).data.data;
 
 export const third_party_pay =
   (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<ThirdPartyPayReply>> =>
   async () =>
-    (await api.third_party_pay(branchId, orderId, payItemId)).data.data;
+    (await told(api.third_party_pay(branchId, orderId, payItemId))).data.data;
 
 export const paid =
   (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<unknown>> =>
   async () =>
-    (await api.paid(branchId, orderId, payItemId)).data.data;
+    (await told(api.paid(branchId, orderId, payItemId))).data.data;
 
 // Not an action: the request itself.
 export const create_and_pay = (branchId: Id, orderId: Id, params: CreateAndPayQuery) =>

@@ -3,6 +3,7 @@ import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { loadingTable, setTables, setTableZones, syncTables, updateTables } from './actions';
 import * as api from './api';
+import { told } from '../live/failures';
 import type { Table, TableQuery } from './types';
 
 export const queryAll =
@@ -10,7 +11,7 @@ export const queryAll =
   async (dispatch, getState) => {
     dispatch(setTables([]));
     dispatch(loadingTable());
-    const reply = await api.query({ branch_id: branchId });
+    const reply = await told(api.query({ branch_id: branchId }));
     if (isChosenBranch(getState(), branchId)) dispatch(setTables(reply.data.data ?? []));
   };
 
@@ -18,7 +19,7 @@ export const queryZones =
   (branchId: Id): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     dispatch(setTableZones([]));
-    const reply = await api.queryZones({ branch_id: branchId });
+    const reply = await told(api.queryZones({ branch_id: branchId }));
     if (isChosenBranch(getState(), branchId)) dispatch(setTableZones(reply.data.data ?? []));
   };
 
@@ -49,7 +50,7 @@ export const clear =
 export const get =
   (branchId: Id, tableId: Id): AppThunk<Promise<Table>> =>
   async (dispatch) => {
-    const reply = await api.get({ branch_id: branchId, table_id: tableId });
+    const reply = await told(api.get({ branch_id: branchId, table_id: tableId }));
     const table = reply.data.data;
     dispatch(mergeForBranch(branchId, [table]));
     return table;
@@ -62,20 +63,18 @@ export const refresh =
   async (dispatch, getState) => {
     const params: TableQuery = { branch_id: branchId, refreshed_at: Date.now() };
     if (changedSince !== undefined) params['q[updated_at_gteq]'] = changedSince;
-    const reply = await api.query(params);
+    const reply = await told(api.query(params));
     dispatch(mergeForBranch(branchId, reply.data.data ?? []));
   };
 
 // Every table of the store, replacing the board without emptying it first. Not only the tables
 // changed since the newest change held: a clock that differs or a table deleted meanwhile would
-// hide exactly what the tablet missed. Quiet: nobody asked for it, the next try will come.
+// hide exactly what the tablet missed. A failure is not told: nobody asked for it, the next try
+// will come.
 export const resync =
   (branchId: Id): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const reply = await api.query(
-      { branch_id: branchId, refreshed_at: Date.now() },
-      { quiet: true },
-    );
+    const reply = await api.query({ branch_id: branchId, refreshed_at: Date.now() });
     if (isChosenBranch(getState(), branchId)) dispatch(syncTables(reply.data.data ?? []));
   };
 
@@ -83,6 +82,6 @@ export const resync =
 export const resyncZones =
   (branchId: Id): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const reply = await api.queryZones({ branch_id: branchId }, { quiet: true });
+    const reply = await api.queryZones({ branch_id: branchId });
     if (isChosenBranch(getState(), branchId)) dispatch(setTableZones(reply.data.data ?? []));
   };

@@ -42,6 +42,7 @@ export function OrderLines({
       ) : null}
       <FlatList
         style={styles.list}
+        testID="order-lines"
         data={order.line_items ?? []}
         keyExtractor={(line, index) => `${index}:${String(line.id)}`}
         ListHeaderComponent={ItemsHeader}

@@ -142,6 +142,28 @@ beforeEach(() => {
 });
 
 describe('first fetch', () => {
+  it('opened on the order just placed, it reads nothing again and shows that order at once', async () => {
+    const store = makeStore();
+    store.dispatch(updateBranch(branch));
+    store.dispatch(setTables([{ ...ordered, workflow_state: 'opened', current_order_id: null }]));
+    store.dispatch(
+      setCurrentTable({ ...ordered, workflow_state: 'opened', current_order_id: null }),
+    );
+    store.dispatch(setCurrentOrder({ ...order, table_id: 9 }));
+    renderScreens(
+      [
+        { name: 'Tables', component: Stub },
+        { name: 'Table', component: TableScreen, title: '桌台详情', params: { placed: true } },
+      ],
+      { store },
+    );
+    await act(async () => {});
+    expect(tableApi.get).not.toHaveBeenCalled();
+    expect(orderApi.get).not.toHaveBeenCalled();
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥88.50');
+    expect(buttons()).toEqual(['服务', '加菜', '催单', '买单']);
+  });
+
   it('fetches the table, then the order of the table it got back', async () => {
     const { store } = await setup({ fetched: { ...ordered, current_order_id: 301 } });
     expect(tableApi.get).toHaveBeenCalledWith({ branch_id: 5, table_id: 9 });
@@ -456,7 +478,7 @@ describe('payment', () => {
     });
     if (c.body)
       expect(orderApi.changePayMethod).toHaveBeenCalledWith(5, 300, c.body, expect.anything());
-    else expect(orderApi.identifyUrl).toHaveBeenCalledWith({ order_id: 300 }, expect.anything());
+    else expect(orderApi.identifyUrl).toHaveBeenCalledWith({ order_id: 300 });
     expect(screen.queryByText('请选择支付方式')).toBeNull();
     expect(screen.queryByTestId('loading-modal')).toBeNull();
     const dialog = within(screen.getByTestId(c.dialog));
@@ -593,10 +615,7 @@ describe('watching the code until it is paid', () => {
         fireEvent.press(screen.getByText('收钱吧-支付宝'));
       });
       expect(screen.getByTestId('qr-code-modal')).toBeTruthy();
-      expect(orderApi.get).toHaveBeenLastCalledWith(
-        { branch_id: 5, order_id: 300 },
-        { quiet: true },
-      );
+      expect(orderApi.get).toHaveBeenLastCalledWith({ branch_id: 5, order_id: 300 });
       const paidTable = { ...ordered, workflow_state: 'paid' as const };
       tableApi.get.mockReturnValue(ok(paidTable));
       if (tableFirst) await act(async () => store.dispatch(updateTables([paidTable])));

@@ -1,0 +1,342 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { planImport, readSheet } from '../menu/transfer.ts';
+import { fieldErrors, openConsoleWorld, type StaffBrowser } from '../testing/console-helpers.ts';
+import type { Client, TestServer } from '../testing/helpers.ts';
+
+/*
+ * Every name and description a guest screen reads in the guest's language is edited in the
+ * console: dishes, their variants and notes, combos and their items; in the editors and in the
+ * menu file.
+ */
+
+let server: TestServer;
+let owner: StaffBrowser;
+let pad: Client;
+const BRANCH = 1;
+
+before(async () => ({ server, owner, pad } = await openConsoleWorld()));
+after(() => server.close());
+
+interface DishRead {
+  id: number;
+  name: string;
+  translations?: Record<string, Record<string, string>>;
+  variants: { id: number; name: string; translations?: Record<string, Record<string, string>> }[];
+  item_notes: { name: string; translations?: Record<string, Record<string, string>> }[];
+}
+
+const dishRead = async (id: number) =>
+  (await pad.get(`branches/${BRANCH}/products/${id}`)).body.data as DishRead;
+const variantTexts = (d: DishRead) => d.variants.map((v) => [v.name, v.translations]);
+const noteTexts = (d: DishRead) => d.item_notes.map((n) => [n.name, n.translations]);
+
+const category = async () =>
+  (await server.db.get<{ id: number }>(
+    `SELECT id FROM categories WHERE branch_id = ? AND parent_id IS NOT NULL ORDER BY id LIMIT 1`,
+    [BRANCH],
+  ))!.id;
+const versionOf = async (table: 'products' | 'combos', id: number) =>
+  (await server.db.get<{ version: number }>(`SELECT version FROM ${table} WHERE id = ?`, [id]))!
+    .version;
+
+describe('the dish editor', () => {
+  test('variants and notes are named in each guest language; the tablet reads them, the editor shows them, a cleared one goes', async () => {
+    const form = {
+      branch_id: BRANCH,
+      'categories.0': await category(),
+      name: '藤椒酸菜鱼',
+      price: '58',
+      'variants.0.name': '小份',
+      'variants.0.price': '48',
+      'variants.0.tr_en': 'Small',
+      'variants.0.tr_ja': '小',
+      'variants.1.name': '大份',
+      'variants.1.price': '68',
+      'variants.1.tr_en': 'Large',
+      'notes.0.name': '少辣',
+      'notes.0.tr_en': 'Less spicy',
+      'notes.0.tr_ko': '덜 맵게',
+      'notes.1.name': '不要香菜',
+    };
+    const made = await owner.post('/console/menu/dishes', form);
+    assert.equal(
+      made.status,
+      303,
+      JSON.stringify(fieldErrors(made.text)) + made.text.match(/flash err[^<]*<\/div>/)?.[0],
+    );
+    const id = Number(/\/console\/menu\/dishes\/(\d+)/.exec(made.location!)![1]);
+    const read = await dishRead(id);
+    assert.deepEqual(variantTexts(read), [
+      [
+        '小份',
+        { en: { name: 'Small', options_text: 'Small' }, ja: { name: '小', options_text: '小' } },
+      ],
+      ['大份', { en: { name: 'Large', options_text: 'Large' } }],
+    ]);
+    assert.deepEqual(noteTexts(read), [
+      ['少辣', { en: { name: 'Less spicy' }, ko: { name: '덜 맵게' } }],
+      ['不要香菜', undefined],
+    ]);
+
+    const editor = (await owner.get(`/console/menu/dishes/${id}?branch_id=${BRANCH}`)).text;
+    for (const [name, value] of [
+      ['variants.0.tr_en', 'Small'],
+      ['variants.1.tr_en', 'Large'],
+      ['notes.0.tr_ko', '덜 맵게'],
+      ['notes.1.name', '不要香菜'],
+    ])
+      assert.ok(
+        editor.includes(`name="${name}" aria-label="`) && editor.includes(`value="${value}"`),
+        name,
+      );
+    assert.match(editor, /aria-label="英文（规格）"/);
+
+    // Saved again as drawn, with the Japanese portion name cleared and a note renamed.
+    const again = await owner.post(`/console/menu/dishes/${id}`, {
+      ...form,
+      version: await versionOf('products', id),
+      'variants.0.id': read.variants[0].id,
+      'variants.1.id': read.variants[1].id,
+      'variants.0.tr_ja': '',
+      'notes.1.name': '多香菜',
+      'notes.1.tr_en': 'Extra coriander',
+    });
+    assert.equal(again.status, 303, again.text.slice(0, 400));
+    const after = await dishRead(id);
+    assert.deepEqual(after.variants[0].translations, {
+      en: { name: 'Small', options_text: 'Small' },
+    });
+    assert.deepEqual(noteTexts(after)[1], ['多香菜', { en: { name: 'Extra coriander' } }]);
+  });
+
+  test("a translation too long, or holding the menu file's separator, is refused at its field with what was typed kept", async () => {
+    for (const [typed, message] of [
+      ['x'.repeat(61), '英文最多 60 个字'],
+      ['Less | more', '英文不能含有「|」'],
+      ['Less ｜ more', '英文不能含有「|」'],
+    ]) {
+      const res = await owner.post('/console/menu/dishes', {
+        branch_id: BRANCH,
+        'categories.0': await category(),
+        name: '长名字的菜',
+        price: '10',
+        'notes.0.name': '少辣',
+        'notes.0.tr_en': typed,
+      });
+      assert.equal(res.status, 400, typed);
+      assert.ok(
+        res.text.includes(`<span class="error" id="notes.0.tr_en-error">${message}</span>`),
+        typed,
+      );
+      assert.ok(res.text.includes(`value="${typed}"`), typed);
+    }
+  });
+});
+
+describe('the combo editor', () => {
+  test('combo items are named in each guest language, and the tablet reads the names', async () => {
+    const choice = (await server.db.get<{ id: number }>(
+      `SELECT v.id FROM variants v JOIN products p ON p.id = v.product_id
+        WHERE p.branch_id = ? AND v.removed_at_ms IS NULL AND p.removed_at_ms IS NULL ORDER BY v.id LIMIT 1`,
+      [BRANCH],
+    ))!.id;
+    const form = {
+      branch_id: BRANCH,
+      name: '单人午餐',
+      price: '30',
+      'tr.en.name': 'Lunch for One',
+      'items.0.name': '主菜',
+      'items.0.select_count': 1,
+      'items.0.is_necessary': '1',
+      'items.0.choices[]': [choice],
+      'items.0.tr_en': 'Main',
+      'items.0.tr_zh-Hant': '主菜',
+    };
+    const res = await owner.post('/console/menu/combos', form);
+    assert.equal(res.status, 303, res.text.slice(0, 300));
+    const id = Number(/\/console\/menu\/combos\/(\d+)/.exec(res.location!)![1]);
+    const combo = (
+      (await pad.get(`branches/${BRANCH}/combos`)).body.data as {
+        id: number;
+        combo_items: { id: number; translations?: unknown }[];
+      }[]
+    ).find((c) => c.id === id)!;
+    assert.deepEqual(combo.combo_items[0].translations, {
+      'zh-Hant': { name: '主菜' },
+      en: { name: 'Main' },
+    });
+    const editor = (await owner.get(`/console/menu/combos/${id}?branch_id=${BRANCH}`)).text;
+    assert.ok(editor.includes('value="Main"'));
+    assert.match(editor, /aria-label="英文（套餐项）"/);
+
+    const edited = await owner.post(`/console/menu/combos/${id}`, {
+      ...form,
+      version: await versionOf('combos', id),
+      'items.0.id': combo.combo_items[0].id,
+      'items.0.tr_en': 'Main dish',
+      'items.0.tr_zh-Hant': '',
+    });
+    assert.equal(edited.status, 303);
+    const now = (
+      (await pad.get(`branches/${BRANCH}/combos`)).body.data as {
+        id: number;
+        combo_items: { translations?: unknown }[];
+      }[]
+    ).find((c) => c.id === id)!;
+    assert.deepEqual(now.combo_items[0].translations, { en: { name: 'Main dish' } });
+  });
+});
+
+describe('the menu file', () => {
+  const header = (extra: string[]) =>
+    ['编号', '分类', '菜名', '价格', '规格', '备注选项', ...extra].join(',');
+
+  async function importCsv(lines: string[]): Promise<{ status: number; text: string }> {
+    const res = await owner.upload(
+      `/console/menu/transfer/import?branch_id=${BRANCH}`,
+      'file',
+      Buffer.from(lines.join('\r\n'), 'utf8'),
+      'menu.csv',
+      'text/csv',
+    );
+    if (res.status !== 200) return res;
+    const token = /\/console\/menu\/transfer\/import\/([\w-]+)"/.exec(res.text)![1];
+    const outcome = await owner.act(`/console/menu/transfer/import/${token}`, {
+      branch_id: BRANCH,
+    });
+    return { status: outcome.startsWith('ok:') ? 200 : 400, text: outcome };
+  }
+
+  const idOf = async (name: string) =>
+    (await server.db.get<{ id: number }>(
+      'SELECT id FROM products WHERE branch_id = ? AND name = ? AND removed_at_ms IS NULL',
+      [BRANCH, name],
+    ))!.id;
+
+  test('the texts of each language have their columns: exported, imported, and left alone by a file without them', async () => {
+    const made = await importCsv([
+      header([
+        '描述',
+        '菜名（英文）',
+        '描述（英文）',
+        '规格（英文）',
+        '备注选项(英文)',
+        '菜名（日文）',
+      ]),
+      ',热菜,水煮鱼片,58,小份:48|大份:68,少辣|不要香菜,麻辣鲜香,Boiled Fish,Spicy and numbing,|Large,Less spicy,ゆで魚',
+    ]);
+    assert.equal(made.status, 200, made.text);
+    const id = await idOf('水煮鱼片');
+    const read = await dishRead(id);
+    assert.deepEqual(read.translations, {
+      en: { name: 'Boiled Fish', description: 'Spicy and numbing' },
+      ja: { name: 'ゆで魚' },
+    });
+    assert.deepEqual(variantTexts(read), [
+      ['小份', undefined],
+      ['大份', { en: { name: 'Large', options_text: 'Large' } }],
+    ]);
+    assert.deepEqual(noteTexts(read), [
+      ['少辣', { en: { name: 'Less spicy' } }],
+      ['不要香菜', undefined],
+    ]);
+
+    const exported = (await owner.get(`/console/menu/transfer/export.csv?branch_id=${BRANCH}`))
+      .text;
+    const rows = (await readSheet(Buffer.from(exported))).map((r) => r);
+    const head = rows[0];
+    const row = rows.find((r) => r[head.indexOf('菜名')] === '水煮鱼片')!;
+    const cell = (col: string) => row[head.indexOf(col)];
+    assert.equal(cell('描述'), '麻辣鲜香');
+    assert.equal(cell('菜名（英文）'), 'Boiled Fish');
+    assert.equal(cell('规格（英文）'), '|Large');
+    assert.equal(cell('备注选项（英文）'), 'Less spicy|');
+    assert.equal(cell('菜名（韩文）'), '');
+
+    // A file of the old columns changes the price and keeps every text; an empty cell clears one.
+    assert.equal(
+      (await importCsv([header([]), `${id},热菜,水煮鱼片,60,小份:48|大份:68,少辣|不要香菜`]))
+        .status,
+      200,
+    );
+    const kept = await dishRead(id);
+    assert.deepEqual(kept.translations, read.translations);
+    assert.deepEqual(variantTexts(kept), variantTexts(read));
+    assert.deepEqual(noteTexts(kept), noteTexts(read));
+    assert.equal(
+      (
+        await importCsv([
+          header(['菜名（日文）']),
+          `${id},热菜,水煮鱼片,60,小份:48|大份:68,少辣|不要香菜,`,
+        ])
+      ).status,
+      200,
+    );
+    assert.deepEqual((await dishRead(id)).translations, { en: read.translations.en });
+  });
+
+  test('the whole menu goes out to Excel and back with every text a guest reads as it was', async () => {
+    // What a tablet reads of every dish, in every language, before and after the round trip.
+    const guestTexts = async () => {
+      const out: unknown[] = [];
+      for (let page = 1; ; page++) {
+        const dishes = (await pad.get(`branches/${BRANCH}/products`, { page, per_page: 100 })).body
+          .data as DishRead[];
+        if (dishes.length === 0) return out;
+        for (const d of dishes)
+          out.push([d.id, d.name, d.translations, variantTexts(d), noteTexts(d)]);
+      }
+    };
+    const before = await guestTexts();
+    // The seeded menu has portions and notes named in other languages: the comparison means something.
+    assert.ok(
+      JSON.stringify(before).includes('options_text') &&
+        /"ko":\{"name"/.test(JSON.stringify(before)),
+    );
+    const exported = Buffer.from(
+      await (
+        await fetch(`${server.url}/console/menu/transfer/export.xlsx?branch_id=${BRANCH}`, {
+          headers: { Cookie: owner.cookie },
+        })
+      ).arrayBuffer(),
+    );
+    const res = await owner.upload(
+      `/console/menu/transfer/import?branch_id=${BRANCH}`,
+      'file',
+      exported,
+      'menu.xlsx',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    assert.equal(res.status, 200, res.text.match(/<table[\s\S]{0,600}/)?.[0]);
+    const token = /\/console\/menu\/transfer\/import\/([\w-]+)"/.exec(res.text)![1];
+    assert.match(
+      await owner.act(`/console/menu/transfer/import/${token}`, { branch_id: BRANCH }),
+      /新增 0 道菜/,
+    );
+    assert.deepEqual(await guestTexts(), before);
+  });
+
+  test('a language list longer than the variants or notes it stands beside names its line and column', async () => {
+    const plan = planImport(
+      await readSheet(
+        Buffer.from(
+          [
+            header(['规格（英文）', '备注选项（韩文）']),
+            ',热菜,甲菜,10,小份:8|大份:12,少辣,Small|Large,덜 맵게',
+            ',热菜,乙菜,10,小份:8,少辣,Small|Large|Huge,',
+            ',热菜,丙菜,10,,少辣,,덜 맵게|고수 빼고',
+          ].join('\r\n'),
+        ),
+      ),
+    );
+    assert.deepEqual(
+      plan.errors.map((e) => [e.line, e.field]),
+      [
+        [3, '规格（英文）'],
+        [4, '备注选项（韩文）'],
+      ],
+    );
+    assert.match(plan.errors[0].message, /有 3 项，「规格」只有 1 项/);
+  });
+});
