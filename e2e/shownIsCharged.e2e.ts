@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import type { FaultProxy } from './faultProxy';
 import {
@@ -64,6 +64,32 @@ async function chooseUnanswered(page: Page, faults: FaultProxy, orderId: number,
   await acknowledge(page, NETWORK_ERROR, 40_000);
   for (const fault of unread) fault.release();
   lost.release();
+}
+
+/**
+ * 会员卡支付 chosen on the table screen, and the member page its code opens, proved with the
+ * member's phone: the amount the page shows, and the member's balance in the back office.
+ */
+async function memberProved(page: Page, context: BrowserContext, databasePath: string) {
+  await choose(page, '会员卡支付');
+  const link = await decodeQr(page);
+  const member = await context.newPage();
+  await member.goto(link);
+  await acknowledge(page, '扫码成功!');
+  await member.getByLabel('会员手机号').fill('13800001111');
+  await member.getByRole('button', { name: '获取验证码' }).click();
+  await member
+    .getByLabel('验证码')
+    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
+  await member.getByRole('button', { name: '验证' }).click();
+  const shownCents = async () =>
+    Math.round(Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100);
+  const balance = () =>
+    readDbCount(
+      databasePath,
+      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
+    );
+  return { member, shownCents, balance };
 }
 
 /** The detail screen of one of the store's ordered tables, with its order in the back office. */
@@ -437,24 +463,12 @@ test('a member payment whose every reply is lost, binding and paying: read back 
     2,
     STORES.direct,
   );
-  await choose(page, '会员卡支付');
-  const member = await context.newPage();
-  await member.goto(await decodeQr(page));
-  await acknowledge(page, '扫码成功!');
-  await member.getByLabel('会员手机号').fill('13800001111');
-  await member.getByRole('button', { name: '获取验证码' }).click();
-  await member
-    .getByLabel('验证码')
-    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
-  await member.getByRole('button', { name: '验证' }).click();
-  const shown = Math.round(
-    Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100,
+  const { member, shownCents, balance } = await memberProved(
+    page,
+    context,
+    backOffice.databasePath,
   );
-  const balance = () =>
-    readDbCount(
-      backOffice.databasePath,
-      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
-    );
+  const shown = await shownCents();
   const before = await balance();
   const BIND = /\/change_vip_info\.json(\?|$)/;
   for (const path of [BIND, CHOICE])
@@ -544,25 +558,12 @@ test('a member pays what the member page showed: a dish added elsewhere before �
     2,
     STORES.direct,
   );
-  await choose(page, '会员卡支付');
-  const link = await decodeQr(page);
-  const member = await context.newPage();
-  await member.goto(link);
-  await acknowledge(page, '扫码成功!');
-  await member.getByLabel('会员手机号').fill('13800001111');
-  await member.getByRole('button', { name: '获取验证码' }).click();
-  await member
-    .getByLabel('验证码')
-    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
-  await member.getByRole('button', { name: '验证' }).click();
-  const shownCents = async () =>
-    Math.round(Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100);
+  const { member, shownCents, balance } = await memberProved(
+    page,
+    context,
+    backOffice.databasePath,
+  );
   const first = await shownCents();
-  const balance = () =>
-    readDbCount(
-      backOffice.databasePath,
-      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
-    );
   const before = await balance();
 
   // Another tablet adds a dish while the member reads the page.
