@@ -259,6 +259,41 @@ test.describe('no dish on the next party’s bill', () => {
   });
 });
 
+test('a dish repriced at the console while it is in the cart: the cart says the new price, and the order costs what the cart said', async ({
+  page,
+  browser,
+  backOffice,
+}) => {
+  const { table, dish } = await cartAtNewTable(page, backOffice.databasePath);
+  const button = page.getByTestId('order-button').filter({ visible: true });
+  await expect(button).toHaveText(`我要下单 ¥${(dish.cents / 100).toFixed(2)}`);
+  const repriced = dish.cents + 400;
+  const staff = await consoleTables(browser, backOffice.url, STORE);
+  await staff.goto(
+    `/console/menu/dishes?branch_id=${table.branchId}&q=${encodeURIComponent(dish.name)}`,
+  );
+  await staff.getByRole('link', { name: dish.name, exact: true }).first().click();
+  await staff.getByLabel('价格（元）').fill((repriced / 100).toFixed(2));
+  await staff.getByRole('button', { name: '保存' }).click();
+  await expect(staff.getByRole('status')).toContainText(`已保存「${dish.name}」`);
+
+  // The guest sees the new price before confirming, and is charged exactly that.
+  await expect(button).toHaveText(`我要下单 ¥${(repriced / 100).toFixed(2)}`, { timeout: 2_000 });
+  await button.click();
+  await expect(
+    page
+      .getByTestId('cart-modal')
+      .getByText(`¥${(repriced / 100).toFixed(2)}`)
+      .first(),
+  ).toBeVisible();
+  await keepScreenshot(page, 'cart-repriced');
+  await page.getByTestId('cart-modal').getByText('关闭').click();
+  await confirmCart(page);
+  await expect(onView(page, '桌台详情')).toBeVisible({ timeout: 20_000 });
+  const order = (await currentOrder(backOffice.databasePath, STORE, table.name))!;
+  expect(order.total_cents).toBe(repriced);
+});
+
 test.describe('no "网络错误" after a success', () => {
   test('a bill request whose every reply is lost: busy at once, then read back and told as sent', async ({
     page,

@@ -3,6 +3,7 @@ import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { loadingTable, setTables, setTableZones, syncTables, updateTables } from './actions';
 import * as api from './api';
+import { tableByIdSelector } from './selectors';
 import { told } from '../live/failures';
 import type { Table, TableQuery } from './types';
 
@@ -30,20 +31,34 @@ const mergeForBranch =
     if (isChosenBranch(getState(), branchId)) dispatch(updateTables(tables));
   };
 
+/**
+ * Which party a table holds, as this tablet last saw it. A request left unanswered for one party
+ * keeps its key for the next tap; once the table has seen another party since (opened and freed
+ * elsewhere meanwhile), the same tap is a new intent and never gets the old party's answer.
+ */
+export function tableStateOf(table: Table | undefined): string | undefined {
+  if (!table) return undefined;
+  return `${table.workflow_state}|${String(table.seating_id ?? '')}|${table.last_opened_at ?? ''}`;
+}
+
 export const open =
   (branchId: Id, tableId: Id, guestNum: number): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const reply = await api.open(
       { branch_id: branchId, table_id: tableId },
       { guest_num: guestNum },
+      tableStateOf(tableByIdSelector(getState(), tableId)),
     );
     dispatch(mergeForBranch(branchId, [reply.data.data]));
   };
 
 export const clear =
   (branchId: Id, tableId: Id): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    const reply = await api.clear({ branch_id: branchId, table_id: tableId });
+  async (dispatch, getState) => {
+    const reply = await api.clear(
+      { branch_id: branchId, table_id: tableId },
+      tableStateOf(tableByIdSelector(getState(), tableId)),
+    );
     dispatch(mergeForBranch(branchId, [reply.data.data]));
   };
 
