@@ -22,6 +22,8 @@ import { chooseStore, keepScreenshot, openTablesBoard, signIn } from './steps';
 import {
   acknowledge,
   boardOf,
+  tile,
+  tileState,
   consoleTables,
   decodeQr,
   openDetail,
@@ -225,6 +227,57 @@ test.describe('no dish on the next party’s bill', () => {
     });
     expect(opened.status).toBe(200);
     expect(await ordersAt(backOffice.databasePath, STORE, table.name)).toEqual([]);
+  });
+
+  test('开台 left unanswered for one party, the table seated and freed meanwhile: the same tap for the next party opens the table again', async ({
+    page,
+    faults,
+    browser,
+    backOffice,
+  }) => {
+    await signIn(page, { enterprise: 'demo', device: 'pad1', password: DEMO_PASSWORD });
+    await chooseStore(page, STORE);
+    await openTablesBoard(page);
+    const table = await tableIn(backOffice.databasePath, STORE, 'idle');
+    const seatings = () =>
+      readDbCount(
+        backOffice.databasePath,
+        'SELECT count(*) AS n FROM seatings WHERE table_id = ?',
+        table.id,
+      );
+    const before = await seatings();
+    // Every reply lost after the back office opened the table, and nothing can be read back.
+    const lost = faults.inject(
+      { method: 'POST', path: `/tables/${table.id}/open.json` },
+      { kind: 'dropReply' },
+      20,
+    );
+    const unread = [
+      faults.inject({ method: 'GET', path: /\/idempotency_keys\// }, { kind: 'refuse' }, 100),
+      faults.inject({ method: 'GET', path: `/tables/${table.id}.json` }, { kind: 'refuse' }, 100),
+    ];
+    await tile(page, table.name).click();
+    await page.getByText('2', { exact: true }).first().click();
+    await acknowledge(page, NETWORK_ERROR, 40_000);
+    for (const fault of [lost, ...unread]) fault.release();
+    expect(await seatings()).toBe(before + 1);
+
+    // That party eats and leaves: staff free the table, and the board hears of it.
+    const staff = await consoleTables(browser, backOffice.url, STORE);
+    await setTableAtConsole(staff, table.name, '空闲');
+    await expect(tileState(page, table.name)).toHaveText('空闲');
+
+    // The next party, the same tap: the table is opened for it, not handed the first party's answer.
+    await tile(page, table.name).click();
+    await page.getByText('2', { exact: true }).first().click();
+    await expect(onView(page, '商品选择')).toBeVisible({ timeout: 20_000 });
+    expect(await seatings()).toBe(before + 2);
+    const opened = await readDbCount(
+      backOffice.databasePath,
+      `SELECT count(*) AS n FROM dining_tables WHERE id = ? AND workflow_state = 'opened'`,
+      table.id,
+    );
+    expect(opened).toBe(1);
   });
 
   test('the tablet not told (its channel dead): the cart sent for the party that left is refused and lands on nobody’s order', async ({

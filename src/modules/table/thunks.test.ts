@@ -60,9 +60,10 @@ describe('a table request unanswered for one party is never answered for the nex
   }[] = [
     {
       name: '开台 of a free table',
-      first: table(3, { workflow_state: 'idle', last_opened_at: '2024-05-01T11:00:00+08:00' }),
-      unchanged: table(3, { workflow_state: 'idle', last_opened_at: '2024-05-01T11:00:00+08:00' }),
-      later: table(3, { workflow_state: 'idle', last_opened_at: '2024-05-01T12:30:00+08:00' }),
+      // A party opened, served and freed elsewhere leaves the table free, changed only in time.
+      first: table(3, { workflow_state: 'idle', updated_at: '2024-05-01T11:00:00+08:00' }),
+      unchanged: table(3, { workflow_state: 'idle', updated_at: '2024-05-01T11:00:00+08:00' }),
+      later: table(3, { workflow_state: 'idle', updated_at: '2024-05-01T12:30:00+08:00' }),
       send: () => open(5, 3, 2),
     },
     {

@@ -32,13 +32,15 @@ const mergeForBranch =
   };
 
 /**
- * Which party a table holds, as this tablet last saw it. A request left unanswered for one party
- * keeps its key for the next tap; once the table has seen another party since (opened and freed
- * elsewhere meanwhile), the same tap is a new intent and never gets the old party's answer.
+ * The table as this tablet last saw it. A request left unanswered keeps its key for the next tap;
+ * once the table has changed since (a whole party opened, served and freed elsewhere meanwhile,
+ * which leaves a free table looking free again but for its time of change), the same tap is a
+ * new intent and never gets the old party's answer.
  */
 export function tableStateOf(table: Table | undefined): string | undefined {
   if (!table) return undefined;
-  return `${table.workflow_state}|${String(table.seating_id ?? '')}|${table.last_opened_at ?? ''}`;
+  const changed = table.updated_at ?? table.last_opened_at ?? '';
+  return `${table.workflow_state}|${String(table.seating_id ?? '')}|${changed}`;
 }
 
 export const open =
