@@ -22,6 +22,8 @@ import { chooseStore, keepScreenshot, openTablesBoard, signIn } from './steps';
 import {
   acknowledge,
   boardOf,
+  tile,
+  tileState,
   consoleTables,
   decodeQr,
   openDetail,
@@ -227,6 +229,57 @@ test.describe('no dish on the next party’s bill', () => {
     expect(await ordersAt(backOffice.databasePath, STORE, table.name)).toEqual([]);
   });
 
+  test('开台 left unanswered for one party, the table seated and freed meanwhile: the same tap for the next party opens the table again', async ({
+    page,
+    faults,
+    browser,
+    backOffice,
+  }) => {
+    await signIn(page, { enterprise: 'demo', device: 'pad1', password: DEMO_PASSWORD });
+    await chooseStore(page, STORE);
+    await openTablesBoard(page);
+    const table = await tableIn(backOffice.databasePath, STORE, 'idle');
+    const seatings = () =>
+      readDbCount(
+        backOffice.databasePath,
+        'SELECT count(*) AS n FROM seatings WHERE table_id = ?',
+        table.id,
+      );
+    const before = await seatings();
+    // Every reply lost after the back office opened the table, and nothing can be read back.
+    const lost = faults.inject(
+      { method: 'POST', path: `/tables/${table.id}/open.json` },
+      { kind: 'dropReply' },
+      20,
+    );
+    const unread = [
+      faults.inject({ method: 'GET', path: /\/idempotency_keys\// }, { kind: 'refuse' }, 100),
+      faults.inject({ method: 'GET', path: `/tables/${table.id}.json` }, { kind: 'refuse' }, 100),
+    ];
+    await tile(page, table.name).click();
+    await page.getByText('2', { exact: true }).first().click();
+    await acknowledge(page, NETWORK_ERROR, 40_000);
+    for (const fault of [lost, ...unread]) fault.release();
+    expect(await seatings()).toBe(before + 1);
+
+    // That party eats and leaves: staff free the table, and the board hears of it.
+    const staff = await consoleTables(browser, backOffice.url, STORE);
+    await setTableAtConsole(staff, table.name, '空闲');
+    await expect(tileState(page, table.name)).toHaveText('空闲');
+
+    // The next party, the same tap: the table is opened for it, not handed the first party's answer.
+    await tile(page, table.name).click();
+    await page.getByText('2', { exact: true }).first().click();
+    await expect(onView(page, '商品选择')).toBeVisible({ timeout: 20_000 });
+    expect(await seatings()).toBe(before + 2);
+    const opened = await readDbCount(
+      backOffice.databasePath,
+      `SELECT count(*) AS n FROM dining_tables WHERE id = ? AND workflow_state = 'opened'`,
+      table.id,
+    );
+    expect(opened).toBe(1);
+  });
+
   test('the tablet not told (its channel dead): the cart sent for the party that left is refused and lands on nobody’s order', async ({
     page,
     faults,
@@ -257,6 +310,41 @@ test.describe('no dish on the next party’s bill', () => {
     expect(orders).toEqual([[`${theirs.name}×1`]]);
     expect(orders.flat().some((line) => line.startsWith(dish.name))).toBe(false);
   });
+});
+
+test('a dish repriced at the console while it is in the cart: the cart says the new price, and the order costs what the cart said', async ({
+  page,
+  browser,
+  backOffice,
+}) => {
+  const { table, dish } = await cartAtNewTable(page, backOffice.databasePath);
+  const button = page.getByTestId('order-button').filter({ visible: true });
+  await expect(button).toHaveText(`我要下单 ¥${(dish.cents / 100).toFixed(2)}`);
+  const repriced = dish.cents + 400;
+  const staff = await consoleTables(browser, backOffice.url, STORE);
+  await staff.goto(
+    `/console/menu/dishes?branch_id=${table.branchId}&q=${encodeURIComponent(dish.name)}`,
+  );
+  await staff.getByRole('link', { name: dish.name, exact: true }).first().click();
+  await staff.getByLabel('价格（元）').fill((repriced / 100).toFixed(2));
+  await staff.getByRole('button', { name: '保存' }).click();
+  await expect(staff.getByRole('status')).toContainText(`已保存「${dish.name}」`);
+
+  // The guest sees the new price before confirming, and is charged exactly that.
+  await expect(button).toHaveText(`我要下单 ¥${(repriced / 100).toFixed(2)}`, { timeout: 2_000 });
+  await button.click();
+  await expect(
+    page
+      .getByTestId('cart-modal')
+      .getByText(`¥${(repriced / 100).toFixed(2)}`)
+      .first(),
+  ).toBeVisible();
+  await keepScreenshot(page, 'cart-repriced');
+  await page.getByTestId('cart-modal').getByText('关闭').click();
+  await confirmCart(page);
+  await expect(onView(page, '桌台详情')).toBeVisible({ timeout: 20_000 });
+  const order = (await currentOrder(backOffice.databasePath, STORE, table.name))!;
+  expect(order.total_cents).toBe(repriced);
 });
 
 test.describe('no "网络错误" after a success', () => {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { insertId } from '../db/sql.ts';
 import { setVariantSoldOut } from '../catalogue/catalogue.ts';
-import { memberAuthorise, memberScan, memberTotalCents, payByPhone } from '../payments/payments.ts';
+import { memberAuthorise, memberScan, memberTotalCents } from '../membership/members.ts';
+import { payByPhone } from '../payments/phone.ts';
 import { setTableState } from '../tables/tables.ts';
 import { Client, idOf, snapshot, testServer, type TestServer } from '../testing/helpers.ts';
 

@@ -1,13 +1,5 @@
 import { ERROR_CODES } from '@platora/contract';
-import type {
-  Full,
-  Order,
-  OrderLine,
-  PayItem,
-  PayItemState,
-  Sent,
-  VipInfo,
-} from '@platora/contract';
+import type { Full, Order, OrderLine, PayItem, PayItemState, Sent } from '@platora/contract';
 import { insertId, lockRow, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
@@ -16,6 +8,7 @@ import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { refuseNeedlessHasten, sendToKitchen, type LineState } from '../kitchen/tickets.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
 import { keepOrderedCategories } from '../reports/orderedCategories.ts';
+import { memberRecord, type VipInfoRecord } from '../membership/records.ts';
 import { refuseOverfullOrder } from './limits.ts';
 import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
@@ -42,27 +35,6 @@ export interface OrderRow {
   updated_at: string;
 }
 
-export interface VipInfoRow {
-  id: number;
-  enterprise_id: number;
-  vip_no: string;
-  name: string;
-  vip_level_name: string;
-  phone: string;
-  balance_cents: number;
-}
-
-export type VipInfoRecord = Full<VipInfo<number>>;
-
-export const vipInfoRecord = (v: VipInfoRow): VipInfoRecord => ({
-  id: v.id,
-  vip_no: v.vip_no,
-  name: v.name,
-  vip_level_name: v.vip_level_name,
-  phone: v.phone,
-  balance: toYuan(v.balance_cents),
-});
-
 export type PayItemRecord = Full<PayItem<number>>;
 
 export type OrderLineRecord = Sent<
@@ -85,6 +57,13 @@ export async function orderRow(db: Sql, branchId: number, orderId: number): Prom
     orderId,
     branchId,
   ]);
+  if (!row) throw notFound('订单不存在');
+  return row;
+}
+
+/** An order named by id alone: the guest pages reach it through a signed link, with no branch. */
+export async function orderById(db: Sql, orderId: number): Promise<OrderRow> {
+  const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]);
   if (!row) throw notFound('订单不存在');
   return row;
 }
@@ -156,8 +135,8 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     updated_at: o.updated_at,
   };
   if (member) {
-    const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ?', [o.vip_info_id]);
-    if (v) rec.vip_info = vipInfoRecord(v);
+    const v = o.vip_info_id === null ? undefined : await memberRecord(db, o.vip_info_id);
+    if (v) rec.vip_info = v;
     const { regular } = costOf(lines, true);
     if (regular !== o.total_cents) rec.regular_total = toYuan(regular);
   }
@@ -561,32 +540,6 @@ export async function requestPay(
     ]);
     await toCheckOut(tx, scope, o);
     return { id };
-  });
-}
-
-export async function changeVipInfo(
-  db: Sql,
-  scope: BranchScope,
-  orderId: number,
-  vipNo: string,
-): Promise<OrderRecord> {
-  return await transact(db, async (tx) => {
-    await lockOrder(db, orderId);
-    const o = await unpaidOrder(db, scope, orderId);
-    const v = await db.get<{ id: number }>(
-      'SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?',
-      [scope.enterpriseId, vipNo],
-    );
-    if (!v) throw notFound('会员不存在');
-    // The same member again changes nothing, so a code on screen stays good.
-    if (o.vip_info_id === v.id) return await getOrder(db, scope.branchId, orderId);
-    await db.run('UPDATE orders SET vip_info_id = ?, updated_at = ? WHERE id = ?', [
-      v.id,
-      nowIso(),
-      orderId,
-    ]);
-    await orderChanged(tx, scope, orderId);
-    return await getOrder(db, scope.branchId, orderId);
   });
 }
 

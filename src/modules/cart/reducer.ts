@@ -1,7 +1,7 @@
 import { createReducer } from '@reduxjs/toolkit';
 
 import { sameId } from '../../lib/ids';
-import type { Itemable } from '../product/types';
+import type { Itemable, Product } from '../product/types';
 import {
   CLEAR_CART,
   MINUS_ITEMABLE,
@@ -14,6 +14,12 @@ import {
   type ReturnUnsentAction,
 } from './actions';
 import { NEW_PARTY } from '../guest/actions';
+import {
+  UPDATE_PRODUCT,
+  UPDATE_PRODUCTS,
+  type UpdateProductAction,
+  type UpdateProductsAction,
+} from '../product/actions';
 import type { CartLine, CartState } from './types';
 
 export const initialState: CartState = { branch_id: null, line_items: [] };
@@ -53,6 +59,20 @@ function newLine(item: Itemable | CartLine, note: string, held: number): CartLin
   return line;
 }
 
+/**
+ * The back office prices an order from its menu as it is when the order arrives. A dish whose
+ * price was changed (at the console) while it sat in the cart therefore shows the new price
+ * here too: the total the guest confirms is the total the order will have.
+ */
+function followMenuPrices(state: CartState, products: Product[]): void {
+  if (state.line_items.length === 0) return;
+  for (const product of products)
+    for (const item of product.variants ?? [])
+      for (const line of state.line_items)
+        if (sameItem(line, item) && typeof item.price === 'number' && line.price !== item.price)
+          line.price = item.price;
+}
+
 export const cartReducer = createReducer(initialState, (builder) => {
   builder
     .addCase<typeof PLUS_ITAMBLE, PlusItemableAction>(PLUS_ITAMBLE, (state, action) => {
@@ -90,6 +110,12 @@ export const cartReducer = createReducer(initialState, (builder) => {
           state.line_items[at].quantity = sent.quantity;
       }
     })
+    .addCase<typeof UPDATE_PRODUCTS, UpdateProductsAction>(UPDATE_PRODUCTS, (state, action) =>
+      followMenuPrices(state, action.products),
+    )
+    .addCase<typeof UPDATE_PRODUCT, UpdateProductAction>(UPDATE_PRODUCT, (state, action) =>
+      followMenuPrices(state, [action.product]),
+    )
     .addCase(CLEAR_CART, () => initialState)
     // What a party left in the cart unsent is not the next party's. An unanswered order keeps its
     // own copy of its lines (the submission), so nothing sent is lost here.

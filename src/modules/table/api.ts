@@ -19,16 +19,18 @@ const tableShows = (ids: TableIds, done: (table: Table) => boolean) => async () 
   return table && done(table) ? { status: 200, data: { data: table } } : null;
 };
 
-export const open = (ids: TableIds, body: OpenBody & { guest_num: number }) =>
+// `state` is the table's party as the tablet holds it (tableStateOf): a key is made for one party.
+export const open = (ids: TableIds, body: OpenBody & { guest_num: number }, state?: string) =>
   keyedPost<Envelope<Table>>(`/branches/${ids.branch_id}/tables/${ids.table_id}/open`, body, {
+    state,
     readBack: tableShows(
       ids,
       (t) => t.workflow_state === 'opened' && Number(t.guest_num) === body.guest_num,
     ),
   });
-export const clear = (ids: TableIds) =>
+export const clear = (ids: TableIds, state?: string) =>
   keyedPost<Envelope<Table>>(
     `/branches/${ids.branch_id}/tables/${ids.table_id}/clear`,
     {},
-    { readBack: tableShows(ids, (t) => t.workflow_state === 'idle') },
+    { state, readBack: tableShows(ids, (t) => t.workflow_state === 'idle') },
   );

@@ -3,6 +3,7 @@ import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { loadingTable, setTables, setTableZones, syncTables, updateTables } from './actions';
 import * as api from './api';
+import { tableByIdSelector } from './selectors';
 import { told } from '../live/failures';
 import type { Table, TableQuery } from './types';
 
@@ -30,20 +31,36 @@ const mergeForBranch =
     if (isChosenBranch(getState(), branchId)) dispatch(updateTables(tables));
   };
 
+/**
+ * The table as this tablet last saw it. A request left unanswered keeps its key for the next tap;
+ * once the table has changed since (a whole party opened, served and freed elsewhere meanwhile,
+ * which leaves a free table looking free again but for its time of change), the same tap is a
+ * new intent and never gets the old party's answer.
+ */
+export function tableStateOf(table: Table | undefined): string | undefined {
+  if (!table) return undefined;
+  const changed = table.updated_at ?? table.last_opened_at ?? '';
+  return `${table.workflow_state}|${String(table.seating_id ?? '')}|${changed}`;
+}
+
 export const open =
   (branchId: Id, tableId: Id, guestNum: number): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const reply = await api.open(
       { branch_id: branchId, table_id: tableId },
       { guest_num: guestNum },
+      tableStateOf(tableByIdSelector(getState(), tableId)),
     );
     dispatch(mergeForBranch(branchId, [reply.data.data]));
   };
 
 export const clear =
   (branchId: Id, tableId: Id): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    const reply = await api.clear({ branch_id: branchId, table_id: tableId });
+  async (dispatch, getState) => {
+    const reply = await api.clear(
+      { branch_id: branchId, table_id: tableId },
+      tableStateOf(tableByIdSelector(getState(), tableId)),
+    );
     dispatch(mergeForBranch(branchId, [reply.data.data]));
   };
 
