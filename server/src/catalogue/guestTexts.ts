@@ -78,6 +78,27 @@ export function translationsOf<F extends string>(
   return any ? out : undefined;
 }
 
+/**
+ * Texts of one field laid over kept translations, language by language: a text sets it, an empty
+ * one removes it, a language not given stays as it was.
+ */
+export function overlayTexts<F extends string>(
+  translations: Translations<F>,
+  field: F,
+  given: Partial<Record<GuestLanguage, string>>,
+): Translations<F> {
+  const out: Translations<F> = { ...translations };
+  for (const l of GUEST_LANGUAGES) {
+    const text = given[l];
+    if (text === undefined) continue;
+    const texts: Partial<Record<F, string>> = { ...out[l] };
+    if (text) texts[field] = text;
+    else delete texts[field];
+    out[l] = texts;
+  }
+  return out;
+}
+
 /** What a column keeps of a record's translations: null when there are none. */
 export function storedTranslations<F extends string>(
   translations: Translations<F> | undefined,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import ExcelJS from 'exceljs';
 import { after, before, describe, test } from 'node:test';
 import { planImport, readSheet } from '../menu/transfer.ts';
 import { fieldErrors, openConsoleWorld, type StaffBrowser } from '../testing/console-helpers.ts';
@@ -110,24 +111,29 @@ describe('the dish editor', () => {
     assert.deepEqual(noteTexts(after)[1], ['多香菜', { en: { name: 'Extra coriander' } }]);
   });
 
-  test("a translation too long, or holding the menu file's separator, is refused at its field with what was typed kept", async () => {
-    for (const [typed, message] of [
-      ['x'.repeat(61), '英文最多 60 个字'],
-      ['Less | more', '英文不能含有「|」'],
-      ['Less ｜ more', '英文不能含有「|」'],
+  test('a name or translation too long, or holding a sign the menu file lists by, is refused at its field with what was typed kept', async () => {
+    for (const [field, typed, message] of [
+      ['notes.0.tr_en', 'x'.repeat(61), '英文最多 60 个字'],
+      ['notes.0.tr_en', 'Less | more', '英文不能含有「|」'],
+      ['notes.0.tr_en', 'Less ｜ more', '英文不能含有「|」'],
+      ['notes.0.name', '少辣;多醋', '备注选项不能含有 | 或 ;'],
+      ['variants.0.name', '大份|加料', '规格名称不能含有 |、; 或 :'],
+      ['variants.0.name', '大份：加料', '规格名称不能含有 |、; 或 :'],
     ]) {
       const res = await owner.post('/console/menu/dishes', {
         branch_id: BRANCH,
         'categories.0': await category(),
         name: '长名字的菜',
         price: '10',
+        'variants.0.name': '大份',
+        'variants.0.price': '12',
         'notes.0.name': '少辣',
-        'notes.0.tr_en': typed,
+        [field]: typed,
       });
       assert.equal(res.status, 400, typed);
       assert.ok(
-        res.text.includes(`<span class="error" id="notes.0.tr_en-error">${message}</span>`),
-        typed,
+        res.text.includes(`<span class="error" id="${field}-error">${message}</span>`),
+        `${typed}: ${JSON.stringify(fieldErrors(res.text))}`,
       );
       assert.ok(res.text.includes(`value="${typed}"`), typed);
     }
@@ -192,14 +198,24 @@ describe('the menu file', () => {
   const header = (extra: string[]) =>
     ['编号', '分类', '菜名', '价格', '规格', '备注选项', ...extra].join(',');
 
-  async function importCsv(lines: string[]): Promise<{ status: number; text: string }> {
-    const res = await owner.upload(
-      `/console/menu/transfer/import?branch_id=${BRANCH}`,
-      'file',
-      Buffer.from(lines.join('\r\n'), 'utf8'),
-      'menu.csv',
-      'text/csv',
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const upload = (bytes: Buffer, name: string, type: string) =>
+    owner.upload(`/console/menu/transfer/import?branch_id=${BRANCH}`, 'file', bytes, name, type);
+  const exportXlsx = async () =>
+    Buffer.from(
+      await (
+        await fetch(`${server.url}/console/menu/transfer/export.xlsx?branch_id=${BRANCH}`, {
+          headers: { Cookie: owner.cookie },
+        })
+      ).arrayBuffer(),
     );
+
+  async function importFile(
+    bytes: Buffer,
+    name: string,
+    type: string,
+  ): Promise<{ status: number; text: string }> {
+    const res = await upload(bytes, name, type);
     if (res.status !== 200) return res;
     const token = /\/console\/menu\/transfer\/import\/([\w-]+)"/.exec(res.text)![1];
     const outcome = await owner.act(`/console/menu/transfer/import/${token}`, {
@@ -207,6 +223,26 @@ describe('the menu file', () => {
     });
     return { status: outcome.startsWith('ok:') ? 200 : 400, text: outcome };
   }
+  const importCsv = (lines: string[]) =>
+    importFile(Buffer.from(lines.join('\r\n'), 'utf8'), 'menu.csv', 'text/csv');
+
+  interface ComboRead {
+    id: number;
+    name: string;
+    translations?: Record<string, Record<string, string>>;
+    combo_items: {
+      id: number;
+      name: string;
+      translations?: Record<string, Record<string, string>>;
+    }[];
+  }
+  const combosRead = async () =>
+    ((await pad.get(`branches/${BRANCH}/combos`)).body.data as ComboRead[]).map((c) => [
+      c.id,
+      c.name,
+      c.translations,
+      c.combo_items.map((i) => [i.id, i.name, i.translations]),
+    ]);
 
   const idOf = async (name: string) =>
     (await server.db.get<{ id: number }>(
@@ -289,32 +325,127 @@ describe('the menu file', () => {
       }
     };
     const before = await guestTexts();
-    // The seeded menu has portions and notes named in other languages: the comparison means something.
+    const combos = await combosRead();
+    // The seeded menu has portions, notes and combo items named in other languages: the
+    // comparison means something.
     assert.ok(
       JSON.stringify(before).includes('options_text') &&
-        /"ko":\{"name"/.test(JSON.stringify(before)),
+        /"ko":\{"name"/.test(JSON.stringify(before)) &&
+        /"en":\{"name"/.test(JSON.stringify(combos.map((c) => c[3]))),
     );
-    const exported = Buffer.from(
-      await (
-        await fetch(`${server.url}/console/menu/transfer/export.xlsx?branch_id=${BRANCH}`, {
-          headers: { Cookie: owner.cookie },
-        })
-      ).arrayBuffer(),
-    );
-    const res = await owner.upload(
-      `/console/menu/transfer/import?branch_id=${BRANCH}`,
-      'file',
-      exported,
-      'menu.xlsx',
-      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    );
-    assert.equal(res.status, 200, res.text.match(/<table[\s\S]{0,600}/)?.[0]);
-    const token = /\/console\/menu\/transfer\/import\/([\w-]+)"/.exec(res.text)![1];
-    assert.match(
-      await owner.act(`/console/menu/transfer/import/${token}`, { branch_id: BRANCH }),
-      /新增 0 道菜/,
-    );
+    const done = await importFile(await exportXlsx(), 'menu.xlsx', XLSX);
+    assert.equal(done.status, 200, done.text.match(/<table[\s\S]{0,600}/)?.[0]);
+    assert.match(done.text, /新增 0 道菜/);
     assert.deepEqual(await guestTexts(), before);
+    assert.deepEqual(await combosRead(), combos);
+  });
+
+  /** The exported workbook with its combos' sheet changed by `edit`, as bytes to upload. */
+  async function withComboSheet(edit: (sheet: ExcelJS.Worksheet) => void): Promise<Buffer> {
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await exportXlsx()) as unknown as ExcelJS.Buffer);
+    edit(book.getWorksheet('套餐')!);
+    return Buffer.from(await book.xlsx.writeBuffer());
+  }
+  const column = (sheet: ExcelJS.Worksheet, name: string) =>
+    (sheet.getRow(1).values as string[]).indexOf(name);
+
+  test('the combos’ sheet of the Excel file changes the names guests read of combos and their items, and makes an open editor refresh', async () => {
+    const [combo] = (await pad.get(`branches/${BRANCH}/combos`)).body.data as ComboRead[];
+    const [first, second] = combo.combo_items;
+    const version = await versionOf('combos', combo.id);
+    const bytes = await withComboSheet((sheet) => {
+      sheet.eachRow((row) => {
+        const [comboId, itemId] = [row.getCell(1).text, row.getCell(2).text];
+        if (comboId !== String(combo.id)) return;
+        if (itemId === '') {
+          row.getCell(column(sheet, '描述（英文）')).value = 'Two dishes and rice, quickly served';
+          row.getCell(column(sheet, '名称（日文）')).value = '';
+        } else if (itemId === String(first.id))
+          row.getCell(column(sheet, '名称（英文）')).value = 'Your main dish';
+      });
+    });
+    const done = await importFile(bytes, 'menu.xlsx', XLSX);
+    assert.match(done.text, /^ok:.*更新 1 个套餐的翻译/);
+    const now = ((await pad.get(`branches/${BRANCH}/combos`)).body.data as ComboRead[]).find(
+      (c) => c.id === combo.id,
+    )!;
+    assert.equal(now.translations?.en?.description, 'Two dishes and rice, quickly served');
+    assert.equal(now.translations?.en?.name, combo.translations?.en?.name);
+    assert.equal(now.translations?.ja?.name, undefined);
+    assert.equal(now.translations?.ja?.description, combo.translations?.ja?.description);
+    assert.equal(now.combo_items[0].translations?.en?.name, 'Your main dish');
+    assert.deepEqual(now.combo_items[1].translations, second.translations);
+    // A combo page opened before the import saves into a conflict, not over the file's texts.
+    const choice = (await server.db.get<{ variant_id: number }>(
+      'SELECT variant_id FROM combo_item_variants WHERE combo_item_id = ? ORDER BY position LIMIT 1',
+      [first.id],
+    ))!.variant_id;
+    const stale = await owner.post(`/console/menu/combos/${combo.id}`, {
+      branch_id: BRANCH,
+      version,
+      name: combo.name,
+      price: '30',
+      'items.0.id': first.id,
+      'items.0.name': first.name,
+      'items.0.select_count': 1,
+      'items.0.choices[]': [choice],
+    });
+    assert.equal(stale.status, 409, stale.text.slice(0, 300));
+    assert.match(stale.text, /已被他人修改，请刷新/);
+  });
+
+  test('a combos’ sheet naming what the store has not, or a text an item cannot have, changes nothing and names its line', async () => {
+    const combos = await combosRead();
+    const [one, other] = (await pad.get(`branches/${BRANCH}/combos`)).body.data as ComboRead[];
+    const price = await server.db.get(
+      'SELECT price_cents FROM products WHERE branch_id = ? ORDER BY id LIMIT 1',
+      [BRANCH],
+    );
+    const bytes = await withComboSheet((sheet) => {
+      const add = (cells: Record<string, string>) => {
+        const row: string[] = [];
+        for (const [name, value] of Object.entries(cells)) row[column(sheet, name) - 1] = value;
+        return sheet.addRow(row).number;
+      };
+      add({ 套餐编号: '999999', '名称（英文）': 'Ghost set' });
+      add({
+        套餐编号: String(one.id),
+        套餐项编号: String(other.combo_items[0].id),
+        '名称（英文）': 'x',
+      });
+      add({
+        套餐编号: String(one.id),
+        套餐项编号: String(one.combo_items[0].id),
+        '描述（英文）': 'x',
+      });
+      add({ 套餐编号: '第一', '名称（韩文）': 'x' });
+      // A dish's price changed in the same file is kept back with the rest.
+      sheet.workbook.worksheets[0].getRow(2).getCell(5).value = '999.00';
+    });
+    const res = await upload(bytes, 'menu.xlsx', XLSX);
+    assert.equal(res.status, 400);
+    const lines = [...res.text.matchAll(/<tr><td>第 (\d+) 行<\/td><td>([^<]*)<\/td>/g)].map(
+      (m) => m[2],
+    );
+    assert.deepEqual(lines, [
+      '「套餐」表 套餐编号',
+      '「套餐」表 套餐项编号',
+      '「套餐」表 描述（英文）',
+      // The item's row is in the file already.
+      '「套餐」表 套餐项编号',
+      '「套餐」表 套餐编号',
+    ]);
+    assert.match(res.text, /编号 999999 的套餐不存在/);
+    assert.ok(!/确认导入/.test(res.text));
+    assert.deepEqual(await combosRead(), combos);
+    assert.deepEqual(
+      await server.db.get(
+        'SELECT price_cents FROM products WHERE branch_id = ? ORDER BY id LIMIT 1',
+        [BRANCH],
+      ),
+      price,
+    );
   });
 
   test('a language list longer than the variants or notes it stands beside names its line and column', async () => {

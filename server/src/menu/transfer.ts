@@ -7,10 +7,17 @@ import type { BranchScope, Tx } from '../domain/tx.ts';
 import {
   GUEST_LANGUAGES,
   LANGUAGE_NAMES,
+  overlayTexts,
   translationsOf,
   type GuestLanguage,
-  type Translations,
 } from '../catalogue/guestTexts.ts';
+import {
+  applyComboTexts,
+  checkComboTexts,
+  COMBO_SHEET,
+  planComboTexts,
+  type ComboTextRow,
+} from './comboTexts.ts';
 import { categoryRows } from './categories.ts';
 import { getDish, saveDish, type DishInput, type DishRecord, type GuestFields } from './dishes.ts';
 import { menuChanged } from './notify.ts';
@@ -80,6 +87,8 @@ export interface RowError {
 export interface ImportPlan {
   rows: ImportRow[];
   errors: RowError[];
+  /** The combos' texts, from the Excel file's sheet of them; absent from a CSV. */
+  combos?: ComboTextRow[];
 }
 
 const MONEY = /^\d{1,6}(\.\d{1,2})?$/;
@@ -99,6 +108,23 @@ const isXlsx = (bytes: Buffer) =>
 
 /** The sheet's rows as texts, header first. */
 export async function readSheet(bytes: Buffer): Promise<string[][]> {
+  return (await readWorkbook(bytes)).dishes;
+}
+
+const sheetRows = (sheet: ExcelJS.Worksheet, width: number): string[][] => {
+  const out: string[][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row, number) => {
+    const cells: string[] = [];
+    for (let c = 1; c <= Math.max(row.cellCount, width); c++) cells.push(row.getCell(c).text ?? '');
+    out[number - 1] = cells;
+  });
+  return Array.from(out, (r) => r ?? []);
+};
+
+/** The dishes' rows (the first sheet, or the CSV) and, in an Excel file, the combos' sheet. */
+export async function readWorkbook(
+  bytes: Buffer,
+): Promise<{ dishes: string[][]; combos: string[][] | null }> {
   if (isXlsx(bytes)) {
     const book = new ExcelJS.Workbook();
     try {
@@ -108,14 +134,11 @@ export async function readSheet(bytes: Buffer): Promise<string[][]> {
     }
     const sheet = book.worksheets[0];
     if (!sheet) throw new FieldErrors({ file: 'Excel 文件中没有工作表' });
-    const out: string[][] = [];
-    sheet.eachRow({ includeEmpty: true }, (row, number) => {
-      const cells: string[] = [];
-      for (let c = 1; c <= Math.max(row.cellCount, COLUMNS.length); c++)
-        cells.push(row.getCell(c).text ?? '');
-      out[number - 1] = cells;
-    });
-    return Array.from(out, (r) => r ?? []);
+    const combos = book.worksheets.find((w, i) => i > 0 && w.name.trim() === COMBO_SHEET);
+    return {
+      dishes: sheetRows(sheet, COLUMNS.length),
+      combos: combos ? sheetRows(combos, 0) : null,
+    };
   }
   try {
     const rows: string[][] = parse(decodeText(bytes), {
@@ -123,7 +146,7 @@ export async function readSheet(bytes: Buffer): Promise<string[][]> {
       relax_column_count: true,
       skip_empty_lines: false,
     });
-    return rows;
+    return { dishes: rows, combos: null };
   } catch (error) {
     const line = (error as { lines?: number }).lines;
     throw new FieldErrors({
@@ -148,7 +171,7 @@ function splitList(text: string): string[] {
 }
 
 /** Checks every row and the file as a whole; errors name the line and the column. */
-export function planImport(sheet: string[][]): ImportPlan {
+export function planImport(sheet: string[][], comboSheet: string[][] | null = null): ImportPlan {
   const errors: RowError[] = [];
   const header = (sheet[0] ?? []).map(headerName);
   const at = new Map<string, number>();
@@ -293,13 +316,17 @@ export function planImport(sheet: string[][]): ImportPlan {
   });
   if (rows.length === 0 && errors.length === 0)
     errors.push({ line: 2, field: '文件', message: '文件中没有菜品' });
-  return { rows, errors };
+  if (comboSheet === null) return { rows, errors };
+  const combos = planComboTexts(comboSheet);
+  return { rows, errors: [...errors, ...combos.errors], combos: combos.rows };
 }
 
 export interface ImportOutcome {
   created: number;
   updated: number;
   newCategories: number;
+  /** Combos whose texts the file changed. */
+  combos: number;
 }
 
 /** Which rows create and which change a dish, read against the branch as it is now. */
@@ -356,6 +383,7 @@ export async function previewImport(
         if (!known.has(p)) newCategories.add(p);
       }
     }
+  errors.push(...(await checkComboTexts(db, branchId, plan.combos ?? [])));
   errors.sort((a, b) => a.line - b.line);
   return { actions, errors, newCategories: [...newCategories] };
 }
@@ -425,7 +453,8 @@ export async function applyImport(
     else updated++;
   }
   menuChanged(tx, scope, { allProducts: true, categories: newCategories.length > 0, combos: true });
-  return { created, updated, newCategories: newCategories.length };
+  const combos = await applyComboTexts(db, scope.branchId, plan.combos ?? []);
+  return { created, updated, newCategories: newCategories.length, combos };
 }
 
 const noGuestFields = (): GuestFields => ({
@@ -436,24 +465,6 @@ const noGuestFields = (): GuestFields => ({
   translations: {},
   pairings: [],
 });
-
-/** Texts of one language and field: set when the file gives one, removed when its cell is empty. */
-function overlay<F extends string>(
-  translations: Translations<F>,
-  field: F,
-  given: Partial<Record<GuestLanguage, string>>,
-): Translations<F> {
-  const out: Translations<F> = { ...translations };
-  for (const l of GUEST_LANGUAGES) {
-    const text = given[l];
-    if (text === undefined) continue;
-    const texts: Partial<Record<F, string>> = { ...out[l] };
-    if (text) texts[field] = text;
-    else delete texts[field];
-    out[l] = texts;
-  }
-  return out;
-}
 
 /** Per language, the text at `i` of each aligned list the file has. */
 const atPlace = (lists: Partial<Record<GuestLanguage, string[]>>, i: number) =>
@@ -472,8 +483,8 @@ function withTexts(dish: DishInput, texts: ImportTexts, stored: DishRecord | nul
     dish.guest = {
       ...guest,
       description: texts.description ?? guest.description,
-      translations: overlay<'name' | 'description'>(
-        overlay<'name' | 'description'>(guest.translations, 'name', texts.names),
+      translations: overlayTexts<'name' | 'description'>(
+        overlayTexts<'name' | 'description'>(guest.translations, 'name', texts.names),
         'description',
         texts.descriptions,
       ),
@@ -483,7 +494,7 @@ function withTexts(dish: DishInput, texts: ImportTexts, stored: DishRecord | nul
     const storedTexts = new Map(stored?.stored_variants.map((v) => [v.id, v.translations]));
     dish.variants = dish.variants.map((v, i) => ({
       ...v,
-      translations: overlay(
+      translations: overlayTexts(
         (v.id !== null ? storedTexts.get(v.id) : undefined) ?? {},
         'name',
         atPlace(texts.variants, i),
@@ -494,7 +505,7 @@ function withTexts(dish: DishInput, texts: ImportTexts, stored: DishRecord | nul
     dish.note_translations = Object.fromEntries(
       dish.notes.map((note, i) => [
         note,
-        overlay(stored?.note_translations?.[note] ?? {}, 'name', atPlace(texts.notes, i)),
+        overlayTexts(stored?.note_translations?.[note] ?? {}, 'name', atPlace(texts.notes, i)),
       ]),
     );
 }
@@ -642,16 +653,26 @@ export function toCsv(rows: string[][]): Buffer {
   ]);
 }
 
-export async function toXlsx(rows: string[][], sheetName = '菜单'): Promise<Buffer> {
+/** A workbook of the rows; `more` adds sheets after the first (the menu's combos). */
+export async function toXlsx(
+  rows: string[][],
+  sheetName = '菜单',
+  more: { name: string; rows: string[][]; widths?: number[] }[] = [],
+): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet(sheetName);
-  // Text cells throughout: Excel must not turn 编号 or prices like 12.50 into numbers it reformats.
-  for (const row of rows) sheet.addRow(row);
-  sheet.columns.forEach((col, i) => {
-    col.width = [8, 18, 20, 10, 10, 10, 28, 10, 6, 24, 30][i] ?? 20;
-    col.numFmt = '@';
-  });
-  sheet.getRow(1).font = { bold: true };
-  sheet.views = [{ state: 'frozen', ySplit: 1 }];
+  for (const s of [
+    { name: sheetName, rows, widths: [8, 18, 20, 10, 10, 10, 28, 10, 6, 24, 30] },
+    ...more,
+  ]) {
+    const sheet = book.addWorksheet(s.name);
+    // Text cells throughout: Excel must not turn 编号 or prices like 12.50 into numbers it reformats.
+    for (const row of s.rows) sheet.addRow(row);
+    sheet.columns.forEach((col, i) => {
+      col.width = s.widths?.[i] ?? 20;
+      col.numFmt = '@';
+    });
+    sheet.getRow(1).font = { bold: true };
+    sheet.views = [{ state: 'frozen', ySplit: 1 }];
+  }
   return Buffer.from(await book.xlsx.writeBuffer());
 }
