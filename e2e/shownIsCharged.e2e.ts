@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import type { FaultProxy } from './faultProxy';
 import {
@@ -64,6 +64,32 @@ async function chooseUnanswered(page: Page, faults: FaultProxy, orderId: number,
   await acknowledge(page, NETWORK_ERROR, 40_000);
   for (const fault of unread) fault.release();
   lost.release();
+}
+
+/**
+ * 会员卡支付 chosen on the table screen, and the member page its code opens, proved with the
+ * member's phone: the amount the page shows, and the member's balance in the back office.
+ */
+async function memberProved(page: Page, context: BrowserContext, databasePath: string) {
+  await choose(page, '会员卡支付');
+  const link = await decodeQr(page);
+  const member = await context.newPage();
+  await member.goto(link);
+  await acknowledge(page, '扫码成功!');
+  await member.getByLabel('会员手机号').fill('13800001111');
+  await member.getByRole('button', { name: '获取验证码' }).click();
+  await member
+    .getByLabel('验证码')
+    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
+  await member.getByRole('button', { name: '验证' }).click();
+  const shownCents = async () =>
+    Math.round(Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100);
+  const balance = () =>
+    readDbCount(
+      databasePath,
+      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
+    );
+  return { member, shownCents, balance };
 }
 
 /** The detail screen of one of the store's ordered tables, with its order in the back office. */
@@ -425,6 +451,57 @@ test.describe('no "网络错误" after a success', () => {
   });
 });
 
+test('a member payment whose every reply is lost, binding and paying: read back and told as paid, the balance charged once', async ({
+  page,
+  context,
+  faults,
+  backOffice,
+}) => {
+  const { table, order } = await orderedTableOnScreen(
+    page,
+    backOffice.databasePath,
+    2,
+    STORES.direct,
+  );
+  const { member, shownCents, balance } = await memberProved(
+    page,
+    context,
+    backOffice.databasePath,
+  );
+  const shown = await shownCents();
+  const before = await balance();
+  const BIND = /\/change_vip_info\.json(\?|$)/;
+  for (const path of [BIND, CHOICE])
+    faults.inject({ method: 'POST', path }, { kind: 'dropReply' }, 20);
+
+  await member.getByRole('button', { name: '授权' }).click();
+  await acknowledge(page, '授权成功!正在绑定');
+  await acknowledge(page, '绑定成功，正在进行支付', 40_000);
+  await expect(page.getByText('支付成功！', { exact: true })).toBeVisible({ timeout: 40_000 });
+  // The payment's resends are spent and its key read back: the tablet is done with it.
+  await expect
+    .poll(() => faults.seen.filter((r) => /\/idempotency_keys\//.test(r.url)).length, {
+      timeout: 40_000,
+    })
+    .toBe(2);
+  await expect(page.getByTestId('busy-banner').filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByText(NETWORK_ERROR, { exact: true })).toHaveCount(0);
+  // Every send (the tablet's five, and the browser's own retries of a cut connection) reached
+  // the back office with one key, none was answered to the tablet, and it paid once.
+  expect(posted(faults, CHOICE).length).toBeGreaterThanOrEqual(5);
+  expect(keysOf(posted(faults, CHOICE)).size).toBe(1);
+  expect(before - (await balance())).toBe(shown);
+  const paid = (await payItemsOf(backOffice.databasePath, order.id)).filter(
+    (p) => p.state === 'paid',
+  );
+  expect(paid).toEqual([
+    expect.objectContaining({ name_sym: 'vip_card_pay', amount_cents: shown }),
+  ]);
+  expect(
+    (await currentOrder(backOffice.databasePath, STORES.direct, table.name))!.total_cents,
+  ).toBe(shown);
+});
+
 test('back at the table after a reload: the cart in flight is resent once with its key and its outcome shown there', async ({
   page,
   faults,
@@ -481,25 +558,12 @@ test('a member pays what the member page showed: a dish added elsewhere before �
     2,
     STORES.direct,
   );
-  await choose(page, '会员卡支付');
-  const link = await decodeQr(page);
-  const member = await context.newPage();
-  await member.goto(link);
-  await acknowledge(page, '扫码成功!');
-  await member.getByLabel('会员手机号').fill('13800001111');
-  await member.getByRole('button', { name: '获取验证码' }).click();
-  await member
-    .getByLabel('验证码')
-    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
-  await member.getByRole('button', { name: '验证' }).click();
-  const shownCents = async () =>
-    Math.round(Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100);
+  const { member, shownCents, balance } = await memberProved(
+    page,
+    context,
+    backOffice.databasePath,
+  );
   const first = await shownCents();
-  const balance = () =>
-    readDbCount(
-      backOffice.databasePath,
-      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
-    );
   const before = await balance();
 
   // Another tablet adds a dish while the member reads the page.

@@ -29,9 +29,18 @@ const cents = (c: number | null | undefined): string =>
 const VARIANT_FIELDS = ['id', 'name', 'price', 'sold_out', ...rowNames.fields];
 const NOTE_FIELDS = ['name', ...rowNames.fields];
 
+// The menu file lists a dish's portions ("名称:价格") and notes in one cell, apart by these signs:
+// a name holding one would come back from an exported file as two, or not at all.
+const NOTE_SIGNS = /[|｜;；]/;
+const PORTION_SIGNS = /[|｜;；:：]/;
+
 const noteName = z.preprocess(
   (v) => (typeof v === 'string' ? v.trim() : ''),
-  z.string().min(1, '请填写备注选项').max(20, '每个备注选项最多 20 个字'),
+  z
+    .string()
+    .min(1, '请填写备注选项')
+    .max(20, '每个备注选项最多 20 个字')
+    .refine((s) => !NOTE_SIGNS.test(s), '备注选项不能含有 | 或 ;'),
 );
 
 const dishSchema = guestSchema.extend({
@@ -87,7 +96,10 @@ const dishSchema = guestSchema.extend({
     .array(
       z.object({
         id: rowId,
-        name: text('规格名称', 20),
+        name: text('规格名称', 20).refine(
+          (s) => !PORTION_SIGNS.test(s),
+          '规格名称不能含有 |、; 或 :',
+        ),
         price: yuan('规格价格'),
         sold_out: checkbox,
         ...rowNames.schema,

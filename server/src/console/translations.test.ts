@@ -111,24 +111,29 @@ describe('the dish editor', () => {
     assert.deepEqual(noteTexts(after)[1], ['多香菜', { en: { name: 'Extra coriander' } }]);
   });
 
-  test("a translation too long, or holding the menu file's separator, is refused at its field with what was typed kept", async () => {
-    for (const [typed, message] of [
-      ['x'.repeat(61), '英文最多 60 个字'],
-      ['Less | more', '英文不能含有「|」'],
-      ['Less ｜ more', '英文不能含有「|」'],
+  test('a name or translation too long, or holding a sign the menu file lists by, is refused at its field with what was typed kept', async () => {
+    for (const [field, typed, message] of [
+      ['notes.0.tr_en', 'x'.repeat(61), '英文最多 60 个字'],
+      ['notes.0.tr_en', 'Less | more', '英文不能含有「|」'],
+      ['notes.0.tr_en', 'Less ｜ more', '英文不能含有「|」'],
+      ['notes.0.name', '少辣;多醋', '备注选项不能含有 | 或 ;'],
+      ['variants.0.name', '大份|加料', '规格名称不能含有 |、; 或 :'],
+      ['variants.0.name', '大份：加料', '规格名称不能含有 |、; 或 :'],
     ]) {
       const res = await owner.post('/console/menu/dishes', {
         branch_id: BRANCH,
         'categories.0': await category(),
         name: '长名字的菜',
         price: '10',
+        'variants.0.name': '大份',
+        'variants.0.price': '12',
         'notes.0.name': '少辣',
-        'notes.0.tr_en': typed,
+        [field]: typed,
       });
       assert.equal(res.status, 400, typed);
       assert.ok(
-        res.text.includes(`<span class="error" id="notes.0.tr_en-error">${message}</span>`),
-        typed,
+        res.text.includes(`<span class="error" id="${field}-error">${message}</span>`),
+        `${typed}: ${JSON.stringify(fieldErrors(res.text))}`,
       );
       assert.ok(res.text.includes(`value="${typed}"`), typed);
     }

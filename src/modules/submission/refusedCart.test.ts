@@ -72,12 +72,11 @@ describe('a cart sent for a table that has moved on', () => {
     const dish = productsSelector(store.getState())
       .flatMap((p) => p.variants)
       .find((v) => !v.estimate_clear)!;
-    const other = await orderApi.place(branchId, {
-      cart: {
-        table_id: idle.id,
-        line_items_attributes: [{ ...dish, quantity: 1, note: '' }],
-      },
-    });
+    const other = await orderApi.place(
+      branchId,
+      { cart: { table_id: idle.id, line_items_attributes: [{ ...dish, quantity: 1, note: '' }] } },
+      {},
+    );
     await payOnPhone(branchId, Number(other.data.data.id));
     store.dispatch(setCurrentTable(seen));
     store.dispatch(setCurrentOrder({}));
