@@ -13,7 +13,7 @@ import {
   type RemoveSentAction,
   type ReturnUnsentAction,
 } from './actions';
-import { NEW_PARTY } from '../guest/actions';
+import { newParty } from '../guest/actions';
 import {
   UPDATE_PRODUCT,
   UPDATE_PRODUCTS,
@@ -119,5 +119,5 @@ export const cartReducer = createReducer(initialState, (builder) => {
     .addCase(CLEAR_CART, () => initialState)
     // What a party left in the cart unsent is not the next party's. An unanswered order keeps its
     // own copy of its lines (the submission), so nothing sent is lost here.
-    .addCase(NEW_PARTY, () => initialState);
+    .addCase(newParty, () => initialState);
 });

@@ -7,7 +7,7 @@ import {
   type SetCurrentOrderAction,
 } from './actions';
 import { SET_CURRENT_TABLE, type SetCurrentTableAction } from '../table/actions';
-import { NEW_PARTY } from '../guest/actions';
+import { newParty } from '../guest/actions';
 import { orderBelongsTo } from './belongs';
 import type { OrderState } from './types';
 
@@ -37,5 +37,5 @@ export const orderReducer = createReducer(initialState, (builder) => {
       state.isLoadingOrder = action.isLoadingOrder;
     })
     // The last party's order and member card are not shown to the next one.
-    .addCase(NEW_PARTY, () => initialState);
+    .addCase(newParty, () => initialState);
 });

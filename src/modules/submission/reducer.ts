@@ -2,7 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
-import { NEW_PARTY } from '../guest/actions';
+import { newParty } from '../guest/actions';
 import {
   cartSubmissionAnswered,
   cartSubmissionPhase,
@@ -63,7 +63,7 @@ export const submissionReducer = createReducer(initialState, (builder) => {
       state.cart = null;
       state.phase = 'idle';
     })
-    .addCase(NEW_PARTY, (state) => {
+    .addCase(newParty, (state) => {
       if (state.cart) state.cart.party_left = true;
     })
     .addCase(keyMade, (state, action) => {
