@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { PLUS_ITAMBLE, type PlusItemableAction } from '../cart/actions';
+import { plus } from '../cart/actions';
 import { newParty } from '../guest/actions';
 import type { Combo, ComboState } from './types';
 
@@ -19,8 +19,8 @@ const comboSlice = createSlice({
   extraReducers: (builder) => {
     builder
       .addCase(newParty, (state) => ({ combos: state.combos }))
-      .addCase<typeof PLUS_ITAMBLE, PlusItemableAction>(PLUS_ITAMBLE, (state, action) => {
-        const { itemable } = action;
+      .addCase(plus, (state, action) => {
+        const { itemable } = action.payload;
         if (!('translations' in itemable) || !itemable.translations) return;
         if (itemable.itemable_type !== 'ComboPackage') return;
         state.packageTexts = {
