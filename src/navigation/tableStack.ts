@@ -48,5 +48,3 @@ export function returnToTable(
   if (routes[menu]?.name === 'Products' && below?.name === 'Table') navigation.goBack();
   else showForTable(navigation, [{ name: 'Table', params: { placed: true } }]);
 }
-
-export type TableStackParams = Pick<BranchStackParams, TableScreenName>;

@@ -1,6 +1,6 @@
 import { ERROR_CODES } from '@platora/contract';
 import type { Full, Order, OrderLine, PayItem, PayItemState, Sent } from '@platora/contract';
-import { insertId, lockRow, type Sql } from '../db/sql.ts';
+import { batches, insertId, lockRow, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
 import { DomainError, badRequest, notFound } from '../domain/errors.ts';
@@ -200,17 +200,6 @@ function inList(values: readonly number[]): { marks: string; params: number[] } 
   const params = [...values];
   while (params.length < size) params.push(values[values.length - 1]);
   return { marks: params.map(() => '?').join(', '), params };
-}
-
-/** Sizes to cut `n` rows into: powers of two, the largest at most `largest`. */
-function batches(n: number, largest: number): number[] {
-  const sizes: number[] = [];
-  for (let left = n, size = largest; left > 0; size /= 2)
-    while (left >= size) {
-      sizes.push(size);
-      left -= size;
-    }
-  return sizes;
 }
 
 /**

@@ -6,6 +6,7 @@ import { DomainError, badRequest } from '../domain/errors.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
 import type { OrderRow } from '../orders/orders.ts';
 import { VOID_STATE, voidOpenPayItems, type VoidReason } from '../orders/changes.ts';
+import { billRequestsSettled } from '../orders/requests.ts';
 import { changeTable, tableRow } from '../tables/tables.ts';
 
 /*
@@ -127,10 +128,7 @@ export async function settle(
     at,
     o.id,
   ]);
-  await tx.db.run(
-    `UPDATE service_requests SET handled_at = ? WHERE order_id = ? AND kind = 'request_pay' AND handled_at IS NULL`,
-    [at, o.id],
-  );
+  await billRequestsSettled(tx.db, o.id, at);
   const t = await tableRow(tx.db, scope.branchId, o.table_id);
   if (t.current_order_id === o.id) await changeTable(tx, scope, t.id, { workflow_state: 'paid' });
   tx.emit(scope.enterpriseId, {

@@ -1,7 +1,6 @@
 import type { Itemable } from '../product/types';
 import type { CartLine } from './types';
 
-export { placedOrder } from '../order/actions';
 export { updateTable } from '../table/actions';
 
 // The misspelling is the type's real name; other parts of the system match on it.

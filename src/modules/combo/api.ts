@@ -9,7 +9,7 @@ export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${b
 
 // The reply goes into the cart (the thunk of the same name), not into the combo slice. `state` is
 // the combo as the tablet shows it (comboStateOf): a key is made for one version of the combo.
-export const add_combo_package = (
+export const addComboPackage = (
   branchId: Id,
   comboId: Id,
   items: ComboPackageItem[],

@@ -35,10 +35,10 @@ export function comboStateOf(combo: Combo | undefined): string | undefined {
 }
 
 /** Has the back office make the chosen package, and puts it into the cart as one line. */
-export const add_combo_package =
+export const addComboPackage =
   (branchId: Id, comboId: Id, items: ComboPackageItem[]): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const combo = combosSelector(getState()).find((c) => sameId(c.id, comboId));
-    const reply = await api.add_combo_package(branchId, comboId, items, comboStateOf(combo));
+    const reply = await api.addComboPackage(branchId, comboId, items, comboStateOf(combo));
     dispatch(plus(reply.data.data, ''));
   };

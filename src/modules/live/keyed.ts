@@ -12,7 +12,6 @@ import {
   NETWORK_ERROR_TEXT,
   post,
   type Headers,
-  type QueryParams,
   type RestReply,
 } from '../../api/rest';
 import { tell } from './failures';
@@ -136,14 +135,6 @@ export async function untilAnswered<T>(send: () => Promise<T>): Promise<T> {
   throw lastError;
 }
 
-/** Forgets the key of an intent: its kept answer speaks of a state that is gone. */
-export function retireIntent(intent: string, state: string | undefined): void {
-  const store = getStore();
-  const held = intentKey(intent, state);
-  const key = submissionsSelector(store.getState()).keys[held]?.key;
-  if (key !== undefined) store.dispatch(keyAnswered({ intent: held, key }));
-}
-
 /** The intent of a request: its address and its body, as sent. */
 export const intentOf = (path: string, body: unknown): string => `${path} ${JSON.stringify(body)}`;
 
@@ -153,10 +144,3 @@ export const keyedPost = <T>(
   options: KeyedOptions<T> = {},
 ): Promise<RestReply<T>> =>
   keyedRequest(intentOf(path, body), (headers) => post<T>(path, body, headers), options);
-
-export const keyedGet = <T>(
-  path: string,
-  params: QueryParams,
-  options: KeyedOptions<T> = {},
-): Promise<RestReply<T>> =>
-  keyedRequest(intentOf(path, params), (headers) => get<T>(path, params, headers), options);

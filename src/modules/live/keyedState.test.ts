@@ -3,7 +3,7 @@ import * as rest from '../../api/rest';
 import { table, variant } from '../../test/fixtures';
 import { updateBranch } from '../branch';
 import { updateCombos } from '../combo/actions';
-import { add_combo_package } from '../combo/thunks';
+import { addComboPackage } from '../combo/thunks';
 import type { Combo } from '../combo/types';
 import { syncTables } from '../table/actions';
 import { clear, open } from '../table/thunks';
@@ -119,7 +119,7 @@ const cases: Case[] = [
   ].map(({ name, changed }): Case => ({
     name,
     hold: (state) => store.dispatch(updateCombos([state === 'changed' ? changed : combo(88)])),
-    send: () => add_combo_package(5, 8, choice),
+    send: () => addComboPackage(5, 8, choice),
     answer: madePackage,
   })),
 ];

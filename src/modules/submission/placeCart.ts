@@ -38,7 +38,6 @@ import { get as getTable } from '../table/thunks';
  */
 export type PlaceOutcome = 'sent' | 'nothing' | 'orderedElsewhere' | 'seatingEnded';
 
-export const UNKNOWN_OUTCOME_TEXT = '网络异常，订单可能已提交，正在确认…';
 export const UNCONFIRMED_TEXT = '网络异常，订单尚未确认，请检查网络后点击「重新提交」';
 
 // The same pauses as every keyed request; after the last, the guest's tap resends.

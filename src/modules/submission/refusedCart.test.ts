@@ -36,7 +36,7 @@ async function payOnPhone(branchId: number, orderId: number) {
     is_offline_scene: false,
   });
   const payItem = changed.data.data.pay_items![0];
-  const link = (await orderApi.get_pay_online(branchId, orderId, payItem.id)).data.data.qr_code_url;
+  const link = (await orderApi.getPayOnline(branchId, orderId, payItem.id)).data.data.qr_code_url;
   const page = new URL(link!);
   const confirmed = await nodeFetch(`${page.origin}${page.pathname}`, {
     method: 'POST',
@@ -72,12 +72,11 @@ describe('a cart sent for a table that has moved on', () => {
     const dish = productsSelector(store.getState())
       .flatMap((p) => p.variants)
       .find((v) => !v.estimate_clear)!;
-    const other = await orderApi.place(branchId, {
-      cart: {
-        table_id: idle.id,
-        line_items_attributes: [{ ...dish, quantity: 1, note: '' }],
-      },
-    });
+    const other = await orderApi.place(
+      branchId,
+      { cart: { table_id: idle.id, line_items_attributes: [{ ...dish, quantity: 1, note: '' }] } },
+      {},
+    );
     await payOnPhone(branchId, Number(other.data.data.id));
     store.dispatch(setCurrentTable(seen));
     store.dispatch(setCurrentOrder({}));
