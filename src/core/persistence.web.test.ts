@@ -1,5 +1,5 @@
 import { updateBranch } from '../modules/branch/actions';
-import { update_navigation_lock } from '../modules/setting/actions';
+import { updateNavigationLock } from '../modules/setting/actions';
 import { lockedTableSelector, navigationLockSelector } from '../modules/setting/selectors';
 import { setCurrentTable } from '../modules/table/actions';
 import { readStoredCopy, startPersistence, writeSession } from './persistence';
@@ -138,7 +138,7 @@ describe('the lock across a restart', () => {
       });
     store.dispatch(updateBranch(branch));
     if (onTable) store.dispatch(setCurrentTable(table as never));
-    if (locked) store.dispatch(update_navigation_lock(true));
+    if (locked) store.dispatch(updateNavigationLock(true));
     await flush();
     return store;
   }
@@ -161,13 +161,13 @@ describe('the lock across a restart', () => {
 
   it('unlocking, and signing out, are saved too', async () => {
     const running = await tablet();
-    running.dispatch(update_navigation_lock(false));
+    running.dispatch(updateNavigationLock(false));
     await flush();
     let next = makeStore();
     await startPersistence(next);
     expect(navigationLockSelector(next.getState())).toBe(false);
 
-    running.dispatch(update_navigation_lock(true));
+    running.dispatch(updateNavigationLock(true));
     await flush();
     running.dispatch({
       type: 'session/LOGOUT',

@@ -7,7 +7,7 @@ import { connectionSelector } from '../modules/connection/selectors';
 import { currentOrderSelector } from '../modules/order/selectors';
 import { categoryProductsSelector, productsSelector } from '../modules/product/selectors';
 import { sessionSelector } from '../modules/session/selectors';
-import { update_navigation_lock, update_staff_language } from '../modules/setting/actions';
+import { updateNavigationLock, updateStaffLanguage } from '../modules/setting/actions';
 import { navigationLockSelector, staffLanguageSelector } from '../modules/setting/selectors';
 import {
   currentTableSelector,
@@ -132,8 +132,8 @@ describe('global resets', () => {
 
   it('signing out keeps the staff language, the tablet’s own, for the sign-in screen that follows', () => {
     const store = makeStore(busyState());
-    store.dispatch(update_navigation_lock(true));
-    store.dispatch(update_staff_language('ja'));
+    store.dispatch(updateNavigationLock(true));
+    store.dispatch(updateStaffLanguage('ja'));
     store.dispatch({ type: 'session/LOGOUT', session: initial.sessionModule });
     expect(staffLanguageSelector(store.getState())).toBe('ja');
     expect(navigationLockSelector(store.getState())).toBe(false);

@@ -13,7 +13,7 @@ import { placeCart } from '../modules/submission/placeCart';
 import { query as queryCategories } from '../modules/category/thunks';
 import { query as queryCombos } from '../modules/combo/thunks';
 import { payMethodsSelector } from '../modules/order/selectors';
-import { get_pay_online } from '../modules/order/api';
+import { getPayOnline } from '../modules/order/api';
 import { remoteChangePayMethod } from '../modules/order/thunks';
 import { query as queryProducts } from '../modules/product/thunks';
 import { authenticate } from '../modules/session/thunks';
@@ -107,7 +107,7 @@ it('signs in, loads a store, orders from the cart and is paid on a phone', async
     }),
   );
   const payItem = order.pay_items![0];
-  const { qr_code_url } = (await get_pay_online(branchId, order.id!, payItem.id)).data.data;
+  const { qr_code_url } = (await getPayOnline(branchId, order.id!, payItem.id)).data.data;
 
   // The guest's phone opens the QR code's page and confirms.
   const page = new URL(qr_code_url!);

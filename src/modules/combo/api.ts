@@ -8,7 +8,7 @@ import type { Combo, ComboPackage, ComboPackageItem } from './types';
 export const query = (branchId: Id) => restGet<Envelope<Combo[]>>(`/branches/${branchId}/combos`);
 
 // The reply goes into the cart (the thunk of the same name), not into the combo slice.
-export const add_combo_package = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>
+export const addComboPackage = (branchId: Id, comboId: Id, items: ComboPackageItem[]) =>
   keyedPost<Envelope<ComboPackage>>(`/branches/${branchId}/combos/${comboId}/add_combo_package`, {
     combo_package: items,
   } satisfies ComboBody);

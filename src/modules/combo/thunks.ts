@@ -17,9 +17,9 @@ export const query =
   };
 
 /** Has the back office make the chosen package, and puts it into the cart as one line. */
-export const add_combo_package =
+export const addComboPackage =
   (branchId: Id, comboId: Id, items: ComboPackageItem[]): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const reply = await api.add_combo_package(branchId, comboId, items);
+    const reply = await api.addComboPackage(branchId, comboId, items);
     dispatch(plus(reply.data.data, ''));
   };

@@ -22,7 +22,7 @@ import type { Branch } from '../branch/types';
 import type { Id } from '../ids';
 import { currentOrderSelector } from '../order/selectors';
 import {
-  change_vip_info,
+  changeVipInfo,
   get as getOrder,
   poll as pollOrder,
   remoteChangePayMethod,
@@ -110,7 +110,7 @@ function vipVerified(msg: VipVerified): Promise<void> {
   if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
   alertInfo(t('pay.authorized'));
   return settled([
-    dispatch(change_vip_info(branch.id, msg.order_id, { vip_info_id: msg.vip_info.vip_no })).then(
+    dispatch(changeVipInfo(branch.id, msg.order_id, { vip_info_id: msg.vip_info.vip_no })).then(
       (order) => {
         alertInfo(t('pay.bound'));
         return dispatch(

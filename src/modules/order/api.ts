@@ -58,14 +58,14 @@ const requestPost =
     );
 
 export const hasten = requestPost<HastenBody>('hasten');
-export const request_pay = requestPost<RequestPayBody>('request_pay');
-export const change_vip_info = orderPost<VipBody>('change_vip_info');
-export const call_waiter = requestPost<WaiterBody>('call_waiter');
-export const update_guest_num = orderPost<GuestBody>('update_guest_num');
+export const requestPay = requestPost<RequestPayBody>('request_pay');
+export const changeVipInfo = orderPost<VipBody>('change_vip_info');
+export const callWaiter = requestPost<WaiterBody>('call_waiter');
+export const updateGuestNum = orderPost<GuestBody>('update_guest_num');
 
-export const get_pay_online = (branchId: Id, orderId: Id, payItemId: Id) =>
+export const getPayOnline = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<PayOnlineReply>>(`${payItems(branchId, orderId)}/${payItemId}/get_pay_online`, {});
-export const third_party_pay = (branchId: Id, orderId: Id, payItemId: Id) =>
+export const thirdPartyPay = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<ThirdPartyPayReply>>(
     `${payItems(branchId, orderId)}/${payItemId}/third_party_pay`,
     {},

@@ -9,7 +9,7 @@ import type { Id } from '../ids';
 import { t } from '../../i18n';
 import * as api from './api';
 import { currentOrderSelector } from './selectors';
-import { poll, remoteChangePayMethod, request_pay } from './thunks';
+import { poll, remoteChangePayMethod, requestPay } from './thunks';
 import { isOpenPayItem, orderShows } from './truth';
 import type { Order, PayItem } from './types';
 
@@ -89,8 +89,8 @@ function changePayMethodBody(sym: OnlinePayMethodSym, method: PayMethod): PayCho
 function linkFor(sym: string, branchId: Id, order: Id, payItem: PayItem) {
   return untilAnswered(async () => {
     if (sym === 'allinpay')
-      return (await api.third_party_pay(branchId, order, payItem.id)).data.data.payinfo;
-    return (await api.get_pay_online(branchId, order, payItem.id)).data.data.qr_code_url;
+      return (await api.thirdPartyPay(branchId, order, payItem.id)).data.data.payinfo;
+    return (await api.getPayOnline(branchId, order, payItem.id)).data.data.qr_code_url;
   });
 }
 
@@ -195,7 +195,7 @@ export const payOrder =
     if (!isOnlinePayMethod(sym)) {
       // Without an answer, the order tells whether the bill request was taken.
       const taken = orderShows(branchId, orderId, (o) => o.pay_method_name_sym === sym);
-      await dispatch(request_pay(branchId, orderId, { pay_method_name: method.name }, taken));
+      await dispatch(requestPay(branchId, orderId, { pay_method_name: method.name }, taken));
       return shown() ? { kind: 'requested', methodName: method.name } : GONE;
     }
     if (sym === 'vip_card_pay') {

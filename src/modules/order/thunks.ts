@@ -137,15 +137,15 @@ const choiceOf = (body: PayChoiceBody) => ({
 export const remoteChangePayMethod = storing(api.changePayMethod, (branchId, orderId, body) =>
   orderShows(branchId, orderId, (order) => hasCodeFor(order, choiceOf(body))),
 );
-export const change_vip_info = storing(api.change_vip_info, (branchId, orderId, body) =>
+export const changeVipInfo = storing(api.changeVipInfo, (branchId, orderId, body) =>
   orderShows(branchId, orderId, (order) => sameId(order.vip_info?.vip_no, body.vip_info_id)),
 );
-export const update_guest_num = storingOnly(api.update_guest_num, (branchId, orderId, body) =>
+export const updateGuestNum = storingOnly(api.updateGuestNum, (branchId, orderId, body) =>
   orderShows(branchId, orderId, (order) => order.guest_num === Number(body.guest_num)),
 );
 export const hasten = sendingOnly(api.hasten);
-export const request_pay = sendingOnly(api.request_pay);
-export const call_waiter = sendingOnly(api.call_waiter);
+export const requestPay = sendingOnly(api.requestPay);
+export const callWaiter = sendingOnly(api.callWaiter);
 
 // Asked for by the tablet itself (a catch-up, a payment being watched): nothing told, no loading
 // flag, and the reply replaces the current order only while that is still the order asked about

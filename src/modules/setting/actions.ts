@@ -8,7 +8,7 @@ export type UpdateNavigationLockAction = {
   navigation_lock: boolean;
 };
 
-export const update_navigation_lock = (value: boolean): UpdateNavigationLockAction => ({
+export const updateNavigationLock = (value: boolean): UpdateNavigationLockAction => ({
   type: UPDATE_NAVIGATION_LOCK,
   navigation_lock: value,
 });
@@ -20,7 +20,7 @@ export type UpdateLockedTableAction = {
   locked_table: LockedTable | null;
 };
 
-export const update_locked_table = (value: LockedTable | null): UpdateLockedTableAction => ({
+export const updateLockedTable = (value: LockedTable | null): UpdateLockedTableAction => ({
   type: UPDATE_LOCKED_TABLE,
   locked_table: value,
 });
@@ -32,7 +32,7 @@ export type UpdateStaffLanguageAction = {
   staff_language: Language;
 };
 
-export const update_staff_language = (value: Language): UpdateStaffLanguageAction => ({
+export const updateStaffLanguage = (value: Language): UpdateStaffLanguageAction => ({
   type: UPDATE_STAFF_LANGUAGE,
   staff_language: value,
 });

@@ -36,7 +36,7 @@ async function payOnPhone(branchId: number, orderId: number) {
     is_offline_scene: false,
   });
   const payItem = changed.data.data.pay_items![0];
-  const link = (await orderApi.get_pay_online(branchId, orderId, payItem.id)).data.data.qr_code_url;
+  const link = (await orderApi.getPayOnline(branchId, orderId, payItem.id)).data.data.qr_code_url;
   const page = new URL(link!);
   const confirmed = await nodeFetch(`${page.origin}${page.pathname}`, {
     method: 'POST',

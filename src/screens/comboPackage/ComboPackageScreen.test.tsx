@@ -200,14 +200,14 @@ describe('combo package screen', () => {
     plusOn('菜202');
     expect(alertInfo).toHaveBeenCalledTimes(2);
 
-    api.add_combo_package.mockResolvedValue({
+    api.addComboPackage.mockResolvedValue({
       status: 200,
       data: {
         data: { itemable_type: 'ComboPackage', itemable_id: 77, name: '商务套餐', price: 88 },
       },
     } as never);
     await act(async () => fireEvent.press(screen.getByText('套餐拼好了')));
-    expect(api.add_combo_package).toHaveBeenCalledWith(7, 5, [
+    expect(api.addComboPackage).toHaveBeenCalledWith(7, 5, [
       { combo_item_id: 10, variant_id: 101, quantity: 1 },
       { combo_item_id: 20, variant_id: 202, quantity: 1 },
       { combo_item_id: 30, variant_id: 301, quantity: 1 },
@@ -261,12 +261,12 @@ describe('combo package screen', () => {
     plusOn('菜302');
     plusOn('菜301');
     let answer: (reply: unknown) => void = () => undefined;
-    api.add_combo_package.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    api.addComboPackage.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
     await act(async () => {
       fireEvent.press(screen.getByText('套餐拼好了'));
       fireEvent.press(screen.getByText('套餐拼好了'));
     });
-    expect(api.add_combo_package).toHaveBeenCalledTimes(1);
+    expect(api.addComboPackage).toHaveBeenCalledTimes(1);
     await act(async () =>
       answer({
         status: 200,
@@ -284,7 +284,7 @@ describe('combo package screen', () => {
     const store = setup();
     plusOn('菜302');
     plusOn('菜301');
-    api.add_combo_package.mockRejectedValue(new Error('refused'));
+    api.addComboPackage.mockRejectedValue(new Error('refused'));
     await act(async () => fireEvent.press(screen.getByText('套餐拼好了')));
     expect(cartSelector(store.getState()).line_items).toEqual([]);
     expect(screen.getByText('主菜 (2/2)')).toBeTruthy();
