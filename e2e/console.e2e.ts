@@ -2,9 +2,18 @@ import { expect } from '@playwright/test';
 
 import { consolePage, consoleSignIn, flash, keepPage, solidPng } from './consoleSteps';
 import { DEMO_PASSWORD, test } from './fixtures';
-import { card, chooseCategory, orderButton, onView, TIMEOUT } from './menuSteps';
+import {
+  card,
+  chooseCategory,
+  menu,
+  openIdleTable,
+  orderButton,
+  onView,
+  ordersOf,
+  TIMEOUT,
+} from './menuSteps';
 import { chooseStore, keepScreenshot, openTablesBoard, signIn } from './steps';
-import { tile } from './tableSteps';
+import { settled, tile } from './tableSteps';
 
 const OWNER = { login: 'xiaoguan', password: 'xg-owner-2027', store: '小馆·总店' };
 
@@ -162,6 +171,61 @@ test('a new restaurant registers, builds its menu, floor and a tablet, and the t
   await keepPage(phone, '14-phone-dishes');
   await phone.goto('/console/report');
   await keepPage(phone, '15-phone-report');
+});
+
+test('portions and a note named in English at the console are what an English-reading guest chooses from; the kitchen still reads Chinese', async ({
+  page,
+  browser,
+  baseURL,
+  backOffice,
+}) => {
+  test.setTimeout(120_000);
+  const data = await menu(backOffice.databasePath);
+  const dish = data.portions;
+  const staff = await consolePage(browser, baseURL!);
+  await consoleSignIn(staff, 'demo', DEMO_PASSWORD);
+  await staff.goto(`/console/menu/dishes/${dish.id}?branch_id=${data.branchId}`);
+  const portions = staff.getByLabel('英文（规格）');
+  const names = staff.getByLabel('规格名称');
+  const count = await portions.count();
+  expect(count).toBeGreaterThanOrEqual(2);
+  const english = Array.from({ length: count }, (_, i) => `Tray ${i + 1}`);
+  for (const [i, text] of english.entries()) await portions.nth(i).fill(text);
+  const firstPortion = await names.first().inputValue();
+  await staff.getByRole('button', { name: '添加备注选项' }).click();
+  await staff.getByLabel('备注选项', { exact: true }).last().fill('多放葱');
+  await staff.getByLabel('英文（备注）').last().fill('Extra scallion');
+  const englishName = await staff.getByLabel('英文名称').inputValue();
+  await staff.getByRole('button', { name: '保存' }).click();
+  await expect(flash(staff)).toContainText(`已保存「${dish.name}」`);
+  await keepPage(staff, 'translated-portions');
+
+  const tableName = await openIdleTable(page);
+  await page.getByTestId('guest-language').click();
+  await page.getByTestId('language-en').click();
+  await page
+    .getByTestId('product-search')
+    .filter({ visible: true })
+    .fill(dish.abbr || dish.name);
+  await card(page, englishName || dish.name).click();
+  const dialog = page.getByTestId('option-type-modal');
+  for (const text of english) await expect(dialog.getByText(text)).toBeVisible();
+  await expect(dialog.getByText('Extra scallion', { exact: true })).toBeVisible();
+  await expect(dialog.getByText(firstPortion)).toHaveCount(0);
+  await settled(page);
+  await keepScreenshot(page, 'translated-portions-tablet');
+  await dialog.getByText(english[0]).click();
+  await dialog.getByText('Extra scallion', { exact: true }).click();
+  await dialog.getByText('OK', { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await orderButton(page).click();
+  await page.getByTestId('cart-modal').getByText('Order now').click();
+  await page.getByText('Confirm', { exact: true }).click();
+  await expect(onView(page, 'Your table')).toBeVisible({ timeout: TIMEOUT });
+  const placed = await ordersOf(backOffice.databasePath, data.branchId, tableName);
+  expect(placed.flatMap((o) => o.lines)).toEqual([
+    expect.stringMatching(new RegExp(`^${dish.name}.*\\|多放葱\\|1$`)),
+  ]);
 });
 
 test('an import with one bad row changes nothing and names the row', async ({

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import type { FaultProxy } from './faultProxy';
 import {
@@ -22,6 +22,8 @@ import { chooseStore, keepScreenshot, openTablesBoard, signIn } from './steps';
 import {
   acknowledge,
   boardOf,
+  tile,
+  tileState,
   consoleTables,
   decodeQr,
   openDetail,
@@ -62,6 +64,32 @@ async function chooseUnanswered(page: Page, faults: FaultProxy, orderId: number,
   await acknowledge(page, NETWORK_ERROR, 40_000);
   for (const fault of unread) fault.release();
   lost.release();
+}
+
+/**
+ * 会员卡支付 chosen on the table screen, and the member page its code opens, proved with the
+ * member's phone: the amount the page shows, and the member's balance in the back office.
+ */
+async function memberProved(page: Page, context: BrowserContext, databasePath: string) {
+  await choose(page, '会员卡支付');
+  const link = await decodeQr(page);
+  const member = await context.newPage();
+  await member.goto(link);
+  await acknowledge(page, '扫码成功!');
+  await member.getByLabel('会员手机号').fill('13800001111');
+  await member.getByRole('button', { name: '获取验证码' }).click();
+  await member
+    .getByLabel('验证码')
+    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
+  await member.getByRole('button', { name: '验证' }).click();
+  const shownCents = async () =>
+    Math.round(Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100);
+  const balance = () =>
+    readDbCount(
+      databasePath,
+      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
+    );
+  return { member, shownCents, balance };
 }
 
 /** The detail screen of one of the store's ordered tables, with its order in the back office. */
@@ -227,6 +255,57 @@ test.describe('no dish on the next party’s bill', () => {
     expect(await ordersAt(backOffice.databasePath, STORE, table.name)).toEqual([]);
   });
 
+  test('开台 left unanswered for one party, the table seated and freed meanwhile: the same tap for the next party opens the table again', async ({
+    page,
+    faults,
+    browser,
+    backOffice,
+  }) => {
+    await signIn(page, { enterprise: 'demo', device: 'pad1', password: DEMO_PASSWORD });
+    await chooseStore(page, STORE);
+    await openTablesBoard(page);
+    const table = await tableIn(backOffice.databasePath, STORE, 'idle');
+    const seatings = () =>
+      readDbCount(
+        backOffice.databasePath,
+        'SELECT count(*) AS n FROM seatings WHERE table_id = ?',
+        table.id,
+      );
+    const before = await seatings();
+    // Every reply lost after the back office opened the table, and nothing can be read back.
+    const lost = faults.inject(
+      { method: 'POST', path: `/tables/${table.id}/open.json` },
+      { kind: 'dropReply' },
+      20,
+    );
+    const unread = [
+      faults.inject({ method: 'GET', path: /\/idempotency_keys\// }, { kind: 'refuse' }, 100),
+      faults.inject({ method: 'GET', path: `/tables/${table.id}.json` }, { kind: 'refuse' }, 100),
+    ];
+    await tile(page, table.name).click();
+    await page.getByText('2', { exact: true }).first().click();
+    await acknowledge(page, NETWORK_ERROR, 40_000);
+    for (const fault of [lost, ...unread]) fault.release();
+    expect(await seatings()).toBe(before + 1);
+
+    // That party eats and leaves: staff free the table, and the board hears of it.
+    const staff = await consoleTables(browser, backOffice.url, STORE);
+    await setTableAtConsole(staff, table.name, '空闲');
+    await expect(tileState(page, table.name)).toHaveText('空闲');
+
+    // The next party, the same tap: the table is opened for it, not handed the first party's answer.
+    await tile(page, table.name).click();
+    await page.getByText('2', { exact: true }).first().click();
+    await expect(onView(page, '商品选择')).toBeVisible({ timeout: 20_000 });
+    expect(await seatings()).toBe(before + 2);
+    const opened = await readDbCount(
+      backOffice.databasePath,
+      `SELECT count(*) AS n FROM dining_tables WHERE id = ? AND workflow_state = 'opened'`,
+      table.id,
+    );
+    expect(opened).toBe(1);
+  });
+
   test('the tablet not told (its channel dead): the cart sent for the party that left is refused and lands on nobody’s order', async ({
     page,
     faults,
@@ -257,6 +336,41 @@ test.describe('no dish on the next party’s bill', () => {
     expect(orders).toEqual([[`${theirs.name}×1`]]);
     expect(orders.flat().some((line) => line.startsWith(dish.name))).toBe(false);
   });
+});
+
+test('a dish repriced at the console while it is in the cart: the cart says the new price, and the order costs what the cart said', async ({
+  page,
+  browser,
+  backOffice,
+}) => {
+  const { table, dish } = await cartAtNewTable(page, backOffice.databasePath);
+  const button = page.getByTestId('order-button').filter({ visible: true });
+  await expect(button).toHaveText(`我要下单 ¥${(dish.cents / 100).toFixed(2)}`);
+  const repriced = dish.cents + 400;
+  const staff = await consoleTables(browser, backOffice.url, STORE);
+  await staff.goto(
+    `/console/menu/dishes?branch_id=${table.branchId}&q=${encodeURIComponent(dish.name)}`,
+  );
+  await staff.getByRole('link', { name: dish.name, exact: true }).first().click();
+  await staff.getByLabel('价格（元）').fill((repriced / 100).toFixed(2));
+  await staff.getByRole('button', { name: '保存' }).click();
+  await expect(staff.getByRole('status')).toContainText(`已保存「${dish.name}」`);
+
+  // The guest sees the new price before confirming, and is charged exactly that.
+  await expect(button).toHaveText(`我要下单 ¥${(repriced / 100).toFixed(2)}`, { timeout: 2_000 });
+  await button.click();
+  await expect(
+    page
+      .getByTestId('cart-modal')
+      .getByText(`¥${(repriced / 100).toFixed(2)}`)
+      .first(),
+  ).toBeVisible();
+  await keepScreenshot(page, 'cart-repriced');
+  await page.getByTestId('cart-modal').getByText('关闭').click();
+  await confirmCart(page);
+  await expect(onView(page, '桌台详情')).toBeVisible({ timeout: 20_000 });
+  const order = (await currentOrder(backOffice.databasePath, STORE, table.name))!;
+  expect(order.total_cents).toBe(repriced);
 });
 
 test.describe('no "网络错误" after a success', () => {
@@ -337,6 +451,57 @@ test.describe('no "网络错误" after a success', () => {
   });
 });
 
+test('a member payment whose every reply is lost, binding and paying: read back and told as paid, the balance charged once', async ({
+  page,
+  context,
+  faults,
+  backOffice,
+}) => {
+  const { table, order } = await orderedTableOnScreen(
+    page,
+    backOffice.databasePath,
+    2,
+    STORES.direct,
+  );
+  const { member, shownCents, balance } = await memberProved(
+    page,
+    context,
+    backOffice.databasePath,
+  );
+  const shown = await shownCents();
+  const before = await balance();
+  const BIND = /\/change_vip_info\.json(\?|$)/;
+  for (const path of [BIND, CHOICE])
+    faults.inject({ method: 'POST', path }, { kind: 'dropReply' }, 20);
+
+  await member.getByRole('button', { name: '授权' }).click();
+  await acknowledge(page, '授权成功!正在绑定');
+  await acknowledge(page, '绑定成功，正在进行支付', 40_000);
+  await expect(page.getByText('支付成功！', { exact: true })).toBeVisible({ timeout: 40_000 });
+  // The payment's resends are spent and its key read back: the tablet is done with it.
+  await expect
+    .poll(() => faults.seen.filter((r) => /\/idempotency_keys\//.test(r.url)).length, {
+      timeout: 40_000,
+    })
+    .toBe(2);
+  await expect(page.getByTestId('busy-banner').filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByText(NETWORK_ERROR, { exact: true })).toHaveCount(0);
+  // Every send (the tablet's five, and the browser's own retries of a cut connection) reached
+  // the back office with one key, none was answered to the tablet, and it paid once.
+  expect(posted(faults, CHOICE).length).toBeGreaterThanOrEqual(5);
+  expect(keysOf(posted(faults, CHOICE)).size).toBe(1);
+  expect(before - (await balance())).toBe(shown);
+  const paid = (await payItemsOf(backOffice.databasePath, order.id)).filter(
+    (p) => p.state === 'paid',
+  );
+  expect(paid).toEqual([
+    expect.objectContaining({ name_sym: 'vip_card_pay', amount_cents: shown }),
+  ]);
+  expect(
+    (await currentOrder(backOffice.databasePath, STORES.direct, table.name))!.total_cents,
+  ).toBe(shown);
+});
+
 test('back at the table after a reload: the cart in flight is resent once with its key and its outcome shown there', async ({
   page,
   faults,
@@ -393,25 +558,12 @@ test('a member pays what the member page showed: a dish added elsewhere before �
     2,
     STORES.direct,
   );
-  await choose(page, '会员卡支付');
-  const link = await decodeQr(page);
-  const member = await context.newPage();
-  await member.goto(link);
-  await acknowledge(page, '扫码成功!');
-  await member.getByLabel('会员手机号').fill('13800001111');
-  await member.getByRole('button', { name: '获取验证码' }).click();
-  await member
-    .getByLabel('验证码')
-    .fill((await member.getByTestId('sms-code').textContent()) ?? '');
-  await member.getByRole('button', { name: '验证' }).click();
-  const shownCents = async () =>
-    Math.round(Number((await member.locator('.amount').textContent())!.replace('¥', '')) * 100);
+  const { member, shownCents, balance } = await memberProved(
+    page,
+    context,
+    backOffice.databasePath,
+  );
   const first = await shownCents();
-  const balance = () =>
-    readDbCount(
-      backOffice.databasePath,
-      `SELECT balance_cents AS n FROM vip_infos WHERE phone = '13800001111'`,
-    );
   const before = await balance();
 
   // Another tablet adds a dish while the member reads the page.

@@ -62,8 +62,20 @@ test.describe('table detail', () => {
   }) => {
     await boardOf(page, STORES.direct);
     await openDetail(page, 'A05');
+    // The dialog closes with the back key and with 关闭, leaving the screen and the count as they were.
+    const dialog = page.getByText('A05 用餐人数');
+    for (const close of [
+      () => page.keyboard.press('Escape'),
+      () => page.getByText('关闭').filter({ visible: true }).click(),
+    ]) {
+      await page.getByText('更改', { exact: true }).click();
+      await expect(dialog).toBeVisible();
+      await close();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByText('桌台详情').filter({ visible: true })).toBeVisible();
+    }
     await page.getByText('更改', { exact: true }).click();
-    await expect(page.getByText('A05 用餐人数')).toBeVisible();
+    await expect(dialog).toBeVisible();
     await page.getByText('6', { exact: true }).click();
     await acknowledge(page, '已将用餐人数修改为 6');
     await expect(page.getByText('人数：6位')).toBeVisible();

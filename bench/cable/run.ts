@@ -1,36 +1,67 @@
 // One enterprise abusing the live channel while another works: the abuser (registered anonymously,
 // as anyone can) opens many sockets, each asking for many padded subscriptions, and keeps
-// changing its tables so that every change is broadcast. The other enterprise's API latency is
-// measured before and during the abuse; the target is its p99 within 20 % of the quiet p99 (and
-// within 1.5 ×, the figure the subscription flood is held to), beside the stranger's changes alone.
-//   npx tsx bench/cable/run.ts [--sockets 20] [--subscriptions 1000] [--requests 3000] [--events-per-second 50]
-import { scratch, startBackOffice } from '../lib/backOffice';
+// changing its tables so that every change is broadcast. Measured: the other enterprise's table
+// reads, in windows of three kinds: quiet (nothing else happens), the stranger's table changes
+// alone, and the flood (the changes, and from the window's start the sockets). Targets: under the
+// flood the other's p99 within 20 % of quiet, and within 1.5 ×, the figure the subscription flood
+// is held to; the flood's own share (against the changes alone) is printed beside them.
+//
+// The machine is shared, so the kinds take turns: each round holds one window of each, their order
+// turned by one each round, a pause after each; every flood window has sockets of its own. The
+// figures are the p99 of all windows of a kind pooled; each round's own ratio is the spread.
+//   npx tsx bench/cable/run.ts [--sockets 100] [--subscriptions 1000] [--rounds 6] [--window-ms 2000] [--events-per-second 50]
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import WebSocket from 'ws';
 import { wholeFlag } from '../lib/args';
+import { scratch, startBackOffice } from '../lib/backOffice';
+import { startHelper } from '../lib/helper';
+import { compare, loadAverage, percentile, rotated, spread } from '../lib/interleave';
+import type { FloodReport, FlooderCommand, FlooderSetup } from './flooder';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A time limit that does not keep the bench running once its work is done. */
+const lapse = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
+
+/** The stranger's sockets in a process of their own (bench/cable/flooder.ts). */
+async function flooderProcess(setup: FlooderSetup) {
+  const helper = await startHelper(join(here, 'flooder.ts'), setup);
+  return {
+    flood: () => helper.ask<FloodReport>({ flood: true } satisfies FlooderCommand),
+    stop: () => helper.tell({ stop: true } satisfies FlooderCommand),
+    quit: () => helper.tell({ quit: true } satisfies FlooderCommand),
+  };
+}
+
+type Kind = 'quiet' | 'changes' | 'flood';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      sockets: { type: 'string', default: '20' },
+      sockets: { type: 'string', default: '100' },
       subscriptions: { type: 'string', default: '1000' },
-      requests: { type: 'string', default: '3000' },
+      rounds: { type: 'string', default: '6' },
+      'window-ms': { type: 'string', default: '2000' },
       'events-per-second': { type: 'string', default: '50' },
     },
   });
   const SOCKETS = wholeFlag('sockets', values.sockets, 200);
   const SUBSCRIPTIONS = wholeFlag('subscriptions', values.subscriptions, 10_000);
-  const REQUESTS = wholeFlag('requests', values.requests, 20_000);
+  const ROUNDS = wholeFlag('rounds', values.rounds, 60);
+  const WINDOW_MS = wholeFlag('window-ms', values['window-ms'], 60_000);
   const EVENTS_PER_SECOND = wholeFlag('events-per-second', values['events-per-second'], 500);
+  const PAUSE_MS = 500;
 
   const where = scratch('platora-bench-cable-');
   const { dir, password } = where;
+  const loadAtStart = await loadAverage();
   const { child, base } = await startBackOffice(where);
-  const sockets: WebSocket[] = [];
+  let quitFlooder = (): void => undefined;
   const shutdown = (): void => {
-    for (const s of sockets) s.terminate();
+    quitFlooder();
     child.kill('SIGTERM');
     child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   };
@@ -93,23 +124,21 @@ async function main(): Promise<void> {
   const waiter = await signIn('demo:pad1', password);
   const branch = ((await call('GET', 'branches', waiter)) as { id: number }[])[0].id;
 
-  async function measure(count: number): Promise<number[]> {
+  /** The other enterprise's table reads, four at a time, until `done` says so. */
+  async function measure(done: () => boolean): Promise<number[]> {
     const times: number[] = [];
-    let next = 0;
     await Promise.all(
       Array.from({ length: 4 }, async () => {
-        while (next++ < count) {
+        while (!done()) {
           const t0 = performance.now();
           await call('GET', `branches/${branch}/tables`, waiter);
           times.push(performance.now() - t0);
         }
       }),
     );
-    return times.sort((a, b) => a - b);
+    return times;
   }
-  const percentile = (sorted: number[], p: number): number =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-  const ms = (n: number): string => `${n.toFixed(1)} ms`;
+  const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
   let events = 0;
   /** The stranger changing its tables at the set rate until the returned stop is awaited. */
@@ -124,7 +153,7 @@ async function main(): Promise<void> {
           guest_num: 1 + (events % 6),
         });
         events++;
-        await new Promise((r) => setTimeout(r, Math.max(0, gap - (performance.now() - t0))));
+        await sleep(Math.max(0, gap - (performance.now() - t0)));
       }
     })();
     return async () => {
@@ -133,80 +162,91 @@ async function main(): Promise<void> {
     };
   };
 
-  await measure(1000); // warm-up: compiled statements, JIT
-  const quiet = await measure(REQUESTS);
-
-  // The stranger's table changes alone, without its sockets: what its ordinary writes cost the
-  // other enterprise, so that the share of the sockets can be told apart.
-  const stopAlone = changing();
-  const writesAlone = await measure(REQUESTS);
-  await stopAlone();
-
-  // ---- the abuse -----------------------------------------------------------------------------------
-
   let confirmed = 0;
   let rejected = 0;
   let broadcastFrames = 0;
   let disconnected = 0;
-  await Promise.all(
-    strangers.map(
-      (who) =>
-        new Promise<void>((done, fail) => {
-          const socket = new WebSocket(who.wsConfig.url, ['actioncable-v1-json']);
-          sockets.push(socket);
-          let answers = 0;
-          socket.on('message', (data) => {
-            const frame = JSON.parse(String(data)) as { type?: string; message?: unknown };
-            if (frame.type === 'welcome') {
-              for (let i = 0; i < SUBSCRIPTIONS; i++) {
-                const identifier = JSON.stringify({
-                  ...who.wsConfig,
-                  pad: `${i}:${'x'.repeat(3900)}`,
-                });
-                socket.send(JSON.stringify({ command: 'subscribe', identifier }));
-              }
-            } else if (
-              frame.type === 'confirm_subscription' ||
-              frame.type === 'reject_subscription'
-            ) {
-              if (frame.type === 'confirm_subscription') confirmed++;
-              else rejected++;
-              if (++answers === SUBSCRIPTIONS) done();
-            } else if (frame.type === 'disconnect') {
-              disconnected++;
-              done();
-            } else if (frame.type === undefined && frame.message !== undefined) broadcastFrames++;
-          });
-          socket.once('error', fail);
-        }),
-    ),
-  );
+  let floodEvents = 0;
+  const flooder = await flooderProcess({
+    tickets: strangers.map((s) => s.wsConfig),
+    subscriptions: SUBSCRIPTIONS,
+  });
+  quitFlooder = flooder.quit;
+  /**
+   * Every stranger opens a socket and asks for its padded subscriptions at once. Resolves when the
+   * back office has closed every socket (each is told to go once its refusals pile up); sockets
+   * still open when `until` resolves are closed by the flooder.
+   */
+  const flood = async (until: Promise<unknown>): Promise<number> => {
+    const report = flooder.flood();
+    const first = await Promise.race([report, until.then(() => undefined)]);
+    if (first === undefined) flooder.stop();
+    const r = await report;
+    confirmed += r.confirmed;
+    rejected += r.rejected;
+    disconnected += r.disconnected;
+    broadcastFrames += r.broadcastFrames;
+    return r.ms;
+  };
 
-  const stop = changing();
-  const abused = await measure(REQUESTS);
-  await stop();
-  await new Promise((r) => setTimeout(r, 100));
+  const windows: Record<Kind, number[][]> = { quiet: [], changes: [], flood: [] };
+  const floodMs: number[] = [];
+  const loads: string[] = [];
+  const window = async (kind: Kind): Promise<number[]> => {
+    const stop = kind === 'quiet' ? async () => undefined : changing();
+    const before = events;
+    const opened = performance.now();
+    let floodOver = kind !== 'flood';
+    // Sockets the back office has not closed a minute on are closed by the flooder.
+    const flooding =
+      kind === 'flood' ? flood(lapse(60_000)).finally(() => (floodOver = true)) : undefined;
+    // A flood that outlasts the window keeps the window open: its whole span is measured.
+    const times = await measure(() => performance.now() - opened >= WINDOW_MS && floodOver);
+    if (flooding) floodMs.push(await flooding);
+    await stop();
+    if (kind === 'flood') floodEvents += events - before;
+    await sleep(PAUSE_MS);
+    return times;
+  };
 
-  const ratio = percentile(abused, 99) / percentile(quiet, 99);
-  const socketsShare = percentile(abused, 99) / percentile(writesAlone, 99);
+  // Warm-up: compiled statements, the JIT; one window of each kind, not counted.
+  for (const kind of ['quiet', 'changes', 'flood'] as const) await window(kind);
+  confirmed = rejected = broadcastFrames = disconnected = floodEvents = 0;
+  floodMs.length = 0;
+
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const kind of rotated(['quiet', 'changes', 'flood'] as const, round))
+      windows[kind].push(await window(kind));
+    loads.push(await loadAverage());
+  }
+
+  const againstQuiet = compare(windows.quiet, windows.flood, 99);
+  const againstChanges = compare(windows.changes, windows.flood, 99);
+  const p50 = (kind: Kind) => percentile(windows[kind].flat(), 50);
   console.log(
-    `bench/cable: ${SOCKETS} sockets × ${SUBSCRIPTIONS} padded subscriptions (≈4 KB identifiers) from one stranger enterprise, ${events} of its table changes at ~${EVENTS_PER_SECOND}/s`,
+    `bench/cable: ${SOCKETS} sockets × ${SUBSCRIPTIONS} padded subscriptions (≈4 KB identifiers) from one stranger enterprise, opened afresh in each of ${ROUNDS} rounds, with its table changes at ~${EVENTS_PER_SECOND}/s; the flood lasted ${ms(percentile(floodMs, 50))} (median), windows of ${WINDOW_MS} ms`,
   );
   console.log(
-    `  channel:           ${confirmed} subscriptions confirmed, ${rejected} rejected, ${disconnected} sockets told to go; ${broadcastFrames} broadcast frames for ${events} changes (${(broadcastFrames / Math.max(1, events)).toFixed(1)} a change)`,
+    `  channel:           ${confirmed} subscriptions confirmed, ${rejected} rejected, ${disconnected} sockets told to go; ${broadcastFrames} broadcast frames for ${floodEvents} changes during floods`,
   );
   console.log(
-    `  other enterprise:  quiet p50 ${ms(percentile(quiet, 50))}, p99 ${ms(percentile(quiet, 99))}; with the stranger's changes alone p50 ${ms(percentile(writesAlone, 50))}, p99 ${ms(percentile(writesAlone, 99))}; under abuse p50 ${ms(percentile(abused, 50))}, p99 ${ms(percentile(abused, 99))} (${REQUESTS} table reads each, 4 at a time)`,
+    `  other enterprise:  p50 quiet ${ms(p50('quiet'))}, changes alone ${ms(p50('changes'))}, flood ${ms(p50('flood'))}; p99 quiet ${ms(againstQuiet.quiet)}, changes alone ${ms(againstChanges.quiet)}, flood ${ms(againstQuiet.under)} (table reads, 4 at a time: ${againstQuiet.samples.quiet}, ${againstChanges.samples.quiet} and ${againstQuiet.samples.under})`,
+  );
+  console.log(`  p99 ratio to quiet, round by round:        ${spread(againstQuiet.rounds)}`);
+  console.log(`  p99 ratio to the changes alone, by round:  ${spread(againstChanges.rounds)}`);
+  console.log(
+    `  machine load (1 min): ${loadAtStart} at the start, ${loads.join(' · ')} after each round`,
   );
   console.log('targets:');
+  const r = againstQuiet.ratio;
   console.log(
-    `  other enterprise p99 within 20 %   ${ratio <= 1.2 ? 'met' : 'MISSED'} (ratio ${ratio.toFixed(2)})`,
+    `  other enterprise p99 within 20 %   ${r <= 1.2 ? 'met' : 'MISSED'} (ratio ${r.toFixed(2)})`,
   );
   console.log(
-    `  other enterprise p99 within 1.5 ×   ${ratio <= 1.5 ? 'met' : 'MISSED'} (ratio ${ratio.toFixed(2)}; the sockets' own share, against the changes alone: ${socketsShare.toFixed(2)})`,
+    `  other enterprise p99 within 1.5 ×   ${r <= 1.5 ? 'met' : 'MISSED'} (ratio ${r.toFixed(2)}; the sockets' own share, against the changes alone: ${againstChanges.ratio.toFixed(2)})`,
   );
   console.log(
-    `  one frame per socket per change     ${broadcastFrames <= events * SOCKETS ? 'met' : 'MISSED'} (${broadcastFrames} ≤ ${events * SOCKETS})`,
+    `  one frame per socket per change     ${broadcastFrames <= floodEvents * SOCKETS ? 'met' : 'MISSED'} (${broadcastFrames} ≤ ${floodEvents * SOCKETS})`,
   );
   shutdown();
 }

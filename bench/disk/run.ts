@@ -11,7 +11,6 @@
 // The figure is the p99 of all attacked windows pooled against all quiet ones; each round's own
 // ratio is printed as the spread, and the p99 of the requests begun while the attack itself ran.
 //   npx tsx bench/disk/run.ts [--appends 60] [--lines 200] [--rounds 8] [--window-ms 3000]
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -20,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { wholeFlag } from '../lib/args';
 import { scratch, seedStore, startBackOffice } from '../lib/backOffice';
+import { startHelper } from '../lib/helper';
 import { compare, loadAverage, orderOf, percentile, spread } from '../lib/interleave';
 import type { AttackReport, AttackerCommand, AttackerSetup } from './attacker';
 
@@ -29,28 +29,14 @@ const now = (): number => performance.timeOrigin + performance.now();
 
 /** An attacking tablet in a process of its own (bench/disk/attacker.ts). */
 async function attackerProcess(setup: AttackerSetup) {
-  const child: ChildProcess = fork(join(dirname(fileURLToPath(import.meta.url)), 'attacker.ts'), {
-    execArgv: ['--import', 'tsx'],
-  });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      const onExit = () => reject(new Error('the attacker stopped'));
-      child.once('exit', onExit);
-      child.once('message', (m) => {
-        child.off('exit', onExit);
-        resolve(m as T);
-      });
-    });
-  const ready = next<'ready'>();
-  child.send(setup);
-  await ready;
+  const helper = await startHelper(
+    join(dirname(fileURLToPath(import.meta.url)), 'attacker.ts'),
+    setup,
+  );
   return {
-    attack: async (order: number): Promise<AttackReport> => {
-      const report = next<AttackReport>();
-      child.send({ attack: order } satisfies AttackerCommand);
-      return await report;
-    },
-    stop: () => child.send({ stop: true } satisfies AttackerCommand),
+    attack: (order: number) =>
+      helper.ask<AttackReport>({ attack: order } satisfies AttackerCommand),
+    stop: () => helper.tell({ stop: true } satisfies AttackerCommand),
   };
 }
 

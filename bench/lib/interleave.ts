@@ -9,6 +9,13 @@ export type Kind = 'quiet' | 'under';
 export const orderOf = (round: number): [Kind, Kind] =>
   round % 2 === 0 ? ['quiet', 'under'] : ['under', 'quiet'];
 
+/**
+ * The order of a round's windows when there are more than two kinds: turned by one each round,
+ * so that over as many rounds as kinds each kind has had each place once.
+ */
+export const rotated = <K>(kinds: readonly K[], round: number): K[] =>
+  kinds.map((_, i) => kinds[(i + round) % kinds.length]);
+
 export function percentile(xs: readonly number[], p: number): number {
   if (xs.length === 0) return NaN;
   const sorted = [...xs].sort((a, b) => a - b);

@@ -2,9 +2,10 @@
 // requests, loses replies after the back office has answered, delays and resends on its own. Each
 // tablet resends an unanswered submission with the same Idempotency-Key, as the app does. Then the
 // back office's records are counted against what the tablets were told was ordered.
-// Two faults of the dining room come on top: a dish appended by another tablet while a payment
-// code is on screen (the guest's phone pays the code it was shown, then the fresh one), and a
-// table freed and seated again while a tablet still holds a cart for the party that left.
+// Faults of the dining room come on top: a dish appended by another tablet, or taken back at the
+// kitchen screen (退菜), while a payment code is on screen (the guest's phone pays the code it was
+// shown, then the fresh one), and a table freed and seated again while a tablet still holds a
+// cart for the party that left.
 //   npx tsx bench/soak/run.ts [--tablets 60] [--submissions 5] [--pairs 400]
 // Prints doubled orders, doubled and lost lines and stuck submissions, charges different from the
 // code shown and lines on another seating's order (all must be 0), and the p99 time a key adds
@@ -224,6 +225,24 @@ async function main(): Promise<void> {
   }
 
   const staff = await consoleSignIn(base, password);
+  const kitchen = await kitchenSignIn(base, password);
+  /** Codes on screen when the kitchen took a dish back (退菜), and old codes paid after it. */
+  let cancelsWhileShown = 0;
+  let stalePaidAfterCancel = 0;
+
+  /** 退菜 at the kitchen screen: one portion of the order's largest line; false when refused. */
+  async function kitchenTakesBack(orderId: number): Promise<boolean> {
+    const order = await request(
+      'GET',
+      `branches/${branchId}/eat_in_hall_orders/${orderId}`,
+      sessions[0],
+    );
+    const lines = (order.body.data as { line_items: { id: number; active_quantity: number }[] })
+      .line_items;
+    const line = [...lines].sort((a, b) => b.active_quantity - a.active_quantity)[0];
+    if (!line || line.active_quantity < 2) return false;
+    return await kitchen.cancel(branchId, line.id);
+  }
 
   /** Sends one submission until it has an answer, with one key, as the app does. */
   async function submit(who: Session, path: string, body: unknown): Promise<Answer | 'stuck'> {
@@ -313,9 +332,17 @@ async function main(): Promise<void> {
     }
     if (orderId === undefined) return;
 
-    // A code on screen; another tablet appends a dish meanwhile; the guest pays the code shown.
+    // A code on screen; another tablet appends a dish meanwhile (or, on every third table, the
+    // kitchen takes a portion back); the guest pays the code shown.
     const shown = await showCode(who, orderId);
     if (!shown) return;
+    if (i % 3 === 1 && (await kitchenTakesBack(orderId))) {
+      cancelsWhileShown++;
+      if (await phonePays(shown)) stalePaidAfterCancel++;
+      const fresh = await showCode(who, orderId);
+      if (fresh) await phonePays(fresh);
+      return;
+    }
     const other = sessions[(i + 1) % sessions.length];
     const extra = randomCart();
     const appended = await submit(
@@ -449,6 +476,9 @@ async function main(): Promise<void> {
   console.log(
     `codes on screen when a dish was appended: ${shownCents.size} codes shown, ${paidCodes} paid; old code paid after the append: ${stalePaid}`,
   );
+  console.log(
+    `codes on screen when the kitchen took a dish back: ${cancelsWhileShown}; old code paid after it: ${stalePaidAfterCancel}`,
+  );
   console.log(`charges different from the code shown: ${chargedOtherThanShown}`);
   console.log(`charges different from the order's total: ${chargedOtherThanTotal}`);
   console.log(
@@ -470,6 +500,8 @@ async function main(): Promise<void> {
     lostLines === 0 &&
     stuck === 0 &&
     stalePaid === 0 &&
+    cancelsWhileShown > 0 &&
+    stalePaidAfterCancel === 0 &&
     chargedOtherThanShown === 0 &&
     chargedOtherThanTotal === 0 &&
     paidCodes > 0 &&
@@ -485,6 +517,32 @@ main().catch((error: unknown) => {
   running?.kill('SIGTERM');
   process.exit(1);
 });
+
+/** The kitchen screen, signed in as the demo enterprise: it takes dishes back (退菜). */
+async function kitchenSignIn(base: string, password: string) {
+  const login = await fetch(`${base}/kitchen/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ login_id: 'demo', password }).toString(),
+    redirect: 'manual',
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  if (login.status !== 303 || !cookie) throw new Error(`kitchen sign-in: ${login.status}`);
+  const page = await (await fetch(`${base}/kitchen`, { headers: { cookie } })).text();
+  const csrf = /data-csrf="([^"]+)"/.exec(page)?.[1];
+  if (!csrf) throw new Error('kitchen: no form token');
+  return {
+    async cancel(branchId: number, lineItemId: number): Promise<boolean> {
+      const res = await fetch(`${base}/kitchen/api/lines/${lineItemId}/cancel`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', cookie, 'X-CSRF-Token': csrf },
+        body: JSON.stringify({ branch_id: branchId, quantity: 1, reason: '客人退菜' }),
+      });
+      await res.text();
+      return res.status === 200;
+    },
+  };
+}
 
 /** The staff console, signed in as the demo enterprise: it frees and seats tables by hand. */
 async function consoleSignIn(base: string, password: string) {

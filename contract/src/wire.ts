@@ -47,4 +47,6 @@ export const ERROR_CODES = {
   seatingEnded: 21,
   /** The pay item named can no longer be paid. */
   payItemVoid: 22,
+  /** A new order for a table that has one (an addition): the cart may go onto that order instead. */
+  tableHasOrder: 23,
 } as const;

@@ -32,6 +32,7 @@ import { keptAnswerRoutes } from './idempotency/routes.ts';
 import { registerImages } from './images/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
 import { paymentRoutes } from './payments/routes.ts';
+import { membershipRoutes } from './membership/routes.ts';
 import { registerRegisterPage } from './register/routes.ts';
 import { accountRoutes } from './sessions/routes.ts';
 import { registerSimulate } from './simulate/routes.ts';
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     catalogueRoutes,
     orderRoutes,
     paymentRoutes,
+    membershipRoutes,
     fleetRoutes,
     keptAnswerRoutes,
   ];

@@ -17,9 +17,11 @@ import pretty from 'pino-pretty';
  * Docker) takes the lines and bounds them (see the README). JSON unless a person is watching.
  */
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 /** `auto`: readable lines on a terminal, JSON lines otherwise. */
-export type LogFormat = 'auto' | 'json' | 'pretty';
+export const LOG_FORMATS = ['auto', 'json', 'pretty'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 export type { Logger };
 

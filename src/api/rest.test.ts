@@ -7,14 +7,15 @@ import { query as queryProducts } from '../modules/product/thunks';
 import { getSelector as productSelector } from '../modules/product/selectors';
 import { authenticate, logout } from '../modules/session/thunks';
 import { getSelector as sessionSelector } from '../modules/session/selectors';
-import { refresh } from '../modules/table/thunks';
-import * as tableApi from '../modules/table/api';
+import { get as getTable, refresh } from '../modules/table/thunks';
+import { get as getOrder } from '../modules/order/thunks';
 import * as orderApi from '../modules/order/api';
 import { startBackOffice, type BackOffice } from '../test/backOffice';
 import { until } from '../test/liveSocket';
 import { installNodeNetwork } from '../test/nodeFetch';
 import { startRecordingProxy, type RecordingProxy } from '../test/recordingProxy';
-import { get, post, RestError, setBaseUrl } from './rest';
+import { get, post, RestFailure, setBaseUrl } from './rest';
+import { told } from '../modules/live/failures';
 import { connectRest } from '../core/restHooks';
 
 jest.mock('../lib/alerts', () => ({ alertInfo: jest.fn(), alertError: jest.fn() }));
@@ -133,7 +134,7 @@ describe('paged product load', () => {
     await signIn();
     proxy.answerOnce('page=2', { status: 503, body: { msg: 'busy' } });
     const params = { branch_id: backOffice.stores[P45], per_page: 20, page: 1, skip_mask: false };
-    await expect(store.dispatch(queryProducts(params))).rejects.toBeInstanceOf(RestError);
+    await expect(store.dispatch(queryProducts(params))).rejects.toBeInstanceOf(RestFailure);
     expect(productSelector(store.getState()).products).toEqual([]);
     expect(alertError).toHaveBeenCalledWith({ msg: 'busy' });
   });
@@ -196,8 +197,8 @@ describe('failed pages of the product load', () => {
       const params = { branch_id: backOffice.stores[P45], per_page: 20, page: 1, skip_mask: false };
       const fault = failingPage(page, failure);
       try {
-        const load = store.dispatch(queryProducts(params, quiet ? { quiet: true } : undefined));
-        if (rejects) await expect(load).rejects.toBeInstanceOf(RestError);
+        const load = store.dispatch(queryProducts(params, !quiet));
+        if (rejects) await expect(load).rejects.toBeInstanceOf(RestFailure);
         else await load;
       } finally {
         fault.restore();
@@ -213,6 +214,44 @@ describe('failed pages of the product load', () => {
 });
 
 describe('failures', () => {
+  it.each([
+    {
+      status: 400,
+      body: { msg: '请选择', error_code: 21 },
+      kind: 'refused',
+      code: 21,
+      text: '请选择',
+    },
+    {
+      status: 404,
+      body: { errors: '餐桌不存在' },
+      kind: 'refused',
+      code: undefined,
+      text: '餐桌不存在',
+    },
+    { status: 503, body: { msg: 'busy' }, kind: 'failed', code: undefined, text: 'busy' },
+    { status: 422, body: undefined, kind: 'refused', code: undefined, text: '请求失败（422）' },
+  ])(
+    'the client throws one typed failure for a $status and tells the user nothing itself',
+    async ({ status, body, kind, code, text }) => {
+      await signIn();
+      proxy.answerOnce('/branches.json', { status, body });
+      const failure = await get('branches').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(RestFailure);
+      const { message, stale } = failure as RestFailure;
+      const typed = failure as RestFailure;
+      expect([typed.kind, typed.status, typed.code, message, stale]).toEqual([
+        kind,
+        status,
+        code,
+        text,
+        false,
+      ]);
+      expect(alertInfo).not.toHaveBeenCalled();
+      expect(alertError).not.toHaveBeenCalled();
+    },
+  );
+
   it('a sign-in ended elsewhere (401, error_code 12) signs out and returns to Login', async () => {
     await signIn();
     store.dispatch(updateBranch({ id: backOffice.stores[P45], name: 'x' }));
@@ -222,10 +261,9 @@ describe('failures', () => {
     await other.dispatch(authenticate('demo:pad1', backOffice.password));
     setStoreForTesting(store);
 
-    const failure = await get('branches').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(RestError);
-    expect((failure as RestError).response?.status).toBe(401);
-    expect(((failure as RestError).response?.data as { error_code: number }).error_code).toBe(12);
+    const failure = await store.dispatch(queryBranches()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RestFailure);
+    expect(failure).toMatchObject({ kind: 'refused', status: 401, code: 12, stale: false });
     expect(alertInfo).toHaveBeenCalledTimes(1);
     expect(sessionSelector(store.getState()).authentication_token).toBeNull();
     expect(store.getState()).toEqual(makeStore().getState());
@@ -329,7 +367,7 @@ describe('failures', () => {
     proxy.answerOnce('/branches.json', { status, body });
     await expect(store.dispatch(queryBranches())).rejects.toMatchObject({ response: { status } });
     if (info === undefined) expect(alertInfo).not.toHaveBeenCalled();
-    else expect(alertInfo).toHaveBeenCalledWith(info);
+    else expect(jest.mocked(alertInfo).mock.calls).toEqual([[info]]);
     expect(alertError).not.toHaveBeenCalled();
     expect(sessionSelector(store.getState()).authentication_token === null).toBe(signedOut);
     expect(jest.mocked(resetRoot).mock.calls.length > 0).toBe(signedOut);
@@ -338,12 +376,12 @@ describe('failures', () => {
   it.each([
     {
       name: 'a table that is not there',
-      call: (branch: number) => tableApi.get({ branch_id: branch, table_id: 99999 }),
+      call: (branch: number) => store.dispatch(getTable(branch, 99999)),
       text: '餐桌不存在',
     },
     {
       name: 'an order that is not there',
-      call: (branch: number) => orderApi.get({ branch_id: branch, order_id: 99999 }),
+      call: (branch: number) => store.dispatch(getOrder(branch, 99999)),
       text: '订单不存在',
     },
     {
@@ -364,7 +402,10 @@ describe('failures', () => {
       status: 502,
       text: '<html><body>Bad Gateway</body></html>',
     });
-    await expect(get('branches')).rejects.toMatchObject({ response: { status: 502 } });
+    await expect(told(get('branches'))).rejects.toMatchObject({
+      kind: 'failed',
+      status: 502,
+    });
     expect(alertError).toHaveBeenCalledWith('<html><body>Bad Gateway</body></html>');
     expect(alertInfo).not.toHaveBeenCalled();
   });
@@ -377,10 +418,10 @@ describe('failures', () => {
       body: { msg: '门店不存在' },
       after: new Promise<void>((done) => (release = done)),
     });
-    const pending = get('branches').catch((e: unknown) => e);
+    const pending = told(get('branches')).catch((e: unknown) => e);
     await store.dispatch(logout());
     release();
-    expect(await pending).toMatchObject({ response: { status: 404 } });
+    expect(await pending).toMatchObject({ response: { status: 404 }, stale: true });
     expect(alertInfo).not.toHaveBeenCalled();
   });
 
@@ -395,11 +436,11 @@ describe('failures', () => {
       body: { msg: '登录已失效，请重新登录', error_code: code },
       after: new Promise<void>((done) => (release = done)),
     });
-    const pending = get('branches').catch((e: unknown) => e);
+    const pending = told(get('branches')).catch((e: unknown) => e);
     // The tablet signs in again while the earlier request waits for its answer.
     const account = await signIn();
     release();
-    expect(await pending).toMatchObject({ response: { status: 401 } });
+    expect(await pending).toMatchObject({ response: { status: 401 }, stale: true });
     expect(alertInfo).not.toHaveBeenCalled();
     expect(resetRoot).not.toHaveBeenCalled();
     expect(sessionSelector(store.getState()).authentication_token).toBe(
@@ -411,7 +452,7 @@ describe('failures', () => {
 
   it('5xx shows the whole body as an error', async () => {
     proxy.answerOnce('account/login', { status: 503, body: { msg: '维护中', detail: [1] } });
-    await expect(post('account/login', {})).rejects.toBeInstanceOf(RestError);
+    await expect(told(post('account/login', {}))).rejects.toBeInstanceOf(RestFailure);
     expect(alertError).toHaveBeenCalledWith({ msg: '维护中', detail: [1] });
     expect(alertInfo).not.toHaveBeenCalled();
   });
@@ -420,7 +461,7 @@ describe('failures', () => {
     await signIn();
     await expect(
       store.dispatch(authenticate('demo:pad1', 'wrong-password')),
-    ).rejects.toBeInstanceOf(RestError);
+    ).rejects.toBeInstanceOf(RestFailure);
     expect(sessionSelector(store.getState())).toEqual({ authentication_token: null, account: {} });
     expect(alertInfo).toHaveBeenCalledTimes(1);
   });
@@ -433,7 +474,8 @@ describe('back office unreachable', () => {
     await dead.stop();
     setBaseUrl(dead.url);
     try {
-      await expect(get('branches')).rejects.toMatchObject({
+      await expect(told(get('branches'))).rejects.toMatchObject({
+        kind: 'noReply',
         message: '网络错误，请检查网络连接是否正常',
       });
       expect(alertInfo).toHaveBeenCalledWith('网络错误，请检查网络连接是否正常');

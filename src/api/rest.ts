@@ -1,15 +1,11 @@
-import { AGENT, API_PREFIX, HEADERS } from '@platora/contract/wire';
+import { AGENT, API_PREFIX, ERROR_CODES, HEADERS } from '@platora/contract/wire';
 
-import { alertError, alertInfo } from '../lib/alerts';
 import { isRecord } from '../lib/records';
 import { refusalText as readableRefusal } from '../lib/errorText';
 import { defaultHost } from './host';
 import { chosenHost } from './hostSetting';
 
 export const NETWORK_ERROR_TEXT = '网络错误，请检查网络连接是否正常';
-
-// Refusals, besides 400 and 401, whose text the back office words for the user.
-const SPOKEN_REFUSALS = new Set([403, 404, 409]);
 
 // One per running app: the back end tells terminals apart by it.
 export const terminalId = `pad${Date.now()}`;
@@ -27,21 +23,43 @@ export type RestReply<T = unknown> = {
 
 export type { Envelope } from '@platora/contract/wire';
 
-// The body the back end sends with a refusal.
-export type ErrorBody = { errors?: unknown; msg?: unknown; error_code?: unknown } & Record<
-  string,
-  unknown
->;
+/**
+ * What became of a request that did not succeed:
+ * - `noReply`: no answer came (no connection, a cut connection, the time limit); the back office
+ *   may or may not have done what was asked;
+ * - `refused`: the back office answered 4xx: nothing was done, and `message` says why in its words;
+ * - `failed`: anything else outside 2xx, as a rule 5xx: the back office (or a proxy before it)
+ *   could not do it.
+ */
+export type FailureKind = 'noReply' | 'refused' | 'failed';
 
-export class RestError extends Error {
+/**
+ * The one failure the client throws. It says nothing to the user itself: whether and how the
+ * user hears of it is the caller's decision (`tell` in src/modules/live/failures.ts does it as
+ * the back office words it).
+ */
+export class RestFailure extends Error {
+  readonly kind: FailureKind;
+  readonly status?: number;
+  /** The reply's `error_code`, when it has one. */
+  readonly code?: number;
+  /** The reply, status and parsed body, when one came. */
   readonly response?: RestReply<unknown>;
-  /** Set on a failure of a request made quietly while the sign-in it carried was still held. */
-  unannounced?: boolean;
+  /**
+   * Sent with a sign-in the tablet no longer holds (signed in again or out since): it speaks of
+   * a session that is gone, so nothing is to be made of it.
+   */
+  readonly stale: boolean;
 
-  constructor(message: string, response?: RestReply<unknown>) {
+  constructor(kind: FailureKind, message: string, response?: RestReply<unknown>, stale = false) {
     super(message);
-    this.name = 'RestError';
+    this.name = 'RestFailure';
+    this.kind = kind;
     this.response = response;
+    this.status = response?.status;
+    const code = isRecord(response?.data) ? response.data.error_code : undefined;
+    if (typeof code === 'number') this.code = code;
+    this.stale = stale;
   }
 }
 
@@ -50,19 +68,10 @@ export class RestError extends Error {
  * have done what was asked.
  */
 export const gotNoReply = (error: unknown): boolean =>
-  error instanceof RestError && error.response === undefined;
+  error instanceof RestFailure && error.kind === 'noReply';
 
 // A request the restaurant's Wi-Fi has swallowed must not keep the screen busy for ever.
 export const REQUEST_TIMEOUT_MS = 15_000;
-
-export type RequestOptions = {
-  /** False when the caller tells the user itself what a missing reply means. */
-  alertNoReply?: boolean;
-  /** A request the app makes by itself (a catch-up, a poll): it fails without any alert. */
-  quiet?: boolean;
-  /** False when the caller waits and asks again on "still being done" (409) rather than telling. */
-  alertInProgress?: boolean;
-};
 
 export const IDEMPOTENCY_HEADER = HEADERS.idempotencyKey;
 
@@ -142,33 +151,10 @@ function heldToken(): string {
   return hooks.getAccount().authenticationToken ?? '';
 }
 
-function reportFailure(
-  response: RestReply<unknown>,
-  options: RequestOptions | undefined,
-  sentToken: string,
-): void {
-  const { status, data } = response;
-  if (sentToken !== heldToken()) return;
-  const waited = status === 409 && options?.alertInProgress === false;
-  // Work nobody asked for shows nothing; an ended sign-in still signs the tablet out.
-  if (options?.quiet !== true && !waited) alertRefusal(response);
+/** The back end has ended the sign-in this request carried, and the tablet still holds it. */
+function endsSignIn({ status, data }: RestReply<unknown>): boolean {
   const code = status === 401 && isRecord(data) ? data.error_code : undefined;
-  if (code === 11 || code === 12) hooks.onExpired();
-}
-
-function alertRefusal({ status, data }: RestReply<unknown>): void {
-  if (status === 401) {
-    alertInfo(refusalText(status, data));
-  } else if (status === 400) {
-    alertInfo(refusalText(status, data));
-  } else if (status >= 500 && status <= 599) {
-    alertError(data);
-  } else if (SPOKEN_REFUSALS.has(status)) {
-    // "餐桌不存在", "订单不存在": the action the user took was refused and they must be told why.
-    // A reply with nothing readable (a proxy's own page) stays silent.
-    const text = readableRefusal(data);
-    if (text !== undefined) alertInfo(text);
-  }
+  return code === ERROR_CODES.sessionExpired || code === ERROR_CODES.sessionEnded;
 }
 
 async function parseBody(response: Response): Promise<unknown> {
@@ -186,12 +172,12 @@ async function send<T>(
   url: string,
   headers: Headers,
   body: unknown,
-  options: RequestOptions | undefined,
 ): Promise<RestReply<T>> {
   let response: Response;
   let data: unknown;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+  const stale = () => tokenOf(headers) !== heldToken();
   try {
     response = await fetch(url, {
       method,
@@ -201,55 +187,36 @@ async function send<T>(
     });
     data = await parseBody(response);
   } catch (cause) {
-    if (options?.alertNoReply !== false && options?.quiet !== true) alertInfo(NETWORK_ERROR_TEXT);
-    const error = new RestError(NETWORK_ERROR_TEXT);
-    (error as { cause?: unknown }).cause = cause;
-    error.unannounced = options?.quiet === true;
-    throw error;
+    const failure = new RestFailure('noReply', NETWORK_ERROR_TEXT);
+    (failure as { cause?: unknown }).cause = cause;
+    throw failure;
   } finally {
     clearTimeout(timer);
   }
   const reply: RestReply<T> = { status: response.status, data: data as T };
   if (response.headers?.get?.(HEADERS.replayed) === 'true') reply.replayed = true;
   if (response.status < 200 || response.status > 299) {
-    reportFailure(reply, options, tokenOf(headers));
-    const error = new RestError(`Request failed with status ${response.status}`, reply);
-    error.unannounced = options?.quiet === true && tokenOf(headers) === heldToken();
-    throw error;
+    const gone = stale();
+    // An ended sign-in signs the tablet out, whoever made the request and whether or not they tell.
+    if (!gone && endsSignIn(reply)) hooks.onExpired();
+    const kind = response.status >= 400 && response.status <= 499 ? 'refused' : 'failed';
+    throw new RestFailure(kind, refusalText(response.status, data), reply, gone);
   }
   return reply;
-}
-
-/**
- * Tells the user of a failure of a request that was made quietly because it might not be needed
- * (a page asked for ahead), once it turns out it was: the alert it would have had if asked plainly
- * with `options`. An ended sign-in was already acted on when the reply came.
- */
-export function announceFailure(error: unknown, options?: RequestOptions): void {
-  if (!(error instanceof RestError) || error.unannounced !== true) return;
-  error.unannounced = false;
-  if (options?.quiet === true) return;
-  if (error.response === undefined) {
-    if (options?.alertNoReply !== false) alertInfo(NETWORK_ERROR_TEXT);
-  } else {
-    alertRefusal(error.response);
-  }
 }
 
 export function get<T = unknown>(
   path: string,
   params?: QueryParams,
   headers?: Headers,
-  options?: RequestOptions,
 ): Promise<RestReply<T>> {
-  return send<T>('GET', requestUrl(path, params), requestHeaders(headers), undefined, options);
+  return send<T>('GET', requestUrl(path, params), requestHeaders(headers), undefined);
 }
 
 export function post<T = unknown>(
   path: string,
   body: unknown = {},
   headers?: Headers,
-  options?: RequestOptions,
 ): Promise<RestReply<T>> {
-  return send<T>('POST', requestUrl(path), requestHeaders(headers), body, options);
+  return send<T>('POST', requestUrl(path), requestHeaders(headers), body);
 }

@@ -22,30 +22,26 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('a request that gets no reply', () => {
-  it.each<{ name: string; send: () => Promise<unknown>; alerted: boolean }>([
-    { name: 'a GET', send: () => get('branches'), alerted: true },
-    {
-      name: 'a POST',
-      send: () => post('branches/1/tables/2/open', { guest_num: 2 }),
-      alerted: true,
+  it.each<{ name: string; send: () => Promise<unknown> }>([
+    { name: 'a GET', send: () => get('branches') },
+    { name: 'a POST', send: () => post('branches/1/tables/2/open', { guest_num: 2 }) },
+  ])(
+    '$name gives up after 15 s as a network failure, and says nothing itself',
+    async ({ send }) => {
+      silentNetwork();
+      let settled: unknown = 'pending';
+      const pending = send().then(
+        () => (settled = 'answered'),
+        (error: unknown) => (settled = error),
+      );
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(gotNoReply(settled)).toBe(true);
+      expect(settled).toMatchObject({ kind: 'noReply', message: NETWORK_ERROR_TEXT });
+      // Whether the user hears of it is the caller's to decide.
+      expect(alertInfo).not.toHaveBeenCalled();
     },
-    {
-      name: 'a POST whose caller tells the outcome itself',
-      send: () => post('branches/1/eat_in_hall_orders', {}, {}, { alertNoReply: false }),
-      alerted: false,
-    },
-  ])('$name gives up after 15 s as a network failure', async ({ send, alerted }) => {
-    silentNetwork();
-    let settled: unknown = 'pending';
-    const pending = send().then(
-      () => (settled = 'answered'),
-      (error: unknown) => (settled = error),
-    );
-    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-    expect(settled).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    await pending;
-    expect(gotNoReply(settled)).toBe(true);
-    expect(jest.mocked(alertInfo).mock.calls).toEqual(alerted ? [[NETWORK_ERROR_TEXT]] : []);
-  });
+  );
 });

@@ -11,7 +11,7 @@ import { bootstrap } from '../config/bootstrap';
 import { scale } from '../config/scale';
 import { alertInfo } from '../lib/alerts';
 import * as sessionApi from '../modules/session/api';
-import { update_navigation_lock } from '../modules/setting';
+import { updateNavigationLock } from '../modules/setting';
 import { navigationRef } from '../navigation/rootNavigation';
 import { renderWithProviders } from '../test/render';
 import { BACK_BUTTON_LOCKED_TEXT, BACK_KEY_LOCKED_TEXT, ScreenHeader } from './ScreenHeader';
@@ -71,10 +71,10 @@ function Branch() {
 
 function setup(routes: (keyof Params)[], { locked = false } = {}) {
   const store = makeStore();
-  if (locked) store.dispatch(update_navigation_lock(true));
+  if (locked) store.dispatch(updateNavigationLock(true));
   store.dispatch({
     type: 'session/UPDATE',
-    session: {
+    payload: {
       authentication_token: 't',
       account: { login_id: 'demo:pad1', authentication_token: 't' },
     },

@@ -15,7 +15,7 @@ import { UIConstants } from '../config/UIConstants';
 import { alertInfo } from '../lib/alerts';
 import { addBackHandler } from '../lib/backHandler';
 import { accountSelector, auth } from '../modules/session';
-import { navigationLockSelector, update_navigation_lock } from '../modules/setting';
+import { navigationLockSelector, updateNavigationLock } from '../modules/setting';
 import { AuthModal } from './AuthModal';
 import { BusyBanner } from './BusyBanner';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -102,14 +102,14 @@ export function ScreenHeader({ navigation, options, route, back }: StackHeaderPr
   const _openDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
 
   const _lock = () => {
-    dispatch(update_navigation_lock(true));
+    dispatch(updateNavigationLock(true));
   };
 
   const _unlock = (password: string) => {
     dispatch(auth({ password })).then(
       (reply) => {
         if (reply?.ok === true) {
-          dispatch(update_navigation_lock(false));
+          dispatch(updateNavigationLock(false));
           setAuthShown(false);
           return;
         }

@@ -1,7 +1,5 @@
 import { scale } from './scale';
 
-export type Gradient = readonly [string, string];
-
 export interface ThemeColors {
   accent: string;
   brand: string;
@@ -10,10 +8,6 @@ export interface ThemeColors {
   success: string;
   darkBlue: string;
   disabled: string;
-  gradientBaseEnd: string;
-  twitter: string;
-  google: string;
-  facebook: string;
   info: string;
   warning: string;
   danger: string;
@@ -54,21 +48,6 @@ export interface ThemeColors {
     solid: string;
   };
   control: { background: string };
-  badge: {
-    likeBackground: string;
-    likeForeground: string;
-    plusBackground: string;
-    plusForeground: string;
-  };
-  chat: { messageInBackground: string; messageOutBackground: string; text: string };
-  gradients: { base: Gradient; visa: Gradient; mastercard: Gradient; axp: Gradient };
-  dashboard: { stars: string; tweets: string; likes: string };
-  charts: {
-    followersProgress: string;
-    doughnut: readonly string[];
-    followersArea: readonly string[];
-    area: { stroke: string; fill: string };
-  };
 }
 
 export interface ThemeFonts {
@@ -127,10 +106,6 @@ const defaultTheme: Theme = {
     success: '#22c93d',
     darkBlue: '#374f71',
     disabled: '#cacaca',
-    gradientBaseEnd: '#ff524c',
-    twitter: '#41abe1',
-    google: '#e94335',
-    facebook: '#3b5998',
     info: '#19bfe5',
     warning: '#feb401',
     danger: '#ed1c4d',
@@ -177,26 +152,6 @@ const defaultTheme: Theme = {
       solid: '#0000003B',
     },
     control: { background: '#ffffff' },
-    badge: {
-      likeBackground: '#ed1c4d',
-      likeForeground: '#ffffff',
-      plusBackground: '#22c93d',
-      plusForeground: '#ffffff',
-    },
-    chat: { messageInBackground: '#f2f2f2', messageOutBackground: '#e5e5e5', text: '#000000' },
-    gradients: {
-      base: ['#ff9147', '#ff524c'],
-      visa: ['#63e2ff', '#712ec3'],
-      mastercard: ['#febb5b', '#f24645'],
-      axp: ['#42e695', '#3bb2bb'],
-    },
-    dashboard: { stars: '#2ab5fa', tweets: '#ffc61c', likes: '#5468ff' },
-    charts: {
-      followersProgress: '#c2d521',
-      doughnut: ['#8a98ff', '#ffd146', '#c2d521', '#ff6b5c'],
-      followersArea: ['#b3e5fc', '#81d4fa', '#4fc3f7', '#42a5f5'],
-      area: { stroke: '#097fe5', fill: '#d6ecff' },
-    },
   },
   fonts: {
     sizes: {
@@ -269,10 +224,6 @@ export const AppTheme = {
     info: '#07708a',
     warning: '#8a5a00',
     danger: '#c4163d',
-    gradientBaseEnd: '#ff524c',
-    twitter: '#41abe1',
-    google: '#e94335',
-    facebook: '#3b5998',
     text: {
       base: '#212121',
       secondary: '#6b6b6b',
@@ -305,26 +256,6 @@ export const AppTheme = {
     },
     border: { base: '#f2f2f2', coffee: '#7d4521', accent: '#ff2824', secondary: '#bcbcbc' },
     control: { background: '#ffffff' },
-    badge: {
-      likeBackground: '#f64e59',
-      likeForeground: '#ffffff',
-      plusBackground: '#3bd555',
-      plusForeground: '#ffffff',
-    },
-    chat: { messageInBackground: '#f2f2f2', messageOutBackground: '#e5e5e5', text: '#212121' },
-    gradients: {
-      base: ['#ff9147', '#ff524c'],
-      visa: ['#63e2ff', '#712ec3'],
-      mastercard: ['#febb5b', '#f24645'],
-      axp: ['#42e695', '#3bb2bb'],
-    },
-    dashboard: { stars: '#2ab5fa', tweets: '#ffc61c', likes: '#5468ff' },
-    charts: {
-      followersProgress: '#c2d521',
-      doughnut: ['#8a98ff', '#ffd146', '#c2d521', '#ff6b5c'],
-      followersArea: ['#b3e5fc', '#81d4fa', '#4fc3f7', '#42a5f5'],
-      area: { stroke: '#097fe5', fill: '#d6ecff' },
-    },
   },
   fonts: {
     sizes: {

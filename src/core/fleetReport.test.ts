@@ -1,6 +1,6 @@
 import * as Battery from 'expo-battery';
 
-import { post, RestError } from '../api/rest';
+import { post, RestFailure } from '../api/rest';
 import { batteryReport } from '../lib/battery';
 import { logoutSession, updateSession } from '../modules/session/actions';
 import { startFleetReports } from './fleetReport';
@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('fleet reports', () => {
-  test('a signed-in tablet reports at once and every 30 s, quietly; signed out it stops', async () => {
+  test('a signed-in tablet reports at once and every 30 s; signed out it stops', async () => {
     const store = makeStore();
     const stop = startFleetReports(store, 30_000);
     await flush();
@@ -41,12 +41,11 @@ describe('fleet reports', () => {
     store.dispatch(updateSession(signedIn as never));
     await flush();
     expect(posted).toHaveBeenCalledTimes(1);
-    const [path, body, , options] = posted.mock.calls[0];
+    const [path, body] = posted.mock.calls[0];
     expect(path).toBe('devices/report');
     expect(body).toEqual(
       expect.objectContaining({ platform: 'ios', battery: { level: 0.5, charging: false } }),
     );
-    expect(options).toEqual({ quiet: true });
 
     jest.advanceTimersByTime(30_000);
     await flush();
@@ -62,7 +61,9 @@ describe('fleet reports', () => {
   });
 
   test('a back office without the fleet page is not asked again until the next sign-in', async () => {
-    posted.mockRejectedValue(new RestError('not found', { status: 404, data: {} }));
+    posted.mockRejectedValue(
+      new RestFailure('refused', '请求失败（404）', { status: 404, data: {} }),
+    );
     const store = makeStore();
     const stop = startFleetReports(store, 30_000);
     store.dispatch(updateSession(signedIn as never));

@@ -1,7 +1,7 @@
 import type { ReportBody } from '@platora/contract';
 import { Platform } from 'react-native';
 
-import { post, RestError } from '../api/rest';
+import { post, RestFailure } from '../api/rest';
 import { batteryReport } from '../lib/battery';
 import { authenticationTokenSelector } from '../modules/session/selectors';
 import { navigationRef } from '../navigation/rootNavigation';
@@ -46,9 +46,10 @@ export function startFleetReports(store: AppStore, every = REPORT_EVERY_MS): () 
     const body = await currentReport();
     lastScreen = body.screen;
     try {
-      await post('devices/report', body, undefined, { quiet: true });
+      await post('devices/report', body);
     } catch (error) {
-      if (error instanceof RestError && error.response?.status === 404) unsupported = true;
+      // Nobody waits for it, so nothing is told.
+      if (error instanceof RestFailure && error.status === 404) unsupported = true;
     }
   };
 

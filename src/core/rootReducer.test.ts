@@ -7,7 +7,7 @@ import { connectionSelector } from '../modules/connection/selectors';
 import { currentOrderSelector } from '../modules/order/selectors';
 import { categoryProductsSelector, productsSelector } from '../modules/product/selectors';
 import { sessionSelector } from '../modules/session/selectors';
-import { update_navigation_lock, update_staff_language } from '../modules/setting/actions';
+import { updateNavigationLock, updateStaffLanguage } from '../modules/setting/actions';
 import { navigationLockSelector, staffLanguageSelector } from '../modules/setting/selectors';
 import {
   currentTableSelector,
@@ -124,7 +124,7 @@ describe('global resets', () => {
 
   it('signing out returns every slice to its initial value, the lock included', () => {
     const store = makeStore(busyState());
-    store.dispatch({ type: 'session/LOGOUT', session: initial.sessionModule });
+    store.dispatch({ type: 'session/LOGOUT', payload: initial.sessionModule });
     expect(store.getState().services).toEqual(initial);
     expect(store.getState().services.settingModule.navigation_lock).toBe(false);
     expect(store.getState().services.branchModule.branch).toBeNull();
@@ -132,9 +132,9 @@ describe('global resets', () => {
 
   it('signing out keeps the staff language, the tablet’s own, for the sign-in screen that follows', () => {
     const store = makeStore(busyState());
-    store.dispatch(update_navigation_lock(true));
-    store.dispatch(update_staff_language('ja'));
-    store.dispatch({ type: 'session/LOGOUT', session: initial.sessionModule });
+    store.dispatch(updateNavigationLock(true));
+    store.dispatch(updateStaffLanguage('ja'));
+    store.dispatch({ type: 'session/LOGOUT', payload: initial.sessionModule });
     expect(staffLanguageSelector(store.getState())).toBe('ja');
     expect(navigationLockSelector(store.getState())).toBe(false);
     expect({ ...store.getState().services, settingModule: initial.settingModule }).toEqual(initial);

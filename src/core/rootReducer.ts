@@ -13,7 +13,7 @@ import { orderReducer } from '../modules/order/reducer';
 import { productReducer } from '../modules/product/reducer';
 import { LOGOUT } from '../modules/session/actions';
 import { sessionReducer } from '../modules/session/reducer';
-import { update_staff_language } from '../modules/setting/actions';
+import { updateStaffLanguage } from '../modules/setting/actions';
 import { settingReducer } from '../modules/setting/reducer';
 import { submissionReducer } from '../modules/submission/reducer';
 import { tableReducer } from '../modules/table/reducer';
@@ -55,7 +55,7 @@ export function rootReducer(state: RootState | undefined, action: UnknownAction)
     const staffLanguage = current?.settingModule?.staff_language;
     current = staffLanguage
       ? ({
-          settingModule: settingReducer(undefined, update_staff_language(staffLanguage)),
+          settingModule: settingReducer(undefined, updateStaffLanguage(staffLanguage)),
         } as Partial<ServicesState>)
       : undefined;
   } else if (action.type === UPDATE_BRANCH && current) {

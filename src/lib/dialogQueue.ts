@@ -1,11 +1,5 @@
 // The dialogs the web host draws, one at a time in the order they were asked for.
 
-export const INFO_TITLE = '提示';
-export const ERROR_TITLE = '错误';
-export const OK_TEXT = '确定';
-export const CANCEL_TEXT = '点错了';
-export const CONFIRM_TEXT = '确认';
-
 export type QueuedDialog =
   | { key: number; kind: 'alert'; title: string; message: string }
   | {

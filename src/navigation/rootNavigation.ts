@@ -1,7 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-export type RootRoute = 'Splash' | 'Login' | 'Main';
-
 export const navigationRef = createNavigationContainerRef();
 
 // Replaces the whole root stack by one screen, from wherever it is called (a screen inside

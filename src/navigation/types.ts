@@ -5,7 +5,11 @@ import type { Combo } from '../modules/combo/types';
 export type BranchStackParams = {
   Branches: undefined;
   Welcome: undefined;
-  Table: undefined;
+  /**
+   * `placed`: opened with the order the back office has just answered a cart with, which the
+   * store holds: there is nothing to read again.
+   */
+  Table: { placed?: boolean } | undefined;
   Products: undefined;
   Tables: undefined;
   /** The combo package as the product screen tapped it: later changes do not reach this visit. */

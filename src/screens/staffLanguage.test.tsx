@@ -6,7 +6,7 @@ import { makeStore } from '../core/store';
 import { ensureLanguage, showLanguage, textIn, type Language } from '../i18n';
 import { alertInfo } from '../lib/alerts';
 import { updateBranch } from '../modules/branch';
-import { update_staff_language } from '../modules/setting/actions';
+import { updateStaffLanguage } from '../modules/setting/actions';
 import { setTables, setTableZones } from '../modules/table';
 import { table } from '../test/fixtures';
 import { renderScreens, renderWithProviders } from '../test/render';
@@ -51,7 +51,7 @@ const tables = [
 
 function staffStore(language: Language) {
   const store = makeStore();
-  store.dispatch(update_staff_language(language));
+  store.dispatch(updateStaffLanguage(language));
   store.dispatch(updateBranch({ id: 7, name: 'Store one' }));
   store.dispatch(setTableZones(zones));
   store.dispatch(setTables(tables));

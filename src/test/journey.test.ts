@@ -9,11 +9,12 @@ import { branchesSelector } from '../modules/branch/selectors';
 import { query as queryBranches } from '../modules/branch/thunks';
 import { plus } from '../modules/cart/actions';
 import { cartSumQuantitySelector, getSelector as cartSelector } from '../modules/cart/selectors';
-import { place } from '../modules/cart/thunks';
+import { placeCart } from '../modules/submission/placeCart';
 import { query as queryCategories } from '../modules/category/thunks';
 import { query as queryCombos } from '../modules/combo/thunks';
 import { payMethodsSelector } from '../modules/order/selectors';
-import { get as getOrder, get_pay_online, remoteChangePayMethod } from '../modules/order/thunks';
+import { getPayOnline } from '../modules/order/api';
+import { remoteChangePayMethod } from '../modules/order/thunks';
 import { query as queryProducts } from '../modules/product/thunks';
 import { authenticate } from '../modules/session/thunks';
 import type { WsConfig } from '../modules/session/types';
@@ -89,18 +90,13 @@ it('signs in, loads a store, orders from the cart and is paid on a phone', async
   store.dispatch(plus(available[0], ''));
   store.dispatch(plus(available[1], ''));
   const quantity = cartSumQuantitySelector(store.getState());
-  await store.dispatch(
-    place(branchId, {
-      cart: { table_id: idle.id, line_items_attributes: cartSelector(store.getState()).line_items },
-    }),
-  );
+  // The cart goes as the menu sends it; the order it answers with is the one shown, read nowhere else.
+  await expect(store.dispatch(placeCart())).resolves.toBe('sent');
   expect(cartSelector(store.getState()).line_items).toEqual([]);
-
-  const table = await store.dispatch(getTable(branchId, idle.id));
-  expect(table.current_order_id).toBeTruthy();
-  await store.dispatch(getOrder(branchId, table.current_order_id!));
   const placed = store.getState().services.orderModule.currentOrder;
   expect(placed.line_items?.reduce((n, l) => n + l.quantity, 0)).toBe(quantity);
+  const table = await store.dispatch(getTable(branchId, idle.id));
+  expect(table.current_order_id).toBe(placed.id);
 
   const method = payMethodsSelector(store.getState()).find((m) => m.name_sym === 'shouqianba')!;
   const order = await store.dispatch(
@@ -111,7 +107,7 @@ it('signs in, loads a store, orders from the cart and is paid on a phone', async
     }),
   );
   const payItem = order.pay_items![0];
-  const { qr_code_url } = await store.dispatch(get_pay_online(branchId, order.id!, payItem.id));
+  const { qr_code_url } = (await getPayOnline(branchId, order.id!, payItem.id)).data.data;
 
   // The guest's phone opens the QR code's page and confirms.
   const page = new URL(qr_code_url!);

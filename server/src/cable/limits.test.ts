@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CableServer } from './server.ts';
@@ -134,20 +134,34 @@ describe('connections per address', () => {
 
 describe('connections that only cost', () => {
   test('one that keeps collecting refusals is told to go and closed, and the rest of its frames are not read', async () => {
+    // The back office's end of the connection, to count what it read.
+    const accepted = new Promise<Socket>((resolve) => http.once('connection', resolve));
     const client = await RawCableClient.open(url);
+    const serverSide = await accepted;
     const before = verifications;
     const padding = 'x'.repeat(3000);
-    for (let pad = 0; pad < 1000; pad++)
-      client.send({
-        command: 'subscribe',
-        identifier: JSON.stringify({ channel: 'PadChannel', key: 'nobody', pad, fill: padding }),
+    let sent = 0;
+    for (let pad = 0; pad < 1000; pad++) {
+      const identifier = JSON.stringify({
+        channel: 'PadChannel',
+        key: 'nobody',
+        pad,
+        fill: padding,
       });
+      client.send({ command: 'subscribe', identifier });
+      sent += identifier.length;
+    }
     const goodbye = await client.next((f) => f.type === 'disconnect');
     assert.equal(goodbye.reason, 'too_many_refusals');
     await new Promise((resolve) => client.socket.once('close', resolve));
     const refused = client.frames.filter((f) => f.type === 'reject_subscription').length;
     assert.ok(refused <= 61, `${refused} refusals answered`);
     assert.ok(verifications - before <= 62, `${verifications - before} proofs checked`);
+    // Sixty-odd frames decided it; the megabytes queued behind them stayed unread.
+    assert.ok(
+      serverSide.bytesRead < sent / 4,
+      `${serverSide.bytesRead} of ${sent} bytes read by the back office`,
+    );
   });
 
   test('one that holds no subscription for long is closed', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { insertId } from '../db/sql.ts';
-import { changeVipInfo } from '../orders/orders.ts';
+import { changeVipInfo } from '../membership/members.ts';
 import {
   api,
   assertOk,

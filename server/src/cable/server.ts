@@ -84,6 +84,20 @@ interface Connection {
 // A socket that answers none of this many pings in a row is closed: the peer is gone (a tablet
 // off the Wi-Fi leaves no close behind) and would otherwise hold its subscriptions for ever.
 const MAX_UNANSWERED_PINGS = 2;
+// A connection sent away is given this long for its close frame to reach the client; its own
+// answer is not waited for (nothing more it sends is read), so the socket is then let go.
+const SENT_AWAY_GRACE_MS = 1000;
+
+/**
+ * Closes a socket the back office is done with, reading nothing more from it: a client that
+ * queued megabytes of frames behind the ones that got it sent away would otherwise have every
+ * byte of them received and unmasked, for nothing, while the close handshake waits its turn.
+ */
+function sendAway(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  socket.pause();
+  setTimeout(() => socket.terminate(), SENT_AWAY_GRACE_MS).unref();
+}
 
 /** A received frame as text, whichever of its buffer shapes `ws` hands over. */
 export function frameText(data: RawData): string {
@@ -264,7 +278,7 @@ export class CableServer {
     if (open >= this.limits.maxConnectionsPerAddress) {
       // Action Cable's refusal of a connection; the client library backs off before coming again.
       socket.send('{"type":"disconnect","reason":"too_many_connections","reconnect":true}');
-      socket.close(1008, 'too many connections');
+      sendAway(socket, 1008, 'too many connections');
       return;
     }
     this.byAddress.set(address, open + 1);
@@ -439,7 +453,7 @@ export class CableServer {
     if (connection.closing) return;
     connection.closing = true;
     this.sendText(connection, JSON.stringify({ type: 'disconnect', reason, reconnect: true }));
-    connection.socket.close(1008, reason);
+    sendAway(connection.socket, 1008, reason);
     this.drop(connection);
   }
 

@@ -27,7 +27,7 @@ const STYLE = html`<style>
 
 /** Waiter calls, hastens and bill requests as they come, for the floor staff to take. */
 export function callsPage(frame: Frame): string {
-  const body = html`${STYLE}<div id="staff" data-csrf="${frame.session.csrf}" data-branch="${frame.branchId}"></div>
+  const body = html`${STYLE}<div id="staff" data-csrf="${frame.session.csrf}" data-branch="${frame.branchId}" data-late-ms="${CALL_LATE_MS}"></div>
 <div class="banner" id="cut" role="status">连接已断开，正在重新连接…</div>
 <div class="banner" id="alarm" role="alert"></div>
 <div class="card"><button type="button" id="sound" class="small secondary">开启提示音</button>

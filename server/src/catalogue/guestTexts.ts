@@ -3,6 +3,7 @@ import {
   GUEST_LANGUAGES,
   MAX_SPICINESS,
   type Allergen,
+  type GuestLanguage,
   type Texts,
   type Translations,
 } from '@platora/contract';
@@ -19,6 +20,14 @@ export {
   type Texts,
   type Translations,
 } from '@platora/contract';
+
+/** The guest languages as staff call them (the console's forms, the menu file's columns). */
+export const LANGUAGE_NAMES: Record<GuestLanguage, string> = {
+  'zh-Hant': '繁体中文',
+  en: '英文',
+  ja: '日文',
+  ko: '韩文',
+};
 
 export const ALLERGEN_NAMES: Record<Allergen, string> = {
   peanut: '花生',
@@ -67,6 +76,27 @@ export function translationsOf<F extends string>(
     }
   }
   return any ? out : undefined;
+}
+
+/**
+ * Texts of one field laid over kept translations, language by language: a text sets it, an empty
+ * one removes it, a language not given stays as it was.
+ */
+export function overlayTexts<F extends string>(
+  translations: Translations<F>,
+  field: F,
+  given: Partial<Record<GuestLanguage, string>>,
+): Translations<F> {
+  const out: Translations<F> = { ...translations };
+  for (const l of GUEST_LANGUAGES) {
+    const text = given[l];
+    if (text === undefined) continue;
+    const texts: Partial<Record<F, string>> = { ...out[l] };
+    if (text) texts[field] = text;
+    else delete texts[field];
+    out[l] = texts;
+  }
+  return out;
 }
 
 /** What a column keeps of a record's translations: null when there are none. */

@@ -35,6 +35,7 @@ import { idParam, type ConsoleKit, type Query } from './kit.ts';
 import { csrfField, layout, postButton, withBranch, type Frame } from './layout.ts';
 import {
   readTranslations,
+  rowNames,
   translationFields,
   translationSchema,
   translationValues,
@@ -44,7 +45,7 @@ import { csrfMatches } from './sessions.ts';
 
 type Choice = { variant_id: number; name: string; price: number };
 
-const ITEM_FIELDS = ['id', 'name', 'select_count', 'is_necessary', 'choices[]'] as const;
+const ITEM_FIELDS = ['id', 'name', 'select_count', 'is_necessary', 'choices[]', ...rowNames.fields];
 
 const comboSchema = z.object({
   version: maybeVersion,
@@ -73,6 +74,7 @@ const comboSchema = z.object({
             )
             .max(500, '可选菜品最多 500 个'),
         ),
+        ...rowNames.schema,
       }),
     )
     .max(12, '套餐项最多 12 个')
@@ -95,6 +97,7 @@ function comboValues(c: ComboEdit): Form {
     v[`items.${i}.select_count`] = String(item.select_count);
     v[`items.${i}.is_necessary`] = item.is_necessary ? '1' : '';
     v[`items.${i}.choices[]`] = item.variant_ids.join(',');
+    Object.assign(v, rowNames.values(`items.${i}`, item.translations));
   }
   return v;
 }
@@ -105,6 +108,7 @@ function itemRow(state: FormState, i: number | '__i__', choices: Choice[]): Html
   const bad = state.errors[`${n}.choices[]`];
   const necessary = state.values[`${n}.is_necessary`] === '1';
   return html`<tr>${cellInput(state, `${n}.name`, '套餐项名称', { maxlength: 20, placeholder: '如 主菜' })}${cellInput(state, `${n}.select_count`, '可选份数', { size: 3, inputmode: 'numeric', placeholder: '1' })}<td><input type="hidden" name="${n}.id" value="${state.values[`${n}.id`] ?? ''}"><label><input type="checkbox" name="${n}.is_necessary" value="1"${necessary ? html` checked` : ''}> 必选</label></td>
+${rowNames.cells(state, n, '套餐项')}
 <td${bad ? html` class="bad"` : ''}><select multiple size="6" name="${n}.choices[]" aria-label="可选菜品">${choices.map(
     (c) =>
       html`<option value="${c.variant_id}"${chosen.has(String(c.variant_id)) ? html` selected` : ''}>${c.name} ¥${c.price.toFixed(2)}</option>`,
@@ -135,7 +139,7 @@ ${field(state, 'price', '套餐价格（元）', { required: true, inputmode: 'd
 ${textArea(state, 'description', '描述', '平板套餐页中显示，最多 200 字')}
 ${translationFields(state, true)}
 <h2>套餐项</h2><p class="muted">每一项让顾客从可选菜品中选几份；「必选」表示必须选满份数才能下单。按住 Ctrl（手机上直接点选）可多选菜品。</p>
-<div class="scroll"><table><thead><tr><th>名称</th><th>可选份数</th><th>必选</th><th>可选菜品</th><th></th></tr></thead>
+<div class="scroll"><table><thead><tr><th>名称</th><th>可选份数</th><th>必选</th>${rowNames.heads()}<th>可选菜品</th><th></th></tr></thead>
 <tbody id="item-rows">${Array.from({ length: rows }, (_, i) => itemRow(state, i, choices))}</tbody></table></div>
 ${state.errors.items ? html`<span class="error">${state.errors.items}</span>` : ''}
 <template id="item-row">${itemRow({ values: { 'items.__i__.select_count': '1' }, errors: {} }, '__i__', choices)}</template>
@@ -219,6 +223,7 @@ export function comboPages(kit: ConsoleKit): void {
             select_count: i.select_count,
             is_necessary: i.is_necessary,
             variant_ids: i['choices[]'],
+            translations: rowNames.read(i),
           })),
         };
         const savedId = await kit.write(session, scope.branchId, async (tx) => {

@@ -114,6 +114,15 @@ describe('the daily report', () => {
     assert.ok(csv.text.includes(`营业额,${(report.salesCents / 100).toFixed(2)}`));
     assert.ok(csv.text.includes(`订单数,${report.orders}`));
   });
+
+  test('a day without a paid order says so where its sales charts would be', async () => {
+    const page = await owner.get(`/console/report?branch_id=${BRANCH}&day=2020-01-01`);
+    assert.equal(page.status, 200);
+    assert.match(page.text, /<canvas data-chart="chart-hours"/);
+    for (const id of ['methods', 'categories', 'dishes'])
+      assert.doesNotMatch(page.text, new RegExp(`data-chart="chart-${id}"`));
+    assert.equal(page.text.split('当天没有已结账的订单。').length - 1, 3);
+  });
 });
 
 describe('orders', () => {

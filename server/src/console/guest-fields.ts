@@ -3,19 +3,14 @@ import {
   ALLERGEN_NAMES,
   ALLERGENS,
   GUEST_LANGUAGES,
+  LANGUAGE_NAMES,
   type GuestLanguage,
 } from '../catalogue/guestTexts.ts';
 import { html, type Html } from '../http/html.ts';
 import type { GuestFields } from '../menu/dishes.ts';
-import { checkField, field, textArea, type Form, type FormState } from './forms.ts';
+import { cellInput, checkField, field, textArea, type Form, type FormState } from './forms.ts';
 
-/** The guest languages as staff call them. */
-export const LANGUAGE_NAMES: Record<GuestLanguage, string> = {
-  'zh-Hant': '繁体中文',
-  en: '英文',
-  ja: '日文',
-  ko: '韩文',
-};
+export { LANGUAGE_NAMES };
 
 const TAG_NAMES = { vegetarian: '素食', signature: '招牌', new: '新品' } as const;
 const SPICINESS = [
@@ -192,3 +187,75 @@ export function translationFields(state: FormState, withDescription = false): Ht
       }`,
   )}</div></details>`;
 }
+
+/** The translation fields of a row of names (a variant, a note, a combo item): `tr_<language>`. */
+const ROW_TEXT_FIELDS = GUEST_LANGUAGES.map((l) => `tr_${l}`);
+
+const rowText = (l: GuestLanguage) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : undefined),
+    z
+      .string()
+      .max(60, `${LANGUAGE_NAMES[l]}最多 60 个字`)
+      // The menu file lists a dish's portions and notes in one cell, apart by "|".
+      .refine((s) => !/[|｜]/.test(s), `${LANGUAGE_NAMES[l]}不能含有「|」`)
+      .optional(),
+  );
+
+/** The schema of those fields: each optional, as a row posted by an older page carries none. */
+const rowTextSchema = {
+  'tr_zh-Hant': rowText('zh-Hant'),
+  tr_en: rowText('en'),
+  tr_ja: rowText('ja'),
+  tr_ko: rowText('ko'),
+} satisfies Record<`tr_${GuestLanguage}`, unknown>;
+
+/**
+ * The names a posted row gives in the guest languages; undefined when the row carries no such
+ * field at all (the stored ones then stay), an empty record when it clears them.
+ */
+function rowTexts(
+  row: Partial<Record<string, unknown>>,
+): Partial<Record<GuestLanguage, { name: string }>> | undefined {
+  if (!GUEST_LANGUAGES.some((l) => row[`tr_${l}`] !== undefined)) return undefined;
+  const out: Partial<Record<GuestLanguage, { name: string }>> = {};
+  for (const l of GUEST_LANGUAGES) {
+    const text = row[`tr_${l}`];
+    if (typeof text === 'string' && text !== '') out[l] = { name: text };
+  }
+  return out;
+}
+
+/** A row's stored names as its form fields (`<prefix>.tr_<language>`). */
+function rowTextValues(
+  prefix: string,
+  translations: Partial<Record<GuestLanguage, { name?: string }>> | undefined,
+): Form {
+  return Object.fromEntries(
+    GUEST_LANGUAGES.map((l) => [`${prefix}.tr_${l}`, translations?.[l]?.name ?? '']),
+  );
+}
+
+/** The header cells over a row's names in the guest languages. */
+const rowTextHeads = (): Html =>
+  html`${GUEST_LANGUAGES.map((l) => html`<th>${LANGUAGE_NAMES[l]}</th>`)}`;
+
+/** A row's names in the guest languages, one cell each; `what` names the row for readers. */
+function rowTextCells(state: FormState, prefix: string, what: string): Html {
+  return html`${GUEST_LANGUAGES.map((l) =>
+    cellInput(state, `${prefix}.tr_${l}`, `${LANGUAGE_NAMES[l]}（${what}）`, {
+      maxlength: 60,
+      size: 10,
+    }),
+  )}`;
+}
+
+/** A row's names in the guest languages, as each row editor (portions, notes, combo items) uses them. */
+export const rowNames = {
+  fields: ROW_TEXT_FIELDS,
+  schema: rowTextSchema,
+  read: rowTexts,
+  values: rowTextValues,
+  heads: rowTextHeads,
+  cells: rowTextCells,
+};

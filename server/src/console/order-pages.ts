@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { html, yuan, type Html } from '../http/html.ts';
-import { PAY_METHOD_NAMES } from '../payments/payments.ts';
+import { PAY_METHOD_NAMES } from '../payments/settle.ts';
 import { MAX_REASON, refundPayment, refundText } from '../refunds/refunds.ts';
 import { listOrders, orderDetail, type OrderDetail, type OrderFilter } from '../reports/orders.ts';
 import { actorOf } from '../staff/audit.ts';

@@ -89,8 +89,12 @@ function reportPage(frame: Frame, day: string, r: DailyReport): string {
   const specs = charts(r);
   const stat = (value: string | number, label: string) =>
     html`<div class="stat"><div class="value">${value}</div><div class="label">${label}</div></div>`;
-  const chart = (id: keyof typeof specs, title: string) =>
-    html`<div class="card"><h2>${title}</h2><div class="chart-box"><canvas data-chart="chart-${id}" role="img" aria-label="${title}"></canvas></div>${pageData(`chart-${id}`, specs[id])}</div>`;
+  // A chart of nothing draws bare axes that read like a broken page; say it in words instead.
+  const chart = (id: keyof typeof specs, title: string, empty = false) =>
+    empty
+      ? html`<div class="card"><h2>${title}</h2><p class="muted">当天没有已结账的订单。</p></div>`
+      : html`<div class="card"><h2>${title}</h2><div class="chart-box"><canvas data-chart="chart-${id}" role="img" aria-label="${title}"></canvas></div>${pageData(`chart-${id}`, specs[id])}</div>`;
+  const unpaid = r.paidOrders === 0;
   const body = html`<form class="card toolbar" method="get" action="/console/report">
 <input type="hidden" name="branch_id" value="${frame.branchId}"><input type="date" name="day" value="${day}" aria-label="日期">
 <button class="small" type="submit">查看</button><span class="grow"></span>
@@ -101,7 +105,7 @@ function reportPage(frame: Frame, day: string, r: DailyReport): string {
     '客单价',
   )}${stat(r.guests, '客人数')}${stat(r.tableTurns, `翻台率（${r.tables} 张桌）`)}${stat(yuan(r.unpaidCents), '未结账金额')}</div>
 ${r.orders === 0 ? html`<div class="card muted">${day} 没有订单。</div>` : ''}
-<div class="charts">${chart('hours', '按时段')}${chart('methods', '按支付方式')}${chart('categories', '按分类')}${chart('dishes', '菜品销售前十')}</div>
+<div class="charts">${chart('hours', '按时段')}${chart('methods', '按支付方式', unpaid)}${chart('categories', '按分类', unpaid)}${chart('dishes', '菜品销售前十', unpaid)}</div>
 <div class="charts">
 <div class="card scroll"><h2>按分类</h2><table><tr><th>分类</th><th class="num">数量</th><th class="num">金额</th></tr>${r.byCategory.map(
     (c) =>

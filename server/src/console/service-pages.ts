@@ -9,7 +9,8 @@ import {
   markRequestHandled,
   type ServiceRequestRecord,
 } from '../orders/requests.ts';
-import { confirmBillPaid, counterMethodNames } from '../payments/payments.ts';
+import { confirmBillPaid } from '../payments/counter.ts';
+import { counterMethodNames } from '../payments/settle.ts';
 import {
   setTableState,
   TABLE_STATE_NAMES,

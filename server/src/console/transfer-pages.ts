@@ -9,12 +9,13 @@ import {
   ImportRefused,
   planImport,
   previewImport,
-  readSheet,
+  readWorkbook,
   toCsv,
   toXlsx,
   type ImportPlan,
   type RowError,
 } from '../menu/transfer.ts';
+import { COMBO_SHEET, exportComboRows } from '../menu/comboTexts.ts';
 import type { ConsoleKit, Query } from './kit.ts';
 import { csrfField, layout, withBranch, type Frame } from './layout.ts';
 import { uploadedFile } from './menu-pages.ts';
@@ -33,7 +34,9 @@ function transferPage(frame: Frame, message: Html | '' = ''): string {
 <form class="card" method="post" action="/console/menu/transfer/import?branch_id=${frame.branchId}" enctype="multipart/form-data">${csrfField(frame.session)}
 <h2>导入菜单</h2>
 <p class="muted">支持 .xlsx 和 .csv（UTF-8 或 Excel 中文 CSV），最大 10 MB。先预览检查，确认后才会修改菜单；任何一行有错误时不做任何修改。</p>
-<p class="muted">列：${COLUMNS.join('、')}。菜名、分类、价格必填；「编号」留空为新菜品，有编号或同名时更新该菜品；分类写「一级分类/二级分类」，多个分类、规格、备注用 | 分隔；规格写「名称:价格」，如 小份:18|大份:28。</p>
+<p class="muted">列：${COLUMNS.slice(0, 11).join('、')}，以及各语言的翻译列「菜名（英文）」「描述（英文）」「规格（英文）」「备注选项（英文）」（英文可换成繁体中文、日文、韩文）。菜名、分类、价格必填；「编号」留空为新菜品，有编号或同名时更新该菜品；分类写「一级分类/二级分类」，多个分类、规格、备注用 | 分隔；规格写「名称:价格」，如 小份:18|大份:28。</p>
+<p class="muted">翻译列可选：文件中没有的列不改动已有的翻译和描述，有该列但留空则清除。规格和备注的翻译按顺序与「规格」「备注选项」一一对应，如「规格」小份:18|大份:28 对应「规格（英文）」Small|Large；某项不翻译时留出空位，如 |Large。</p>
+<p class="muted">导出的 Excel 文件另有「套餐」表：每个套餐一行、每个套餐项一行，列出各语言的名称和描述。导入时只读该表的翻译列；新建套餐、修改中文名称和可选菜品请在套餐页进行。CSV 文件只含菜品。</p>
 <div class="actions"><input type="file" name="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" aria-label="选择菜单文件" required>
 <button type="submit">上传并预览</button></div></form>`;
   return layout(frame, '导入导出', body);
@@ -62,7 +65,11 @@ function previewPage(
   const summary = html`<div class="stats"><div class="stat"><div class="value">${plan.rows.length}</div><div class="label">菜品行</div></div>
 <div class="stat"><div class="value">${creates}</div><div class="label">新增</div></div>
 <div class="stat"><div class="value">${updates}</div><div class="label">更新</div></div>
-<div class="stat"><div class="value">${preview.newCategories.length}</div><div class="label">新分类</div></div></div>`;
+<div class="stat"><div class="value">${preview.newCategories.length}</div><div class="label">新分类</div></div>${
+    plan.combos
+      ? html`<div class="stat"><div class="value">${plan.combos.length}</div><div class="label">套餐翻译行</div></div>`
+      : ''
+  }</div>`;
   const confirm = token
     ? html`<form class="card actions" method="post" action="/console/menu/transfer/import/${token}">${csrfField(frame.session)}<input type="hidden" name="branch_id" value="${frame.branchId}">
 <button type="submit">确认导入</button><a href="${withBranch(frame, '/console/menu/transfer')}">取消</a></form>`
@@ -77,6 +84,27 @@ ${plan.rows
   )}</table></div>`;
   const body = html`<p class="muted">文件：${fileName}</p>${summary}${preview.errors.length > 0 ? errorTable(preview.errors) : ''}${confirm}${rows}`;
   return layout(frame, '导入预览', body);
+}
+
+/** An example dish for the blank template, with its English texts; the other languages blank. */
+function templateRow(): string[] {
+  const example: Record<string, string> = {
+    分类: '热菜/川菜',
+    菜名: '宫保鸡丁',
+    简拼: 'gbjd',
+    价格: '38',
+    会员价: '35',
+    规格: '小份:28|大份:38',
+    起售份数: '1',
+    估清: '否',
+    备注选项: '少辣|不要花生',
+    描述: '鸡丁与花生同炒，微辣',
+    '菜名（英文）': 'Kung Pao Chicken',
+    '描述（英文）': 'Chicken stir-fried with peanuts, mildly spicy',
+    '规格（英文）': 'Small|Large',
+    '备注选项（英文）': 'Less spicy|No peanuts',
+  };
+  return COLUMNS.map((c) => example[c] ?? '');
 }
 
 /** Menu import (preview, then apply as a whole) and export, CSV and XLSX. */
@@ -98,12 +126,18 @@ export function transferPages(kit: ConsoleKit): void {
     kit.page(`/console/menu/transfer/${file}`, 'menu', async (req, reply) => {
       const scope = await kit.branchOf(kit.session(req), req.query.branch_id);
       const rows = file.startsWith('template')
-        ? [
-            [...COLUMNS],
-            ['', '热菜/川菜', '宫保鸡丁', 'gbjd', '38', '35', '', '1', '否', '少辣|不要花生'],
-          ]
+        ? [[...COLUMNS], templateRow()]
         : await exportRows(db, scope.branchId);
-      const bytes = file.endsWith('.xlsx') ? await toXlsx(rows) : toCsv(rows);
+      // The combos' texts go as a sheet of their own, which a CSV file has no place for.
+      const bytes = file.endsWith('.xlsx')
+        ? await toXlsx(rows, '菜单', [
+            {
+              name: COMBO_SHEET,
+              rows: await exportComboRows(db, scope.branchId),
+              widths: [8, 10, 20, 16],
+            },
+          ])
+        : toCsv(rows);
       const day = new Date().toISOString().slice(0, 10);
       const name = file.startsWith('template')
         ? '菜单模板.csv'
@@ -134,7 +168,8 @@ export function transferPages(kit: ConsoleKit): void {
       upload = await uploadedFile(req, (t) => csrfMatches(session, t));
       if (!/\.(csv|xlsx)$/i.test(upload.filename))
         throw new DomainError(400, '请上传 .xlsx 或 .csv 文件');
-      plan = planImport(await readSheet(upload.bytes));
+      const book = await readWorkbook(upload.bytes);
+      plan = planImport(book.dishes, book.combos);
     } catch (error) {
       const text =
         error instanceof FieldErrors
@@ -193,14 +228,14 @@ export function transferPages(kit: ConsoleKit): void {
           audit: {
             action: '导入菜单',
             target: kept.file_name,
-            detail: `新增 ${r.created} 道，更新 ${r.updated} 道，新分类 ${r.newCategories} 个`,
+            detail: `新增 ${r.created} 道，更新 ${r.updated} 道，新分类 ${r.newCategories} 个${r.combos > 0 ? `，${r.combos} 个套餐的翻译` : ''}`,
           },
         };
       });
       return {
         go: `/console/menu/dishes?branch_id=${scope.branchId}`,
         flash: {
-          text: `导入完成：新增 ${outcome.created} 道菜，更新 ${outcome.updated} 道菜，新建 ${outcome.newCategories} 个分类`,
+          text: `导入完成：新增 ${outcome.created} 道菜，更新 ${outcome.updated} 道菜，新建 ${outcome.newCategories} 个分类${outcome.combos > 0 ? `，更新 ${outcome.combos} 个套餐的翻译` : ''}`,
           tone: 'ok',
         },
       };

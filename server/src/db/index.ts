@@ -254,18 +254,6 @@ function reusePreparedStatements(db: Db, limit = 1000): void {
   }) as Db['prepare'];
 }
 
-export async function getMeta(db: Sql, key: string): Promise<string | undefined> {
-  const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
-  return row?.value;
-}
-
-export async function setMeta(db: Sql, key: string, value: string): Promise<void> {
-  await db.run(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    [key, value],
-  );
-}
-
 export function nowIso(): string {
   return new Date().toISOString();
 }

@@ -539,6 +539,32 @@ const written: readonly SchemaStep[] = [
   );
   `,
   },
+  // 16: a tablet's last report goes with its sign-in, so old sign-ins can be removed; printed
+  // slips are found by when they printed, so old ones can be removed in bounded runs
+  {
+    sqlite: `
+  CREATE TABLE tablet_reports_next (
+    session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+    app_version TEXT NOT NULL DEFAULT '',
+    platform TEXT NOT NULL DEFAULT '',
+    battery_level INTEGER,
+    battery_charging INTEGER,
+    screen TEXT NOT NULL DEFAULT '',
+    reported_at_ms BIGINT NOT NULL
+  );
+  INSERT INTO tablet_reports_next (session_id, app_version, platform, battery_level, battery_charging, screen, reported_at_ms)
+    SELECT session_id, app_version, platform, battery_level, battery_charging, screen, reported_at_ms FROM tablet_reports;
+  DROP TABLE tablet_reports;
+  ALTER TABLE tablet_reports_next RENAME TO tablet_reports;
+  CREATE INDEX print_jobs_printed ON print_jobs(state, printed_at_ms);
+  `,
+    postgres: `
+  ALTER TABLE tablet_reports DROP CONSTRAINT tablet_reports_session_id_fkey;
+  ALTER TABLE tablet_reports ADD CONSTRAINT tablet_reports_session_id_fkey
+    FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE;
+  CREATE INDEX print_jobs_printed ON print_jobs(state, printed_at_ms);
+  `,
+  },
 ];
 
 /** A step without a PostgreSQL form of its own gets the one derived from its SQLite text. */

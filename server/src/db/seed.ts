@@ -28,7 +28,8 @@ import {
 import { storedAllergens, storedTranslations } from '../catalogue/guestTexts.ts';
 import { hashPassword } from '../sessions/passwords.ts';
 import { callWaiter, hasten, placeOrder, requestPay } from '../orders/orders.ts';
-import { confirmBillPaid, PAY_METHOD_NAMES } from '../payments/payments.ts';
+import { confirmBillPaid } from '../payments/counter.ts';
+import { PAY_METHOD_NAMES } from '../payments/settle.ts';
 import { openTable } from '../tables/tables.ts';
 import { VARIANT_TYPE } from '../catalogue/catalogue.ts';
 import { stamp } from '../domain/tx.ts';

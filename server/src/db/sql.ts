@@ -112,6 +112,20 @@ export class Gate {
 }
 
 /** Inserts one row and gives its id (the statement is given without its RETURNING clause). */
+/**
+ * Sizes to cut `n` rows into, for statements writing a batch of rows each: powers of two, the
+ * largest at most `largest`, so that however many rows come, few statement texts are prepared.
+ */
+export function batches(n: number, largest: number): number[] {
+  const sizes: number[] = [];
+  for (let left = n, size = largest; left > 0; size /= 2)
+    while (left >= size) {
+      sizes.push(size);
+      left -= size;
+    }
+  return sizes;
+}
+
 export async function insertId(
   db: Queryable,
   sql: string,

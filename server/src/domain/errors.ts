@@ -1,3 +1,4 @@
+import { ERROR_CODES } from '@platora/contract';
 /** A refusal the client is meant to show: `msg` is the text for the user. */
 export class DomainError extends Error {
   constructor(
@@ -19,5 +20,5 @@ export const badRequest = (msg: string): DomainError => new DomainError(400, msg
 export const notFound = (msg = '未找到该记录'): DomainError => new DomainError(404, msg);
 
 /** error_code meanings the tablet acts on: both sign it out. */
-export const SESSION_EXPIRED = 11;
-export const SESSION_ENDED = 12;
+export const SESSION_EXPIRED = ERROR_CODES.sessionExpired;
+export const SESSION_ENDED = ERROR_CODES.sessionEnded;

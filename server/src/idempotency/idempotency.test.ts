@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Param } from '../db/sql.ts';
 import { after, before, describe, test } from 'node:test';
 import { linkToken } from '../payments/links.ts';
-import { payByPhone } from '../payments/payments.ts';
+import { payByPhone } from '../payments/phone.ts';
 import {
   Client,
   idOf,

@@ -1,4 +1,4 @@
-import { insertId, type Param, type Sql } from '../db/sql.ts';
+import { batches, insertId, type Param, type Sql } from '../db/sql.ts';
 import { nowIso } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, dishName } from '../catalogue/catalogue.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
@@ -266,11 +266,17 @@ export async function sendToKitchen(
         rev,
       ],
     );
-    for (const lineId of lineIds)
+    // A batch of lines per statement: a banquet's cart of two hundred lines is a few statements.
+    let from = 0;
+    for (const size of batches(lineIds.length, 64)) {
+      const batch = lineIds.slice(from, from + size);
       await db.run(
-        'INSERT INTO kitchen_lines (line_item_id, ticket_id, state, state_at_ms) VALUES (?, ?, ?, ?)',
-        [lineId, ticketId, 'queued', rev],
+        `INSERT INTO kitchen_lines (line_item_id, ticket_id, state, state_at_ms)
+         VALUES ${batch.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        batch.flatMap((lineId) => [lineId, ticketId, 'queued', rev]),
       );
+      from += size;
+    }
     await queueSlip(db, { branchId: scope.branchId, stationId, ticketId, kind: 'ticket' });
     await emitTicket(tx, scope, ticketId);
   }

@@ -12,6 +12,8 @@ export interface ComboItemInput {
   select_count: number;
   is_necessary: boolean;
   variant_ids: number[];
+  /** The item's name in the guest languages; kept as stored when absent. */
+  translations?: Translations<'name'>;
 }
 
 export interface ComboInput {
@@ -69,8 +71,9 @@ export async function getCombo(db: Sql, branchId: number, id: number): Promise<C
       name: string;
       select_count: number;
       is_necessary: number;
+      translations: string | null;
     }>(
-      'SELECT id, name, select_count, is_necessary FROM combo_items WHERE combo_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
+      'SELECT id, name, select_count, is_necessary, translations FROM combo_items WHERE combo_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
       [id],
     );
     const choices = await db.all<{ combo_item_id: number; variant_id: number }>(
@@ -87,6 +90,7 @@ export async function getCombo(db: Sql, branchId: number, id: number): Promise<C
         select_count: i.select_count,
         is_necessary: i.is_necessary === 1,
         variant_ids: choices.filter((ch) => ch.combo_item_id === i.id).map((ch) => ch.variant_id),
+        translations: translationsOf(i.translations, ['name'] as const) ?? {},
       })),
     };
   });
@@ -196,6 +200,11 @@ export async function saveCombo(
       );
       await db.run('DELETE FROM combo_item_variants WHERE combo_item_id = ?', [itemId]);
     }
+    if (item.translations !== undefined)
+      await db.run('UPDATE combo_items SET translations = ? WHERE id = ?', [
+        storedTranslations(item.translations),
+        itemId,
+      ]);
     for (const [k, variantId] of [...new Set(item.variant_ids)].entries())
       await db.run(
         'INSERT INTO combo_item_variants (combo_item_id, variant_id, position) VALUES (?, ?, ?)',

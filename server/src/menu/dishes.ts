@@ -28,6 +28,11 @@ export interface DishInput {
   category_ids: number[];
   variants: VariantInput[];
   notes: string[];
+  /**
+   * The notes' names in the guest languages, by their Chinese wording. A note named here gets
+   * exactly these texts (none: cleared); a note not named keeps what it had under that wording.
+   */
+  note_translations?: Partial<Record<string, Translations<'name'>>>;
   /** What guest screens read beyond names and prices; left as stored when absent. */
   guest?: GuestFields;
 }
@@ -50,6 +55,19 @@ export interface VariantInput {
   name: string;
   price_cents: number;
   sold_out: boolean;
+  /** Its name in the guest languages (the tablet's portion button reads it); kept when absent. */
+  translations?: Translations<'name'>;
+}
+
+/** A variant's texts as the tablet reads them: its name is also its options text. */
+export function storedVariantTexts(translations: Translations<'name'>): string | null {
+  const out: Translations<'name' | 'options_text'> = {};
+  for (const [language, texts] of Object.entries(translations) as [
+    keyof Translations<'name'>,
+    { name?: string } | undefined,
+  ][])
+    if (texts?.name) out[language] = { name: texts.name, options_text: texts.name };
+  return storedTranslations(out);
 }
 
 export interface DishRecord extends DishInput {
@@ -171,13 +189,14 @@ export async function getDish(db: Sql, branchId: number, id: number): Promise<Di
       price_cents: number;
       estimate_clear: number;
       min_quantity_for_order: number | null;
+      translations: string | null;
     }>(
-      `SELECT id, name, price_cents, estimate_clear, min_quantity_for_order FROM variants
+      `SELECT id, name, price_cents, estimate_clear, min_quantity_for_order, translations FROM variants
         WHERE product_id = ? AND removed_at_ms IS NULL ORDER BY position, id`,
       [id],
     );
-    const notes = await db.all<{ name: string }>(
-      'SELECT name FROM item_notes WHERE product_id = ? ORDER BY position, id',
+    const notes = await db.all<{ name: string; translations: string | null }>(
+      'SELECT name, translations FROM item_notes WHERE product_id = ? ORDER BY position, id',
       [id],
     );
     const cats = await db.all<{ category_id: number }>(
@@ -189,6 +208,7 @@ export async function getDish(db: Sql, branchId: number, id: number): Promise<Di
       name: v.name,
       price_cents: v.price_cents,
       sold_out: v.estimate_clear === 1,
+      translations: translationsOf(v.translations, ['name'] as const) ?? {},
     }));
     // A dish of one variant named as the dish is a plain dish: the editor shows no variant rows.
     const plain = stored.length === 1 && (stored[0].name === p.name || stored[0].name === '');
@@ -212,6 +232,9 @@ export async function getDish(db: Sql, branchId: number, id: number): Promise<Di
       category_ids: cats.map((c) => c.category_id),
       variants: plain ? [] : stored,
       notes: notes.map((n) => n.name),
+      note_translations: Object.fromEntries(
+        notes.map((n) => [n.name, translationsOf(n.translations, ['name'] as const) ?? {}]),
+      ),
       guest: {
         description: p.description,
         spiciness: spicinessOf(p.spiciness) ?? null,
@@ -327,14 +350,16 @@ export async function saveDish(
   }
   for (const [position, v] of wanted.entries()) {
     const optionsText = d.variants.length > 0 ? v.name : '';
-    if (v.id !== null)
+    let id = v.id;
+    if (id !== null)
       await db.run(
         `UPDATE variants SET name = ?, options_text = ?, price_cents = ?, estimate_clear = ?, min_quantity_for_order = ?, position = ?
           WHERE id = ?`,
-        [v.name, optionsText, v.price_cents, v.sold_out ? 1 : 0, d.min_quantity, position, v.id],
+        [v.name, optionsText, v.price_cents, v.sold_out ? 1 : 0, d.min_quantity, position, id],
       );
     else
-      await db.run(
+      id = await insertId(
+        db,
         `INSERT INTO variants (product_id, name, options_text, price_cents, estimate_clear, stock_quantity, min_quantity_for_order, position)
          VALUES (?, ?, ?, ?, ?, 999, ?, ?)`,
         [
@@ -347,6 +372,11 @@ export async function saveDish(
           position,
         ],
       );
+    if (v.translations !== undefined)
+      await db.run('UPDATE variants SET translations = ? WHERE id = ?', [
+        storedVariantTexts(v.translations),
+        id,
+      ]);
   }
 
   // Notes are kept by their wording, so the translations a note has stay with it.
@@ -359,10 +389,18 @@ export async function saveDish(
     ).map((n) => [n.name, n.translations]),
   );
   await db.run('DELETE FROM item_notes WHERE product_id = ?', [productId]);
+  const given = d.note_translations ?? {};
   for (const [position, note] of d.notes.entries())
     await db.run(
       'INSERT INTO item_notes (product_id, name, position, translations) VALUES (?, ?, ?, ?)',
-      [productId, note, position, noteTexts.get(note) ?? null],
+      [
+        productId,
+        note,
+        position,
+        Object.hasOwn(given, note)
+          ? storedTranslations(given[note])
+          : (noteTexts.get(note) ?? null),
+      ],
     );
   if (d.guest) await saveGuestFields(db, scope.branchId, productId, d.guest);
 

@@ -4,16 +4,31 @@ import ExcelJS from 'exceljs';
 import { insertId, type Sql } from '../db/sql.ts';
 import { FieldErrors } from '../domain/fields.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
+import {
+  GUEST_LANGUAGES,
+  LANGUAGE_NAMES,
+  overlayTexts,
+  translationsOf,
+  type GuestLanguage,
+} from '../catalogue/guestTexts.ts';
+import {
+  applyComboTexts,
+  checkComboTexts,
+  COMBO_SHEET,
+  planComboTexts,
+  type ComboTextRow,
+} from './comboTexts.ts';
 import { categoryRows } from './categories.ts';
-import { getDish, saveDish, type DishInput } from './dishes.ts';
+import { getDish, saveDish, type DishInput, type DishRecord, type GuestFields } from './dishes.ts';
 import { menuChanged } from './notify.ts';
 
 /**
  * The menu as a sheet, one dish a row; export and import read the same columns, so an exported
  * file edited in Excel comes back as it left. Columns named in the header (any order); only 菜名,
- * 分类 and 价格 must be there.
+ * 分类 and 价格 must be there. The texts guests read in their languages have a column per text
+ * and language ("菜名（英文）"); a file without such a column leaves those texts as they are.
  */
-export const COLUMNS = [
+const BASE_COLUMNS = [
   '编号',
   '分类',
   '菜名',
@@ -24,9 +39,32 @@ export const COLUMNS = [
   '起售份数',
   '估清',
   '备注选项',
+  '描述',
 ] as const;
-type Column = (typeof COLUMNS)[number];
+
+/** What has a column per guest language: the dish's name and description, its variants and notes. */
+const TEXT_FIELDS = ['菜名', '描述', '规格', '备注选项'] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+type TextColumn = `${TextField}（${string}）`;
+const textColumn = (field: TextField, language: GuestLanguage): TextColumn =>
+  `${field}（${LANGUAGE_NAMES[language]}）`;
+
+export const COLUMNS: readonly string[] = [
+  ...BASE_COLUMNS,
+  ...GUEST_LANGUAGES.flatMap((l) => TEXT_FIELDS.map((f) => textColumn(f, l))),
+];
+type Column = (typeof BASE_COLUMNS)[number] | TextColumn;
 const REQUIRED: Column[] = ['菜名', '分类', '价格'];
+
+/** The file's texts of a dish in the guest languages: only what has a column in the file. */
+export interface ImportTexts {
+  description?: string;
+  names: Partial<Record<GuestLanguage, string>>;
+  descriptions: Partial<Record<GuestLanguage, string>>;
+  /** One per variant of the row, in its order ('' for none). */
+  variants: Partial<Record<GuestLanguage, string[]>>;
+  notes: Partial<Record<GuestLanguage, string[]>>;
+}
 
 export const MAX_ROWS = 5000;
 
@@ -37,6 +75,7 @@ export interface ImportRow {
   /** Category paths: "热菜" or "热菜/川菜". */
   categories: string[];
   dish: Omit<DishInput, 'category_ids'>;
+  texts: ImportTexts;
 }
 
 export interface RowError {
@@ -48,6 +87,8 @@ export interface RowError {
 export interface ImportPlan {
   rows: ImportRow[];
   errors: RowError[];
+  /** The combos' texts, from the Excel file's sheet of them; absent from a CSV. */
+  combos?: ComboTextRow[];
 }
 
 const MONEY = /^\d{1,6}(\.\d{1,2})?$/;
@@ -67,6 +108,23 @@ const isXlsx = (bytes: Buffer) =>
 
 /** The sheet's rows as texts, header first. */
 export async function readSheet(bytes: Buffer): Promise<string[][]> {
+  return (await readWorkbook(bytes)).dishes;
+}
+
+const sheetRows = (sheet: ExcelJS.Worksheet, width: number): string[][] => {
+  const out: string[][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row, number) => {
+    const cells: string[] = [];
+    for (let c = 1; c <= Math.max(row.cellCount, width); c++) cells.push(row.getCell(c).text ?? '');
+    out[number - 1] = cells;
+  });
+  return Array.from(out, (r) => r ?? []);
+};
+
+/** The dishes' rows (the first sheet, or the CSV) and, in an Excel file, the combos' sheet. */
+export async function readWorkbook(
+  bytes: Buffer,
+): Promise<{ dishes: string[][]; combos: string[][] | null }> {
   if (isXlsx(bytes)) {
     const book = new ExcelJS.Workbook();
     try {
@@ -76,14 +134,11 @@ export async function readSheet(bytes: Buffer): Promise<string[][]> {
     }
     const sheet = book.worksheets[0];
     if (!sheet) throw new FieldErrors({ file: 'Excel 文件中没有工作表' });
-    const out: string[][] = [];
-    sheet.eachRow({ includeEmpty: true }, (row, number) => {
-      const cells: string[] = [];
-      for (let c = 1; c <= Math.max(row.cellCount, COLUMNS.length); c++)
-        cells.push(row.getCell(c).text ?? '');
-      out[number - 1] = cells;
-    });
-    return Array.from(out, (r) => r ?? []);
+    const combos = book.worksheets.find((w, i) => i > 0 && w.name.trim() === COMBO_SHEET);
+    return {
+      dishes: sheetRows(sheet, COLUMNS.length),
+      combos: combos ? sheetRows(combos, 0) : null,
+    };
   }
   try {
     const rows: string[][] = parse(decodeText(bytes), {
@@ -91,7 +146,7 @@ export async function readSheet(bytes: Buffer): Promise<string[][]> {
       relax_column_count: true,
       skip_empty_lines: false,
     });
-    return rows;
+    return { dishes: rows, combos: null };
   } catch (error) {
     const line = (error as { lines?: number }).lines;
     throw new FieldErrors({
@@ -99,6 +154,14 @@ export async function readSheet(bytes: Buffer): Promise<string[][]> {
     });
   }
 }
+
+/** A list of texts that stand beside another list: empty places are kept ("|Large" names the second). */
+function splitAligned(text: string): string[] {
+  return text === '' ? [] : text.split(/[|｜]/).map((s) => s.trim());
+}
+
+// A header as typed: Excel users write half-width brackets as often as full-width ones.
+const headerName = (h: string) => h.trim().replace(/\(/g, '（').replace(/\)/g, '）');
 
 function splitList(text: string): string[] {
   return text
@@ -108,12 +171,12 @@ function splitList(text: string): string[] {
 }
 
 /** Checks every row and the file as a whole; errors name the line and the column. */
-export function planImport(sheet: string[][]): ImportPlan {
+export function planImport(sheet: string[][], comboSheet: string[][] | null = null): ImportPlan {
   const errors: RowError[] = [];
-  const header = (sheet[0] ?? []).map((h) => h.trim());
+  const header = (sheet[0] ?? []).map(headerName);
   const at = new Map<string, number>();
   header.forEach((h, i) => {
-    if ((COLUMNS as readonly string[]).includes(h) && !at.has(h)) at.set(h, i);
+    if (COLUMNS.includes(h) && !at.has(h)) at.set(h, i);
   });
   for (const col of REQUIRED)
     if (!at.has(col)) errors.push({ line: 1, field: col, message: `缺少「${col}」列` });
@@ -131,6 +194,7 @@ export function planImport(sheet: string[][]): ImportPlan {
   body.forEach((cells, i) => {
     const line = i + 2;
     const get = (col: Column) => (at.has(col) ? (cells[at.get(col)!] ?? '').trim() : '');
+    const has = (col: Column) => at.has(col);
     if (cells.every((c) => (c ?? '').trim() === '')) return;
     const bad = (field: Column, message: string) => errors.push({ line, field, message });
 
@@ -205,6 +269,34 @@ export function planImport(sheet: string[][]): ImportPlan {
     if (notes.some((n) => n.length > 20)) bad('备注选项', '每个备注选项最多 20 个字');
     if (notes.length > 20) bad('备注选项', '备注选项最多 20 个');
 
+    const texts: ImportTexts = { names: {}, descriptions: {}, variants: {}, notes: {} };
+    if (has('描述')) {
+      texts.description = get('描述');
+      if (texts.description.length > 200) bad('描述', '描述最多 200 个字');
+    }
+    const sized = (col: TextColumn, text: string, max: number) => {
+      if (text.length > max) bad(col, `每项最多 ${max} 个字`);
+      return text;
+    };
+    for (const l of GUEST_LANGUAGES) {
+      const [name, description, portions, choices] = TEXT_FIELDS.map((f) => textColumn(f, l));
+      if (has(name)) texts.names[l] = sized(name, get(name), 60);
+      if (has(description)) texts.descriptions[l] = sized(description, get(description), 300);
+      for (const [col, list, what, into] of [
+        [portions, variants.map((v) => v.name), '规格', texts.variants],
+        [choices, [...new Set(notes)], '备注选项', texts.notes],
+      ] as const) {
+        if (!has(col)) continue;
+        const given = splitAligned(get(col)).map((t) => sized(col, t, 60));
+        if (given.length > list.length)
+          bad(
+            col,
+            `有 ${given.length} 项，「${what}」只有 ${list.length} 项，请按「${what}」的顺序一一对应`,
+          );
+        into[l] = list.map((_, i) => given[i] ?? '');
+      }
+    }
+
     rows.push({
       line,
       id,
@@ -219,17 +311,22 @@ export function planImport(sheet: string[][]): ImportPlan {
         variants,
         notes: [...new Set(notes)],
       },
+      texts,
     });
   });
   if (rows.length === 0 && errors.length === 0)
     errors.push({ line: 2, field: '文件', message: '文件中没有菜品' });
-  return { rows, errors };
+  if (comboSheet === null) return { rows, errors };
+  const combos = planComboTexts(comboSheet);
+  return { rows, errors: [...errors, ...combos.errors], combos: combos.rows };
 }
 
 export interface ImportOutcome {
   created: number;
   updated: number;
   newCategories: number;
+  /** Combos whose texts the file changed. */
+  combos: number;
 }
 
 /** Which rows create and which change a dish, read against the branch as it is now. */
@@ -286,6 +383,7 @@ export async function previewImport(
         if (!known.has(p)) newCategories.add(p);
       }
     }
+  errors.push(...(await checkComboTexts(db, branchId, plan.combos ?? [])));
   errors.sort((a, b) => a.line - b.line);
   return { actions, errors, newCategories: [...newCategories] };
 }
@@ -329,14 +427,15 @@ export async function applyImport(
       ...row.dish,
       category_ids: row.categories.map((c) => categoryIds.get(normal(c))!),
     };
-    if (target !== null) {
-      const stored = await getDish(db, scope.branchId, target);
+    const stored = target === null ? null : await getDish(db, scope.branchId, target);
+    if (stored) {
       version = stored.version;
       // Variants keep their ids by name, so carts, orders and combos that name them still do.
       const byName = new Map(stored.stored_variants.map((v) => [v.name, v.id]));
       dish.variants = dish.variants.map((v) => ({ ...v, id: byName.get(v.name) ?? null }));
       if (!dish.name_abbr) dish.name_abbr = stored.name_abbr;
     }
+    withTexts(dish, row.texts, stored);
     try {
       await saveDish(tx, scope, target, version, dish, false);
     } catch (error) {
@@ -354,7 +453,61 @@ export async function applyImport(
     else updated++;
   }
   menuChanged(tx, scope, { allProducts: true, categories: newCategories.length > 0, combos: true });
-  return { created, updated, newCategories: newCategories.length };
+  const combos = await applyComboTexts(db, scope.branchId, plan.combos ?? []);
+  return { created, updated, newCategories: newCategories.length, combos };
+}
+
+const noGuestFields = (): GuestFields => ({
+  description: '',
+  spiciness: null,
+  tags: [],
+  allergens: null,
+  translations: {},
+  pairings: [],
+});
+
+/** Per language, the text at `i` of each aligned list the file has. */
+const atPlace = (lists: Partial<Record<GuestLanguage, string[]>>, i: number) =>
+  Object.fromEntries(Object.entries(lists).map(([l, list]) => [l, list?.[i] ?? ''])) as Partial<
+    Record<GuestLanguage, string>
+  >;
+
+/** The file's texts over the stored ones: what the file has no column for stays as it was. */
+function withTexts(dish: DishInput, texts: ImportTexts, stored: DishRecord | null): void {
+  const dishTexts =
+    texts.description !== undefined ||
+    Object.keys(texts.names).length > 0 ||
+    Object.keys(texts.descriptions).length > 0;
+  if (dishTexts) {
+    const guest = stored?.guest ?? noGuestFields();
+    dish.guest = {
+      ...guest,
+      description: texts.description ?? guest.description,
+      translations: overlayTexts<'name' | 'description'>(
+        overlayTexts<'name' | 'description'>(guest.translations, 'name', texts.names),
+        'description',
+        texts.descriptions,
+      ),
+    };
+  }
+  if (Object.keys(texts.variants).length > 0) {
+    const storedTexts = new Map(stored?.stored_variants.map((v) => [v.id, v.translations]));
+    dish.variants = dish.variants.map((v, i) => ({
+      ...v,
+      translations: overlayTexts(
+        (v.id !== null ? storedTexts.get(v.id) : undefined) ?? {},
+        'name',
+        atPlace(texts.variants, i),
+      ),
+    }));
+  }
+  if (Object.keys(texts.notes).length > 0)
+    dish.note_translations = Object.fromEntries(
+      dish.notes.map((note, i) => [
+        note,
+        overlayTexts(stored?.note_translations?.[note] ?? {}, 'name', atPlace(texts.notes, i)),
+      ]),
+    );
 }
 
 const normal = (path: string) =>
@@ -413,8 +566,10 @@ export async function exportRows(db: Sql, branchId: number): Promise<string[][]>
       name_abbr: string;
       price_cents: number;
       vip_price_cents: number | null;
+      description: string;
+      translations: string | null;
     }>(
-      'SELECT id, name, name_abbr, price_cents, vip_price_cents FROM products WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
+      'SELECT id, name, name_abbr, price_cents, vip_price_cents, description, translations FROM products WHERE branch_id = ? AND removed_at_ms IS NULL ORDER BY position, id',
       [branchId],
     );
     const variants = await db.all<{
@@ -423,13 +578,14 @@ export async function exportRows(db: Sql, branchId: number): Promise<string[][]>
       price_cents: number;
       estimate_clear: number;
       min_quantity_for_order: number | null;
+      translations: string | null;
     }>(
-      `SELECT v.product_id, v.name, v.price_cents, v.estimate_clear, v.min_quantity_for_order FROM variants v JOIN products p ON p.id = v.product_id
+      `SELECT v.product_id, v.name, v.price_cents, v.estimate_clear, v.min_quantity_for_order, v.translations FROM variants v JOIN products p ON p.id = v.product_id
         WHERE p.branch_id = ? AND p.removed_at_ms IS NULL AND v.removed_at_ms IS NULL ORDER BY v.position, v.id`,
       [branchId],
     );
-    const notes = await db.all<{ product_id: number; name: string }>(
-      `SELECT n.product_id, n.name FROM item_notes n JOIN products p ON p.id = n.product_id
+    const notes = await db.all<{ product_id: number; name: string; translations: string | null }>(
+      `SELECT n.product_id, n.name, n.translations FROM item_notes n JOIN products p ON p.id = n.product_id
         WHERE p.branch_id = ? AND p.removed_at_ms IS NULL ORDER BY n.position, n.id`,
       [branchId],
     );
@@ -448,9 +604,20 @@ export async function exportRows(db: Sql, branchId: number): Promise<string[][]>
     const ls = groupBy(links);
     const yuan = (c: number) => (c / 100).toFixed(2);
     const out: string[][] = [[...COLUMNS]];
+    const nameIn = (
+      stored: string | null,
+      l: GuestLanguage,
+      field: 'name' | 'description' = 'name',
+    ) => translationsOf(stored, [field])?.[l]?.[field] ?? '';
     for (const p of products) {
       const own = vs.get(p.id) ?? [];
       const plain = own.length === 1 && (own[0].name === p.name || own[0].name === '');
+      const ownNotes = ns.get(p.id) ?? [];
+      // Aligned lists: a variant or note without a text in a language keeps its place empty.
+      const aligned = (rows: { translations: string | null }[], l: GuestLanguage) =>
+        rows.some((r) => nameIn(r.translations, l))
+          ? rows.map((r) => nameIn(r.translations, l)).join('|')
+          : '';
       out.push([
         String(p.id),
         (ls.get(p.id) ?? [])
@@ -464,7 +631,14 @@ export async function exportRows(db: Sql, branchId: number): Promise<string[][]>
         plain ? '' : own.map((v) => `${v.name}:${yuan(v.price_cents)}`).join('|'),
         own[0]?.min_quantity_for_order ? String(own[0].min_quantity_for_order) : '',
         own.length > 0 && own.every((v) => v.estimate_clear === 1) ? '是' : '否',
-        (ns.get(p.id) ?? []).map((n) => n.name).join('|'),
+        ownNotes.map((n) => n.name).join('|'),
+        p.description,
+        ...GUEST_LANGUAGES.flatMap((l) => [
+          nameIn(p.translations, l),
+          nameIn(p.translations, l, 'description'),
+          plain ? '' : aligned(own, l),
+          aligned(ownNotes, l),
+        ]),
       ]);
     }
     return out;
@@ -479,16 +653,26 @@ export function toCsv(rows: string[][]): Buffer {
   ]);
 }
 
-export async function toXlsx(rows: string[][], sheetName = '菜单'): Promise<Buffer> {
+/** A workbook of the rows; `more` adds sheets after the first (the menu's combos). */
+export async function toXlsx(
+  rows: string[][],
+  sheetName = '菜单',
+  more: { name: string; rows: string[][]; widths?: number[] }[] = [],
+): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet(sheetName);
-  // Text cells throughout: Excel must not turn 编号 or prices like 12.50 into numbers it reformats.
-  for (const row of rows) sheet.addRow(row);
-  sheet.columns.forEach((col, i) => {
-    col.width = [8, 18, 20, 10, 10, 10, 28, 10, 6, 24][i] ?? 12;
-    col.numFmt = '@';
-  });
-  sheet.getRow(1).font = { bold: true };
-  sheet.views = [{ state: 'frozen', ySplit: 1 }];
+  for (const s of [
+    { name: sheetName, rows, widths: [8, 18, 20, 10, 10, 10, 28, 10, 6, 24, 30] },
+    ...more,
+  ]) {
+    const sheet = book.addWorksheet(s.name);
+    // Text cells throughout: Excel must not turn 编号 or prices like 12.50 into numbers it reformats.
+    for (const row of s.rows) sheet.addRow(row);
+    sheet.columns.forEach((col, i) => {
+      col.width = s.widths?.[i] ?? 20;
+      col.numFmt = '@';
+    });
+    sheet.getRow(1).font = { bold: true };
+    sheet.views = [{ state: 'frozen', ySplit: 1 }];
+  }
   return Buffer.from(await book.xlsx.writeBuffer());
 }

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { insertId } from '../db/sql.ts';
 import { setVariantSoldOut } from '../catalogue/catalogue.ts';
-import { memberAuthorise, memberScan, memberTotalCents, payByPhone } from '../payments/payments.ts';
+import { memberAuthorise, memberScan, memberTotalCents } from '../membership/members.ts';
+import { payByPhone } from '../payments/phone.ts';
 import { setTableState } from '../tables/tables.ts';
 import { Client, idOf, snapshot, testServer, type TestServer } from '../testing/helpers.ts';
 
@@ -201,13 +202,15 @@ describe('a table through its day', () => {
     );
   });
 
-  const wrongMoves: [string, string, RegExp][] = [
-    ['placing an order on an idle table', 'place-idle', /尚未开台/],
-    ['placing a second order on an ordered table', 'place-ordered', /已有订单/],
-    ['opening an ordered table', 'open-ordered', /不能开台/],
-    ['clearing a table with an unpaid order', 'clear-ordered', /未结账/],
+  // Only the refusal of an order for a table that has one carries its code: the tablet then
+  // offers to add to that order, and for nothing else.
+  const wrongMoves: [string, string, RegExp, number | undefined][] = [
+    ['placing an order on an idle table', 'place-idle', /尚未开台/, undefined],
+    ['placing a second order on an ordered table', 'place-ordered', /已有订单/, 23],
+    ['opening an ordered table', 'open-ordered', /不能开台/, undefined],
+    ['clearing a table with an unpaid order', 'clear-ordered', /未结账/, undefined],
   ];
-  for (const [name, move, msg] of wrongMoves) {
+  for (const [name, move, msg, code] of wrongMoves) {
     test(`${name} is refused and writes nothing`, async () => {
       const v = await plainVariant(1);
       let tableId = await idleTable(1);
@@ -223,6 +226,7 @@ describe('a table through its day', () => {
               });
       assert.equal(r.status, 400);
       assert.match(r.body.msg, msg);
+      assert.equal(r.body.error_code, code);
       assert.equal(await snapshot(server.db), before);
     });
   }
@@ -631,6 +635,19 @@ async function paidOrder(cleared: boolean): Promise<{ tableId: number; order: an
 }
 
 describe('what acts on a table or an order that has moved on', () => {
+  test('a new order for a paid table is refused for what it is, not as a table holding an order', async () => {
+    const { tableId } = await paidOrder(false);
+    const v = await plainVariant(2);
+    const before = await snapshot(server.db);
+    const r = await pad.post('/branches/2/eat_in_hall_orders', {
+      cart: { table_id: tableId, line_items_attributes: [line(v.id, 1)] },
+    });
+    assert.equal(r.status, 400);
+    assert.match(r.body.msg, /已结账，请先清台再开台/);
+    assert.equal(r.body.error_code, undefined);
+    assert.equal(await snapshot(server.db), before);
+  });
+
   // The tablet's 清台 frees only what is paid: any other state means guests are still there,
   // possibly seated since the tablet last looked at the board.
   const clears: [string, number, RegExp | 'idle'][] = [

@@ -1,13 +1,6 @@
-import type {
-  Full,
-  Order,
-  OrderLine,
-  PayItem,
-  PayItemState,
-  Sent,
-  VipInfo,
-} from '@platora/contract';
-import { insertId, lockRow, type Sql } from '../db/sql.ts';
+import { ERROR_CODES } from '@platora/contract';
+import type { Full, Order, OrderLine, PayItem, PayItemState, Sent } from '@platora/contract';
+import { batches, insertId, lockRow, type Sql } from '../db/sql.ts';
 import { nowIso, toYuan } from '../db/index.ts';
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE, dishName } from '../catalogue/catalogue.ts';
 import { DomainError, badRequest, notFound } from '../domain/errors.ts';
@@ -15,6 +8,7 @@ import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { refuseNeedlessHasten, sendToKitchen, type LineState } from '../kitchen/tickets.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
 import { keepOrderedCategories } from '../reports/orderedCategories.ts';
+import { memberRecord, type VipInfoRecord } from '../membership/records.ts';
 import { refuseOverfullOrder } from './limits.ts';
 import { chargedCents, costOf, orderChanged, VOID_STATE } from './changes.ts';
 import { recordRequest } from './requests.ts';
@@ -41,27 +35,6 @@ export interface OrderRow {
   updated_at: string;
 }
 
-export interface VipInfoRow {
-  id: number;
-  enterprise_id: number;
-  vip_no: string;
-  name: string;
-  vip_level_name: string;
-  phone: string;
-  balance_cents: number;
-}
-
-export type VipInfoRecord = Full<VipInfo<number>>;
-
-export const vipInfoRecord = (v: VipInfoRow): VipInfoRecord => ({
-  id: v.id,
-  vip_no: v.vip_no,
-  name: v.name,
-  vip_level_name: v.vip_level_name,
-  phone: v.phone,
-  balance: toYuan(v.balance_cents),
-});
-
 export type PayItemRecord = Full<PayItem<number>>;
 
 export type OrderLineRecord = Sent<
@@ -84,6 +57,13 @@ export async function orderRow(db: Sql, branchId: number, orderId: number): Prom
     orderId,
     branchId,
   ]);
+  if (!row) throw notFound('订单不存在');
+  return row;
+}
+
+/** An order named by id alone: the guest pages reach it through a signed link, with no branch. */
+export async function orderById(db: Sql, orderId: number): Promise<OrderRow> {
+  const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]);
   if (!row) throw notFound('订单不存在');
   return row;
 }
@@ -155,8 +135,8 @@ export async function orderRecordOf(db: Sql, o: OrderRow): Promise<OrderRecord> 
     updated_at: o.updated_at,
   };
   if (member) {
-    const v = await db.get<VipInfoRow>('SELECT * FROM vip_infos WHERE id = ?', [o.vip_info_id]);
-    if (v) rec.vip_info = vipInfoRecord(v);
+    const v = o.vip_info_id === null ? undefined : await memberRecord(db, o.vip_info_id);
+    if (v) rec.vip_info = v;
     const { regular } = costOf(lines, true);
     if (regular !== o.total_cents) rec.regular_total = toYuan(regular);
   }
@@ -220,17 +200,6 @@ function inList(values: readonly number[]): { marks: string; params: number[] } 
   const params = [...values];
   while (params.length < size) params.push(values[values.length - 1]);
   return { marks: params.map(() => '?').join(', '), params };
-}
-
-/** Sizes to cut `n` rows into: powers of two, the largest at most `largest`. */
-function batches(n: number, largest: number): number[] {
-  const sizes: number[] = [];
-  for (let left = n, size = largest; left > 0; size /= 2)
-    while (left >= size) {
-      sizes.push(size);
-      left -= size;
-    }
-  return sizes;
 }
 
 /**
@@ -371,7 +340,7 @@ async function insertLines(db: Sql, orderId: number, lines: PricedLine[]): Promi
 
 export const SEATING_ENDED_TEXT = '该桌已重新开台，请联系服务员';
 /** error_code of a place or append for a party that has left the table. */
-export const SEATING_ENDED = 21;
+export const SEATING_ENDED = ERROR_CODES.seatingEnded;
 
 /**
  * A tablet that names the seating it ordered for is refused once that party has left: its cart
@@ -397,8 +366,13 @@ export async function placeOrder(
       throw badRequest(`餐桌「${table.name}」尚未开台，请先开台`);
     if (table.workflow_state === 'paid')
       throw badRequest(`餐桌「${table.name}」已结账，请先清台再开台`);
+    // A tablet that told the table had no order yet can add to the one it has (another tablet's).
     if (table.workflow_state !== 'opened')
-      throw badRequest(`餐桌「${table.name}」已有订单，请使用加菜`);
+      throw new DomainError(
+        400,
+        `餐桌「${table.name}」已有订单，请使用加菜`,
+        ERROR_CODES.tableHasOrder,
+      );
     const priced = await priceLines(db, scope.branchId, lines);
     const at = nowIso();
     const orderId = await insertId(
@@ -555,32 +529,6 @@ export async function requestPay(
     ]);
     await toCheckOut(tx, scope, o);
     return { id };
-  });
-}
-
-export async function changeVipInfo(
-  db: Sql,
-  scope: BranchScope,
-  orderId: number,
-  vipNo: string,
-): Promise<OrderRecord> {
-  return await transact(db, async (tx) => {
-    await lockOrder(db, orderId);
-    const o = await unpaidOrder(db, scope, orderId);
-    const v = await db.get<{ id: number }>(
-      'SELECT id FROM vip_infos WHERE enterprise_id = ? AND vip_no = ?',
-      [scope.enterpriseId, vipNo],
-    );
-    if (!v) throw notFound('会员不存在');
-    // The same member again changes nothing, so a code on screen stays good.
-    if (o.vip_info_id === v.id) return await getOrder(db, scope.branchId, orderId);
-    await db.run('UPDATE orders SET vip_info_id = ?, updated_at = ? WHERE id = ?', [
-      v.id,
-      nowIso(),
-      orderId,
-    ]);
-    await orderChanged(tx, scope, orderId);
-    return await getOrder(db, scope.branchId, orderId);
   });
 }
 

@@ -5,7 +5,7 @@ import { listProducts } from '../catalogue/catalogue.ts';
 import type { Param, Sql } from '../db/sql.ts';
 import type { BranchScope } from '../domain/tx.ts';
 import { landedOrHeld } from '../testing/landing.ts';
-import { orderContext } from '../payments/payments.ts';
+import { orderContext } from '../membership/members.ts';
 import {
   branchesOf,
   seatAndOrder,

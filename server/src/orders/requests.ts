@@ -69,6 +69,14 @@ export async function listServiceRequests(
   );
 }
 
+/** A paid order's bill requests are done with: nobody need come to the table for them. */
+export async function billRequestsSettled(db: Sql, orderId: number, at: string): Promise<void> {
+  await db.run(
+    `UPDATE service_requests SET handled_at = ? WHERE order_id = ? AND kind = 'request_pay' AND handled_at IS NULL`,
+    [at, orderId],
+  );
+}
+
 export async function markRequestHandled(
   db: Sql,
   scope: BranchScope,

@@ -4,7 +4,6 @@ import {
   hastenBody,
   placeBody,
   requestPayBody,
-  vipBody,
   waiterBody,
   type Requested as RequestRecord,
 } from '@platora/contract';
@@ -18,7 +17,6 @@ import { parseBody, pathId } from '../http/params.ts';
 import {
   appendOrder,
   callWaiter,
-  changeVipInfo,
   getOrder,
   hasten,
   placeOrder,
@@ -108,14 +106,6 @@ export function orderRoutes(api: App, { db }: ServerContext): void {
         orderId,
         parseBody(requestPayBody, req.body).pay_method_name,
       );
-    }),
-  );
-
-  api.post<OrderPath & { Reply: OrderRecord }>(
-    `${ORDERS}/:order_id/change_vip_info`,
-    keyed(db, async (req) => {
-      const { scope, orderId } = await orderOf(req, db);
-      return await changeVipInfo(db, scope, orderId, parseBody(vipBody, req.body).vip_info_id);
     }),
   );
 }

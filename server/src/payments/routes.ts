@@ -1,9 +1,7 @@
 import {
   createAndPayQuery,
   createBody,
-  identifyQuery,
   payChoiceBody,
-  type IdentifyUrlReply,
   type PayOnlineReply,
   type ThirdPartyPayReply,
 } from '@platora/contract';
@@ -11,7 +9,6 @@ import type { FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../context.ts';
 import type { Sql } from '../db/sql.ts';
 import type { BranchScope } from '../domain/tx.ts';
-import { sessionOf } from '../http/auth.ts';
 import { keyed } from '../idempotency/keyed.ts';
 import { parseBody, pathId } from '../http/params.ts';
 import type { OrderRecord } from '../orders/orders.ts';
@@ -21,7 +18,6 @@ import {
   createAndPay,
   createPayItem,
   getPayOnline,
-  identifyUrl,
   payItemStatus,
   thirdPartyPay,
   type PayItemStatus,
@@ -93,9 +89,4 @@ export function paymentRoutes(api: App, { db, env }: ServerContext): void {
       return await thirdPartyPay(db, env.publicUrl, scope, orderId, payItemId);
     },
   );
-
-  api.get<{ Reply: IdentifyUrlReply }>('/vip_infos/identify_url', async (req) => {
-    const { order_id } = identifyQuery.parse(req.query);
-    return await identifyUrl(db, env.publicUrl, sessionOf(req).enterpriseId, order_id);
-  });
 }

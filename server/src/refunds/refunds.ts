@@ -3,8 +3,9 @@ import { insertId, type Sql } from '../db/sql.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
 import { yuan } from '../http/html.ts';
+import { changeBalance } from '../membership/records.ts';
 import { lockOrder } from '../orders/orders.ts';
-import { PAY_METHOD_NAMES } from '../payments/payments.ts';
+import { PAY_METHOD_NAMES } from '../payments/settle.ts';
 import { whoOf, type Actor } from '../staff/audit.ts';
 
 /*
@@ -119,10 +120,7 @@ export async function refundPayment(
     ],
   );
   if (payment.name_sym === 'vip_card_pay' && order.vip_info_id !== null)
-    await db.run('UPDATE vip_infos SET balance_cents = balance_cents + ? WHERE id = ?', [
-      input.amountCents,
-      order.vip_info_id,
-    ]);
+    await changeBalance(db, order.vip_info_id, input.amountCents);
   const [refund] = (await refundsOf(db, orderId)).filter((r) => r.id === id);
   return { refund, again: false };
 }

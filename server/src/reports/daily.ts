@@ -1,6 +1,6 @@
 import { COMBO_PACKAGE_TYPE, VARIANT_TYPE } from '../catalogue/catalogue.ts';
 import type { Sql } from '../db/sql.ts';
-import { PAY_METHOD_NAMES } from '../payments/payments.ts';
+import { PAY_METHOD_NAMES } from '../payments/settle.ts';
 import { refundsBetween } from '../refunds/refunds.ts';
 
 /**

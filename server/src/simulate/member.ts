@@ -11,13 +11,11 @@ import {
   MemberAmountChanged,
   memberAuthorisation,
   memberAuthorise,
-  memberById,
-  memberByPhone,
   memberScan,
   orderContext,
   type OrderContext,
-} from '../payments/payments.ts';
-import type { VipInfoRecord } from '../orders/orders.ts';
+} from '../membership/members.ts';
+import { memberById, memberByPhone, type VipInfoRecord } from '../membership/records.ts';
 import {
   LINK_INVALID,
   linked,
@@ -104,13 +102,6 @@ const sent = (reply: FastifyReply): Sent => ({ sent: reply });
 const isSent = (v: object): v is Sent => 'sent' in v;
 type Outcome = 'wrong' | 'right' | 'neither';
 
-/** What the order costs a member: each dish with a member price at it. */
-const memberTotalCents = (c: OrderContext): number =>
-  c.order.line_items.reduce(
-    (sum, l) => sum + toCents(l.vip_price ?? l.price) * l.active_quantity,
-    0,
-  );
-
 function memberStatus(
   c: OrderContext,
   authorisedCents: number | undefined,
@@ -128,7 +119,7 @@ function memberStatus(
     };
   }
   // The balance pays only what was authorised; the order has grown (or shrunk) since.
-  if (authorisedCents !== undefined && authorisedCents !== memberTotalCents(c))
+  if (authorisedCents !== undefined && authorisedCents !== c.memberCents)
     return { text: MEMBER_PAY_CHANGED_TEXT, tone: 'err', done: true };
   const vip = order.vip_info;
   if (vip && toCents(vip.balance) < toCents(order.total)) {
@@ -167,7 +158,7 @@ function codeForm(id: number, token: string, phone: string, code: string, error 
 }
 
 function orderCard(c: OrderContext, member = false) {
-  const cents = member ? memberTotalCents(c) : toCents(c.order.total);
+  const cents = member ? c.memberCents : toCents(c.order.total);
   const regular = c.order.regular_total ?? c.order.total;
   const saved = member && cents !== toCents(regular);
   return html`<div class="card">
@@ -353,13 +344,7 @@ export function registerMemberPages(scope: App, ctx: ServerContext): void {
     token: string,
     error = '',
   ) => {
-    const grant = memberGrant(
-      ctx.db,
-      id,
-      member.id,
-      memberTotalCents(c),
-      Date.now() + GRANT_TTL_MS,
-    );
+    const grant = memberGrant(ctx.db, id, member.id, c.memberCents, Date.now() + GRANT_TTL_MS);
     return html`${orderCard(c, true)}<form class="card" method="post" action="/simulate/member/${id}">
   <input type="hidden" name="token" value="${token}">
   <input type="hidden" name="grant" value="${grant}">

@@ -3,13 +3,8 @@ import { toCents } from '../db/index.ts';
 import { DomainError } from '../domain/errors.ts';
 import { acceptForms, html, page, sendPage, yuan, type Html } from '../http/html.ts';
 import type { OrderRecord } from '../orders/orders.ts';
-import {
-  payByPhone,
-  payItemContext,
-  VOID_LINK_TEXT,
-  VOID_STATE,
-  walletPaidNotice,
-} from '../payments/payments.ts';
+import { payByPhone, payItemContext, walletPaidNotice } from '../payments/phone.ts';
+import { VOID_LINK_TEXT, VOID_STATE } from '../payments/settle.ts';
 import { registerMemberPages } from './member.ts';
 import {
   LINK_INVALID,

@@ -239,4 +239,54 @@ describe('changes made on the kitchen screen and the live pages are on the audit
     const page = await owner.get('/console/audit');
     assert.ok(page.text.includes('收到呼叫') && page.text.includes('重打小票'));
   });
+
+  test('a station’s printers and the kitchen’s settings are recorded as they change; a refused save records nothing', async () => {
+    const from = await lastId();
+    const station = (form: Record<string, string>, id = 0) =>
+      owner.act(`/console/kitchen/stations/${id}`, { branch_id: branchId, ...form });
+    assert.match(
+      await station({ name: '烧烤档', printer_host: '192.168.1.77', printer_port: '9100' }),
+      /^ok:已保存档口「烧烤档」/,
+    );
+    const id = (await server.db.get<{ id: number }>(
+      `SELECT id FROM kitchen_stations WHERE branch_id = ? AND name = '烧烤档'`,
+      [branchId],
+    ))!.id;
+    assert.match(
+      await station(
+        {
+          name: '烧烤档',
+          printer_host: '192.168.1.78',
+          printer_port: '9101',
+          backup_host: '192.168.1.79',
+        },
+        id,
+      ),
+      /^ok:/,
+    );
+    assert.match(await station({ name: '烧烤档', printer_host: '192.168.1.78 ; rm' }, id), /^err:/);
+    const settings = (late: string) =>
+      owner.act('/console/kitchen/settings/0', { branch_id: branchId, late_minutes: late });
+    assert.match(await settings('25'), /^ok:/);
+    assert.match(await settings('很久'), /^err:超时提醒须为/);
+    assert.match(
+      await owner.act(`/console/kitchen/stations/${id}/delete`, { branch_id: branchId }),
+      /^ok:已删除档口/,
+    );
+    assert.deepEqual(
+      (await recordedSince(from)).map((r) => [r.who, r.branch_id, r.action, r.target, r.detail]),
+      [
+        ['demo（店主）', branchId, '新建档口', '烧烤档', '0 个分类，打印机 192.168.1.77:9100'],
+        [
+          'demo（店主）',
+          branchId,
+          '修改档口',
+          '烧烤档',
+          '0 个分类，打印机 192.168.1.78:9101，192.168.1.79:9100',
+        ],
+        ['demo（店主）', branchId, '厨房设置', '超时提醒', '25 分钟'],
+        ['demo（店主）', branchId, '删除档口', '烧烤档', ''],
+      ],
+    );
+  });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { insertId, isUniqueViolation, type Sql } from '../db/sql.ts';
 import { nowIso } from '../db/index.ts';
-import { DomainError, notFound } from '../domain/errors.ts';
+import { notFound } from '../domain/errors.ts';
 import { hashPassword, verifyPassword } from '../sessions/passwords.ts';
 import type { Role } from '../console/access.ts';
 import { conflict, FieldErrors } from '../domain/fields.ts';
@@ -150,5 +150,3 @@ export async function checkStaffCredentials(
     owner_account_id: row.owner_account_id,
   };
 }
-
-export const refuseSelf = (): DomainError => new DomainError(400, '不能停用自己的账号');

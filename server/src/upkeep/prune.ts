@@ -6,7 +6,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** What the back office forgets, and after how long. */
 export interface Retention {
-  /** Handled waiter calls, hasten and bill requests are kept this long after they were handled. */
+  /**
+   * Handled waiter calls, hasten and bill requests are kept this long after they were handled,
+   * and kitchen slips this long after they printed.
+   */
   handledRequestsDays: number;
 }
 
@@ -94,6 +97,17 @@ export const RULES: Rule[] = [
       sql: `DELETE FROM service_requests WHERE id IN (
               SELECT id FROM service_requests WHERE handled_at < ? ORDER BY handled_at LIMIT ?)`,
       params: [new Date(now - retention.handledRequestsDays * DAY_MS).toISOString()],
+    }),
+  },
+  {
+    // Only printed slips: a queued or failed one is still being tried, and the print monitor
+    // shows it until it prints. The ticket itself stays, and a reprint makes a slip of its own.
+    name: 'print_jobs (printed)',
+    remove: (now, retention) => ({
+      sql: `DELETE FROM print_jobs WHERE id IN (
+              SELECT id FROM print_jobs WHERE state = 'printed' AND printed_at_ms < ?
+               ORDER BY printed_at_ms LIMIT ?)`,
+      params: [now - retention.handledRequestsDays * DAY_MS],
     }),
   },
 ];

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { migrate, migrations } from '../db/migrations.ts';
 import type { Sql } from '../db/sql.ts';
+import { sqliteSql } from '../db/sqlite.ts';
 import { KEY_TTL_MS } from '../idempotency/keys.ts';
 import { silentLogger } from '../log.ts';
 import { KNOWN_FOR_MS } from '../sessions/guard.ts';
@@ -21,6 +24,8 @@ let accountId: number;
 let enterpriseId: number;
 let orderId: number;
 let vipId: number;
+let ticketId: number;
+let stationId: number;
 before(async () => {
   // The server's own schedule stays off: these tests run the clean-up themselves.
   server = await testServer({ upkeepEveryMinutes: 0 });
@@ -42,6 +47,23 @@ before(async () => {
     tableId,
     at,
     at,
+  );
+  stationId = await idOf(
+    db,
+    `INSERT INTO kitchen_stations (branch_id, name, position) VALUES (?, '清理测试档口', 99) RETURNING id`,
+    branchId,
+  );
+  ticketId = await idOf(
+    db,
+    `INSERT INTO kitchen_tickets (branch_id, station_id, order_id, table_id, kind, placed_at, placed_at_ms, rev_ms)
+     VALUES (?, ?, ?, ?, 'place', ?, ?, ?) RETURNING id`,
+    branchId,
+    stationId,
+    orderId,
+    tableId,
+    at,
+    Date.now(),
+    Date.now(),
   );
 });
 after(() => server.close());
@@ -100,6 +122,26 @@ async function fixture(now: number, tag: string): Promise<void> {
       `INSERT INTO sign_ins_known (address, account_key, last_ms) VALUES (?, 'demo', ?)`,
       [key(name), last],
     );
+  // The last report of two tablets: one whose sign-in ended long ago, one still signed in.
+  for (const name of ['ended-long-ago', 'live'])
+    await db.run(
+      `INSERT INTO tablet_reports (session_id, app_version, screen, reported_at_ms)
+       SELECT id, '1.0.0', 'Products', ? FROM sessions WHERE token_hash = ?`,
+      [now - 2 * DAY, key(name)],
+    );
+  // Kitchen slips: printed ones age out, those still being tried stay whatever their age (their
+  // next try far off, so the print worker leaves them as they are).
+  for (const [name, state, created, printed] of [
+    ['printed-long-ago', 'printed', now - 100 * DAY, now - 100 * DAY],
+    ['printed-lately', 'printed', now - 10 * DAY, now - 10 * DAY],
+    ['failed-long-ago', 'failed', now - 200 * DAY, null],
+    ['queued-long-ago', 'queued', now - 200 * DAY, null],
+  ] as const)
+    await db.run(
+      `INSERT INTO print_jobs (branch_id, station_id, ticket_id, kind, detail, state, next_at_ms, created_at_ms, printed_at_ms)
+       VALUES (?, ?, ?, 'ticket', ?, ?, ?, ?, ?)`,
+      [branchId, stationId, ticketId, key(name), state, now + 365 * DAY, created, printed],
+    );
   const tableId = await idOf(db, 'SELECT table_id AS id FROM orders WHERE id = ?', orderId);
   for (const [name, created, handled] of [
     ['handled-long-ago', now - 120 * DAY, now - 100 * DAY],
@@ -133,6 +175,10 @@ async function left(tag: string): Promise<Record<string, string[]>> {
     tries: await names('SELECT key AS name FROM tries_failed WHERE key LIKE ?'),
     known: await names('SELECT address AS name FROM sign_ins_known WHERE address LIKE ?'),
     requests: await names('SELECT content AS name FROM service_requests WHERE content LIKE ?'),
+    reports: await names(
+      'SELECT s.token_hash AS name FROM tablet_reports r JOIN sessions s ON s.id = r.session_id WHERE s.token_hash LIKE ?',
+    ),
+    slips: await names('SELECT detail AS name FROM print_jobs WHERE detail LIKE ?'),
   };
 }
 
@@ -161,6 +207,8 @@ describe('the clean-up', () => {
       tries: ['recent'],
       known: ['still-known'],
       requests: ['handled-lately', 'never-handled'],
+      reports: ['live'],
+      slips: ['failed-long-ago', 'printed-lately', 'queued-long-ago'],
     });
     assert.deepEqual(
       await db.all('SELECT order_id FROM member_codes WHERE order_id = ?', [orderId]),
@@ -234,4 +282,34 @@ describe('the clean-up', () => {
     assert.deepEqual((await left(tag)).keys, ['young']);
     assert.deepEqual((await left(tag)).requests, ['handled-lately', 'never-handled']);
   });
+});
+
+test('a schema upgrade keeps the tablets’ last reports, and from then on a report goes with its sign-in', async () => {
+  const sql = sqliteSql(new Database(':memory:'));
+  const step = migrations.findIndex((m) => m.sqlite.includes('CREATE TABLE tablet_reports_next'));
+  await migrate(sql, migrations.slice(0, step));
+  // Sign-ins of an account this bare database does not hold: the keys are checked from the upgrade on.
+  await sql.exec('PRAGMA foreign_keys = OFF');
+  await sql.exec(`
+    INSERT INTO sessions (id, account_id, token_hash, created_at_ms, expires_at_ms) VALUES (1, 1, 'a', 0, 0), (2, 1, 'b', 0, 0);
+    INSERT INTO tablet_reports (session_id, app_version, battery_level, screen, reported_at_ms)
+      VALUES (1, '1.2.0', 80, 'Tables', 5), (2, '1.3.0', NULL, 'Products', 6);
+  `);
+  await sql.exec('PRAGMA foreign_keys = ON');
+  await migrate(sql);
+  await sql.run('DELETE FROM sessions WHERE id = 2');
+  assert.deepEqual(
+    await sql.all(
+      'SELECT session_id, app_version, battery_level, screen, reported_at_ms FROM tablet_reports',
+    ),
+    [
+      {
+        session_id: 1,
+        app_version: '1.2.0',
+        battery_level: 80,
+        screen: 'Tables',
+        reported_at_ms: 5,
+      },
+    ],
+  );
 });

@@ -62,7 +62,6 @@ export function textTypes(theme: Theme) {
     secondary6: { fontSize: sizes.s6, fontFamily: family.light },
     secondary7: { fontSize: sizes.s7, fontFamily: family.regular },
     center: { text: { textAlign: 'center' } },
-    chat: { color: colors.chat.text },
   } satisfies VariantTable;
 }
 

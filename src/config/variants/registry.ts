@@ -70,10 +70,6 @@ export function registerVariants(kind: string, table: TableFactory): void {
   invalidate(record);
 }
 
-export function hasKind(kind: string): boolean {
-  return kinds.has(kind);
-}
-
 function buildTable(record: KindRecord, theme: Theme): VariantTable {
   // Among the application's own definitions, a later definition of a name replaces an earlier one whole…
   const app: VariantTable = {};

@@ -2,9 +2,10 @@ import type { AppThunk } from '../../core/store';
 import type { Id } from '../ids';
 import { updateBranch, updateBranches } from './actions';
 import * as api from './api';
+import { told } from '../live/failures';
 
 export const query = (): AppThunk<Promise<void>> => async (dispatch) => {
-  const reply = await api.query();
+  const reply = await told(api.query());
   dispatch(updateBranches(reply.data.data ?? []));
 };
 
@@ -12,6 +13,6 @@ export const query = (): AppThunk<Promise<void>> => async (dispatch) => {
 export const get =
   (id: Id): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const reply = await api.get(id);
+    const reply = await told(api.get(id));
     dispatch(updateBranch(reply.data.data));
   };

@@ -2,4 +2,3 @@ export * from './actions';
 export * from './types';
 export { cartReducer, initialState } from './reducer';
 export { getSelector, cartTotalSelector, cartSumQuantitySelector } from './selectors';
-export { place } from './thunks';

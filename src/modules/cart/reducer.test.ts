@@ -1,6 +1,6 @@
 import { makeStore } from '../../core/store';
-import { variant } from '../../test/fixtures';
-import { updateProducts } from '../product/actions';
+import { product, variant } from '../../test/fixtures';
+import { updateProduct, updateProducts } from '../product/actions';
 import { getSelector as productSelector } from '../product/selectors';
 import { clearCart, minus, plus, removeSent } from './actions';
 import { cartSumQuantitySelector, cartTotalSelector, getSelector } from './selectors';
@@ -213,5 +213,39 @@ describe('removing what was sent', () => {
     }
     store.dispatch(removeSent(sentLines));
     expect(lines(store)).toEqual(expected);
+  });
+});
+
+describe('a price changed on the menu while the dish is in the cart', () => {
+  it('the cart shows the price the order will be charged, on every line of the dish', () => {
+    const store = makeStore();
+    const kungPao = variant(11, { price: 38 });
+    const rice = variant(12, { price: 2 });
+    store.dispatch(plus(kungPao, ''));
+    store.dispatch(plus(kungPao, ''));
+    store.dispatch(plus(kungPao, '少辣'));
+    store.dispatch(plus(rice, ''));
+    expect(cartTotalSelector(store.getState())).toBe(116);
+
+    // The console raises 宫保鸡丁 to 42; the dish is read again (one dish, or a page of them).
+    store.dispatch(updateProduct(product(11, [], { variants: [{ ...kungPao, price: 42 }] })));
+    expect(cartTotalSelector(store.getState())).toBe(128);
+    expect(getSelector(store.getState()).line_items.map((l) => [l.note, l.price])).toEqual([
+      ['', 42],
+      ['少辣', 42],
+      ['', 2],
+    ]);
+
+    store.dispatch(
+      updateProducts([
+        product(11, [], { variants: [{ ...kungPao, price: 36 }] }),
+        product(12, [], { variants: [rice] }),
+      ]),
+    );
+    expect(cartTotalSelector(store.getState())).toBe(110);
+    // A dish read again at the price it had changes nothing of the cart.
+    const before = getSelector(store.getState());
+    store.dispatch(updateProduct(product(12, [], { variants: [rice] })));
+    expect(getSelector(store.getState())).toBe(before);
   });
 });

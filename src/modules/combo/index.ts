@@ -3,4 +3,4 @@ export * from './types';
 export { comboReducer, initialState } from './reducer';
 export { getSelector } from './selectors';
 export * as comboApi from './api';
-export { add_combo_package, query } from './thunks';
+export { addComboPackage, query } from './thunks';

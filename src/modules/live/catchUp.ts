@@ -38,7 +38,7 @@ export const catchUp = (): AppThunk<Promise<void>> => async (dispatch, getState)
   const products = dispatch(
     queryProducts(
       { branch_id: branchId, per_page: CATCH_UP_PAGE, page: 1, skip_mask: false },
-      { quiet: true },
+      false,
     ),
   );
   await Promise.all([settle(tablesThenOrder), settle(products)]);

@@ -5,7 +5,7 @@ import { KEY_LIFETIME_MS } from '../submission/reducer';
 import type { CartSubmission } from '../submission/types';
 import { keyedBusySelector } from '../submission/selectors';
 import { keyedRequest } from './keyed';
-import { RestError, type Headers, type RestReply } from '../../api/rest';
+import { NETWORK_ERROR_TEXT, RestFailure, type Headers, type RestReply } from '../../api/rest';
 
 let store: AppStore;
 beforeEach(() => {
@@ -19,8 +19,9 @@ const alertInfo = jest.mocked(
   jest.requireMock('../../lib/alerts').alertInfo as (t: string) => void,
 );
 
-const noReply = () => new RestError('网络错误，请检查网络连接是否正常');
-const answered = (status: number) => new RestError('refused', { status, data: { msg: 'x' } });
+const noReply = () => new RestFailure('noReply', NETWORK_ERROR_TEXT);
+const answered = (status: number) =>
+  new RestFailure('refused', 'x', { status, data: { msg: 'x' } });
 
 type Outcome = 'ok' | 'noReply' | 400 | 409 | 422;
 
@@ -117,7 +118,7 @@ describe('one intent, one key, sent until it is answered', () => {
     async (_w, readBack) => {
       const office = backOffice('noReply');
       const result = await settle(keyedRequest('call waiter', office.send, { readBack }));
-      expect(result).toBeInstanceOf(RestError);
+      expect(result).toBeInstanceOf(RestFailure);
       expect(alertInfo.mock.calls).toEqual([['网络错误，请检查网络连接是否正常']]);
       expect(busy()).toBe('idle');
       const next = backOffice('ok');

@@ -12,19 +12,17 @@ import {
   NETWORK_ERROR_TEXT,
   post,
   type Headers,
-  type QueryParams,
-  type RequestOptions,
   type RestReply,
 } from '../../api/rest';
+import { tell } from './failures';
 
 // Pauses before each resend of a request that got no answer; after the last, the truth is read.
 export const RESEND_DELAYS_MS = [1000, 2000, 4000, 8000];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// Every try goes without the client's own alerts: a missing reply or "still being done" (409)
-// is answered by sending again, and only what is left after that is told.
-const TRY_OPTIONS: RequestOptions = { alertNoReply: false, alertInProgress: false };
+// A missing reply or "still being done" (409) is answered by sending again; only what is left
+// after that is told.
 
 export type KeyedOptions<T> = {
   /**
@@ -79,6 +77,7 @@ export async function keyedRequest<T>(
     } catch (error) {
       if (!gotNoReply(error) && !isStillRunning(error)) {
         store.dispatch(keyAnswered({ intent: held, key }));
+        tell(error);
         throw error;
       }
       lastError = error;
@@ -107,11 +106,9 @@ export async function keyedRequest<T>(
  */
 export async function keptAnswer<T>(key: string): Promise<RestReply<T> | null> {
   try {
+    // Nothing is told of a failure: the caller goes on as if nothing had been kept.
     const reply = await get<{ data?: KeptAnswer<T> }>(
       `/idempotency_keys/${encodeURIComponent(key)}`,
-      undefined,
-      undefined,
-      { quiet: true },
     );
     const kept = reply.data?.data;
     return kept?.state === 'answered' ? { status: kept.status, data: kept.answer } : null;
@@ -122,13 +119,13 @@ export async function keptAnswer<T>(key: string): Promise<RestReply<T> | null> {
 
 /**
  * A request that changes nothing (the link of a code), sent again while no answer comes, like a
- * keyed one. Quiet: the caller tells the user of what is left (announceFailure).
+ * keyed one. It tells nothing: the caller tells the user of what is left.
  */
-export async function untilAnswered<T>(send: (options: RequestOptions) => Promise<T>): Promise<T> {
+export async function untilAnswered<T>(send: () => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 0; attempt <= RESEND_DELAYS_MS.length; attempt++) {
     try {
-      return await send({ quiet: true });
+      return await send();
     } catch (error) {
       if (!gotNoReply(error)) throw error;
       lastError = error;
@@ -136,14 +133,6 @@ export async function untilAnswered<T>(send: (options: RequestOptions) => Promis
     if (attempt < RESEND_DELAYS_MS.length) await wait(RESEND_DELAYS_MS[attempt]);
   }
   throw lastError;
-}
-
-/** Forgets the key of an intent: its kept answer speaks of a state that is gone. */
-export function retireIntent(intent: string, state: string | undefined): void {
-  const store = getStore();
-  const held = intentKey(intent, state);
-  const key = submissionsSelector(store.getState()).keys[held]?.key;
-  if (key !== undefined) store.dispatch(keyAnswered({ intent: held, key }));
 }
 
 /** The intent of a request: its address and its body, as sent. */
@@ -154,19 +143,4 @@ export const keyedPost = <T>(
   body: unknown = {},
   options: KeyedOptions<T> = {},
 ): Promise<RestReply<T>> =>
-  keyedRequest(
-    intentOf(path, body),
-    (headers) => post<T>(path, body, headers, TRY_OPTIONS),
-    options,
-  );
-
-export const keyedGet = <T>(
-  path: string,
-  params: QueryParams,
-  options: KeyedOptions<T> = {},
-): Promise<RestReply<T>> =>
-  keyedRequest(
-    intentOf(path, params),
-    (headers) => get<T>(path, params, headers, TRY_OPTIONS),
-    options,
-  );
+  keyedRequest(intentOf(path, body), (headers) => post<T>(path, body, headers), options);

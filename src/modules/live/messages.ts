@@ -22,7 +22,7 @@ import type { Branch } from '../branch/types';
 import type { Id } from '../ids';
 import { currentOrderSelector } from '../order/selectors';
 import {
-  change_vip_info,
+  changeVipInfo,
   get as getOrder,
   poll as pollOrder,
   remoteChangePayMethod,
@@ -110,7 +110,7 @@ function vipVerified(msg: VipVerified): Promise<void> {
   if (!branch || !isCurrentOrder(msg.order_id)) return settled([]);
   alertInfo(t('pay.authorized'));
   return settled([
-    dispatch(change_vip_info(branch.id, msg.order_id, { vip_info_id: msg.vip_info.vip_no })).then(
+    dispatch(changeVipInfo(branch.id, msg.order_id, { vip_info_id: msg.vip_info.vip_no })).then(
       (order) => {
         alertInfo(t('pay.bound'));
         return dispatch(
@@ -148,14 +148,15 @@ function menuChanged(msg: MenuChanged): Promise<void> {
   const { dispatch } = getStore();
   const branch = storeOf(msg.branch_id, true);
   if (!branch) return settled([]);
-  const quiet = { quiet: true };
+  // Staff changed the menu; the guest here asked for nothing, so a failure is not told.
+  const announce = false;
   const work: Promise<unknown>[] = [];
   if (msg.all_products)
     work.push(
       dispatch(
         queryProducts(
           { branch_id: branch.id, per_page: MENU_PAGE, page: 1, skip_mask: false },
-          quiet,
+          announce,
         ),
       ),
     );
@@ -163,8 +164,8 @@ function menuChanged(msg: MenuChanged): Promise<void> {
     if (msg.removed_product_ids?.length) dispatch(removeProducts(msg.removed_product_ids));
     if (msg.product_ids?.length) work.push(dispatch(refetchProducts(branch.id, msg.product_ids)));
   }
-  if (msg.categories) work.push(dispatch(queryCategories(branch.id, quiet)));
-  if (msg.combos) work.push(dispatch(queryCombos(branch.id, quiet)));
+  if (msg.categories) work.push(dispatch(queryCategories(branch.id, announce)));
+  if (msg.combos) work.push(dispatch(queryCombos(branch.id, announce)));
   return settled(work);
 }
 

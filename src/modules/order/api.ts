@@ -1,12 +1,9 @@
 import type {
   AppendBody,
-  CreateAndPayQuery,
-  CreatePayItemBody,
   GuestBody,
   HastenBody,
   IdentifyQuery,
   PayChoiceBody,
-  PayItemStatus,
   PlaceBody,
   Requested,
   RequestPayBody,
@@ -14,14 +11,8 @@ import type {
   WaiterBody,
 } from '@platora/contract';
 
-import { keyedGet, keyedPost, type KeyedOptions } from '../live/keyed';
-import {
-  get as restGet,
-  post,
-  type Envelope,
-  type Headers,
-  type RequestOptions,
-} from '../../api/rest';
+import { keyedPost, type KeyedOptions } from '../live/keyed';
+import { get as restGet, post, type Envelope, type Headers } from '../../api/rest';
 import type { Id } from '../ids';
 import type {
   IdentifyUrlReply,
@@ -36,18 +27,11 @@ const payItems = (branchId: Id, orderId: Id) => `/branches/${branchId}/orders/${
 
 const appendPath = (branchId: Id, orderId: Id) => `${orders(branchId)}/${orderId}/append`;
 
-// The cart's own submission brings its key: it is kept with the body the cart sent.
-export const place = (
-  branchId: Id,
-  body: PlaceBody,
-  headers?: Headers,
-  options?: RequestOptions,
-) =>
-  headers
-    ? post<Envelope<Order>>(orders(branchId), body, headers, options)
-    : keyedPost<Envelope<Order>>(orders(branchId), body);
-export const get = ({ branch_id, order_id }: OrderIds, options?: RequestOptions) =>
-  restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`, undefined, undefined, options);
+// The cart's submission brings its own key: it is kept with the body the cart sent.
+export const place = (branchId: Id, body: PlaceBody, headers: Headers) =>
+  post<Envelope<Order>>(orders(branchId), body, headers);
+export const get = ({ branch_id, order_id }: OrderIds) =>
+  restGet<Envelope<Order>>(`${orders(branch_id)}/${order_id}`);
 
 /** The path of an order action, also the intent its key is kept under. */
 export const orderActionPath = (branchId: Id, orderId: Id, action: string) =>
@@ -61,16 +45,8 @@ const orderPost =
     keyedPost<Envelope<Order>>(orderActionPath(branchId, orderId, action), body, options);
 
 export const changePayMethod = orderPost<PayChoiceBody>('change_pay_method');
-export const append = (
-  branchId: Id,
-  orderId: Id,
-  body: AppendBody,
-  headers?: Headers,
-  options?: RequestOptions,
-) =>
-  headers
-    ? post<Envelope<Order>>(appendPath(branchId, orderId), body, headers, options)
-    : keyedPost<Envelope<Order>>(appendPath(branchId, orderId), body);
+export const append = (branchId: Id, orderId: Id, body: AppendBody, headers: Headers) =>
+  post<Envelope<Order>>(appendPath(branchId, orderId), body, headers);
 // Answered by the request made; once the resends are spent, the order read back answers for it.
 const requestPost =
   <B>(action: string) =>
@@ -82,41 +58,18 @@ const requestPost =
     );
 
 export const hasten = requestPost<HastenBody>('hasten');
-export const request_pay = requestPost<RequestPayBody>('request_pay');
-export const change_vip_info = orderPost<VipBody>('change_vip_info');
-export const call_waiter = requestPost<WaiterBody>('call_waiter');
-export const update_guest_num = orderPost<GuestBody>('update_guest_num');
+export const requestPay = requestPost<RequestPayBody>('request_pay');
+export const changeVipInfo = orderPost<VipBody>('change_vip_info');
+export const callWaiter = requestPost<WaiterBody>('call_waiter');
+export const updateGuestNum = orderPost<GuestBody>('update_guest_num');
 
-export const create = (branchId: Id, orderId: Id, body: CreatePayItemBody, options?: OrderKeyed) =>
-  keyedPost<Envelope<Order>>(payItems(branchId, orderId), body, options);
-export const create_and_pay = (branchId: Id, orderId: Id, params: CreateAndPayQuery) =>
-  keyedGet<Envelope<Order>>(`/branches/${branchId}/orders/${orderId}/create_and_pay`, params);
-export const paid = (branchId: Id, orderId: Id, payItemId: Id) =>
-  post<Envelope<PayItemStatus>>(`${payItems(branchId, orderId)}/${payItemId}/paid`, {});
-export const get_pay_online = (
-  branchId: Id,
-  orderId: Id,
-  payItemId: Id,
-  options?: RequestOptions,
-) =>
-  post<Envelope<PayOnlineReply>>(
-    `${payItems(branchId, orderId)}/${payItemId}/get_pay_online`,
-    {},
-    undefined,
-    options,
-  );
-export const third_party_pay = (
-  branchId: Id,
-  orderId: Id,
-  payItemId: Id,
-  options?: RequestOptions,
-) =>
+export const getPayOnline = (branchId: Id, orderId: Id, payItemId: Id) =>
+  post<Envelope<PayOnlineReply>>(`${payItems(branchId, orderId)}/${payItemId}/get_pay_online`, {});
+export const thirdPartyPay = (branchId: Id, orderId: Id, payItemId: Id) =>
   post<Envelope<ThirdPartyPayReply>>(
     `${payItems(branchId, orderId)}/${payItemId}/third_party_pay`,
     {},
-    undefined,
-    options,
   );
 
-export const identifyUrl = (params: IdentifyQuery, options?: RequestOptions) =>
-  restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params, undefined, options);
+export const identifyUrl = (params: IdentifyQuery) =>
+  restGet<Envelope<IdentifyUrlReply>>('/vip_infos/identify_url', params);

@@ -10,8 +10,6 @@ export {
   payMethodsSelector,
   payMethodsOf,
 } from './selectors';
-export * as orderApi from './api';
-export { identifyUrl } from './api';
 export * from './thunks';
 export {
   codeIsStale,

@@ -103,23 +103,23 @@ describe('paying at the tablet', () => {
   it.each(cases)('$name', async ({ method, payItem, reply, outcome }) => {
     const store = storeWithOrder();
     api.changePayMethod.mockReturnValue(ok({ ...order, total: 90, pay_items: [payItem] }));
-    api.get_pay_online.mockReturnValue(ok(reply));
-    api.third_party_pay.mockReturnValue(ok(reply));
+    api.getPayOnline.mockReturnValue(ok(reply));
+    api.thirdPartyPay.mockReturnValue(ok(reply));
     await expect(store.dispatch(payOrder(5, 300, method, () => true))).resolves.toMatchObject(
       outcome,
     );
     expect(api.changePayMethod).toHaveBeenCalledTimes(1);
-    expect(api.request_pay).not.toHaveBeenCalled();
+    expect(api.requestPay).not.toHaveBeenCalled();
   });
 
   it('a method paid to the waiter only asks for the bill, under its display name', async () => {
     const store = storeWithOrder();
-    api.request_pay.mockReturnValue(ok({}));
+    api.requestPay.mockReturnValue(ok({}));
     const outcome = await store.dispatch(
       payOrder(5, 300, { name_sym: 'pay_on_face', name: '现金' }, () => true),
     );
     expect(outcome).toEqual({ kind: 'requested', methodName: '现金' });
-    expect(api.request_pay).toHaveBeenCalledWith(
+    expect(api.requestPay).toHaveBeenCalledWith(
       5,
       300,
       { pay_method_name: '现金' },
@@ -139,7 +139,7 @@ describe('paying at the tablet', () => {
       payOrder(5, 300, { name_sym: 'alipay', name: '支付宝' }, () => shown),
     );
     expect(outcome).toEqual({ kind: 'gone' });
-    expect(api.get_pay_online).not.toHaveBeenCalled();
+    expect(api.getPayOnline).not.toHaveBeenCalled();
   });
 
   it('a refused step rejects, so the waiting can end', async () => {
@@ -162,7 +162,7 @@ describe('a code stands for one state of the order', () => {
     api.changePayMethod
       .mockReturnValueOnce(ok({ ...order, pay_items: [stale] }))
       .mockReturnValueOnce(ok({ ...order, total: 120, pay_items: [fresh] }));
-    api.get_pay_online
+    api.getPayOnline
       .mockReturnValueOnce(refused(400, { msg: '订单金额已变更', error_code: 22 }))
       .mockReturnValueOnce(ok({ qr_code_url: 'http://pics/72.png' }));
     // The order as it is now: dishes were added, the old code is gone.
@@ -184,7 +184,7 @@ describe('a code stands for one state of the order', () => {
     api.changePayMethod.mockReturnValue(
       ok({ ...order, pay_items: [{ id: 71, name_sym: 'alipay', amount: 88.5 }] }),
     );
-    api.get_pay_online.mockReturnValue(refused(400, { msg: '本门店未开通支付宝' }));
+    api.getPayOnline.mockReturnValue(refused(400, { msg: '本门店未开通支付宝' }));
     api.get.mockReturnValue(
       ok({ ...order, pay_items: [{ id: 71, name_sym: 'alipay', amount: 88.5 }] }),
     );

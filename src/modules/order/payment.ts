@@ -1,14 +1,15 @@
 import type { PayChoiceBody, PayMethodSym } from '@platora/contract';
 
 import { untilAnswered } from '../live/keyed';
-import { announceFailure, gotNoReply } from '../../api/rest';
+import { gotNoReply } from '../../api/rest';
+import { tell } from '../live/failures';
 import type { AppThunk } from '../../core/store';
 import type { PayMethod } from '../branch/types';
 import type { Id } from '../ids';
 import { t } from '../../i18n';
 import * as api from './api';
 import { currentOrderSelector } from './selectors';
-import { poll, remoteChangePayMethod, request_pay } from './thunks';
+import { poll, remoteChangePayMethod, requestPay } from './thunks';
 import { isOpenPayItem, orderShows } from './truth';
 import type { Order, PayItem } from './types';
 
@@ -86,10 +87,10 @@ function changePayMethodBody(sym: OnlinePayMethodSym, method: PayMethod): PayCho
 // the others a picture of their code (收钱吧: the text to draw). Sent again while no answer
 // comes; a refusal is for the caller to tell.
 function linkFor(sym: string, branchId: Id, order: Id, payItem: PayItem) {
-  return untilAnswered(async (options) => {
+  return untilAnswered(async () => {
     if (sym === 'allinpay')
-      return (await api.third_party_pay(branchId, order, payItem.id, options)).data.data.payinfo;
-    return (await api.get_pay_online(branchId, order, payItem.id, options)).data.data.qr_code_url;
+      return (await api.thirdPartyPay(branchId, order, payItem.id)).data.data.payinfo;
+    return (await api.getPayOnline(branchId, order, payItem.id)).data.data.qr_code_url;
   });
 }
 
@@ -156,7 +157,7 @@ const chooseAndLink =
         if (now && !isOpenPayItem(now, payItem.id) && now.pay_item_state !== 'paid')
           return dispatch(chooseAndLink(branchId, orderId, sym, method, shown, false));
       }
-      announceFailure(error);
+      tell(error);
       throw error;
     }
     if (!shown()) return GONE;
@@ -194,16 +195,16 @@ export const payOrder =
     if (!isOnlinePayMethod(sym)) {
       // Without an answer, the order tells whether the bill request was taken.
       const taken = orderShows(branchId, orderId, (o) => o.pay_method_name_sym === sym);
-      await dispatch(request_pay(branchId, orderId, { pay_method_name: method.name }, taken));
+      await dispatch(requestPay(branchId, orderId, { pay_method_name: method.name }, taken));
       return shown() ? { kind: 'requested', methodName: method.name } : GONE;
     }
     if (sym === 'vip_card_pay') {
-      const reply = await untilAnswered((options) =>
-        api.identifyUrl({ order_id: orderId }, options),
-      ).catch((error: unknown) => {
-        announceFailure(error);
-        throw error;
-      });
+      const reply = await untilAnswered(() => api.identifyUrl({ order_id: orderId })).catch(
+        (error: unknown) => {
+          tell(error);
+          throw error;
+        },
+      );
       if (!shown()) return GONE;
       // Like the other code steps: a reply without a link is no code to scan.
       const url = reply.data.data?.url;

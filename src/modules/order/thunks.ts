@@ -1,9 +1,4 @@
-import type {
-  AppendBody,
-  CreateAndPayQuery,
-  CreatePayItemBody,
-  PayChoiceBody,
-} from '@platora/contract';
+import type { PayChoiceBody } from '@platora/contract';
 
 import type { Envelope, RestReply } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
@@ -16,9 +11,10 @@ import { get as getTable } from '../table/thunks';
 import { setCurrentOrder, setIsLoadingOrder } from './actions';
 import { currentOrderSelector, orderBelongsTo } from './selectors';
 import * as api from './api';
+import { told } from '../live/failures';
 import type { OrderKeyed } from './api';
 import { hasCodeFor, orderShows, orderStateOf } from './truth';
-import type { Order, PayOnlineReply, ThirdPartyPayReply } from './types';
+import type { Order } from './types';
 
 /**
  * A reply becomes the current order only while it still fits what the tablet shows: its store is
@@ -42,7 +38,7 @@ export const get =
   async (dispatch) => {
     dispatch(setIsLoadingOrder(true));
     try {
-      const reply = await api.get({ branch_id: branchId, order_id: orderId });
+      const reply = await told(api.get({ branch_id: branchId, order_id: orderId }));
       if (!dispatch(keepIfShown(branchId, reply.data.data))) {
         dispatch(setIsLoadingOrder(false));
       }
@@ -141,79 +137,25 @@ const choiceOf = (body: PayChoiceBody) => ({
 export const remoteChangePayMethod = storing(api.changePayMethod, (branchId, orderId, body) =>
   orderShows(branchId, orderId, (order) => hasCodeFor(order, choiceOf(body))),
 );
-export const change_vip_info = storing(api.change_vip_info, (branchId, orderId, body) =>
+export const changeVipInfo = storing(api.changeVipInfo, (branchId, orderId, body) =>
   orderShows(branchId, orderId, (order) => sameId(order.vip_info?.vip_no, body.vip_info_id)),
 );
-// The cart's own submission sends appends with their key; this one is for other callers.
-export const append = storingOnly((branchId, orderId, body: AppendBody) =>
-  api.append(branchId, orderId, body),
-);
-export const update_guest_num = storingOnly(api.update_guest_num, (branchId, orderId, body) =>
+export const updateGuestNum = storingOnly(api.updateGuestNum, (branchId, orderId, body) =>
   orderShows(branchId, orderId, (order) => order.guest_num === Number(body.guest_num)),
 );
 export const hasten = sendingOnly(api.hasten);
-export const request_pay = sendingOnly(api.request_pay);
-export const call_waiter = sendingOnly(api.call_waiter);
+export const requestPay = sendingOnly(api.requestPay);
+export const callWaiter = sendingOnly(api.callWaiter);
 
-// Asked for by the tablet itself (a catch-up, a payment being watched): no alert, no loading
+// Asked for by the tablet itself (a catch-up, a payment being watched): nothing told, no loading
 // flag, and the reply replaces the current order only while that is still the order asked about
 // (or, with `replace`, whatever order is current).
 export const poll =
   (branchId: Id, orderId: Id, replace = false): AppThunk<Promise<Order>> =>
   async (dispatch, getState) => {
-    const reply = await api.get({ branch_id: branchId, order_id: orderId }, { quiet: true });
+    const reply = await api.get({ branch_id: branchId, order_id: orderId });
     const order = reply.data.data;
     if (replace || sameId(currentOrderSelector(getState()).id, orderId))
       dispatch(setCurrentOrder(order));
     return order;
   };
-
-// Payment items.
-export const create =
-  (branchId: Id, orderId: Id, body: CreatePayItemBody): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    const readBack = orderShows(branchId, orderId, (order) => hasCodeFor(order, body.pay_item));
-    const reply = await api.create(branchId, orderId, body, dispatch(keyedFor(orderId, readBack)));
-    dispatch(keepIfShown(branchId, reply.data.data));
-  };
-
-export const get_pay_online =
-  (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<PayOnlineReply>> =>
-  async () =>
-    (await api.get_pay_online(branchId, orderId, payItemId)).data.data;
-
-export const third_party_pay =
-  (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<ThirdPartyPayReply>> =>
-  async () =>
-    (await api.third_party_pay(branchId, orderId, payItemId)).data.data;
-
-export const paid =
-  (branchId: Id, orderId: Id, payItemId: Id): AppThunk<Promise<unknown>> =>
-  async () =>
-    (await api.paid(branchId, orderId, payItemId)).data.data;
-
-// Not an action: the request itself.
-export const create_and_pay = (branchId: Id, orderId: Id, params: CreateAndPayQuery) =>
-  api.create_and_pay(branchId, orderId, params);
-
-export const orderActions = {
-  setCurrentOrder,
-  setIsLoadingOrder,
-  get,
-  remoteChangePayMethod,
-  append,
-  change_vip_info,
-  update_guest_num,
-  hasten,
-  request_pay,
-  call_waiter,
-};
-
-export const payItemActions = {
-  setCurrentOrder,
-  create,
-  get_pay_online,
-  third_party_pay,
-  paid,
-  create_and_pay,
-};

@@ -21,13 +21,13 @@ export function orderStateOf(order: Order): string {
 type OrderReply = RestReply<Envelope<Order>>;
 
 /**
- * Reads the order quietly and hands it on as the answer when `done` says the back office did
+ * Reads the order (telling nothing of a failure) and hands it on as the answer when `done` says the back office did
  * what was asked; null when it did not, or when the order cannot be read.
  */
 export const orderShows =
   (branchId: Id, orderId: Id, done: (order: Order) => boolean) =>
   async (): Promise<OrderReply | null> => {
-    const reply = await api.get({ branch_id: branchId, order_id: orderId }, { quiet: true });
+    const reply = await api.get({ branch_id: branchId, order_id: orderId });
     const order = reply.data?.data;
     return order && done(order) ? { status: 200, data: { data: order } } : null;
   };

@@ -1,4 +1,4 @@
-import { get as restGet, RestError } from '../../api/rest';
+import { get as restGet, RestFailure } from '../../api/rest';
 import { makeStore, type AppStore } from '../../core/store';
 import { product } from '../../test/fixtures';
 import { updateBranch } from '../branch/actions';
@@ -173,7 +173,7 @@ describe('paged product load with pages in flight', () => {
     { name: 'a page asked for later', failing: 5, answeredFirst: [1, 2, 3, 4] },
   ])('a failure of $name fails the load and stores nothing', async ({ failing, answeredFirst }) => {
     const { store, load, stored } = start();
-    const failure = new RestError('Request failed with status 503');
+    const failure = new RestFailure('failed', '请求失败（503）', { status: 503, data: null });
     const outcome = load.then(
       () => 'resolved',
       (e: unknown) => e,
@@ -198,7 +198,7 @@ describe('paged product load with pages in flight', () => {
   it('a failed page beyond the short one does not fail the load', async () => {
     const { store, load } = start();
     await flush();
-    requestFor(3).fail(new RestError('Request failed with status 503'));
+    requestFor(3).fail(new RestFailure('failed', '请求失败（503）', { status: 503, data: null }));
     requestFor(1).answer(rowsOfPage(1, 20));
     await flush();
     requestFor(2).answer(rowsOfPage(2, 3));

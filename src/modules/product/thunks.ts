@@ -1,9 +1,10 @@
-import { announceFailure, RestError, type RequestOptions } from '../../api/rest';
+import { RestFailure } from '../../api/rest';
 import type { AppThunk } from '../../core/store';
 import { isChosenBranch } from '../branch/selectors';
 import type { Id } from '../ids';
 import { removeProducts, updateProduct, updateProducts } from './actions';
 import * as api from './api';
+import { tell, told } from '../live/failures';
 import { loadPages } from './pagedLoad';
 import type { Product, ProductQuery } from './types';
 
@@ -15,11 +16,10 @@ export const PAGES_IN_FLIGHT = 4;
 // stored in page order, and the first short page ends the load. `params` is the caller's own
 // record and is advanced as pages are taken, so it must never be a store value (those are frozen).
 export const query =
-  (params: ProductQuery, options?: RequestOptions): AppThunk<Promise<void>> =>
+  (params: ProductQuery, announce = true): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    // Every page is asked quietly: one beyond the end of the menu is not needed, and its failure
-    // must not alarm anyone. The failure of a page the load does need is announced below.
-    const quietly: RequestOptions = { ...options, quiet: true };
+    // A page's failure is told only once the load needs that page (one beyond the end of the menu
+    // is not needed, and must not alarm anyone), and not at all for a load the tablet makes by itself.
     let rows: Product[] | null;
     try {
       rows = await loadPages<Product>({
@@ -27,7 +27,7 @@ export const query =
         perPage: params.per_page,
         inFlight: PAGES_IN_FLIGHT,
         fetchPage: async (page) => {
-          const reply = await api.query({ ...params, page }, quietly);
+          const reply = await api.query({ ...params, page });
           return reply.data?.data;
         },
         // Another store chosen meanwhile: its own load fills the slice, the rest of this one is moot.
@@ -37,7 +37,7 @@ export const query =
         },
       });
     } catch (error) {
-      announceFailure(error, options);
+      if (announce) tell(error);
       throw error;
     }
     if (rows) dispatch(updateProducts(rows));
@@ -47,7 +47,7 @@ export const query =
 export const get =
   (branchId: Id, productId: Id): AppThunk<void> =>
   (dispatch, getState) => {
-    api.get(branchId, productId).then(
+    told(api.get(branchId, productId)).then(
       (reply) => {
         if (isChosenBranch(getState(), branchId)) dispatch(updateProduct(reply.data.data));
       },
@@ -66,10 +66,10 @@ export const refetch =
     await Promise.all(
       productIds.map(async (productId) => {
         try {
-          const reply = await api.get(branchId, productId, { quiet: true });
+          const reply = await api.get(branchId, productId);
           if (isChosenBranch(getState(), branchId)) dispatch(updateProduct(reply.data.data));
         } catch (error) {
-          const status = error instanceof RestError ? error.response?.status : undefined;
+          const status = error instanceof RestFailure ? error.status : undefined;
           if (status === 404 && isChosenBranch(getState(), branchId))
             dispatch(removeProducts([productId]));
         }

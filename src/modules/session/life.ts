@@ -5,7 +5,7 @@ import { updateBranch } from '../branch';
 import type { Branch } from '../branch/types';
 import type { Id } from '../ids';
 import { handleMessage } from '../live/messages';
-import { lockedTableSelector, update_locked_table, update_navigation_lock } from '../setting';
+import { lockedTableSelector, updateLockedTable, updateNavigationLock } from '../setting';
 import { resendHeldCart } from '../submission/placeCart';
 import { cartSubmissionSelector } from '../submission/selectors';
 import { serveSeating, setCurrentTable, tableByIdSelector, type Table } from '../table';
@@ -56,12 +56,12 @@ const resumeLockedTable = (): AppThunk<Promise<boolean>> => async (dispatch, get
   if (table === null) return false;
   if (!table) {
     // Gone from the store: there is no guest screen left to guard.
-    dispatch(update_locked_table(null));
-    dispatch(update_navigation_lock(false));
+    dispatch(updateLockedTable(null));
+    dispatch(updateNavigationLock(false));
     return false;
   }
   dispatch(setCurrentTable(table));
-  dispatch(update_locked_table(null));
+  dispatch(updateLockedTable(null));
   return true;
 };
 

@@ -4,7 +4,7 @@ import { makeStore } from '../../core/store';
 import { restore } from '../../core/restore';
 import { updateBranch, updateBranches } from '../branch/actions';
 import { branchesSelector, branchSelector } from '../branch/selectors';
-import { update_navigation_lock } from '../setting/actions';
+import { updateNavigationLock } from '../setting/actions';
 import { navigationLockSelector } from '../setting/selectors';
 import { getSelector } from './selectors';
 import * as sessionApi from './api';
@@ -42,7 +42,7 @@ describe('session update', () => {
     store.dispatch(update(account));
     store.dispatch(updateBranches([{ id: 1, name: 'A' }]));
     store.dispatch(updateBranch({ id: 1, name: 'A' }));
-    store.dispatch(update_navigation_lock(true));
+    store.dispatch(updateNavigationLock(true));
     const seen: boolean[] = [];
     store.subscribe(() => seen.push(unsubscribe.mock.calls.length > 0));
     store.dispatch(update({ authentication_token: null, account: {} }));

@@ -4,6 +4,7 @@ import type { AppThunk } from '../../core/store';
 import { logoutSession, updateSession } from './actions';
 import { endSession } from './life';
 import * as api from './api';
+import { told } from '../live/failures';
 import { initialState } from './reducer';
 import type { Account, AuthBody, AuthReply, SessionState } from './types';
 
@@ -33,7 +34,7 @@ export const authenticate =
     if (signingIn) return signingIn;
     const attempt = (async () => {
       try {
-        const reply = await api.login(login_id, password);
+        const reply = await told(api.login(login_id, password));
         const account = reply.data.data;
         dispatch(update(account));
         return account;
@@ -51,9 +52,9 @@ export const authenticate =
 
 export const logout = (): AppThunk<Promise<void>> => async (dispatch) => {
   try {
-    await api.logout();
+    await told(api.logout());
   } catch {
-    // Signing out works offline too: the alert has told the user, the tablet signs out anyway.
+    // Signing out works offline too: the user has been told, the tablet signs out anyway.
   }
   dispatch(update(initialState));
 };
@@ -61,6 +62,6 @@ export const logout = (): AppThunk<Promise<void>> => async (dispatch) => {
 export const auth =
   (body: AuthBody): AppThunk<Promise<AuthReply>> =>
   async () => {
-    const reply = await api.auth(body);
+    const reply = await told(api.auth(body));
     return reply.data.data;
   };

@@ -1,7 +1,7 @@
 import type { AppThunk } from '../../core/store';
 import { ensureLanguage, isLanguage, type Language } from '../../i18n';
 import { plainStorage } from '../../lib/secureStorage';
-import { update_staff_language } from './actions';
+import { updateStaffLanguage } from './actions';
 
 const STAFF_LANGUAGE_KEY = 'platora.staffLanguage';
 
@@ -10,7 +10,7 @@ export const chooseStaffLanguage =
   (language: Language): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await ensureLanguage(language);
-    dispatch(update_staff_language(language));
+    dispatch(updateStaffLanguage(language));
     await plainStorage.set(STAFF_LANGUAGE_KEY, language);
   };
 
@@ -20,7 +20,7 @@ export const restoreStaffLanguage = (): AppThunk<Promise<void>> => async (dispat
   if (!isLanguage(kept)) return;
   try {
     await ensureLanguage(kept);
-    dispatch(update_staff_language(kept));
+    dispatch(updateStaffLanguage(kept));
   } catch {
     // Its texts could not be fetched: the staff screens stay in 简体中文 until chosen again.
   }

@@ -1,5 +1,5 @@
 import { keptAnswer } from '../live/keyed';
-import { RestError } from '../../api/rest';
+import { NETWORK_ERROR_TEXT, RestFailure } from '../../api/rest';
 import { alertInfo } from '../../lib/alerts';
 import { restore } from '../../core/restore';
 import { makeStore, setStoreForTesting, type AppStore } from '../../core/store';
@@ -30,11 +30,11 @@ const rice = variant(41, { name: '米饭', price: 2 });
 const fish = variant(42, { name: '水煮鱼', price: 48 });
 const TABLE = table(30, { workflow_state: 'opened', seating_id: 8 });
 
-const soldOut = new RestError('「水煮鱼」已估清，请选择其他菜品', {
+const soldOut = new RestFailure('refused', '「水煮鱼」已估清，请选择其他菜品', {
   status: 400,
   data: { msg: '「水煮鱼」已估清，请选择其他菜品' },
 });
-const seatingEnded = new RestError('该桌已重新开台，请联系服务员', {
+const seatingEnded = new RestFailure('refused', '该桌已重新开台，请联系服务员', {
   status: 400,
   data: { msg: '该桌已重新开台，请联系服务员', error_code: 21 },
 });
@@ -139,7 +139,7 @@ describe('a refused cart gives its lines back to the guest', () => {
 });
 
 describe('a cart whose every reply was lost', () => {
-  const noReply = () => new RestError('网络错误，请检查网络连接是否正常');
+  const noReply = () => new RestFailure('noReply', NETWORK_ERROR_TEXT);
   const sent = [
     ['米饭', 2],
     ['水煮鱼', 1],
@@ -166,7 +166,7 @@ describe('a cart whose every reply was lost', () => {
     kept.mockResolvedValueOnce(c.kept ? { status: 200, data: { data: { id: 900 } } } : null);
     const done = store.dispatch(placeCart()).catch((e: unknown) => e);
     await jest.runAllTimersAsync();
-    await expect(done).resolves.toEqual(c.kept ? 'sent' : expect.any(RestError));
+    await expect(done).resolves.toEqual(c.kept ? 'sent' : expect.any(RestFailure));
     expect(api.place).toHaveBeenCalledTimes(5);
     expect(kept).toHaveBeenCalledWith(api.place.mock.calls[0][2]?.['Idempotency-Key']);
     expect(cartOf()).toEqual(c.left);

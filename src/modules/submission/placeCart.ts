@@ -1,5 +1,14 @@
+import { ERROR_CODES } from '@platora/contract/wire';
+
 import { keptAnswer, RESEND_DELAYS_MS } from '../live/keyed';
-import { gotNoReply, IDEMPOTENCY_HEADER, type Envelope, type RestReply } from '../../api/rest';
+import {
+  gotNoReply,
+  IDEMPOTENCY_HEADER,
+  RestFailure,
+  type Envelope,
+  type RestReply,
+} from '../../api/rest';
+import { tell } from '../live/failures';
 import type { AppThunk } from '../../core/store';
 import type { RootState } from '../../core/rootReducer';
 import { t } from '../../i18n';
@@ -22,15 +31,13 @@ import { serveSeating } from '../table/actions';
 import { get as getTable } from '../table/thunks';
 
 /**
- * `orderedElsewhere`: the table already had an order, so the cart may go onto it instead;
- * `seatingEnded`: the party the cart was for has left the table, and the cart is emptied.
+ * `orderedElsewhere`: the table already had an open order, so the cart may go onto it instead;
+ * `seatingEnded`: the party the cart was for has left the table, and the cart is emptied;
+ * `nothing`: nothing was sent, or it was refused for another reason (told to the guest; the cart
+ * stays whole, and the table is read again so the screens show it as it stands).
  */
 export type PlaceOutcome = 'sent' | 'nothing' | 'orderedElsewhere' | 'seatingEnded';
 
-/** error_code of a refusal because the seating the cart was for has ended. */
-export const SEATING_ENDED_CODE = 21;
-
-export const UNKNOWN_OUTCOME_TEXT = '网络异常，订单可能已提交，正在确认…';
 export const UNCONFIRMED_TEXT = '网络异常，订单尚未确认，请检查网络后点击「重新提交」';
 
 // The same pauses as every keyed request; after the last, the guest's tap resends.
@@ -78,20 +85,13 @@ function newSubmission(state: RootState): CartSubmission | null {
 
 function send(submission: CartSubmission) {
   const headers = { [IDEMPOTENCY_HEADER]: submission.key };
-  // Without a reply the screen tells what that means and resends; the plain network alert would not.
-  const options = { alertNoReply: false };
   if (submission.kind === 'append')
-    return api.append(submission.branch_id, submission.order_id, submission.body, headers, options);
-  return api.place(submission.branch_id, submission.body, headers, options);
+    return api.append(submission.branch_id, submission.order_id, submission.body, headers);
+  return api.place(submission.branch_id, submission.body, headers);
 }
 
 const statusOf = (error: unknown) => (error as { response?: RestReply }).response?.status;
-const errorCodeOf = (error: unknown): unknown => {
-  const data = (error as { response?: RestReply }).response?.data;
-  return typeof data === 'object' && data !== null
-    ? (data as { error_code?: unknown }).error_code
-    : undefined;
-};
+const codeOf = (error: unknown) => (error instanceof RestFailure ? error.code : undefined);
 
 /**
  * Nothing of a refused submission was ordered: its lines are the guest's again, in the cart, also
@@ -113,7 +113,8 @@ const landed =
   (dispatch) => {
     dispatch(removeSent(submission.lines));
     dispatch(cartSubmissionAnswered({ key: submission.key, sent: true }));
-    if (submission.kind === 'append') dispatch(setCurrentOrder(reply.data.data));
+    // The order as the back office now holds it: the table screen shows it without reading again.
+    dispatch(setCurrentOrder(reply.data.data));
     return 'sent';
   };
 
@@ -129,9 +130,12 @@ const deliver =
       try {
         return dispatch(landed(submission, await send(submission)));
       } catch (error) {
+        // Without a reply the screen tells what that means and resends; the plain network alert
+        // would not. Anything else is told as the back office words it.
+        if (!gotNoReply(error)) tell(error);
         // A refusal is an answer: nothing was ordered and the cart stays whole.
         if (!gotNoReply(error) && statusOf(error) !== 409) {
-          const seatingEnded = errorCodeOf(error) === SEATING_ENDED_CODE;
+          const seatingEnded = codeOf(error) === ERROR_CODES.seatingEnded;
           if (!seatingEnded) dispatch(giveBack(submission.key));
           dispatch(cartSubmissionAnswered({ key: submission.key, sent: false }));
           if (seatingEnded) {
@@ -142,8 +146,14 @@ const deliver =
             await dispatch(getTable(submission.branch_id, submission.table_id)).catch(() => null);
             return 'seatingEnded';
           }
-          if (submission.kind === 'place' && statusOf(error) === 400) {
+          if (submission.kind === 'place' && codeOf(error) === ERROR_CODES.tableHasOrder) {
             return (await dispatch(tableHasOrder(submission))) ? 'orderedElsewhere' : 'nothing';
+          }
+          if (statusOf(error) === 400) {
+            // Refused for the table's own state (paid, not opened): as it stands now, the screens
+            // lead on from it (a paid table to its thank-you), and the cart waits for the staff.
+            await dispatch(getTable(submission.branch_id, submission.table_id)).catch(() => null);
+            return 'nothing';
           }
           throw error;
         }
@@ -162,16 +172,18 @@ const deliver =
   };
 
 // A new order refused because the table has one (another tablet's, or the staff's): the table
-// and its order are read again, so the next send appends to that order.
+// and its order are read again, so the next send appends to that order, as long as it is still
+// open to dishes.
 const tableHasOrder =
   (submission: CartSubmission): AppThunk<Promise<boolean>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     try {
       const table = await dispatch(getTable(submission.branch_id, submission.table_id));
       const orderId = table.current_order_id;
       if (orderId === undefined || orderId === null || orderId === '') return false;
-      await dispatch(getOrder(submission.branch_id, orderId as string | number));
-      return true;
+      await dispatch(getOrder(submission.branch_id, orderId));
+      const order = currentOrderSelector(getState());
+      return sameId(order.id, orderId) && order.pay_item_state !== 'paid';
     } catch {
       return false;
     }

@@ -5,6 +5,7 @@ import { makeStore } from '../../core/store';
 import { alertInfo } from '../../lib/alerts';
 import { updateBranch } from '../../modules/branch';
 import { getSelector as cartSelector } from '../../modules/cart/selectors';
+import { updateCombos } from '../../modules/combo/actions';
 import * as comboApi from '../../modules/combo/api';
 import type { Combo, ComboItem } from '../../modules/combo/types';
 import { navigationRef } from '../../navigation/rootNavigation';
@@ -63,6 +64,7 @@ function setup(products: Product[] = []) {
   const store = makeStore();
   store.dispatch(updateBranch({ id: 7, name: '一号店' }));
   store.dispatch(updateProducts(products));
+  store.dispatch(updateCombos([combo]));
   renderScreens(
     [
       { name: 'Products', component: Stub },
@@ -200,19 +202,25 @@ describe('combo package screen', () => {
     plusOn('菜202');
     expect(alertInfo).toHaveBeenCalledTimes(2);
 
-    api.add_combo_package.mockResolvedValue({
+    api.addComboPackage.mockResolvedValue({
       status: 200,
       data: {
         data: { itemable_type: 'ComboPackage', itemable_id: 77, name: '商务套餐', price: 88 },
       },
     } as never);
     await act(async () => fireEvent.press(screen.getByText('套餐拼好了')));
-    expect(api.add_combo_package).toHaveBeenCalledWith(7, 5, [
-      { combo_item_id: 10, variant_id: 101, quantity: 1 },
-      { combo_item_id: 20, variant_id: 202, quantity: 1 },
-      { combo_item_id: 30, variant_id: 301, quantity: 1 },
-      { combo_item_id: 30, variant_id: 302, quantity: 1 },
-    ]);
+    expect(api.addComboPackage).toHaveBeenCalledWith(
+      7,
+      5,
+      [
+        { combo_item_id: 10, variant_id: 101, quantity: 1 },
+        { combo_item_id: 20, variant_id: 202, quantity: 1 },
+        { combo_item_id: 30, variant_id: 301, quantity: 1 },
+        { combo_item_id: 30, variant_id: 302, quantity: 1 },
+      ],
+      // The key belongs to the combo as the screen shows it.
+      expect.stringContaining(String(combo.price)),
+    );
     expect(cartSelector(store.getState()).line_items).toEqual([
       expect.objectContaining({ itemable_id: 77, note: '', quantity: 1, price: 88 }),
     ]);
@@ -261,12 +269,12 @@ describe('combo package screen', () => {
     plusOn('菜302');
     plusOn('菜301');
     let answer: (reply: unknown) => void = () => undefined;
-    api.add_combo_package.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    api.addComboPackage.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
     await act(async () => {
       fireEvent.press(screen.getByText('套餐拼好了'));
       fireEvent.press(screen.getByText('套餐拼好了'));
     });
-    expect(api.add_combo_package).toHaveBeenCalledTimes(1);
+    expect(api.addComboPackage).toHaveBeenCalledTimes(1);
     await act(async () =>
       answer({
         status: 200,
@@ -284,7 +292,7 @@ describe('combo package screen', () => {
     const store = setup();
     plusOn('菜302');
     plusOn('菜301');
-    api.add_combo_package.mockRejectedValue(new Error('refused'));
+    api.addComboPackage.mockRejectedValue(new Error('refused'));
     await act(async () => fireEvent.press(screen.getByText('套餐拼好了')));
     expect(cartSelector(store.getState()).line_items).toEqual([]);
     expect(screen.getByText('主菜 (2/2)')).toBeTruthy();

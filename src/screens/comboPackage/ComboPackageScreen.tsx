@@ -20,7 +20,7 @@ import { AppTheme } from '../../config/theme';
 import { alertInfo } from '../../lib/alerts';
 import { confirm } from '../../lib/confirm';
 import { branchSelector } from '../../modules/branch';
-import { add_combo_package } from '../../modules/combo';
+import { addComboPackage } from '../../modules/combo';
 import type { ComboItem } from '../../modules/combo/types';
 import type { Variant } from '../../modules/product/types';
 import type { BranchStackParams } from '../../navigation/types';
@@ -118,7 +118,7 @@ export function ComboPackageScreen() {
     }
     if (!branch || sending.current) return;
     sending.current = true;
-    dispatch(add_combo_package(branch.id, combo.id, packageItems(comboPackage)))
+    dispatch(addComboPackage(branch.id, combo.id, packageItems(comboPackage)))
       .then(() => navigation.goBack())
       .catch(ignore)
       .finally(() => {

@@ -4,7 +4,7 @@ import { unsubscribe } from '../../api/cable';
 import { startPersistence } from '../../core/persistence';
 import { makeStore } from '../../core/store';
 import * as sessionApi from '../../modules/session/api';
-import { update_navigation_lock } from '../../modules/setting';
+import { updateNavigationLock } from '../../modules/setting';
 import { resetRoot } from '../../navigation/rootNavigation';
 import { renderWithProviders } from '../../test/render';
 import { PERSISTENCE_RESTART_MS } from '../../core/restartPersistence';
@@ -24,8 +24,8 @@ const api = jest.mocked(sessionApi);
 
 function signedIn(account: Record<string, unknown>) {
   const store = makeStore();
-  store.dispatch({ type: 'session/UPDATE', session: { authentication_token: 'tok', account } });
-  store.dispatch(update_navigation_lock(true));
+  store.dispatch({ type: 'session/UPDATE', payload: { authentication_token: 'tok', account } });
+  store.dispatch(updateNavigationLock(true));
   return store;
 }
 
@@ -118,7 +118,7 @@ describe('account screen', () => {
   test('unlocked, signing out asks for nothing', async () => {
     api.logout.mockResolvedValue({ status: 200, data: { data: {} } } as never);
     const store = signedIn({ login_id: 'demo:pad1' });
-    store.dispatch(update_navigation_lock(false));
+    store.dispatch(updateNavigationLock(false));
     renderWithProviders(<LogoutMainScreen />, { store });
     await act(async () => {
       fireEvent.press(screen.getByText('退出登录'));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { makeStore } from '../../core/store';
-import { RestError } from '../../api/rest';
+import { NETWORK_ERROR_TEXT, RestFailure } from '../../api/rest';
 import { alertInfo } from '../../lib/alerts';
 import { updateBranch } from '../../modules/branch';
 import { getSelector as cartSelector } from '../../modules/cart/selectors';
@@ -10,6 +10,7 @@ import { updateCategories } from '../../modules/category/actions';
 import { updateCombos } from '../../modules/combo/actions';
 import * as orderApi from '../../modules/order/api';
 import { setCurrentOrder } from '../../modules/order/actions';
+import { currentOrderSelector } from '../../modules/order/selectors';
 import { updateProducts, updateProduct } from '../../modules/product/actions';
 import type { Product } from '../../modules/product/types';
 import { setCurrentTable, setTables, updateTables } from '../../modules/table/actions';
@@ -340,7 +341,6 @@ describe('sending the cart', () => {
       '900',
       { itemables: [expect.objectContaining({ itemable_id: 1, quantity: 1, note: '' })] },
       { 'Idempotency-Key': expect.stringMatching(UUID) },
-      { alertNoReply: false },
     );
     expect(api.place).not.toHaveBeenCalled();
     expect(lines(store)).toEqual([]);
@@ -367,10 +367,16 @@ describe('sending the cart', () => {
         },
       },
       { 'Idempotency-Key': expect.stringMatching(UUID) },
-      { alertNoReply: false },
     );
     expect(lines(store)).toEqual([]);
     expect(routeName()).toBe('Table');
+    // The table screen opens on the order the back office answered, held as it came.
+    expect((navigationRef.getCurrentRoute() as { params?: unknown } | undefined)?.params).toEqual({
+      placed: true,
+    });
+    expect(currentOrderSelector(store.getState())).toEqual(
+      (await (api.place.mock.results[0].value as Promise<{ data: { data: unknown } }>)).data.data,
+    );
   });
 
   it.each([
@@ -434,8 +440,8 @@ describe('sending the cart', () => {
     chooseRow('主食');
     press(screen.getByText('米饭'));
     api.place
-      .mockRejectedValueOnce(new RestError('网络错误，请检查网络连接是否正常'))
-      .mockRejectedValueOnce(new RestError('网络错误，请检查网络连接是否正常'))
+      .mockRejectedValueOnce(new RestFailure('noReply', NETWORK_ERROR_TEXT))
+      .mockRejectedValueOnce(new RestFailure('noReply', NETWORK_ERROR_TEXT))
       .mockResolvedValue(order(1) as never);
     const [, confirmButton] = openCartAndConfirm();
     await act(async () => confirmButton.onPress?.());
@@ -461,7 +467,7 @@ describe('sending the cart', () => {
     const { store } = setup();
     chooseRow('主食');
     press(screen.getByText('米饭'));
-    api.place.mockRejectedValue(new RestError('网络错误，请检查网络连接是否正常'));
+    api.place.mockRejectedValue(new RestFailure('noReply', NETWORK_ERROR_TEXT));
     const [, confirmButton] = openCartAndConfirm();
     await act(async () => confirmButton.onPress?.());
     for (const ms of [1000, 2000, 4000, 8000]) await act(async () => jest.advanceTimersByTime(ms));
@@ -576,7 +582,7 @@ describe('the party the cart is for', () => {
     const { store } = menuOver();
     store.dispatch(setCurrentOrder({}));
     api.place.mockRejectedValue(
-      new RestError('refused', {
+      new RestFailure('refused', '该桌已重新开台，请联系服务员', {
         status: 400,
         data: { msg: '该桌已重新开台，请联系服务员', error_code: 21 },
       }),

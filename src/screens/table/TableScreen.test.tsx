@@ -10,7 +10,7 @@ import type { Branch } from '../../modules/branch/types';
 import * as orderApiModule from '../../modules/order/api';
 import type { Order } from '../../modules/order/types';
 import { setCurrentOrder } from '../../modules/order';
-import { update_navigation_lock } from '../../modules/setting';
+import { updateNavigationLock } from '../../modules/setting';
 import * as tableApiModule from '../../modules/table/api';
 import { setCurrentTable, setTables, updateTables } from '../../modules/table';
 import type { Table } from '../../modules/table/types';
@@ -142,6 +142,28 @@ beforeEach(() => {
 });
 
 describe('first fetch', () => {
+  it('opened on the order just placed, it reads nothing again and shows that order at once', async () => {
+    const store = makeStore();
+    store.dispatch(updateBranch(branch));
+    store.dispatch(setTables([{ ...ordered, workflow_state: 'opened', current_order_id: null }]));
+    store.dispatch(
+      setCurrentTable({ ...ordered, workflow_state: 'opened', current_order_id: null }),
+    );
+    store.dispatch(setCurrentOrder({ ...order, table_id: 9 }));
+    renderScreens(
+      [
+        { name: 'Tables', component: Stub },
+        { name: 'Table', component: TableScreen, title: '桌台详情', params: { placed: true } },
+      ],
+      { store },
+    );
+    await act(async () => {});
+    expect(tableApi.get).not.toHaveBeenCalled();
+    expect(orderApi.get).not.toHaveBeenCalled();
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥88.50');
+    expect(buttons()).toEqual(['服务', '加菜', '催单', '买单']);
+  });
+
   it('fetches the table, then the order of the table it got back', async () => {
     const { store } = await setup({ fetched: { ...ordered, current_order_id: 301 } });
     expect(tableApi.get).toHaveBeenCalledWith({ branch_id: 5, table_id: 9 });
@@ -230,7 +252,7 @@ describe('derived texts', () => {
       headerRight: true,
     });
     act(() => {
-      store.dispatch(update_navigation_lock(true));
+      store.dispatch(updateNavigationLock(true));
     });
     expect(navigationRef.getCurrentOptions()).toMatchObject({
       headerLeft: true,
@@ -243,10 +265,10 @@ describe('service, hasten and guest count', () => {
   it('"需要茶水" calls the waiter; the alert and the closing come with the reply only', async () => {
     await setup();
     const call = pending<object>();
-    orderApi.call_waiter.mockReturnValue(call.promise);
+    orderApi.callWaiter.mockReturnValue(call.promise);
     fireEvent.press(screen.getByText('服务'));
     fireEvent.press(screen.getByText('需要茶水'));
-    expect(orderApi.call_waiter).toHaveBeenCalledWith(
+    expect(orderApi.callWaiter).toHaveBeenCalledWith(
       5,
       300,
       { service_item: '需要茶水' },
@@ -261,7 +283,7 @@ describe('service, hasten and guest count', () => {
 
   it('a failed waiter call keeps the dialog and shows no success', async () => {
     await setup();
-    orderApi.call_waiter.mockReturnValue(Promise.reject(new Error('refused')) as never);
+    orderApi.callWaiter.mockReturnValue(Promise.reject(new Error('refused')) as never);
     fireEvent.press(screen.getByText('服务'));
     await act(async () => {
       fireEvent.press(screen.getByText('其他服务'));
@@ -286,7 +308,7 @@ describe('service, hasten and guest count', () => {
   it('changes the guest count: the dialog waits busy, the alert and the count come with the reply', async () => {
     await setup();
     const change = pending<Order>();
-    orderApi.update_guest_num.mockReturnValue(change.promise);
+    orderApi.updateGuestNum.mockReturnValue(change.promise);
     fireEvent.press(screen.getByText('更改'));
     fireEvent.press(screen.getByText(' 关闭 '));
     expect(screen.queryByText('C9 用餐人数')).toBeNull();
@@ -296,8 +318,8 @@ describe('service, hasten and guest count', () => {
     // While the change is on its way the dialog stays: it closes with the answer.
     fireEvent.press(screen.getByText(' 关闭 '));
     expect(screen.getByText('C9 用餐人数')).toBeTruthy();
-    expect(orderApi.update_guest_num).toHaveBeenCalledTimes(1);
-    expect(orderApi.update_guest_num).toHaveBeenCalledWith(
+    expect(orderApi.updateGuestNum).toHaveBeenCalledTimes(1);
+    expect(orderApi.updateGuestNum).toHaveBeenCalledWith(
       5,
       300,
       { guest_num: 6 },
@@ -314,12 +336,12 @@ describe('service, hasten and guest count', () => {
 
   it('a refused guest count says nothing of a change and keeps the old count', async () => {
     await setup();
-    orderApi.update_guest_num.mockReturnValue(Promise.reject(new Error('服务器内部错误')) as never);
+    orderApi.updateGuestNum.mockReturnValue(Promise.reject(new Error('服务器内部错误')) as never);
     fireEvent.press(screen.getByText('更改'));
     await act(async () => {
       fireEvent.press(screen.getByText('8'));
     });
-    expect(orderApi.update_guest_num).toHaveBeenCalledWith(
+    expect(orderApi.updateGuestNum).toHaveBeenCalledWith(
       5,
       300,
       { guest_num: 8 },
@@ -339,8 +361,8 @@ describe('service, hasten and guest count', () => {
     fireEvent.press(screen.getByText('需要茶水'));
     fireEvent.press(screen.getByText('更改'));
     fireEvent.press(screen.getByText('4'));
-    expect(orderApi.call_waiter).not.toHaveBeenCalled();
-    expect(orderApi.update_guest_num).not.toHaveBeenCalled();
+    expect(orderApi.callWaiter).not.toHaveBeenCalled();
+    expect(orderApi.updateGuestNum).not.toHaveBeenCalled();
     expect(alerts()).toEqual([NO_ORDER_SERVICE_TEXT, NO_ORDER_GUEST_NUM_TEXT]);
     expect(screen.queryByText('请选择您需要的服务')).toBeNull();
     expect(screen.queryByText('C9 用餐人数')).toBeNull();
@@ -434,8 +456,8 @@ const payCases: PayCase[] = [
 
 function answerPayment(c: PayCase) {
   orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: [c.payItem] }));
-  orderApi.get_pay_online.mockReturnValue(ok(c.reply));
-  orderApi.third_party_pay.mockReturnValue(ok(c.reply));
+  orderApi.getPayOnline.mockReturnValue(ok(c.reply));
+  orderApi.thirdPartyPay.mockReturnValue(ok(c.reply));
   orderApi.identifyUrl.mockReturnValue(ok(c.reply));
 }
 
@@ -456,7 +478,7 @@ describe('payment', () => {
     });
     if (c.body)
       expect(orderApi.changePayMethod).toHaveBeenCalledWith(5, 300, c.body, expect.anything());
-    else expect(orderApi.identifyUrl).toHaveBeenCalledWith({ order_id: 300 }, expect.anything());
+    else expect(orderApi.identifyUrl).toHaveBeenCalledWith({ order_id: 300 });
     expect(screen.queryByText('请选择支付方式')).toBeNull();
     expect(screen.queryByTestId('loading-modal')).toBeNull();
     const dialog = within(screen.getByTestId(c.dialog));
@@ -475,12 +497,12 @@ describe('payment', () => {
       fetched: { ...ordered, current_order_id: 301 },
       fetchedOrder: { ...order, id: 301 },
     });
-    orderApi.request_pay.mockReturnValue(ok({}));
+    orderApi.requestPay.mockReturnValue(ok({}));
     fireEvent.press(screen.getByText('买单'));
     await act(async () => {
       fireEvent.press(screen.getByText(name));
     });
-    expect(orderApi.request_pay).toHaveBeenCalledWith(
+    expect(orderApi.requestPay).toHaveBeenCalledWith(
       5,
       301,
       { pay_method_name: name },
@@ -513,8 +535,8 @@ describe('payment', () => {
     async (_why, method, theBranch, payItems, reply) => {
       await setup({ theBranch });
       orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: payItems }));
-      orderApi.get_pay_online.mockReturnValue(ok(reply));
-      orderApi.third_party_pay.mockReturnValue(ok(reply));
+      orderApi.getPayOnline.mockReturnValue(ok(reply));
+      orderApi.thirdPartyPay.mockReturnValue(ok(reply));
       orderApi.identifyUrl.mockReturnValue(ok(reply));
       fireEvent.press(screen.getByText('买单'));
       await act(async () => {
@@ -593,10 +615,7 @@ describe('watching the code until it is paid', () => {
         fireEvent.press(screen.getByText('收钱吧-支付宝'));
       });
       expect(screen.getByTestId('qr-code-modal')).toBeTruthy();
-      expect(orderApi.get).toHaveBeenLastCalledWith(
-        { branch_id: 5, order_id: 300 },
-        { quiet: true },
-      );
+      expect(orderApi.get).toHaveBeenLastCalledWith({ branch_id: 5, order_id: 300 });
       const paidTable = { ...ordered, workflow_state: 'paid' as const };
       tableApi.get.mockReturnValue(ok(paidTable));
       if (tableFirst) await act(async () => store.dispatch(updateTables([paidTable])));
@@ -675,7 +694,7 @@ describe('the screen belongs to the table in front of the guest', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('需要茶水'));
     });
-    expect(orderApi.call_waiter).not.toHaveBeenCalled();
+    expect(orderApi.callWaiter).not.toHaveBeenCalled();
     expect(alerts()).toEqual([NO_ORDER_SERVICE_TEXT]);
   });
 });
@@ -685,7 +704,7 @@ describe('replies that come back after the guest went on', () => {
   const steps: [string, () => void, string][] = [
     [
       'choosing 支付宝',
-      () => orderApi.get_pay_online.mockReturnValue(ok({ qr_code_url: 'http://pics/a.png' })),
+      () => orderApi.getPayOnline.mockReturnValue(ok({ qr_code_url: 'http://pics/a.png' })),
       'image-modal',
     ],
     ['choosing 会员卡', () => undefined, 'qr-code-modal'],
@@ -714,7 +733,7 @@ describe('replies that come back after the guest went on', () => {
             : { ...order, pay_items: [{ id: 71, name_sym: 'alipay', amount: 88.5 }] },
         ),
       );
-      expect(orderApi.get_pay_online).not.toHaveBeenCalled();
+      expect(orderApi.getPayOnline).not.toHaveBeenCalled();
       await act(async () => {
         navigationRef.goBack();
       });
@@ -729,7 +748,7 @@ describe('replies that come back after the guest went on', () => {
   it('a waiter call answered after the guest left shows no alert there', async () => {
     await setup();
     const held = pending<{ id: number }>();
-    orderApi.call_waiter.mockReturnValue(held.promise);
+    orderApi.callWaiter.mockReturnValue(held.promise);
     fireEvent.press(screen.getByText('服务'));
     await act(async () => {
       fireEvent.press(screen.getByText('需要茶水'));
@@ -738,7 +757,7 @@ describe('replies that come back after the guest went on', () => {
       navigationRef.navigate('Products' as never);
     });
     await act(async () => held.answer({ id: 1 }));
-    expect(orderApi.call_waiter).toHaveBeenCalledTimes(1);
+    expect(orderApi.callWaiter).toHaveBeenCalledTimes(1);
     expect(alerts()).toEqual([]);
   });
 });
@@ -748,7 +767,7 @@ describe('a code on screen follows the order it is for', () => {
     const { store } = await setup();
     const first = { id: 71, name_sym: 'alipay', amount: 88.5, state: 'unpaid' };
     orderApi.changePayMethod.mockReturnValueOnce(ok({ ...order, pay_items: [first] }));
-    orderApi.get_pay_online.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/71.png' }));
+    orderApi.getPayOnline.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/71.png' }));
     fireEvent.press(screen.getByText('买单'));
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));
@@ -757,7 +776,7 @@ describe('a code on screen follows the order it is for', () => {
 
     const fresh = pending<Order>();
     orderApi.changePayMethod.mockReturnValueOnce(fresh.promise);
-    orderApi.get_pay_online.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/72.png' }));
+    orderApi.getPayOnline.mockReturnValueOnce(ok({ qr_code_url: 'http://pics/72.png' }));
     // Another tablet appended 烧鹅: the back office voided the code and the order is read again.
     await act(async () => {
       store.dispatch(
@@ -782,7 +801,7 @@ describe('a code on screen follows the order it is for', () => {
     const { store } = await setup();
     const item = { id: 71, name_sym: 'alipay', amount: 88.5, state: 'unpaid' };
     orderApi.changePayMethod.mockReturnValue(ok({ ...order, pay_items: [item] }));
-    orderApi.get_pay_online.mockReturnValue(ok({ qr_code_url: 'http://pics/71.png' }));
+    orderApi.getPayOnline.mockReturnValue(ok({ qr_code_url: 'http://pics/71.png' }));
     fireEvent.press(screen.getByText('买单'));
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('pay-method-modal')).getByText('支付宝'));

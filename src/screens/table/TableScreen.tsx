@@ -1,5 +1,5 @@
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
@@ -57,6 +57,7 @@ export function TableScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigation = useNavigation<StackNavigationProp<BranchStackParams, 'Table'>>();
+  const route = useRoute<RouteProp<BranchStackParams, 'Table'>>();
   const branchId: Id | undefined = useAppSelector(branchSelector)?.id;
   const currentTable = useAppSelector(currentTableSelector);
   // Only the order of the table on screen is shown or acted on; an order of another table held
@@ -75,8 +76,10 @@ export function TableScreen() {
     [products, packageTexts, language],
   );
   const [showPayMethods, setShowPayMethods] = useState(false);
+  // Opened on the order just placed, which the store holds as the back office answered it.
+  const placed = route.params?.placed === true;
   // The action bar waits for this table's own order.
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(placed);
 
   // A reply that comes back once another screen is on top, or once the order on screen is another
   // one, belongs to a screen the guest has left: its dialogs and alerts are dropped.
@@ -96,13 +99,15 @@ export function TableScreen() {
     navigation.setOptions(flags as unknown as Partial<StackNavigationOptions>);
   }, [navigation, navigationLock]);
 
-  // Once per opening of the screen; the live messages keep the table and the order current after.
+  // Once per opening of the screen, unless it opens on the order just placed; the live messages
+  // keep the table and the order current after.
   useEffect(() => {
+    if (placed) return;
     dispatch(loadTableOrder()).then(
       (loaded) => loaded && setReady(true),
       () => undefined,
     );
-  }, [dispatch]);
+  }, [dispatch, placed]);
 
   // Not stopped by the table turning paid: after a cut, the catch-up's board can show it paid
   // before the watch's own look has answered, and that answer is what says "支付成功！".

@@ -4,7 +4,7 @@ import { useAppDispatch } from '../../core/hooks';
 import { t } from '../../i18n';
 import { alertInfo } from '../../lib/alerts';
 import type { Id } from '../../modules/ids';
-import { call_waiter, hasten, update_guest_num } from '../../modules/order';
+import { callWaiter as sendWaiterCall, hasten, updateGuestNum } from '../../modules/order';
 import type { OrderLine } from '../../modules/order/types';
 
 export const NO_ORDER_SERVICE_TEXT = '当前桌台还没有订单，请直接联系服务员';
@@ -54,7 +54,7 @@ export function useOrderRequests(
       }
       if (calling) return;
       setCalling(true);
-      dispatch(call_waiter(branchId, orderId, { service_item: item }))
+      dispatch(sendWaiterCall(branchId, orderId, { service_item: item }))
         .then(() => {
           if (!stillShows(orderId)) return;
           alertInfo(t('table.waiterCalled'));
@@ -94,7 +94,7 @@ export function useOrderRequests(
       setChangingGuestNum(true);
       // The count is said to be changed only once the back office has taken it; a refusal has
       // its own alert and the order keeps its count.
-      dispatch(update_guest_num(branchId, orderId, { guest_num: count }))
+      dispatch(updateGuestNum(branchId, orderId, { guest_num: count }))
         .then(() => {
           closeGuestNum();
           alertInfo(t('table.guestNumChanged', { count }));

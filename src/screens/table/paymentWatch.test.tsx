@@ -63,7 +63,7 @@ describe('watching a payment code', () => {
     mount();
     await flush();
     expect(getOrder).toHaveBeenCalledTimes(1);
-    expect(getOrder).toHaveBeenLastCalledWith({ branch_id: 3, order_id: 77 }, { quiet: true });
+    expect(getOrder).toHaveBeenLastCalledWith({ branch_id: 3, order_id: 77 });
     await advance(PAYMENT_POLL_MS - 10);
     expect(getOrder).toHaveBeenCalledTimes(1);
     await advance(10);

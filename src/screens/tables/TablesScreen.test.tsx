@@ -212,6 +212,8 @@ describe('pressing a tile', () => {
       expect(api.open).toHaveBeenCalledWith(
         { branch_id: 7, table_id: pressed.id },
         { guest_num: 4 },
+        // The key belongs to the party the table holds as the board shows it.
+        expect.stringMatching(new RegExp(`^${pressed.workflow_state}\\|`)),
       );
       // Until the back office has opened it the guest stays on the board, the dialog busy: a
       // second count, the close control and the back key change nothing.
@@ -293,7 +295,11 @@ describe('pressing a tile', () => {
       expect(routeName()).toBe('Tables');
       await act(async () => onSelect(options.options.indexOf(option)));
       expect(api.clear).toHaveBeenCalledTimes(clears);
-      if (clears) expect(api.clear).toHaveBeenCalledWith({ branch_id: 7, table_id: 23 });
+      if (clears)
+        expect(api.clear).toHaveBeenCalledWith(
+          { branch_id: 7, table_id: 23 },
+          expect.stringMatching(/^paid\|/),
+        );
       expect(store.getState().services.tableModule.tables['23'].workflow_state).toBe(
         clears ? 'idle' : 'paid',
       );

@@ -95,11 +95,12 @@ describe('loading a store', () => {
     setup();
     expect(tableApi.queryZones).toHaveBeenCalledWith({ branch_id: 7 });
     expect(tableApi.query).toHaveBeenCalledWith({ branch_id: 7 });
-    // Every page is asked quietly; the load announces the failure of a page it needs.
-    expect(productApi.query).toHaveBeenCalledWith(
-      { branch_id: 7, per_page: 20, page: 1, skip_mask: false },
-      { quiet: true },
-    );
+    expect(productApi.query).toHaveBeenCalledWith({
+      branch_id: 7,
+      per_page: 20,
+      page: 1,
+      skip_mask: false,
+    });
     expect(categoryApi.queryCategories).toHaveBeenCalledWith(7);
     expect(comboApi.query).toHaveBeenCalledWith(7);
     expect(progress()).toBe(0);
@@ -149,9 +150,7 @@ describe('loading a store', () => {
     const fullPage = Array.from({ length: 20 }, (_, i) => product(i + 1, []));
     await answer('products', fullPage);
     expect(progress()).toBe(0);
-    expect(productApi.query).toHaveBeenCalledWith(expect.objectContaining({ page: 2 }), {
-      quiet: true,
-    });
+    expect(productApi.query).toHaveBeenCalledWith(expect.objectContaining({ page: 2 }));
     await answer('products', [product(21, [])]);
     expect(progress()).toBe(45);
   });

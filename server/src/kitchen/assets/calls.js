@@ -10,7 +10,7 @@
   let openEl = document.getElementById('open');
   let seenEl = document.getElementById('seen');
   let alarmEl = document.getElementById('alarm');
-  let LATE_MS = 3 * 60000;
+  let LATE_MS = Number(staff.dataset.lateMs);
   let KINDS = { call_waiter: '呼叫服务', hasten: '催菜', request_pay: '结账' };
   let baseTitle = document.title;
 
