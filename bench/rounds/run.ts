@@ -158,6 +158,10 @@ async function main(): Promise<boolean> {
     await openProducts(page, url, STORE);
     const steps: number[] = [];
     let first: Held | null = null;
+    // Halfway too: what the page holds from there on shows whether it still grows with each
+    // round, or kept something once and no more.
+    const HALF = Math.ceil(ROUNDS / 2);
+    let half: Held | null = null;
     for (let round = 1; round <= ROUNDS; round++) {
       if (round > 1) {
         await page.getByText('加菜', { exact: true }).filter({ visible: true }).click();
@@ -167,6 +171,7 @@ async function main(): Promise<boolean> {
       // The table's screen settles (its order fetched) before anything is counted.
       await page.waitForLoadState('networkidle');
       if (round === 1) first = await held(page);
+      if (round === HALF) half = await held(page);
     }
     const last = await held(page);
     let backs = 0;
@@ -176,7 +181,7 @@ async function main(): Promise<boolean> {
       backs += 1;
       await page.waitForTimeout(400);
     }
-    report(first!, last, steps, backs);
+    report(first!, half!, HALF, last, steps, backs);
     const early = median(steps.slice(0, 3));
     const late = median(steps.slice(-3));
     return (
@@ -190,7 +195,14 @@ async function main(): Promise<boolean> {
   }
 }
 
-function report(first: Held, last: Held, steps: number[], backs: number) {
+function report(
+  first: Held,
+  half: Held,
+  halfRound: number,
+  last: Held,
+  steps: number[],
+  backs: number,
+) {
   const ok = (pass: boolean) => (pass ? 'ok' : 'MISSED');
   const early = median(steps.slice(0, 3));
   const late = median(steps.slice(-3));
@@ -201,7 +213,7 @@ function report(first: Held, last: Held, steps: number[], backs: number) {
   ] as const) {
     const growth = last[key] / first[key];
     console.log(
-      `  ${label.padEnd(24)} after round 1: ${first[key]}, after round ${ROUNDS}: ${last[key]} ` +
+      `  ${label.padEnd(24)} after round 1: ${first[key]}, ${halfRound}: ${half[key]}, ${ROUNDS}: ${last[key]} ` +
         `(×${growth.toFixed(2)}, target ≤ ×${TARGET_GROWTH}) ${ok(growth <= TARGET_GROWTH)} | ` +
         `before (the whole page): ${BEFORE.first[key]} → ${BEFORE.last[key]}`,
     );
