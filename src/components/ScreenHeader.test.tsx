@@ -74,7 +74,7 @@ function setup(routes: (keyof Params)[], { locked = false } = {}) {
   if (locked) store.dispatch(updateNavigationLock(true));
   store.dispatch({
     type: 'session/UPDATE',
-    session: {
+    payload: {
       authentication_token: 't',
       account: { login_id: 'demo:pad1', authentication_token: 't' },
     },

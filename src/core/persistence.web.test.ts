@@ -66,7 +66,7 @@ describe('saving', () => {
     await startPersistence(store);
     store.dispatch({
       type: 'session/UPDATE',
-      session: { authentication_token: 'secret-token', account },
+      payload: { authentication_token: 'secret-token', account },
     });
     await flush();
     const other = makeStore();
@@ -76,7 +76,7 @@ describe('saving', () => {
     // Signing out is saved too: the next start is signed out.
     store.dispatch({
       type: 'session/LOGOUT',
-      session: { authentication_token: null, account: {} },
+      payload: { authentication_token: null, account: {} },
     });
     await flush();
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
@@ -96,7 +96,7 @@ describe('saving', () => {
     });
     store.dispatch({
       type: 'session/UPDATE',
-      session: { authentication_token: 'secret-token', account },
+      payload: { authentication_token: 'secret-token', account },
     });
     await flush();
     setItem.mockRestore();
@@ -106,7 +106,7 @@ describe('saving', () => {
     // Once a write goes through again, the stored copy is read back as before.
     store.dispatch({
       type: 'session/UPDATE',
-      session: { authentication_token: 'newer-token', account },
+      payload: { authentication_token: 'newer-token', account },
     });
     await flush();
     await writeSession({ authentication_token: 'other-token', account: { login_id: 'demo' } });
@@ -134,7 +134,7 @@ describe('the lock across a restart', () => {
     if (signedIn)
       store.dispatch({
         type: 'session/UPDATE',
-        session: { authentication_token: 'secret-token', account },
+        payload: { authentication_token: 'secret-token', account },
       });
     store.dispatch(updateBranch(branch));
     if (onTable) store.dispatch(setCurrentTable(table as never));
@@ -171,7 +171,7 @@ describe('the lock across a restart', () => {
     await flush();
     running.dispatch({
       type: 'session/LOGOUT',
-      session: { authentication_token: null, account: {} },
+      payload: { authentication_token: null, account: {} },
     });
     await flush();
     next = makeStore();

@@ -124,7 +124,7 @@ describe('global resets', () => {
 
   it('signing out returns every slice to its initial value, the lock included', () => {
     const store = makeStore(busyState());
-    store.dispatch({ type: 'session/LOGOUT', session: initial.sessionModule });
+    store.dispatch({ type: 'session/LOGOUT', payload: initial.sessionModule });
     expect(store.getState().services).toEqual(initial);
     expect(store.getState().services.settingModule.navigation_lock).toBe(false);
     expect(store.getState().services.branchModule.branch).toBeNull();
@@ -134,7 +134,7 @@ describe('global resets', () => {
     const store = makeStore(busyState());
     store.dispatch(updateNavigationLock(true));
     store.dispatch(updateStaffLanguage('ja'));
-    store.dispatch({ type: 'session/LOGOUT', session: initial.sessionModule });
+    store.dispatch({ type: 'session/LOGOUT', payload: initial.sessionModule });
     expect(staffLanguageSelector(store.getState())).toBe('ja');
     expect(navigationLockSelector(store.getState())).toBe(false);
     expect({ ...store.getState().services, settingModule: initial.settingModule }).toEqual(initial);

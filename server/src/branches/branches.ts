@@ -21,6 +21,43 @@ export async function branchRow(db: Sql, branchId: number): Promise<BranchRow> {
   return (await db.get<BranchRow>('SELECT * FROM branches WHERE id = ?', [branchId]))!;
 }
 
+/** The method the branch lists under this name, by its symbol; none when it lists none such. */
+export async function payMethodSym(
+  db: Sql,
+  branchId: number,
+  name: string,
+): Promise<string | undefined> {
+  const m = await db.get<{ name_sym: string }>(
+    'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',
+    [branchId, name],
+  );
+  return m?.name_sym;
+}
+
+/** Whether the branch lists a method of this symbol. */
+export async function listsPayMethod(db: Sql, branchId: number, nameSym: string): Promise<boolean> {
+  return Boolean(
+    await db.get('SELECT 1 FROM pay_methods WHERE branch_id = ? AND name_sym = ?', [
+      branchId,
+      nameSym,
+    ]),
+  );
+}
+
+/** The names the branch shows for its methods of these symbols. */
+export async function payMethodNamesOf(
+  db: Sql,
+  branchId: number,
+  nameSyms: readonly string[],
+): Promise<Set<string>> {
+  const marks = nameSyms.map(() => '?').join(',');
+  const rows = await db.all<{ name: string }>(
+    `SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym IN (${marks})`,
+    [branchId, ...nameSyms],
+  );
+  return new Set(rows.map((r) => r.name));
+}
+
 async function branchRecords(
   db: Sql,
   publicUrl: string,

@@ -7,6 +7,7 @@ import { DomainError, badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope, type Tx } from '../domain/tx.ts';
 import { refuseNeedlessHasten, sendToKitchen, type LineState } from '../kitchen/tickets.ts';
 import { changeTable, listTables, tableRow, type TableRecord } from '../tables/tables.ts';
+import { payMethodSym } from '../branches/branches.ts';
 import { keepOrderedCategories } from '../reports/orderedCategories.ts';
 import { memberRecord, type VipInfoRecord } from '../membership/records.ts';
 import { refuseOverfullOrder } from './limits.ts';
@@ -514,16 +515,13 @@ export async function requestPay(
   return await transact(db, async (tx) => {
     await lockOrder(db, orderId);
     const o = await unpaidOrder(db, scope, orderId);
-    const method = await db.get<{ name_sym: string }>(
-      'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',
-      [scope.branchId, payMethodName],
-    );
-    if (!method) throw badRequest(`本门店不支持「${payMethodName}」`);
+    const nameSym = await payMethodSym(db, scope.branchId, payMethodName);
+    if (nameSym === undefined) throw badRequest(`本门店不支持「${payMethodName}」`);
     const id = await recordRequest(db, o, 'request_pay', payMethodName, {
       pay_method_name: payMethodName,
     });
     await db.run('UPDATE orders SET pay_method_name_sym = ?, updated_at = ? WHERE id = ?', [
-      method.name_sym,
+      nameSym,
       nowIso(),
       orderId,
     ]);

@@ -69,6 +69,18 @@ export async function listServiceRequests(
   );
 }
 
+/** A bill request of the branch: the order it asks to pay and the method the guest named. */
+export async function billRequest(
+  db: Sql,
+  branchId: number,
+  requestId: number,
+): Promise<{ id: number; order_id: number; pay_method_name: string | null } | undefined> {
+  return await db.get(
+    `SELECT id, order_id, pay_method_name FROM service_requests WHERE id = ? AND branch_id = ? AND kind = 'request_pay'`,
+    [requestId, branchId],
+  );
+}
+
 /** A paid order's bill requests are done with: nobody need come to the table for them. */
 export async function billRequestsSettled(db: Sql, orderId: number, at: string): Promise<void> {
   await db.run(

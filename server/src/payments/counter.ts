@@ -3,6 +3,8 @@ import { toYuan } from '../db/index.ts';
 import { badRequest, notFound } from '../domain/errors.ts';
 import { transact, type BranchScope } from '../domain/tx.ts';
 import { getOrder, lockOrder, unpaidOrder, type OrderRecord } from '../orders/orders.ts';
+import { billRequest } from '../orders/requests.ts';
+import { payMethodSym } from '../branches/branches.ts';
 import { COUNTER_METHODS, replacePayItem, settle } from './settle.ts';
 
 /**
@@ -18,10 +20,7 @@ export async function confirmBillPaid(
   shownCents?: number,
 ): Promise<OrderRecord> {
   return await transact(db, async (tx) => {
-    const r = await db.get<{ id: number; order_id: number; pay_method_name: string | null }>(
-      `SELECT * FROM service_requests WHERE id = ? AND branch_id = ? AND kind = 'request_pay'`,
-      [requestId, scope.branchId],
-    );
+    const r = await billRequest(db, scope.branchId, requestId);
     if (!r) throw notFound('结账请求不存在');
     await lockOrder(db, r.order_id);
     const o = await unpaidOrder(db, scope, r.order_id);
@@ -29,14 +28,11 @@ export async function confirmBillPaid(
       throw badRequest(
         `订单金额已变更为 ¥${toYuan(o.total_cents).toFixed(2)}，请按新金额收款后再确认`,
       );
-    const m = await db.get<{ name_sym: string }>(
-      'SELECT name_sym FROM pay_methods WHERE branch_id = ? AND name = ?',
-      [scope.branchId, r.pay_method_name ?? ''],
-    );
-    if (!m || !COUNTER_METHODS.includes(m.name_sym))
+    const nameSym = await payMethodSym(db, scope.branchId, r.pay_method_name ?? '');
+    if (nameSym === undefined || !COUNTER_METHODS.includes(nameSym))
       throw badRequest('只有现金和银行卡结账可以在这里确认收款');
-    const payItemId = await replacePayItem(tx, scope, o, { name_sym: m.name_sym });
-    await settle(tx, scope, { ...o, pay_method_name_sym: m.name_sym }, payItemId);
+    const payItemId = await replacePayItem(tx, scope, o, { name_sym: nameSym });
+    await settle(tx, scope, { ...o, pay_method_name_sym: nameSym }, payItemId);
     return await getOrder(db, scope.branchId, o.id);
   });
 }

@@ -1,7 +1,7 @@
 import { ERROR_CODES } from '@platora/contract';
 import { insertId, type Sql } from '../db/sql.ts';
 import { nowIso } from '../db/index.ts';
-import { branchRow } from '../branches/branches.ts';
+import { branchRow, listsPayMethod, payMethodNamesOf } from '../branches/branches.ts';
 import { DomainError, badRequest } from '../domain/errors.ts';
 import type { BranchScope, Tx } from '../domain/tx.ts';
 import type { OrderRow } from '../orders/orders.ts';
@@ -61,11 +61,7 @@ export async function orderPlace(db: Sql, o: OrderRow): Promise<OrderPlace> {
 
 /** Whether a branch can take a method at all: listed in its pay methods and, for online ones, switched on. */
 export async function branchOffers(db: Sql, branchId: number, nameSym: string): Promise<boolean> {
-  const listed = await db.get('SELECT 1 FROM pay_methods WHERE branch_id = ? AND name_sym = ?', [
-    branchId,
-    nameSym,
-  ]);
-  if (!listed) return false;
+  if (!(await listsPayMethod(db, branchId, nameSym))) return false;
   const b = await branchRow(db, branchId);
   switch (nameSym) {
     case 'allinpay':
@@ -83,14 +79,7 @@ export async function branchOffers(db: Sql, branchId: number, nameSym: string): 
 
 /** Names of the branch's pay methods that staff collect at the table. */
 export async function counterMethodNames(db: Sql, branchId: number): Promise<Set<string>> {
-  const marks = COUNTER_METHODS.map(() => '?').join(',');
-  const rows = await db.all<{
-    name: string;
-  }>(`SELECT name FROM pay_methods WHERE branch_id = ? AND name_sym IN (${marks})`, [
-    branchId,
-    ...COUNTER_METHODS,
-  ]);
-  return new Set(rows.map((r) => r.name));
+  return await payMethodNamesOf(db, branchId, COUNTER_METHODS);
 }
 
 export { VOID_STATE };

@@ -1,16 +1,6 @@
-import type { Branch } from './types';
+import { updateBranch } from './reducer';
 
-export const UPDATE_BRANCHES = 'branch/UPDATE_BRANCHES';
-export const UPDATE_BRANCH = 'branch/UPDATE_BRANCH';
+export { updateBranch, updateBranches } from './reducer';
 
-export type UpdateBranchesAction = { type: typeof UPDATE_BRANCHES; branches: Branch[] };
-export type UpdateBranchAction = { type: typeof UPDATE_BRANCH; branch: Branch };
-
-export const updateBranches = (branches: Branch[]): UpdateBranchesAction => ({
-  type: UPDATE_BRANCHES,
-  branches,
-});
-export const updateBranch = (branch: Branch): UpdateBranchAction => ({
-  type: UPDATE_BRANCH,
-  branch,
-});
+/** Choosing a store, even the current one, empties what belonged to the store before. */
+export const UPDATE_BRANCH = updateBranch.type;

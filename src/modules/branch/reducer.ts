@@ -1,21 +1,22 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import {
-  UPDATE_BRANCH,
-  UPDATE_BRANCHES,
-  type UpdateBranchAction,
-  type UpdateBranchesAction,
-} from './actions';
-import type { BranchState } from './types';
+import type { Branch, BranchState } from './types';
 
 export const initialState: BranchState = { branches: [], branch: null };
 
-export const branchReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase<typeof UPDATE_BRANCHES, UpdateBranchesAction>(UPDATE_BRANCHES, (state, action) => {
-      state.branches = action.branches;
-    })
-    .addCase<typeof UPDATE_BRANCH, UpdateBranchAction>(UPDATE_BRANCH, (state, action) => {
-      state.branch = action.branch;
-    });
+// Each reducer is named as its action: the action's type reads "branch/UPDATE_BRANCH".
+const branchSlice = createSlice({
+  name: 'branch',
+  initialState,
+  reducers: {
+    UPDATE_BRANCHES: (state, action: PayloadAction<Branch[]>) => {
+      state.branches = action.payload;
+    },
+    UPDATE_BRANCH: (state, action: PayloadAction<Branch>) => {
+      state.branch = action.payload;
+    },
+  },
 });
+
+export const branchReducer = branchSlice.reducer;
+export const { UPDATE_BRANCHES: updateBranches, UPDATE_BRANCH: updateBranch } = branchSlice.actions;

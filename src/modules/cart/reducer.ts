@@ -1,19 +1,8 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { sameId } from '../../lib/ids';
 import type { Itemable, Product } from '../product/types';
-import {
-  CLEAR_CART,
-  MINUS_ITEMABLE,
-  PLUS_ITAMBLE,
-  REMOVE_SENT,
-  RETURN_UNSENT,
-  type MinusItemableAction,
-  type PlusItemableAction,
-  type RemoveSentAction,
-  type ReturnUnsentAction,
-} from './actions';
-import { NEW_PARTY } from '../guest/actions';
+import { newParty } from '../guest/actions';
 import {
   UPDATE_PRODUCT,
   UPDATE_PRODUCTS,
@@ -73,51 +62,76 @@ function followMenuPrices(state: CartState, products: Product[]): void {
           line.price = item.price;
 }
 
-export const cartReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase<typeof PLUS_ITAMBLE, PlusItemableAction>(PLUS_ITAMBLE, (state, action) => {
-      const { itemable } = action;
-      const note = action.note ?? '';
-      const at = findLine(state.line_items, itemable, note);
-      if (at >= 0) {
-        state.line_items[at].quantity += 1;
-        return;
-      }
-      let held = 0;
-      for (const line of state.line_items) if (sameItem(line, itemable)) held += line.quantity;
-      state.line_items.push(newLine(itemable, note, held));
-    })
-    .addCase<typeof MINUS_ITEMABLE, MinusItemableAction>(MINUS_ITEMABLE, (state, action) => {
-      const at = findLine(state.line_items, action.itemable, action.itemable.note);
+// Each reducer is named as its action: the action's type reads "cart/REMOVE_SENT". The
+// misspelling of PLUS_ITAMBLE is the type's real name; other parts of the system match on it.
+const cartSlice = createSlice({
+  name: 'cart',
+  initialState,
+  reducers: {
+    PLUS_ITAMBLE: {
+      reducer: (state, action: PayloadAction<{ itemable: Itemable | CartLine; note: string }>) => {
+        const { itemable } = action.payload;
+        const note = action.payload.note ?? '';
+        const at = findLine(state.line_items, itemable, note);
+        if (at >= 0) {
+          state.line_items[at].quantity += 1;
+          return;
+        }
+        let held = 0;
+        for (const line of state.line_items) if (sameItem(line, itemable)) held += line.quantity;
+        state.line_items.push(newLine(itemable, note, held));
+      },
+      prepare: (itemable: Itemable | CartLine, note: string) => ({ payload: { itemable, note } }),
+    },
+    MINUS_ITEMABLE: (state, action: PayloadAction<CartLine>) => {
+      const at = findLine(state.line_items, action.payload, action.payload.note);
       if (at < 0) return;
       if (state.line_items[at].quantity > 1) state.line_items[at].quantity -= 1;
       else state.line_items.splice(at, 1);
-    })
-    .addCase<typeof REMOVE_SENT, RemoveSentAction>(REMOVE_SENT, (state, action) => {
-      for (const sent of action.lines) {
+    },
+    /** The lines the back office now has leave the cart; anything added meanwhile stays. */
+    REMOVE_SENT: (state, action: PayloadAction<CartLine[]>) => {
+      for (const sent of action.payload) {
         const at = findLine(state.line_items, sent, sent.note);
         if (at < 0) continue;
         const left = state.line_items[at].quantity - sent.quantity;
         if (left > 0) state.line_items[at].quantity = left;
         else state.line_items.splice(at, 1);
       }
-    })
-    .addCase<typeof RETURN_UNSENT, ReturnUnsentAction>(RETURN_UNSENT, (state, action) => {
-      for (const sent of action.lines) {
+    },
+    /**
+     * Lines the back office refused come back to the cart, each at least as many as were sent,
+     * so the guest sees them and can send them again; a cart that still holds them stays as it is.
+     */
+    RETURN_UNSENT: (state, action: PayloadAction<CartLine[]>) => {
+      for (const sent of action.payload) {
         const at = findLine(state.line_items, sent, sent.note);
         if (at < 0) state.line_items.push({ ...sent });
         else if (state.line_items[at].quantity < sent.quantity)
           state.line_items[at].quantity = sent.quantity;
       }
-    })
-    .addCase<typeof UPDATE_PRODUCTS, UpdateProductsAction>(UPDATE_PRODUCTS, (state, action) =>
-      followMenuPrices(state, action.products),
-    )
-    .addCase<typeof UPDATE_PRODUCT, UpdateProductAction>(UPDATE_PRODUCT, (state, action) =>
-      followMenuPrices(state, [action.product]),
-    )
-    .addCase(CLEAR_CART, () => initialState)
-    // What a party left in the cart unsent is not the next party's. An unanswered order keeps its
-    // own copy of its lines (the submission), so nothing sent is lost here.
-    .addCase(NEW_PARTY, () => initialState);
+    },
+    CLEAR_CART: () => initialState,
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase<typeof UPDATE_PRODUCTS, UpdateProductsAction>(UPDATE_PRODUCTS, (state, action) =>
+        followMenuPrices(state, action.products),
+      )
+      .addCase<typeof UPDATE_PRODUCT, UpdateProductAction>(UPDATE_PRODUCT, (state, action) =>
+        followMenuPrices(state, [action.product]),
+      )
+      // What a party left in the cart unsent is not the next party's. An unanswered order keeps
+      // its own copy of its lines (the submission), so nothing sent is lost here.
+      .addCase(newParty, () => initialState);
+  },
 });
+
+export const cartReducer = cartSlice.reducer;
+export const {
+  PLUS_ITAMBLE: plus,
+  MINUS_ITEMABLE: minus,
+  REMOVE_SENT: removeSent,
+  RETURN_UNSENT: returnUnsent,
+  CLEAR_CART: clearCart,
+} = cartSlice.actions;

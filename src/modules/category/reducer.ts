@@ -1,16 +1,20 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { UPDATE_CATEGORIES, type UpdateCategoriesAction } from './actions';
-import type { CategoryState } from './types';
+import type { Category, CategoryState } from './types';
 
 export const initialState: CategoryState = { categories: [], currentCategory: null };
 
-export const categoryReducer = createReducer(initialState, (builder) => {
-  builder.addCase<typeof UPDATE_CATEGORIES, UpdateCategoriesAction>(
-    UPDATE_CATEGORIES,
-    (_state, action) => ({
-      categories: action.categories,
-      currentCategory: action.categories[0] ?? null,
+// Each reducer is named as its action: the action's type reads "category/UPDATE_CATEGORIES".
+const categorySlice = createSlice({
+  name: 'category',
+  initialState,
+  reducers: {
+    UPDATE_CATEGORIES: (_state, action: PayloadAction<Category[]>) => ({
+      categories: action.payload,
+      currentCategory: action.payload[0] ?? null,
     }),
-  );
+  },
 });
+
+export const categoryReducer = categorySlice.reducer;
+export const { UPDATE_CATEGORIES: updateCategories } = categorySlice.actions;

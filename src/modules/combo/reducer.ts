@@ -1,26 +1,35 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { PLUS_ITAMBLE, type PlusItemableAction } from '../cart/actions';
-import { NEW_PARTY } from '../guest/actions';
-import { UPDATE_COMBOS, type UpdateCombosAction } from './actions';
-import type { ComboState } from './types';
+import { plus } from '../cart/actions';
+import { newParty } from '../guest/actions';
+import type { Combo, ComboState } from './types';
 
 export const initialState: ComboState = { combos: [] };
 
-export const comboReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase<typeof UPDATE_COMBOS, UpdateCombosAction>(UPDATE_COMBOS, (state, action) => ({
+// Each reducer is named as its action: the action's type reads "combo/UPDATE_COMBOS".
+const comboSlice = createSlice({
+  name: 'combo',
+  initialState,
+  reducers: {
+    UPDATE_COMBOS: (state, action: PayloadAction<Combo[]>) => ({
       ...state,
-      combos: action.combos,
-    }))
-    .addCase(NEW_PARTY, (state) => ({ combos: state.combos }))
-    .addCase<typeof PLUS_ITAMBLE, PlusItemableAction>(PLUS_ITAMBLE, (state, action) => {
-      const { itemable } = action;
-      if (!('translations' in itemable) || !itemable.translations) return;
-      if (itemable.itemable_type !== 'ComboPackage') return;
-      state.packageTexts = {
-        ...state.packageTexts,
-        [String(itemable.itemable_id)]: itemable.translations,
-      };
-    });
+      combos: action.payload,
+    }),
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(newParty, (state) => ({ combos: state.combos }))
+      .addCase(plus, (state, action) => {
+        const { itemable } = action.payload;
+        if (!('translations' in itemable) || !itemable.translations) return;
+        if (itemable.itemable_type !== 'ComboPackage') return;
+        state.packageTexts = {
+          ...state.packageTexts,
+          [String(itemable.itemable_id)]: itemable.translations,
+        };
+      });
+  },
 });
+
+export const comboReducer = comboSlice.reducer;
+export const { UPDATE_COMBOS: updateCombos } = comboSlice.actions;

@@ -151,9 +151,9 @@ describe('connection state and banner', () => {
     const store = makeStore();
     store.dispatch(channelStarted(0));
     store.dispatch(networkChanged(false, 100));
-    store.dispatch({ type: 'branch/UPDATE_BRANCH', branch: { id: 1 } });
+    store.dispatch({ type: 'branch/UPDATE_BRANCH', payload: { id: 1 } });
     expect(connectionStatusSelector(store.getState())).toBe('offline');
-    store.dispatch({ type: 'session/LOGOUT', session: {} });
+    store.dispatch({ type: 'session/LOGOUT', payload: {} });
     expect(connectionSelector(store.getState())).toEqual({
       status: 'connecting',
       since: null,

@@ -1,27 +1,29 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { SOURCE_LANGUAGE } from '../../i18n/languages';
-import {
-  NEW_PARTY,
-  SET_GUEST_LANGUAGE,
-  SET_LARGE_TEXT,
-  type SetGuestLanguageAction,
-  type SetLargeTextAction,
-} from './actions';
+import { SOURCE_LANGUAGE, type Language } from '../../i18n/languages';
 import type { GuestState } from './types';
 
 export const initialState: GuestState = { language: SOURCE_LANGUAGE, large_text: false };
 
-export const guestReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase<typeof SET_GUEST_LANGUAGE, SetGuestLanguageAction>(
-      SET_GUEST_LANGUAGE,
-      (state, action) => {
-        state.language = action.language;
-      },
-    )
-    .addCase<typeof SET_LARGE_TEXT, SetLargeTextAction>(SET_LARGE_TEXT, (state, action) => {
-      state.large_text = action.large_text;
-    })
-    .addCase(NEW_PARTY, () => initialState);
+// Each reducer is named as its action: the action's type reads "guest/SET_LANGUAGE".
+const guestSlice = createSlice({
+  name: 'guest',
+  initialState,
+  reducers: {
+    SET_LANGUAGE: (state, action: PayloadAction<Language>) => {
+      state.language = action.payload;
+    },
+    SET_LARGE_TEXT: (state, action: PayloadAction<boolean>) => {
+      state.large_text = action.payload;
+    },
+    /** A new party sits down: nothing of the last one's cart, order, member card or choices stays. */
+    NEW_PARTY: () => initialState,
+  },
 });
+
+export const guestReducer = guestSlice.reducer;
+export const {
+  SET_LANGUAGE: setGuestLanguage,
+  SET_LARGE_TEXT: setLargeText,
+  NEW_PARTY: newParty,
+} = guestSlice.actions;

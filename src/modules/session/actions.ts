@@ -1,10 +1,7 @@
-import type { SessionState } from './types';
+import { logoutSession, updateSession } from './reducer';
 
-export const UPDATE = 'session/UPDATE';
-export const LOGOUT = 'session/LOGOUT';
+export { logoutSession, updateSession } from './reducer';
 
-export type UpdateAction = { type: typeof UPDATE; session: SessionState };
-export type LogoutAction = { type: typeof LOGOUT; session: SessionState };
-
-export const updateSession = (session: SessionState): UpdateAction => ({ type: UPDATE, session });
-export const logoutSession = (session: SessionState): LogoutAction => ({ type: LOGOUT, session });
+export const UPDATE = updateSession.type;
+/** A sign-out: the root reducer empties every slice but the tablet's own staff language. */
+export const LOGOUT = logoutSession.type;

@@ -1,16 +1,8 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
-import { SOURCE_LANGUAGE } from '../../i18n/languages';
-import {
-  UPDATE_LOCKED_TABLE,
-  UPDATE_NAVIGATION_LOCK,
-  UPDATE_STAFF_LANGUAGE,
-  type UpdateLockedTableAction,
-  type UpdateNavigationLockAction,
-  type UpdateStaffLanguageAction,
-} from './actions';
+import { SOURCE_LANGUAGE, type Language } from '../../i18n/languages';
 import type { LockedTable, SettingState } from './types';
 
 export const initialState: SettingState = {
@@ -27,29 +19,25 @@ function lockedTableOf(value: unknown): LockedTable | null {
   return value as LockedTable;
 }
 
-export const settingReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase<typeof UPDATE_NAVIGATION_LOCK, UpdateNavigationLockAction>(
-      UPDATE_NAVIGATION_LOCK,
-      (state, action) => {
-        state.navigation_lock = action.navigation_lock;
-      },
-    )
-    .addCase<typeof UPDATE_LOCKED_TABLE, UpdateLockedTableAction>(
-      UPDATE_LOCKED_TABLE,
-      (state, action) => {
-        state.locked_table = action.locked_table;
-      },
-    )
-    .addCase<typeof UPDATE_STAFF_LANGUAGE, UpdateStaffLanguageAction>(
-      UPDATE_STAFF_LANGUAGE,
-      (state, action) => {
-        state.staff_language = action.staff_language;
-      },
-    )
+// Each reducer is named as its action: the action's type reads "settings/UPDATE_LOCKED_TABLE".
+const settingSlice = createSlice({
+  name: 'settings',
+  initialState,
+  reducers: {
+    UPDATE_NAVIGATION_LOCK: (state, action: PayloadAction<boolean>) => {
+      state.navigation_lock = action.payload;
+    },
+    UPDATE_LOCKED_TABLE: (state, action: PayloadAction<LockedTable | null>) => {
+      state.locked_table = action.payload;
+    },
+    UPDATE_STAFF_LANGUAGE: (state, action: PayloadAction<Language>) => {
+      state.staff_language = action.payload;
+    },
+  },
+  extraReducers: (builder) => {
     // A lock survives a restart only together with a sign-in and the table it was set on: a lock
     // on nothing would shut the waiter out of a tablet they cannot sign out of.
-    .addCase(restore, (state, action) => {
+    builder.addCase(restore, (state, action) => {
       const services = action.payload?.services;
       if (!isRecord(services) || !isRecord(services.settingModule)) return state;
       const session = services.sessionModule;
@@ -59,4 +47,12 @@ export const settingReducer = createReducer(initialState, (builder) => {
       if (!signedIn || stored.navigation_lock !== true || !place) return state;
       return { ...state, navigation_lock: true, locked_table: place };
     });
+  },
 });
+
+export const settingReducer = settingSlice.reducer;
+export const {
+  UPDATE_NAVIGATION_LOCK: updateNavigationLock,
+  UPDATE_LOCKED_TABLE: updateLockedTable,
+  UPDATE_STAFF_LANGUAGE: updateStaffLanguage,
+} = settingSlice.actions;

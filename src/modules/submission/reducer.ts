@@ -1,17 +1,15 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { isRecord } from '../../lib/records';
 
 import { restore } from '../../core/restore';
-import { NEW_PARTY } from '../guest/actions';
-import {
-  cartSubmissionAnswered,
-  cartSubmissionPhase,
-  cartSubmissionStarted,
-  keyAnswered,
-  keyMade,
-  keyPhase,
-} from './actions';
-import type { CartSubmission, KeyedIntent, SubmissionState } from './types';
+import { newParty } from '../guest/actions';
+import type {
+  CartSubmission,
+  KeyedIntent,
+  KeyedPhase,
+  SubmissionPhase,
+  SubmissionState,
+} from './types';
 
 export const initialState: SubmissionState = { cart: null, phase: 'idle', keys: {} };
 
@@ -36,46 +34,67 @@ function storedKeys(value: unknown, now: number): Record<string, KeyedIntent> {
   return keys;
 }
 
-export const submissionReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase(restore, (state, action) => {
-      const stored = action.payload?.services?.submissionModule;
-      if (!isRecord(stored)) return state;
-      const cart = storedCart(stored.cart);
-      // After a restart nothing is in the air: a stored submission waits to be resent. Read back
-      // while running, the copy is the submission already in hand, whose phase goes on.
-      const same = cart !== null && cart.key === state.cart?.key;
-      return {
-        cart,
-        phase: same ? state.phase : 'idle',
-        keys: storedKeys(stored.keys, Date.now()),
-      };
-    })
-    .addCase(cartSubmissionStarted, (state, action) => {
+// Each reducer is named as its action: the action's type reads "submission/KEY_MADE".
+const submissionSlice = createSlice({
+  name: 'submission',
+  initialState,
+  reducers: {
+    CART_STARTED: (state, action: PayloadAction<CartSubmission>) => {
       state.cart = action.payload;
       state.phase = 'idle';
-    })
-    .addCase(cartSubmissionPhase, (state, action) => {
+    },
+    CART_PHASE: (state, action: PayloadAction<SubmissionPhase>) => {
       if (state.cart) state.phase = action.payload;
-    })
-    .addCase(cartSubmissionAnswered, (state, action) => {
+    },
+    /** The back office answered; `sent` tells whether the lines are now on the order. */
+    CART_ANSWERED: (state, action: PayloadAction<{ key: string; sent: boolean }>) => {
       if (state.cart?.key !== action.payload.key) return;
       state.cart = null;
       state.phase = 'idle';
-    })
-    .addCase(NEW_PARTY, (state) => {
-      if (state.cart) state.cart.party_left = true;
-    })
-    .addCase(keyMade, (state, action) => {
+    },
+    KEY_MADE: (state, action: PayloadAction<{ intent: string; key: string; at: number }>) => {
       state.keys[action.payload.intent] = { key: action.payload.key, at: action.payload.at };
-    })
-    .addCase(keyPhase, (state, action) => {
+    },
+    KEY_PHASE: (
+      state,
+      action: PayloadAction<{ intent: string; key: string; phase: KeyedPhase }>,
+    ) => {
       const entry = state.keys[action.payload.intent];
       if (entry?.key === action.payload.key) entry.phase = action.payload.phase;
-    })
-    .addCase(keyAnswered, (state, action) => {
+    },
+    KEY_ANSWERED: (state, action: PayloadAction<{ intent: string; key: string }>) => {
       if (state.keys[action.payload.intent]?.key === action.payload.key) {
         delete state.keys[action.payload.intent];
       }
-    });
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(restore, (state, action) => {
+        const stored = action.payload?.services?.submissionModule;
+        if (!isRecord(stored)) return state;
+        const cart = storedCart(stored.cart);
+        // After a restart nothing is in the air: a stored submission waits to be resent. Read
+        // back while running, the copy is the submission already in hand, whose phase goes on.
+        const same = cart !== null && cart.key === state.cart?.key;
+        return {
+          cart,
+          phase: same ? state.phase : 'idle',
+          keys: storedKeys(stored.keys, Date.now()),
+        };
+      })
+      .addCase(newParty, (state) => {
+        if (state.cart) state.cart.party_left = true;
+      });
+  },
 });
+
+export const submissionReducer = submissionSlice.reducer;
+export const {
+  CART_STARTED: cartSubmissionStarted,
+  CART_PHASE: cartSubmissionPhase,
+  CART_ANSWERED: cartSubmissionAnswered,
+  KEY_MADE: keyMade,
+  KEY_PHASE: keyPhase,
+  KEY_ANSWERED: keyAnswered,
+} = submissionSlice.actions;

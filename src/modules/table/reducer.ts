@@ -1,24 +1,7 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { sameId } from '../../lib/ids';
-import {
-  LOADING_TABLE,
-  SERVE_SEATING,
-  SET_CURRENT_TABLE,
-  SET_TABLES,
-  SET_TABLE_ZONES,
-  SYNC_TABLES,
-  UPDATE_TABLE,
-  UPDATE_TABLES,
-  type ServeSeatingAction,
-  type SetCurrentTableAction,
-  type SetTablesAction,
-  type SetTableZonesAction,
-  type SyncTablesAction,
-  type UpdateTableAction,
-  type UpdateTablesAction,
-} from './actions';
-import type { ServedSeating, Table, TableState } from './types';
+import type { ServedSeating, Table, TableState, TableZone } from './types';
 
 export const initialState: TableState = {
   tables: {},
@@ -41,52 +24,68 @@ function seatingOf(table: Table | null): ServedSeating | null {
   };
 }
 
-export const tableReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase(LOADING_TABLE, (state) => {
+// Each reducer is named as its action: the action's type reads "table/SET_CURRENT_TABLE".
+const tableSlice = createSlice({
+  name: 'table',
+  initialState,
+  reducers: {
+    LOADING_TABLE: (state) => {
       state.isTableRefreshing = true;
-    })
-    .addCase<typeof SET_TABLES, SetTablesAction>(SET_TABLES, (state, action) => {
+    },
+    SET_TABLES: (state, action: PayloadAction<Table[]>) => {
       const tables: Record<string, Table> = {};
-      for (const table of action.tables) tables[tableKey(table)] = table;
+      for (const table of action.payload) tables[tableKey(table)] = table;
       state.tables = tables;
       state.currentTable = null;
       state.servedSeating = null;
       state.isTableRefreshing = false;
-    })
-    .addCase<typeof UPDATE_TABLES, UpdateTablesAction>(UPDATE_TABLES, (state, action) => {
+    },
+    UPDATE_TABLES: (state, action: PayloadAction<Table[]>) => {
       const current = state.currentTable;
       if (current) {
-        const fresh = action.tables.find((t) => sameId(t.id, current.id));
+        const fresh = action.payload.find((t) => sameId(t.id, current.id));
         if (fresh) state.currentTable = fresh;
       }
-      for (const table of action.tables) state.tables[tableKey(table)] = table;
+      for (const table of action.payload) state.tables[tableKey(table)] = table;
       state.isTableRefreshing = false;
-    })
-    .addCase<typeof SYNC_TABLES, SyncTablesAction>(SYNC_TABLES, (state, action) => {
+    },
+    // The whole board as the back office has it now: tables it no longer lists go, the current
+    // one stays chosen.
+    SYNC_TABLES: (state, action: PayloadAction<Table[]>) => {
       const tables: Record<string, Table> = {};
-      for (const table of action.tables) tables[tableKey(table)] = table;
+      for (const table of action.payload) tables[tableKey(table)] = table;
       state.tables = tables;
       const current = state.currentTable;
-      const fresh = current && action.tables.find((t) => sameId(t.id, current.id));
+      const fresh = current && action.payload.find((t) => sameId(t.id, current.id));
       if (fresh) state.currentTable = fresh;
       state.isTableRefreshing = false;
-    })
-    .addCase<typeof UPDATE_TABLE, UpdateTableAction>(UPDATE_TABLE, (state, action) => {
-      state.tables[tableKey(action.table)] = action.table;
-    })
-    .addCase<typeof SET_TABLE_ZONES, SetTableZonesAction>(SET_TABLE_ZONES, (state, action) => {
-      state.tableZones = action.tableZones;
-    })
-    .addCase<typeof SET_CURRENT_TABLE, SetCurrentTableAction>(
-      SET_CURRENT_TABLE,
-      (state, action) => {
-        state.currentTable = action.table;
-        // Entering a table is serving the party at it, as the record shows it.
-        state.servedSeating = seatingOf(action.table);
-      },
-    )
-    .addCase<typeof SERVE_SEATING, ServeSeatingAction>(SERVE_SEATING, (state, action) => {
-      state.servedSeating = seatingOf(action.table);
-    });
+    },
+    UPDATE_TABLE: (state, action: PayloadAction<Table>) => {
+      state.tables[tableKey(action.payload)] = action.payload;
+    },
+    SET_TABLE_ZONES: (state, action: PayloadAction<TableZone[]>) => {
+      state.tableZones = action.payload;
+    },
+    SET_CURRENT_TABLE: (state, action: PayloadAction<Table | null>) => {
+      state.currentTable = action.payload;
+      // Entering a table is serving the party at it, as the record shows it.
+      state.servedSeating = seatingOf(action.payload);
+    },
+    /** The tablet now serves the party at this table as the record shows it (null: no party). */
+    SERVE_SEATING: (state, action: PayloadAction<Table | null>) => {
+      state.servedSeating = seatingOf(action.payload);
+    },
+  },
 });
+
+export const tableReducer = tableSlice.reducer;
+export const {
+  LOADING_TABLE: loadingTable,
+  SET_TABLES: setTables,
+  UPDATE_TABLES: updateTables,
+  SYNC_TABLES: syncTables,
+  UPDATE_TABLE: updateTable,
+  SET_TABLE_ZONES: setTableZones,
+  SET_CURRENT_TABLE: setCurrentTable,
+  SERVE_SEATING: serveSeating,
+} = tableSlice.actions;

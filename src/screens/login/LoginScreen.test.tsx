@@ -195,7 +195,7 @@ describe('login screen', () => {
 
   test('a session already in the store goes straight to Main with the channel started, without the form', () => {
     const store = makeStore();
-    store.dispatch({ type: 'session/UPDATE', session: { authentication_token: 'tok', account } });
+    store.dispatch({ type: 'session/UPDATE', payload: { authentication_token: 'tok', account } });
     renderWithProviders(<LoginScreen />, { store });
     expect(screen.queryByPlaceholderText('请输入企业账号')).toBeNull();
     expect(cable.initialize).toHaveBeenCalledWith(wsConfig);

@@ -24,7 +24,7 @@ const api = jest.mocked(sessionApi);
 
 function signedIn(account: Record<string, unknown>) {
   const store = makeStore();
-  store.dispatch({ type: 'session/UPDATE', session: { authentication_token: 'tok', account } });
+  store.dispatch({ type: 'session/UPDATE', payload: { authentication_token: 'tok', account } });
   store.dispatch(updateNavigationLock(true));
   return store;
 }
