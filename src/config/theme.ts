@@ -95,6 +95,28 @@ type DeepPartial<T> = {
     : T[K];
 };
 
+// Design sizes of the fonts (768-wide frame); `base` and the sizes made from it follow 18.
+const FONT_DESIGN = {
+  h0: 32,
+  h1: 26,
+  h2: 24,
+  h3: 20,
+  h4: 18,
+  h5: 16,
+  h6: 15,
+  p1: 16,
+  p2: 15,
+  p3: 15,
+  p4: 13,
+  s1: 15,
+  s2: 13,
+  s3: 13,
+  s4: 12,
+  s5: 12,
+  s6: 13,
+  s7: 10,
+} as const;
+
 // The control set's own defaults; the app's theme is merged over them.
 const defaultTheme: Theme = {
   name: 'default',
@@ -155,24 +177,7 @@ const defaultTheme: Theme = {
   },
   fonts: {
     sizes: {
-      h0: 32,
-      h1: 26,
-      h2: 24,
-      h3: 20,
-      h4: 18,
-      h5: 16,
-      h6: 15,
-      p1: 16,
-      p2: 15,
-      p3: 15,
-      p4: 13,
-      s1: 15,
-      s2: 13,
-      s3: 13,
-      s4: 12,
-      s5: 12,
-      s6: 13,
-      s7: 10,
+      ...FONT_DESIGN,
       base: 16,
       small: 12.8,
       medium: 16,
@@ -185,29 +190,22 @@ const defaultTheme: Theme = {
   },
 };
 
-// Design sizes of the fonts (768-wide frame); `base` and the sizes made from it follow 18.
-const FONT_DESIGN = {
-  h0: 32,
-  h1: 26,
-  h2: 24,
-  h3: 20,
-  h4: 18,
-  h5: 16,
-  h6: 15,
-  p1: 16,
-  p2: 15,
-  p3: 15,
-  p4: 13,
-  s1: 15,
-  s2: 13,
-  s3: 13,
-  s4: 12,
-  s5: 12,
-  s6: 13,
-  s7: 10,
-} as const;
-
-const baseSize = scale(18);
+/** Every font size for the frame in force, the design's sizes times the text scale. */
+function fontSizes(textScale: number): ThemeFonts['sizes'] {
+  const sized = Object.fromEntries(
+    Object.entries(FONT_DESIGN).map(([key, n]) => [key, scale(n) * textScale]),
+  ) as Record<keyof typeof FONT_DESIGN, number>;
+  const base = scale(18) * textScale;
+  return {
+    ...sized,
+    base,
+    small: base * 0.8,
+    medium: base,
+    large: base * 1.2,
+    xlarge: base / 0.75,
+    xxlarge: base * 1.6,
+  };
+}
 
 // The house theme; `coffee` is the house colour.
 export const AppTheme = {
@@ -258,32 +256,7 @@ export const AppTheme = {
     control: { background: '#ffffff' },
   },
   fonts: {
-    sizes: {
-      h0: scale(32),
-      h1: scale(26),
-      h2: scale(24),
-      h3: scale(20),
-      h4: scale(18),
-      h5: scale(16),
-      h6: scale(15),
-      p1: scale(16),
-      p2: scale(15),
-      p3: scale(15),
-      p4: scale(13),
-      s1: scale(15),
-      s2: scale(13),
-      s3: scale(13),
-      s4: scale(12),
-      s5: scale(12),
-      s6: scale(13),
-      s7: scale(10),
-      base: baseSize,
-      small: baseSize * 0.8,
-      medium: baseSize,
-      large: baseSize * 1.2,
-      xlarge: baseSize / 0.75,
-      xxlarge: baseSize * 1.6,
-    },
+    sizes: fontSizes(1),
     lineHeights: { medium: 18, big: 24 },
     family: {
       regular: 'Roboto-Regular',
@@ -319,17 +292,7 @@ const baseColors = JSON.parse(JSON.stringify(AppTheme.colors)) as typeof AppThem
  * drops every resolved variant.
  */
 export function fitThemeToFrame(textScale: number, highContrast: boolean): void {
-  const sizes = AppTheme.fonts.sizes as Record<string, number>;
-  for (const [key, n] of Object.entries(FONT_DESIGN)) sizes[key] = scale(n) * textScale;
-  const base = scale(18) * textScale;
-  Object.assign(sizes, {
-    base,
-    small: base * 0.8,
-    medium: base,
-    large: base * 1.2,
-    xlarge: base / 0.75,
-    xxlarge: base * 1.6,
-  });
+  Object.assign(AppTheme.fonts.sizes, fontSizes(textScale));
   // In place, groups included: code that holds a group (colors.text) reads the new values too.
   const colors = AppTheme.colors as unknown as Record<string, unknown>;
   const lay = (layer: Record<string, unknown>) => {
