@@ -56,11 +56,14 @@ export function startBackOffice(
   });
 }
 
-/** Signs in, loads the store, opens its first free table for two and waits for the menu. */
-export async function openProducts(page: Page, url: string, store: string) {
+/**
+ * Signs in as the device (pad1 unless told), loads the store, opens its first free table for two
+ * and waits for the menu.
+ */
+export async function openProducts(page: Page, url: string, store: string, device = 'pad1') {
   await page.goto(url);
   await page.getByPlaceholder('请输入企业账号').fill('demo', { timeout: 30_000 });
-  await page.getByPlaceholder('请输入设备账号').fill('pad1');
+  await page.getByPlaceholder('请输入设备账号').fill(device);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   await page.getByText('立即登录').click();
   await page.getByText(store, { exact: true }).first().click({ timeout: 30_000 });

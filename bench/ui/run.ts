@@ -233,6 +233,20 @@ async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+// The grid draws only the rows on view: a dish further down its category is not in the page
+// until the grid is scrolled to it, as a guest scrolls, a row at a time.
+async function scrollGridTo(page: Page, target: Locator) {
+  const firstCard = page.getByTestId('product-card').filter({ visible: true }).first();
+  for (let step = 0; (await target.count()) === 0; step++) {
+    if (step >= 100) throw new Error('the dish did not show while scrolling the grid down');
+    const box = await firstCard.boundingBox();
+    if (!box) throw new Error('the grid shows no card');
+    await page.mouse.move(box.x + box.width / 2, (page.viewportSize()?.height ?? 768) / 2);
+    await page.mouse.wheel(0, box.height);
+    await settle(page);
+  }
+}
+
 async function settle(page: Page) {
   await page.evaluate(
     'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)))',
@@ -255,14 +269,19 @@ type Figures = {
 
 type Session = { browser: Browser; page: Page; store: string; figures: Figures };
 
-async function openStore(url: string, store: string, cpuSlowdown: number): Promise<Session> {
+async function openStore(
+  url: string,
+  store: string,
+  device: string,
+  cpuSlowdown: number,
+): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
   });
   const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   await page.addInitScript({ content: PAGE_PROBE });
-  await openProducts(page, url, store);
+  await openProducts(page, url, store, device);
   if (cpuSlowdown > 1) {
     // Slowed only once the menu is loaded: the figures are about taps, not about start-up.
     const cdp = await page.context().newCDPSession(page);
@@ -302,7 +321,10 @@ async function inTurns(
 async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]> {
   const sessions: Session[] = [];
   try {
-    for (const store of STORES) sessions.push(await openStore(url, storeName(store), cpuSlowdown));
+    // Two tablets, each signed in with a device account of its own: the back office keeps one
+    // sign-in per device account, and a second one ends the first.
+    for (const [i, store] of STORES.entries())
+      sessions.push(await openStore(url, storeName(store), `pad${i + 1}`, cpuSlowdown));
     const rowsOf = (session: Session) => session.page.getByTestId(/^category/);
     const rowCounts = new Map<Session, number>();
     // The rows wholly on view (the column scrolls; a row below the window takes no tap).
@@ -365,6 +387,7 @@ async function benchStores(url: string, cpuSlowdown: number): Promise<Figures[]>
         .filter({ hasText: plain.name })
         .first()
         .getByTestId('product-add');
+      await scrollGridTo(session.page, card);
       await card.scrollIntoViewIfNeeded();
       await settle(session.page);
       cards.set(session, card);
@@ -424,9 +447,13 @@ async function guestTaps(sessions: Session[]) {
     const english = i % 2 === 0;
     await page.getByTestId('guest-language').filter({ visible: true }).click();
     await page.getByTestId('language-modal').waitFor();
-    // A dialog takes no press until it has faded in.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running'),
+    // A dialog takes no press until it has faded in: its panel lets presses through only then.
+    await page.waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        Array.from(document.querySelectorAll('[data-testid="language-modal"]')).every(
+          (panel) => getComputedStyle(panel).pointerEvents !== 'none',
+        ),
     );
     await settle(page);
     const option = page.getByTestId(english ? 'language-en' : 'language-zh-Hans');

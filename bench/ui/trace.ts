@@ -1,5 +1,6 @@
 // Where a tap's time goes on the product selection screen, CPU slowed 4×: a Chromium performance
-// trace (CDP Tracing) of category switches and search keystrokes on the 2,000-product store, and
+// trace (CDP Tracing) of category switches, search keystrokes and language switches on the
+// 2,000-product store, and
 // a summary of the main thread's work between each input and the next paint: script by function,
 // style recalculation, layout, paint, picture decoding.
 // Run: npx tsx bench/ui/trace.ts <web build folder> [--out trace.json] [--tries 8]
@@ -270,9 +271,32 @@ async function main() {
         await pause();
       }
     });
+    await page.keyboard.press('Escape');
+    // The language, to English and back; each pick traced alone, its dialog opened beforehand.
+    const picks: TraceEvent[] = [];
+    for (let i = 0; i < tries + 2; i++) {
+      await page.getByTestId('guest-language').filter({ visible: true }).click();
+      await page.getByTestId('language-modal').waitFor();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-testid="language-modal"]')).every(
+          (panel) => getComputedStyle(panel).pointerEvents !== 'none',
+        ),
+      );
+      await pause();
+      const option = page.getByTestId(i % 2 === 0 ? 'language-en' : 'language-zh-Hans');
+      const box = await option.boundingBox();
+      if (!box) throw new Error('the language is not on view');
+      const pick = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // The first two fetch the texts and warm the page up.
+      if (i < 2) await pick();
+      else picks.push(...(await traced(cdp, async () => void (await pick()))));
+      await page.getByTestId('language-modal').waitFor({ state: 'detached' });
+      await pause();
+    }
     if (values.out) writeFileSync(values.out, JSON.stringify({ traceEvents: [...switches] }));
     summarise('switch category', switches);
     summarise('type one search character (and its backspace)', keys);
+    summarise('switch the language (to English and back)', picks);
   } finally {
     await browser.close();
     server?.kill('SIGTERM');

@@ -1,4 +1,4 @@
-import { useCallback, type RefObject } from 'react';
+import { memo, useCallback, type RefObject } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { PlainView } from '../../components/ui';
@@ -8,6 +8,7 @@ import { AppTheme } from '../../config/theme';
 import type { Language } from '../../i18n';
 import { categoryRowHeight, CategoryRow, type ChosenRow } from './CategoryRow';
 import type { CategoryRowEntry } from './productList';
+import { noteRender } from './renderProbe';
 import { SearchBox } from './SearchBox';
 
 const categoryLayout = (_: unknown, index: number) => ({
@@ -18,9 +19,9 @@ const categoryLayout = (_: unknown, index: number) => ({
 
 const categoryKey = (row: CategoryRowEntry, i: number) =>
   `${i}:${String((row as { id?: unknown }).id ?? row.type ?? '')}`;
-// Rows a few screens above and below stay drawn for scrolling; a long menu's column does not
-// keep all of its rows in the page, where every choice would lay them out again.
-const CATEGORY_WINDOW = 5;
+// A screenful of rows above and below stays drawn for scrolling; a long menu's column does not
+// keep more in the page, where a new language draws every row kept again and lays it out.
+const CATEGORY_WINDOW = 3;
 
 type Props = {
   rows: CategoryRowEntry[];
@@ -32,8 +33,12 @@ type Props = {
   listRef: RefObject<FlatList<CategoryRowEntry> | null>;
 };
 
-/** The menu's left column: the keyword box over the combo tab and the categories. */
-export function CategoryColumn({
+/**
+ * The menu's left column: the keyword box over the combo tab and the categories. Drawn again only
+ * when one of its own inputs changes: a choice of category reaches the two rows concerned through
+ * `chosenRow`, and a keystroke draws the box, not the list.
+ */
+export const CategoryColumn = memo(function CategoryColumn({
   rows,
   chosenRow,
   language,
@@ -42,7 +47,30 @@ export function CategoryColumn({
   onSearch,
   listRef,
 }: Props) {
+  useFrame();
+  return (
+    <PlainView style={styles.categories}>
+      <SearchBox value={searchWord} language={language} onChangeText={onSearch} />
+      <CategoryList
+        rows={rows}
+        chosenRow={chosenRow}
+        language={language}
+        onChoose={onChoose}
+        listRef={listRef}
+      />
+    </PlainView>
+  );
+});
+
+const CategoryList = memo(function CategoryList({
+  rows,
+  chosenRow,
+  language,
+  onChoose,
+  listRef,
+}: Omit<Props, 'searchWord' | 'onSearch'>) {
   const frame = useFrame();
+  noteRender('CategoryList');
   const renderCategory = useCallback(
     ({ item }: { item: CategoryRowEntry }) => (
       <CategoryRow row={item} chosenRow={chosenRow} language={language} onPress={onChoose} />
@@ -51,21 +79,18 @@ export function CategoryColumn({
     [chosenRow, onChoose, language, frame],
   );
   return (
-    <PlainView style={styles.categories}>
-      <SearchBox value={searchWord} language={language} onChangeText={onSearch} />
-      <FlatList
-        ref={listRef}
-        data={rows}
-        keyExtractor={categoryKey}
-        renderItem={renderCategory}
-        extraData={`${language}:${frame}`}
-        getItemLayout={categoryLayout}
-        initialNumToRender={15}
-        windowSize={CATEGORY_WINDOW}
-      />
-    </PlainView>
+    <FlatList
+      ref={listRef}
+      data={rows}
+      keyExtractor={categoryKey}
+      renderItem={renderCategory}
+      extraData={`${language}:${frame}`}
+      getItemLayout={categoryLayout}
+      initialNumToRender={15}
+      windowSize={CATEGORY_WINDOW}
+    />
   );
-}
+});
 
 const styles = sizedStyles(() => ({
   categories: {

@@ -96,24 +96,26 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('category column and grid', () => {
-  it('redraws only the rows whose highlight changes, and keeps the highlight on an equal new record', () => {
+  it('redraws only the rows whose highlight changes, not the column’s list, and keeps the highlight on an equal new record', () => {
     const drawn: string[] = [];
     const probe = globalThis as { __platoraRenderProbe?: (name: string) => void };
     probe.__platoraRenderProbe = (name) => drawn.push(name);
     try {
       const { store } = setup();
-      const rowDraws = (action: () => void) => {
+      // What a choice draws again: the rows, and the list that holds them.
+      const draws = (action: () => void) => {
         drawn.length = 0;
         action();
-        return drawn.filter((name) => name === 'CategoryRow').length;
+        const count = (what: string) => drawn.filter((name) => name === what).length;
+        return { rows: count('CategoryRow'), lists: count('CategoryList') };
       };
       // The menu opens on 主食, its first category with dishes.
-      expect(rowDraws(() => chooseRow('主食'))).toBe(0);
-      expect(rowDraws(() => chooseRow('饮料'))).toBe(2);
-      expect(rowDraws(() => chooseRow('饮料'))).toBe(0);
+      expect(draws(() => chooseRow('主食'))).toEqual({ rows: 0, lists: 0 });
+      expect(draws(() => chooseRow('饮料'))).toEqual({ rows: 2, lists: 0 });
+      expect(draws(() => chooseRow('饮料'))).toEqual({ rows: 0, lists: 0 });
       expect(
-        rowDraws(() => fireEvent.changeText(screen.getByPlaceholderText('输入菜品关键词'), 'k')),
-      ).toBe(0);
+        draws(() => fireEvent.changeText(screen.getByPlaceholderText('输入菜品关键词'), 'k')),
+      ).toEqual({ rows: 0, lists: 0 });
       act(() => {
         store.dispatch(
           updateCategories([
