@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Sql } from '../db/sql.ts';
 import { ConsoleSessions, type ConsoleSession } from './sessions.ts';
 import type { Role } from './roles.ts';
@@ -79,36 +79,6 @@ export function homeOf(session: Pick<ConsoleSession, 'role'>): string {
 /** The signed-in staff session of a request (console cookie), or null. */
 export async function staffSessionOf(db: Sql, req: FastifyRequest): Promise<ConsoleSession | null> {
   return await new ConsoleSessions(db).fromHeader(req.headers.cookie);
-}
-
-/**
- * For pages outside the console (the kitchen screen): the staff session when it may use the
- * right; otherwise the reply is already sent (to the sign-in page, or a refusal) and null comes
- * back.
- */
-export async function requireStaff(
-  db: Sql,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  right: Right,
-): Promise<ConsoleSession | null> {
-  const session = await staffSessionOf(db, req);
-  if (!session) {
-    const next = encodeURIComponent(req.url);
-    await reply.code(303).header('Location', `/console/login?next=${next}`).send();
-    return null;
-  }
-  if (!may(session, right)) {
-    await reply
-      .code(403)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(
-        '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>没有权限</title><p>没有权限打开此页面。<a href="/console/login">换个账号登录</a></p></html>',
-      );
-    return null;
-  }
-  return session;
 }
 
 /** A path on this site to go back to after signing in; anything else is dropped. */

@@ -23,7 +23,7 @@ export interface NavEntry {
   href?: string;
 }
 
-const NAV: NavEntry[] = [
+const NAV: readonly NavEntry[] = [
   { key: 'tables', label: '餐桌', right: 'tables', group: '营业' },
   { key: 'requests', label: '服务请求', right: 'requests', group: '营业' },
   { key: 'products', label: '估清', right: 'sold_out', group: '营业' },
@@ -47,11 +47,6 @@ const NAV: NavEntry[] = [
 /** The navigation's name of a section ("kitchen" → "档口与打印机"). */
 export function sectionName(section: string): string {
   return NAV.find((e) => e.key === section)?.label ?? section;
-}
-
-/** Pages of other parts of the back office (the kitchen's) join the navigation here. */
-export function addNavEntry(entry: NavEntry): void {
-  if (!NAV.some((e) => e.key === entry.key)) NAV.push(entry);
 }
 
 /** Every form carries the session's CSRF token; a post without it is refused. */

@@ -166,7 +166,6 @@ function dishesPage(
 
 const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 export const PICTURE_REFUSED = '无法识别的图片，请上传 JPEG、PNG 或 WebP 格式的图片';
-export const PICTURE_TOO_LARGE = '图片不能超过 10 MB';
 
 /** An upload checked as a picture sharp can decode; anything else is refused with what to send instead. */
 export async function checkPicture(bytes: Buffer): Promise<void> {

@@ -11,7 +11,9 @@ import type { Combo, ComboItem } from '../../modules/combo/types';
 import { navigationRef } from '../../navigation/rootNavigation';
 import { updateProduct, updateProducts } from '../../modules/product/actions';
 import type { Product } from '../../modules/product/types';
-import { product, variant } from '../../test/fixtures';
+import { plus } from '../../modules/cart/actions';
+import { setCurrentTable, setTables, updateTables } from '../../modules/table';
+import { product, table, variant } from '../../test/fixtures';
 import { renderScreens } from '../../test/render';
 import { ComboPackageScreen } from './ComboPackageScreen';
 import {
@@ -298,4 +300,37 @@ describe('combo package screen', () => {
     expect(screen.getByText('主菜 (2/2)')).toBeTruthy();
     expect(routeName()).toBe('ComboPackage');
   });
+});
+
+describe('the party the package is for', () => {
+  const seated = table(30, { workflow_state: 'ordered', current_order_id: 900, seating_id: 55 });
+
+  it.each([
+    ['freed at the console', { workflow_state: 'idle', current_order_id: null, seating_id: null }],
+    ['seated again for another party', { workflow_state: 'opened', seating_id: 56 }],
+  ])(
+    'the table %s while a package is being put together: the next party is welcomed, with nothing of the cart',
+    (_name, change) => {
+      const store = makeStore();
+      store.dispatch(updateBranch({ id: 7, name: '一号店' }));
+      store.dispatch(setTables([seated]));
+      store.dispatch(setCurrentTable(seated));
+      store.dispatch(plus(variant(401, { price: 12 }), ''));
+      renderScreens(
+        [
+          { name: 'GuestWelcome', component: Stub },
+          { name: 'Products', component: Stub },
+          { name: 'ComboPackage', component: ComboPackageScreen, params: { combo } },
+        ],
+        { store },
+      );
+      plusOn('菜302');
+      act(() => {
+        store.dispatch(updateTables([{ ...seated, ...change }]));
+      });
+      expect(routeName()).toBe('GuestWelcome');
+      expect(cartSelector(store.getState()).line_items).toEqual([]);
+      expect(alertInfo).toHaveBeenCalledWith('本桌已清台或重新开台，购物车已清空，请联系服务员');
+    },
+  );
 });

@@ -14,7 +14,6 @@ import {
 import { t } from '../../i18n';
 import { payMethodLabel } from './payLabels';
 
-export const PAY_UNAVAILABLE_TEXT = '当前支付功能暂不能使用，请让管理员检查后台配置';
 /** Over a code the order has outgrown, while a fresh one is fetched. */
 export const amountChangedText = () => t('pay.amountChanged');
 
