@@ -48,14 +48,12 @@ async function layoutOf(dialog: Locator): Promise<Layout> {
   });
 }
 
+// A dialog under a window just turned is laid out again a moment later.
 async function expectHolds(page: Page, dialog: Locator, what: string) {
   await settled(page);
-  expect({ what, ...(await layoutOf(dialog)) }).toEqual({
-    what,
-    inside: true,
-    squeezed: [],
-    spilled: [],
-  });
+  await expect
+    .poll(async () => ({ what, ...(await layoutOf(dialog)) }), { timeout: 5_000 })
+    .toEqual({ what, inside: true, squeezed: [], spilled: [] });
 }
 
 test('the options, combo, table with kitchen states, hasten, lock and both code dialogs pass axe, and the code dialogs hold when the window turns', async ({

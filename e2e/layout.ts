@@ -101,14 +101,13 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
   });
 }
 
-/** The screen on view holds: no text squeezed, cut, drawn over another or out of the window. */
+/**
+ * The screen on view holds: no text squeezed, cut, drawn over another or out of the window. A
+ * window just turned is laid out again a moment later: the screen has a few seconds to get there.
+ */
 export async function expectLaidOut(page: Page, screen: string): Promise<void> {
   await settled(page);
-  expect({ screen, ...(await layoutFaults(page)) }).toEqual({
-    screen,
-    squeezed: [],
-    clipped: [],
-    overlapping: [],
-    outside: [],
-  });
+  await expect
+    .poll(async () => ({ screen, ...(await layoutFaults(page)) }), { timeout: 5_000 })
+    .toEqual({ screen, squeezed: [], clipped: [], overlapping: [], outside: [] });
 }
