@@ -42,6 +42,43 @@ function heldBy(
   return held.get(itemableKey(line.itemable_type, line.itemable_id));
 }
 
+const toCents = (yuan: unknown): number => Math.round(Number(yuan) * 100);
+
+/**
+ * What a member is charged for one of a cart line, worked out as the back office does once the
+ * order has a member: the dish's member price, scaled for a portion priced apart from the dish;
+ * undefined where the ordinary price holds (no member price, or one that is no cheaper).
+ */
+export function memberPriceOf(
+  products: readonly Product[],
+  line: { itemable_type: unknown; itemable_id: unknown; price: number },
+): number | undefined {
+  const product = heldBy(products, line)?.product;
+  if (!product || product.vip_price === null || product.vip_price === undefined) return undefined;
+  const dish = toCents(product.price);
+  const member = toCents(product.vip_price);
+  const portion = toCents(line.price);
+  if (!(member > 0) || !(member < dish)) return undefined;
+  return (portion === dish ? member : Math.round((portion * member) / dish)) / 100;
+}
+
+/** The cart's total at what a member is charged for each line. */
+export function memberTotalOf(
+  products: readonly Product[],
+  lines: readonly {
+    itemable_type: unknown;
+    itemable_id: unknown;
+    price: number;
+    quantity: number;
+  }[],
+): number {
+  const cents = lines.reduce(
+    (sum, l) => sum + l.quantity * toCents(memberPriceOf(products, l) ?? l.price),
+    0,
+  );
+  return cents / 100;
+}
+
 /**
  * The dish name of a cart line (or any itemable) made from one of these products' variants, in
  * the guest's language where the menu has it; undefined for what no product holds, such as a

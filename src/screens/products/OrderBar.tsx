@@ -12,7 +12,13 @@ import {
 } from '../../modules/cart/selectors';
 import type { CartLine } from '../../modules/cart/types';
 import { packageTextsSelector } from '../../modules/combo/selectors';
-import { dishNameOf, productsSelector, soldOutLinesOf } from '../../modules/product/selectors';
+import { orderOnScreenSelector } from '../../modules/order/selectors';
+import {
+  dishNameOf,
+  memberTotalOf,
+  productsSelector,
+  soldOutLinesOf,
+} from '../../modules/product/selectors';
 import { removeSoldOutText } from '../../modules/product/texts';
 import {
   cartIsUnansweredSelector,
@@ -51,12 +57,15 @@ export const OrderBar = memo(function OrderBar({
 }: OrderBarProps) {
   useFrame();
   const cart = useAppSelector(cartSelector);
-  const cartTotal = useAppSelector(cartTotalSelector);
+  const ordinaryTotal = useAppSelector(cartTotalSelector);
   const cartSumQuantity = useAppSelector(cartSumQuantitySelector);
   const held = useAppSelector(cartIsUnansweredSelector);
   const phase = useAppSelector(submissionPhaseSelector);
   const sending = sendingOf(held, phase);
   const products = useAppSelector(productsSelector);
+  // Added to an order with a member card bound, the lines are charged at member prices.
+  const member = useAppSelector((state) => orderOnScreenSelector(state).vip_info != null);
+  const cartTotal = member ? memberTotalOf(products, cart.line_items) : ordinaryTotal;
   const packageTexts = useAppSelector(packageTextsSelector);
   const { t, language } = useText();
   noteRender('OrderBar');
