@@ -86,14 +86,14 @@ function charts(r: DailyReport) {
 }
 
 function reportPage(frame: Frame, day: string, r: DailyReport): string {
-  const specs = charts(r);
+  const configs = charts(r);
   const stat = (value: string | number, label: string) =>
     html`<div class="stat"><div class="value">${value}</div><div class="label">${label}</div></div>`;
   // A chart of nothing draws bare axes that read like a broken page; say it in words instead.
-  const chart = (id: keyof typeof specs, title: string, empty = false) =>
+  const chart = (id: keyof typeof configs, title: string, empty = false) =>
     empty
       ? html`<div class="card"><h2>${title}</h2><p class="muted">当天没有已结账的订单。</p></div>`
-      : html`<div class="card"><h2>${title}</h2><div class="chart-box"><canvas data-chart="chart-${id}" role="img" aria-label="${title}"></canvas></div>${pageData(`chart-${id}`, specs[id])}</div>`;
+      : html`<div class="card"><h2>${title}</h2><div class="chart-box"><canvas data-chart="chart-${id}" role="img" aria-label="${title}"></canvas></div>${pageData(`chart-${id}`, configs[id])}</div>`;
   const unpaid = r.paidOrders === 0;
   const body = html`<form class="card toolbar" method="get" action="/console/report">
 <input type="hidden" name="branch_id" value="${frame.branchId}"><input type="date" name="day" value="${day}" aria-label="日期">

@@ -95,11 +95,11 @@
       document.querySelectorAll('canvas[data-chart]').forEach(function (canvas) {
         let source = document.getElementById(canvas.getAttribute('data-chart'));
         if (!source) return;
-        let spec = JSON.parse(source.textContent);
-        spec.options = spec.options || {};
-        spec.options.maintainAspectRatio = false;
-        spec.options.animation = false;
-        new window.Chart(canvas, spec);
+        let config = JSON.parse(source.textContent);
+        config.options = config.options || {};
+        config.options.maintainAspectRatio = false;
+        config.options.animation = false;
+        new window.Chart(canvas, config);
       });
     }
   });
