@@ -12,8 +12,8 @@
 // Run: npx tsx bench/rounds/run.ts [--build DIR] [--rounds 12]
 // --build serves a web build made beforehand (npm run build:web makes web-build/); without it
 // the bench makes one in a temporary folder.
-import { spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 
 import { openReadOnly } from '../../server/src/db/index.ts';
+import { exportWeb } from '../lib/webBuild';
 import { chromiumPath, openProducts, startBackOffice } from '../ui/page';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -54,16 +55,6 @@ let server: ChildProcess | null = null;
 function cleanup() {
   if (server && server.exitCode === null) server.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
-}
-
-function build() {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDist],
-    { cwd: root, encoding: 'utf8' },
-  );
-  if (result.status !== 0 || !existsSync(path.join(webDist, 'index.html')))
-    throw new Error(`the web build failed:\n${result.stderr}`);
 }
 
 /** A dish of the store that one tap adds (one variant, no notes), with its category. */
@@ -145,7 +136,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<boolean> {
-  if (!options.build) build();
+  if (!options.build) exportWeb(root, webDist);
   let url: string;
   [server, url] = await startBackOffice(databasePath, webDist);
   const dish = await plainDish();

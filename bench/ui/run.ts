@@ -15,7 +15,7 @@
 // Run: npx tsx bench/ui/run.ts [--build DIR] [--speeds 1,4] [--tries 30]
 // --build measures a build made beforehand with EXPO_PUBLIC_RENDER_PROBE=1 instead of making one.
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,6 +24,7 @@ import { openAlongside, openReadOnly } from '../../server/src/db/index.ts';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath, openProducts, startBackOffice } from './page';
+import { exportWeb } from '../lib/webBuild';
 
 const root = path.resolve(__dirname, '..', '..');
 const { values: options } = parseArgs({
@@ -68,22 +69,6 @@ let server: ChildProcess | null = null;
 function cleanup() {
   if (server && server.exitCode === null) server.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
-}
-
-// The shipped build leaves the render probe out; this one keeps it, and goes to the bench's own
-// folder so web-build/ stays as the tests and npm start expect it.
-function buildWithProbe() {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDist],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, EXPO_PUBLIC_RENDER_PROBE: '1' },
-    },
-  );
-  if (result.status !== 0 || !existsSync(path.join(webDist, 'index.html')))
-    throw new Error(`the web build with the render probe failed:\n${result.stderr}`);
 }
 
 async function seed() {
@@ -578,7 +563,8 @@ function report([big, small]: Figures[], bare: number[], cpuSlowdown: number): b
 }
 
 async function main() {
-  if (!options.build) buildWithProbe();
+  // The shipped build leaves the render probe out; the bench's own build keeps it.
+  if (!options.build) exportWeb(root, webDist, { EXPO_PUBLIC_RENDER_PROBE: '1' });
   await seed();
   let url: string;
   [server, url] = await startBackOffice(databasePath, webDist);

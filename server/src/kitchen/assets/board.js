@@ -323,20 +323,7 @@
     alarmEl.appendChild(el('div', '', '打印机故障'));
     let list = el('ul');
     alarm.printers.forEach(function (p) {
-      list.appendChild(
-        el(
-          'li',
-          '',
-          p.station_name +
-            ' ' +
-            (p.role === 'primary' ? '主打印机' : '备用打印机') +
-            '（' +
-            p.address +
-            '）：' +
-            (p.error || '') +
-            (p.covered ? '，已改用备用打印机' : ''),
-        ),
-      );
+      list.appendChild(el('li', '', Live.printerFault(p)));
     });
     alarm.failed.forEach(function (f) {
       let item = el(

@@ -122,20 +122,7 @@
     alarmEl.firstChild.appendChild(link);
     let list = el('ul');
     alarm.printers.forEach(function (p) {
-      list.appendChild(
-        el(
-          'li',
-          '',
-          p.station_name +
-            ' ' +
-            (p.role === 'primary' ? '主打印机' : '备用打印机') +
-            '（' +
-            p.address +
-            '）：' +
-            (p.error || '') +
-            (p.covered ? '，已改用备用打印机' : ''),
-        ),
-      );
+      list.appendChild(el('li', '', Live.printerFault(p)));
     });
     if (alarm.failed.length) list.appendChild(el('li', '', alarm.failed.length + ' 张小票未打印'));
     alarmEl.appendChild(list);

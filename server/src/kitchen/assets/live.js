@@ -174,6 +174,20 @@
     return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
   }
 
+  /** One failing printer as the staff pages' alarms name it. */
+  function printerFault(p) {
+    return (
+      p.station_name +
+      ' ' +
+      (p.role === 'primary' ? '主打印机' : '备用打印机') +
+      '（' +
+      p.address +
+      '）：' +
+      (p.error || '') +
+      (p.covered ? '，已改用备用打印机' : '')
+    );
+  }
+
   window.PlatoraLive = {
     connect: connect,
     post: post,
@@ -182,5 +196,6 @@
     beep: beep,
     toast: toast,
     clock: clock,
+    printerFault: printerFault,
   };
 })();
